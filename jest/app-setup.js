@@ -1,0 +1,1 @@
+// Screen tests run in Node: the reanimated/worklets natives are not there.

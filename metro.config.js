@@ -1,0 +1,16 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// expo-sqlite on the web runs SQLite compiled to WebAssembly.
+config.resolver.assetExts.push('wasm');
+
+// The web build of expo-sqlite needs a cross-origin isolated page (SharedArrayBuffer),
+// also while developing with `npx expo start --web`.
+config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
+  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+  res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
+  return middleware(req, res, next);
+};
+
+module.exports = config;

@@ -1,0 +1,74 @@
+// `npm test`: install what is missing, then typecheck, lint, the unit and screen tests
+// (with a throw-away PostgreSQL for the storage contract suite) and the browser tests
+// against the served web build. Ends with one line "N passed, N failed".
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startPostgres } from './postgres-cluster.mjs';
+import {
+  ensureChromium,
+  ensureDependencies,
+  ensurePostgres,
+  ensureWebBuild,
+  root,
+  run,
+} from './setup-lib.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+const pgBin = ensurePostgres();
+ensureWebBuild();
+
+const results = path.join(root, 'test-results');
+mkdirSync(results, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function check(name, command, args, env = {}) {
+  console.log(`\n=== ${name} ===`);
+  const status = run(command, args, { env: { ...process.env, ...env } });
+  if (status === 0) passed++;
+  else {
+    failed++;
+    failures.push(name);
+  }
+}
+
+function jest(name, args, env) {
+  const report = path.join(results, `${name}.json`);
+  console.log(`\n=== ${name} ===`);
+  const status = run('npx', ['jest', ...args, '--json', `--outputFile=${report}`], {
+    env: { ...process.env, ...env },
+  });
+  if (!existsSync(report)) {
+    failed++;
+    failures.push(`${name} (no report, exit ${status})`);
+    return;
+  }
+  const summary = JSON.parse(readFileSync(report, 'utf8'));
+  passed += summary.numPassedTests;
+  failed += summary.numFailedTests;
+  // A suite that cannot even load counts as one failure.
+  const broken = summary.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0);
+  failed += broken.length;
+  if (status !== 0 || summary.numFailedTests > 0 || broken.length > 0) failures.push(name);
+}
+
+check('typecheck', 'npx', ['tsc', '--noEmit']);
+check('lint', 'npx', ['eslint', '.']);
+
+const postgres = await startPostgres(pgBin);
+try {
+  jest('unit', ['--ci'], { TALLIVO_TEST_DATABASE_URL: postgres.url });
+} finally {
+  postgres.stop();
+}
+jest('e2e', ['--ci', '--config', 'e2e/jest.config.js', '--runInBand'], { CHROMIUM_PATH: chromium });
+
+const line = `${passed} passed, ${failed} failed`;
+writeFileSync(path.join(results, 'summary.txt'), line + '\n');
+if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${line}`);
+process.exit(failed > 0 || failures.length > 0 ? 1 : 0);
