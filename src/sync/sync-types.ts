@@ -1,0 +1,93 @@
+/**
+ * The records that phones and the sync service exchange. Rows travel as plain JSON
+ * objects whose members are the database columns; rows that come from the service or
+ * another phone may lack members, so they are typed loosely and checked where used.
+ */
+export const SYNC_TABLE_NAMES = ['players', 'sessions', 'rounds', 'scores', 'session_players'] as const;
+export type SyncTableName = (typeof SYNC_TABLE_NAMES)[number];
+
+/** The four tables whose rows have an `id`. */
+export const ID_TABLE_NAMES = ['players', 'sessions', 'rounds', 'scores'] as const;
+export type IdTableName = (typeof ID_TABLE_NAMES)[number];
+
+/** Columns of each table, in database order. */
+export const SYNC_COLUMNS: Readonly<Record<SyncTableName, readonly string[]>> = {
+  players: ['id', 'name', 'circle_id', 'created_at', 'avatar_url'],
+  sessions: [
+    'id',
+    'circle_id',
+    'label',
+    'status',
+    'created_at',
+    'completed_at',
+    'allow_multi_joker',
+    'allow_number_card',
+  ],
+  rounds: ['id', 'session_id', 'round_number', 'timestamp'],
+  scores: ['id', 'round_id', 'player_id', 'score_change', 'cumulative_total', 'is_edited', 'closed_card'],
+  session_players: ['session_id', 'player_id', 'is_active'],
+};
+
+/** Parent references of each table: field → parent table. */
+export const PARENT_REFERENCES: Readonly<Record<SyncTableName, Readonly<Record<string, IdTableName>>>> = {
+  players: {},
+  sessions: {},
+  rounds: { session_id: 'sessions' },
+  scores: { round_id: 'rounds', player_id: 'players' },
+  session_players: { session_id: 'sessions', player_id: 'players' },
+};
+
+export type SyncRow = { [field: string]: unknown };
+
+/** A circle's five data tables, always in this member order. */
+export interface SyncTables {
+  players: SyncRow[];
+  sessions: SyncRow[];
+  rounds: SyncRow[];
+  scores: SyncRow[];
+  session_players: SyncRow[];
+}
+
+/** A circle as the service holds it, in the service's id space. */
+export interface SyncSnapshot {
+  shareCode: string;
+  circleId: number;
+  circleName: string;
+  syncedAt: string;
+  dataHash: string | null;
+  tables: SyncTables;
+}
+
+/** One row of a circle's id map: a local id and the id of the same row on the service. */
+export interface IdMapEntry {
+  table: SyncTableName;
+  localId: number;
+  remoteId: number;
+}
+
+/** A deletion as an upload lists it; `id` is local until translated for the push. */
+export interface PendingDelete {
+  table: SyncTableName;
+  id: number;
+}
+
+export interface DuplicateFinding {
+  kind: string;
+  key: string;
+  ids: number[];
+}
+
+export type SyncConflictKind = 'edit-edit' | 'delete-edit' | 'round-number';
+
+export interface SyncConflict {
+  key: string;
+  table: SyncTableName;
+  kind: SyncConflictKind;
+  local: SyncRow | null;
+  remote: SyncRow | null;
+  base: SyncRow | null;
+}
+
+export function emptySyncTables(): SyncTables {
+  return { players: [], sessions: [], rounds: [], scores: [], session_players: [] };
+}
