@@ -1,0 +1,32 @@
+/** The colour roles of the app with their light and dark values. Screens name roles only. */
+export const COLORS = {
+  bg: { light: '#F6F5F0', dark: '#0D1412' },
+  surface: { light: '#FFFFFF', dark: '#16201C' },
+  surfaceElevated: { light: '#EAE7DF', dark: '#202D27' },
+  ink: { light: '#14171A', dark: '#F4F6F4' },
+  inkMuted: { light: '#535B62', dark: '#A3B5AC' },
+  inkFaint: { light: '#889096', dark: '#607369' },
+  border: { light: '#D5CFBE', dark: '#2E4037' },
+  primary: { light: '#0D5C3A', dark: '#22A06B' },
+  primaryInk: { light: '#FFFFFF', dark: '#061D13' },
+  good: { light: '#0D5C3A', dark: '#22A06B' },
+  goodInk: { light: '#FFFFFF', dark: '#061D13' },
+  bad: { light: '#C92A2A', dark: '#FF6B6B' },
+  badInk: { light: '#FFFFFF', dark: '#380505' },
+  cardRed: { light: '#C92A2A', dark: '#FF6B6B' },
+  cardRedInk: { light: '#FFFFFF', dark: '#380505' },
+  accentGold: { light: '#B0882A', dark: '#E6BE5A' },
+  accentGoldBg: { light: '#FDF7EA', dark: '#292314' },
+} as const;
+
+export type ColorRole = keyof typeof COLORS;
+export type ColorScheme = 'light' | 'dark';
+
+/** The scheme in effect: the setting itself, or the device's when it is "system". */
+export function effectiveScheme(
+  theme: 'system' | 'light' | 'dark',
+  device: string | null | undefined,
+): ColorScheme {
+  if (theme === 'light' || theme === 'dark') return theme;
+  return device === 'dark' ? 'dark' : 'light';
+}
