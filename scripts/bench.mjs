@@ -4,4 +4,11 @@ import { ensureDependencies, mustRun } from './setup-lib.mjs';
 
 ensureDependencies();
 const filter = process.argv.slice(2);
-mustRun('npx', ['jest', '--config', 'bench/jest.config.js', '--runInBand', '--silent=false', ...filter]);
+mustRun('npx', [
+  'jest',
+  '--config',
+  'bench/jest.config.js',
+  '--runInBand',
+  '--silent=false',
+  ...filter,
+]);

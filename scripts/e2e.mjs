@@ -4,6 +4,10 @@ import { ensureChromium, ensureDependencies, ensureWebBuild, mustRun } from './s
 ensureDependencies();
 const chromium = ensureChromium();
 ensureWebBuild();
-mustRun('npx', ['jest', '--config', 'e2e/jest.config.js', '--runInBand', ...process.argv.slice(2)], {
-  env: { ...process.env, CHROMIUM_PATH: chromium },
-});
+mustRun(
+  'npx',
+  ['jest', '--config', 'e2e/jest.config.js', '--runInBand', ...process.argv.slice(2)],
+  {
+    env: { ...process.env, CHROMIUM_PATH: chromium },
+  },
+);

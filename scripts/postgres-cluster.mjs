@@ -46,8 +46,15 @@ export async function startPostgres(binDir) {
   };
   pg('initdb', ['-D', data, '-A', 'trust', '-U', 'tallivo', '--no-sync', '-E', 'UTF8']);
   pg('pg_ctl', [
-    '-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60',
-    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
     'start',
   ]);
   const url = `postgres://tallivo@127.0.0.1:${port}/postgres`;

@@ -44,7 +44,14 @@ function newestMtime(entry) {
   return newest;
 }
 
-const WEB_SOURCES = ['src', 'assets', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+const WEB_SOURCES = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
 
 /** Builds the web version of the app when it is missing or older than its sources. */
 export function ensureWebBuild() {

@@ -51,7 +51,9 @@ function jest(name, args, env) {
   passed += summary.numPassedTests;
   failed += summary.numFailedTests;
   // A suite that cannot even load counts as one failure.
-  const broken = summary.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0);
+  const broken = summary.testResults.filter(
+    (r) => r.status === 'failed' && r.assertionResults.length === 0,
+  );
   failed += broken.length;
   if (status !== 0 || summary.numFailedTests > 0 || broken.length > 0) failures.push(name);
 }

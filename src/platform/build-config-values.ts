@@ -32,7 +32,10 @@ const text = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value.trim().replace(/\/$/, '') : null;
 
 /** Reads the app config's `extra`; `origin` is the page's origin in the web build. */
-export function readBuildConfig(extra: Record<string, unknown>, origin: string | null): BuildConfig {
+export function readBuildConfig(
+  extra: Record<string, unknown>,
+  origin: string | null,
+): BuildConfig {
   const codes = Array.isArray(extra.knownCircleCodes)
     ? (extra.knownCircleCodes as KnownCircleCode[])
     : SHIPPED_KNOWN_CIRCLE_CODES;

@@ -110,7 +110,8 @@ export function mergeStoredSettings(stored: unknown, current: SettingsState): Se
   if (stored.selectedCircleId === null || Number.isSafeInteger(stored.selectedCircleId))
     next.selectedCircleId = stored.selectedCircleId as number | null;
   if (typeof stored.cloudWorkerUrl === 'string') next.cloudWorkerUrl = stored.cloudWorkerUrl;
-  if (MODES.includes(stored.cloudSyncMode)) next.cloudSyncMode = stored.cloudSyncMode as CloudSyncMode;
+  if (MODES.includes(stored.cloudSyncMode))
+    next.cloudSyncMode = stored.cloudSyncMode as CloudSyncMode;
   if (stored.lastEnabledCloudSyncMode === 'manual' || stored.lastEnabledCloudSyncMode === 'auto')
     next.lastEnabledCloudSyncMode = stored.lastEnabledCloudSyncMode;
   if (nullableText(stored.lastCloudSyncAt)) next.lastCloudSyncAt = stored.lastCloudSyncAt;
@@ -131,7 +132,11 @@ export function migrateStoredSettings(stored: unknown, version: number): unknown
   if (!(version < 1) || !isRecord(stored)) return stored;
   const mode = stored.cloudSyncMode;
   const last = stored.lastEnabledCloudSyncMode;
-  if (mode !== undefined && mode !== 'off' && (last === undefined || last === null || last === '')) {
+  if (
+    mode !== undefined &&
+    mode !== 'off' &&
+    (last === undefined || last === null || last === '')
+  ) {
     return { ...stored, lastEnabledCloudSyncMode: mode };
   }
   return stored;
@@ -187,14 +192,17 @@ export function createSettingsStore(store: KeyValueStore = keyValueStore): Setti
         setLastCloudSyncAt: (lastCloudSyncAt) => set({ lastCloudSyncAt }),
         setShareCode: (circleId, code) =>
           set((s) => ({ shareCodes: { ...s.shareCodes, [key(circleId)]: code } })),
-        removeShareCode: (circleId) => set((s) => ({ shareCodes: without(s.shareCodes, circleId) })),
+        removeShareCode: (circleId) =>
+          set((s) => ({ shareCodes: without(s.shareCodes, circleId) })),
         setCircleSyncMeta: (circleId, meta) =>
           set((s) => ({ circleSyncMeta: { ...s.circleSyncMeta, [key(circleId)]: { ...meta } } })),
         setCircleLastSyncedAt: (circleId, lastSyncedAt) =>
           set((s) => {
             const meta = s.circleSyncMeta[key(circleId)];
             if (!meta) return {};
-            return { circleSyncMeta: { ...s.circleSyncMeta, [key(circleId)]: { ...meta, lastSyncedAt } } };
+            return {
+              circleSyncMeta: { ...s.circleSyncMeta, [key(circleId)]: { ...meta, lastSyncedAt } },
+            };
           }),
         removeCircleSyncMeta: (circleId) =>
           set((s) => ({ circleSyncMeta: without(s.circleSyncMeta, circleId) })),
@@ -250,6 +258,9 @@ export function hasSettingsLoaded(store: SettingsStore = settingsStore): boolean
 }
 
 /** Calls `listener` once the stored value has been read; gives the unsubscribe. */
-export function onSettingsLoaded(listener: () => void, store: SettingsStore = settingsStore): () => void {
+export function onSettingsLoaded(
+  listener: () => void,
+  store: SettingsStore = settingsStore,
+): () => void {
   return store.persist.onFinishHydration(() => listener());
 }
