@@ -1,0 +1,245 @@
+/**
+ * A circle's long-run figures: one season record per player and one summary per session,
+ * and the season standing. Reads only (no `dbLock`), served from the leaderboard cache
+ * while fresh. The aggregates run in SQL so that a large circle costs one grouped query
+ * per figure instead of shipping every score row to the app.
+ */
+import { getDb } from '../storage/db';
+import { listPlayers } from './circle-repository';
+import {
+  readCachedSeasonStats,
+  readCachedSessionSummaries,
+  storeSeasonStats,
+  storeSessionSummaries,
+} from './leaderboard-cache';
+import type { PlayerRow, SessionRow } from './record-types';
+import { listSessions } from './session-repository';
+import { rankStandings, type RankedEntry } from './standings';
+
+export interface SeasonStat {
+  player: PlayerRow;
+  /** Sum of every non-null round score, active sessions included. */
+  total: number;
+  /** Sum of the negative round scores; at most 0. */
+  minus: number;
+  /** Score rows that carry a closing card. */
+  closedCards: number;
+  /** Sessions (any status) with at least one non-null round score. */
+  sessionsPlayed: number;
+  /** Score rows with a non-null round score. */
+  roundsPlayed: number;
+  /** Largest non-null round score (negative when all are); 0 when none. */
+  best: number;
+  /** Smallest non-null round score; 0 when none. */
+  worst: number;
+  /** Completed sessions won, ties at the top included. */
+  wins: number;
+}
+
+export interface SessionSummaryPlayer {
+  player: PlayerRow;
+  /** The player's final total: the running total of their row in the highest round. */
+  total: number;
+  roundsPlayed: number;
+}
+
+export interface SessionSummary {
+  session: SessionRow;
+  /** Every player of the circle with at least one row in the session, absent rows included. */
+  players: SessionSummaryPlayer[];
+}
+
+interface SeasonDbRow extends PlayerRow {
+  total: number;
+  minus: number;
+  closed_cards: number;
+  sessions_played: number;
+  rounds_played: number;
+  best: number;
+  worst: number;
+}
+
+/** One grouped pass over the circle's players and all of their score rows. */
+async function readSeasonAggregate(circleId: number): Promise<SeasonDbRow[]> {
+  const db = await getDb();
+  return db.getAll<SeasonDbRow>(
+    `SELECT p.id, p.name, p.circle_id, p.created_at, p.avatar_url,
+            COALESCE(SUM(sc.score_change), 0) AS total,
+            COALESCE(SUM(CASE WHEN sc.score_change < 0 THEN sc.score_change END), 0) AS minus,
+            COUNT(sc.closed_card) AS closed_cards,
+            COUNT(DISTINCT CASE WHEN sc.score_change IS NOT NULL THEN r.session_id END)
+              AS sessions_played,
+            COUNT(sc.score_change) AS rounds_played,
+            COALESCE(MAX(sc.score_change), 0) AS best,
+            COALESCE(MIN(sc.score_change), 0) AS worst
+       FROM players p
+       LEFT JOIN scores sc ON sc.player_id = p.id
+       LEFT JOIN rounds r ON r.id = sc.round_id
+      WHERE p.circle_id = ?
+      GROUP BY p.id
+      ORDER BY p.id`,
+    [circleId],
+  );
+}
+
+/**
+ * Player id → completed sessions won. The winners of a session are the players whose
+ * running total in its last round equals the highest one there, absent rows included
+ * (they carry their total). Active sessions and sessions without rounds credit nobody.
+ */
+export async function countWins(circleId: number): Promise<Map<number, number>> {
+  const db = await getDb();
+  const rows = await db.getAll<{ player_id: number; wins: number }>(
+    `WITH last_rounds AS (
+       SELECT s.id AS session_id,
+              (SELECT r.id FROM rounds r WHERE r.session_id = s.id
+                ORDER BY r.round_number DESC LIMIT 1) AS round_id
+         FROM sessions s
+        WHERE s.circle_id = ? AND s.status = 'completed'
+     ),
+     last_scores AS (
+       SELECT sc.player_id, sc.cumulative_total,
+              MAX(sc.cumulative_total) OVER (PARTITION BY lr.session_id) AS top
+         FROM last_rounds lr JOIN scores sc ON sc.round_id = lr.round_id
+     )
+     SELECT player_id, COUNT(*) AS wins FROM last_scores
+      WHERE cumulative_total = top
+      GROUP BY player_id`,
+    [circleId],
+  );
+  return new Map(rows.map((row) => [row.player_id, row.wins]));
+}
+
+/**
+ * One `SeasonStat` per player of the circle, in ascending player id. With `bypass` off a
+ * fresh cached list is returned as it is; a computed list is always stored.
+ */
+export async function getSeasonStats(
+  circleId: number,
+  bypass = false,
+): Promise<readonly SeasonStat[]> {
+  if (!bypass) {
+    const cached = readCachedSeasonStats(circleId);
+    if (cached) return cached;
+  }
+  const [aggregate, wins] = await Promise.all([readSeasonAggregate(circleId), countWins(circleId)]);
+  const stats: SeasonStat[] = aggregate.map((row) => ({
+    player: {
+      id: row.id,
+      name: row.name,
+      circle_id: row.circle_id,
+      created_at: row.created_at,
+      avatar_url: row.avatar_url ?? null,
+    },
+    total: row.total,
+    minus: row.minus,
+    closedCards: row.closed_cards,
+    sessionsPlayed: row.sessions_played,
+    roundsPlayed: row.rounds_played,
+    best: row.best,
+    worst: row.worst,
+    wins: wins.get(row.id) ?? 0,
+  }));
+  storeSeasonStats(circleId, stats);
+  return stats;
+}
+
+interface SummaryDbRow {
+  session_id: number;
+  player_id: number;
+  rounds_played: number;
+  total: number;
+}
+
+/**
+ * Per session and player: rows with a score, and the running total of the player's row
+ * in the highest round they have one in. Within a session the players come in the order
+ * they first appear (by round, then player id).
+ */
+async function readSessionTotals(circleId: number): Promise<SummaryDbRow[]> {
+  const db = await getDb();
+  return db.getAll<SummaryDbRow>(
+    `WITH grouped AS (
+       SELECT r.session_id, sc.player_id,
+              MIN(r.round_number) AS first_round,
+              MAX(r.round_number) AS last_round,
+              COUNT(sc.score_change) AS rounds_played
+         FROM sessions s
+         JOIN rounds r ON r.session_id = s.id
+         JOIN scores sc ON sc.round_id = r.id
+        WHERE s.circle_id = ?
+        GROUP BY r.session_id, sc.player_id
+     )
+     SELECT g.session_id, g.player_id, g.rounds_played, last.cumulative_total AS total
+       FROM grouped g
+       JOIN rounds lr ON lr.session_id = g.session_id AND lr.round_number = g.last_round
+       JOIN scores last ON last.round_id = lr.id AND last.player_id = g.player_id
+      ORDER BY g.session_id, g.first_round, g.player_id`,
+    [circleId],
+  );
+}
+
+/**
+ * One `SessionSummary` per session of the circle, active and completed, newest first.
+ * Players no longer in the circle are left out. Cached like `getSeasonStats`.
+ */
+export async function getSessionSummaries(
+  circleId: number,
+  bypass = false,
+): Promise<readonly SessionSummary[]> {
+  if (!bypass) {
+    const cached = readCachedSessionSummaries(circleId);
+    if (cached) return cached;
+  }
+  const [players, sessions, totals] = await Promise.all([
+    listPlayers(circleId),
+    listSessions(circleId),
+    readSessionTotals(circleId),
+  ]);
+  const playerById = new Map(players.map((player) => [player.id, player]));
+  const bySession = new Map<number, SessionSummaryPlayer[]>();
+  for (const row of totals) {
+    const player = playerById.get(row.player_id);
+    if (!player) continue;
+    const entry = { player, total: row.total, roundsPlayed: row.rounds_played };
+    const list = bySession.get(row.session_id);
+    if (list) list.push(entry);
+    else bySession.set(row.session_id, [entry]);
+  }
+  const summaries = sessions.map((session) => ({
+    session,
+    players: bySession.get(session.id) ?? [],
+  }));
+  storeSessionSummaries(circleId, summaries);
+  return summaries;
+}
+
+/**
+ * The season standing over all players given: by total, then more closings, fewer minus
+ * points, fewer sessions, earlier created. Lists that hide players who never played keep
+ * these ranks (a hidden third leaves the next shown player at 4).
+ */
+export function rankSeasonStats(stats: readonly SeasonStat[]): RankedEntry<SeasonStat>[] {
+  return rankStandings(
+    stats.map((stat) => ({ item: stat, score: stat.total })),
+    {
+      closedRounds: (stat) => stat.closedCards,
+      minusPoints: (stat) => stat.minus,
+      played: (stat) => stat.sessionsPlayed,
+      createdAt: (stat) => stat.player.created_at,
+    },
+  );
+}
+
+/** False for a player who never played (no session, no points): leaderboards hide them. */
+export function hasSeasonActivity(stat: SeasonStat): boolean {
+  return stat.sessionsPlayed > 0 || stat.total !== 0;
+}
+
+export function pointsPerSession(stat: SeasonStat): number {
+  return stat.sessionsPlayed === 0 ? 0 : stat.total / stat.sessionsPlayed;
+}
+
+export function pointsPerRound(stat: SeasonStat): number {
+  return stat.roundsPlayed === 0 ? 0 : stat.total / stat.roundsPlayed;
+}

@@ -1,0 +1,70 @@
+/**
+ * The log of local deletions that the circle's next upload still has to tell the sync
+ * service about. None of these take `dbLock`: callers run them inside their own job.
+ * Deleting a circle leaves its entries (the table has no foreign key to circles).
+ */
+import { getDb } from '../storage/db';
+import type { PendingDelete, SyncTableName } from './sync-types';
+
+export interface PendingDeleteRecord {
+  table: SyncTableName;
+  localId: number;
+  circleId: number;
+}
+
+/**
+ * Writes each record in list order, in one transaction (a savepoint inside a caller's
+ * transaction). Recording a row again keeps one entry, with the later circle.
+ */
+export async function recordPendingDeletes(list: readonly PendingDeleteRecord[]): Promise<void> {
+  if (list.length === 0) return;
+  const db = await getDb();
+  await db.transaction(async () => {
+    for (const record of list) {
+      await db.run(
+        'INSERT OR REPLACE INTO pending_deletes (table_name, local_id, circle_id) VALUES (?, ?, ?)',
+        [record.table, record.localId, record.circleId],
+      );
+    }
+  });
+}
+
+interface PendingDeleteDbRow {
+  table_name: SyncTableName;
+  local_id: number;
+}
+
+/** "table:localId" of every pending deletion of the circle, the form the merge uses. */
+export async function getPendingDeletes(circleId: number): Promise<Set<string>> {
+  const db = await getDb();
+  const rows = await db.getAll<PendingDeleteDbRow>(
+    'SELECT table_name, local_id FROM pending_deletes WHERE circle_id = ?',
+    [circleId],
+  );
+  return new Set(rows.map((row) => `${row.table_name}:${row.local_id}`));
+}
+
+/** The circle's deletions as an upload lists them; participation rows are never listed. */
+export async function listPendingDeletes(circleId: number): Promise<PendingDelete[]> {
+  const db = await getDb();
+  const rows = await db.getAll<PendingDeleteDbRow>(
+    `SELECT table_name, local_id FROM pending_deletes
+      WHERE circle_id = ? AND table_name <> 'session_players'
+      ORDER BY rowid`,
+    [circleId],
+  );
+  return rows.map((row) => ({ table: row.table_name, id: row.local_id }));
+}
+
+export async function hasPendingDeletes(circleId: number): Promise<boolean> {
+  const db = await getDb();
+  const row = await db.getFirst('SELECT 1 AS found FROM pending_deletes WHERE circle_id = ? LIMIT 1', [
+    circleId,
+  ]);
+  return row !== null;
+}
+
+export async function clearPendingDeletes(circleId: number): Promise<void> {
+  const db = await getDb();
+  await db.run('DELETE FROM pending_deletes WHERE circle_id = ?', [circleId]);
+}
