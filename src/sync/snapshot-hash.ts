@@ -1,0 +1,177 @@
+/**
+ * The content digest of a circle's tables (`data_hash`). Phone, browser and service
+ * compute it independently and compare it bit for bit, so every step here is fixed:
+ * the texts a row contributes, their order, their JSON form and the hash.
+ *
+ * Imported by the sync service under plain Node: nothing here may import a platform
+ * adapter, expo or react-native.
+ *
+ * The loops over rows read no globals (Object, String, undefined): inside the test and
+ * benchmark runner's sandbox every global read costs a slow lookup, and a large circle
+ * has close to a million field values.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { SYNC_TABLE_NAMES, type SyncTables } from './sync-types';
+
+const hasOwn = Object.prototype.hasOwnProperty;
+const toJson = JSON.stringify;
+const NONE = void 0;
+
+/**
+ * The text of a field value in the digest. Null writes "null"; a number its shortest
+ * decimal form, whole numbers always without a decimal point or exponent (String(1e21)
+ * would give "1e+21"); a text stays as it is. Values a database row never holds are
+ * still written deterministically: booleans as "true"/"false", big integers in decimal,
+ * objects and lists as their JSON text.
+ */
+export function hashValueText(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      // The shortest round-trip form; -0 gives "0".
+      return value >= 1e21 || value <= -1e21 ? expandExponent('' + value) : '' + value;
+    case 'bigint':
+      return value.toString();
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'undefined':
+      return 'null';
+    default:
+      return value === null ? 'null' : (toJson(value) ?? 'null');
+  }
+}
+
+/**
+ * "1.5e+300" as "15" and 299 zeros: the same shortest digits, written out. Only whole
+ * numbers reach here (every double of 1e21 or more is whole); Infinity stays as it is.
+ */
+function expandExponent(text: string): string {
+  const m = /^(-?)(\d)(?:\.(\d+))?e\+(\d+)$/.exec(text);
+  if (m === null) return text;
+  const fraction = m[3] ?? '';
+  return m[1] + m[2] + fraction + '0'.repeat(Number(m[4]) - fraction.length);
+}
+
+/**
+ * JSON text of a list of strings: compact, escaped as JSON.stringify does. A lone
+ * surrogate is written as a \udxxx escape (lower-case hex), as ES2019 engines do; an
+ * engine that left it raw would hand it to UTF-8 as U+FFFD, so two different texts would
+ * share a digest and engines would disagree.
+ */
+export function jsonStringList(texts: readonly string[]): string {
+  return ensureEscapedSurrogates(toJson(texts));
+}
+
+function ensureEscapedSurrogates(json: string): string {
+  if (!/[\ud800-\udfff]/.test(json)) return json;
+  let out = '';
+  let start = 0;
+  for (let i = 0; i < json.length; i += 1) {
+    const unit = json.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = i + 1 < json.length ? json.charCodeAt(i + 1) : 0;
+    if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i += 1;
+      continue;
+    }
+    out += json.slice(start, i) + '\\u' + unit.toString(16);
+    start = i + 1;
+  }
+  return out + json.slice(start);
+}
+
+/** SHA-256 of the UTF-8 bytes of a text, as 64 lower-case hex digits. */
+export function sha256Hex(text: string): string {
+  return bytesToHex(sha256(utf8ToBytes(text)));
+}
+
+/**
+ * The digest of a circle's tables. Every row gives its table name, its id (when it has
+ * an `id` member; the empty text for a null id) and "name=value" for each member, the id
+ * included; the texts of all tables are sorted by UTF-16 code units and hashed as one
+ * compact JSON list of strings. So the digest ignores the order of rows and fields, and
+ * tells a null field from an absent one. A member holding undefined counts as absent:
+ * JSON drops it on the way to the service, which must arrive at the same digest.
+ */
+export async function snapshotHash(tables: SyncTables): Promise<string> {
+  return digestSortedTexts(countTexts(tables));
+}
+
+interface TextCount {
+  text: string;
+  count: number;
+}
+
+/**
+ * A large circle gives about a million texts, most of them repeats (every score gives
+ * "scores", "is_edited=0", ...). Counting raw values per field and sorting only the
+ * distinct texts keeps the digest within a small factor of hashing the JSON text.
+ */
+function countTexts(tables: SyncTables): TextCount[] {
+  const idCounts = new Map<unknown, number>();
+  const fieldCounts = new Map<string, Map<unknown, number>>();
+  const entries: TextCount[] = [];
+  for (const table of SYNC_TABLE_NAMES) {
+    const rows = tables[table];
+    if (rows.length > 0) entries.push({ text: table, count: rows.length });
+    for (let r = 0; r < rows.length; r += 1) {
+      const row = rows[r];
+      const id = row.id;
+      if (id !== NONE) idCounts.set(id, (idCounts.get(id) ?? 0) + 1);
+      for (const name in row) {
+        if (!hasOwn.call(row, name)) continue;
+        const value = row[name];
+        if (value === NONE) continue;
+        let counts = fieldCounts.get(name);
+        if (counts === NONE) {
+          counts = new Map();
+          fieldCounts.set(name, counts);
+        }
+        counts.set(value, (counts.get(value) ?? 0) + 1);
+      }
+    }
+  }
+  // forEach rather than a destructuring for-of: the app's Babel build turns the latter
+  // into a helper call per entry.
+  idCounts.forEach((count, id) => {
+    entries.push({ text: id === null ? '' : hashValueText(id), count });
+  });
+  fieldCounts.forEach((counts, name) => {
+    const prefix = name + '=';
+    counts.forEach((count, value) => {
+      entries.push({ text: prefix + hashValueText(value), count });
+    });
+  });
+  // Distinct raw values may share a text (5 and "5"): equal texts end up side by side,
+  // which writes them exactly as one entry with the summed count would.
+  entries.sort(byText);
+  return entries;
+}
+
+function byText(a: TextCount, b: TextCount): number {
+  return a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
+}
+
+const CHUNK_CHARS = 1 << 15;
+
+/** SHA-256 of the JSON list of the texts, each repeated by its count, fed in chunks. */
+function digestSortedTexts(entries: readonly TextCount[]): string {
+  const hash = sha256.create();
+  const encoder = new TextEncoder();
+  let chunk = '[';
+  for (let i = 0; i < entries.length; i += 1) {
+    const entry = entries[i];
+    const quoted = ensureEscapedSurrogates(toJson(entry.text));
+    const repeated = (',' + quoted).repeat(i === 0 ? entry.count - 1 : entry.count);
+    chunk += i === 0 ? quoted + repeated : repeated;
+    if (chunk.length >= CHUNK_CHARS) {
+      hash.update(encoder.encode(chunk));
+      chunk = '';
+    }
+  }
+  hash.update(encoder.encode(chunk + ']'));
+  return bytesToHex(hash.digest());
+}
