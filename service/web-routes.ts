@@ -72,7 +72,9 @@ export function mountWebApp(app: Hono, webRoot: string): void {
     if (!file) return c.json({ ok: false, error: 'cloud.notFound' }, 404);
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const body = await readFile(file);
-    const cache = file.includes(`${path.sep}_expo${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const cache = file.includes(`${path.sep}_expo${path.sep}`)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
     return c.body(body, 200, { 'Content-Type': type, 'Cache-Control': cache });
   });
 }

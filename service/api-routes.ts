@@ -1,0 +1,46 @@
+import type { Hono } from 'hono';
+import { cors } from 'hono/cors';
+
+import { API_ERRORS, apiError } from './api-errors';
+import { mountCircleRoutes } from './circle-routes';
+import type { CodeLookup } from './code-lookup';
+import type { ServiceContext, ServiceEnv } from './service-env';
+import type { CircleStore } from './storage/circle-store';
+import { mountSyncRoute } from './sync-route';
+
+export interface ApiDeps {
+  store: CircleStore;
+  lookup: CodeLookup;
+  bodyLimit: number;
+  allowedOrigins: readonly string[];
+  now: () => number;
+}
+
+/** The four requests under /api, with JSON answers also for wrong methods and unknown paths. */
+export function mountApi(app: Hono<ServiceEnv>, deps: ApiDeps): void {
+  if (deps.allowedOrigins.length > 0) {
+    const allowed = new Set(deps.allowedOrigins);
+    app.use(
+      '/api/*',
+      cors({
+        origin: (origin) => (allowed.has(origin) ? origin : null),
+        allowMethods: ['GET', 'POST', 'DELETE'],
+        allowHeaders: ['Content-Type', 'Accept', 'Cache-Control'],
+        maxAge: 600,
+      }),
+    );
+  }
+  mountCircleRoutes(app, deps);
+  mountSyncRoute(app, deps);
+
+  const only = (allow: string) => (c: ServiceContext) => {
+    c.header('Allow', allow);
+    return apiError(c, 405, API_ERRORS.methodNotAllowed);
+  };
+  app.all('/api/circle', only('GET, HEAD'));
+  app.all('/api/circle/version', only('GET, HEAD'));
+  app.all('/api/circle/:id{-?[0-9]+}', only('DELETE'));
+  app.all('/api/sync', only('POST'));
+  app.all('/api/*', (c) => apiError(c, 404, API_ERRORS.notFound));
+  app.all('/api', (c) => apiError(c, 404, API_ERRORS.notFound));
+}

@@ -1,0 +1,76 @@
+import type { Hono } from 'hono';
+
+import { API_ERRORS, apiError } from './api-errors';
+import type { CodeLookup } from './code-lookup';
+import type { ServiceEnv } from './service-env';
+import type { CircleStore, StoredCircle } from './storage/circle-store';
+
+export interface CircleRouteDeps {
+  store: CircleStore;
+  lookup: CodeLookup;
+}
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+/**
+ * The pull answer. The stored tables are already the JSON of an object with the five
+ * lists, so they are spliced in as text after the circle's members: a large circle is
+ * never parsed and written again just to be sent.
+ */
+export function snapshotBody(circle: StoredCircle): string {
+  const head =
+    `{"ok":true,"shareCode":${JSON.stringify(circle.shareCode)},"circleId":${circle.circleId}` +
+    `,"circleName":${JSON.stringify(circle.circleName)},"syncedAt":${JSON.stringify(circle.syncedAt)}` +
+    `,"data_hash":${JSON.stringify(circle.dataHash)}`;
+  const tables = circle.tablesJson.trim();
+  return tables.length > 2 ? `${head},${tables.slice(1)}` : `${head}}`;
+}
+
+/** The three requests that name a circle by its code in the query. */
+export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps): void {
+  const { store, lookup } = deps;
+
+  app.get('/api/circle', async (c) => {
+    const refused = lookup.refuse(c);
+    if (refused) return refused;
+    const code = lookup.queryCode(c);
+    if (code === null) return apiError(c, 400, API_ERRORS.invalidCode);
+    const circle = await store.getCircle(code);
+    if (!circle) {
+      lookup.failed(c);
+      return apiError(c, 404, API_ERRORS.codeNotFound);
+    }
+    return c.body(snapshotBody(circle), 200, { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' });
+  });
+
+  app.get('/api/circle/version', async (c) => {
+    const refused = lookup.refuse(c);
+    if (refused) return refused;
+    const code = lookup.queryCode(c);
+    if (code === null) return apiError(c, 400, API_ERRORS.invalidCode);
+    const version = await store.getVersion(code);
+    if (!version) {
+      lookup.failed(c);
+      return apiError(c, 404, API_ERRORS.codeNotFound);
+    }
+    return c.json({ ok: true, syncedAt: version.syncedAt, data_hash: version.dataHash }, 200, {
+      'Cache-Control': 'no-store',
+    });
+  });
+
+  // A circle id is neither unique across phones nor proof of anything, so a delete also
+  // names the circle's share code and removes only that code's circle of that id.
+  app.delete('/api/circle/:id{-?[0-9]+}', async (c) => {
+    const refused = lookup.refuse(c);
+    if (refused) return refused;
+    const code = lookup.queryCode(c);
+    if (code === null) return apiError(c, 400, API_ERRORS.invalidCode);
+    const circleId = Number(c.req.param('id'));
+    if (!Number.isSafeInteger(circleId)) return apiError(c, 400, `${API_ERRORS.badRequest}:circleId`);
+    if (!(await store.deleteCircle(code, circleId))) {
+      lookup.failed(c);
+      return apiError(c, 404, API_ERRORS.codeNotFound);
+    }
+    return c.json({ ok: true });
+  });
+}

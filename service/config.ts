@@ -1,0 +1,101 @@
+import path from 'node:path';
+
+import type { CircleStore } from './storage/circle-store';
+
+/** Default request body limit: a large circle (96,000 scores) is about 12 MB of JSON. */
+export const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+/** What the service is built from; `main.ts` fills it from the environment. */
+export interface ServiceOptions {
+  /** Folder of the exported web app; null serves no app (default ./dist). */
+  webRoot?: string | null;
+  /** SQLite file of the embedded store (default ./data/service.db; ":memory:" for a private one). */
+  dbPath?: string;
+  /** PostgreSQL address; when set it is used instead of SQLite. */
+  databaseUrl?: string | null;
+  /** Largest accepted request body in bytes (default 32 MiB). */
+  bodyLimit?: number;
+  /** Folder of the player pictures served under /a/ (default ./data/avatars). */
+  avatarDir?: string;
+  /** Web origins allowed to call the API from another origin (CORS); none by default. */
+  allowedOrigins?: readonly string[];
+  /**
+   * Take the client address from the last X-Forwarded-For entry (set it only behind a
+   * load balancer that writes that header), for the rate limit of failed code look-ups.
+   */
+  trustProxy?: boolean;
+  /** A store opened by the caller; when given, dbPath and databaseUrl are not used. */
+  store?: CircleStore;
+  /** Where log lines go (default standard output). */
+  log?: (line: string) => void;
+  /** The clock, in milliseconds since the epoch (default Date.now). */
+  now?: () => number;
+}
+
+export type ResolvedOptions = Required<Omit<ServiceOptions, 'store' | 'databaseUrl'>> &
+  Pick<ServiceOptions, 'store' | 'databaseUrl'>;
+
+export function resolveOptions(options: ServiceOptions): ResolvedOptions {
+  return {
+    webRoot: options.webRoot === undefined ? path.join(REPO_ROOT, 'dist') : options.webRoot,
+    dbPath: options.dbPath ?? path.join(REPO_ROOT, 'data', 'service.db'),
+    databaseUrl: options.databaseUrl ?? null,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    avatarDir: options.avatarDir ?? path.join(REPO_ROOT, 'data', 'avatars'),
+    allowedOrigins: options.allowedOrigins ?? [],
+    trustProxy: options.trustProxy ?? false,
+    store: options.store,
+    log: options.log ?? ((line: string) => process.stdout.write(line + '\n')),
+    now: options.now ?? Date.now,
+  };
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  options: ServiceOptions;
+}
+
+/**
+ * Reads the environment. A value that is set but unusable stops the start with a
+ * message naming the variable, rather than running with a silent default.
+ */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const integer = (name: string, min: number, max: number): number | undefined => {
+    const value = text(name);
+    if (value === undefined) return undefined;
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+    }
+    return Number(value);
+  };
+  const file = (name: string): string | undefined => {
+    const value = text(name);
+    return value === undefined ? undefined : path.resolve(value);
+  };
+  const origins = text('TALLIVO_ALLOWED_ORIGINS');
+  return {
+    port: integer('PORT', 0, 65535) ?? 8787,
+    host: text('HOST') ?? '127.0.0.1',
+    options: {
+      webRoot: file('TALLIVO_WEB_ROOT'),
+      dbPath: text('TALLIVO_DB_PATH') === ':memory:' ? ':memory:' : file('TALLIVO_DB_PATH'),
+      databaseUrl: text('DATABASE_URL') ?? null,
+      bodyLimit: integer('TALLIVO_BODY_LIMIT', 1, Number.MAX_SAFE_INTEGER),
+      avatarDir: file('TALLIVO_AVATAR_DIR'),
+      allowedOrigins: origins
+        ? origins
+            .split(',')
+            .map((o) => o.trim().replace(/\/+$/, ''))
+            .filter((o) => o !== '')
+        : [],
+      trustProxy: text('TALLIVO_TRUST_PROXY') === '1' || text('TALLIVO_TRUST_PROXY') === 'true',
+    },
+  };
+}

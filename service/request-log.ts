@@ -1,0 +1,42 @@
+import type { MiddlewareHandler } from 'hono';
+
+/**
+ * A share code opens its circle to whoever has it, so log lines carry only its first
+ * two characters: "ab****".
+ */
+export function maskShareCode(code: string): string {
+  return code.slice(0, 2) + '****';
+}
+
+/**
+ * The request path for a log line with every share code it may hold masked: the value
+ * of `code` in the query and the segment after /c/ (the dashboard). Other query members
+ * are left out; the service reads none of them.
+ */
+export function loggablePath(url: string): string {
+  const parsed = new URL(url);
+  let pathname = parsed.pathname;
+  const dashboard = /^\/c\/([^/]*)/.exec(pathname);
+  if (dashboard) pathname = '/c/' + maskShareCode(dashboard[1]) + pathname.slice(dashboard[0].length);
+  const code = parsed.searchParams.get('code');
+  return code === null ? pathname : `${pathname}?code=${maskShareCode(code)}`;
+}
+
+/** Masks every occurrence of the given codes in a text (an error message, for instance). */
+export function redactCodes(text: string, codes: readonly (string | null | undefined)[]): string {
+  let out = text;
+  for (const code of codes) {
+    if (code && code.length > 2) out = out.split(code).join(maskShareCode(code));
+  }
+  return out;
+}
+
+/** One line per request: method, masked path, status, milliseconds. */
+export function requestLog(log: (line: string) => void): MiddlewareHandler {
+  return async (c, next) => {
+    const started = performance.now();
+    await next();
+    const ms = Math.round(performance.now() - started);
+    log(`${c.req.method} ${loggablePath(c.req.url)} ${c.res.status} ${ms}ms`);
+  };
+}

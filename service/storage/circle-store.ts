@@ -1,0 +1,54 @@
+/**
+ * Where the service keeps its circles: one record per share code, holding the circle's
+ * snapshot tables as one JSON text together with the stamp and digest of the upload
+ * that wrote them. Every backend (SQLite, PostgreSQL) passes the same contract suite
+ * (`__tests__/circle-store-contract.ts`).
+ *
+ * Guarantees every backend gives:
+ * - A record is written whole or not at all; a reader never sees the tables of one
+ *   upload with the stamp or digest of another.
+ * - `createCircle` and `replaceCircle` decide inside the database, in one statement,
+ *   whether they apply (insert that does nothing on a taken code; update guarded by the
+ *   stored stamp). Several service processes on one database therefore never both win
+ *   on the same base: of any number of replaces naming the same stamp, at most one
+ *   applies.
+ * - Nothing is cached in the process: a read sees every write that finished before it,
+ *   whichever process made it.
+ */
+
+/** A circle as stored. `tablesJson` is the JSON text of the five tables (`SyncTables`). */
+export interface StoredCircle {
+  shareCode: string;
+  circleId: number;
+  circleName: string;
+  /** Stamp of the accepted upload that wrote this record (ISO 8601, UTC, milliseconds). */
+  syncedAt: string;
+  /** `snapshotHash` of the tables, computed by the service. */
+  dataHash: string;
+  tablesJson: string;
+}
+
+/** The stamp and digest of a circle, for the cheap version probe. */
+export interface CircleVersion {
+  syncedAt: string;
+  dataHash: string;
+}
+
+export interface CircleStore {
+  /** The circle of a share code, or null when there is none. */
+  getCircle(shareCode: string): Promise<StoredCircle | null>;
+  /** The stamp and digest of a share code's circle, or null when there is none. */
+  getVersion(shareCode: string): Promise<CircleVersion | null>;
+  /** Stores a new circle; false (and nothing written) when the share code is taken. */
+  createCircle(circle: StoredCircle): Promise<boolean>;
+  /**
+   * Replaces the circle of `circle.shareCode` only while its stored stamp is still
+   * `expectedSyncedAt`; false (and nothing written) when the stamp moved on or the
+   * circle is gone.
+   */
+  replaceCircle(circle: StoredCircle, expectedSyncedAt: string): Promise<boolean>;
+  /** Deletes the circle of a share code when its circle id is `circleId`; false when none matched. */
+  deleteCircle(shareCode: string, circleId: number): Promise<boolean>;
+  /** Releases the connection(s); the store is not used afterwards. */
+  close(): Promise<void>;
+}

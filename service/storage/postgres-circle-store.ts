@@ -1,0 +1,140 @@
+import { Pool } from 'pg';
+
+import type { CircleStore, CircleVersion, StoredCircle } from './circle-store';
+
+export interface PostgresStoreOptions {
+  connectionString: string;
+  /** Schema that holds the table, created when missing (default "public"). */
+  schema?: string;
+  /** Connections in the pool (default 10). */
+  maxConnections?: number;
+}
+
+interface CircleRow {
+  share_code: string;
+  circle_id: string | number;
+  circle_name: string;
+  synced_at: string;
+  data_hash: string;
+  tables_json: string;
+}
+
+/** The store once its schema is there; `ready` settles when it is (or failed). */
+export type PostgresCircleStore = CircleStore & { ready: Promise<void> };
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/**
+ * The store for several service processes on one PostgreSQL database. Creation is an
+ * insert that does nothing on a taken code and a replace is an update guarded by the
+ * stored stamp, so the database alone decides which of racing uploads wins; no process
+ * reads and then writes. The schema is created on start; every operation waits for that.
+ */
+export function createPostgresCircleStore(options: PostgresStoreOptions): PostgresCircleStore {
+  const schema = options.schema ?? 'public';
+  // The schema name is configuration, but it is spliced into statement text: only plain
+  // lower-case identifiers pass.
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid PostgreSQL schema name: ${schema}`);
+  const table = `"${schema}".circles`;
+  const pool = new Pool({ connectionString: options.connectionString, max: options.maxConnections ?? 10 });
+  // An idle connection that breaks must not crash the process; the next query reconnects.
+  pool.on('error', () => undefined);
+
+  const ready = createSchema(pool, schema, table);
+  // Callers see the failure through their own operations; this keeps it from being unhandled.
+  ready.catch(() => undefined);
+
+  const query = async <R extends object>(text: string, values: unknown[]) => {
+    await ready;
+    return pool.query<R>(text, values);
+  };
+
+  return {
+    ready,
+    async getCircle(shareCode: string): Promise<StoredCircle | null> {
+      const { rows } = await query<CircleRow>(`SELECT * FROM ${table} WHERE share_code = $1`, [shareCode]);
+      return rows[0] ? circleFromRow(rows[0]) : null;
+    },
+    async getVersion(shareCode: string): Promise<CircleVersion | null> {
+      const { rows } = await query<Pick<CircleRow, 'synced_at' | 'data_hash'>>(
+        `SELECT synced_at, data_hash FROM ${table} WHERE share_code = $1`,
+        [shareCode],
+      );
+      return rows[0] ? { syncedAt: rows[0].synced_at, dataHash: rows[0].data_hash } : null;
+    },
+    async createCircle(c: StoredCircle): Promise<boolean> {
+      const result = await query(
+        `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json)
+         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (share_code) DO NOTHING`,
+        [c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson],
+      );
+      return result.rowCount === 1;
+    },
+    async replaceCircle(c: StoredCircle, expectedSyncedAt: string): Promise<boolean> {
+      const result = await query(
+        `UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6
+         WHERE share_code = $1 AND synced_at = $7`,
+        [c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson, expectedSyncedAt],
+      );
+      return result.rowCount === 1;
+    },
+    async deleteCircle(shareCode: string, circleId: number): Promise<boolean> {
+      const result = await query(`DELETE FROM ${table} WHERE share_code = $1 AND circle_id = $2`, [shareCode, circleId]);
+      return result.rowCount === 1;
+    },
+    async close(): Promise<void> {
+      await ready.catch(() => undefined);
+      await pool.end();
+    },
+  };
+}
+
+/** Opens the store and waits until its schema is there, so a bad address fails at start. */
+export async function openPostgresCircleStore(options: PostgresStoreOptions): Promise<CircleStore> {
+  const store = createPostgresCircleStore(options);
+  try {
+    await store.ready;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+async function createSchema(pool: Pool, schema: string, table: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // Processes starting together would otherwise race on CREATE ... IF NOT EXISTS,
+    // which PostgreSQL does not make safe against concurrent creators.
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('tallivo-service-schema'))");
+    await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS ${table} (
+        share_code TEXT PRIMARY KEY,
+        circle_id BIGINT NOT NULL,
+        circle_name TEXT NOT NULL,
+        synced_at TEXT NOT NULL,
+        data_hash TEXT NOT NULL,
+        tables_json TEXT NOT NULL
+      )`,
+    );
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+function circleFromRow(row: CircleRow): StoredCircle {
+  return {
+    shareCode: row.share_code,
+    circleId: Number(row.circle_id),
+    circleName: row.circle_name,
+    syncedAt: row.synced_at,
+    dataHash: row.data_hash,
+    tablesJson: row.tables_json,
+  };
+}
