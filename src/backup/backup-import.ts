@@ -1,0 +1,140 @@
+/**
+ * Loading a backup replaces every local score row, the id map and the rest of the
+ * sync bookkeeping. Everything the database holds is written in one transaction inside
+ * one `dbLock` job, and the settings change follows in the same job: an import either
+ * completes whole or leaves the data and the settings as they were, and no background
+ * sync can run between its steps.
+ *
+ * Rows are outside input: every value is bound as a parameter, and statement text is
+ * built only from the fixed table and column lists.
+ */
+import type { Connection, SqlValue } from '../storage/connection';
+import { dbLock, getDb } from '../storage/db';
+import { settingsStore, type SettingsStore } from '../storage/settings-store';
+import { KNOWN_CIRCLE_CODES } from '../sync/endpoints';
+import { restoreSyncIdMap } from '../sync/id-map-store';
+import {
+  BACKUP_COLUMNS,
+  BACKUP_TABLE_NAMES,
+  type BackupData,
+  type BackupTableName,
+  type BackupTables,
+} from './backup-format';
+import { buildBackupSettings, settingsLoaded } from './backup-settings';
+import { readBackupSync } from './backup-sync-block';
+
+/** Rows per INSERT: 50 rows of the eight session columns bind 400 values. */
+export const INSERT_BATCH_ROWS = 50;
+
+/** Children first; deleting the circles also drops each circle's base and conflicts. */
+const CLEAR_ORDER = [
+  'pending_deletes',
+  'sync_id_map',
+  'session_players',
+  'scores',
+  'rounds',
+  'sessions',
+  'players',
+  'circles',
+] as const;
+
+const SEQUENCE_TABLES = ['circles', 'players', 'sessions', 'rounds', 'scores'] as const;
+
+/** Closing-card rules that a file written before they existed lacks: both allowed. */
+const RULE_COLUMNS: ReadonlySet<string> = new Set(['allow_multi_joker', 'allow_number_card']);
+
+const memberOf = (row: unknown, column: string): unknown =>
+  typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[column] : undefined;
+
+/**
+ * The parameter for one member. NULL (and a missing member) lets the table's default
+ * or constraint decide. Only numbers, texts and null are values of the file format;
+ * anything else is a file of another shape.
+ */
+function bindValue(column: string, value: unknown): SqlValue {
+  if (value === undefined || value === null) return RULE_COLUMNS.has(column) ? 1 : null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new Error('backup.unsupported');
+}
+
+async function insertTable(db: Connection, table: BackupTableName, rows: readonly unknown[]) {
+  const columns = BACKUP_COLUMNS[table];
+  const group = `(${columns.map(() => '?').join(', ')})`;
+  for (let start = 0; start < rows.length; start += INSERT_BATCH_ROWS) {
+    const batch = rows.slice(start, start + INSERT_BATCH_ROWS);
+    const params: SqlValue[] = [];
+    for (const row of batch) {
+      for (const column of columns) params.push(bindValue(column, memberOf(row, column)));
+    }
+    // OR REPLACE: a NULL in a not-null column with a default takes the default, and a
+    // row that repeats a key replaces the earlier one, so the later row in the file wins.
+    await db.run(
+      `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${batch
+        .map(() => group)
+        .join(', ')}`,
+      params,
+    );
+  }
+}
+
+/** Inserts the file's rows table by table, parents first, in file order. */
+export async function insertAll(db: Connection, tables: BackupTables): Promise<void> {
+  for (const table of BACKUP_TABLE_NAMES) {
+    if (tables[table].length > 0) await insertTable(db, table, tables[table]);
+  }
+}
+
+/**
+ * Makes each table's autoincrement counter at least the highest id of the file, so new
+ * rows never take an imported id. (SQLite raises the counter for stored ids by itself;
+ * this makes it certain whatever the engine version.)
+ */
+export async function syncSequences(db: Connection, tables: BackupTables): Promise<void> {
+  for (const table of SEQUENCE_TABLES) {
+    let highest = 0;
+    for (const row of tables[table]) {
+      const id = memberOf(row, 'id');
+      if (typeof id === 'number' && id > highest) highest = id;
+    }
+    if (highest <= 0) continue;
+    const counter = await db.getFirst<{ seq: number }>(
+      'SELECT seq FROM sqlite_sequence WHERE name = ?',
+      [table],
+    );
+    if (!counter) {
+      await db.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [table, highest]);
+    } else if (counter.seq < highest) {
+      await db.run('UPDATE sqlite_sequence SET seq = ? WHERE name = ?', [highest, table]);
+    }
+  }
+}
+
+/**
+ * Replaces the local data by a backup that `parseBackup` accepted. Fails with
+ * "backup.unsupported" for a sync block or a value of the wrong shape, or with the
+ * database's own error for a row that breaks a constraint; in every failure nothing
+ * has changed.
+ */
+export async function importAllData(
+  data: BackupData,
+  settings: SettingsStore = settingsStore,
+): Promise<void> {
+  const sync = readBackupSync(data.sync);
+  await settingsLoaded(settings);
+  await dbLock(async () => {
+    const db = await getDb();
+    await db.transaction(async () => {
+      for (const table of CLEAR_ORDER) await db.run(`DELETE FROM ${table}`);
+      await insertAll(db, data.tables);
+      // Counters and the id map belong to the same transaction: a failure in them
+      // must not leave imported rows behind with the bookkeeping half done.
+      await syncSequences(db, data.tables);
+      if (sync.syncIdMap) await restoreSyncIdMap(sync.syncIdMap);
+    });
+    const current = settings.getState();
+    current.applyBackupSettings(
+      buildBackupSettings(current, sync, data.tables.circles, KNOWN_CIRCLE_CODES),
+    );
+  });
+}
