@@ -229,6 +229,7 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'cloud.bodyTooLarge': 'Data terlalu besar untuk dikirim ke server.',
   'cloud.notFound': 'Alamat server tidak ketemu. Cek URL.',
   'cloud.invalidRequest': 'Permintaan ke server tidak valid.',
+  'cloud.badRequest': 'Permintaan ke server tidak valid.',
   'cloud.methodNotAllowed': 'Permintaan ini tidak didukung server.',
   'cloud.serverError': 'Server lagi bermasalah. Coba lagi nanti.',
   // backup

@@ -1,0 +1,182 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../texts/t';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** A confirmation request; putting one into a screen's slot opens the dialog. */
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmText: string;
+  /** Defaults to the text of `common.cancel`. */
+  cancelText?: string;
+  /** Draws the confirm button in `bad`. */
+  destructive?: boolean;
+  icon?: IconName;
+  /** Defaults to "bad" for destructive requests, else "accent". */
+  iconTone?: 'bad' | 'accent';
+  /** One button only: the dialog is a notice. */
+  hideCancel?: boolean;
+  /** Run on confirm; a result of false keeps the dialog open. */
+  onConfirm: () => void | boolean | Promise<void | boolean>;
+}
+
+export interface ConfirmDialogProps {
+  options: ConfirmOptions | null | undefined;
+  /** The dialog asks to close; the owner empties its slot. */
+  onDismiss: () => void;
+}
+
+/**
+ * The app's one confirmation dialog, also used for error notices. While `onConfirm`
+ * runs the dialog is busy: every press and every way of closing it is refused, so the
+ * operation runs at most once at a time. A failing `onConfirm` keeps the dialog open and
+ * says nothing of its own; the operation reports its failures itself.
+ */
+export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
+  const [busy, setBusy] = useState(false);
+  // The flag in state redraws; the ref refuses a second press before that redraw.
+  const busyRef = useRef(false);
+
+  const surface = useThemeColor('surface');
+  const elevated = useThemeColor('surfaceElevated');
+  const ink = useThemeColor('ink');
+  const inkMuted = useThemeColor('inkMuted');
+  const border = useThemeColor('border');
+  const primary = useThemeColor('primary');
+  const primaryInk = useThemeColor('primaryInk');
+  const bad = useThemeColor('bad');
+  const badInk = useThemeColor('badInk');
+
+  if (!options) return null;
+
+  const dismiss = () => {
+    if (!busyRef.current) onDismiss();
+  };
+
+  const confirm = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const result = await options.onConfirm();
+      if (result !== false) onDismiss();
+    } catch {
+      // The operation shows its own failure; the dialog only stays open for a retry.
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const tone = options.iconTone ?? (options.destructive ? 'bad' : 'accent');
+  const confirmBg = options.destructive ? bad : primary;
+  const confirmInk = options.destructive ? badInk : primaryInk;
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} testID="confirm-dialog">
+      <Pressable style={styles.backdrop} onPress={dismiss} testID="confirm-backdrop" accessible={false}>
+        <Pressable
+          style={[styles.card, { backgroundColor: surface, borderColor: border }]}
+          onPress={() => undefined}
+          accessible={false}
+        >
+          {options.icon ? (
+            <View style={[styles.iconBox, { backgroundColor: elevated }]} testID="confirm-icon">
+              <Ionicons name={options.icon} size={26} color={tone === 'bad' ? bad : primary} />
+            </View>
+          ) : null}
+          <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
+            {options.title}
+          </Text>
+          <Text style={[styles.message, { color: inkMuted }]}>{options.message}</Text>
+          <View style={styles.row}>
+            {options.hideCancel ? null : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: busy }}
+                disabled={busy}
+                onPress={dismiss}
+                style={[styles.button, { backgroundColor: elevated, borderColor: border }]}
+              >
+                <Text style={[styles.buttonText, { color: ink }]} numberOfLines={1}>
+                  {options.cancelText ?? t('common.cancel')}
+                </Text>
+              </Pressable>
+            )}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={confirm}
+              testID="confirm-button"
+              style={[
+                styles.button,
+                { backgroundColor: confirmBg, borderColor: confirmBg, opacity: busy ? 0.6 : 1 },
+              ]}
+            >
+              {busy ? (
+                <View style={styles.busyRow}>
+                  <ActivityIndicator size="small" color={confirmInk} />
+                  <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={1}>
+                    {t('cloud.pulling')}
+                  </Text>
+                </View>
+              ) : (
+                <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={1}>
+                  {options.confirmText}
+                </Text>
+              )}
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 20,
+    borderWidth: 1,
+    padding: 20,
+    gap: 10,
+  },
+  iconBox: {
+    width: 52,
+    height: 52,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    marginBottom: 4,
+  },
+  title: { fontSize: 18, fontWeight: '800', textAlign: 'center' },
+  message: { fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  row: { flexDirection: 'row', gap: 10, marginTop: 10 },
+  button: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 14,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  buttonText: { fontSize: 15, fontWeight: '700' },
+  busyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

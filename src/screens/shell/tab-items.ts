@@ -1,0 +1,33 @@
+import type { IconName } from '../components/confirm-dialog';
+
+export interface TabItem {
+  /** Route name inside `(tabs)`. */
+  name: string;
+  /** Fixed label, also the tab's title; not looked up through `t`. */
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+}
+
+/** The four tabs, in dock order. */
+export const TAB_ITEMS: readonly TabItem[] = [
+  { name: 'index', label: 'Beranda', icon: 'home-outline', selectedIcon: 'home' },
+  { name: 'score', label: 'Skor', icon: 'create-outline', selectedIcon: 'create' },
+  { name: 'ranking', label: 'Rangking', icon: 'trophy-outline', selectedIcon: 'trophy' },
+  { name: 'settings', label: 'Pengaturan', icon: 'settings-outline', selectedIcon: 'settings' },
+];
+
+/** The dock entry of a route; one missing from the table shows its name and a plain circle. */
+export function tabItemFor(name: string): TabItem {
+  return (
+    TAB_ITEMS.find((item) => item.name === name) ?? {
+      name,
+      label: name,
+      icon: 'ellipse-outline',
+      selectedIcon: 'ellipse',
+    }
+  );
+}
+
+/** Empty space at the end of every tab screen's scrolling content, so the dock hides nothing. */
+export const DOCK_CLEARANCE = 110;
