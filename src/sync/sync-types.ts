@@ -3,7 +3,13 @@
  * objects whose members are the database columns; rows that come from the service or
  * another phone may lack members, so they are typed loosely and checked where used.
  */
-export const SYNC_TABLE_NAMES = ['players', 'sessions', 'rounds', 'scores', 'session_players'] as const;
+export const SYNC_TABLE_NAMES = [
+  'players',
+  'sessions',
+  'rounds',
+  'scores',
+  'session_players',
+] as const;
 export type SyncTableName = (typeof SYNC_TABLE_NAMES)[number];
 
 /** The four tables whose rows have an `id`. */
@@ -24,12 +30,22 @@ export const SYNC_COLUMNS: Readonly<Record<SyncTableName, readonly string[]>> = 
     'allow_number_card',
   ],
   rounds: ['id', 'session_id', 'round_number', 'timestamp'],
-  scores: ['id', 'round_id', 'player_id', 'score_change', 'cumulative_total', 'is_edited', 'closed_card'],
+  scores: [
+    'id',
+    'round_id',
+    'player_id',
+    'score_change',
+    'cumulative_total',
+    'is_edited',
+    'closed_card',
+  ],
   session_players: ['session_id', 'player_id', 'is_active'],
 };
 
 /** Parent references of each table: field → parent table. */
-export const PARENT_REFERENCES: Readonly<Record<SyncTableName, Readonly<Record<string, IdTableName>>>> = {
+export const PARENT_REFERENCES: Readonly<
+  Record<SyncTableName, Readonly<Record<string, IdTableName>>>
+> = {
   players: {},
   sessions: {},
   rounds: { session_id: 'sessions' },
