@@ -1,16 +1,67 @@
 import { Hono } from 'hono';
 
+import { API_ERRORS, apiError } from './api-errors';
+import { mountApi } from './api-routes';
+import { mountAvatars } from './avatar-routes';
+import { createCodeLookup } from './code-lookup';
+import { resolveOptions, type ServiceOptions } from './config';
+import { mountDashboard } from './dashboard-routes';
+import { createLookupLimiter, FAILED_LOOKUP_LIMIT, FAILED_LOOKUP_WINDOW_MS } from './lookup-limiter';
+import { redactCodes, requestLog } from './request-log';
+import type { ServiceEnv } from './service-env';
+import type { CircleStore } from './storage/circle-store';
+import { openCircleStore } from './storage/open-circle-store';
 import { mountWebApp } from './web-routes';
 
-export interface ServiceOptions {
-  /** Folder of the exported web app; null serves no app. */
-  webRoot: string | null;
+export interface Service {
+  app: Hono<ServiceEnv>;
+  store: CircleStore;
+  /** Closes the store when the service opened it; a store passed in stays open. */
+  close(): Promise<void>;
 }
 
-export function createApp(options: ServiceOptions): Hono {
-  const app = new Hono();
+/**
+ * The whole service: the API, the player pictures, the live dashboard and the web app,
+ * on one store. Routes are matched in this order, so the web app's catch-all never
+ * shadows /api, /a or /c.
+ */
+export function createService(options: ServiceOptions = {}): Service {
+  const settings = resolveOptions(options);
+  const ownStore = settings.store === undefined;
+  const store = settings.store ?? openCircleStore({ dbPath: settings.dbPath, databaseUrl: settings.databaseUrl });
+  const limiter = createLookupLimiter({
+    limit: FAILED_LOOKUP_LIMIT,
+    windowMs: FAILED_LOOKUP_WINDOW_MS,
+    now: settings.now,
+  });
+  const lookup = createCodeLookup(limiter, settings.trustProxy);
+
+  const app = new Hono<ServiceEnv>();
+  app.use('*', requestLog(settings.log));
   app.get('/healthz', (c) => c.json({ ok: true }));
-  if (options.webRoot) mountWebApp(app, options.webRoot);
-  app.notFound((c) => c.json({ ok: false, error: 'cloud.notFound' }, 404));
-  return app;
+  mountApi(app, {
+    store,
+    lookup,
+    bodyLimit: settings.bodyLimit,
+    allowedOrigins: settings.allowedOrigins,
+    now: settings.now,
+  });
+  mountAvatars(app, settings.avatarDir);
+  mountDashboard(app, { store, lookup });
+  if (settings.webRoot) mountWebApp(app, settings.webRoot);
+  app.notFound((c) => apiError(c, 404, API_ERRORS.notFound));
+  app.onError((error, c) => {
+    // The message may quote a share code (a database error naming the row, say).
+    const message = error instanceof Error ? error.message : String(error);
+    settings.log(`error ${c.req.method} ${redactCodes(message, [c.get('shareCode')])}`);
+    return apiError(c, 500, API_ERRORS.serverError);
+  });
+
+  return {
+    app,
+    store,
+    close: async () => {
+      if (ownStore) await store.close();
+    },
+  };
 }

@@ -63,7 +63,7 @@ export function mountAvatars(app: Hono<ServiceEnv>, avatarDir: string): void {
       // Removed or replaced between the checks and the read.
       return apiError(c, 404, API_ERRORS.notFound);
     }
-    return c.body(body, 200, {
+    return c.body(new Uint8Array(body), 200, {
       'Content-Type': found.type,
       'Cache-Control': 'public, max-age=3600',
       'X-Content-Type-Options': 'nosniff',

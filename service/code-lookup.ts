@@ -10,10 +10,20 @@ export interface CodeLookup {
   failed(c: ServiceContext): void;
   /** The request's `code` query value when it is a share code, else null (and counted). */
   queryCode(c: ServiceContext): string | null;
+  /** The given value (a path segment, say) when it is a share code, else null (and counted). */
+  checkCode(c: ServiceContext, value: unknown): string | null;
 }
 
 export function createCodeLookup(limiter: LookupLimiter, trustProxy: boolean): CodeLookup {
   const failed = (c: ServiceContext) => limiter.recordFailure(clientAddress(c, trustProxy));
+  const checkCode = (c: ServiceContext, value: unknown): string | null => {
+    if (validateShareCode(value)) {
+      c.set('shareCode', value);
+      return value;
+    }
+    failed(c);
+    return null;
+  };
   return {
     refuse(c) {
       const wait = limiter.retryAfter(clientAddress(c, trustProxy));
@@ -22,14 +32,7 @@ export function createCodeLookup(limiter: LookupLimiter, trustProxy: boolean): C
       return apiError(c, 429, API_ERRORS.rateLimited);
     },
     failed,
-    queryCode(c) {
-      const code = c.req.query('code');
-      if (validateShareCode(code)) {
-        c.set('shareCode', code);
-        return code;
-      }
-      failed(c);
-      return null;
-    },
+    queryCode: (c) => checkCode(c, c.req.query('code')),
+    checkCode,
   };
 }

@@ -1,7 +1,4 @@
-import type { PlayerRow, RoundScoreRow } from '../src/records/record-types';
-import { buildSessionSeqMap, parseDbDate } from '../src/records/score-rules';
-import { rankSessionStandings, rankStandings } from '../src/records/standings';
-import type { SyncTables } from '../src/sync/sync-types';
+import type { SyncRow, SyncTables } from '../src/sync/sync-types';
 
 /** How many of the newest sessions the dashboard lists. */
 export const DASHBOARD_SESSIONS = 5;
@@ -12,9 +9,15 @@ export interface StandingLine {
   total: number;
 }
 
+export interface SeasonLine extends StandingLine {
+  /** Sessions in which the player has at least one score. */
+  sessions: number;
+}
+
 export interface SessionView {
   /** The session's label, or null (the page then names it by its number). */
   label: string | null;
+  /** 1 for the circle's oldest session, counting up. */
   seq: number;
   active: boolean;
   createdAt: string;
@@ -25,99 +28,95 @@ export interface SessionView {
 export interface DashboardView {
   circleName: string;
   syncedAt: string;
-  season: (StandingLine & { sessions: number })[];
+  season: SeasonLine[];
   sessions: SessionView[];
 }
 
-interface SeasonFigures {
-  total: number;
-  minus: number;
-  closed: number;
-  sessions: Set<number>;
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const number = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** "YYYY-MM-DD HH:MM:SS" (stored by phones as UTC) and ISO 8601 texts as instants; else NaN. */
+function instant(value: string): number {
+  const dbForm = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(value) ? value.replace(' ', 'T') + 'Z' : value;
+  return Date.parse(dbForm);
+}
+
+/**
+ * Highest total first; equal totals share a rank (1, 1, 3) and are listed by name, so the
+ * page is the same however the rows were ordered in the upload.
+ */
+export function rankLines<T extends { name: string; total: number }>(lines: readonly T[]): (T & { rank: number })[] {
+  const sorted = [...lines].sort((a, b) => b.total - a.total || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  let rank = 0;
+  return sorted.map((line, i) => {
+    if (i === 0 || line.total !== sorted[i - 1].total) rank = i + 1;
+    return { ...line, rank };
+  });
 }
 
 /**
  * What the live dashboard shows of a stored circle: the season standing (every player,
- * total of all round scores, in the app's standings order) and the newest sessions with
- * each player's final total. Rows were checked on upload, so their columns have their
- * types; references that point nowhere are skipped rather than trusted.
+ * with the sum of all their round scores) and the newest sessions with each taking
+ * player's session total. Rows were checked on upload, but the page still reads them
+ * defensively: a score whose round or player is unknown is skipped, not trusted.
  */
 export function buildDashboardView(circleName: string, syncedAt: string, tables: SyncTables): DashboardView {
-  const players = tables.players as unknown as PlayerRow[];
-  const playerById = new Map(players.map((p) => [p.id, p]));
-  const roundById = new Map(
-    tables.rounds.map((r) => [r.id as number, { session: r.session_id as number, n: r.round_number as number, ts: r.timestamp as string }]),
-  );
-
-  const figures = new Map<number, SeasonFigures>(
-    players.map((p) => [p.id, { total: 0, minus: 0, closed: 0, sessions: new Set<number>() }]),
-  );
-  const rowsBySession = new Map<number, RoundScoreRow[]>();
-  for (const score of tables.scores) {
-    const round = roundById.get(score.round_id as number);
-    const player = playerById.get(score.player_id as number);
-    if (!round || !player) continue;
-    const change = (score.score_change ?? null) as number | null;
-    const card = (score.closed_card ?? null) as string | null;
-    const own = figures.get(player.id)!;
-    if (change !== null) {
-      own.total += change;
-      if (change < 0) own.minus += change;
-      own.sessions.add(round.session);
-    }
-    if (card !== null && card !== '') own.closed += 1;
-    const row: RoundScoreRow = {
-      id: score.id as number,
-      round_id: score.round_id as number,
-      player_id: player.id,
-      score_change: change,
-      cumulative_total: score.cumulative_total as number,
-      is_edited: score.is_edited as number,
-      closed_card: card,
-      round_number: round.n,
-      timestamp: round.ts,
-      player_name: player.name,
-    };
-    const list = rowsBySession.get(round.session);
-    if (list) list.push(row);
-    else rowsBySession.set(round.session, [row]);
+  const playerName = new Map<unknown, string>(tables.players.map((p) => [p.id, text(p.name)]));
+  const roundSession = new Map<unknown, unknown>(tables.rounds.map((r) => [r.id, r.session_id]));
+  const seasonTotal = new Map<unknown, number>();
+  const seasonSessions = new Map<unknown, Set<unknown>>();
+  // session id → player id → total; session id → its round numbers.
+  const sessionTotals = new Map<unknown, Map<unknown, number>>();
+  const sessionRounds = new Map<unknown, Set<unknown>>();
+  for (const round of tables.rounds) {
+    let numbers = sessionRounds.get(round.session_id);
+    if (!numbers) sessionRounds.set(round.session_id, (numbers = new Set()));
+    numbers.add(round.round_number);
   }
 
-  const season = rankStandings(
-    players.map((p) => ({ item: p, score: figures.get(p.id)!.total })),
-    {
-      closedRounds: (p) => figures.get(p.id)!.closed,
-      minusPoints: (p) => figures.get(p.id)!.minus,
-      played: (p) => figures.get(p.id)!.sessions.size,
-      createdAt: (p) => p.created_at,
-    },
-  ).map((e) => ({ rank: e.rank, name: e.item.name, total: e.score, sessions: figures.get(e.item.id)!.sessions.size }));
+  for (const score of tables.scores) {
+    const session = roundSession.get(score.round_id);
+    if (session === undefined || !playerName.has(score.player_id)) continue;
+    const change = typeof score.score_change === 'number' ? score.score_change : null;
+    if (change === null) continue;
+    seasonTotal.set(score.player_id, (seasonTotal.get(score.player_id) ?? 0) + change);
+    let played = seasonSessions.get(score.player_id);
+    if (!played) seasonSessions.set(score.player_id, (played = new Set()));
+    played.add(session);
+    let totals = sessionTotals.get(session);
+    if (!totals) sessionTotals.set(session, (totals = new Map()));
+    totals.set(score.player_id, (totals.get(score.player_id) ?? 0) + change);
+  }
 
-  const sessionRows = tables.sessions.map((s) => ({
-    id: s.id as number,
-    label: (s.label ?? null) as string | null,
-    status: s.status as string,
-    created_at: s.created_at as string,
-  }));
-  const seq = buildSessionSeqMap(sessionRows.map((session) => ({ session })));
-  const newestFirst = [...sessionRows].sort((a, b) => {
-    const ta = parseDbDate(a.created_at);
-    const tb = parseDbDate(b.created_at);
-    if (ta !== tb && !Number.isNaN(ta) && !Number.isNaN(tb)) return tb - ta;
-    return (seq.get(b.id) ?? 0) - (seq.get(a.id) ?? 0);
-  });
-  const sessions = newestFirst.slice(0, DASHBOARD_SESSIONS).map((s): SessionView => {
-    const rows = rowsBySession.get(s.id) ?? [];
-    const inSession = players.filter((p) => rows.some((r) => r.player_id === p.id));
-    return {
-      label: s.label,
-      seq: seq.get(s.id) ?? 0,
-      active: s.status === 'active',
-      createdAt: s.created_at,
-      rounds: new Set(rows.map((r) => r.round_number)).size,
-      players: rankSessionStandings(inSession, rows).map((e) => ({ rank: e.rank, name: e.item.name, total: e.score })),
-    };
-  });
+  const season = rankLines(
+    tables.players.map((p) => ({
+      name: text(p.name),
+      total: seasonTotal.get(p.id) ?? 0,
+      sessions: seasonSessions.get(p.id)?.size ?? 0,
+    })),
+  );
+
+  const byAge = (a: SyncRow, b: SyncRow): number => {
+    const ta = instant(text(a.created_at));
+    const tb = instant(text(b.created_at));
+    if (ta !== tb && !Number.isNaN(ta) && !Number.isNaN(tb)) return ta - tb;
+    return number(a.id) - number(b.id);
+  };
+  const oldestFirst = [...tables.sessions].sort(byAge);
+  const sessions = oldestFirst
+    .map((s, i): SessionView => {
+      const totals = sessionTotals.get(s.id) ?? new Map<unknown, number>();
+      return {
+        label: typeof s.label === 'string' && s.label.trim() !== '' ? s.label : null,
+        seq: i + 1,
+        active: s.status === 'active',
+        createdAt: text(s.created_at),
+        rounds: sessionRounds.get(s.id)?.size ?? 0,
+        players: rankLines([...totals].map(([id, total]) => ({ name: playerName.get(id) ?? '', total }))),
+      };
+    })
+    .reverse()
+    .slice(0, DASHBOARD_SESSIONS);
 
   return { circleName, syncedAt, season, sessions };
 }

@@ -1,15 +1,44 @@
-import path from 'node:path';
-
 import { serve } from '@hono/node-server';
 
-import { createApp } from './app';
+import { createService } from './app';
+import { resolveOptions, settingsFromEnv } from './config';
+import { describeStore, openCircleStore } from './storage/open-circle-store';
+import { openPostgresCircleStore } from './storage/postgres-circle-store';
 
-const port = Number(process.env.PORT ?? 8787);
-const host = process.env.HOST ?? '127.0.0.1';
-const webRoot = process.env.TALLIVO_WEB_ROOT ?? path.resolve(__dirname, '..', 'dist');
+async function main(): Promise<void> {
+  const settings = settingsFromEnv(process.env);
+  const { options } = settings;
+  const choice = { dbPath: resolveOptions(options).dbPath, databaseUrl: options.databaseUrl };
+  // PostgreSQL is reached and its schema made before the port opens, so a wrong address
+  // stops the start instead of failing every request.
+  const store = options.databaseUrl
+    ? await openPostgresCircleStore({ connectionString: options.databaseUrl })
+    : openCircleStore(choice);
+  const service = createService({ ...options, store });
 
-const app = createApp({ webRoot });
+  const server = serve({ fetch: service.app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+    console.log(`Tallivo is running: open http://${settings.host}:${info.port} (a phone-sized window)`);
+    console.log(`Circles are kept in ${describeStore(choice)}`);
+  });
 
-serve({ fetch: app.fetch, port, hostname: host }, (info) => {
-  console.log(`Tallivo is running: open http://${host}:${info.port} (a phone-sized window)`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close(() => {
+      store.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+    // Keep-alive connections would hold close() open: give them a moment, then leave.
+    (setTimeout(() => process.exit(0), 3000) as unknown as NodeJS.Timeout).unref();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`The service could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });

@@ -1,4 +1,3 @@
-import { validateScore } from '../src/records/score-rules';
 import { SYNC_COLUMNS, SYNC_TABLE_NAMES, type SyncRow, type SyncTableName } from '../src/sync/sync-types';
 
 /**
@@ -14,7 +13,7 @@ type ColumnKind =
   | 'optionalText' // a text or null, or absent
   | 'flag' // 0 or 1
   | 'optionalFlag' // 0 or 1, or absent (the writer's default applies)
-  | 'score' // null or a valid round score, or absent
+  | 'score' // null or a whole multiple of 5, or absent
   | 'status'; // "active" or "completed"
 
 const COLUMN_KINDS: Readonly<Record<SyncTableName, Readonly<Record<string, ColumnKind>>>> = {
@@ -62,7 +61,9 @@ function fits(kind: ColumnKind, value: unknown): boolean {
     case 'optionalFlag':
       return value === 0 || value === 1;
     case 'score':
-      return value === null || validateScore(value);
+      // What the phones' score column admits (its CHECK): the range of a round score is
+      // a rule of the app's entry screen, and older rows may lie outside it.
+      return value === null || (Number.isSafeInteger(value) && (value as number) % 5 === 0);
     case 'status':
       return value === 'active' || value === 'completed';
   }

@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Hono } from 'hono';
+import type { Env, Hono } from 'hono';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,7 +57,7 @@ async function fileAt(file: string | null): Promise<string | null> {
  * router on the client. expo-sqlite's web build needs a cross-origin isolated page,
  * hence the two isolation headers on every answer.
  */
-export function mountWebApp(app: Hono, webRoot: string): void {
+export function mountWebApp<E extends Env>(app: Hono<E>, webRoot: string): void {
   app.use('*', async (c, next) => {
     await next();
     c.res.headers.set('Cross-Origin-Opener-Policy', 'same-origin');
