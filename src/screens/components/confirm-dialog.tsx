@@ -79,8 +79,19 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
   const confirmInk = options.destructive ? badInk : primaryInk;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss} testID="confirm-dialog">
-      <Pressable style={styles.backdrop} onPress={dismiss} testID="confirm-backdrop" accessible={false}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={dismiss}
+      testID="confirm-dialog"
+    >
+      <Pressable
+        style={styles.backdrop}
+        onPress={dismiss}
+        testID="confirm-backdrop"
+        accessible={false}
+      >
         <Pressable
           style={[styles.card, { backgroundColor: surface, borderColor: border }]}
           onPress={() => undefined}

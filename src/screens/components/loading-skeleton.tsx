@@ -1,5 +1,12 @@
-import { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  StyleSheet,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../../platform/native-driver';
 import { useThemeColor } from '../theme/use-theme-color';
@@ -17,7 +24,10 @@ const HIGH = 0.8;
 const HALF_PULSE_MS = 850;
 
 /** Height and width of bar `index` (from 0) of a skeleton. */
-export function skeletonBar(variant: SkeletonVariant, index: number): { height: number; width: DimensionValue } {
+export function skeletonBar(
+  variant: SkeletonVariant,
+  index: number,
+): { height: number; width: DimensionValue } {
   switch (variant) {
     case 'card':
       return { height: 76, width: '100%' };
@@ -31,20 +41,31 @@ export function skeletonBar(variant: SkeletonVariant, index: number): { height: 
 /** Pulsing placeholder bars while a screen's data loads. */
 export function LoadingSkeleton({ lines = 3, variant = 'rows', style }: LoadingSkeletonProps) {
   const fill = useThemeColor('surfaceElevated');
-  const opacity = useRef(new Animated.Value(LOW)).current;
+  // One value shared by every bar, made once for the life of the skeleton.
+  const [opacity] = useState(() => new Animated.Value(LOW));
+  const shown = lines > 0;
 
   useEffect(() => {
+    if (!shown) return;
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: HIGH, duration: HALF_PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-        Animated.timing(opacity, { toValue: LOW, duration: HALF_PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(opacity, {
+          toValue: HIGH,
+          duration: HALF_PULSE_MS,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
+        Animated.timing(opacity, {
+          toValue: LOW,
+          duration: HALF_PULSE_MS,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
       ]),
     );
     pulse.start();
     return () => pulse.stop();
-  }, [opacity]);
+  }, [opacity, shown]);
 
-  if (lines <= 0) return null;
+  if (!shown) return null;
 
   return (
     <View style={[styles.box, style]} accessibilityLabel="Loading" accessibilityRole="progressbar">

@@ -1,0 +1,1 @@
+export { RankingTabScreen as default } from '../../screens/ranking/ranking-tab-screen';

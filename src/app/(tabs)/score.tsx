@@ -1,0 +1,1 @@
+export { ScoreTabScreen as default } from '../../screens/score/score-tab-screen';

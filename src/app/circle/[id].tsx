@@ -1,0 +1,1 @@
+export { CircleScreen as default } from '../../screens/circle/circle-screen';

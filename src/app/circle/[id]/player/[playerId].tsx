@@ -1,0 +1,1 @@
+export { SeasonPlayerScreen as default } from '../../../../screens/circle/season-player-screen';

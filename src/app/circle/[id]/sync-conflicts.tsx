@@ -1,0 +1,1 @@
+export { SyncConflictsScreen as default } from '../../../screens/circle/sync-conflicts-screen';

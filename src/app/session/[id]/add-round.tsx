@@ -1,0 +1,1 @@
+export { AddRoundScreen as default } from '../../../screens/session/add-round-screen';

@@ -1,0 +1,1 @@
+export { EditRoundScreen as default } from '../../../screens/session/edit-round-screen';

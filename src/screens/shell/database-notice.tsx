@@ -1,0 +1,103 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { reloadApp } from '../../platform/app-reload';
+import { t } from '../texts/t';
+import { useThemeColor } from '../theme/use-theme-color';
+import type { DatabaseProblem } from './database-gate';
+
+export interface DatabaseNoticeProps {
+  problem: DatabaseProblem;
+  /** Starts the app again; reloading is the only way to a fresh open of the database. */
+  retry?: () => Promise<void>;
+}
+
+/** Full-screen notice that the database cannot be opened, with a button to try again. */
+export function DatabaseNotice({ problem, retry = reloadApp }: DatabaseNoticeProps) {
+  const [busy, setBusy] = useState(false);
+  const bg = useThemeColor('bg');
+  const surface = useThemeColor('surface');
+  const border = useThemeColor('border');
+  const elevated = useThemeColor('surfaceElevated');
+  const ink = useThemeColor('ink');
+  const inkMuted = useThemeColor('inkMuted');
+  const primary = useThemeColor('primary');
+  const primaryInk = useThemeColor('primaryInk');
+
+  const heldElsewhere = problem === 'heldElsewhere';
+  const title = t(heldElsewhere ? 'shell.otherTabTitle' : 'shell.dbFailedTitle');
+  const message = t(heldElsewhere ? 'shell.otherTabMsg' : 'shell.dbFailedMsg');
+
+  const tryAgain = () => {
+    if (busy) return;
+    setBusy(true);
+    // A reload that does not happen leaves the notice usable for another try.
+    retry().catch(() => setBusy(false));
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: bg }]} testID="database-notice">
+      <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
+        <View style={[styles.iconBox, { backgroundColor: elevated, borderColor: border }]}>
+          <Ionicons
+            name={heldElsewhere ? 'copy-outline' : 'alert-circle-outline'}
+            size={30}
+            color={primary}
+          />
+        </View>
+        <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={[styles.message, { color: inkMuted }]}>{message}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('shell.retry')}
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={tryAgain}
+          style={[styles.button, { backgroundColor: primary, opacity: busy ? 0.6 : 1 }]}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color={primaryInk} />
+          ) : (
+            <Text style={[styles.buttonText, { color: primaryInk }]}>{t('shell.retry')}</Text>
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 24,
+    borderWidth: 1,
+    padding: 24,
+    gap: 12,
+    alignItems: 'center',
+  },
+  iconBox: {
+    width: 64,
+    height: 64,
+    borderRadius: 18,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 4,
+  },
+  title: { fontSize: 20, fontWeight: '800', textAlign: 'center' },
+  message: { fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  buttonText: { fontSize: 16, fontWeight: '700' },
+});

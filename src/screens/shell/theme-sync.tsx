@@ -1,0 +1,49 @@
+import { useEffect } from 'react';
+
+import { onAppForeground } from '../../platform/app-state';
+import { applyColorSchemeOverride } from '../../platform/color-scheme-override';
+import { applyRootBackground } from '../../platform/root-background';
+import { hasSettingsLoaded, onSettingsLoaded, useSettings } from '../../storage/settings-store';
+import { refreshJoinedCircles, resumePendingCloudSyncs } from '../../sync/sync-scheduler';
+import { useThemeColor } from '../theme/use-theme-color';
+
+/**
+ * Both start background work and return at once; both guard themselves against running
+ * twice, so calling them on every start and every return to the foreground is harmless.
+ */
+function startCloudSyncs(): void {
+  resumePendingCloudSyncs();
+  refreshJoinedCircles();
+}
+
+/**
+ * Invisible: keeps the platform's appearance and the window colour in step with the theme
+ * setting, and asks the sync scheduler for owed syncs once the settings have been read
+ * back and on each return to the foreground.
+ */
+export function ThemeSync() {
+  const theme = useSettings((s) => s.theme);
+  const bg = useThemeColor('bg');
+
+  useEffect(() => {
+    applyColorSchemeOverride(theme);
+  }, [theme]);
+
+  useEffect(() => {
+    applyRootBackground(bg);
+  }, [bg]);
+
+  useEffect(() => {
+    // Registered before the check: a load that finishes later calls through the notice,
+    // one that has already finished never announces itself again.
+    const stopLoaded = onSettingsLoaded(startCloudSyncs);
+    if (hasSettingsLoaded()) startCloudSyncs();
+    const stopForeground = onAppForeground(startCloudSyncs);
+    return () => {
+      stopLoaded();
+      stopForeground();
+    };
+  }, []);
+
+  return null;
+}
