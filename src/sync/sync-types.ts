@@ -87,6 +87,12 @@ export interface PendingDelete {
   id: number;
 }
 
+/**
+ * Per table, the ids that rows of other circles use in this database. A row of the
+ * circle being merged may never take one of them.
+ */
+export type TakenIds = Readonly<Partial<Record<SyncTableName, ReadonlySet<number>>>>;
+
 export interface DuplicateFinding {
   kind: string;
   key: string;

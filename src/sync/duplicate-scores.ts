@@ -1,0 +1,111 @@
+/**
+ * Repairing tables that hold two scores for one player in one round. Such pairs come
+ * from older app versions and from two phones saving the same round; the repair keeps
+ * the row that carries information and refuses to guess between two real values.
+ *
+ * Pure: the input is never changed.
+ */
+import type { SyncRow, SyncTables } from './sync-types';
+
+export interface DuplicateScoresResult {
+  tables: SyncTables;
+  removedScoreIds: number[];
+}
+
+/** A row that a user entered or edited: the score is the whole total, or marked edited. */
+function isPreferred(score: SyncRow): boolean {
+  return score.score_change === score.cumulative_total || score.is_edited === 1;
+}
+
+/** A row the app filled in rather than a user: score equal to total, never edited. */
+function looksLikeDefault(score: SyncRow): boolean {
+  return score.score_change === score.cumulative_total && score.is_edited !== 1;
+}
+
+function equalApartFromId(a: SyncRow, b: SyncRow): boolean {
+  for (const name of Object.keys(a)) if (name !== 'id' && a[name] !== b[name]) return false;
+  for (const name of Object.keys(b)) if (name !== 'id' && a[name] !== b[name]) return false;
+  return true;
+}
+
+interface Decision {
+  kept: SyncRow[];
+  dropped: SyncRow[];
+}
+
+function decide(scores: readonly SyncRow[]): Decision {
+  const keptByPair = new Map<string, SyncRow>();
+  const dropped: SyncRow[] = [];
+  for (const score of scores) {
+    const pair = `${String(score.round_id)}:${String(score.player_id)}`;
+    const kept = keptByPair.get(pair);
+    if (kept === undefined) {
+      keptByPair.set(pair, score);
+    } else if (!isPreferred(kept) && isPreferred(score)) {
+      keptByPair.set(pair, score);
+      dropped.push(kept);
+    } else if (equalApartFromId(score, kept)) {
+      dropped.push(score);
+    } else if (looksLikeDefault(score) && !looksLikeDefault(kept)) {
+      dropped.push(score);
+    } else {
+      throw new Error(
+        `cloud.conflictingDuplicateScores:${pair}:${String(kept.id)}:${String(score.id)}`,
+      );
+    }
+  }
+  return { kept: [...keptByPair.values()], dropped };
+}
+
+function withScores(tables: SyncTables, scores: SyncRow[]): SyncTables {
+  return {
+    players: tables.players.slice(),
+    sessions: tables.sessions.slice(),
+    rounds: tables.rounds.slice(),
+    scores,
+    session_players: tables.session_players.slice(),
+  };
+}
+
+/**
+ * At most one score per (round, player), and the ids of the dropped scores in the order
+ * they were dropped. Every row with a dropped id goes. Fails with
+ * "cloud.conflictingDuplicateScores:round:player:keptId:otherId" when two rows of a
+ * pair both hold real, different values.
+ */
+export function normalizeDuplicateScores(tables: SyncTables): DuplicateScoresResult {
+  const { dropped } = decide(tables.scores);
+  if (dropped.length === 0)
+    return { tables: withScores(tables, tables.scores.slice()), removedScoreIds: [] };
+  const removedScoreIds = dropped.map((score) => score.id as number);
+  const removed = new Set<unknown>(removedScoreIds);
+  return {
+    tables: withScores(
+      tables,
+      tables.scores.filter((score) => !removed.has(score.id)),
+    ),
+    removedScoreIds,
+  };
+}
+
+/**
+ * As `normalizeDuplicateScores`, for an upload: the dropped rows themselves go, and the
+ * ids to delete on the service are each listed once, without any id a kept score still
+ * has (deleting it would delete the kept score too).
+ */
+export function normalizeDuplicateScoresForPush(tables: SyncTables): DuplicateScoresResult {
+  const { dropped } = decide(tables.scores);
+  if (dropped.length === 0)
+    return { tables: withScores(tables, tables.scores.slice()), removedScoreIds: [] };
+  const droppedRows = new Set<SyncRow>(dropped);
+  const kept = tables.scores.filter((score) => !droppedRows.has(score));
+  const keptIds = new Set<unknown>(kept.map((score) => score.id));
+  const removedScoreIds: number[] = [];
+  const listed = new Set<unknown>();
+  for (const score of dropped) {
+    if (keptIds.has(score.id) || listed.has(score.id)) continue;
+    listed.add(score.id);
+    removedScoreIds.push(score.id as number);
+  }
+  return { tables: withScores(tables, kept), removedScoreIds };
+}

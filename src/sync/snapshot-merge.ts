@@ -1,0 +1,430 @@
+/**
+ * Merging a pulled snapshot into a circle's local rows, and turning a snapshot into
+ * local rows when the local side is replaced whole.
+ *
+ * What the merge guarantees, for any input:
+ * - no two rows of a table end up with the same local id, and no row takes an id that
+ *   a row of another circle uses (`takenIds`);
+ * - no two rows of a table end up with the same remote id for the next push;
+ * - a row deleted here (pending delete, or a mapped row that is gone) is not brought
+ *   back, and neither are the rows below it;
+ * - a remote row whose parent the merge dropped is dropped too, so no child is ever
+ *   attached to a row that is not its own parent.
+ *
+ * Pure: no database, no clock; the inputs are never changed.
+ */
+import { EditableIdMap } from './editable-id-map';
+import {
+  buildMaps,
+  deletedKey,
+  deriveMissingDeletes,
+  lookUpId,
+  type IdLookup,
+} from './id-translation';
+import { canonical, naturalKey, normVal } from './row-compare';
+import {
+  ID_TABLE_NAMES,
+  PARENT_REFERENCES,
+  type IdMapEntry,
+  type IdTableName,
+  type SyncRow,
+  type SyncTableName,
+  type SyncTables,
+  type TakenIds,
+} from './sync-types';
+
+export interface MergeSnapshotsInput {
+  /** The circle's tables in local ids. */
+  local: SyncTables;
+  /** The pulled snapshot's tables: remote ids, or local ids when `preferRemote` is set. */
+  remote: SyncTables;
+  pushMap: readonly IdMapEntry[];
+  takenIds: TakenIds;
+  /** The service has moved on since the base: remote content wins where rows differ. */
+  remoteChanged: boolean;
+  /** "table:localId" of rows deleted here whose deletion the service has not seen. */
+  pendingDeletes?: ReadonlySet<string> | null;
+  /** Joining a circle: the service's content wins. */
+  preferRemote: boolean;
+}
+
+export interface MergeResult {
+  tables: SyncTables;
+  pushMap: IdMapEntry[];
+}
+
+const EMPTY_IDS: ReadonlySet<number> = new Set();
+
+/**
+ * The ids a table's rows hold or may not take. The set only grows, so the smallest
+ * free id never goes down and can be searched from where the last search ended.
+ */
+class UsedIds {
+  private readonly ids: Set<unknown>;
+  private cursor = 1;
+
+  constructor(taken: ReadonlySet<number> | undefined) {
+    this.ids = new Set<unknown>(taken ?? EMPTY_IDS);
+  }
+
+  has(id: unknown): boolean {
+    return this.ids.has(id);
+  }
+
+  add(id: unknown): void {
+    this.ids.add(id);
+  }
+
+  /** `nextFree` of the ids: the smallest whole number from 1 that no row holds. */
+  nextFree(): number {
+    while (this.ids.has(this.cursor)) this.cursor += 1;
+    return this.cursor;
+  }
+
+  /** A fresh id, taken at once. */
+  take(): number {
+    const id = this.nextFree();
+    this.ids.add(id);
+    return id;
+  }
+}
+
+interface MergeState {
+  keepLocal: boolean;
+  remote: SyncTables;
+  map: EditableIdMap;
+  /** Remote id → local id from the map as passed in; never changes during the merge. */
+  toLocal: Readonly<Record<SyncTableName, IdLookup>>;
+  /** Local id → remote id from the map as passed in. */
+  givenToRemote: Readonly<Record<SyncTableName, IdLookup>>;
+  deleted: ReadonlySet<string>;
+  taken: TakenIds;
+  used: Record<IdTableName, UsedIds>;
+  /** Old local id → new local id of local sessions and rounds that had to move aside. */
+  moved: { sessions: Map<unknown, number>; rounds: Map<unknown, number> };
+  /** Remote id → the local id the remote row got. */
+  merged: Record<IdTableName, Map<unknown, unknown>>;
+  /** Remote ids of remote rows that the merge left out. */
+  dropped: Record<IdTableName, Set<unknown>>;
+}
+
+function isDeleted(state: MergeState, table: SyncTableName, remoteId: unknown): boolean {
+  return state.deleted.has(deletedKey(table, lookUpId(state.toLocal[table], remoteId)));
+}
+
+function greatestPlusOne(start: number, values: Iterable<unknown>): number {
+  let best = start;
+  for (const value of values) {
+    if (typeof value === 'number' && value + 1 > best) best = value + 1;
+  }
+  return best;
+}
+
+/** Players and sessions: remote rows are matched to local rows by (translated) id. */
+function mergeByIdentity(state: MergeState, table: 'players' | 'sessions', local: SyncTables) {
+  const used = state.used[table];
+  const taken = state.taken[table] ?? EMPTY_IDS;
+  const rows = local[table].slice();
+  const position = new Map<unknown, number>();
+  rows.forEach((row, i) => {
+    used.add(row.id);
+    if (!position.has(row.id)) position.set(row.id, i);
+  });
+  // Local rows already paired with a remote row, or moved aside, by this merge.
+  const spoken = new Set<number>();
+
+  for (const remoteRow of state.remote[table]) {
+    const r = remoteRow.id;
+    const c = lookUpId(state.toLocal[table], r);
+    if (state.deleted.has(deletedKey(table, c))) {
+      state.dropped[table].add(r);
+      continue;
+    }
+    const at = position.get(c);
+    let localId: unknown = c;
+    if (at !== undefined && !spoken.has(at)) {
+      spoken.add(at);
+      const localRow = rows[at];
+      if (taken.has(c as number)) {
+        localId = used.take();
+        state.map.upsert(table, localId as number, r as number);
+        rows.push({ ...remoteRow, id: localId });
+      } else if (canonical(localRow) === canonical(remoteRow)) {
+        rows[at] = { ...remoteRow, id: c };
+      } else if (
+        table === 'sessions' &&
+        normVal(localRow.created_at) !== normVal(remoteRow.created_at) &&
+        state.givenToRemote.sessions.get(c) !== r
+      ) {
+        // Another session that happens to hold the same id: it moves aside, with a
+        // remote id above every remote session id known so far.
+        const n = used.take();
+        state.moved.sessions.set(c, n);
+        rows[at] = { ...localRow, id: n };
+        rows.push({ ...remoteRow, id: c });
+        const m = greatestPlusOne(
+          greatestPlusOne(
+            typeof r === 'number' ? r + 1 : 1,
+            state.remote.sessions.map((s) => s.id),
+          ),
+          state.map.entriesOf('sessions').map(({ entry }) => entry.remoteId),
+        );
+        state.map.upsert('sessions', n, m);
+      } else if (
+        state.keepLocal ||
+        (table === 'sessions' && localRow.status === 'completed' && remoteRow.status === 'active')
+      ) {
+        // Local content wins; a completion is never undone by a remote "active". The
+        // picture address always follows the service, which stores the pictures.
+        if (table === 'players')
+          rows[at] = { ...localRow, avatar_url: remoteRow.avatar_url ?? null };
+      } else {
+        rows[at] = { ...remoteRow, id: c };
+      }
+    } else if (used.has(c)) {
+      localId = used.take();
+      state.map.upsert(table, localId as number, r as number);
+      rows.push({ ...remoteRow, id: localId });
+    } else {
+      used.add(c);
+      rows.push({ ...remoteRow, id: c });
+    }
+    state.merged[table].set(r, localId);
+  }
+  return rows;
+}
+
+/** The row with its parent references carried to the ids that moved parents now have. */
+function carryMoved(state: MergeState, table: SyncTableName, row: SyncRow): SyncRow {
+  let copy: SyncRow | null = null;
+  for (const [field, parent] of Object.entries(PARENT_REFERENCES[table])) {
+    const moved =
+      parent === 'sessions'
+        ? state.moved.sessions
+        : parent === 'rounds'
+          ? state.moved.rounds
+          : null;
+    const target = moved?.get(row[field]);
+    if (target !== undefined) {
+      copy ??= { ...row };
+      copy[field] = target;
+    }
+  }
+  return copy ?? row;
+}
+
+/** Rounds, scores and activity rows: remote rows are matched to local rows by natural key. */
+function mergeByNaturalKey(
+  state: MergeState,
+  table: 'rounds' | 'scores' | 'session_players',
+  local: SyncTables,
+): SyncRow[] {
+  const hasId = table !== 'session_players';
+  const references = Object.entries(PARENT_REFERENCES[table]);
+  const used = hasId ? state.used[table] : null;
+  const rows = local[table].map((row) => carryMoved(state, table, row));
+  const byKey = new Map<string, number>();
+  const initialById = new Map<unknown, SyncRow>();
+  rows.forEach((row, i) => {
+    const key = naturalKey(table, row);
+    if (!byKey.has(key)) byKey.set(key, i);
+    if (used !== null) {
+      used.add(row.id);
+      if (!initialById.has(row.id)) initialById.set(row.id, row);
+    }
+  });
+
+  for (const remoteRow of state.remote[table]) {
+    const r: unknown = hasId ? remoteRow.id : 0;
+    const merged: SyncRow = { ...remoteRow };
+    let parentGone = false;
+    for (const [field, parent] of references) {
+      const value = remoteRow[field];
+      if (state.dropped[parent].has(value) || isDeleted(state, parent, value)) parentGone = true;
+      const localParent = state.merged[parent].get(value);
+      if (localParent !== undefined) merged[field] = localParent;
+    }
+    if (parentGone || (hasId && isDeleted(state, table, r))) {
+      if (hasId) state.dropped[table].add(r);
+      continue;
+    }
+    const key = naturalKey(table, merged);
+    if (table === 'rounds') {
+      // The map pairs this remote round with a local round that now stands under another
+      // number or session: that local round was renumbered or moved and stays as it is.
+      const paired = state.toLocal.rounds.get(r);
+      const pairedRow = paired === undefined ? undefined : initialById.get(paired);
+      if (pairedRow !== undefined && naturalKey('rounds', pairedRow) !== key) {
+        state.dropped.rounds.add(r);
+        continue;
+      }
+    }
+
+    let localId: unknown;
+    const at = byKey.get(key);
+    if (at !== undefined) {
+      const localRow = rows[at];
+      const l: unknown = hasId ? localRow.id : 0;
+      if (l === r && canonical(localRow) === canonical(remoteRow)) {
+        rows[at] = hasId ? { ...merged, id: l } : merged;
+        localId = l;
+      } else if (state.keepLocal) {
+        localId = l;
+        if (hasId && l !== r) state.map.upsert(table, l as number, r as number);
+      } else {
+        const c = hasId ? lookUpId(state.toLocal[table], r) : 0;
+        const id = used !== null && used.has(c) && c !== l ? used.take() : c;
+        if (used !== null) {
+          if (id !== l) {
+            if (table === 'rounds') state.moved.rounds.set(l, id as number);
+            state.map.drop(table, l as number);
+          }
+          if (id !== r && id !== l) state.map.upsert(table, id as number, r as number);
+          used.add(id);
+        }
+        rows[at] = hasId ? { ...merged, id } : merged;
+        localId = id;
+      }
+    } else {
+      const c = hasId ? lookUpId(state.toLocal[table], r) : 0;
+      const id = used !== null && used.has(c) ? used.take() : c;
+      if (used !== null) {
+        used.add(id);
+        if (id !== r) state.map.upsert(table, id as number, r as number);
+      }
+      byKey.set(key, rows.length);
+      rows.push(hasId ? { ...merged, id } : merged);
+      localId = id;
+    }
+    if (hasId) state.merged[table].set(r, localId);
+  }
+  return rows;
+}
+
+/**
+ * A local row without an entry is pushed under its own id, so after the merge no two
+ * rows of a table may end up with one remote id: the first entry that claims a remote
+ * id keeps it, every later claimant gets a fresh id above all known remote ids.
+ */
+function assignUniqueRemoteIds(state: MergeState, tables: SyncTables): void {
+  for (const table of ID_TABLE_NAMES) {
+    const present = new Set<unknown>(tables[table].map((row) => row.id));
+    const usedRemote = new Set<unknown>(present);
+    for (const row of state.remote[table]) usedRemote.add(row.id);
+    let next = greatestPlusOne(1, usedRemote);
+    const claims = new Map<unknown, unknown>();
+    const fresh = (): number => {
+      while (usedRemote.has(next)) next += 1;
+      const id = next;
+      usedRemote.add(id);
+      next += 1;
+      return id;
+    };
+    for (const { slot, entry } of state.map.entriesOf(table)) {
+      usedRemote.add(entry.remoteId);
+      if (!present.has(entry.localId)) continue;
+      const claimant = claims.get(entry.remoteId);
+      if (claimant === undefined || claimant === entry.localId) {
+        claims.set(entry.remoteId, entry.localId);
+      } else {
+        const id = fresh();
+        state.map.replaceAt(slot, id);
+        claims.set(id, entry.localId);
+      }
+    }
+    for (const row of tables[table]) {
+      const claimant = claims.get(row.id);
+      if (claimant === undefined || claimant === row.id) continue;
+      if (state.map.get(table, row.id as number) !== undefined) continue;
+      const id = fresh();
+      state.map.upsert(table, row.id as number, id);
+      claims.set(id, row.id);
+    }
+  }
+}
+
+/**
+ * The circle's new local tables and id map after merging a pulled snapshot into the
+ * local rows (a three-way merge's last step: the conflict check has run before).
+ */
+export function mergeSnapshots(input: MergeSnapshotsInput): MergeResult {
+  const { local, remote, pushMap, takenIds } = input;
+  const given = buildMaps(pushMap);
+  const deleted = new Set<string>(input.pendingDeletes ?? []);
+  for (const key of deriveMissingDeletes(local, pushMap)) deleted.add(key);
+  const state: MergeState = {
+    keepLocal: !input.preferRemote && !input.remoteChanged,
+    remote,
+    map: new EditableIdMap(pushMap),
+    toLocal: given.toLocal,
+    givenToRemote: given.toRemote,
+    deleted,
+    taken: takenIds,
+    used: {
+      players: new UsedIds(takenIds.players),
+      sessions: new UsedIds(takenIds.sessions),
+      rounds: new UsedIds(takenIds.rounds),
+      scores: new UsedIds(takenIds.scores),
+    },
+    moved: { sessions: new Map(), rounds: new Map() },
+    merged: { players: new Map(), sessions: new Map(), rounds: new Map(), scores: new Map() },
+    dropped: { players: new Set(), sessions: new Set(), rounds: new Set(), scores: new Set() },
+  };
+  const players = mergeByIdentity(state, 'players', local);
+  const sessions = mergeByIdentity(state, 'sessions', local);
+  const rounds = mergeByNaturalKey(state, 'rounds', local);
+  const scores = mergeByNaturalKey(state, 'scores', local);
+  const sessionPlayers = mergeByNaturalKey(state, 'session_players', local);
+  const tables: SyncTables = { players, sessions, rounds, scores, session_players: sessionPlayers };
+  assignUniqueRemoteIds(state, tables);
+  return { tables, pushMap: state.map.toList() };
+}
+
+/**
+ * A snapshot's rows in local ids that collide with no other circle, and the id map that
+ * pairs them with their remote ids. Rows keep their remote id where it is free here.
+ */
+export function materializeRemoteSnapshot(tables: SyncTables, takenIds: TakenIds): MergeResult {
+  const pushMap: IdMapEntry[] = [];
+  const lookups = {} as Record<IdTableName, Map<unknown, unknown>>;
+  for (const table of ID_TABLE_NAMES) {
+    const taken = new Set<unknown>(takenIds[table] ?? EMPTY_IDS);
+    const lookup = new Map<unknown, unknown>();
+    let counter = 1;
+    for (const row of tables[table]) {
+      let localId: unknown = row.id;
+      if (taken.has(row.id)) {
+        while (taken.has(counter)) counter += 1;
+        localId = counter;
+        counter += 1;
+      }
+      taken.add(localId);
+      lookup.set(row.id, localId);
+      if (localId !== row.id)
+        pushMap.push({ table, localId: localId as number, remoteId: row.id as number });
+    }
+    lookups[table] = lookup;
+  }
+  const translate = (table: SyncTableName, row: SyncRow): SyncRow => {
+    const copy: SyncRow = { ...row };
+    if (table !== 'session_players') {
+      const id = lookups[table].get(row.id);
+      if (id !== undefined) copy.id = id;
+    }
+    for (const [field, parent] of Object.entries(PARENT_REFERENCES[table])) {
+      const id = lookups[parent].get(row[field]);
+      if (id !== undefined) copy[field] = id;
+    }
+    return copy;
+  };
+  return {
+    tables: {
+      players: tables.players.map((row) => translate('players', row)),
+      sessions: tables.sessions.map((row) => translate('sessions', row)),
+      rounds: tables.rounds.map((row) => translate('rounds', row)),
+      scores: tables.scores.map((row) => translate('scores', row)),
+      session_players: tables.session_players.map((row) => translate('session_players', row)),
+    },
+    pushMap,
+  };
+}

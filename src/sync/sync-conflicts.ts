@@ -1,0 +1,399 @@
+/**
+ * The three-way checks run before a merge, with the base being the snapshot this phone
+ * last agreed on with the service: which rows both sides changed in different ways (the
+ * sync stops and the user decides), and which rows only the service changed (taken
+ * over into the local rows). Rows only this phone changed are left alone by both.
+ *
+ * Local rows are compared after translation into the service's id space, so a base, a
+ * local and a remote row of one key are the same row.
+ *
+ * Pure: no database, no clock; the inputs are never changed.
+ */
+import {
+  buildFirstEntryMaps,
+  buildMaps,
+  deletedKey,
+  lookUpId,
+  translateForPush,
+  type IdMaps,
+} from './id-translation';
+import { dateTextInstant } from './row-compare';
+import {
+  SYNC_TABLE_NAMES,
+  type IdMapEntry,
+  type SyncConflict,
+  type SyncRow,
+  type SyncTableName,
+  type SyncTables,
+} from './sync-types';
+
+const IGNORED_FIELDS = new Set(['circle_id', 'avatar_url']);
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function equalValues(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'string' || typeof b !== 'string') return false;
+  const instant = dateTextInstant(a);
+  return instant !== null && instant === dateTextInstant(b);
+}
+
+/**
+ * Whether two rows hold the same content: every field of either row but `circle_id` and
+ * `avatar_url`, a missing value counting as null, date texts compared as instants. Two
+ * absent rows are the same; an absent and a present row are not.
+ */
+export function same(a: SyncRow | null | undefined, b: SyncRow | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) {
+    return (a === null || a === undefined) && (b === null || b === undefined);
+  }
+  for (const name in a) {
+    if (!hasOwn.call(a, name) || IGNORED_FIELDS.has(name)) continue;
+    if (!equalValues(a[name] ?? null, b[name] ?? null)) return false;
+  }
+  for (const name in b) {
+    if (!hasOwn.call(b, name) || IGNORED_FIELDS.has(name) || hasOwn.call(a, name)) continue;
+    if ((b[name] ?? null) !== null) return false;
+  }
+  return true;
+}
+
+/** The key of a row within its table: the id, or the session and player of an activity row. */
+function rowKey(table: SyncTableName, row: SyncRow): string {
+  return table === 'session_players'
+    ? `${String(row.session_id)}:${String(row.player_id)}`
+    : String(row.id);
+}
+
+function indexByKey(table: SyncTableName, rows: readonly SyncRow[]): Map<string, SyncRow> {
+  const index = new Map<string, SyncRow>();
+  for (const row of rows) {
+    const key = rowKey(table, row);
+    if (!index.has(key)) index.set(key, row);
+  }
+  return index;
+}
+
+interface ThreeWay {
+  base: SyncTables;
+  local: SyncTables;
+  remote: SyncTables;
+  translated: SyncTables;
+  /** First entry wins, both ways. */
+  maps: IdMaps;
+  deleted: ReadonlySet<string>;
+}
+
+function prepare(
+  base: SyncTables,
+  local: SyncTables,
+  remote: SyncTables,
+  pushMap: readonly IdMapEntry[],
+  remoteCircleId: number,
+  deletedRows: ReadonlySet<string> | null | undefined,
+): ThreeWay {
+  return {
+    base,
+    local,
+    remote,
+    translated: translateForPush(local, pushMap, remoteCircleId),
+    maps: buildFirstEntryMaps(pushMap),
+    deleted: deletedRows ?? new Set(),
+  };
+}
+
+function isDeletedHere(view: ThreeWay, table: SyncTableName, baseRow: SyncRow): boolean {
+  if (table === 'session_players') return false;
+  return view.deleted.has(deletedKey(table, lookUpId(view.maps.toLocal[table], baseRow.id)));
+}
+
+function idSet(rows: readonly SyncRow[]): Set<unknown> {
+  return new Set(rows.map((row) => row.id));
+}
+
+function rowCheck(view: ThreeWay, conflicts: SyncConflict[]): void {
+  for (const table of SYNC_TABLE_NAMES) {
+    const localByKey = indexByKey(table, view.translated[table]);
+    const remoteByKey = indexByKey(table, view.remote[table]);
+    for (const baseRow of view.base[table]) {
+      const key = rowKey(table, baseRow);
+      const localRow = localByKey.get(key);
+      const remoteRow = remoteByKey.get(key);
+      const deleted = isDeletedHere(view, table, baseRow);
+      if (same(localRow, baseRow) && !deleted) continue;
+      if (same(remoteRow, baseRow)) continue;
+      if (same(localRow, remoteRow) && !deleted) continue;
+      conflicts.push({
+        key: `${table}:${key}`,
+        table,
+        kind:
+          localRow !== undefined && remoteRow !== undefined && !deleted
+            ? 'edit-edit'
+            : 'delete-edit',
+        local: deleted ? null : (localRow ?? null),
+        remote: remoteRow ?? null,
+        base: baseRow,
+      });
+    }
+  }
+}
+
+/** A session another phone created that took an id a new local session also has. */
+function newRemoteSessionCheck(
+  view: ThreeWay,
+  pushMap: readonly IdMapEntry[],
+  conflicts: SyncConflict[],
+) {
+  const baseIds = idSet(view.base.sessions);
+  const localById = new Map<unknown, SyncRow>();
+  for (const row of view.local.sessions) if (!localById.has(row.id)) localById.set(row.id, row);
+  for (const remoteSession of view.remote.sessions) {
+    if (baseIds.has(remoteSession.id)) continue;
+    const localSession = localById.get(remoteSession.id);
+    if (localSession === undefined || same(localSession, remoteSession)) continue;
+    const paired = pushMap.some(
+      (entry) =>
+        entry.table === 'sessions' &&
+        entry.localId === localSession.id &&
+        entry.remoteId === remoteSession.id,
+    );
+    if (paired) continue;
+    if (typeof localSession.created_at !== 'string') continue;
+    if (localSession.created_at !== remoteSession.created_at) continue;
+    conflicts.push({
+      key: `sessions:${String(remoteSession.id)}:new`,
+      table: 'sessions',
+      kind: 'edit-edit',
+      local: localSession,
+      remote: remoteSession,
+      base: null,
+    });
+  }
+}
+
+/**
+ * A parent the service deleted while this phone added children to it. `parentTable` is
+ * sessions (children: rounds) or rounds (children: scores).
+ */
+function deletedParentCheck(
+  view: ThreeWay,
+  parentTable: 'sessions' | 'rounds',
+  conflicts: SyncConflict[],
+): void {
+  const childTable = parentTable === 'sessions' ? 'rounds' : 'scores';
+  const parentField = parentTable === 'sessions' ? 'session_id' : 'round_id';
+  const remoteIds = idSet(view.remote[parentTable]);
+  const baseChildIds = new Map<unknown, Set<unknown>>();
+  for (const child of view.base[childTable]) {
+    let ids = baseChildIds.get(child[parentField]);
+    if (ids === undefined) baseChildIds.set(child[parentField], (ids = new Set()));
+    ids.add(child.id);
+  }
+  const localChildren = new Map<unknown, SyncRow[]>();
+  for (const child of view.local[childTable]) {
+    let rows = localChildren.get(child[parentField]);
+    if (rows === undefined) localChildren.set(child[parentField], (rows = []));
+    rows.push(child);
+  }
+  for (const parent of view.base[parentTable]) {
+    if (remoteIds.has(parent.id)) continue;
+    const children = localChildren.get(lookUpId(view.maps.toLocal[parentTable], parent.id)) ?? [];
+    const known = baseChildIds.get(parent.id) ?? new Set<unknown>();
+    const added = children.find(
+      (child) => !known.has(lookUpId(view.maps.toRemote[childTable], child.id)),
+    );
+    if (added === undefined) continue;
+    conflicts.push({
+      key: `${parentTable}:${String(parent.id)}:descendant:${String(added.id)}`,
+      table: parentTable,
+      kind: 'delete-edit',
+      local: parent,
+      remote: null,
+      base: parent,
+    });
+  }
+}
+
+/** Both sides added a different round under the same number of the same session. */
+function roundNumberCheck(
+  view: ThreeWay,
+  pushMap: readonly IdMapEntry[],
+  conflicts: SyncConflict[],
+) {
+  // Here, where two entries name one remote session, the later one counts.
+  const { toLocal: laterToLocal } = buildMaps(pushMap);
+  const baseRoundIds = idSet(view.base.rounds);
+  const baseSessionIds = idSet(view.base.sessions);
+  const localSessions = new Map<unknown, SyncRow>();
+  for (const row of view.local.sessions)
+    if (!localSessions.has(row.id)) localSessions.set(row.id, row);
+  const remoteSessions = new Map<unknown, SyncRow>();
+  for (const row of view.remote.sessions)
+    if (!remoteSessions.has(row.id)) remoteSessions.set(row.id, row);
+  const localRounds = new Map<string, SyncRow>();
+  for (const row of view.local.rounds) {
+    const key = `${String(row.session_id)}:${String(row.round_number)}`;
+    if (!localRounds.has(key)) localRounds.set(key, row);
+  }
+  const pairsSession = (localId: unknown, remoteId: unknown) =>
+    pushMap.some(
+      (entry) =>
+        entry.table === 'sessions' && entry.localId === localId && entry.remoteId === remoteId,
+    );
+
+  for (const remoteRound of view.remote.rounds) {
+    if (baseRoundIds.has(remoteRound.id)) continue;
+    const remoteSessionId = remoteRound.session_id;
+    const ls = lookUpId(laterToLocal.sessions, remoteSessionId);
+    const localSession = localSessions.get(ls);
+    const remoteSession = remoteSessions.get(remoteSessionId);
+    if (
+      localSession !== undefined &&
+      remoteSession !== undefined &&
+      !baseSessionIds.has(remoteSessionId) &&
+      !pairsSession(ls, remoteSessionId) &&
+      !same(localSession, remoteSession)
+    ) {
+      continue; // two different sessions that happen to share an id: the merge separates them
+    }
+    const localRound = localRounds.get(`${String(ls)}:${String(remoteRound.round_number)}`);
+    if (localRound === undefined) continue;
+    const entryRemote = view.maps.toRemote.rounds.get(localRound.id);
+    if (entryRemote !== undefined && entryRemote === remoteRound.id) continue;
+    if (baseRoundIds.has(entryRemote ?? localRound.id)) continue;
+    if (localRound.id === remoteRound.id && same(localRound, remoteRound)) continue;
+    conflicts.push({
+      key: `rounds:${String(remoteRound.id)}:number`,
+      table: 'rounds',
+      kind: 'round-number',
+      local: localRound,
+      remote: remoteRound,
+      base: null,
+    });
+  }
+}
+
+/**
+ * The rows both sides changed in different ways since the base, and the structural
+ * clashes: a new remote session on a new local session's id, a parent the service
+ * deleted that gained children here, and two new rounds under one number.
+ */
+export function detectSyncConflicts(
+  base: SyncTables,
+  local: SyncTables,
+  remote: SyncTables,
+  pushMap: readonly IdMapEntry[],
+  remoteCircleId: number,
+  deletedRows?: ReadonlySet<string> | null,
+): SyncConflict[] {
+  const view = prepare(base, local, remote, pushMap, remoteCircleId, deletedRows);
+  const conflicts: SyncConflict[] = [];
+  rowCheck(view, conflicts);
+  newRemoteSessionCheck(view, pushMap, conflicts);
+  deletedParentCheck(view, 'sessions', conflicts);
+  deletedParentCheck(view, 'rounds', conflicts);
+  roundNumberCheck(view, pushMap, conflicts);
+  return conflicts;
+}
+
+/** A remote row in local ids, under the local row's id and circle. */
+function localCopyOf(
+  view: ThreeWay,
+  table: SyncTableName,
+  remoteRow: SyncRow,
+  localRow: SyncRow,
+): SyncRow {
+  const copy: SyncRow = { ...remoteRow };
+  const toLocal = view.maps.toLocal;
+  if (table !== 'session_players') copy.id = localRow.id;
+  if (table === 'players' || table === 'sessions') copy.circle_id = localRow.circle_id;
+  if (table === 'rounds') copy.session_id = lookUpId(toLocal.sessions, remoteRow.session_id);
+  if (table === 'scores') {
+    copy.round_id = lookUpId(toLocal.rounds, remoteRow.round_id);
+    copy.player_id = lookUpId(toLocal.players, remoteRow.player_id);
+  }
+  if (table === 'session_players') {
+    copy.session_id = lookUpId(toLocal.sessions, remoteRow.session_id);
+    copy.player_id = lookUpId(toLocal.players, remoteRow.player_id);
+  }
+  return copy;
+}
+
+/**
+ * The local tables with every change that only the service made since the base: rows it
+ * edited take its content (in local ids), rows it deleted go, with their children. Rows
+ * the service added are left to the merge.
+ */
+export function applyRemoteOnlyChanges(
+  base: SyncTables,
+  local: SyncTables,
+  remote: SyncTables,
+  pushMap: readonly IdMapEntry[],
+  remoteCircleId: number,
+  deletedRows?: ReadonlySet<string> | null,
+): SyncTables {
+  const view = prepare(base, local, remote, pushMap, remoteCircleId, deletedRows);
+  const toLocal = view.maps.toLocal;
+  const out = {} as Record<SyncTableName, (SyncRow | null)[]>;
+  const removed = {
+    players: new Set<unknown>(),
+    sessions: new Set<unknown>(),
+    rounds: new Set<unknown>(),
+  };
+
+  for (const table of SYNC_TABLE_NAMES) {
+    const rows: (SyncRow | null)[] = local[table].slice();
+    out[table] = rows;
+    const position = new Map<string, number>();
+    rows.forEach((row, i) => {
+      if (row === null) return;
+      const key =
+        table === 'session_players'
+          ? `${String(row.session_id)}:${String(row.player_id)}`
+          : String(row.id);
+      if (!position.has(key)) position.set(key, i);
+    });
+    const localByKey = indexByKey(table, view.translated[table]);
+    const remoteByKey = indexByKey(table, remote[table]);
+    for (const baseRow of base[table]) {
+      const key = rowKey(table, baseRow);
+      const remoteRow = remoteByKey.get(key);
+      if (same(remoteRow, baseRow)) continue;
+      if (!same(localByKey.get(key), baseRow) || isDeletedHere(view, table, baseRow)) continue;
+      const localKey =
+        table === 'session_players'
+          ? `${String(lookUpId(toLocal.sessions, baseRow.session_id))}:${String(lookUpId(toLocal.players, baseRow.player_id))}`
+          : String(lookUpId(toLocal[table], baseRow.id));
+      const at = position.get(localKey);
+      if (at === undefined) continue;
+      const localRow = rows[at];
+      if (localRow === null) continue;
+      if (remoteRow !== undefined) {
+        rows[at] = localCopyOf(view, table, remoteRow, localRow);
+      } else {
+        rows[at] = null;
+        if (table === 'players' || table === 'sessions' || table === 'rounds')
+          removed[table].add(localRow.id);
+      }
+    }
+  }
+
+  // The service's deletions take the rows below them along.
+  for (const round of local.rounds) {
+    if (removed.sessions.has(round.session_id)) removed.rounds.add(round.id);
+  }
+  const keep = (rows: (SyncRow | null)[], test: (row: SyncRow) => boolean): SyncRow[] =>
+    rows.filter((row): row is SyncRow => row !== null && test(row));
+  return {
+    players: keep(out.players, () => true),
+    sessions: keep(out.sessions, () => true),
+    rounds: keep(out.rounds, (row) => !removed.sessions.has(row.session_id)),
+    scores: keep(
+      out.scores,
+      (row) => !removed.rounds.has(row.round_id) && !removed.players.has(row.player_id),
+    ),
+    session_players: keep(
+      out.session_players,
+      (row) => !removed.sessions.has(row.session_id) && !removed.players.has(row.player_id),
+    ),
+  };
+}
