@@ -49,6 +49,6 @@ export interface CircleStore {
   replaceCircle(circle: StoredCircle, expectedSyncedAt: string): Promise<boolean>;
   /** Deletes the circle of a share code when its circle id is `circleId`; false when none matched. */
   deleteCircle(shareCode: string, circleId: number): Promise<boolean>;
-  /** Releases the connection(s); the store is not used afterwards. */
+  /** Releases the connection(s); the store is not used afterwards. Closing twice is harmless. */
   close(): Promise<void>;
 }

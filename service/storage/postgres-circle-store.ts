@@ -44,6 +44,8 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // Callers see the failure through their own operations; this keeps it from being unhandled.
   ready.catch(() => undefined);
 
+  let closing: Promise<void> | null = null;
+
   const query = async <R extends object>(text: string, values: unknown[]) => {
     await ready;
     return pool.query<R>(text, values);
@@ -83,8 +85,9 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       return result.rowCount === 1;
     },
     async close(): Promise<void> {
-      await ready.catch(() => undefined);
-      await pool.end();
+      if (closing) return closing;
+      closing = ready.catch(() => undefined).then(() => pool.end());
+      return closing;
     },
   };
 }

@@ -52,28 +52,47 @@ export function openSqliteCircleStore(file: string): CircleStore {
 
   return {
     async getCircle(shareCode: string): Promise<StoredCircle | null> {
-      const row = selectCircle.get(shareCode);
+      const row = inRealm(() => selectCircle.get(shareCode));
       return row ? circleFromRow(row) : null;
     },
     async getVersion(shareCode: string): Promise<CircleVersion | null> {
-      const row = selectVersion.get(shareCode);
+      const row = inRealm(() => selectVersion.get(shareCode));
       return row ? { syncedAt: row.synced_at, dataHash: row.data_hash } : null;
     },
     async createCircle(c: StoredCircle): Promise<boolean> {
-      const result = insert.run(c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson);
+      const result = inRealm(() => insert.run(c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson));
       return result.changes === 1;
     },
     async replaceCircle(c: StoredCircle, expectedSyncedAt: string): Promise<boolean> {
-      const result = update.run(c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson, c.shareCode, expectedSyncedAt);
+      const result = inRealm(() =>
+        update.run(c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson, c.shareCode, expectedSyncedAt),
+      );
       return result.changes === 1;
     },
     async deleteCircle(shareCode: string, circleId: number): Promise<boolean> {
-      return remove.run(shareCode, circleId).changes === 1;
+      return inRealm(() => remove.run(shareCode, circleId)).changes === 1;
     },
     async close(): Promise<void> {
       if (db.open) db.close();
     },
   };
+}
+
+/**
+ * better-sqlite3 throws its errors from native code, which creates them in Node's main
+ * realm; code running in another realm (a test sandbox) does not see them as `Error`,
+ * and Hono then would not answer them with its error handler. Rebuild them here.
+ */
+function inRealm<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (cause) {
+    if (cause instanceof Error) throw cause;
+    const source = cause as { message?: unknown; code?: unknown };
+    const error = new Error(typeof source?.message === 'string' ? source.message : String(cause));
+    if (typeof source?.code === 'string') Object.assign(error, { code: source.code });
+    throw error;
+  }
 }
 
 function circleFromRow(row: CircleRow): StoredCircle {

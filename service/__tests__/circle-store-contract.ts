@@ -1,0 +1,138 @@
+import type { CircleStore, StoredCircle } from '../storage/circle-store';
+import type { TestBackend, TestDatabase } from './test-backends';
+
+/**
+ * What every circle store must do, run against each backend by circle-store.test.ts.
+ * Each test gets its own empty database; "two processes" are two stores opened on it.
+ */
+export function describeCircleStoreContract(backend: TestBackend): void {
+  describe(`${backend.name} circle store`, () => {
+    let db: TestDatabase;
+    let store: CircleStore;
+
+    beforeEach(async () => {
+      db = await backend.create();
+      store = await db.open();
+    });
+    afterEach(async () => {
+      await db.dispose();
+    });
+
+    // Tables that carry their own stamp, so a read can tell whether its parts belong together.
+    const circle = (syncedAt: string, extra: Partial<StoredCircle> = {}): StoredCircle => ({
+      shareCode: 'abc234',
+      circleId: 7,
+      circleName: 'Tongkrongan Ruvani',
+      syncedAt,
+      dataHash: `hash-of-${syncedAt}`,
+      tablesJson: JSON.stringify({ players: [{ id: 1, name: syncedAt }], sessions: [], rounds: [], scores: [], session_players: [] }),
+      ...extra,
+    });
+
+    it('knows no circle until one is created, then gives it back exactly', async () => {
+      expect(await store.getCircle('abc234')).toBeNull();
+      expect(await store.getVersion('abc234')).toBeNull();
+      const first = circle('2026-01-01T00:00:00.000Z', { circleName: 'Keluarga 🃏 Ñoño "kartu"\n' });
+      expect(await store.createCircle(first)).toBe(true);
+      expect(await store.getCircle('abc234')).toEqual(first);
+      expect(await store.getVersion('abc234')).toEqual({ syncedAt: first.syncedAt, dataHash: first.dataHash });
+      expect(await store.getCircle('abc235')).toBeNull();
+    });
+
+    it('keeps large tables and large circle ids unchanged', async () => {
+      const rows = Array.from({ length: 20_000 }, (_, i) => ({ id: i + 1, name: `Pemain ${i} ✓` }));
+      const big = circle('2026-01-01T00:00:00.000Z', {
+        circleId: Number.MAX_SAFE_INTEGER,
+        tablesJson: JSON.stringify({ players: rows, sessions: [], rounds: [], scores: [], session_players: [] }),
+      });
+      expect(await store.createCircle(big)).toBe(true);
+      expect(await store.getCircle('abc234')).toEqual(big);
+    });
+
+    it('refuses to create a circle over a taken code and leaves the first one', async () => {
+      const first = circle('2026-01-01T00:00:00.000Z');
+      await store.createCircle(first);
+      expect(await store.createCircle(circle('2026-01-02T00:00:00.000Z', { circleId: 8 }))).toBe(false);
+      expect(await store.getCircle('abc234')).toEqual(first);
+    });
+
+    it('replaces a circle only on its current stamp', async () => {
+      await store.createCircle(circle('2026-01-01T00:00:00.000Z'));
+      const second = circle('2026-01-02T00:00:00.000Z', { circleName: 'Baru' });
+      expect(await store.replaceCircle(second, '2026-01-01T00:00:00.000Z')).toBe(true);
+      expect(await store.getCircle('abc234')).toEqual(second);
+      // The old stamp is gone: a replace built on it must not apply.
+      expect(await store.replaceCircle(circle('2026-01-03T00:00:00.000Z'), '2026-01-01T00:00:00.000Z')).toBe(false);
+      expect(await store.getCircle('abc234')).toEqual(second);
+    });
+
+    it('never creates a circle through a replace', async () => {
+      expect(await store.replaceCircle(circle('2026-01-02T00:00:00.000Z'), '2026-01-01T00:00:00.000Z')).toBe(false);
+      expect(await store.getCircle('abc234')).toBeNull();
+    });
+
+    it('changes only the circle of the given code', async () => {
+      const other = circle('2026-01-01T00:00:00.000Z', { shareCode: 'xyz789', circleId: 9 });
+      await store.createCircle(other);
+      await store.createCircle(circle('2026-01-01T00:00:00.000Z'));
+      await store.replaceCircle(circle('2026-01-02T00:00:00.000Z'), '2026-01-01T00:00:00.000Z');
+      await store.deleteCircle('abc234', 7);
+      expect(await store.getCircle('xyz789')).toEqual(other);
+    });
+
+    it('deletes a circle only when code and circle id both match', async () => {
+      await store.createCircle(circle('2026-01-01T00:00:00.000Z'));
+      expect(await store.deleteCircle('abc234', 8)).toBe(false);
+      expect(await store.deleteCircle('abc235', 7)).toBe(false);
+      expect(await store.getCircle('abc234')).not.toBeNull();
+      expect(await store.deleteCircle('abc234', 7)).toBe(true);
+      expect(await store.getCircle('abc234')).toBeNull();
+      expect(await store.deleteCircle('abc234', 7)).toBe(false);
+      // The code is free again.
+      expect(await store.createCircle(circle('2026-02-01T00:00:00.000Z'))).toBe(true);
+    });
+
+    it('lets exactly one of racing replaces on one stamp win, across two stores on one database', async () => {
+      const other = await db.open();
+      await store.createCircle(circle('2026-01-01T00:00:00.000Z'));
+      const contenders = Array.from({ length: 12 }, (_, i) =>
+        circle(`2026-01-02T00:00:00.${String(i).padStart(3, '0')}Z`, { circleName: `upload ${i}` }),
+      );
+      const results = await Promise.all(
+        contenders.map((c, i) => (i % 2 === 0 ? store : other).replaceCircle(c, '2026-01-01T00:00:00.000Z')),
+      );
+      expect(results.filter(Boolean)).toHaveLength(1);
+      const winner = contenders[results.indexOf(true)];
+      expect(await store.getCircle('abc234')).toEqual(winner);
+      expect(await other.getCircle('abc234')).toEqual(winner);
+    });
+
+    it('lets exactly one of racing creates of one code win, across two stores on one database', async () => {
+      const other = await db.open();
+      const contenders = Array.from({ length: 8 }, (_, i) => circle(`2026-01-01T00:00:00.00${i}Z`, { circleId: i }));
+      const results = await Promise.all(contenders.map((c, i) => (i % 2 === 0 ? store : other).createCircle(c)));
+      expect(results.filter(Boolean)).toHaveLength(1);
+      expect(await other.getCircle('abc234')).toEqual(contenders[results.indexOf(true)]);
+    });
+
+    it('gives readers whole records while another store writes', async () => {
+      const other = await db.open();
+      let stamp = '2026-01-01T00:00:00.000Z';
+      await store.createCircle(circle(stamp));
+      const reads: Promise<StoredCircle | null>[] = [];
+      for (let i = 1; i <= 20; i++) {
+        const next = `2026-01-01T00:00:${String(i).padStart(2, '0')}.000Z`;
+        const replaced = other.replaceCircle(circle(next), stamp);
+        reads.push(store.getCircle('abc234'));
+        expect(await replaced).toBe(true);
+        stamp = next;
+      }
+      for (const read of await Promise.all(reads)) {
+        expect(read).not.toBeNull();
+        const tables = JSON.parse(read!.tablesJson) as { players: { name: string }[] };
+        expect(read!.dataHash).toBe(`hash-of-${read!.syncedAt}`);
+        expect(tables.players[0].name).toBe(read!.syncedAt);
+      }
+    });
+  });
+}
