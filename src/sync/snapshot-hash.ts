@@ -56,31 +56,42 @@ function expandExponent(text: string): string {
 }
 
 /**
- * JSON text of a list of strings: compact, escaped as JSON.stringify does. A lone
- * surrogate is written as a \udxxx escape (lower-case hex), as ES2019 engines do; an
- * engine that left it raw would hand it to UTF-8 as U+FFFD, so two different texts would
- * share a digest and engines would disagree.
+ * JSON text of a list of strings: compact, each string escaped by the digest's own rule
+ * and not by the engine's JSON writer: `"` and `\` escaped, control characters as \b,
+ * \f, \n, \r, \t or \u00xx (lower-case hex), every other character as it is.
+ * Engines disagree on lone surrogates (ES2019 writers escape them, older ones do not);
+ * here they stay as they are and reach the UTF-8 step as U+FFFD, exactly as they reach a
+ * UTF-8 database, so a row read back from storage hashes like the row that was written.
  */
 export function jsonStringList(texts: readonly string[]): string {
-  return ensureEscapedSurrogates(toJson(texts));
+  let out = '[';
+  for (let i = 0; i < texts.length; i += 1) out += (i === 0 ? '' : ',') + quoteJsonText(texts[i]);
+  return out + ']';
 }
 
-function ensureEscapedSurrogates(json: string): string {
-  if (!/[\ud800-\udfff]/.test(json)) return json;
-  let out = '';
-  let start = 0;
-  for (let i = 0; i < json.length; i += 1) {
-    const unit = json.charCodeAt(i);
-    if (unit < 0xd800 || unit > 0xdfff) continue;
-    const next = i + 1 < json.length ? json.charCodeAt(i + 1) : 0;
-    if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      i += 1;
-      continue;
-    }
-    out += json.slice(start, i) + '\\u' + unit.toString(16);
-    start = i + 1;
-  }
-  return out + json.slice(start);
+// eslint-disable-next-line no-control-regex -- control characters are what must be escaped
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+// eslint-disable-next-line no-control-regex -- as above
+const ESCAPED = /["\\\u0000-\u001f]/g;
+const SHORT_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\f': '\\f',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+};
+
+function escapeCharacter(character: string): string {
+  return SHORT_ESCAPES[character] ?? '\\u' + character.charCodeAt(0).toString(16).padStart(4, '0');
+}
+
+/** One text as a JSON string literal, escaped by the digest's rule. */
+export function quoteJsonText(text: string): string {
+  return NEEDS_ESCAPE.test(text)
+    ? '"' + text.replace(ESCAPED, escapeCharacter) + '"'
+    : '"' + text + '"';
 }
 
 /** SHA-256 of the UTF-8 bytes of a text, as 64 lower-case hex digits. */
@@ -164,7 +175,7 @@ function digestSortedTexts(entries: readonly TextCount[]): string {
   let chunk = '[';
   for (let i = 0; i < entries.length; i += 1) {
     const entry = entries[i];
-    const quoted = ensureEscapedSurrogates(toJson(entry.text));
+    const quoted = quoteJsonText(entry.text);
     const repeated = (',' + quoted).repeat(i === 0 ? entry.count - 1 : entry.count);
     chunk += i === 0 ? quoted + repeated : repeated;
     if (chunk.length >= CHUNK_CHARS) {

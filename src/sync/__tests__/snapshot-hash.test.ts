@@ -3,6 +3,31 @@ import * as fc from 'fast-check';
 import { hashValueText, jsonStringList, sha256Hex, snapshotHash } from '../snapshot-hash';
 import { SYNC_TABLE_NAMES, emptySyncTables, type SyncRow, type SyncTables } from '../sync-types';
 
+/**
+ * The digest's string escaping written out character by character, independently of both
+ * the module and the engine's JSON writer: `"` and `\`, the short escapes, other control
+ * characters as \u00xx in lower-case hex, and nothing else.
+ */
+function referenceQuote(text: string): string {
+  const short: Record<number, string> = {
+    8: 'b',
+    9: 't',
+    10: 'n',
+    12: 'f',
+    13: 'r',
+    34: '"',
+    92: '\\',
+  };
+  let out = '"';
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (short[unit] !== undefined) out += '\\' + short[unit];
+    else if (unit < 0x20) out += '\\u00' + (unit < 16 ? '0' : '') + unit.toString(16);
+    else out += text[i];
+  }
+  return out + '"';
+}
+
 /** The digest written out step by step, the slow way, to hold the fast one to. */
 function referenceHash(tables: SyncTables): string {
   const texts: string[] = [];
@@ -17,7 +42,7 @@ function referenceHash(tables: SyncTables): string {
     }
   }
   texts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return sha256Hex(JSON.stringify(texts));
+  return sha256Hex(`[${texts.map(referenceQuote).join(',')}]`);
 }
 
 const fieldValue = fc.oneof(
@@ -111,11 +136,25 @@ describe('jsonStringList', () => {
     [['\b\f\n\r\t'], '["\\b\\f\\n\\r\\t"]'],
     [['\u0001\u001f'], '["\\u0001\\u001f"]'],
     [['é😀\u007f\u2028'], '["é😀\u007f\u2028"]'],
-    [['\ud800'], '["\\ud800"]'],
-    [['x\udc00y'], '["x\\udc00y"]'],
-    [['\udbff\ud83d\ude00'], '["\\udbff😀"]'],
+    [['\u0000\u000b\u001b', ''], '["\\u0000\\u000b\\u001b",""]'],
+    [['\ud800'], '["\ud800"]'],
+    [['x\udc00y'], '["x\udc00y"]'],
+    [['\udbff\ud83d\ude00'], '["\udbff😀"]'],
+    [[], '[]'],
   ])('writes %j as %j', (texts, json) => {
     expect(jsonStringList(texts)).toBe(json);
+  });
+
+  it('escapes any text exactly as the digest rule says', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.string({ unit: 'binary', maxLength: 8 }), { maxLength: 4 }),
+        (texts) => {
+          expect(jsonStringList(texts)).toBe(`[${texts.map(referenceQuote).join(',')}]`);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 
@@ -198,13 +237,28 @@ describe('snapshotHash', () => {
     expect(await snapshotHash(nulled)).not.toBe(await snapshotHash(missing));
   });
 
-  it('keeps different lone surrogates apart from each other and from U+FFFD', async () => {
-    const digests = await Promise.all(
-      ['\ud800', '\ud801', '\udc00', '\ufffd'].map((name) =>
-        snapshotHash({ ...emptySyncTables(), players: [{ id: 1, name }] }),
-      ),
+  it('writes a lone surrogate as it is, so it hashes like the U+FFFD a UTF-8 store keeps', async () => {
+    const digestOf = (name: string) =>
+      snapshotHash({ ...emptySyncTables(), players: [{ id: 1, name }] });
+    expect(await digestOf('A\ud800')).toBe(await digestOf('A\ufffd'));
+    expect(await digestOf('A\ud800')).toBe(
+      sha256Hex(JSON.stringify(['1', 'id=1', 'name=A\ufffd', 'players'])),
     );
-    expect(new Set(digests).size).toBe(4);
+    expect(await digestOf('A\ud83d\ude00')).not.toBe(await digestOf('A\ufffd'));
+  });
+
+  it('hashes a large table as the plain JSON list of its texts would', async () => {
+    const scores: SyncRow[] = [];
+    for (let id = 1; id <= 3000; id += 1) {
+      scores.push({
+        id,
+        round_id: id % 40,
+        score_change: (id % 7) * 5,
+        closed_card: id % 9 ? null : 'joker\n"x"',
+      });
+    }
+    const input = { ...emptySyncTables(), scores };
+    expect(await snapshotHash(input)).toBe(referenceHash(input));
   });
 
   it('tells the same rows under another table apart', async () => {
