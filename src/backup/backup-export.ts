@@ -18,8 +18,8 @@ import { settingsLoaded } from './backup-settings';
  * rows of one state and an id map of another.
  */
 export async function exportAllData(settings: SettingsStore = settingsStore): Promise<BackupData> {
-  await settingsLoaded(settings);
   return dbLock(async () => {
+    await settingsLoaded(settings);
     const db = await getDb();
     // Columns are named so that every row object lists them in table order.
     const read = (table: BackupTableName) =>

@@ -1,9 +1,10 @@
 /**
  * Loading a backup replaces every local score row, the id map and the rest of the
- * sync bookkeeping. Everything the database holds is written in one transaction inside
- * one `dbLock` job, and the settings change follows in the same job: an import either
- * completes whole or leaves the data and the settings as they were, and no background
- * sync can run between its steps.
+ * sync bookkeeping. The file is checked whole first; then everything the database
+ * holds (rows, counters, id map) is written in one transaction inside one `dbLock`
+ * job, and the settings change follows in the same job: an import either completes
+ * whole or leaves the data and the settings as they were, and no background sync can
+ * run between its steps.
  *
  * Rows are outside input: every value is bound as a parameter, and statement text is
  * built only from the fixed table and column lists.
@@ -16,12 +17,12 @@ import { restoreSyncIdMap } from '../sync/id-map-store';
 import {
   BACKUP_COLUMNS,
   BACKUP_TABLE_NAMES,
+  checkBackup,
   type BackupData,
   type BackupTableName,
   type BackupTables,
 } from './backup-format';
 import { buildBackupSettings, settingsLoaded } from './backup-settings';
-import { readBackupSync } from './backup-sync-block';
 
 /** Rows per INSERT: 50 rows of the eight session columns bind 400 values. */
 export const INSERT_BATCH_ROWS = 50;
@@ -110,19 +111,33 @@ export async function syncSequences(db: Connection, tables: BackupTables): Promi
   }
 }
 
+export interface ImportOptions {
+  /** The settings store to read and change; the app's own when not given. */
+  settings?: SettingsStore;
+  /**
+   * Runs once the import has finished (rows committed and settings written), outside
+   * the import's `dbLock` job, so it may start jobs of its own. The settings screen
+   * passes the session store's reload of the session it holds (`load(id, true)`): that
+   * session may now hold other rows or be gone, and the store would otherwise keep
+   * showing the rows from before the import. Not called when the import fails.
+   */
+  afterImport?: () => void | Promise<void>;
+}
+
 /**
- * Replaces the local data by a backup that `parseBackup` accepted. Fails with
- * "backup.unsupported" for a sync block or a value of the wrong shape, or with the
- * database's own error for a row that breaks a constraint; in every failure nothing
- * has changed.
+ * Replaces the local data by a backup. Fails with "backup.unsupported" (and the place
+ * of the fault) for a value of the wrong shape, checked whole before anything is
+ * written, or with the database's own error for a row that breaks a constraint; in
+ * every failure the data and the settings are as they were.
  */
-export async function importAllData(
-  data: BackupData,
-  settings: SettingsStore = settingsStore,
-): Promise<void> {
-  const sync = readBackupSync(data.sync);
-  await settingsLoaded(settings);
+export async function importAllData(data: BackupData, options: ImportOptions = {}): Promise<void> {
+  const settings = options.settings ?? settingsStore;
+  // The caller may pass a value that never went through `parseBackup`.
+  const sync = checkBackup(data);
+  // The job is queued at once, so the import keeps its place among the jobs asked for
+  // after it; the wait for the stored settings is short and touches no database.
   await dbLock(async () => {
+    await settingsLoaded(settings);
     const db = await getDb();
     await db.transaction(async () => {
       for (const table of CLEAR_ORDER) await db.run(`DELETE FROM ${table}`);
@@ -132,9 +147,12 @@ export async function importAllData(
       await syncSequences(db, data.tables);
       if (sync.syncIdMap) await restoreSyncIdMap(sync.syncIdMap);
     });
+    // Synchronous and built from checked values, so it cannot fail half way; inside
+    // the job, so no sync reads the new rows with the old share codes.
     const current = settings.getState();
     current.applyBackupSettings(
       buildBackupSettings(current, sync, data.tables.circles, KNOWN_CIRCLE_CODES),
     );
   });
+  await options.afterImport?.();
 }

@@ -35,7 +35,10 @@ function importedCircles(rows: readonly BackupRow[]): ImportedCircle[] {
     const id = row.id;
     if (!Number.isSafeInteger(id)) continue;
     byId.delete(id as number);
-    byId.set(id as number, { id: id as number, name: typeof row.name === 'string' ? row.name : '' });
+    byId.set(id as number, {
+      id: id as number,
+      name: typeof row.name === 'string' ? row.name : '',
+    });
   }
   return [...byId.values()];
 }

@@ -37,28 +37,31 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const absent = (value: unknown): value is null | undefined => value === undefined || value === null;
 
-function unsupported(): never {
-  throw new Error('backup.unsupported');
+const isServiceAddress = (url: string): boolean =>
+  url.trim() === '' || /^https?:\/\/[^\s/]/i.test(url.trim());
+
+function unsupported(place: string): never {
+  throw new Error(`backup.unsupported:sync.${place}`);
 }
 
 /** A member name that is a circle id, as the settings key it; anything else refuses. */
-function circleKey(name: string): string {
+function circleKey(name: string, place: string): string {
   const id = /^-?\d+$/.test(name) ? Number(name) : NaN;
-  if (!Number.isSafeInteger(id)) unsupported();
+  if (!Number.isSafeInteger(id)) unsupported(place);
   return String(id);
 }
 
 function readIdMap(value: unknown): IdMapEntry[] | null {
   if (absent(value)) return null;
-  if (!Array.isArray(value)) unsupported();
-  return value.map((entry: unknown) => {
+  if (!Array.isArray(value)) unsupported('syncIdMap');
+  return value.map((entry: unknown, index) => {
     if (
       !isRecord(entry) ||
       !TABLES.includes(entry.table) ||
       !Number.isSafeInteger(entry.localId) ||
       !Number.isSafeInteger(entry.remoteId)
     ) {
-      unsupported();
+      unsupported(`syncIdMap[${index}]`);
     }
     return {
       table: entry.table as SyncTableName,
@@ -70,28 +73,32 @@ function readIdMap(value: unknown): IdMapEntry[] | null {
 
 function readShareCodes(value: unknown): Record<string, string> {
   if (absent(value)) return {};
-  if (!isRecord(value)) unsupported();
+  if (!isRecord(value)) unsupported('shareCodes');
   const out: Record<string, string> = {};
   for (const [name, code] of Object.entries(value)) {
-    const key = circleKey(name);
+    const key = circleKey(name, `shareCodes.${name}`);
     if (code === '') continue;
     // Share codes end up in the service's request addresses: only the code form passes.
-    if (!validateShareCode(code)) unsupported();
+    if (!validateShareCode(code)) unsupported(`shareCodes.${name}`);
     out[key] = code;
   }
   return out;
 }
 
-function readMeta(value: unknown): CircleSyncMeta {
-  if (!isRecord(value)) unsupported();
+function readMeta(value: unknown, place: string): CircleSyncMeta {
+  if (!isRecord(value)) unsupported(place);
   const { remoteCircleId, lastSyncedAt } = value;
   const meta: CircleSyncMeta = {};
   if (remoteCircleId !== undefined) {
-    if (remoteCircleId !== null && !Number.isSafeInteger(remoteCircleId)) unsupported();
+    if (remoteCircleId !== null && !Number.isSafeInteger(remoteCircleId)) {
+      unsupported(`${place}.remoteCircleId`);
+    }
     meta.remoteCircleId = remoteCircleId as number | null;
   }
   if (lastSyncedAt !== undefined) {
-    if (lastSyncedAt !== null && typeof lastSyncedAt !== 'string') unsupported();
+    if (lastSyncedAt !== null && typeof lastSyncedAt !== 'string') {
+      unsupported(`${place}.lastSyncedAt`);
+    }
     meta.lastSyncedAt = lastSyncedAt;
   }
   return meta;
@@ -99,26 +106,32 @@ function readMeta(value: unknown): CircleSyncMeta {
 
 function readMetaMap(value: unknown): Record<string, CircleSyncMeta> {
   if (absent(value)) return {};
-  if (!isRecord(value)) unsupported();
+  if (!isRecord(value)) unsupported('circleSyncMeta');
   const out: Record<string, CircleSyncMeta> = {};
   for (const [name, meta] of Object.entries(value)) {
-    const key = circleKey(name);
-    if (!absent(meta)) out[key] = readMeta(meta);
+    const place = `circleSyncMeta.${name}`;
+    const key = circleKey(name, place);
+    if (!absent(meta)) out[key] = readMeta(meta, place);
   }
   return out;
 }
 
 /**
  * The checked sync block of a file (`data.sync`), or what a file without one means.
- * Fails with "backup.unsupported" when any part has the wrong shape.
+ * Fails with "backup.unsupported:sync" and the place of the first part of the wrong
+ * shape, such as "backup.unsupported:sync.shareCodes.4".
  */
 export function readBackupSync(value: unknown): ImportSync {
   if (absent(value)) return NO_SYNC;
-  if (!isRecord(value)) unsupported();
+  if (!isRecord(value)) throw new Error('backup.unsupported:sync');
   const url = value.cloudWorkerUrl;
-  if (!absent(url) && typeof url !== 'string') unsupported();
+  // The address receives every share code and row of the synced circles: only a web
+  // address (or nothing, which means the default) is taken from a file.
+  if (!absent(url) && !(typeof url === 'string' && isServiceAddress(url))) {
+    unsupported('cloudWorkerUrl');
+  }
   const mode = value.cloudSyncMode;
-  if (!absent(mode) && mode !== '' && !MODES.includes(mode)) unsupported();
+  if (!absent(mode) && mode !== '' && !MODES.includes(mode)) unsupported('cloudSyncMode');
   return {
     syncIdMap: readIdMap(value.syncIdMap),
     shareCodes: readShareCodes(value.shareCodes),
