@@ -1,15 +1,253 @@
 /**
- * The cloud sync scheduler: decides when circles are synced. The app shell calls the
- * two functions below once the settings are loaded and on every return to the
- * foreground.
+ * The cloud sync scheduler: decides when circles are synced in the "auto" mode.
+ *
+ * Change notices (`fireCloudSync`) wait a short while, so that a burst of edits gives one
+ * sync; at most one scheduled run per circle is in progress; a sync that is owed is
+ * remembered in the settings (`pendingCloudSync`) until a run that no later change
+ * overtook has succeeded, and is resumed at start and on every return to the
+ * foreground. Failures of scheduled runs are swallowed: their trace is the owed flag.
+ * Joined circles are refreshed without uploading, at most every 30 s.
  */
+import { getCircle } from '../records/circle-repository';
+import { settingsStore, type SettingsState } from '../storage/settings-store';
+import { getRemoteCircleVersion, pullCloudSync, VERSION_PROBE_TIMEOUT_MS } from './cloud-client';
+import { syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
+import { resolveCloudWorkerUrl } from './endpoints';
+import { hasPendingDeletes } from './pending-deletes';
+import { syncCircleFromSnapshot } from './sync-apply';
+
+export const NORMAL_SYNC_DELAY_MS = 2_000;
+export const URGENT_SYNC_DELAY_MS = 500;
+export const JOINED_REFRESH_INTERVAL_MS = 30_000;
+
+/** The session shown on screen, as far as the scheduler needs to know it. */
+export interface LiveSession {
+  sessionId: number | null;
+  circleId: number | null;
+  /** Reads the session again from the database, also when it was read just now. */
+  reload(): Promise<void>;
+}
+
+/** The settings the scheduler reads and changes (the app's store, or a test's own). */
+export interface SchedulerSettings {
+  getState(): SettingsState;
+}
+
+export interface CloudSyncSchedulerOptions {
+  settings: SchedulerSettings;
+  /** The full sync of one circle (default `syncCircleToCloud`). */
+  syncCircle?: (request: CloudSyncRequest) => Promise<void>;
+  /** The session on screen, or null when none is held. */
+  liveSession?: () => LiveSession | null;
+  now?: () => number;
+}
+
+export interface CloudSyncScheduler {
+  fireCloudSync(circleId: number, urgent?: boolean): void;
+  flushCloudSync(circleId: number): Promise<void>;
+  resumePendingCloudSyncs(): Promise<void>;
+  refreshJoinedCircles(): Promise<void>;
+}
+
+export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): CloudSyncScheduler {
+  const settings = options.settings;
+  const syncCircle = options.syncCircle ?? syncCircleToCloud;
+  const liveSession = options.liveSession ?? (() => null);
+  const now = options.now ?? Date.now;
+
+  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const flags = new Map<number, boolean>();
+  const running = new Set<number>();
+  const changeCounts = new Map<number, number>();
+  let lastRefreshStart = 0;
+  let refreshing = false;
+
+  const codeOf = (state: SettingsState, circleId: number): string | undefined =>
+    state.shareCodes[String(circleId)];
+  const syncsAutomatically = (state: SettingsState, circleId: number) =>
+    state.cloudSyncMode === 'auto' && codeOf(state, circleId) !== undefined;
+
+  const cancelTimer = (circleId: number) => {
+    const timer = timers.get(circleId);
+    if (timer !== undefined) clearTimeout(timer);
+    timers.delete(circleId);
+  };
+
+  async function reloadIfShown(circleId: number): Promise<void> {
+    const live = liveSession();
+    if (live && live.sessionId !== null && live.circleId === circleId) await live.reload();
+  }
+
+  function fireCloudSync(circleId: number, urgent = false): void {
+    const state = settings.getState();
+    if (!syncsAutomatically(state, circleId)) return;
+    state.setPendingCloudSync(circleId, urgent);
+    changeCounts.set(circleId, (changeCounts.get(circleId) ?? 0) + 1);
+    const flag = flags.get(circleId);
+    flags.set(circleId, flag === undefined ? urgent : flag && urgent);
+    cancelTimer(circleId);
+    const timer = setTimeout(
+      () => {
+        timers.delete(circleId);
+        // A run in progress schedules what is still owed when it ends.
+        if (running.has(circleId)) return;
+        const merged = flags.get(circleId) ?? urgent;
+        flags.delete(circleId);
+        void runCloudSync(circleId, merged);
+      },
+      urgent ? URGENT_SYNC_DELAY_MS : NORMAL_SYNC_DELAY_MS,
+    );
+    timers.set(circleId, timer);
+  }
+
+  async function runCloudSync(circleId: number, urgent: boolean): Promise<void> {
+    if (running.has(circleId)) return;
+    running.add(circleId);
+    let overtaken = false;
+    let succeeded = false;
+    try {
+      const state = settings.getState();
+      const shareCode = codeOf(state, circleId);
+      if (state.cloudSyncMode !== 'auto' || shareCode === undefined) return;
+      try {
+        const circle = await getCircle(circleId);
+        const noted = changeCounts.get(circleId) ?? 0;
+        const metaOf = () => settings.getState().circleSyncMeta[String(circleId)];
+        await syncCircle({
+          url: resolveCloudWorkerUrl(state.cloudWorkerUrl),
+          circleId,
+          shareCode,
+          circleName: circle?.name ?? '',
+          remoteCircleId: metaOf()?.remoteCircleId ?? undefined,
+          getLastSyncedAt: () => metaOf()?.lastSyncedAt ?? null,
+          setLastSyncedAt: (syncedAt) =>
+            settings
+              .getState()
+              .setCircleSyncMeta(circleId, { ...metaOf(), lastSyncedAt: syncedAt }),
+          clearLastSyncedAt: () => settings.getState().setCircleLastSyncedAt(circleId, null),
+        });
+        overtaken = (changeCounts.get(circleId) ?? 0) !== noted;
+        if (!overtaken) {
+          settings.getState().setPendingCloudSync(circleId, null);
+          flags.delete(circleId);
+        }
+        settings.getState().setLastCloudSyncAt(new Date(now()).toISOString());
+        if (!urgent) await reloadIfShown(circleId);
+        succeeded = true;
+      } catch {
+        // Scheduled runs fail silently: the sync stays owed and runs again on the next
+        // change, start or return to the foreground.
+        const after = settings.getState();
+        if (syncsAutomatically(after, circleId)) {
+          after.setPendingCloudSync(circleId, urgent);
+          flags.set(circleId, urgent);
+        }
+      }
+    } finally {
+      running.delete(circleId);
+      const owed = settings.getState().pendingCloudSync[String(circleId)];
+      if (succeeded && overtaken && owed !== undefined && !timers.has(circleId)) {
+        fireCloudSync(circleId, owed);
+      }
+    }
+  }
+
+  async function flushCloudSync(circleId: number): Promise<void> {
+    cancelTimer(circleId);
+    if (running.has(circleId)) return;
+    const flag =
+      flags.get(circleId) ?? settings.getState().pendingCloudSync[String(circleId)] ?? false;
+    flags.delete(circleId);
+    await runCloudSync(circleId, flag);
+  }
+
+  async function resumePendingCloudSyncs(): Promise<void> {
+    const state = settings.getState();
+    if (state.cloudSyncMode !== 'auto') return;
+    const runs: Promise<void>[] = [];
+    for (const [key, flag] of Object.entries(state.pendingCloudSync)) {
+      const circleId = Number(key);
+      if (!Number.isSafeInteger(circleId) || codeOf(state, circleId) === undefined) continue;
+      if (running.has(circleId)) continue;
+      cancelTimer(circleId);
+      flags.set(circleId, flag);
+      runs.push(runCloudSync(circleId, flag));
+    }
+    await Promise.all(runs);
+  }
+
+  async function refreshJoinedCircles(): Promise<void> {
+    const state = settings.getState();
+    if (state.cloudSyncMode !== 'auto' || refreshing) return;
+    if (now() - lastRefreshStart < JOINED_REFRESH_INTERVAL_MS) return;
+    lastRefreshStart = now();
+    refreshing = true;
+    try {
+      const url = resolveCloudWorkerUrl(state.cloudWorkerUrl);
+      const joined = Object.entries(state.circleSyncMeta).filter(
+        ([key, meta]) =>
+          meta.remoteCircleId !== undefined &&
+          meta.remoteCircleId !== null &&
+          state.shareCodes[key] !== undefined,
+      );
+      for (const [key, meta] of joined) {
+        const circleId = Number(key);
+        try {
+          const code = settings.getState().shareCodes[key];
+          if (code === undefined) continue;
+          const lastSyncedAt = meta.lastSyncedAt ?? null;
+          const version = await getRemoteCircleVersion(url, code, VERSION_PROBE_TIMEOUT_MS);
+          if (version !== null && version === lastSyncedAt) continue;
+          const snapshot = await pullCloudSync(url, code);
+          await syncCircleFromSnapshot(circleId, snapshot, lastSyncedAt, true, false);
+          settings.getState().setCircleLastSyncedAt(circleId, snapshot.syncedAt);
+          if (await hasPendingDeletes(circleId)) fireCloudSync(circleId, false);
+          await reloadIfShown(circleId);
+        } catch {
+          // A circle that cannot be refreshed now is refreshed next time; a conflict
+          // was saved by the merge for the screens that show it.
+        }
+      }
+    } finally {
+      refreshing = false;
+    }
+  }
+
+  return { fireCloudSync, flushCloudSync, resumePendingCloudSyncs, refreshJoinedCircles };
+}
+
+let liveSessionSource: () => LiveSession | null = () => null;
+
+/**
+ * The session store registers how to find and reload the session on screen, so that the
+ * scheduler can show merged changes without depending on the store.
+ */
+export function registerLiveSession(source: () => LiveSession | null): void {
+  liveSessionSource = source;
+}
+
+/** The app's one scheduler, over the app's settings. */
+export const cloudSyncScheduler = createCloudSyncScheduler({
+  settings: settingsStore,
+  liveSession: () => liveSessionSource(),
+});
+
+/** A change of the circle's data wants a sync; `urgent` waits 500 ms instead of 2 s. */
+export function fireCloudSync(circleId: number, urgent = false): void {
+  cloudSyncScheduler.fireCloudSync(circleId, urgent);
+}
+
+/** Runs the circle's owed sync now instead of waiting for its delay. */
+export function flushCloudSync(circleId: number): void {
+  void cloudSyncScheduler.flushCloudSync(circleId);
+}
 
 /** Starts a run for every circle whose sync is still owed. */
 export function resumePendingCloudSyncs(): void {
-  // Filled in by the scheduler.
+  void cloudSyncScheduler.resumePendingCloudSyncs();
 }
 
 /** Pull-only refresh of the circles this phone joined from others. */
 export function refreshJoinedCircles(): void {
-  // Filled in by the scheduler.
+  void cloudSyncScheduler.refreshJoinedCircles();
 }

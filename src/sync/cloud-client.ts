@@ -1,0 +1,226 @@
+/**
+ * The four requests of the sync service. Every request has a hard time-out; reads and
+ * uploads are sent once more at once when they fail on the way (time-out, network), but
+ * never when the answer itself was wrong. Answers come from outside: each is checked
+ * before anything of it is used, and a wrong one fails with a "cloud." key.
+ */
+import { httpRequest, type HttpMethod } from '../platform/http';
+import { decodeSnapshot, validateSyncSnapshot } from './snapshot';
+import { snapshotHash } from './snapshot-hash';
+import type { PendingDelete, SyncSnapshot, SyncTables } from './sync-types';
+
+export const REQUEST_TIMEOUT_MS = 12_000;
+export const UPLOAD_TIMEOUT_MS = 30_000;
+export const VERSION_PROBE_TIMEOUT_MS = 2_000;
+
+export interface FetchResult {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export interface FetchOptions {
+  method: HttpMethod;
+  headers?: Readonly<Record<string, string>>;
+  body?: string;
+}
+
+export interface RemoteVersion {
+  syncedAt: string;
+  dataHash: string | null;
+}
+
+/** What an upload carries besides its digest, which `pushCloudSync` adds. */
+export interface PushRequest {
+  shareCode: string;
+  circleId: number;
+  circleName: string;
+  baseSyncedAt: string | null;
+  baseDataHash: string | null;
+  pendingDeletes: PendingDelete[];
+  tables: SyncTables;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The failure's text: its message for errors, the value as text otherwise. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * One request with a time-out that covers the answer's whole text. An empty or blank
+ * text is the body {}; any status counts as an answer. A cancelled request fails with
+ * "cloud.timeout", text that is not a JSON object with "cloud.badResponse".
+ */
+export async function fetchJsonOnce(
+  url: string,
+  options: FetchOptions,
+  timeout: number,
+): Promise<FetchResult> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout);
+  try {
+    const response = await httpRequest({ ...options, url, signal: controller.signal });
+    if (response.text.trim() === '') return { status: response.status, body: {} };
+    let body: unknown;
+    try {
+      body = JSON.parse(response.text);
+    } catch {
+      throw new Error('cloud.badResponse');
+    }
+    if (!isRecord(body)) throw new Error('cloud.badResponse');
+    return { status: response.status, body };
+  } catch (error) {
+    if (timedOut) throw new Error('cloud.timeout');
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Failures that say the answer was wrong: asking again would get the same. */
+const NOT_RETRIED = [
+  'codeNotFound',
+  'invalidCode',
+  'badResponse',
+  'snapshotMismatch',
+  'revisionHashMismatch',
+  'invalidSnapshot',
+  'duplicateIds',
+];
+
+/** `fetchJsonOnce`, sent once more at once when it failed on the way. */
+export async function fetchJson(
+  url: string,
+  options: FetchOptions,
+  timeout: number,
+): Promise<FetchResult> {
+  try {
+    return await fetchJsonOnce(url, options, timeout);
+  } catch (error) {
+    const text = failureText(error);
+    if (NOT_RETRIED.some((word) => text.includes(word))) throw error;
+    return fetchJsonOnce(url, options, timeout);
+  }
+}
+
+const trimBase = (base: string) => (base.endsWith('/') ? base.slice(0, -1) : base);
+const codeQuery = (code: string) => `code=${encodeURIComponent(code)}`;
+const errorOf = (body: Record<string, unknown>, fallback: string): string =>
+  typeof body.error === 'string' && body.error !== '' ? body.error : fallback;
+
+/**
+ * The circle's snapshot. The answer is checked before it is trusted: the circle's
+ * members must have their types and the tables must hash to the digest it names.
+ */
+export async function pullCloudSync(base: string, code: string): Promise<SyncSnapshot> {
+  const { status, body } = await fetchJson(
+    `${trimBase(base)}/api/circle?${codeQuery(code)}`,
+    { method: 'GET' },
+    REQUEST_TIMEOUT_MS,
+  );
+  if (status === 404) throw new Error('cloud.codeNotFound');
+  if (status === 400) throw new Error('cloud.invalidCode');
+  if (body.ok !== true) throw new Error(errorOf(body, 'cloud.badResponse'));
+  const snapshot = decodeSnapshot(body);
+  if (
+    typeof snapshot.syncedAt !== 'string' ||
+    !Number.isSafeInteger(snapshot.circleId) ||
+    typeof snapshot.circleName !== 'string' ||
+    typeof snapshot.shareCode !== 'string'
+  ) {
+    throw new Error('cloud.badResponse');
+  }
+  if (snapshot.dataHash !== null && (await snapshotHash(snapshot.tables)) !== snapshot.dataHash) {
+    throw new Error('cloud.revisionHashMismatch');
+  }
+  return snapshot;
+}
+
+/** The circle's stamp and digest, or null for any other answer and for every failure. */
+export async function getRemoteCircleVersionData(
+  base: string,
+  code: string,
+  timeout: number = REQUEST_TIMEOUT_MS,
+): Promise<RemoteVersion | null> {
+  try {
+    const { status, body } = await fetchJsonOnce(
+      `${trimBase(base)}/api/circle/version?${codeQuery(code)}`,
+      { method: 'GET', headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' } },
+      timeout,
+    );
+    if (status !== 200 || body.ok !== true || typeof body.syncedAt !== 'string') return null;
+    return {
+      syncedAt: body.syncedAt,
+      dataHash: typeof body.data_hash === 'string' ? body.data_hash : null,
+    };
+  } catch {
+    // No answer is an answer here: the caller goes on as if it knew nothing.
+    return null;
+  }
+}
+
+/** Only the stamp, with the short time-out of a probe. */
+export async function getRemoteCircleVersion(
+  base: string,
+  code: string,
+  timeout: number = VERSION_PROBE_TIMEOUT_MS,
+): Promise<string | null> {
+  return (await getRemoteCircleVersionData(base, code, timeout))?.syncedAt ?? null;
+}
+
+/** Uploads the circle's tables; gives the service's new stamp. */
+export async function pushCloudSync(base: string, request: PushRequest): Promise<string> {
+  const invalid = validateSyncSnapshot(request.tables);
+  if (invalid !== null) throw new Error(invalid);
+  const body = JSON.stringify({
+    shareCode: request.shareCode,
+    circleId: request.circleId,
+    circleName: request.circleName,
+    baseSyncedAt: request.baseSyncedAt,
+    baseDataHash: request.baseDataHash,
+    pendingDeletes: request.pendingDeletes,
+    tables: request.tables,
+    dataHash: await snapshotHash(request.tables),
+  });
+  const answer = await fetchJson(
+    `${trimBase(base)}/api/sync`,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
+    UPLOAD_TIMEOUT_MS,
+  );
+  if (answer.status === 409) throw new Error(errorOf(answer.body, 'cloud.stale'));
+  if (answer.status === 404) throw new Error(errorOf(answer.body, 'cloud.codeNotFound'));
+  if (answer.body.ok === true) {
+    if (typeof answer.body.syncedAt !== 'string') throw new Error('cloud.badResponse');
+    return answer.body.syncedAt;
+  }
+  throw new Error(errorOf(answer.body, 'cloud.pushFailed'));
+}
+
+/**
+ * Asks the service to forget a circle shared from this phone. The service removes a
+ * circle only when the request also names its share code, so callers pass the code the
+ * circle had before they removed it from the settings. Never fails: the circle is
+ * already gone here, and nobody waits for this.
+ */
+export async function deleteCloudCircle(
+  base: string,
+  circleId: number,
+  shareCode: string,
+): Promise<void> {
+  try {
+    await fetchJson(
+      `${trimBase(base)}/api/circle/${circleId}?${codeQuery(shareCode)}`,
+      { method: 'DELETE' },
+      REQUEST_TIMEOUT_MS,
+    );
+  } catch {
+    // Deliberately ignored: a circle left on the service costs nothing here, and its
+    // code stays unknown to everyone it was not shared with.
+  }
+}

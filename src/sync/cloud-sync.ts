@@ -1,0 +1,304 @@
+/**
+ * The full sync of one circle with the service, run through a per-circle queue so that
+ * two syncs of one circle never overlap.
+ *
+ * A sync that succeeds leaves the circle's rows equal, by content digest, to the
+ * service's snapshot, that snapshot as the base and `lastSyncedAt` at its stamp. A sync
+ * that fails at any step leaves the rows as they were (or as a completed merge left
+ * them): every write compares the local state with what the attempt read first and
+ * gives up with "cloud.localChanged" when the user changed something meanwhile, and no
+ * database work is ever held across a request.
+ */
+import { dbLock } from '../storage/db';
+import { settingsStore, type SettingsStore } from '../storage/settings-store';
+import {
+  failureText,
+  getRemoteCircleVersionData,
+  pullCloudSync,
+  pushCloudSync,
+  REQUEST_TIMEOUT_MS,
+} from './cloud-client';
+import { normalizeDuplicateScores, normalizeDuplicateScoresForPush } from './duplicate-scores';
+import { getPushMap } from './id-map-store';
+import { translateForPush, translatePendingDeletes } from './id-translation';
+import {
+  loadLocalSyncState,
+  loadLocalTablesForPush,
+  localSyncStateMatches,
+  type LocalSyncState,
+} from './local-tables';
+import { clearPendingDeletes, hasPendingDeletes } from './pending-deletes';
+import { findSyncSnapshotDuplicates, normalizeSyncTables, validateSyncSnapshot } from './snapshot';
+import { snapshotHash } from './snapshot-hash';
+import {
+  replaceCircleFromRemoteSnapshot,
+  resolveLocalSyncConflicts,
+  syncCircleFromSnapshot,
+  type ConflictChoice,
+} from './sync-apply';
+import { getSyncBaseSyncedAt, saveSyncBase } from './sync-base-store';
+import {
+  getSyncConflictState as readSyncConflictState,
+  type SyncConflictState,
+} from './sync-conflict-store';
+import type { PendingDelete, SyncSnapshot, SyncTables } from './sync-types';
+
+export interface CloudSyncRequest {
+  /** The service's base address, already through `resolveCloudWorkerUrl`. */
+  url: string;
+  circleId: number;
+  shareCode: string;
+  circleName: string;
+  /** The circle's id in the shared snapshot; absent for circles shared from here. */
+  remoteCircleId?: number | null;
+  /** Records the stamp as the circle's `lastSyncedAt`. */
+  setLastSyncedAt(syncedAt: string): void;
+  clearLastSyncedAt(): void;
+  getLastSyncedAt(): string | null;
+  /** Attempts when another phone's upload comes first (default 2). */
+  maxAttempts?: number;
+}
+
+const tails = new Map<number, Promise<void>>();
+
+/**
+ * Syncs one circle. A sync of a circle starts when the one queued before it has ended,
+ * successfully or not; syncs of different circles run side by side.
+ */
+export function syncCircleToCloud(request: CloudSyncRequest): Promise<void> {
+  const { circleId } = request;
+  const before = tails.get(circleId) ?? Promise.resolve();
+  const run = before.then(() => runFullSync(request));
+  // The queue only waits for the sync; its failure belongs to its caller.
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  tails.set(circleId, settled);
+  void settled.then(() => {
+    if (tails.get(circleId) === settled) tails.delete(circleId);
+  });
+  return run;
+}
+
+const ENDS_QUICK_CHECK = [
+  'cloud.revisionHashMismatch',
+  'cloud.snapshotMismatch',
+  'cloud.localChanged',
+];
+
+const loadState = (circleId: number) => dbLock(() => loadLocalSyncState(circleId));
+
+/** Content digest of tables, ignoring missing versus defaulted fields. */
+const normalizedHash = (tables: SyncTables) => snapshotHash(normalizeSyncTables(tables));
+
+async function runFullSync(request: CloudSyncRequest): Promise<void> {
+  const { url, circleId, shareCode } = request;
+  const remoteCircleId = request.remoteCircleId ?? circleId;
+  const maxAttempts = request.maxAttempts ?? 2;
+
+  let base = await getSyncBaseSyncedAt(circleId, shareCode);
+  let baseSyncedAt: string | null = base;
+  let remoteHash: string | null = null;
+  let pulled: SyncSnapshot | null = null;
+  let removedScoreIds: number[] = [];
+
+  const conflictState = await readSyncConflictState(circleId);
+  if (conflictState && conflictState.shareCode === shareCode) throw new Error('cloud.syncConflict');
+
+  // Quick check: when the service is still at the base and the local rows hash like it,
+  // nothing changed on either side and one small request was enough.
+  try {
+    const version = await getRemoteCircleVersionData(url, shareCode, REQUEST_TIMEOUT_MS);
+    if (version) {
+      remoteHash = version.dataHash;
+      let probeBase = baseSyncedAt;
+      if (version.dataHash === null) {
+        request.clearLastSyncedAt();
+        probeBase = null;
+      }
+      if (
+        probeBase !== null &&
+        probeBase === version.syncedAt &&
+        !(await hasPendingDeletes(circleId))
+      ) {
+        const loaded = await dbLock(async () => {
+          const [tables, pushMap] = await Promise.all([
+            loadLocalTablesForPush(circleId),
+            getPushMap(circleId),
+          ]);
+          return { tables, pushMap, pendingDeletes: [] as PendingDelete[] };
+        });
+        const localHash = await snapshotHash(
+          translateForPush(loaded.tables, loaded.pushMap, remoteCircleId),
+        );
+        if (localHash === version.dataHash) {
+          await dbLock(async () => {
+            if (!localSyncStateMatches(await loadLocalSyncState(circleId), loaded)) {
+              throw new Error('cloud.localChanged');
+            }
+          });
+          request.setLastSyncedAt(version.syncedAt);
+          return;
+        }
+      }
+      baseSyncedAt = version.syncedAt;
+    }
+  } catch (error) {
+    if (ENDS_QUICK_CHECK.includes(failureText(error))) throw error;
+    // Any other failure of the quick check only costs the shortcut.
+  }
+
+  if (maxAttempts < 1) throw new Error('cloud.pushFailed');
+  for (let attempt = 1; ; attempt += 1) {
+    const last = attempt >= maxAttempts;
+
+    // Pull and merge.
+    const expected0 = await loadState(circleId);
+    try {
+      pulled = null;
+      let snap = await pullCloudSync(url, shareCode);
+      const findings = findSyncSnapshotDuplicates(snap.tables);
+      if (findings.some((finding) => finding.kind !== 'duplicate_score_pair')) {
+        throw new Error('cloud.invalidSnapshot');
+      }
+      removedScoreIds = [];
+      if (findings.length > 0) {
+        const repaired = normalizeDuplicateScores(snap.tables);
+        snap = { ...snap, tables: repaired.tables };
+        removedScoreIds = repaired.removedScoreIds;
+      }
+      pulled = snap;
+      await syncCircleFromSnapshot(circleId, snap, base, false, false, expected0);
+      base = await getSyncBaseSyncedAt(circleId, shareCode);
+      baseSyncedAt = snap.syncedAt;
+      remoteHash = snap.dataHash;
+    } catch (error) {
+      if (failureText(error) === 'cloud.localChanged') throw error;
+      const version = await getRemoteCircleVersionData(url, shareCode, REQUEST_TIMEOUT_MS);
+      // Only a circle the service has never heard of may be uploaded without a pull.
+      if (baseSyncedAt !== null || version !== null || base !== null) throw error;
+      pulled = null;
+    }
+
+    // Prepare the upload.
+    const expected = await loadState(circleId);
+    const deletes = translatePendingDeletes(expected.pendingDeletes, expected.pushMap);
+    let out = translateForPush(expected.tables, expected.pushMap, remoteCircleId);
+    const repaired = normalizeDuplicateScoresForPush(out);
+    if (repaired.removedScoreIds.length > 0) out = { ...out, scores: repaired.tables.scores };
+    // `out` is in the service's ids already, and so are the ids its repair dropped.
+    const listed = new Set(deletes.filter((d) => d.table === 'scores').map((d) => d.id));
+    for (const id of [...removedScoreIds, ...repaired.removedScoreIds]) {
+      if (listed.has(id)) continue;
+      listed.add(id);
+      deletes.push({ table: 'scores', id });
+    }
+    const invalid = validateSyncSnapshot(out);
+    if (invalid !== null) throw new Error(invalid);
+
+    // Nothing to upload: the service already holds exactly these rows.
+    if (remoteHash !== null && deletes.length === 0 && (await snapshotHash(out)) === remoteHash) {
+      const version = await getRemoteCircleVersionData(url, shareCode, REQUEST_TIMEOUT_MS);
+      if (!version || version.syncedAt !== baseSyncedAt || version.dataHash !== remoteHash) {
+        if (last) throw new Error('cloud.stale');
+        base = await getSyncBaseSyncedAt(circleId, shareCode);
+        continue;
+      }
+      if (pulled) {
+        await confirmFromSnapshot(request, pulled, expected, false);
+        return;
+      }
+      const confirmedAt = baseSyncedAt!;
+      await dbLock(async () => {
+        if (!localSyncStateMatches(await loadLocalSyncState(circleId), expected)) {
+          throw new Error('cloud.localChanged');
+        }
+        await saveSyncBase(circleId, shareCode, confirmedAt, out);
+      });
+      request.setLastSyncedAt(confirmedAt);
+      return;
+    }
+
+    // Upload and confirm.
+    try {
+      const newSyncedAt = await pushCloudSync(url, {
+        shareCode,
+        circleId: remoteCircleId,
+        circleName: request.circleName,
+        baseSyncedAt,
+        baseDataHash: remoteHash,
+        pendingDeletes: deletes,
+        tables: out,
+      });
+      baseSyncedAt = newSyncedAt;
+      let after = await pullCloudSync(url, shareCode);
+      if (after.syncedAt !== newSyncedAt) throw new Error('cloud.stale');
+      const repairedAfter = normalizeDuplicateScores(after.tables);
+      if (repairedAfter.removedScoreIds.length > 0)
+        after = { ...after, tables: repairedAfter.tables };
+      await confirmFromSnapshot(request, after, expected, true);
+      return;
+    } catch (error) {
+      if (failureText(error) === 'cloud.stale' && !last) {
+        base = await getSyncBaseSyncedAt(circleId, shareCode);
+        continue;
+      }
+      throw error;
+    }
+  }
+}
+
+/**
+ * Makes the local rows the confirmed snapshot, checks inside the same transaction that
+ * they hash like it, and saves it as the base (clearing the pending deletes when an
+ * upload carried them). When the user changed something meanwhile, the rows and the
+ * deletions stay, the snapshot still becomes the base, and the sync reports
+ * "cloud.localChanged": the next sync merges the change against it.
+ */
+async function confirmFromSnapshot(
+  request: CloudSyncRequest,
+  snapshot: SyncSnapshot,
+  expected: LocalSyncState,
+  uploaded: boolean,
+): Promise<void> {
+  const { circleId, shareCode } = request;
+  const remoteCircleId = request.remoteCircleId ?? circleId;
+  const wanted = await normalizedHash(snapshot.tables);
+  const written = await replaceCircleFromRemoteSnapshot(circleId, snapshot, expected, async () => {
+    const [tables, pushMap] = await Promise.all([
+      loadLocalTablesForPush(circleId),
+      getPushMap(circleId),
+    ]);
+    if ((await normalizedHash(translateForPush(tables, pushMap, remoteCircleId))) !== wanted) {
+      throw new Error('cloud.postSyncMismatch');
+    }
+    if (uploaded) await clearPendingDeletes(circleId);
+    await saveSyncBase(circleId, shareCode, snapshot.syncedAt, snapshot.tables);
+  });
+  if (!written) {
+    if (!uploaded) throw new Error('cloud.localChanged');
+    await dbLock(() => saveSyncBase(circleId, shareCode, snapshot.syncedAt, snapshot.tables));
+    request.setLastSyncedAt(snapshot.syncedAt);
+    throw new Error('cloud.localChanged');
+  }
+  request.setLastSyncedAt(snapshot.syncedAt);
+}
+
+/**
+ * Applies the user's conflict choices; the circle's `lastSyncedAt` is forgotten so that
+ * the next look at the service pulls again.
+ */
+export async function resolveSyncConflicts(
+  circleId: number,
+  choices: readonly ConflictChoice[],
+  settings: Pick<SettingsStore, 'getState'> = settingsStore,
+): Promise<void> {
+  await resolveLocalSyncConflicts(circleId, choices);
+  settings.getState().setCircleLastSyncedAt(circleId, null);
+}
+
+/** The conflicts that stopped the circle's last sync, for the conflicts screen. */
+export function getSyncConflictState(circleId: number): Promise<SyncConflictState | null> {
+  return readSyncConflictState(circleId);
+}

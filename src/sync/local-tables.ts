@@ -1,0 +1,350 @@
+/**
+ * A circle's rows in the form the sync works with, and the writer that makes the
+ * database hold exactly a given set of them. None of these take `dbLock`: the sync runs
+ * them inside its own jobs, and the writes inside its transactions.
+ */
+import type { Connection, SqlValue } from '../storage/connection';
+import { getDb } from '../storage/db';
+import { getPushMap } from './id-map-store';
+import { listPendingDeletes } from './pending-deletes';
+import {
+  ID_TABLE_NAMES,
+  PARENT_REFERENCES,
+  SYNC_COLUMNS,
+  SYNC_TABLE_NAMES,
+  type IdMapEntry,
+  type PendingDelete,
+  type SyncRow,
+  type SyncTableName,
+  type SyncTables,
+} from './sync-types';
+
+/** What one sync attempt read of a circle and compares against before it writes. */
+export interface LocalSyncState {
+  tables: SyncTables;
+  pushMap: IdMapEntry[];
+  pendingDeletes: PendingDelete[];
+}
+
+const columns = (table: SyncTableName) => SYNC_COLUMNS[table].join(', ');
+const prefixed = (table: SyncTableName, alias: string) =>
+  SYNC_COLUMNS[table].map((c) => `${alias}.${c}`).join(', ');
+
+/**
+ * The circle's five tables in local ids with every column: players and sessions by id,
+ * the rounds of its sessions by id, their scores by id, the activity rows by session
+ * (then player, so that two reads of the same rows always agree on their order).
+ */
+export async function loadLocalTablesForPush(
+  circleId: number,
+  connection?: Connection,
+): Promise<SyncTables> {
+  const db = connection ?? (await getDb());
+  const [players, sessions, rounds, scores, sessionPlayers] = await Promise.all([
+    db.getAll<SyncRow>(
+      `SELECT ${columns('players')} FROM players WHERE circle_id = ? ORDER BY id`,
+      [circleId],
+    ),
+    db.getAll<SyncRow>(
+      `SELECT ${columns('sessions')} FROM sessions WHERE circle_id = ? ORDER BY id`,
+      [circleId],
+    ),
+    db.getAll<SyncRow>(
+      `SELECT ${prefixed('rounds', 'r')} FROM rounds r
+         JOIN sessions s ON s.id = r.session_id
+        WHERE s.circle_id = ? ORDER BY r.id`,
+      [circleId],
+    ),
+    db.getAll<SyncRow>(
+      `SELECT ${prefixed('scores', 'sc')} FROM scores sc
+         JOIN rounds r ON r.id = sc.round_id
+         JOIN sessions s ON s.id = r.session_id
+        WHERE s.circle_id = ? ORDER BY sc.id`,
+      [circleId],
+    ),
+    db.getAll<SyncRow>(
+      `SELECT ${prefixed('session_players', 'sp')} FROM session_players sp
+         JOIN sessions s ON s.id = sp.session_id
+        WHERE s.circle_id = ? ORDER BY sp.session_id, sp.player_id`,
+      [circleId],
+    ),
+  ]);
+  return { players, sessions, rounds, scores, session_players: sessionPlayers };
+}
+
+/** Tables, id map and pending deletes of a circle, read side by side. */
+export async function loadLocalSyncState(
+  circleId: number,
+  connection?: Connection,
+): Promise<LocalSyncState> {
+  const [tables, pushMap, pendingDeletes] = await Promise.all([
+    loadLocalTablesForPush(circleId, connection),
+    getPushMap(circleId),
+    listPendingDeletes(circleId),
+  ]);
+  return { tables, pushMap, pendingDeletes };
+}
+
+/**
+ * The ids that rows of other circles use: a row of this circle may never take one.
+ * Activity rows have no ids.
+ */
+export async function getAllTakenIds(
+  circleId: number,
+): Promise<Record<SyncTableName, Set<number>>> {
+  const db = await getDb();
+  const ids = (sql: string) =>
+    db.getAll<{ id: number }>(sql, [circleId]).then((rows) => new Set(rows.map((r) => r.id)));
+  const [players, sessions, rounds, scores] = await Promise.all([
+    ids('SELECT id FROM players WHERE circle_id <> ?'),
+    ids('SELECT id FROM sessions WHERE circle_id <> ?'),
+    ids(
+      'SELECT id FROM rounds WHERE session_id NOT IN (SELECT id FROM sessions WHERE circle_id = ?)',
+    ),
+    ids(
+      `SELECT id FROM scores WHERE round_id NOT IN (
+         SELECT r.id FROM rounds r JOIN sessions s ON s.id = r.session_id WHERE s.circle_id = ?)`,
+    ),
+  ]);
+  return { players, sessions, rounds, scores, session_players: new Set() };
+}
+
+/**
+ * Whether two loads of a circle are the same: equal as JSON texts, order of rows and
+ * members included. Compared member by member instead of through the texts, which for a
+ * large circle would be two strings of several megabytes each.
+ */
+export function localSyncStateMatches(a: LocalSyncState, b: LocalSyncState): boolean {
+  return (
+    sameAsJson(a.tables, b.tables) &&
+    sameAsJson(a.pushMap, b.pushMap) &&
+    sameAsJson(a.pendingDeletes, b.pendingDeletes)
+  );
+}
+
+function definedKeys(value: Record<string, unknown>): string[] {
+  const keys: string[] = [];
+  for (const key in value) {
+    if (Object.prototype.hasOwnProperty.call(value, key) && value[key] !== undefined)
+      keys.push(key);
+  }
+  return keys;
+}
+
+/** JSON equality of plain data (what the database and JSON.parse give). */
+export function sameAsJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameAsJson(a[i], b[i])) return false;
+    return true;
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = definedKeys(left);
+  const otherKeys = definedKeys(right);
+  if (keys.length !== otherKeys.length) return false;
+  for (let i = 0; i < keys.length; i += 1) {
+    if (keys[i] !== otherKeys[i] || !sameAsJson(left[keys[i]], right[keys[i]])) return false;
+  }
+  return true;
+}
+
+/**
+ * The values a row is stored with, in column order. A missing value is stored as NULL,
+ * with the schema's defaults for the flags that may not be NULL (a session's two rules
+ * 1, a score's edit mark 0: the same defaults the content comparison assumes). Players
+ * and sessions always belong to the circle being written.
+ */
+function storedValues(table: SyncTableName, row: SyncRow, circleId: number): SqlValue[] {
+  return SYNC_COLUMNS[table].map((column) => {
+    if (column === 'circle_id') return circleId;
+    const value = row[column];
+    if (value === undefined || value === null) {
+      if (column === 'allow_multi_joker' || column === 'allow_number_card') return 1;
+      if (column === 'is_edited') return 0;
+      return null;
+    }
+    if (typeof value === 'string' || typeof value === 'number') return value;
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    throw new Error(`cloud.invalidSnapshot:${table}`);
+  });
+}
+
+const rowKey = (table: SyncTableName, row: SyncRow): string =>
+  table === 'session_players'
+    ? `${String(row.session_id)}:${String(row.player_id)}`
+    : String(row.id);
+
+/**
+ * The columns besides the id that a table's uniqueness rules cover. A stored row whose
+ * values change only outside them is updated in place; one whose key columns change is
+ * deleted and inserted again, so that no update can collide with a row not yet moved.
+ * Every parent reference is among them, so an updated row never changes its parents.
+ */
+const UNIQUE_COLUMNS: Readonly<Record<SyncTableName, readonly string[]>> = {
+  players: [],
+  sessions: [],
+  rounds: ['session_id', 'round_number'],
+  scores: ['round_id', 'player_id'],
+  session_players: ['session_id', 'player_id'],
+};
+
+const INSERT_ROWS = 100;
+const DELETE_IDS = 500;
+
+const CHILDREN_FIRST: readonly SyncTableName[] = [
+  'scores',
+  'session_players',
+  'rounds',
+  'sessions',
+  'players',
+];
+
+export interface WriteTablesOptions {
+  /**
+   * The circle's rows as they stand in the database now (`loadLocalTablesForPush`), when
+   * the caller has just read them inside the same job; read here otherwise.
+   */
+  current?: SyncTables;
+}
+
+interface TablePlan {
+  deletes: SyncRow[];
+  updates: SqlValue[][];
+  inserts: SqlValue[][];
+}
+
+/**
+ * What has to change so that the stored rows of each table become `tables`. A row
+ * survives (kept or updated) only when all its parents survive: deleting a parent
+ * takes its children with it by cascade, so they are inserted again.
+ */
+function planWrite(current: SyncTables, tables: SyncTables, circleId: number) {
+  const surviving = new Map<SyncTableName, Set<string>>();
+  const plans = new Map<SyncTableName, TablePlan>();
+  for (const table of SYNC_TABLE_NAMES) {
+    const cols = SYNC_COLUMNS[table];
+    const uniqueAt = UNIQUE_COLUMNS[table].map((c) => cols.indexOf(c));
+    const stored = new Map<string, SyncRow>();
+    for (const row of current[table]) stored.set(rowKey(table, row), row);
+    const parents = Object.entries(PARENT_REFERENCES[table]);
+    const survive = new Set<string>();
+    const plan: TablePlan = { deletes: [], updates: [], inserts: [] };
+    for (const row of tables[table]) {
+      const values = storedValues(table, row, circleId);
+      const key = rowKey(table, row);
+      const old = survive.has(key) ? undefined : stored.get(key);
+      let keyed = old !== undefined;
+      for (let i = 0; keyed && i < uniqueAt.length; i += 1) {
+        keyed = old![cols[uniqueAt[i]]] === values[uniqueAt[i]];
+      }
+      for (let i = 0; keyed && i < parents.length; i += 1) {
+        const [field, parent] = parents[i];
+        keyed = surviving.get(parent)!.has(String(row[field]));
+      }
+      if (!keyed) {
+        plan.inserts.push(values);
+        continue;
+      }
+      survive.add(key);
+      let same = true;
+      for (let i = 0; same && i < cols.length; i += 1) same = old![cols[i]] === values[i];
+      if (!same) plan.updates.push(values);
+    }
+    for (const row of current[table]) if (!survive.has(rowKey(table, row))) plan.deletes.push(row);
+    surviving.set(table, survive);
+    plans.set(table, plan);
+  }
+  return plans;
+}
+
+/**
+ * Makes the circle's rows exactly `tables`: the result is that of deleting all of the
+ * circle's rows and inserting `tables`, but rows already stored with the same values are
+ * left alone and rows that keep their keys are updated in place. So a sync after one new
+ * round of a large circle writes that round, not the circle. Deletes run children first
+ * and before every update and insert, so no uniqueness or reference check sees a
+ * half-changed circle.
+ */
+export async function writeTables(
+  connection: Connection,
+  circleId: number,
+  tables: SyncTables,
+  options: WriteTablesOptions = {},
+): Promise<void> {
+  const current = options.current ?? (await loadLocalTablesForPush(circleId, connection));
+  const plans = planWrite(current, tables, circleId);
+  await connection.transaction(async () => {
+    for (const table of CHILDREN_FIRST) {
+      const rows = plans.get(table)!.deletes;
+      if (table === 'session_players') {
+        for (const row of rows) {
+          await connection.run(
+            'DELETE FROM session_players WHERE session_id = ? AND player_id = ?',
+            [row.session_id as number, row.player_id as number],
+          );
+        }
+        continue;
+      }
+      for (let start = 0; start < rows.length; start += DELETE_IDS) {
+        const ids = rows.slice(start, start + DELETE_IDS).map((row) => row.id as number);
+        await connection.run(
+          `DELETE FROM ${table} WHERE id IN (${ids.map(() => '?').join(', ')})`,
+          ids,
+        );
+      }
+    }
+    for (const table of SYNC_TABLE_NAMES) {
+      const cols = SYNC_COLUMNS[table];
+      const { updates, inserts } = plans.get(table)!;
+      if (updates.length > 0) {
+        const keyCols = table === 'session_players' ? ['session_id', 'player_id'] : ['id'];
+        const setCols = cols.filter((c) => !keyCols.includes(c));
+        const sql = `UPDATE ${table} SET ${setCols.map((c) => `${c} = ?`).join(', ')} WHERE ${keyCols
+          .map((c) => `${c} = ?`)
+          .join(' AND ')}`;
+        const setAt = setCols.map((c) => cols.indexOf(c));
+        const keyAt = keyCols.map((c) => cols.indexOf(c));
+        for (const values of updates) {
+          await connection.run(sql, [
+            ...setAt.map((i) => values[i]),
+            ...keyAt.map((i) => values[i]),
+          ]);
+        }
+      }
+      const placeholders = `(${cols.map(() => '?').join(', ')})`;
+      for (let start = 0; start < inserts.length; start += INSERT_ROWS) {
+        const batch = inserts.slice(start, start + INSERT_ROWS);
+        await connection.run(
+          `INSERT INTO ${table} (${columns(table)}) VALUES ${batch.map(() => placeholders).join(', ')}`,
+          batch.flat(),
+        );
+      }
+    }
+  });
+}
+
+/**
+ * Raises each table's autoincrement counter to the largest id written, so that a row
+ * the app adds later never takes an id a synced row already holds.
+ */
+export async function alignSequences(connection: Connection, tables: SyncTables): Promise<void> {
+  for (const table of ID_TABLE_NAMES) {
+    let max = -Infinity;
+    for (const row of tables[table]) {
+      if (typeof row.id === 'number' && row.id > max) max = row.id;
+    }
+    if (max === -Infinity) continue;
+    const counter = await connection.getFirst<{ seq: number }>(
+      'SELECT seq FROM sqlite_sequence WHERE name = ?',
+      [table],
+    );
+    if (!counter) {
+      await connection.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [table, max]);
+    } else if (counter.seq < max) {
+      await connection.run('UPDATE sqlite_sequence SET seq = ? WHERE name = ?', [max, table]);
+    }
+  }
+}

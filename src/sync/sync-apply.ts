@@ -1,0 +1,390 @@
+/**
+ * The three operations that rewrite a circle's rows from a snapshot: merging a pulled
+ * snapshot into the local rows (with conflict detection against the base), replacing
+ * the local rows by a snapshot, and applying the user's conflict choices.
+ *
+ * Each runs as one `dbLock` job and writes in one transaction: a failure writes nothing.
+ * Callers that read the local state earlier pass it as `expectedLocal`; when the rows,
+ * the id map or the pending deletes moved since, nothing is written ("cloud.localChanged",
+ * or false), so a sync never writes on top of an edit it did not see.
+ */
+import { invalidateLeaderboardCache } from '../records/leaderboard-cache';
+import type { Connection } from '../storage/connection';
+import { dbLock, getDb } from '../storage/db';
+import { getPushMap, replacePushMap } from './id-map-store';
+import { translateFromRemote } from './id-translation';
+import {
+  alignSequences,
+  getAllTakenIds,
+  loadLocalSyncState,
+  loadLocalTablesForPush,
+  localSyncStateMatches,
+  writeTables,
+  type LocalSyncState,
+} from './local-tables';
+import { getPendingDeletes, listPendingDeletes } from './pending-deletes';
+import { validateSyncUniqueness } from './snapshot';
+import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './snapshot-merge';
+import { getSyncBase, saveSyncBase } from './sync-base-store';
+import { getStoredSyncConflicts, saveSyncConflicts } from './sync-conflict-store';
+import { applyRemoteOnlyChanges, detectSyncConflicts } from './sync-conflicts';
+import type {
+  IdMapEntry,
+  IdTableName,
+  SyncConflict,
+  SyncRow,
+  SyncSnapshot,
+  SyncTableName,
+  SyncTables,
+} from './sync-types';
+
+/** The user's decision on one conflict. */
+export interface ConflictChoice {
+  key: string;
+  choice: 'local' | 'remote' | 'renumber';
+  /** The new number of the local round, with "renumber" only. */
+  roundNumber?: number;
+}
+
+async function circleExists(db: Connection, circleId: number): Promise<boolean> {
+  return (await db.getFirst('SELECT id FROM circles WHERE id = ?', [circleId])) !== null;
+}
+
+/**
+ * Fails before anything is written when a round would lose its session, or a score or
+ * an activity row its round or player: the database would refuse the write part way.
+ */
+function checkReferences(tables: SyncTables): void {
+  const sessions = new Set(tables.sessions.map((row) => row.id));
+  const rounds = new Set(tables.rounds.map((row) => row.id));
+  const players = new Set(tables.players.map((row) => row.id));
+  if (
+    tables.rounds.some((row) => !sessions.has(row.session_id)) ||
+    tables.scores.some((row) => !rounds.has(row.round_id) || !players.has(row.player_id))
+  ) {
+    throw new Error('cloud.invalidSnapshot:scoreReference');
+  }
+  if (
+    tables.session_players.some(
+      (row) => !sessions.has(row.session_id) || !players.has(row.player_id),
+    )
+  ) {
+    throw new Error('cloud.invalidSnapshot:sessionPlayerReference');
+  }
+}
+
+async function setCircleName(db: Connection, circleId: number, name: unknown): Promise<void> {
+  // The name is outside input; a snapshot without a usable one keeps the local name.
+  if (typeof name !== 'string') return;
+  await db.run('UPDATE circles SET name = ? WHERE id = ?', [name, circleId]);
+}
+
+/**
+ * Merges a pulled snapshot into the circle's rows. With a base of the snapshot's share
+ * code whose stamp is `expectedBaseSyncedAt`, rows both sides changed are saved as
+ * conflicts and nothing else is written ("cloud.syncConflict"); rows only the service
+ * changed are taken over first. The snapshot then becomes the circle's base.
+ */
+export async function syncCircleFromSnapshot(
+  circleId: number,
+  snapshot: SyncSnapshot,
+  expectedBaseSyncedAt: string | null,
+  pullOnly = false,
+  preferRemote = false,
+  expectedLocal?: LocalSyncState,
+): Promise<MergeResult> {
+  return dbLock(async () => {
+    const db = await getDb();
+    const [local, pushMap, deleted, exists] = await Promise.all([
+      loadLocalTablesForPush(circleId, db),
+      getPushMap(circleId),
+      getPendingDeletes(circleId),
+      circleExists(db, circleId),
+    ]);
+    if (!exists) throw new Error('cloud.localCircleNotFound');
+    if (expectedLocal) {
+      const current = {
+        tables: local,
+        pushMap,
+        pendingDeletes: await listPendingDeletes(circleId),
+      };
+      if (!localSyncStateMatches(current, expectedLocal)) throw new Error('cloud.localChanged');
+    }
+    const takenIds = await getAllTakenIds(circleId);
+    const stored = await getSyncBase(circleId, snapshot.shareCode);
+    const base = stored && stored.syncedAt === expectedBaseSyncedAt ? stored : null;
+
+    let localSide = local;
+    if (base) {
+      const args = [
+        base.tables,
+        local,
+        snapshot.tables,
+        pushMap,
+        snapshot.circleId,
+        deleted,
+      ] as const;
+      const baseRoundIds = new Set(base.tables.rounds.map((row) => row.id));
+      const conflicts = detectSyncConflicts(...args).filter(
+        (conflict) =>
+          conflict.kind !== 'round-number' ||
+          baseRoundIds.has(conflict.local?.id) ||
+          baseRoundIds.has(conflict.remote?.id),
+      );
+      if (conflicts.length > 0) {
+        await saveSyncConflicts(
+          circleId,
+          snapshot.shareCode,
+          { remoteSyncedAt: snapshot.syncedAt, conflicts },
+          snapshot,
+          db,
+        );
+        throw new Error('cloud.syncConflict');
+      }
+      localSide = applyRemoteOnlyChanges(...args);
+    }
+    const remoteChanged = base !== null && !pullOnly && snapshot.syncedAt !== expectedBaseSyncedAt;
+    const remote = preferRemote ? translateFromRemote(snapshot.tables, pushMap) : snapshot.tables;
+    const merged = mergeSnapshots({
+      local: localSide,
+      remote,
+      pushMap,
+      takenIds,
+      remoteChanged,
+      pendingDeletes: deleted,
+      preferRemote,
+    });
+    checkReferences(merged.tables);
+
+    await db.transaction(async () => {
+      await writeTables(db, circleId, merged.tables, { current: local });
+      await replacePushMap(db, merged.pushMap, circleId);
+    });
+    await alignSequences(db, merged.tables);
+    invalidateLeaderboardCache(circleId);
+    await setCircleName(db, circleId, snapshot.circleName);
+    await saveSyncBase(circleId, snapshot.shareCode, snapshot.syncedAt, snapshot.tables, db);
+    return merged;
+  });
+}
+
+/**
+ * Makes the circle's rows an exact copy of the snapshot, in local ids that collide with
+ * no other circle. `afterWrite` runs inside the write's transaction (it must not take
+ * `dbLock`); its failure undoes the write. False when `expectedLocal` no longer matches:
+ * then nothing was written.
+ */
+export async function replaceCircleFromRemoteSnapshot(
+  circleId: number,
+  snapshot: SyncSnapshot,
+  expectedLocal?: LocalSyncState,
+  afterWrite?: () => Promise<void>,
+): Promise<boolean> {
+  return dbLock(async () => {
+    const db = await getDb();
+    let current: SyncTables | undefined;
+    if (expectedLocal) {
+      const state = await loadLocalSyncState(circleId, db);
+      if (!localSyncStateMatches(state, expectedLocal)) return false;
+      current = state.tables;
+    }
+    const invalid = validateSyncUniqueness(snapshot.tables);
+    if (invalid !== null) throw new Error(invalid);
+    if (!(await circleExists(db, circleId))) throw new Error('cloud.localCircleNotFound');
+    const materialized = materializeRemoteSnapshot(snapshot.tables, await getAllTakenIds(circleId));
+    checkReferences(materialized.tables);
+    await db.transaction(async () => {
+      await writeTables(db, circleId, materialized.tables, { current });
+      await replacePushMap(db, materialized.pushMap, circleId);
+      await setCircleName(db, circleId, snapshot.circleName);
+      if (afterWrite) await afterWrite();
+    });
+    await alignSequences(db, materialized.tables);
+    invalidateLeaderboardCache(circleId);
+    return true;
+  });
+}
+
+const fail = (key: string): never => {
+  throw new Error(key);
+};
+
+/** Local id of a remote id: the first entry of the table that names it, else the id. */
+function localIdLookup(pushMap: readonly IdMapEntry[]) {
+  const first = new Map<string, number>();
+  for (const entry of pushMap) {
+    const key = `${entry.table}:${entry.remoteId}`;
+    if (!first.has(key)) first.set(key, entry.localId);
+  }
+  return (table: SyncTableName, remoteId: unknown): unknown =>
+    first.get(`${table}:${String(remoteId)}`) ?? remoteId;
+}
+
+const REFERENCE_TABLES: Readonly<Record<string, IdTableName>> = {
+  session_id: 'sessions',
+  round_id: 'rounds',
+  player_id: 'players',
+};
+
+/**
+ * Applies the user's choice for every stored conflict and makes the snapshot that was
+ * pulled with them the new base: rows kept as they are here then differ from the base
+ * only on this phone, so the next sync pushes them without a conflict.
+ */
+export async function resolveLocalSyncConflicts(
+  circleId: number,
+  choices: readonly ConflictChoice[],
+): Promise<void> {
+  await dbLock(async () => {
+    const db = await getDb();
+    const stored = await getStoredSyncConflicts(circleId);
+    if (!stored || choices.length !== stored.conflicts.length) fail('cloud.syncConflict');
+    const conflicts = stored!.conflicts;
+    const choiceOf = new Map<string, ConflictChoice>();
+    for (const conflict of conflicts) {
+      const named = choices.filter((choice) => choice.key === conflict.key);
+      if (named.length !== 1) fail('cloud.syncConflict');
+      choiceOf.set(conflict.key, named[0]);
+    }
+    const snapshot = stored!.snapshot;
+    const [local, pushMap, deleted, base] = await Promise.all([
+      loadLocalTablesForPush(circleId, db),
+      getPushMap(circleId),
+      getPendingDeletes(circleId),
+      getSyncBase(circleId, stored!.shareCode),
+    ]);
+    if (!base) fail('cloud.syncConflict');
+    const tables = applyRemoteOnlyChanges(
+      base!.tables,
+      local,
+      snapshot.tables,
+      pushMap,
+      snapshot.circleId,
+      deleted,
+    );
+    const localId = localIdLookup(pushMap);
+    const removed = {
+      players: new Set<unknown>(),
+      sessions: new Set<unknown>(),
+      rounds: new Set<unknown>(),
+    };
+    const clearedDeletes: { table: SyncTableName; localId: unknown }[] = [];
+
+    for (const conflict of conflicts) {
+      const choice = choiceOf.get(conflict.key)!;
+      if (conflict.kind === 'round-number') {
+        resolveRoundNumber(tables, snapshot, conflict, choice, localId);
+        continue;
+      }
+      if (choice.choice === 'renumber') fail('cloud.syncConflict');
+      if (choice.choice === 'local') continue;
+      takeRemoteRow(tables, conflict, circleId, localId, removed, clearedDeletes);
+    }
+
+    const sessionGone = (row: SyncRow) => removed.sessions.has(row.session_id);
+    for (const round of tables.rounds) if (sessionGone(round)) removed.rounds.add(round.id);
+    tables.rounds = tables.rounds.filter((row) => !sessionGone(row));
+    tables.scores = tables.scores.filter(
+      (row) => !removed.rounds.has(row.round_id) && !removed.players.has(row.player_id),
+    );
+    tables.session_players = tables.session_players.filter(
+      (row) => !sessionGone(row) && !removed.players.has(row.player_id),
+    );
+
+    await db.transaction(async () => {
+      await writeTables(db, circleId, tables, { current: local });
+      for (const entry of clearedDeletes) {
+        await db.run(
+          'DELETE FROM pending_deletes WHERE circle_id = ? AND table_name = ? AND local_id = ?',
+          [circleId, entry.table, entry.localId as number],
+        );
+      }
+      await saveSyncBase(circleId, stored!.shareCode, snapshot.syncedAt, snapshot.tables, db);
+    });
+    await alignSequences(db, tables);
+    invalidateLeaderboardCache(circleId);
+  });
+}
+
+function resolveRoundNumber(
+  tables: SyncTables,
+  snapshot: SyncSnapshot,
+  conflict: SyncConflict,
+  choice: ConflictChoice,
+  localId: (table: SyncTableName, remoteId: unknown) => unknown,
+): void {
+  const localRound = conflict.local;
+  const at = localRound ? tables.rounds.findIndex((row) => row.id === localRound.id) : -1;
+  if (at < 0) fail('cloud.syncConflict');
+  const round = tables.rounds[at];
+  const remote = conflict.remote;
+  if (choice.choice === 'local') fail('cloud.conflictInvalidRound');
+  if (choice.choice === 'remote') {
+    if (!remote) fail('cloud.syncConflict');
+    tables.scores = tables.scores.filter((row) => row.round_id !== round.id);
+    tables.rounds[at] = {
+      ...remote,
+      id: round.id,
+      session_id: localId('sessions', remote!.session_id),
+    };
+    for (const score of snapshot.tables.scores) {
+      if (score.round_id !== remote!.id) continue;
+      tables.scores.push({
+        ...score,
+        round_id: round.id,
+        player_id: localId('players', score.player_id),
+      });
+    }
+    return;
+  }
+  const number = choice.roundNumber;
+  const valid =
+    remote !== null &&
+    typeof number === 'number' &&
+    Number.isSafeInteger(number) &&
+    number >= 1 &&
+    number !== remote.round_number &&
+    !tables.rounds.some(
+      (row) =>
+        row.id !== round.id && row.session_id === round.session_id && row.round_number === number,
+    ) &&
+    !snapshot.tables.rounds.some(
+      (row) => row.session_id === remote.session_id && row.round_number === number,
+    );
+  if (!valid) fail('cloud.conflictInvalidRound');
+  tables.rounds[at] = { ...round, round_number: number };
+}
+
+function takeRemoteRow(
+  tables: SyncTables,
+  conflict: SyncConflict,
+  circleId: number,
+  localId: (table: SyncTableName, remoteId: unknown) => unknown,
+  removed: Record<'players' | 'sessions' | 'rounds', Set<unknown>>,
+  clearedDeletes: { table: SyncTableName; localId: unknown }[],
+): void {
+  const table = conflict.table;
+  const remote = conflict.remote;
+  if (table === 'session_players') {
+    const from = conflict.base ?? remote;
+    const sessionId = localId('sessions', from?.session_id);
+    const playerId = localId('players', from?.player_id);
+    tables.session_players = tables.session_players.filter(
+      (row) => !(row.session_id === sessionId && row.player_id === playerId),
+    );
+  } else {
+    const id = localId(table, (remote ?? conflict.base)?.id);
+    if (remote) clearedDeletes.push({ table, localId: id });
+    tables[table] = tables[table].filter((row) => row.id !== id);
+    if (!remote && table !== 'scores') removed[table].add(id);
+  }
+  if (!remote) return;
+  const copy: SyncRow = { ...remote };
+  if (table !== 'session_players') copy.id = localId(table, remote.id);
+  if (table === 'players' || table === 'sessions') copy.circle_id = circleId;
+  for (const [field, parent] of Object.entries(REFERENCE_TABLES)) {
+    if (copy[field] !== undefined && copy[field] !== null)
+      copy[field] = localId(parent, copy[field]);
+  }
+  tables[table].push(copy);
+}

@@ -1,0 +1,81 @@
+/**
+ * The merge base of each circle: the last snapshot on which this phone and the service
+ * agreed, kept with the share code it belongs to. None of these take `dbLock`; the sync
+ * runs them inside its own jobs.
+ */
+import type { Connection } from '../storage/connection';
+import { getDb } from '../storage/db';
+import type { SyncTables } from './sync-types';
+
+export interface SyncBase {
+  syncedAt: string;
+  tables: SyncTables;
+}
+
+interface BaseRow {
+  share_code: string;
+  synced_at: string;
+  tables_json: string;
+}
+
+/**
+ * The circle's base, or null when it has none or the stored one belongs to another share
+ * code: a circle shared again under a new code syncs as if it had never been synced.
+ */
+export async function getSyncBase(circleId: number, shareCode: string): Promise<SyncBase | null> {
+  const db = await getDb();
+  const row = await db.getFirst<BaseRow>(
+    'SELECT share_code, synced_at, tables_json FROM cloud_sync_base WHERE circle_id = ?',
+    [circleId],
+  );
+  if (!row || row.share_code !== shareCode) return null;
+  return { syncedAt: row.synced_at, tables: JSON.parse(row.tables_json) as SyncTables };
+}
+
+/** The stamp of the circle's base for the share code, without reading its tables. */
+export async function getSyncBaseSyncedAt(
+  circleId: number,
+  shareCode: string,
+): Promise<string | null> {
+  const db = await getDb();
+  const row = await db.getFirst<Pick<BaseRow, 'synced_at'>>(
+    'SELECT synced_at FROM cloud_sync_base WHERE circle_id = ? AND share_code = ?',
+    [circleId, shareCode],
+  );
+  return row?.synced_at ?? null;
+}
+
+/** JSON of the five tables in table order, whatever else the object carries. */
+export function syncTablesJson(tables: SyncTables): string {
+  return JSON.stringify({
+    players: tables.players,
+    sessions: tables.sessions,
+    rounds: tables.rounds,
+    scores: tables.scores,
+    session_players: tables.session_players,
+  });
+}
+
+/**
+ * Writes the circle's base and deletes its conflict row: a state both sides agree on
+ * supersedes the conflicts of an earlier attempt. One transaction (a savepoint inside a
+ * caller's), so the base never changes without the conflicts going.
+ */
+export async function saveSyncBase(
+  circleId: number,
+  shareCode: string,
+  syncedAt: string,
+  tables: SyncTables,
+  connection?: Connection,
+): Promise<void> {
+  const db = connection ?? (await getDb());
+  const json = syncTablesJson(tables);
+  await db.transaction(async () => {
+    await db.run(
+      `INSERT OR REPLACE INTO cloud_sync_base (circle_id, share_code, synced_at, tables_json)
+         VALUES (?, ?, ?, ?)`,
+      [circleId, shareCode, syncedAt, json],
+    );
+    await db.run('DELETE FROM cloud_sync_conflicts WHERE circle_id = ?', [circleId]);
+  });
+}
