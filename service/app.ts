@@ -6,7 +6,11 @@ import { mountAvatars } from './avatar-routes';
 import { createCodeLookup } from './code-lookup';
 import { resolveOptions, type ServiceOptions } from './config';
 import { mountDashboard } from './dashboard-routes';
-import { createLookupLimiter, FAILED_LOOKUP_LIMIT, FAILED_LOOKUP_WINDOW_MS } from './lookup-limiter';
+import {
+  createLookupLimiter,
+  FAILED_LOOKUP_LIMIT,
+  FAILED_LOOKUP_WINDOW_MS,
+} from './lookup-limiter';
 import { redactCodes, requestLog } from './request-log';
 import type { ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
@@ -28,7 +32,9 @@ export interface Service {
 export function createService(options: ServiceOptions = {}): Service {
   const settings = resolveOptions(options);
   const ownStore = settings.store === undefined;
-  const store = settings.store ?? openCircleStore({ dbPath: settings.dbPath, databaseUrl: settings.databaseUrl });
+  const store =
+    settings.store ??
+    openCircleStore({ dbPath: settings.dbPath, databaseUrl: settings.databaseUrl });
   const limiter = createLookupLimiter({
     limit: FAILED_LOOKUP_LIMIT,
     windowMs: FAILED_LOOKUP_WINDOW_MS,

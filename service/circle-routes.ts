@@ -40,7 +40,10 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
       lookup.failed(c);
       return apiError(c, 404, API_ERRORS.codeNotFound);
     }
-    return c.body(snapshotBody(circle), 200, { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' });
+    return c.body(snapshotBody(circle), 200, {
+      'Content-Type': JSON_TYPE,
+      'Cache-Control': 'no-store',
+    });
   });
 
   app.get('/api/circle/version', async (c) => {
@@ -66,7 +69,8 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
     const code = lookup.queryCode(c);
     if (code === null) return apiError(c, 400, API_ERRORS.invalidCode);
     const circleId = Number(c.req.param('id'));
-    if (!Number.isSafeInteger(circleId)) return apiError(c, 400, `${API_ERRORS.badRequest}:circleId`);
+    if (!Number.isSafeInteger(circleId))
+      return apiError(c, 400, `${API_ERRORS.badRequest}:circleId`);
     if (!(await store.deleteCircle(code, circleId))) {
       lookup.failed(c);
       return apiError(c, 404, API_ERRORS.codeNotFound);

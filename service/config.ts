@@ -62,7 +62,7 @@ export interface ServerSettings {
  * Reads the environment. A value that is set but unusable stops the start with a
  * message naming the variable, rather than running with a silent default.
  */
-export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
+export function settingsFromEnv(env: Readonly<Record<string, string | undefined>>): ServerSettings {
   const text = (name: string): string | undefined => {
     const value = env[name]?.trim();
     return value ? value : undefined;

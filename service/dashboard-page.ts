@@ -20,7 +20,10 @@ function signed(total: number): string {
   return total > 0 ? `+${total}` : String(total);
 }
 
-function standingRows(lines: readonly (StandingLine & { sessions?: number })[], withSessions: boolean): string {
+function standingRows(
+  lines: readonly (StandingLine & { sessions?: number })[],
+  withSessions: boolean,
+): string {
   return lines
     .map(
       (l) =>
@@ -55,7 +58,9 @@ export function renderDashboardPage(view: DashboardView, shareCode: string): str
       ? `<table><tr><th class="n">#</th><th>Pemain</th><th class="n">Sesi</th><th class="n">Poin</th></tr>${standingRows(view.season, true)}</table>`
       : '<p class="muted">Belum ada pemain.</p>';
   const sessions =
-    view.sessions.length > 0 ? view.sessions.map(sessionBlock).join('') : '<p class="muted">Belum ada sesi.</p>';
+    view.sessions.length > 0
+      ? view.sessions.map(sessionBlock).join('')
+      : '<p class="muted">Belum ada sesi.</p>';
   const poll =
     `const v=${JSON.stringify(view.syncedAt)};` +
     `setInterval(()=>{fetch('/api/circle/version?code='+encodeURIComponent(${JSON.stringify(shareCode)}),{cache:'no-store'})` +

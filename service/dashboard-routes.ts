@@ -1,6 +1,11 @@
 import type { Hono } from 'hono';
 
-import { emptySyncTables, SYNC_TABLE_NAMES, type SyncRow, type SyncTables } from '../src/sync/sync-types';
+import {
+  emptySyncTables,
+  SYNC_TABLE_NAMES,
+  type SyncRow,
+  type SyncTables,
+} from '../src/sync/sync-types';
 import type { CodeLookup } from './code-lookup';
 import { renderDashboardPage, renderMissingPage } from './dashboard-page';
 import { buildDashboardView } from './dashboard-view';
@@ -42,7 +47,11 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): void
       lookup.failed(c);
       return c.body(renderMissingPage(), 404, HTML_HEADERS);
     }
-    const view = buildDashboardView(circle.circleName, circle.syncedAt, storedTables(circle.tablesJson));
+    const view = buildDashboardView(
+      circle.circleName,
+      circle.syncedAt,
+      storedTables(circle.tablesJson),
+    );
     return c.body(renderDashboardPage(view, code), 200, HTML_HEADERS);
   });
 }

@@ -33,11 +33,14 @@ export interface DashboardView {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const number = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const number = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
 /** "YYYY-MM-DD HH:MM:SS" (stored by phones as UTC) and ISO 8601 texts as instants; else NaN. */
 function instant(value: string): number {
-  const dbForm = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(value) ? value.replace(' ', 'T') + 'Z' : value;
+  const dbForm = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(value)
+    ? value.replace(' ', 'T') + 'Z'
+    : value;
   return Date.parse(dbForm);
 }
 
@@ -45,8 +48,12 @@ function instant(value: string): number {
  * Highest total first; equal totals share a rank (1, 1, 3) and are listed by name, so the
  * page is the same however the rows were ordered in the upload.
  */
-export function rankLines<T extends { name: string; total: number }>(lines: readonly T[]): (T & { rank: number })[] {
-  const sorted = [...lines].sort((a, b) => b.total - a.total || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+export function rankLines<T extends { name: string; total: number }>(
+  lines: readonly T[],
+): (T & { rank: number })[] {
+  const sorted = [...lines].sort(
+    (a, b) => b.total - a.total || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+  );
   let rank = 0;
   return sorted.map((line, i) => {
     if (i === 0 || line.total !== sorted[i - 1].total) rank = i + 1;
@@ -60,7 +67,11 @@ export function rankLines<T extends { name: string; total: number }>(lines: read
  * player's session total. Rows were checked on upload, but the page still reads them
  * defensively: a score whose round or player is unknown is skipped, not trusted.
  */
-export function buildDashboardView(circleName: string, syncedAt: string, tables: SyncTables): DashboardView {
+export function buildDashboardView(
+  circleName: string,
+  syncedAt: string,
+  tables: SyncTables,
+): DashboardView {
   const playerName = new Map<unknown, string>(tables.players.map((p) => [p.id, text(p.name)]));
   const roundSession = new Map<unknown, unknown>(tables.rounds.map((r) => [r.id, r.session_id]));
   const seasonTotal = new Map<unknown, number>();
@@ -112,7 +123,9 @@ export function buildDashboardView(circleName: string, syncedAt: string, tables:
         active: s.status === 'active',
         createdAt: text(s.created_at),
         rounds: sessionRounds.get(s.id)?.size ?? 0,
-        players: rankLines([...totals].map(([id, total]) => ({ name: playerName.get(id) ?? '', total }))),
+        players: rankLines(
+          [...totals].map(([id, total]) => ({ name: playerName.get(id) ?? '', total })),
+        ),
       };
     })
     .reverse()

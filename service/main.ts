@@ -16,10 +16,15 @@ async function main(): Promise<void> {
     : openCircleStore(choice);
   const service = createService({ ...options, store });
 
-  const server = serve({ fetch: service.app.fetch, port: settings.port, hostname: settings.host }, (info) => {
-    console.log(`Tallivo is running: open http://${settings.host}:${info.port} (a phone-sized window)`);
-    console.log(`Circles are kept in ${describeStore(choice)}`);
-  });
+  const server = serve(
+    { fetch: service.app.fetch, port: settings.port, hostname: settings.host },
+    (info) => {
+      console.log(
+        `Tallivo is running: open http://${settings.host}:${info.port} (a phone-sized window)`,
+      );
+      console.log(`Circles are kept in ${describeStore(choice)}`);
+    },
+  );
 
   let stopping = false;
   const stop = () => {
@@ -39,6 +44,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`The service could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `The service could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

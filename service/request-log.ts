@@ -17,7 +17,8 @@ export function loggablePath(url: string): string {
   const parsed = new URL(url);
   let pathname = parsed.pathname;
   const dashboard = /^\/c\/([^/]*)/.exec(pathname);
-  if (dashboard) pathname = '/c/' + maskShareCode(dashboard[1]) + pathname.slice(dashboard[0].length);
+  if (dashboard)
+    pathname = '/c/' + maskShareCode(dashboard[1]) + pathname.slice(dashboard[0].length);
   const code = parsed.searchParams.get('code');
   return code === null ? pathname : `${pathname}?code=${maskShareCode(code)}`;
 }

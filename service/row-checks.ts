@@ -1,4 +1,9 @@
-import { SYNC_COLUMNS, SYNC_TABLE_NAMES, type SyncRow, type SyncTableName } from '../src/sync/sync-types';
+import {
+  SYNC_COLUMNS,
+  SYNC_TABLE_NAMES,
+  type SyncRow,
+  type SyncTableName,
+} from '../src/sync/sync-types';
 
 /**
  * What a stored value of each column may be. Phones write a pulled snapshot straight
@@ -84,7 +89,8 @@ export function checkTableRows(table: SyncTableName, rows: readonly unknown[]): 
   for (const row of rows) {
     if (!isPlainObject(row)) return `cloud.invalidSnapshot:${table}`;
     for (const name of Object.keys(row)) {
-      if (!Object.prototype.hasOwnProperty.call(kinds, name)) return `cloud.invalidSnapshot:${table}.unknownField`;
+      if (!Object.prototype.hasOwnProperty.call(kinds, name))
+        return `cloud.invalidSnapshot:${table}.unknownField`;
     }
     for (const column of columns) {
       const kind = kinds[column];
@@ -99,7 +105,9 @@ export function checkTableRows(table: SyncTableName, rows: readonly unknown[]): 
 }
 
 /** The first fault of any table, in table order. */
-export function checkAllRows(tables: Readonly<Record<SyncTableName, readonly unknown[]>>): string | null {
+export function checkAllRows(
+  tables: Readonly<Record<SyncTableName, readonly unknown[]>>,
+): string | null {
   for (const table of SYNC_TABLE_NAMES) {
     const fault = checkTableRows(table, tables[table]);
     if (fault) return fault;

@@ -42,7 +42,10 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
   app.post(
     '/api/sync',
     async (c, next) => lookup.refuse(c) ?? next(),
-    bodyLimit({ maxSize: deps.bodyLimit, onError: (c) => apiError(c, 413, API_ERRORS.bodyTooLarge) }),
+    bodyLimit({
+      maxSize: deps.bodyLimit,
+      onError: (c) => apiError(c, 413, API_ERRORS.bodyTooLarge),
+    }),
     async (c) => {
       let body: unknown;
       try {
@@ -69,7 +72,8 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
         tablesJson: tablesJson(upload.tables),
       };
       if (upload.baseSyncedAt === null) {
-        if (await store.createCircle(circle)) return c.json({ ok: true, syncedAt: circle.syncedAt });
+        if (await store.createCircle(circle))
+          return c.json({ ok: true, syncedAt: circle.syncedAt });
         // A first upload for a code that is taken: it reveals that the code exists, so
         // it counts like a failed look-up.
         lookup.failed(c);

@@ -29,14 +29,18 @@ const TABLE_NAMES: ReadonlySet<string> = new Set(SYNC_TABLE_NAMES);
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const textOrNull = (value: unknown): value is string | null => value === null || typeof value === 'string';
+const textOrNull = (value: unknown): value is string | null =>
+  value === null || typeof value === 'string';
 
 // Names are stored as they come: a text that is not well-formed Unicode (a lone
 // surrogate) or holds NUL would be altered or refused by PostgreSQL's UTF-8 columns.
 const storableText = (value: unknown): value is string =>
   typeof value === 'string' && !value.includes('\0') && value.isWellFormed();
 
-const bad = (member: string): UploadParse => ({ ok: false, error: `${API_ERRORS.badRequest}:${member}` });
+const bad = (member: string): UploadParse => ({
+  ok: false,
+  error: `${API_ERRORS.badRequest}:${member}`,
+});
 
 function isPendingDelete(value: unknown): value is PendingDelete {
   if (!isObject(value)) return false;
@@ -69,7 +73,8 @@ export function parseUploadRequest(body: unknown): UploadParse {
   const tables = body.tables;
   if (!isObject(tables)) return bad('tables');
   for (const name of Object.keys(tables)) if (!TABLE_NAMES.has(name)) return bad('tables');
-  for (const name of SYNC_TABLE_NAMES) if (!Array.isArray(tables[name])) return bad(`tables.${name}`);
+  for (const name of SYNC_TABLE_NAMES)
+    if (!Array.isArray(tables[name])) return bad(`tables.${name}`);
   const lists = tables as Record<SyncTableName, unknown[]>;
   const rowFault = checkAllRows(lists);
   if (rowFault) return { ok: false, error: rowFault };

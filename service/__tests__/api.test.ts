@@ -50,7 +50,9 @@ describe.each(testBackends())('the API on $name', (backend) => {
 
     clock += 1000;
     const changed = circleTables(7, 3);
-    const second = await t.upload(await uploadBody({ baseSyncedAt: first.syncedAt as string, tables: changed }));
+    const second = await t.upload(
+      await uploadBody({ baseSyncedAt: first.syncedAt as string, tables: changed }),
+    );
     expect(second.status).toBe(200);
     const { syncedAt } = await json(second);
     expect(syncedAt).toBe('2026-03-01T12:00:01.000Z');
@@ -58,9 +60,15 @@ describe.each(testBackends())('the API on $name', (backend) => {
     const version = await t.request('/api/circle/version?code=abc234');
     expect(version.status).toBe(200);
     expect(version.headers.get('cache-control')).toBe('no-store');
-    expect(await json(version)).toEqual({ ok: true, syncedAt, data_hash: await snapshotHash(changed) });
+    expect(await json(version)).toEqual({
+      ok: true,
+      syncedAt,
+      data_hash: await snapshotHash(changed),
+    });
 
-    const stale = await t.upload(await uploadBody({ baseSyncedAt: first.syncedAt as string, tables: circleTables(7, 9) }));
+    const stale = await t.upload(
+      await uploadBody({ baseSyncedAt: first.syncedAt as string, tables: circleTables(7, 9) }),
+    );
     expect(stale.status).toBe(409);
     expect(await json(stale)).toEqual({ ok: false, error: 'cloud.stale' });
     expect(decodeSnapshot(await json(await pull())).tables).toEqual(changed);
@@ -101,7 +109,9 @@ describe.each(testBackends())('the API on $name', (backend) => {
   });
 
   it('accepts a new code only without a base, and an upload with a base only for a known code', async () => {
-    expect(await json(await t.upload(await uploadBody({ baseSyncedAt: '2026-01-01T00:00:00.000Z' })))).toEqual({
+    expect(
+      await json(await t.upload(await uploadBody({ baseSyncedAt: '2026-01-01T00:00:00.000Z' }))),
+    ).toEqual({
       ok: false,
       error: 'cloud.codeNotFound',
     });
@@ -118,7 +128,9 @@ describe.each(testBackends())('the API on $name', (backend) => {
     const stamps = [base];
     for (const step of [0, 0, -60_000, 5]) {
       clock += step;
-      const response = await t.upload(await uploadBody({ baseSyncedAt: base, tables: circleTables(7, stamps.length) }));
+      const response = await t.upload(
+        await uploadBody({ baseSyncedAt: base, tables: circleTables(7, stamps.length) }),
+      );
       expect(response.status).toBe(200);
       base = (await json(response)).syncedAt as string;
       stamps.push(base);
@@ -129,7 +141,13 @@ describe.each(testBackends())('the API on $name', (backend) => {
   });
 
   it('stores an empty circle and answers its pull with empty tables', async () => {
-    const empty: SyncTables = { players: [], sessions: [], rounds: [], scores: [], session_players: [] };
+    const empty: SyncTables = {
+      players: [],
+      sessions: [],
+      rounds: [],
+      scores: [],
+      session_players: [],
+    };
     await create(empty);
     const body = await json(await pull());
     expect(body).toMatchObject({ ok: true, ...empty });
@@ -149,19 +167,47 @@ describe.each(testBackends())('the API on $name', (backend) => {
 
   describe('refuses a bad upload and changes nothing', () => {
     type Mutation = (body: Record<string, unknown>, tables: SyncTables) => void;
-    const broken = (mutate: (tables: SyncTables) => void): Mutation => (_body, tables) => mutate(tables);
+    const broken =
+      (mutate: (tables: SyncTables) => void): Mutation =>
+      (_body, tables) =>
+        mutate(tables);
 
-    it.each<[string, Mutation | string | Uint8Array, number, string]>([
+    it.each<[string, Mutation | string | Uint8Array<ArrayBuffer>, number, string]>([
       ['a body that is not JSON', '{"shareCode":', 400, 'cloud.badRequest'],
-      ['a body that is not UTF-8', new Uint8Array([...Buffer.from('{"circleName":"'), 0xff, ...Buffer.from('"}')]), 400, 'cloud.badRequest'],
+      [
+        'a body that is not UTF-8',
+        new Uint8Array([...Buffer.from('{"circleName":"'), 0xff, ...Buffer.from('"}')]),
+        400,
+        'cloud.badRequest',
+      ],
       ['a JSON list', '[]', 400, 'cloud.badRequest'],
       ['an empty body', '', 400, 'cloud.badRequest'],
       ['an invalid share code', (b) => (b.shareCode = 'ABC234'), 400, 'cloud.invalidCode'],
       ['a circle id that is text', (b) => (b.circleId = '7'), 400, 'cloud.badRequest:circleId'],
-      ['a circle name that is missing', (b) => delete b.circleName, 400, 'cloud.badRequest:circleName'],
-      ['a circle name holding NUL', (b) => (b.circleName = 'a\u0000b'), 400, 'cloud.badRequest:circleName'],
-      ['a base stamp that is a number', (b) => (b.baseSyncedAt = 5), 400, 'cloud.badRequest:baseSyncedAt'],
-      ['pending deletes that are no list', (b) => (b.pendingDeletes = {}), 400, 'cloud.badRequest:pendingDeletes'],
+      [
+        'a circle name that is missing',
+        (b) => delete b.circleName,
+        400,
+        'cloud.badRequest:circleName',
+      ],
+      [
+        'a circle name holding NUL',
+        (b) => (b.circleName = 'a\u0000b'),
+        400,
+        'cloud.badRequest:circleName',
+      ],
+      [
+        'a base stamp that is a number',
+        (b) => (b.baseSyncedAt = 5),
+        400,
+        'cloud.badRequest:baseSyncedAt',
+      ],
+      [
+        'pending deletes that are no list',
+        (b) => (b.pendingDeletes = {}),
+        400,
+        'cloud.badRequest:pendingDeletes',
+      ],
       [
         'a pending delete of an unknown table',
         (b) => (b.pendingDeletes = [{ table: 'circles', id: 1 }]),
@@ -170,38 +216,108 @@ describe.each(testBackends())('the API on $name', (backend) => {
       ],
       ['no digest', (b) => delete b.dataHash, 400, 'cloud.badRequest:dataHash'],
       ['tables that are a list', (b) => (b.tables = []), 400, 'cloud.badRequest:tables'],
-      ['a missing table', broken((t) => delete (t as Partial<SyncTables>).rounds), 400, 'cloud.badRequest:tables.rounds'],
-      ['an extra table', broken((t) => Object.assign(t, { circles: [] })), 400, 'cloud.badRequest:tables'],
-      ['a row that is no object', broken((t) => t.rounds.push([] as never)), 400, 'cloud.invalidSnapshot:rounds'],
-      ['an id that is text', broken((t) => (t.players[0].id = '1')), 400, 'cloud.invalidSnapshot:players.id'],
-      ['a fractional total', broken((t) => (t.scores[0].cumulative_total = 2.5)), 400, 'cloud.invalidSnapshot:scores.cumulative_total'],
-      ['a score off the step', broken((t) => (t.scores[0].score_change = 7)), 400, 'cloud.invalidSnapshot:scores.score_change'],
-      ['an unknown status', broken((t) => (t.sessions[0].status = 'paused')), 400, 'cloud.invalidSnapshot:sessions.status'],
-      ['a missing player name', broken((t) => delete t.players[0].name), 400, 'cloud.invalidSnapshot:players.name'],
-      ['a member that is no column', broken((t) => (t.scores[0].note = 'x')), 400, 'cloud.invalidSnapshot:scores.unknownField'],
-      ['a round of no session', broken((t) => (t.rounds[1].session_id = 99)), 400, 'cloud.invalidSnapshot:roundSession'],
-      ['a score of no player', broken((t) => (t.scores[1].player_id = 99)), 400, 'cloud.invalidSnapshot:scoreReference'],
+      [
+        'a missing table',
+        broken((t) => delete (t as Partial<SyncTables>).rounds),
+        400,
+        'cloud.badRequest:tables.rounds',
+      ],
+      [
+        'an extra table',
+        broken((t) => Object.assign(t, { circles: [] })),
+        400,
+        'cloud.badRequest:tables',
+      ],
+      [
+        'a row that is no object',
+        broken((t) => t.rounds.push([] as never)),
+        400,
+        'cloud.invalidSnapshot:rounds',
+      ],
+      [
+        'an id that is text',
+        broken((t) => (t.players[0].id = '1')),
+        400,
+        'cloud.invalidSnapshot:players.id',
+      ],
+      [
+        'a fractional total',
+        broken((t) => (t.scores[0].cumulative_total = 2.5)),
+        400,
+        'cloud.invalidSnapshot:scores.cumulative_total',
+      ],
+      [
+        'a score off the step',
+        broken((t) => (t.scores[0].score_change = 7)),
+        400,
+        'cloud.invalidSnapshot:scores.score_change',
+      ],
+      [
+        'an unknown status',
+        broken((t) => (t.sessions[0].status = 'paused')),
+        400,
+        'cloud.invalidSnapshot:sessions.status',
+      ],
+      [
+        'a missing player name',
+        broken((t) => delete t.players[0].name),
+        400,
+        'cloud.invalidSnapshot:players.name',
+      ],
+      [
+        'a member that is no column',
+        broken((t) => (t.scores[0].note = 'x')),
+        400,
+        'cloud.invalidSnapshot:scores.unknownField',
+      ],
+      [
+        'a round of no session',
+        broken((t) => (t.rounds[1].session_id = 99)),
+        400,
+        'cloud.invalidSnapshot:roundSession',
+      ],
+      [
+        'a score of no player',
+        broken((t) => (t.scores[1].player_id = 99)),
+        400,
+        'cloud.invalidSnapshot:scoreReference',
+      ],
       [
         'a participation of no session',
         broken((t) => (t.session_players[0].session_id = 99)),
         400,
         'cloud.invalidSnapshot:sessionPlayerReference',
       ],
-      ['duplicate player ids', broken((t) => (t.players[1].id = 1)), 400, 'cloud.duplicateIds:players'],
+      [
+        'duplicate player ids',
+        broken((t) => (t.players[1].id = 1)),
+        400,
+        'cloud.duplicateIds:players',
+      ],
       [
         'two scores of one player in one round',
         broken((t) => (t.scores[2].round_id = 1)),
         400,
         'cloud.duplicateScorePair',
       ],
-      ['two rounds with one number', broken((t) => (t.rounds[1].round_number = 1)), 400, 'cloud.duplicateRoundNumber'],
+      [
+        'two rounds with one number',
+        broken((t) => (t.rounds[1].round_number = 1)),
+        400,
+        'cloud.duplicateRoundNumber',
+      ],
       [
         'a player taking part twice',
         broken((t) => t.session_players.push({ session_id: 1, player_id: 1, is_active: 0 })),
         400,
         'cloud.duplicateSessionPlayer',
       ],
-      ['a digest of other tables', (b) => (b.dataHash = '0'.repeat(64)), 400, 'cloud.snapshotMismatch'],
+      [
+        'a digest of other tables',
+        (b) => (b.dataHash = '0'.repeat(64)),
+        400,
+        'cloud.snapshotMismatch',
+      ],
       [
         'a body past the size limit',
         broken((t) => (t.players[0].name = 'x'.repeat(70 * 1024))),
@@ -211,7 +327,7 @@ describe.each(testBackends())('the API on $name', (backend) => {
     ])('%s', async (_label, fault, status, error) => {
       const base = await create();
       const before = await (await pull()).text();
-      let body: string | Uint8Array;
+      let body: string | Uint8Array<ArrayBuffer>;
       if (typeof fault !== 'function') {
         body = fault;
       } else {
@@ -220,7 +336,8 @@ describe.each(testBackends())('the API on $name', (backend) => {
         const sound = upload.dataHash;
         fault(upload, tables);
         // The digest follows the broken tables, so that only the fault itself is wrong.
-        if (upload.dataHash === sound) upload.dataHash = await snapshotHash(tables).catch(() => sound);
+        if (upload.dataHash === sound)
+          upload.dataHash = await snapshotHash(tables).catch(() => sound);
         body = JSON.stringify(upload);
       }
       const response = await t.request('/api/sync', { method: 'POST', body });
@@ -260,7 +377,9 @@ describe.each(testBackends())('the API on $name', (backend) => {
     } finally {
       await withCors.dispose();
     }
-    const without = await t.request('/api/circle/version?code=abc234', { headers: { Origin: 'https://dash.example' } });
+    const without = await t.request('/api/circle/version?code=abc234', {
+      headers: { Origin: 'https://dash.example' },
+    });
     expect(without.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

@@ -25,17 +25,28 @@ export function describeCircleStoreContract(backend: TestBackend): void {
       circleName: 'Tongkrongan Ruvani',
       syncedAt,
       dataHash: `hash-of-${syncedAt}`,
-      tablesJson: JSON.stringify({ players: [{ id: 1, name: syncedAt }], sessions: [], rounds: [], scores: [], session_players: [] }),
+      tablesJson: JSON.stringify({
+        players: [{ id: 1, name: syncedAt }],
+        sessions: [],
+        rounds: [],
+        scores: [],
+        session_players: [],
+      }),
       ...extra,
     });
 
     it('knows no circle until one is created, then gives it back exactly', async () => {
       expect(await store.getCircle('abc234')).toBeNull();
       expect(await store.getVersion('abc234')).toBeNull();
-      const first = circle('2026-01-01T00:00:00.000Z', { circleName: 'Keluarga 🃏 Ñoño "kartu"\n' });
+      const first = circle('2026-01-01T00:00:00.000Z', {
+        circleName: 'Keluarga 🃏 Ñoño "kartu"\n',
+      });
       expect(await store.createCircle(first)).toBe(true);
       expect(await store.getCircle('abc234')).toEqual(first);
-      expect(await store.getVersion('abc234')).toEqual({ syncedAt: first.syncedAt, dataHash: first.dataHash });
+      expect(await store.getVersion('abc234')).toEqual({
+        syncedAt: first.syncedAt,
+        dataHash: first.dataHash,
+      });
       expect(await store.getCircle('abc235')).toBeNull();
     });
 
@@ -43,7 +54,13 @@ export function describeCircleStoreContract(backend: TestBackend): void {
       const rows = Array.from({ length: 20_000 }, (_, i) => ({ id: i + 1, name: `Pemain ${i} ✓` }));
       const big = circle('2026-01-01T00:00:00.000Z', {
         circleId: Number.MAX_SAFE_INTEGER,
-        tablesJson: JSON.stringify({ players: rows, sessions: [], rounds: [], scores: [], session_players: [] }),
+        tablesJson: JSON.stringify({
+          players: rows,
+          sessions: [],
+          rounds: [],
+          scores: [],
+          session_players: [],
+        }),
       });
       expect(await store.createCircle(big)).toBe(true);
       expect(await store.getCircle('abc234')).toEqual(big);
@@ -52,7 +69,9 @@ export function describeCircleStoreContract(backend: TestBackend): void {
     it('refuses to create a circle over a taken code and leaves the first one', async () => {
       const first = circle('2026-01-01T00:00:00.000Z');
       await store.createCircle(first);
-      expect(await store.createCircle(circle('2026-01-02T00:00:00.000Z', { circleId: 8 }))).toBe(false);
+      expect(await store.createCircle(circle('2026-01-02T00:00:00.000Z', { circleId: 8 }))).toBe(
+        false,
+      );
       expect(await store.getCircle('abc234')).toEqual(first);
     });
 
@@ -62,12 +81,16 @@ export function describeCircleStoreContract(backend: TestBackend): void {
       expect(await store.replaceCircle(second, '2026-01-01T00:00:00.000Z')).toBe(true);
       expect(await store.getCircle('abc234')).toEqual(second);
       // The old stamp is gone: a replace built on it must not apply.
-      expect(await store.replaceCircle(circle('2026-01-03T00:00:00.000Z'), '2026-01-01T00:00:00.000Z')).toBe(false);
+      expect(
+        await store.replaceCircle(circle('2026-01-03T00:00:00.000Z'), '2026-01-01T00:00:00.000Z'),
+      ).toBe(false);
       expect(await store.getCircle('abc234')).toEqual(second);
     });
 
     it('never creates a circle through a replace', async () => {
-      expect(await store.replaceCircle(circle('2026-01-02T00:00:00.000Z'), '2026-01-01T00:00:00.000Z')).toBe(false);
+      expect(
+        await store.replaceCircle(circle('2026-01-02T00:00:00.000Z'), '2026-01-01T00:00:00.000Z'),
+      ).toBe(false);
       expect(await store.getCircle('abc234')).toBeNull();
     });
 
@@ -99,7 +122,9 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         circle(`2026-01-02T00:00:00.${String(i).padStart(3, '0')}Z`, { circleName: `upload ${i}` }),
       );
       const results = await Promise.all(
-        contenders.map((c, i) => (i % 2 === 0 ? store : other).replaceCircle(c, '2026-01-01T00:00:00.000Z')),
+        contenders.map((c, i) =>
+          (i % 2 === 0 ? store : other).replaceCircle(c, '2026-01-01T00:00:00.000Z'),
+        ),
       );
       expect(results.filter(Boolean)).toHaveLength(1);
       const winner = contenders[results.indexOf(true)];
@@ -109,8 +134,12 @@ export function describeCircleStoreContract(backend: TestBackend): void {
 
     it('lets exactly one of racing creates of one code win, across two stores on one database', async () => {
       const other = await db.open();
-      const contenders = Array.from({ length: 8 }, (_, i) => circle(`2026-01-01T00:00:00.00${i}Z`, { circleId: i }));
-      const results = await Promise.all(contenders.map((c, i) => (i % 2 === 0 ? store : other).createCircle(c)));
+      const contenders = Array.from({ length: 8 }, (_, i) =>
+        circle(`2026-01-01T00:00:00.00${i}Z`, { circleId: i }),
+      );
+      const results = await Promise.all(
+        contenders.map((c, i) => (i % 2 === 0 ? store : other).createCircle(c)),
+      );
       expect(results.filter(Boolean)).toHaveLength(1);
       expect(await other.getCircle('abc234')).toEqual(contenders[results.indexOf(true)]);
     });

@@ -9,8 +9,20 @@ import type { SyncTables } from '../../src/sync/sync-types';
 export function circleTables(circleId = 7, variant = 0): SyncTables {
   return {
     players: [
-      { id: 1, name: 'Ayu', circle_id: circleId, created_at: '2026-01-02 10:00:00', avatar_url: null },
-      { id: 2, name: 'Budi', circle_id: circleId, created_at: '2026-01-02 10:00:00', avatar_url: 'avatars/p2.jpg' },
+      {
+        id: 1,
+        name: 'Ayu',
+        circle_id: circleId,
+        created_at: '2026-01-02 10:00:00',
+        avatar_url: null,
+      },
+      {
+        id: 2,
+        name: 'Budi',
+        circle_id: circleId,
+        created_at: '2026-01-02 10:00:00',
+        avatar_url: 'avatars/p2.jpg',
+      },
     ],
     sessions: [
       {
@@ -29,10 +41,42 @@ export function circleTables(circleId = 7, variant = 0): SyncTables {
       { id: 2, session_id: 1, round_number: 2, timestamp: '2026-01-03T19:20:00.000Z' },
     ],
     scores: [
-      { id: 1, round_id: 1, player_id: 1, score_change: 50, cumulative_total: 50, is_edited: 0, closed_card: 'ace' },
-      { id: 2, round_id: 1, player_id: 2, score_change: -20, cumulative_total: -20, is_edited: 0, closed_card: null },
-      { id: 3, round_id: 2, player_id: 1, score_change: 5 * variant, cumulative_total: 50 + 5 * variant, is_edited: 0, closed_card: null },
-      { id: 4, round_id: 2, player_id: 2, score_change: null, cumulative_total: -20, is_edited: 1, closed_card: null },
+      {
+        id: 1,
+        round_id: 1,
+        player_id: 1,
+        score_change: 50,
+        cumulative_total: 50,
+        is_edited: 0,
+        closed_card: 'ace',
+      },
+      {
+        id: 2,
+        round_id: 1,
+        player_id: 2,
+        score_change: -20,
+        cumulative_total: -20,
+        is_edited: 0,
+        closed_card: null,
+      },
+      {
+        id: 3,
+        round_id: 2,
+        player_id: 1,
+        score_change: 5 * variant,
+        cumulative_total: 50 + 5 * variant,
+        is_edited: 0,
+        closed_card: null,
+      },
+      {
+        id: 4,
+        round_id: 2,
+        player_id: 2,
+        score_change: null,
+        cumulative_total: -20,
+        is_edited: 1,
+        closed_card: null,
+      },
     ],
     session_players: [
       { session_id: 1, player_id: 1, is_active: 1 },

@@ -57,7 +57,11 @@ function postgresBackend(url: string): TestBackend {
       const stores: CircleStore[] = [];
       return {
         async open() {
-          const store = await openPostgresCircleStore({ connectionString: url, schema, maxConnections: 4 });
+          const store = await openPostgresCircleStore({
+            connectionString: url,
+            schema,
+            maxConnections: 4,
+          });
           stores.push(store);
           return store;
         },

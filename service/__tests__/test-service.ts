@@ -24,7 +24,12 @@ export async function startTestService(
   const db = await backend.create();
   const store = await db.open();
   const logs: string[] = [];
-  const service = createService({ webRoot: null, ...options, store, log: (line) => logs.push(line) });
+  const service = createService({
+    webRoot: null,
+    ...options,
+    store,
+    log: (line) => logs.push(line),
+  });
   const request = async (path: string, init?: RequestInit) => service.app.request(path, init);
   return {
     service,

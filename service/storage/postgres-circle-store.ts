@@ -36,7 +36,10 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // lower-case identifiers pass.
   if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid PostgreSQL schema name: ${schema}`);
   const table = `"${schema}".circles`;
-  const pool = new Pool({ connectionString: options.connectionString, max: options.maxConnections ?? 10 });
+  const pool = new Pool({
+    connectionString: options.connectionString,
+    max: options.maxConnections ?? 10,
+  });
   // An idle connection that breaks must not crash the process; the next query reconnects.
   pool.on('error', () => undefined);
 
@@ -54,7 +57,9 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   return {
     ready,
     async getCircle(shareCode: string): Promise<StoredCircle | null> {
-      const { rows } = await query<CircleRow>(`SELECT * FROM ${table} WHERE share_code = $1`, [shareCode]);
+      const { rows } = await query<CircleRow>(`SELECT * FROM ${table} WHERE share_code = $1`, [
+        shareCode,
+      ]);
       return rows[0] ? circleFromRow(rows[0]) : null;
     },
     async getVersion(shareCode: string): Promise<CircleVersion | null> {
@@ -76,12 +81,23 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       const result = await query(
         `UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6
          WHERE share_code = $1 AND synced_at = $7`,
-        [c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson, expectedSyncedAt],
+        [
+          c.shareCode,
+          c.circleId,
+          c.circleName,
+          c.syncedAt,
+          c.dataHash,
+          c.tablesJson,
+          expectedSyncedAt,
+        ],
       );
       return result.rowCount === 1;
     },
     async deleteCircle(shareCode: string, circleId: number): Promise<boolean> {
-      const result = await query(`DELETE FROM ${table} WHERE share_code = $1 AND circle_id = $2`, [shareCode, circleId]);
+      const result = await query(`DELETE FROM ${table} WHERE share_code = $1 AND circle_id = $2`, [
+        shareCode,
+        circleId,
+      ]);
       return result.rowCount === 1;
     },
     async close(): Promise<void> {

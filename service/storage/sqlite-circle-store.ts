@@ -30,13 +30,16 @@ interface CircleRow {
  * processes share the file; the busy timeout lets such processes wait for each other.
  */
 export function openSqliteCircleStore(file: string): CircleStore {
-  if (file !== ':memory:' && !file.startsWith('file:')) mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:' && !file.startsWith('file:'))
+    mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
 
-  const selectCircle = db.prepare<[string], CircleRow>('SELECT * FROM circles WHERE share_code = ?');
+  const selectCircle = db.prepare<[string], CircleRow>(
+    'SELECT * FROM circles WHERE share_code = ?',
+  );
   const selectVersion = db.prepare<[string], Pick<CircleRow, 'synced_at' | 'data_hash'>>(
     'SELECT synced_at, data_hash FROM circles WHERE share_code = ?',
   );
@@ -60,12 +63,22 @@ export function openSqliteCircleStore(file: string): CircleStore {
       return row ? { syncedAt: row.synced_at, dataHash: row.data_hash } : null;
     },
     async createCircle(c: StoredCircle): Promise<boolean> {
-      const result = inRealm(() => insert.run(c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson));
+      const result = inRealm(() =>
+        insert.run(c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson),
+      );
       return result.changes === 1;
     },
     async replaceCircle(c: StoredCircle, expectedSyncedAt: string): Promise<boolean> {
       const result = inRealm(() =>
-        update.run(c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson, c.shareCode, expectedSyncedAt),
+        update.run(
+          c.circleId,
+          c.circleName,
+          c.syncedAt,
+          c.dataHash,
+          c.tablesJson,
+          c.shareCode,
+          expectedSyncedAt,
+        ),
       );
       return result.changes === 1;
     },
