@@ -110,7 +110,7 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
             {options.hideCancel ? null : (
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ disabled: busy }}
+                aria-disabled={busy}
                 disabled={busy}
                 onPress={dismiss}
                 style={[styles.button, { backgroundColor: elevated, borderColor: border }]}
@@ -122,7 +122,8 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
             )}
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
+              aria-disabled={busy}
+              aria-busy={busy}
               disabled={busy}
               onPress={confirm}
               testID="confirm-button"

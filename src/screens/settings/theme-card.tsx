@@ -52,7 +52,8 @@ export function ThemeCard() {
               key={option.value}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ selected, checked: selected }}
+              aria-selected={selected}
+              aria-checked={selected}
               onPress={() => setTheme(option.value)}
               style={[styles.segment, selected && { backgroundColor: primary }]}
             >

@@ -53,7 +53,8 @@ export function DatabaseNotice({ problem, retry = reloadApp }: DatabaseNoticePro
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('shell.retry')}
-          accessibilityState={{ disabled: busy, busy }}
+          aria-disabled={busy}
+          aria-busy={busy}
           disabled={busy}
           onPress={tryAgain}
           style={[styles.button, { backgroundColor: primary, opacity: busy ? 0.6 : 1 }]}

@@ -67,7 +67,7 @@ export function DockTabBar({ state, navigation, emit, jumpTo }: DockTabBarProps)
             <Pressable
               key={route.key}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={item.label}
               onPress={() => press(route.key, route.name, selected)}
               style={[
