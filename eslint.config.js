@@ -42,6 +42,8 @@ module.exports = defineConfig([
       ],
       'no-unused-vars': 'off',
       'import/no-unresolved': 'off',
+      // Libraries such as fast-check are used through their default namespace object.
+      'import/no-named-as-default-member': 'off',
     },
   },
 ]);
