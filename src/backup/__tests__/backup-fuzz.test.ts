@@ -257,10 +257,10 @@ const mutationArb: fc.Arbitrary<Mutation> = fc.oneof(
 
 function mutatedText(mutations: readonly Mutation[]): string {
   const value: unknown = structuredClone(BASE_FILE);
-  const textual = mutations.filter(
-    (m) => m.kind === 'cut' || m.kind === 'char' || m.kind === 'number',
-  );
-  for (const mutation of mutations) if (!textual.includes(mutation)) applyToValue(value, mutation);
+  // Changes of the value first, then of its text, which may no longer be JSON.
+  const isTextual = (m: Mutation) => m.kind === 'cut' || m.kind === 'char' || m.kind === 'number';
+  const textual = mutations.filter(isTextual);
+  for (const mutation of mutations) if (!isTextual(mutation)) applyToValue(value, mutation);
   let text = JSON.stringify(value, null, 2);
   for (const mutation of textual) text = applyToText(text, mutation);
   return text;
