@@ -4,6 +4,7 @@ import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -66,4 +67,24 @@ export async function startPostgres(binDir) {
     }
   };
   return { url, stop };
+}
+
+// `node scripts/postgres-cluster.mjs`: starts a cluster for another program (the service
+// benchmark), prints "POSTGRES_URL=" and its address, and stops it when told to (SIGTERM,
+// SIGINT) or when its standard input closes, so that a parent that dies takes it along.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const { ensurePostgres } = await import('./setup-lib.mjs');
+  const cluster = await startPostgres(ensurePostgres());
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    cluster.stop();
+    process.exit(0);
+  };
+  for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, stop);
+  process.stdin.on('end', stop);
+  process.stdin.on('close', stop);
+  process.stdin.resume();
+  console.log(`POSTGRES_URL=${cluster.url}`);
 }
