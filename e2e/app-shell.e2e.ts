@@ -61,9 +61,9 @@ describe('the app shell in a phone-sized browser', () => {
   it('opens on Beranda with the four tabs in order', async () => {
     const page = await openApp();
     const errors = collectPageErrors(page);
-    const labels = await page.getByRole('tab').evaluateAll((tabs) =>
-      tabs.map((element) => element.getAttribute('aria-label')),
-    );
+    const labels = await page
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((element) => element.getAttribute('aria-label')));
     expect(labels).toEqual(['Beranda', 'Skor', 'Rangking', 'Pengaturan']);
     await expect(tab(page, 'Beranda').getAttribute('aria-selected')).resolves.toBe('true');
     await heading(page, 'Tallivo').waitFor();

@@ -73,7 +73,10 @@ export async function startWebService(): Promise<WebService> {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       // npx runs tsx, which runs node: the whole group goes.
       process.kill(-child.pid, 'SIGTERM');
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      let timer: NodeJS.Timeout | undefined;
+      const grace = new Promise((resolve) => (timer = setTimeout(resolve, 5000)));
+      await Promise.race([exited, grace]);
+      clearTimeout(timer);
       if (child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
     }
     child.stdout?.destroy();
