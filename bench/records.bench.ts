@@ -16,6 +16,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { RoundEntry } from '../src/records/record-types';
 import { addRound, updateRound } from '../src/records/round-repository';
 import { getSeasonStats, getSessionSummaries } from '../src/records/statistics';
 import type { Connection } from '../src/storage/connection';
@@ -128,11 +129,7 @@ async function buildCircle(factor: number): Promise<Circle> {
 
 // --- The bare side: what each operation does, written directly on better-sqlite3. ---
 
-interface Entry {
-  playerId: number;
-  scoreChange: number | null;
-  closedCard?: string | null;
-}
+type Entry = RoundEntry;
 
 function bareAddRound(db: Bare) {
   const last = db.prepare(
@@ -359,25 +356,33 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+interface Samples {
+  repo: number[];
+  bare: number[];
+}
+
 interface Pair {
   repo: number;
   bare: number;
 }
 
+const medians = (samples: Samples): Pair => ({
+  repo: median(samples.repo),
+  bare: median(samples.bare),
+});
+
 /**
  * Alternates one repository call and one bare call, each followed by an untimed tidy-up,
- * and gives the median time of each side in milliseconds.
+ * and adds the times of both sides (milliseconds) to `into`.
  */
-async function measure(
-  iterations: number,
-  warmup: number,
+async function sample(
+  into: Samples,
+  runs: { iterations: number; warmup: number },
   repo: (i: number) => Promise<unknown>,
   bare: (i: number) => unknown,
   tidy: { repo?: () => Promise<unknown>; bare?: () => unknown } = {},
-): Promise<Pair> {
-  const repoTimes: number[] = [];
-  const bareTimes: number[] = [];
-  for (let i = 0; i < warmup + iterations; i++) {
+): Promise<void> {
+  for (let i = 0; i < runs.warmup + runs.iterations; i++) {
     const first = i % 2 === 0;
     for (const side of first ? ['repo', 'bare'] : ['bare', 'repo']) {
       const start = nowMs();
@@ -386,10 +391,9 @@ async function measure(
       const took = nowMs() - start;
       if (side === 'repo') await tidy.repo?.();
       else tidy.bare?.();
-      if (i >= warmup) (side === 'repo' ? repoTimes : bareTimes).push(took);
+      if (i >= runs.warmup) into[side === 'repo' ? 'repo' : 'bare'].push(took);
     }
   }
-  return { repo: median(repoTimes), bare: median(bareTimes) };
 }
 
 const entriesFor = (seed: number): Entry[] =>
@@ -399,14 +403,25 @@ const entriesFor = (seed: number): Entry[] =>
     closedCard: p === seed % PLAYERS ? 'ace' : null,
   }));
 
-interface Figures {
-  addRound: Pair;
-  updateRound: Pair;
-  getSeasonStats: Pair;
-  getSessionSummaries: Pair;
-  cachedSeasonMs: number;
-  cachedSummariesMs: number;
+const OPS = ['addRound', 'updateRound', 'getSeasonStats', 'getSessionSummaries'] as const;
+type Op = (typeof OPS)[number];
+
+interface CircleSamples {
+  ops: Record<Op, Samples>;
+  cachedSeasonMs: number[];
+  cachedSummariesMs: number[];
 }
+
+const emptySamples = (): CircleSamples => ({
+  ops: {
+    addRound: { repo: [], bare: [] },
+    updateRound: { repo: [], bare: [] },
+    getSeasonStats: { repo: [], bare: [] },
+    getSessionSummaries: { repo: [], bare: [] },
+  },
+  cachedSeasonMs: [],
+  cachedSummariesMs: [],
+});
 
 function sameOrFail(what: string, repo: unknown, bare: unknown): void {
   const a = JSON.stringify(repo);
@@ -469,84 +484,116 @@ async function sameScores(circle: Circle, sessionId: number): Promise<void> {
   );
 }
 
-async function measureCircle(circle: Circle): Promise<Figures> {
-  const addBare = bareAddRound(circle.bare);
-  const updateBare = bareUpdateRound(circle.bare);
-  const seasonBare = bareSeasonStats(circle.bare);
-  const summariesBare = bareSessionSummaries(circle.bare);
-  const trim = 'DELETE FROM rounds WHERE session_id = ? AND round_number > 40';
-  const trimBare = circle.bare.prepare(trim);
+/** The bare side's prepared work for one circle, made once. */
+function bareSide(circle: Circle) {
+  return {
+    addRound: bareAddRound(circle.bare),
+    updateRound: bareUpdateRound(circle.bare),
+    seasonStats: bareSeasonStats(circle.bare),
+    sessionSummaries: bareSessionSummaries(circle.bare),
+    trim: circle.bare.prepare(TRIM),
+  };
+}
 
+/** Rounds that the `addRound` figure appended are taken off again, untimed. */
+const TRIM = 'DELETE FROM rounds WHERE session_id = ? AND round_number > 40';
+
+async function checkCircle(circle: Circle, bare: ReturnType<typeof bareSide>): Promise<void> {
   await addRound(circle.liveSessionId, entriesFor(1));
-  addBare(circle.liveSessionId, entriesFor(1));
+  bare.addRound(circle.liveSessionId, entriesFor(1));
   await sameScores(circle, circle.liveSessionId);
-  await circle.repo.run(trim, [circle.liveSessionId]);
-  trimBare.run(circle.liveSessionId);
+  await circle.repo.run(TRIM, [circle.liveSessionId]);
+  bare.trim.run(circle.liveSessionId);
+  await updateRound(circle.longSessionId, 1, entriesFor(1));
+  bare.updateRound(circle.longSessionId, 1, entriesFor(1));
+  await sameScores(circle, circle.longSessionId);
+  await checkSameWork(circle);
+}
 
-  const addRoundPair = await measure(
-    500,
-    50,
+/** One pass of every figure on one circle; the passes over the sizes take turns. */
+async function samplePass(
+  circle: Circle,
+  bare: ReturnType<typeof bareSide>,
+  into: CircleSamples,
+  withCached: boolean,
+): Promise<void> {
+  await sample(
+    into.ops.addRound,
+    { iterations: 150, warmup: 15 },
     (i) => addRound(circle.liveSessionId, entriesFor(i)),
-    (i) => addBare(circle.liveSessionId, entriesFor(i)),
+    (i) => bare.addRound(circle.liveSessionId, entriesFor(i)),
     {
-      repo: () => circle.repo.run(trim, [circle.liveSessionId]),
-      bare: () => trimBare.run(circle.liveSessionId),
+      repo: () => circle.repo.run(TRIM, [circle.liveSessionId]),
+      bare: () => bare.trim.run(circle.liveSessionId),
     },
   );
-
   // Alternating two score sets keeps every edit a real change of all eight rows.
-  const updatePair = await measure(
-    200,
-    20,
+  await sample(
+    into.ops.updateRound,
+    { iterations: 60, warmup: 6 },
     (i) => updateRound(circle.longSessionId, 1, entriesFor(i % 2)),
-    (i) => updateBare(circle.longSessionId, 1, entriesFor(i % 2)),
+    (i) => bare.updateRound(circle.longSessionId, 1, entriesFor(i % 2)),
   );
-  await sameScores(circle, circle.longSessionId);
-
-  await checkSameWork(circle);
-  const seasonPair = await measure(
-    30,
-    3,
+  await sample(
+    into.ops.getSeasonStats,
+    { iterations: 8, warmup: 1 },
     () => getSeasonStats(CIRCLE_ID, true),
-    () => seasonBare(CIRCLE_ID),
+    () => bare.seasonStats(CIRCLE_ID),
   );
-  const summariesPair = await measure(
-    30,
-    3,
+  await sample(
+    into.ops.getSessionSummaries,
+    { iterations: 8, warmup: 1 },
     () => getSessionSummaries(CIRCLE_ID, true),
-    () => summariesBare(CIRCLE_ID),
+    () => bare.sessionSummaries(CIRCLE_ID),
   );
-
-  const cached = async (read: () => Promise<unknown>) => {
+  if (!withCached) return;
+  const cached = async (read: () => Promise<unknown>, times: number[]) => {
     await read();
-    const times: number[] = [];
-    for (let i = 0; i < 2000; i++) {
+    for (let i = 0; i < 1000; i++) {
       const start = nowMs();
       await read();
       times.push(nowMs() - start);
     }
-    return median(times);
   };
-  return {
-    addRound: addRoundPair,
-    updateRound: updatePair,
-    getSeasonStats: seasonPair,
-    getSessionSummaries: summariesPair,
-    cachedSeasonMs: await cached(() => getSeasonStats(CIRCLE_ID)),
-    cachedSummariesMs: await cached(() => getSessionSummaries(CIRCLE_ID)),
-  };
+  await cached(() => getSeasonStats(CIRCLE_ID), into.cachedSeasonMs);
+  await cached(() => getSessionSummaries(CIRCLE_ID), into.cachedSummariesMs);
+}
+
+/** Points the app's `getDb` at this circle's repository copy. */
+async function switchToCircle(circle: Circle): Promise<void> {
+  configureDatabase(circle.repo);
+  await getDb();
 }
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
+const PASSES = 3;
+
 describe('records benchmark', () => {
   it('stays within its bounds against the bare SQL', async () => {
-    const figures = new Map<number, Figures>();
-    for (const factor of SIZES) {
-      const circle = await buildCircle(factor);
-      try {
-        figures.set(factor, await measureCircle(circle));
-      } finally {
+    const circles = new Map<number, Circle>();
+    const samples = new Map<number, CircleSamples>();
+    try {
+      for (const factor of SIZES) {
+        const circle = await buildCircle(factor);
+        circles.set(factor, circle);
+        samples.set(factor, emptySamples());
+      }
+      const bare = new Map([...circles].map(([factor, circle]) => [factor, bareSide(circle)]));
+      for (const [factor, circle] of circles) {
+        await switchToCircle(circle);
+        await checkCircle(circle, bare.get(factor)!);
+      }
+      // The sizes take turns, pass after pass, so that a busy moment of the machine falls
+      // on all of them alike rather than on one size's figures.
+      for (let pass = 0; pass < PASSES; pass++) {
+        for (const [factor, circle] of circles) {
+          await switchToCircle(circle);
+          await samplePass(circle, bare.get(factor)!, samples.get(factor)!, factor === 1);
+        }
+      }
+    } finally {
+      for (const circle of circles.values()) {
         circle.bare.close();
         rmSync(circle.dir, { recursive: true, force: true });
       }
@@ -554,9 +601,8 @@ describe('records benchmark', () => {
 
     const lines: string[] = [];
     const over: string[] = [];
-    const base = figures.get(1)!;
-    const ops = ['addRound', 'updateRound', 'getSeasonStats', 'getSessionSummaries'] as const;
-    const what = {
+    const base = samples.get(1)!;
+    const what: Record<Op, string> = {
       addRound: 'addRound, 8 entries, 40-round session',
       updateRound: 'updateRound of round 1, 200-round session',
       getSeasonStats: 'getSeasonStats, uncached',
@@ -564,10 +610,10 @@ describe('records benchmark', () => {
     };
     // Round writes touch one session, so they should not grow with the circle at all;
     // the statistics read every score row of it, so they may grow in step with it.
-    const allowedGrowth = (op: (typeof ops)[number], factor: number) =>
+    const allowedGrowth = (op: Op, factor: number) =>
       op === 'addRound' || op === 'updateRound' ? 1.5 : factor * 1.25;
-    for (const op of ops) {
-      const pair = base[op];
+    for (const op of OPS) {
+      const pair = medians(base.ops[op]);
       const ratio = pair.repo / pair.bare;
       const ok = ratio <= BOUNDS[op];
       if (!ok) over.push(op);
@@ -575,20 +621,21 @@ describe('records benchmark', () => {
         `${what[op]}: ${ms(pair.repo)} vs bare ${ms(pair.bare)}, ratio ${ratio.toFixed(2)} (bound ${BOUNDS[op]}) ${ok ? 'ok' : 'OVER'}`,
       );
       for (const factor of SIZES.slice(1)) {
-        const grown = figures.get(factor)![op];
+        const grown = medians(samples.get(factor)!.ops[op]);
         const growth = grown.repo / pair.repo;
         const grownRatio = grown.repo / grown.bare;
         const fine = growth <= allowedGrowth(op, factor) && grownRatio <= BOUNDS[op];
         if (!fine) over.push(`${op} ×${factor}`);
         lines.push(
-          `  circle ×${factor} (${BASE_SESSIONS * factor} sessions): ${ms(grown.repo)}, growth ×${growth.toFixed(2)} (circle ×${factor}), ratio ${grownRatio.toFixed(2)} ${fine ? 'ok' : 'OVER'}`,
+          `  circle ×${factor} (${BASE_SESSIONS * factor} sessions): ${ms(grown.repo)} vs bare ${ms(grown.bare)}, ratio ${grownRatio.toFixed(2)}, growth ×${growth.toFixed(2)} (bare ×${(grown.bare / pair.bare).toFixed(2)}) ${fine ? 'ok' : 'OVER'}`,
         );
       }
     }
-    for (const [label, value] of [
+    for (const [label, times] of [
       ['getSeasonStats, cached', base.cachedSeasonMs],
       ['getSessionSummaries, cached', base.cachedSummariesMs],
     ] as const) {
+      const value = median(times);
       const ok = value < BOUNDS.cachedReadMs;
       if (!ok) over.push(label);
       lines.push(

@@ -139,11 +139,11 @@ describe('addRound', () => {
   });
 
   it.each`
-    fault                    | bad                                  | error
-    ${'a score of 7'}        | ${() => ({ playerId: c, scoreChange: 7 })}    | ${/CHECK constraint failed/}
-    ${'a score of 2.5'}      | ${() => ({ playerId: c, scoreChange: 2.5 })}  | ${/CHECK constraint failed/}
-    ${'a second entry'}      | ${() => ({ playerId: a, scoreChange: 5 })}    | ${/UNIQUE constraint failed/}
-    ${'an unknown player'}   | ${() => ({ playerId: 999, scoreChange: 5 })}  | ${/FOREIGN KEY constraint failed/}
+    fault                  | bad                                          | error
+    ${'a score of 7'}      | ${() => ({ playerId: c, scoreChange: 7 })}   | ${/CHECK constraint failed/}
+    ${'a score of 2.5'}    | ${() => ({ playerId: c, scoreChange: 2.5 })} | ${/CHECK constraint failed/}
+    ${'a second entry'}    | ${() => ({ playerId: a, scoreChange: 5 })}   | ${/UNIQUE constraint failed/}
+    ${'an unknown player'} | ${() => ({ playerId: 999, scoreChange: 5 })} | ${/FOREIGN KEY constraint failed/}
   `('rolls back everything on $fault', async ({ bad, error }) => {
     await addRound(sessionId, entries(10, -10, 0));
     await db.run('UPDATE session_players SET is_active = 0 WHERE player_id = ?', [b]);
@@ -187,13 +187,15 @@ describe('updateRound', () => {
   });
 
   it.each`
-    title                  | entry                                            | card
-    ${'keeps the card when the entry leaves it out'} | ${{ scoreChange: 120 }}                  | ${'letter'}
-    ${'removes it when the entry gives null'}       | ${{ scoreChange: 20, closedCard: null }} | ${null}
-    ${'replaces it'}                                | ${{ scoreChange: 270, closedCard: 'joker1' }} | ${'joker1'}
-    ${'removes it when the player is now absent'}   | ${{ scoreChange: null, closedCard: 'ace' }}   | ${null}
+    title                                            | entry                                         | card
+    ${'keeps the card when the entry leaves it out'} | ${{ scoreChange: 120 }}                       | ${'letter'}
+    ${'removes it when the entry gives null'}        | ${{ scoreChange: 20, closedCard: null }}      | ${null}
+    ${'replaces it'}                                 | ${{ scoreChange: 270, closedCard: 'joker1' }} | ${'joker1'}
+    ${'removes it when the player is now absent'}    | ${{ scoreChange: null, closedCard: 'ace' }}   | ${null}
   `('$title', async ({ entry, card }) => {
-    await updateRound(sessionId, 1, [{ playerId: a, ...(entry as Partial<RoundEntry>) } as RoundEntry]);
+    await updateRound(sessionId, 1, [
+      { playerId: a, ...(entry as Partial<RoundEntry>) } as RoundEntry,
+    ]);
     expect((await scoreRow(1, a))?.closed_card).toBe(card);
   });
 
@@ -268,9 +270,11 @@ describe('carrying totals forward', () => {
     const running = new Map<number, number>();
     for (const row of rows) {
       const expected = (running.get(row.player_id) ?? 0) + (row.score_change ?? 0);
-      expect({ round: row.round_number, player: row.player_name, total: row.cumulative_total }).toEqual(
-        { round: row.round_number, player: row.player_name, total: expected },
-      );
+      expect({
+        round: row.round_number,
+        player: row.player_name,
+        total: row.cumulative_total,
+      }).toEqual({ round: row.round_number, player: row.player_name, total: expected });
       running.set(row.player_id, expected);
     }
     const edited = rows.filter((row) => row.is_edited === 1).map((row) => row.round_number);
@@ -284,11 +288,11 @@ describe('deleteRound', () => {
   });
 
   it.each`
-    what                       | session         | round | remaining
+    what                         | session            | round | remaining
     ${'a round before the last'} | ${() => sessionId} | ${2}  | ${[3, 2, 1]}
-    ${'a missing round'}        | ${() => sessionId} | ${9}  | ${[3, 2, 1]}
-    ${'a missing session'}      | ${() => 999}       | ${3}  | ${[3, 2, 1]}
-    ${'the last round'}         | ${() => sessionId} | ${3}  | ${[2, 1]}
+    ${'a missing round'}         | ${() => sessionId} | ${9}  | ${[3, 2, 1]}
+    ${'a missing session'}       | ${() => 999}       | ${3}  | ${[3, 2, 1]}
+    ${'the last round'}          | ${() => sessionId} | ${3}  | ${[2, 1]}
   `('on $what leaves rounds $remaining', async ({ session, round, remaining }) => {
     await deleteRound((session as () => number)(), round as number);
     expect((await latestRounds(sessionId, 10)).map((r) => r.round_number)).toEqual(remaining);
@@ -345,6 +349,8 @@ describe('reading rounds', () => {
     [-1, []],
   ])('latestRounds with count %p gives rounds %p', async (count, numbers) => {
     for (let i = 0; i < 3; i++) await addRound(sessionId, entries(5, 5, 5));
-    expect((await latestRounds(sessionId, count)).map((round) => round.round_number)).toEqual(numbers);
+    expect((await latestRounds(sessionId, count)).map((round) => round.round_number)).toEqual(
+      numbers,
+    );
   });
 });
