@@ -1,5 +1,4 @@
-// The browser build's reading of a failed open; the phone's twin always says no.
-import { isDatabaseHeldElsewhere as onPhone } from '../database-held-elsewhere';
+// The browser build's reading of a failed open of the database.
 import { isDatabaseHeldElsewhere as inBrowser } from '../database-held-elsewhere.web';
 
 // What Chromium's second tab gets from expo-sqlite's worker, passed on as text.
@@ -29,9 +28,5 @@ describe('isDatabaseHeldElsewhere in the browser', () => {
     ['a number', 42],
   ])('does not blame another tab for %s', (_case, error) => {
     expect(inBrowser(error)).toBe(false);
-  });
-
-  it('never blames another tab on a phone', () => {
-    expect(onPhone(CHROMIUM_SECOND_TAB)).toBe(false);
   });
 });

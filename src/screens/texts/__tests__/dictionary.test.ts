@@ -1,0 +1,62 @@
+import { TEXTS } from '../dictionary';
+
+// Every key the screens look up, by area.
+const KEYS_BY_AREA: Record<string, string> = {
+  home: `tagline circles noCircles newCircle newCircleHint circleName create lastActivity join`,
+  score: `title noCircleHint selectCircle activeSession resumeMatch noActiveMatch startNew recentHistory switchCircle`,
+  ranking: `title noCircle switchCircle`,
+  circle: `start startTitle startMsg startConfirm resume needPlayers players addPlayer noPlayers renamePlayer renamePlaceholder leaderboard noLeaderboard history noHistory finished active deleteTitle deleteMsg deleteSessionTitle deleteSessionMsg removePlayerTitle removePlayerMsg`,
+  session: `live noScores addRound end endTitle endMsg endConfirm roundLabel roundStats totalRounds syncToggle syncedJustNow syncFailed syncOff localOnly autoSyncActive autoSyncAt manualSync syncButton`,
+  round: `title invalid save saving zeroConfirmTitle zeroConfirmMsg discardTitle discardMsg discardConfirm playingCount allPlay reset play absentShort absentMsg editTitle editHint saveEdit deleteTitle deleteMsg history edit closeCard closeCardTitle closeCardSubtitle closedBadge card.number card.letter card.ace card.joker1 card.joker2 card.joker3 card.joker4 cancelClose closeRules numberCardShort multiJokerShort ruleOn ruleOff ruleMultiJoker ruleMultiJokerSub ruleNumberCard ruleNumberCardSub`,
+  player: `history profile total avgSession avgRound rounds best worst closedCount plusCount minusCount highestRound lowestRound notFound sessions victories victoriesCount sessionScores noSessions seasonRank king`,
+  settings: `title theme themeHint system light dark about aboutDesc`,
+  cloud: `title hint syncMode off manual auto autoHint sync syncing lastSync never success timeout postSyncMismatch duplicateScorePair duplicateRoundNumber duplicateSessionPlayer duplicateIds badResponse shareCode tapToCopy copied selectCircle join joinHint codePlaceholder invalidCode codeNotFound alreadyJoined joinConfirm pull pulling pullFailed stale localChanged syncConflict conflictTitle conflictIntro conflictEmpty conflictRemaining conflictPickOne conflictKind.edit-edit conflictKind.delete-edit conflictKind.round-number conflictRoundNumber conflictChoice.local conflictChoice.remote conflictChoice.renumber conflictNewRoundNumber conflictInvalidRound conflictDeleted conflictWarning conflictResolve conflictSaveFailed conflictLoadFailed conflictRetry conflictOpen`,
+  backup: `title hint export import exportSuccess importSuccess importConfirmTitle importConfirmMsg invalidJson unsupported importFailed exportFailed`,
+  common: `cancel ok delete remove save error failedRound back loading`,
+};
+
+const LOOKED_UP = Object.entries(KEYS_BY_AREA).flatMap(([area, entries]) =>
+  entries.split(' ').map((entry) => `${area}.${entry}`),
+);
+
+// The texts with placeholders, exactly as the screens expect to fill them.
+const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
+  ['home.lastActivity', 'terakhir {date}'],
+  ['circle.deleteMsg', 'Yakin mau bubarkan "{name}" beserta seluruh catatan skornya?'],
+  ['circle.removePlayerMsg', 'Kick "{name}" dari tongkrongan ini?'],
+  ['session.roundLabel', 'Ronde {n}'],
+  ['session.totalRounds', 'Total {count} Ronde'],
+  ['session.autoSyncAt', 'Auto ({time})'],
+  ['round.title', 'Ronde {n}'],
+  [
+    'round.zeroConfirmMsg',
+    'Pemain ini masih skor 0: {names}. Skor 0 tetap tersimpan apa adanya. Lanjut simpan?',
+  ],
+  ['round.playingCount', '{playing} dari {total} player main'],
+  ['round.absentMsg', 'AFK: tidak ikut ronde ini & seterusnya (skor 0, total tetap {total})'],
+  ['round.editTitle', 'Edit Ronde {n}'],
+  ['round.deleteMsg', 'Hapus ronde {n}? Ronde setelahnya maju dan total dihitung ulang.'],
+  ['player.victoriesCount', '{count} Sesi'],
+  ['cloud.lastSync', 'Sync terakhir: {date}'],
+  ['cloud.conflictRemaining', '{count} bentrokan belum dipilih'],
+  ['cloud.conflictRoundNumber', 'Ronde {n} bentrok'],
+];
+
+describe('the dictionary', () => {
+  it('has a text for every key the screens look up', () => {
+    const missing = LOOKED_UP.filter((key) => !(key in TEXTS) || TEXTS[key].trim() === '');
+    expect(missing).toEqual([]);
+  });
+
+  it.each(WITH_PLACEHOLDERS)('holds %s with its placeholders', (key, text) => {
+    expect(TEXTS[key]).toBe(text);
+  });
+
+  it('has placeholders in no other text', () => {
+    const known = new Set(WITH_PLACEHOLDERS.map(([key]) => key));
+    const others = Object.keys(TEXTS).filter(
+      (key) => !known.has(key) && /\{\w+\}/.test(TEXTS[key]),
+    );
+    expect(others).toEqual([]);
+  });
+});
