@@ -9,6 +9,7 @@
  * Rows are outside input: every value is bound as a parameter, and statement text is
  * built only from the fixed table and column lists.
  */
+import { invalidateLeaderboardCache } from '../records/leaderboard-cache';
 import type { Connection, SqlValue } from '../storage/connection';
 import { dbLock, getDb } from '../storage/db';
 import { settingsStore, type SettingsStore } from '../storage/settings-store';
@@ -147,6 +148,9 @@ export async function importAllData(data: BackupData, options: ImportOptions = {
       await syncSequences(db, data.tables);
       if (sync.syncIdMap) await restoreSyncIdMap(sync.syncIdMap);
     });
+    // Cached statistics describe the rows that were just replaced, possibly under the
+    // same circle ids.
+    invalidateLeaderboardCache();
     // Synchronous and built from checked values, so it cannot fail half way; inside
     // the job, so no sync reads the new rows with the old share codes.
     const current = settings.getState();

@@ -1,4 +1,10 @@
 import { createCircle } from '../../records/circle-repository';
+import {
+  readCachedSeasonStats,
+  readCachedSessionSummaries,
+  storeSeasonStats,
+  storeSessionSummaries,
+} from '../../records/leaderboard-cache';
 import type { Connection } from '../../storage/connection';
 import { dbLock } from '../../storage/db';
 import type { SettingsStore } from '../../storage/settings-store';
@@ -384,6 +390,24 @@ describe('sync bookkeeping and settings', () => {
         lastSyncedAt: '2025-01-01T00:00:00.000Z',
       });
     });
+  });
+});
+
+describe('after the import', () => {
+  it('drops the cached statistics of every circle', async () => {
+    storeSeasonStats(1, []);
+    storeSessionSummaries(3, []);
+    await importFile(file({ circles: [{ id: 1, name: 'Baru' }] }));
+    expect(readCachedSeasonStats(1)).toBeUndefined();
+    expect(readCachedSessionSummaries(3)).toBeUndefined();
+  });
+
+  it('keeps the cached statistics when the import fails', async () => {
+    storeSeasonStats(1, []);
+    await expect(importFile(file({ players: [{ name: 'Tanpa Tongkrongan' }] }))).rejects.toThrow(
+      /NOT NULL/,
+    );
+    expect(readCachedSeasonStats(1)).toEqual([]);
   });
 });
 
