@@ -105,6 +105,19 @@ describe('restoreSyncIdMap', () => {
     expect(await getPushMap()).toEqual([e('players', 10, 8)]);
   });
 
+  it('inside a larger transaction that fails later, leaves the old map', async () => {
+    await replacePushMap(db, [e('players', 10, 1)], 1);
+    await expect(
+      db.transaction(async () => {
+        await restoreSyncIdMap([e('players', 11, 2), e('sessions', 30, 3)]);
+        throw new Error('a later step failed');
+      }),
+    ).rejects.toThrow('a later step failed');
+    expect(await mapRows()).toEqual([
+      { table_name: 'players', local_id: 10, remote_id: 1, circle_id: 1 },
+    ]);
+  });
+
   it('with no entries empties the map', async () => {
     await replacePushMap(db, [e('players', 10, 1)], 1);
     await restoreSyncIdMap([]);
