@@ -15,6 +15,18 @@ const TABS = [
   { label: 'Pengaturan', path: '/settings', heading: 'Setelan Arena', shot: 'tab-pengaturan' },
 ] as const;
 
+// The pages whose content comes later: each opens from its address with its title and
+// a back control that leads to the tabs.
+const PAGES = [
+  ['/circle/1', 'Tongkrongan'],
+  ['/circle/1/player/2', 'Profil Pemain'],
+  ['/circle/1/sync-conflicts', 'Selesaikan Bentrokan Sync'],
+  ['/session/1', 'Arena Live'],
+  ['/session/1/add-round', 'Tambah Ronde'],
+  ['/session/1/edit-round?round=3', 'Edit Ronde 3'],
+  ['/session/1/player/2', 'Profil Pemain'],
+] as const;
+
 const LIGHT_BG = 'rgb(246, 245, 240)';
 const DARK_BG = 'rgb(13, 20, 18)';
 
@@ -112,6 +124,17 @@ describe('the app shell in a phone-sized browser', () => {
     await heading(page, 'Tallivo').waitFor();
     await expect(screenBackground(page)).resolves.toBe(DARK_BG);
     await saveScreenshot(page, 'tab-beranda-gelap');
+  });
+
+  it.each(PAGES)('opens %s with its title and a way back to the tabs', async (address, title) => {
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await page.goto(`${service.url}${address}`);
+    await heading(page, title).waitFor();
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.getByRole('tablist').waitFor();
+    await heading(page, 'Tallivo').waitFor();
+    expect(errors).toEqual([]);
   });
 
   it('shows the other-tab notice in a second tab, and opens the app once the first is closed', async () => {
