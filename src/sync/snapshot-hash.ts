@@ -69,9 +69,7 @@ export function jsonStringList(texts: readonly string[]): string {
   return out + ']';
 }
 
-// eslint-disable-next-line no-control-regex -- control characters are what must be escaped
 const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
-// eslint-disable-next-line no-control-regex -- as above
 const ESCAPED = /["\\\u0000-\u001f]/g;
 const SHORT_ESCAPES: Readonly<Record<string, string>> = {
   '"': '\\"',

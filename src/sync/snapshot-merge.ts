@@ -89,8 +89,34 @@ class UsedIds {
   }
 }
 
+/**
+ * The ids no new row may take: those of other circles, and the local ids that the map
+ * or the deleted set still name. A deleted row's id keeps meaning that row until its
+ * deletion reaches the service (its pending delete is translated through the map), so
+ * handing it to another row would delete or overwrite that row on the service instead.
+ */
+function reservedIds(
+  takenIds: TakenIds,
+  pushMap: readonly IdMapEntry[],
+  deleted: ReadonlySet<string>,
+): Record<IdTableName, UsedIds> {
+  const used = {} as Record<IdTableName, UsedIds>;
+  for (const table of ID_TABLE_NAMES) used[table] = new UsedIds(takenIds[table]);
+  for (const entry of pushMap) {
+    if (entry.table !== 'session_players') used[entry.table]?.add(entry.localId);
+  }
+  for (const key of deleted) {
+    const colon = key.lastIndexOf(':');
+    const table = key.slice(0, colon) as IdTableName;
+    const id = Number(key.slice(colon + 1));
+    if (Number.isSafeInteger(id)) used[table]?.add(id);
+  }
+  return used;
+}
+
 interface MergeState {
   keepLocal: boolean;
+  preferRemote: boolean;
   remote: SyncTables;
   map: EditableIdMap;
   /** Remote id → local id from the map as passed in; never changes during the merge. */
@@ -108,7 +134,21 @@ interface MergeState {
   dropped: Record<IdTableName, Set<unknown>>;
 }
 
+/**
+ * Whether an unmapped remote id names a local id that the map gives to another remote
+ * row. Such a remote row is new here: the local row of that id (present or deleted) is
+ * not its counterpart, and it needs an id of its own. Taking the id at face value would
+ * pair it with the wrong row, or drop it as "deleted here" when the other row was
+ * deleted. Remote rows already in local ids (`preferRemote`) are never translated.
+ */
+function isOccupied(state: MergeState, table: SyncTableName, remoteId: unknown): boolean {
+  if (state.preferRemote || state.toLocal[table].has(remoteId)) return false;
+  const paired = state.givenToRemote[table].get(remoteId);
+  return paired !== undefined && paired !== remoteId;
+}
+
 function isDeleted(state: MergeState, table: SyncTableName, remoteId: unknown): boolean {
+  if (isOccupied(state, table, remoteId)) return false;
   return state.deleted.has(deletedKey(table, lookUpId(state.toLocal[table], remoteId)));
 }
 
@@ -135,12 +175,13 @@ function mergeByIdentity(state: MergeState, table: 'players' | 'sessions', local
 
   for (const remoteRow of state.remote[table]) {
     const r = remoteRow.id;
+    const occupied = isOccupied(state, table, r);
     const c = lookUpId(state.toLocal[table], r);
-    if (state.deleted.has(deletedKey(table, c))) {
+    if (!occupied && state.deleted.has(deletedKey(table, c))) {
       state.dropped[table].add(r);
       continue;
     }
-    const at = position.get(c);
+    const at = occupied ? undefined : position.get(c);
     let localId: unknown = c;
     if (at !== undefined && !spoken.has(at)) {
       spoken.add(at);
@@ -181,7 +222,7 @@ function mergeByIdentity(state: MergeState, table: 'players' | 'sessions', local
       } else {
         rows[at] = { ...remoteRow, id: c };
       }
-    } else if (used.has(c)) {
+    } else if (occupied || used.has(c)) {
       localId = used.take();
       state.map.upsert(table, localId as number, r as number);
       rows.push({ ...remoteRow, id: localId });
@@ -273,7 +314,8 @@ function mergeByNaturalKey(
         if (hasId && l !== r) state.map.upsert(table, l as number, r as number);
       } else {
         const c = hasId ? lookUpId(state.toLocal[table], r) : 0;
-        const id = used !== null && used.has(c) && c !== l ? used.take() : c;
+        const fresh = used !== null && (isOccupied(state, table, r) || (used.has(c) && c !== l));
+        const id = fresh ? used.take() : c;
         if (used !== null) {
           if (id !== l) {
             if (table === 'rounds') state.moved.rounds.set(l, id as number);
@@ -287,7 +329,8 @@ function mergeByNaturalKey(
       }
     } else {
       const c = hasId ? lookUpId(state.toLocal[table], r) : 0;
-      const id = used !== null && used.has(c) ? used.take() : c;
+      const fresh = used !== null && (isOccupied(state, table, r) || used.has(c));
+      const id = fresh ? used.take() : c;
       if (used !== null) {
         used.add(id);
         if (id !== r) state.map.upsert(table, id as number, r as number);
@@ -354,18 +397,14 @@ export function mergeSnapshots(input: MergeSnapshotsInput): MergeResult {
   for (const key of deriveMissingDeletes(local, pushMap)) deleted.add(key);
   const state: MergeState = {
     keepLocal: !input.preferRemote && !input.remoteChanged,
+    preferRemote: input.preferRemote,
     remote,
     map: new EditableIdMap(pushMap),
     toLocal: given.toLocal,
     givenToRemote: given.toRemote,
     deleted,
     taken: takenIds,
-    used: {
-      players: new UsedIds(takenIds.players),
-      sessions: new UsedIds(takenIds.sessions),
-      rounds: new UsedIds(takenIds.rounds),
-      scores: new UsedIds(takenIds.scores),
-    },
+    used: reservedIds(takenIds, pushMap, deleted),
     moved: { sessions: new Map(), rounds: new Map() },
     merged: { players: new Map(), sessions: new Map(), rounds: new Map(), scores: new Map() },
     dropped: { players: new Set(), sessions: new Set(), rounds: new Set(), scores: new Set() },

@@ -73,6 +73,25 @@ function indexByKey(table: SyncTableName, rows: readonly SyncRow[]): Map<string,
   return index;
 }
 
+/**
+ * The translated local rows by key. A local row created since the last merge can carry,
+ * unmapped, the id that the map gives another local row on the service; of two rows of
+ * one key, the mapped one is the base row's counterpart.
+ */
+function indexTranslated(table: SyncTableName, view: ThreeWay): Map<string, SyncRow> {
+  const index = new Map<string, SyncRow>();
+  const mapped = new Set<string>();
+  const toRemote = view.maps.toRemote[table];
+  const rows = view.translated[table];
+  for (let i = 0; i < rows.length; i += 1) {
+    const key = rowKey(table, rows[i]);
+    const isMapped = table !== 'session_players' && toRemote.has(view.local[table][i].id);
+    if (!index.has(key) || (isMapped && !mapped.has(key))) index.set(key, rows[i]);
+    if (isMapped) mapped.add(key);
+  }
+  return index;
+}
+
 interface ThreeWay {
   base: SyncTables;
   local: SyncTables;
@@ -112,7 +131,7 @@ function idSet(rows: readonly SyncRow[]): Set<unknown> {
 
 function rowCheck(view: ThreeWay, conflicts: SyncConflict[]): void {
   for (const table of SYNC_TABLE_NAMES) {
-    const localByKey = indexByKey(table, view.translated[table]);
+    const localByKey = indexTranslated(table, view);
     const remoteByKey = indexByKey(table, view.remote[table]);
     for (const baseRow of view.base[table]) {
       const key = rowKey(table, baseRow);
@@ -318,6 +337,37 @@ function localCopyOf(
   return copy;
 }
 
+interface LocalCopy {
+  rows: Record<SyncTableName, (SyncRow | null)[]>;
+  /** Per table, row key (local id, or local session:player) → position in `rows`. */
+  positions: Record<SyncTableName, Map<string, number>>;
+  removed: { players: Set<unknown>; sessions: Set<unknown>; rounds: Set<unknown> };
+}
+
+function localRowById(copy: LocalCopy, table: SyncTableName, id: unknown): SyncRow | null {
+  const at = copy.positions[table].get(String(id));
+  return at === undefined ? null : (copy.rows[table][at] ?? null);
+}
+
+/** Whether every parent of a row (in local ids) is a row of the local copy that stays. */
+function parentsPresent(copy: LocalCopy, table: SyncTableName, row: SyncRow): boolean {
+  const { removed } = copy;
+  const sessionStays = (id: unknown) =>
+    !removed.sessions.has(id) && localRowById(copy, 'sessions', id) !== null;
+  if (table === 'rounds') return sessionStays(row.session_id);
+  if (table === 'scores') {
+    const round = localRowById(copy, 'rounds', row.round_id);
+    return (
+      round !== null &&
+      !removed.rounds.has(round.id) &&
+      sessionStays(round.session_id) &&
+      !removed.players.has(row.player_id) &&
+      localRowById(copy, 'players', row.player_id) !== null
+    );
+  }
+  return true;
+}
+
 /**
  * The local tables with every change that only the service made since the base: rows it
  * edited take its content (in local ids), rows it deleted go, with their children. Rows
@@ -333,26 +383,24 @@ export function applyRemoteOnlyChanges(
 ): SyncTables {
   const view = prepare(base, local, remote, pushMap, remoteCircleId, deletedRows);
   const toLocal = view.maps.toLocal;
-  const out = {} as Record<SyncTableName, (SyncRow | null)[]>;
-  const removed = {
-    players: new Set<unknown>(),
-    sessions: new Set<unknown>(),
-    rounds: new Set<unknown>(),
+  const copy: LocalCopy = {
+    rows: {} as LocalCopy['rows'],
+    positions: {} as LocalCopy['positions'],
+    removed: { players: new Set(), sessions: new Set(), rounds: new Set() },
   };
+  for (const table of SYNC_TABLE_NAMES) {
+    copy.rows[table] = local[table].slice();
+    const positions = new Map<string, number>();
+    local[table].forEach((row, i) => {
+      const key = rowKey(table, row);
+      if (!positions.has(key)) positions.set(key, i);
+    });
+    copy.positions[table] = positions;
+  }
 
   for (const table of SYNC_TABLE_NAMES) {
-    const rows: (SyncRow | null)[] = local[table].slice();
-    out[table] = rows;
-    const position = new Map<string, number>();
-    rows.forEach((row, i) => {
-      if (row === null) return;
-      const key =
-        table === 'session_players'
-          ? `${String(row.session_id)}:${String(row.player_id)}`
-          : String(row.id);
-      if (!position.has(key)) position.set(key, i);
-    });
-    const localByKey = indexByKey(table, view.translated[table]);
+    const rows = copy.rows[table];
+    const localByKey = indexTranslated(table, view);
     const remoteByKey = indexByKey(table, remote[table]);
     for (const baseRow of base[table]) {
       const key = rowKey(table, baseRow);
@@ -363,36 +411,43 @@ export function applyRemoteOnlyChanges(
         table === 'session_players'
           ? `${String(lookUpId(toLocal.sessions, baseRow.session_id))}:${String(lookUpId(toLocal.players, baseRow.player_id))}`
           : String(lookUpId(toLocal[table], baseRow.id));
-      const at = position.get(localKey);
+      const at = copy.positions[table].get(localKey);
       if (at === undefined) continue;
       const localRow = rows[at];
       if (localRow === null) continue;
       if (remoteRow !== undefined) {
-        rows[at] = localCopyOf(view, table, remoteRow, localRow);
+        const changed = localCopyOf(view, table, remoteRow, localRow);
+        // A remote row that now hangs under a parent this phone does not have (yet) is
+        // left to the merge, which places the parent first: taking it over here would
+        // leave it under a parent id that names nothing, or another circle's row.
+        if (!parentsPresent(copy, table, changed)) continue;
+        rows[at] = changed;
       } else {
         rows[at] = null;
-        if (table === 'players' || table === 'sessions' || table === 'rounds')
-          removed[table].add(localRow.id);
+        if (table === 'players' || table === 'sessions' || table === 'rounds') {
+          copy.removed[table].add(localRow.id);
+        }
       }
     }
   }
 
   // The service's deletions take the rows below them along.
+  const removed = copy.removed;
   for (const round of local.rounds) {
     if (removed.sessions.has(round.session_id)) removed.rounds.add(round.id);
   }
   const keep = (rows: (SyncRow | null)[], test: (row: SyncRow) => boolean): SyncRow[] =>
     rows.filter((row): row is SyncRow => row !== null && test(row));
   return {
-    players: keep(out.players, () => true),
-    sessions: keep(out.sessions, () => true),
-    rounds: keep(out.rounds, (row) => !removed.sessions.has(row.session_id)),
+    players: keep(copy.rows.players, () => true),
+    sessions: keep(copy.rows.sessions, () => true),
+    rounds: keep(copy.rows.rounds, (row) => !removed.sessions.has(row.session_id)),
     scores: keep(
-      out.scores,
+      copy.rows.scores,
       (row) => !removed.rounds.has(row.round_id) && !removed.players.has(row.player_id),
     ),
     session_players: keep(
-      out.session_players,
+      copy.rows.session_players,
       (row) => !removed.sessions.has(row.session_id) && !removed.players.has(row.player_id),
     ),
   };
