@@ -11,6 +11,7 @@
 import { invalidateLeaderboardCache } from '../records/leaderboard-cache';
 import type { Connection } from '../storage/connection';
 import { dbLock, getDb } from '../storage/db';
+import { recomputeCumulativeTotals } from './cumulative-totals';
 import { getPushMap, replacePushMap } from './id-map-store';
 import { translateFromRemote } from './id-translation';
 import {
@@ -89,7 +90,8 @@ export async function syncCircleFromSnapshot(
   circleId: number,
   snapshot: SyncSnapshot,
   expectedBaseSyncedAt: string | null,
-  pullOnly = false,
+  // Whether the caller only pulls; the merge keeps local content either way (below).
+  _pullOnly = false,
   preferRemote = false,
   expectedLocal?: LocalSyncState,
 ): Promise<MergeResult> {
@@ -124,13 +126,10 @@ export async function syncCircleFromSnapshot(
         snapshot.circleId,
         deleted,
       ] as const;
-      const baseRoundIds = new Set(base.tables.rounds.map((row) => row.id));
-      const conflicts = detectSyncConflicts(...args).filter(
-        (conflict) =>
-          conflict.kind !== 'round-number' ||
-          baseRoundIds.has(conflict.local?.id) ||
-          baseRoundIds.has(conflict.remote?.id),
-      );
+      // Every "round-number" conflict is kept: two phones that each added a round under
+      // the same number would otherwise be merged into one row by that number, and one
+      // of the two rounds would be gone without anyone having chosen it.
+      const conflicts = detectSyncConflicts(...args);
       if (conflicts.length > 0) {
         await saveSyncConflicts(
           circleId,
@@ -143,9 +142,14 @@ export async function syncCircleFromSnapshot(
       }
       localSide = applyRemoteOnlyChanges(...args);
     }
-    const remoteChanged = base !== null && !pullOnly && snapshot.syncedAt !== expectedBaseSyncedAt;
+    // With a base, the local side already holds every change that only the service
+    // made, and rows both sides changed stopped the sync above: where the two sides
+    // still differ, the difference was made here. Letting remote content win there
+    // (because the service has moved on since the base) would drop the user's edits,
+    // so the merge keeps local content.
+    const remoteChanged = false;
     const remote = preferRemote ? translateFromRemote(snapshot.tables, pushMap) : snapshot.tables;
-    const merged = mergeSnapshots({
+    const result = mergeSnapshots({
       local: localSide,
       remote,
       pushMap,
@@ -154,6 +158,7 @@ export async function syncCircleFromSnapshot(
       pendingDeletes: deleted,
       preferRemote,
     });
+    const merged = { ...result, tables: recomputeCumulativeTotals(result.tables) };
     checkReferences(merged.tables);
 
     await db.transaction(async () => {
@@ -290,9 +295,10 @@ export async function resolveLocalSyncConflicts(
     tables.session_players = tables.session_players.filter(
       (row) => !sessionGone(row) && !removed.players.has(row.player_id),
     );
+    const resolved = recomputeCumulativeTotals(tables);
 
     await db.transaction(async () => {
-      await writeTables(db, circleId, tables, { current: local });
+      await writeTables(db, circleId, resolved, { current: local });
       for (const entry of clearedDeletes) {
         await db.run(
           'DELETE FROM pending_deletes WHERE circle_id = ? AND table_name = ? AND local_id = ?',
@@ -301,7 +307,7 @@ export async function resolveLocalSyncConflicts(
       }
       await saveSyncBase(circleId, stored!.shareCode, snapshot.syncedAt, snapshot.tables, db);
     });
-    await alignSequences(db, tables);
+    await alignSequences(db, resolved);
     invalidateLeaderboardCache(circleId);
   });
 }

@@ -1,0 +1,262 @@
+/**
+ * The session open on screen: its players, score rows, totals, standings and who plays,
+ * with the actions that change it. Every database step runs as one `dbLock` job; after
+ * a change the store asks the sync scheduler for a sync of the session's circle.
+ *
+ * Only the latest load writes its result: each load takes a token, and a load that
+ * finishes after a later one started leaves the store alone, whether it succeeded or
+ * failed.
+ *
+ * Screens observe it with zustand's `useStore(sessionStore, selector)`.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { dbLock, getDb } from '../storage/db';
+import {
+  fireCloudSync as scheduleCloudSync,
+  flushCloudSync as flushScheduledSync,
+  registerLiveSession,
+} from '../sync/sync-scheduler';
+import { listPlayers } from './circle-repository';
+import type { PlayerRow, RoundEntry, RoundScoreRow, SessionStatus } from './record-types';
+import { addRound, deleteRound, listRoundScores, updateRound } from './round-repository';
+import { computeTotals } from './score-rules';
+import {
+  completeSession,
+  getSession,
+  listSessionPlayers,
+  setSessionPlayerActive,
+  updateSessionRules,
+} from './session-repository';
+import { rankSessionStandings, type RankedEntry } from './standings';
+
+/** Within this time of a successful load, loading the same session again reads nothing. */
+export const SESSION_FRESH_MS = 10_000;
+
+export interface SessionData {
+  sessionId: number | null;
+  circleId: number | null;
+  /** The session's number within its circle (1 for the first). */
+  sessionSeq: number | null;
+  label: string | null;
+  status: SessionStatus;
+  allowMultiJoker: boolean;
+  allowNumberCard: boolean;
+  /** Every player of the circle, by name. */
+  players: PlayerRow[];
+  scores: RoundScoreRow[];
+  /** Player id → current total in the session. */
+  totals: Record<number, number>;
+  ranking: RankedEntry<PlayerRow>[];
+  /** Player id → whether the player currently plays. */
+  active: Record<number, boolean>;
+  /** A load that shows a placeholder is running. */
+  loading: boolean;
+  error: string | null;
+  /** Clock time (ms) of the last successful load. */
+  lastLoadedAt: number | null;
+}
+
+export interface SessionActions {
+  load(sessionId: number, force?: boolean): Promise<void>;
+  updateRules(allowMultiJoker: boolean, allowNumberCard: boolean): Promise<void>;
+  addRound(entries: readonly RoundEntry[]): Promise<void>;
+  editRound(roundNumber: number, entries: readonly RoundEntry[]): Promise<void>;
+  removeRound(roundNumber: number): Promise<void>;
+  setActive(playerId: number, isActive: boolean): Promise<void>;
+  finish(): Promise<void>;
+}
+
+export type SessionState = SessionData & SessionActions;
+export type SessionStore = StoreApi<SessionState>;
+
+export interface SessionStoreOptions {
+  now?: () => number;
+  fireCloudSync?: (circleId: number, urgent?: boolean) => void;
+  flushCloudSync?: (circleId: number) => void;
+}
+
+export function initialSessionData(): SessionData {
+  return {
+    sessionId: null,
+    circleId: null,
+    sessionSeq: null,
+    label: null,
+    status: 'active',
+    allowMultiJoker: true,
+    allowNumberCard: true,
+    players: [],
+    scores: [],
+    totals: {},
+    ranking: [],
+    active: {},
+    loading: false,
+    error: null,
+    lastLoadedAt: null,
+  };
+}
+
+/** Totals and standings, always computed from `players` and `scores` together. */
+function derive(players: PlayerRow[], scores: RoundScoreRow[]) {
+  const totals: Record<number, number> = {};
+  computeTotals(scores).forEach((total, playerId) => {
+    totals[playerId] = total;
+  });
+  return { totals, ranking: rankSessionStandings(players, scores) };
+}
+
+/**
+ * Who plays now: a participation row decides; without one, a player plays when their
+ * row in the last round has a score, and everyone plays before the first round.
+ */
+function currentlyActive(
+  players: readonly PlayerRow[],
+  scores: readonly RoundScoreRow[],
+  participation: readonly { player_id: number; is_active: number }[],
+): Record<number, boolean> {
+  const lastRound = scores.reduce((max, row) => Math.max(max, row.round_number), 0);
+  const rows = new Map(participation.map((row) => [row.player_id, row.is_active]));
+  const inLast = new Map<number, RoundScoreRow>();
+  for (const row of scores) if (row.round_number === lastRound) inLast.set(row.player_id, row);
+  const active: Record<number, boolean> = {};
+  for (const player of players) {
+    const flag = rows.get(player.id);
+    if (flag !== undefined) active[player.id] = flag === 1;
+    else if (lastRound > 0) {
+      const last = inLast.get(player.id);
+      active[player.id] = last !== undefined && last.score_change !== null;
+    } else active[player.id] = true;
+  }
+  return active;
+}
+
+async function sessionNumber(circleId: number, createdAt: string, id: number): Promise<number> {
+  const db = await getDb();
+  const row = await db.getFirst<{ earlier: number }>(
+    `SELECT COUNT(*) AS earlier FROM sessions
+      WHERE circle_id = ? AND (created_at < ? OR (created_at = ? AND id < ?))`,
+    [circleId, createdAt, createdAt, id],
+  );
+  return 1 + (row?.earlier ?? 0);
+}
+
+const messageOf = (error: unknown): string | null =>
+  error instanceof Error && error.message !== '' ? error.message : null;
+
+export function createSessionStore(options: SessionStoreOptions = {}): SessionStore {
+  const now = options.now ?? Date.now;
+  const fire = options.fireCloudSync ?? scheduleCloudSync;
+  const flush = options.flushCloudSync ?? flushScheduledSync;
+  let loadCounter = 0;
+
+  return createStore<SessionState>()((set, get) => {
+    /** One round action: the change and the fresh rows in one job, then the sync. */
+    async function changeRounds(change: (sessionId: number) => Promise<void>): Promise<void> {
+      const { sessionId, circleId, players } = get();
+      if (sessionId === null) return;
+      const scores = await dbLock(async () => {
+        await change(sessionId);
+        return listRoundScores(sessionId);
+      });
+      set({ scores, ...derive(players, scores) });
+      if (circleId !== null) fire(circleId, false);
+    }
+
+    return {
+      ...initialSessionData(),
+
+      async load(sessionId, force = false) {
+        const held = get();
+        if (
+          !force &&
+          held.sessionId === sessionId &&
+          held.lastLoadedAt !== null &&
+          now() - held.lastLoadedAt < SESSION_FRESH_MS &&
+          held.players.length > 0
+        ) {
+          return;
+        }
+        loadCounter += 1;
+        const token = loadCounter;
+        const placeholder = held.sessionId !== sessionId || held.players.length === 0;
+        set(placeholder ? { sessionId, error: null, loading: true } : { sessionId, error: null });
+        try {
+          const read = await dbLock(async () => {
+            const session = await getSession(sessionId);
+            if (!session) throw new Error('Session not found');
+            const [players, scores, participation, sessionSeq] = await Promise.all([
+              listPlayers(session.circle_id),
+              listRoundScores(sessionId),
+              listSessionPlayers(sessionId),
+              sessionNumber(session.circle_id, session.created_at, session.id),
+            ]);
+            return { session, players, scores, participation, sessionSeq };
+          });
+          if (loadCounter !== token) return;
+          const { session, players, scores, participation, sessionSeq } = read;
+          set({
+            circleId: session.circle_id,
+            sessionSeq,
+            label: session.label,
+            status: session.status,
+            allowMultiJoker: session.allow_multi_joker !== 0,
+            allowNumberCard: session.allow_number_card !== 0,
+            players,
+            scores,
+            active: currentlyActive(players, scores, participation),
+            ...derive(players, scores),
+            loading: false,
+            lastLoadedAt: now(),
+          });
+        } catch (error) {
+          if (loadCounter !== token) return;
+          set({ loading: false, error: messageOf(error) ?? 'Failed to load session' });
+        }
+      },
+
+      async updateRules(allowMultiJoker, allowNumberCard) {
+        const { sessionId, circleId } = get();
+        if (sessionId === null) return;
+        set({ allowMultiJoker, allowNumberCard });
+        await dbLock(() => updateSessionRules(sessionId, allowMultiJoker, allowNumberCard));
+        if (circleId !== null) fire(circleId, true);
+      },
+
+      addRound: (entries) => changeRounds((sessionId) => addRound(sessionId, entries)),
+      editRound: (roundNumber, entries) =>
+        changeRounds((sessionId) => updateRound(sessionId, roundNumber, entries)),
+      removeRound: (roundNumber) =>
+        changeRounds((sessionId) => deleteRound(sessionId, roundNumber)),
+
+      async setActive(playerId, isActive) {
+        const { sessionId } = get();
+        if (sessionId === null) return;
+        await dbLock(() => setSessionPlayerActive(sessionId, playerId, isActive));
+        set((state) => ({ active: { ...state.active, [playerId]: isActive } }));
+      },
+
+      async finish() {
+        const { sessionId, circleId } = get();
+        if (sessionId === null) return;
+        await dbLock(() => completeSession(sessionId));
+        if (circleId !== null) {
+          fire(circleId, true);
+          flush(circleId);
+        }
+      },
+    };
+  });
+}
+
+/** The app's one session store. */
+export const sessionStore = createSessionStore();
+
+registerLiveSession(() => {
+  const { sessionId, circleId } = sessionStore.getState();
+  return {
+    sessionId,
+    circleId,
+    reload: () =>
+      sessionId === null ? Promise.resolve() : sessionStore.getState().load(sessionId, true),
+  };
+});

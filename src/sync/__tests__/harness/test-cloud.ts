@@ -1,0 +1,146 @@
+/**
+ * The real sync service, started in-process on a free 127.0.0.1 port with its SQLite
+ * store, for the phone-side tests. Faults are injected in front of it, on the wire: a
+ * hook sees every request first and may answer in the service's place (a 500, a stall,
+ * a stopped service), change its answer, or run another phone's work before the request
+ * goes on.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { serve, type ServerType } from '@hono/node-server';
+
+import { createService, type Service } from '../../../../service/app';
+import { openSqliteCircleStore } from '../../../../service/storage/sqlite-circle-store';
+
+export interface SeenRequest {
+  method: string;
+  /** Path without the query, e.g. "/api/circle/version". */
+  path: string;
+  query: URLSearchParams;
+  /** The request's body as text. */
+  text(): Promise<string>;
+}
+
+/**
+ * Runs before the service sees a request. A Response answers in the service's place;
+ * undefined lets the service answer, and `answer` may then change what it said.
+ */
+export type RequestHook = (
+  request: SeenRequest,
+  forward: () => Promise<Response>,
+) => Promise<Response | undefined> | Response | undefined;
+
+export interface TestCloud {
+  url: string;
+  /** "METHOD /path" of every request that reached the wire, in order. */
+  requests: string[];
+  hook: RequestHook | null;
+  service: Service;
+  /** Starts over on a new empty store (the address stays). */
+  reset(): Promise<void>;
+  /** Stops listening: requests fail as with a service that is down. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface TestCloudOptions {
+  /** SQLite file of the service's store; ":memory:" for a private one (default). */
+  dbPath?: string;
+  now?: () => number;
+}
+
+const avatarDir = () => mkdtempSync(path.join(os.tmpdir(), 'tallivo-avatars-'));
+
+export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
+  const open = () =>
+    createService({
+      webRoot: null,
+      store: openSqliteCircleStore(options.dbPath ?? ':memory:'),
+      log: () => undefined,
+      avatarDir: avatarDir(),
+      now: options.now,
+    });
+  let service = open();
+  let server: ServerType | null = null;
+  let port = 0;
+  const requests: string[] = [];
+
+  const cloud: TestCloud = {
+    url: '',
+    requests,
+    hook: null,
+    get service() {
+      return service;
+    },
+    async reset() {
+      await service.store.close();
+      service = open();
+      requests.length = 0;
+      cloud.hook = null;
+    },
+    stop: () => stopServer(),
+    start: () => listen(port),
+    async close() {
+      await stopServer();
+      await service.store.close();
+    },
+  };
+
+  const handle = async (request: Request): Promise<Response> => {
+    const url = new URL(request.url);
+    requests.push(`${request.method} ${url.pathname}`);
+    const forward = async () => service.app.fetch(request);
+    const hook = cloud.hook;
+    if (hook) {
+      const answer = await hook(
+        {
+          method: request.method,
+          path: url.pathname,
+          query: url.searchParams,
+          text: () => request.clone().text(),
+        },
+        forward,
+      );
+      if (answer) return answer;
+    }
+    return forward();
+  };
+
+  function listen(at: number): Promise<void> {
+    return new Promise((resolve) => {
+      server = serve({ fetch: handle, port: at, hostname: '127.0.0.1' }, (info: AddressInfo) => {
+        port = info.port;
+        cloud.url = `http://127.0.0.1:${port}`;
+        resolve();
+      });
+    });
+  }
+
+  function stopServer(): Promise<void> {
+    const running = server;
+    server = null;
+    if (!running) return Promise.resolve();
+    return new Promise((resolve) => {
+      running.close(() => resolve());
+      (running as http.Server).closeAllConnections?.();
+    });
+  }
+
+  await listen(0);
+  return cloud;
+}
+
+/** An answer of the kind the service gives for a failure of its own. */
+export function serverError(): Response {
+  return Response.json({ ok: false, error: 'cloud.serverError' }, { status: 500 });
+}
+
+/** A request that is never answered (until the client gives up on it). */
+export function stall(): Promise<Response> {
+  return new Promise<Response>(() => undefined);
+}
