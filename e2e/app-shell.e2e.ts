@@ -53,11 +53,13 @@ afterEach(async () => {
   await context?.close();
 });
 
-async function openApp(path = '/'): Promise<Page> {
+/** Opens the app at `path`; `errors` gathers what the page reports from its first moment. */
+async function openApp(path = '/'): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
+  const errors = collectPageErrors(page);
   await page.goto(`${service.url}${path}`);
   await page.getByRole('tablist').waitFor();
-  return page;
+  return { page, errors };
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
@@ -71,8 +73,7 @@ const screenBackground = (page: Page) =>
 
 describe('the app shell in a phone-sized browser', () => {
   it('opens on Beranda with the four tabs in order', async () => {
-    const page = await openApp();
-    const errors = collectPageErrors(page);
+    const { page, errors } = await openApp();
     const labels = await page
       .getByRole('tab')
       .evaluateAll((tabs) => tabs.map((element) => element.getAttribute('aria-label')));
@@ -83,8 +84,7 @@ describe('the app shell in a phone-sized browser', () => {
   });
 
   it('switches tabs on a press and saves a picture of each', async () => {
-    const page = await openApp();
-    const errors = collectPageErrors(page);
+    const { page, errors } = await openApp();
     // Visit them in reverse so that every press leaves a different tab.
     for (const target of [...TABS].reverse()) {
       await tab(page, target.label).click();
@@ -101,7 +101,7 @@ describe('the app shell in a phone-sized browser', () => {
   });
 
   it('turns dark with "Meja Gelap" and stays dark after a reload', async () => {
-    const page = await openApp('/settings');
+    const { page, errors } = await openApp('/settings');
     await heading(page, 'Setelan Arena').waitFor();
     await expect(screenBackground(page)).resolves.toBe(LIGHT_BG);
 
@@ -124,6 +124,7 @@ describe('the app shell in a phone-sized browser', () => {
     await heading(page, 'Tallivo').waitFor();
     await expect(screenBackground(page)).resolves.toBe(DARK_BG);
     await saveScreenshot(page, 'tab-beranda-gelap');
+    expect(errors).toEqual([]);
   });
 
   it.each(PAGES)('opens %s with its title and a way back to the tabs', async (address, title) => {
@@ -138,7 +139,7 @@ describe('the app shell in a phone-sized browser', () => {
   });
 
   it('shows the other-tab notice in a second tab, and opens the app once the first is closed', async () => {
-    const first = await openApp();
+    const { page: first } = await openApp();
     await heading(first, 'Tallivo').waitFor();
 
     const second = await context.newPage();

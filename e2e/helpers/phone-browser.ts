@@ -35,12 +35,25 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
-/** Failures the page reports on its own: uncaught errors and console errors. */
+/**
+ * Failures the page meets: uncaught errors, console errors and failed requests (by
+ * address). The browser's own request for /favicon.ico is left out: the app has no icon
+ * for a browser tab.
+ */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    // A failed request is reported below with its address.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      errors.push(message.text());
+    }
+  });
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (response.status() >= 400 && url.pathname !== '/favicon.ico') {
+      errors.push(`${response.status()} ${url.pathname}`);
+    }
   });
   return errors;
 }
