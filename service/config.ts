@@ -47,9 +47,36 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     allowedOrigins: options.allowedOrigins ?? [],
     trustProxy: options.trustProxy ?? false,
     store: options.store,
-    log: options.log ?? ((line: string) => process.stdout.write(line + '\n')),
+    log: options.log ?? stdoutLog,
     now: options.now ?? Date.now,
   };
+}
+
+let pendingLines = '';
+let flushQueued = false;
+let exitHooked = false;
+
+function flushLog(): void {
+  flushQueued = false;
+  const text = pendingLines;
+  pendingLines = '';
+  if (text !== '') process.stdout.write(text);
+}
+
+/**
+ * Log lines to standard output, gathered per turn of the event loop: one write for all
+ * the requests answered in that turn instead of one system call each. Whatever is
+ * still gathered when the process ends is written then.
+ */
+export function stdoutLog(line: string): void {
+  pendingLines += line + '\n';
+  if (flushQueued) return;
+  if (!exitHooked) {
+    exitHooked = true;
+    process.on('exit', flushLog);
+  }
+  flushQueued = true;
+  setImmediate(flushLog);
 }
 
 export interface ServerSettings {

@@ -144,6 +144,45 @@ export function describeCircleStoreContract(backend: TestBackend): void {
       expect(await other.getCircle('abc234')).toEqual(contenders[results.indexOf(true)]);
     });
 
+    it('answers many concurrent version probes each with its own circle', async () => {
+      const codes = Array.from(
+        { length: 300 },
+        (_, i) => `c${(100000 + i).toString(32).replace(/[01lo]/g, 'z')}`,
+      );
+      const unique = [...new Set(codes)].filter((code) => /^[a-z2-9]{6}$/.test(code));
+      for (const [i, code] of unique.entries()) {
+        if (i % 3 !== 0)
+          await store.createCircle(
+            circle(`2026-01-01T00:00:00.${String(i % 1000).padStart(3, '0')}Z`, {
+              shareCode: code,
+            }),
+          );
+      }
+      const versions = await Promise.all(
+        [...unique, ...unique].map((code) => store.getVersion(code)),
+      );
+      for (const [i, version] of versions.entries()) {
+        const k = i % unique.length;
+        if (k % 3 === 0) expect(version).toBeNull();
+        else
+          expect(version?.syncedAt).toBe(
+            `2026-01-01T00:00:00.${String(k % 1000).padStart(3, '0')}Z`,
+          );
+      }
+    });
+
+    it('shows a version probe every write that finished before it', async () => {
+      await store.createCircle(circle('2026-01-01T00:00:00.000Z'));
+      const other = await db.open();
+      let stamp = '2026-01-01T00:00:00.000Z';
+      for (let i = 1; i <= 10; i++) {
+        const next = `2026-01-01T00:00:${String(i).padStart(2, '0')}.000Z`;
+        expect(await other.replaceCircle(circle(next), stamp)).toBe(true);
+        expect((await store.getVersion('abc234'))?.syncedAt).toBe(next);
+        stamp = next;
+      }
+    });
+
     it('gives readers whole records while another store writes', async () => {
       const other = await db.open();
       let stamp = '2026-01-01T00:00:00.000Z';

@@ -1,5 +1,6 @@
 import { Pool } from 'pg';
 
+import { batchedLookup } from './batched-lookup';
 import type { CircleStore, CircleVersion, StoredCircle } from './circle-store';
 
 export interface PostgresStoreOptions {
@@ -49,28 +50,38 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
 
   let closing: Promise<void> | null = null;
 
-  const query = async <R extends object>(text: string, values: unknown[]) => {
+  // Named statements: each connection parses and plans a statement once, not per request.
+  const query = async <R extends object>(name: string, text: string, values: unknown[]) => {
     await ready;
-    return pool.query<R>(text, values);
+    return pool.query<R>({ name: `tallivo_${name}`, text, values });
   };
+
+  // The version probe is the request phones send most; concurrent probes share a query.
+  const versionOf = batchedLookup<CircleVersion>(async (codes) => {
+    const { rows } = await query<Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash'>>(
+      'versions',
+      `SELECT share_code, synced_at, data_hash FROM ${table} WHERE share_code = ANY($1::text[])`,
+      [codes],
+    );
+    return new Map(
+      rows.map((r) => [r.share_code, { syncedAt: r.synced_at, dataHash: r.data_hash }]),
+    );
+  });
 
   return {
     ready,
     async getCircle(shareCode: string): Promise<StoredCircle | null> {
-      const { rows } = await query<CircleRow>(`SELECT * FROM ${table} WHERE share_code = $1`, [
-        shareCode,
-      ]);
-      return rows[0] ? circleFromRow(rows[0]) : null;
-    },
-    async getVersion(shareCode: string): Promise<CircleVersion | null> {
-      const { rows } = await query<Pick<CircleRow, 'synced_at' | 'data_hash'>>(
-        `SELECT synced_at, data_hash FROM ${table} WHERE share_code = $1`,
+      const { rows } = await query<CircleRow>(
+        'circle',
+        `SELECT * FROM ${table} WHERE share_code = $1`,
         [shareCode],
       );
-      return rows[0] ? { syncedAt: rows[0].synced_at, dataHash: rows[0].data_hash } : null;
+      return rows[0] ? circleFromRow(rows[0]) : null;
     },
+    getVersion: (shareCode: string): Promise<CircleVersion | null> => versionOf(shareCode),
     async createCircle(c: StoredCircle): Promise<boolean> {
       const result = await query(
+        'create',
         `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json)
          VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (share_code) DO NOTHING`,
         [c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson],
@@ -79,6 +90,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
     },
     async replaceCircle(c: StoredCircle, expectedSyncedAt: string): Promise<boolean> {
       const result = await query(
+        'replace',
         `UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6
          WHERE share_code = $1 AND synced_at = $7`,
         [
@@ -94,10 +106,11 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       return result.rowCount === 1;
     },
     async deleteCircle(shareCode: string, circleId: number): Promise<boolean> {
-      const result = await query(`DELETE FROM ${table} WHERE share_code = $1 AND circle_id = $2`, [
-        shareCode,
-        circleId,
-      ]);
+      const result = await query(
+        'delete',
+        `DELETE FROM ${table} WHERE share_code = $1 AND circle_id = $2`,
+        [shareCode, circleId],
+      );
       return result.rowCount === 1;
     },
     async close(): Promise<void> {

@@ -1,0 +1,505 @@
+/**
+ * `npm run bench service`: the sync service under load, over loopback with autocannon.
+ *
+ * 1. Version probes against a bare Hono route on the same server (the probe must reach
+ *    at least half the bare route's requests per second).
+ * 2. A mixed load on each backend: 200 circles synced the way phones sync them
+ *    (version, pull, upload on the pulled stamp, confirming pull) by 200 connections
+ *    for 20 s, connections picking circles in turn so that uploads on one circle race.
+ *    SQLite runs as `npm start` runs it (one process); PostgreSQL as it scales out (two
+ *    processes on one database, each connection's circle reached through either).
+ * 3. An audit of every circle afterwards: the stored digest matches the stored tables,
+ *    the accepted uploads form one unbroken chain of stamps (never two accepted on one
+ *    base) and the stored state is the last accepted upload, so none was lost.
+ *
+ * The service runs in child processes (tsx), so the load generator does not share its
+ * event loop. PostgreSQL is a throw-away cluster (scripts/postgres-cluster.mjs).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import autocannon from 'autocannon';
+
+import type { CircleStore } from '../service/storage/circle-store';
+import { createPostgresCircleStore } from '../service/storage/postgres-circle-store';
+import { openSqliteCircleStore } from '../service/storage/sqlite-circle-store';
+import { snapshotHash } from '../src/sync/snapshot-hash';
+import type { SyncRow, SyncTables } from '../src/sync/sync-types';
+
+const ROOT = path.resolve(__dirname, '..');
+const CIRCLES = 200;
+const CONNECTIONS = 200;
+const MIXED_SECONDS = Number(process.env.TALLIVO_BENCH_SECONDS ?? 20);
+const PROBE_SECONDS = 10;
+const PROBE_CONNECTIONS = 100;
+
+// ---------------------------------------------------------------- processes
+
+/**
+ * One service process with a bare route in front of the service's own app: the bare
+ * route is matched first and answers at once, so it runs none of the service's
+ * middleware (request log, look-up limit) and touches no store.
+ */
+const SERVER_CODE = `
+const { serve } = require('@hono/node-server');
+const { Hono } = require('hono');
+const { createService } = require('./service/app');
+const options = JSON.parse(process.env.BENCH_SERVICE);
+const service = createService({ webRoot: null, ...options });
+const app = new Hono();
+const bare = { ok: true, syncedAt: '2026-01-01T00:00:00.000Z', data_hash: '0'.repeat(64) };
+app.get('/bench/bare', (c) => c.json(bare, 200, { 'Cache-Control': 'no-store' }));
+app.route('/', service.app);
+serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => process.send({ port: info.port }));
+process.on('SIGTERM', () => service.close().finally(() => process.exit(0)));
+`;
+
+interface ServiceProcess {
+  url: string;
+  stop(): Promise<void>;
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+async function startServiceProcess(options: { dbPath?: string; databaseUrl?: string }): Promise<ServiceProcess> {
+  // The request log goes to /dev/null: written, as in production, but not read here.
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', SERVER_CODE], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_SERVICE: JSON.stringify(options) },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { port: number }).port));
+    child.once('exit', (code) => reject(new Error(`service process ended (exit ${code})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited(child);
+    },
+  };
+}
+
+interface Cluster {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function startCluster(): Promise<Cluster> {
+  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'postgres-cluster.mjs')], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      if (line.startsWith('POSTGRES_URL=')) resolve(line.slice('POSTGRES_URL='.length));
+    });
+    child.once('exit', (code) => reject(new Error(`postgres-cluster ended (exit ${code})`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited(child);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- circles
+
+const codeOf = (slot: number): string => {
+  const alphabet = 'abcdefghijkmnpqrstuvwxyz23456789';
+  let n = slot + 1000;
+  let code = '';
+  for (let i = 0; i < 6; i++) {
+    code += alphabet[n % 32];
+    n = Math.floor(n / 32);
+  }
+  return code;
+};
+
+/**
+ * The tables of upload `n` of circle `slot`: six players, three sessions of eight
+ * rounds, every player scoring in every round (about 30 kB of JSON). Each upload
+ * changes one round's scores and a session label, so every upload has its own digest.
+ */
+function circleTables(slot: number, n: number): SyncTables {
+  const circleId = 1000 + slot;
+  const players: SyncRow[] = [];
+  const sessions: SyncRow[] = [];
+  const rounds: SyncRow[] = [];
+  const scores: SyncRow[] = [];
+  const sessionPlayers: SyncRow[] = [];
+  for (let p = 1; p <= 6; p++) {
+    players.push({ id: p, name: `Pemain ${p}`, circle_id: circleId, created_at: '2026-01-01 10:00:00', avatar_url: null });
+  }
+  const changed = (n % 24) + 1;
+  for (let s = 1; s <= 3; s++) {
+    sessions.push({
+      id: s,
+      circle_id: circleId,
+      label: s === 1 ? `Unggahan ${n}` : null,
+      status: s === 3 ? 'active' : 'completed',
+      created_at: `2026-01-0${s} 19:00:00`,
+      completed_at: s === 3 ? null : `2026-01-0${s} 23:00:00`,
+      allow_multi_joker: 1,
+      allow_number_card: 1,
+    });
+    for (let p = 1; p <= 6; p++) sessionPlayers.push({ session_id: s, player_id: p, is_active: 1 });
+    const totals = [0, 0, 0, 0, 0, 0];
+    for (let r = 1; r <= 8; r++) {
+      const roundId = (s - 1) * 8 + r;
+      rounds.push({ id: roundId, session_id: s, round_number: r, timestamp: `2026-01-0${s}T19:${10 + r}:00.000Z` });
+      for (let p = 1; p <= 6; p++) {
+        const seed = roundId === changed ? n * 7 + p : roundId * 3 + p;
+        const change = 5 * ((seed % 41) - 20);
+        totals[p - 1] += change;
+        scores.push({
+          id: (roundId - 1) * 6 + p,
+          round_id: roundId,
+          player_id: p,
+          score_change: change,
+          cumulative_total: totals[p - 1],
+          is_edited: roundId === changed ? 1 : 0,
+          closed_card: p === 1 && r === 8 ? 'joker' : null,
+        });
+      }
+    }
+  }
+  return { players, sessions, rounds, scores, session_players: sessionPlayers };
+}
+
+async function uploadText(slot: number, n: number, baseSyncedAt: string | null): Promise<{ body: string; hash: string }> {
+  const tables = circleTables(slot, n);
+  const hash = await snapshotHash(tables);
+  const body = JSON.stringify({
+    shareCode: codeOf(slot),
+    circleId: 1000 + slot,
+    circleName: `Tongkrongan ${slot}`,
+    baseSyncedAt,
+    baseDataHash: null,
+    pendingDeletes: [],
+    tables,
+    dataHash: hash,
+  });
+  return { body, hash };
+}
+
+// ---------------------------------------------------------------- the mixed load
+
+interface Accepted {
+  base: string;
+  syncedAt: string;
+  hash: string;
+}
+
+interface Ledger {
+  created: { syncedAt: string; hash: string }[];
+  accepted: Accepted[][];
+  /** Uploads sent whose answer never came (cut off when the run stopped). */
+  unanswered: Map<number, { slot: number; base: string; hash: string }>;
+  statuses: Map<number, number>;
+}
+
+async function seedCircles(url: string): Promise<Ledger> {
+  const ledger: Ledger = {
+    created: [],
+    accepted: Array.from({ length: CIRCLES }, () => []),
+    unanswered: new Map(),
+    statuses: new Map(),
+  };
+  for (let slot = 0; slot < CIRCLES; slot++) {
+    const { body, hash } = await uploadText(slot, 0, null);
+    const answer = await fetch(`${url}/api/sync`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const reply = (await answer.json()) as { ok: boolean; syncedAt: string };
+    if (!reply.ok) throw new Error(`seeding circle ${slot} failed: ${JSON.stringify(reply)}`);
+    ledger.created.push({ syncedAt: reply.syncedAt, hash });
+  }
+  return ledger;
+}
+
+interface SyncContext {
+  slot?: number;
+  base?: string;
+  uploadId?: number;
+}
+
+interface LoadFigures {
+  rps: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  errors: number;
+  serverErrors: number;
+}
+
+/**
+ * Bodies are built before they are needed: autocannon's hooks are synchronous, and the
+ * digest is computed like the phones compute it. Each hook call takes the next ready body
+ * for its circle and upload number from a pool that is refilled in between.
+ */
+function mixedLoad(urls: readonly string[], ledger: Ledger): Promise<LoadFigures[]> {
+  let nextSlot = 0;
+  let nextUpload = 1;
+  const perUrl = Math.floor(CONNECTIONS / urls.length);
+  const run = (url: string): Promise<LoadFigures> => {
+    const instance = autocannon({
+      url,
+      connections: perUrl,
+      duration: MIXED_SECONDS,
+      requests: [
+        {
+          method: 'GET',
+          setupRequest: (request, raw) => {
+            const context = raw as SyncContext;
+            context.slot = nextSlot;
+            nextSlot = (nextSlot + 1) % CIRCLES;
+            request.path = `/api/circle/version?code=${codeOf(context.slot)}`;
+            return request;
+          },
+        },
+        {
+          method: 'GET',
+          setupRequest: (request, raw) => {
+            request.path = `/api/circle?code=${codeOf((raw as SyncContext).slot!)}`;
+            return request;
+          },
+          onResponse: (status, body, raw) => {
+            const context = raw as SyncContext;
+            // Only the stamp is needed; the tables would be merged on a phone.
+            const match = /"syncedAt":"([^"]+)"/.exec(body);
+            context.base = status === 200 && match ? match[1] : undefined;
+          },
+        },
+        {
+          method: 'POST',
+          path: '/api/sync',
+          headers: { 'Content-Type': 'application/json' },
+          setupRequest: (request, raw) => {
+            const context = raw as SyncContext;
+            if (context.base === undefined) return undefined as never;
+            const id = nextUpload++;
+            const prepared = takeBody(context.slot!, id, context.base);
+            context.uploadId = id;
+            ledger.unanswered.set(id, { slot: context.slot!, base: context.base, hash: prepared.hash });
+            request.body = prepared.body;
+            return request;
+          },
+          onResponse: (status, body, raw) => {
+            const context = raw as SyncContext;
+            const sent = ledger.unanswered.get(context.uploadId!);
+            ledger.unanswered.delete(context.uploadId!);
+            ledger.statuses.set(status, (ledger.statuses.get(status) ?? 0) + 1);
+            if (status === 200 && sent) {
+              const { syncedAt } = JSON.parse(body) as { syncedAt: string };
+              ledger.accepted[sent.slot].push({ base: sent.base, syncedAt, hash: sent.hash });
+            }
+          },
+        },
+        {
+          method: 'GET',
+          setupRequest: (request, raw) => {
+            request.path = `/api/circle?code=${codeOf((raw as SyncContext).slot!)}`;
+            return request;
+          },
+        },
+      ],
+    });
+    return instance.then((result) => ({
+      rps: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      requests: result.requests.total,
+      errors: result.errors,
+      serverErrors: result['5xx'],
+    }));
+  };
+  return Promise.all(urls.map(run));
+}
+
+/** Upload bodies by (slot, id), made ahead in batches so that the hooks stay synchronous. */
+const ready = new Map<string, { tables: string; hash: string }>();
+let bodyMaker: (slot: number, n: number) => { tables: string; hash: string } = () => {
+  throw new Error('bodies not prepared');
+};
+
+function takeBody(slot: number, n: number, base: string): { body: string; hash: string } {
+  const made = bodyMaker(slot, n);
+  const body =
+    `{"shareCode":"${codeOf(slot)}","circleId":${1000 + slot},"circleName":"Tongkrongan ${slot}",` +
+    `"baseSyncedAt":${JSON.stringify(base)},"baseDataHash":null,"pendingDeletes":[],` +
+    `"tables":${made.tables},"dataHash":"${made.hash}"}`;
+  return { body, hash: made.hash };
+}
+
+/**
+ * The variants of a circle's tables repeat every `VARIANTS` uploads: their digests are
+ * computed once, before the run, so the generator spends its time on requests. Variant
+ * `n % VARIANTS` of slot s is still a different upload from the one before it.
+ */
+const VARIANTS = 48;
+
+async function prepareBodies(): Promise<void> {
+  for (let slot = 0; slot < CIRCLES; slot++) {
+    for (let v = 0; v < VARIANTS; v++) {
+      const tables = circleTables(slot, v);
+      ready.set(`${slot}:${v}`, { tables: JSON.stringify(tables), hash: await snapshotHash(tables) });
+    }
+  }
+  bodyMaker = (slot, n) => ready.get(`${slot}:${n % VARIANTS}`)!;
+}
+
+// ---------------------------------------------------------------- the audit
+
+interface AuditResult {
+  circles: number;
+  accepted: number;
+  brokenDigests: number;
+  doubleWins: number;
+  lost: number;
+  inFlightAtStop: number;
+}
+
+async function audit(store: CircleStore, ledger: Ledger): Promise<AuditResult> {
+  const result: AuditResult = { circles: 0, accepted: 0, brokenDigests: 0, doubleWins: 0, lost: 0, inFlightAtStop: 0 };
+  for (let slot = 0; slot < CIRCLES; slot++) {
+    const stored = await store.getCircle(codeOf(slot));
+    if (!stored) {
+      result.lost += 1;
+      continue;
+    }
+    result.circles += 1;
+    if ((await snapshotHash(JSON.parse(stored.tablesJson) as SyncTables)) !== stored.dataHash) result.brokenDigests += 1;
+    const chain = [...ledger.accepted[slot]].sort((a, b) => (a.syncedAt < b.syncedAt ? -1 : 1));
+    result.accepted += chain.length;
+    let head = ledger.created[slot];
+    for (const link of chain) {
+      if (link.base !== head.syncedAt) result.doubleWins += 1;
+      head = { syncedAt: link.syncedAt, hash: link.hash };
+    }
+    if (stored.syncedAt === head.syncedAt) {
+      if (stored.dataHash !== head.hash) result.lost += 1;
+      continue;
+    }
+    // The run stopped after the service took an upload but before its answer arrived:
+    // that upload must continue the chain.
+    const cut = [...ledger.unanswered.values()].find(
+      (u) => u.slot === slot && u.base === head.syncedAt && u.hash === stored.dataHash,
+    );
+    if (cut && stored.syncedAt > head.syncedAt) result.inFlightAtStop += 1;
+    else result.lost += 1;
+  }
+  return result;
+}
+
+// ---------------------------------------------------------------- the runs
+
+async function probe(url: string, path: string): Promise<number> {
+  await autocannon({ url: url + path, connections: PROBE_CONNECTIONS, duration: 2 });
+  const result = await autocannon({ url: url + path, connections: PROBE_CONNECTIONS, duration: PROBE_SECONDS });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return result.requests.average;
+}
+
+interface Backend {
+  name: string;
+  processes: number;
+  options: { dbPath?: string; databaseUrl?: string };
+  openStore(): CircleStore;
+}
+
+const lines: string[] = [];
+const say = (line: string) => {
+  lines.push(line);
+  process.stdout.write(line + '\n');
+};
+
+async function runBackend(backend: Backend): Promise<void> {
+  const services: ServiceProcess[] = [];
+  try {
+    for (let i = 0; i < backend.processes; i++) services.push(await startServiceProcess(backend.options));
+    const ledger = await seedCircles(services[0].url);
+
+    const bare = await probe(services[0].url, '/bench/bare');
+    const version = await probe(services[0].url, `/api/circle/version?code=${codeOf(0)}`);
+    const share = (100 * version) / bare;
+    say(
+      `${backend.name}: version ${version.toFixed(0)} req/s, bare Hono route ${bare.toFixed(0)} req/s ` +
+        `(${share.toFixed(0)}%, goal at least 50%)`,
+    );
+    expect(share).toBeGreaterThanOrEqual(50);
+
+    const figures = await mixedLoad(
+      services.map((s) => s.url),
+      ledger,
+    );
+    const rps = figures.reduce((sum, f) => sum + f.rps, 0);
+    const requests = figures.reduce((sum, f) => sum + f.requests, 0);
+    const statuses = [...ledger.statuses].sort(([a], [b]) => a - b).map(([s, n]) => `${s}: ${n}`);
+    say(
+      `${backend.name}: mixed load, ${CIRCLES} circles, ${CONNECTIONS} connections over ${backend.processes} ` +
+        `process(es), ${MIXED_SECONDS} s: ${rps.toFixed(0)} req/s (${requests} requests), ` +
+        `latency p50 ${figures.map((f) => f.p50).join('/')} ms, p99 ${figures.map((f) => f.p99).join('/')} ms, ` +
+        `uploads ${statuses.join(', ')}, 5xx answers ${figures.reduce((s, f) => s + f.serverErrors, 0)}, ` +
+        `connection errors ${figures.reduce((s, f) => s + f.errors, 0)}`,
+    );
+
+    for (const service of services.splice(0)) await service.stop();
+    const store = backend.openStore();
+    try {
+      const found = await audit(store, ledger);
+      say(
+        `${backend.name}: audit of ${found.circles} circles: ${found.accepted} accepted uploads, ` +
+          `${found.brokenDigests} digests not matching their tables, ${found.doubleWins} uploads accepted on a ` +
+          `stale base, ${found.lost} accepted uploads lost, ${found.inFlightAtStop} taken while the run stopped`,
+      );
+      expect(found).toMatchObject({ circles: CIRCLES, brokenDigests: 0, doubleWins: 0, lost: 0 });
+      expect(found.accepted).toBeGreaterThan(CIRCLES);
+      expect(figures.reduce((sum, f) => sum + f.serverErrors, 0)).toBe(0);
+    } finally {
+      await store.close();
+    }
+  } finally {
+    for (const service of services) await service.stop();
+  }
+}
+
+describe('sync service under load', () => {
+  let scratch: string;
+  let cluster: Cluster;
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(path.join(os.tmpdir(), 'tallivo-bench-service-'));
+    cluster = await startCluster();
+    await prepareBodies();
+  });
+  afterAll(async () => {
+    await cluster?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+    process.stdout.write(`\nService benchmark\n${lines.map((l) => '  ' + l).join('\n')}\n`);
+  });
+
+  it('SQLite, one process', async () => {
+    const dbPath = path.join(scratch, 'service.db');
+    await runBackend({ name: 'SQLite', processes: 1, options: { dbPath }, openStore: () => openSqliteCircleStore(dbPath) });
+  });
+
+  it('PostgreSQL, two processes on one database', async () => {
+    await runBackend({
+      name: 'PostgreSQL',
+      processes: 2,
+      options: { databaseUrl: cluster.url },
+      openStore: () => createPostgresCircleStore({ connectionString: cluster.url }),
+    });
+  });
+});
