@@ -145,11 +145,11 @@ export function describeCircleStoreContract(backend: TestBackend): void {
     });
 
     it('answers many concurrent version probes each with its own circle', async () => {
-      const codes = Array.from(
-        { length: 300 },
-        (_, i) => `c${(100000 + i).toString(32).replace(/[01lo]/g, 'z')}`,
+      // 300 distinct share codes: the numbers 0 to 299 written in the code alphabet.
+      const alphabet = 'abcdefghijkmnpqrstuvwxyz23456789';
+      const unique = Array.from({ length: 300 }, (_, i) =>
+        Array.from({ length: 6 }, (_, d) => alphabet[Math.floor(i / 32 ** d) % 32]).join(''),
       );
-      const unique = [...new Set(codes)].filter((code) => /^[a-z2-9]{6}$/.test(code));
       for (const [i, code] of unique.entries()) {
         if (i % 3 !== 0)
           await store.createCircle(
