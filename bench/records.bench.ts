@@ -519,7 +519,7 @@ async function samplePass(
 ): Promise<void> {
   await sample(
     into.ops.addRound,
-    { iterations: 150, warmup: 15 },
+    { iterations: 80, warmup: 8 },
     (i) => addRound(circle.liveSessionId, entriesFor(i)),
     (i) => bare.addRound(circle.liveSessionId, entriesFor(i)),
     {
@@ -530,19 +530,19 @@ async function samplePass(
   // Alternating two score sets keeps every edit a real change of all eight rows.
   await sample(
     into.ops.updateRound,
-    { iterations: 60, warmup: 6 },
+    { iterations: 30, warmup: 3 },
     (i) => updateRound(circle.longSessionId, 1, entriesFor(i % 2)),
     (i) => bare.updateRound(circle.longSessionId, 1, entriesFor(i % 2)),
   );
   await sample(
     into.ops.getSeasonStats,
-    { iterations: 8, warmup: 1 },
+    { iterations: 5, warmup: 1 },
     () => getSeasonStats(CIRCLE_ID, true),
     () => bare.seasonStats(CIRCLE_ID),
   );
   await sample(
     into.ops.getSessionSummaries,
-    { iterations: 8, warmup: 1 },
+    { iterations: 5, warmup: 1 },
     () => getSessionSummaries(CIRCLE_ID, true),
     () => bare.sessionSummaries(CIRCLE_ID),
   );
@@ -567,7 +567,7 @@ async function switchToCircle(circle: Circle): Promise<void> {
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-const PASSES = 3;
+const PASSES = 6;
 
 describe('records benchmark', () => {
   it('stays within its bounds against the bare SQL', async () => {
@@ -608,10 +608,13 @@ describe('records benchmark', () => {
       getSeasonStats: 'getSeasonStats, uncached',
       getSessionSummaries: 'getSessionSummaries, uncached',
     };
-    // Round writes touch one session, so they should not grow with the circle at all;
-    // the statistics read every score row of it, so they may grow in step with it.
-    const allowedGrowth = (op: Op, factor: number) =>
-      op === 'addRound' || op === 'updateRound' ? 1.5 : factor * 1.25;
+    // Round writes touch one session, so they should not grow with the circle at all.
+    // The statistics read every score row of the circle, so they grow in step with it,
+    // plus what every indexed read on SQLite pays on a larger file (deeper trees, fewer
+    // pages in memory): the bare SQL shows that part, so a read may grow as much as the
+    // bare queries do, or as the circle does if that is more.
+    const allowedGrowth = (op: Op, factor: number, bareGrowth: number) =>
+      op === 'addRound' || op === 'updateRound' ? 1.5 : Math.max(factor, bareGrowth) * 1.15;
     for (const op of OPS) {
       const pair = medians(base.ops[op]);
       const ratio = pair.repo / pair.bare;
@@ -624,10 +627,11 @@ describe('records benchmark', () => {
         const grown = medians(samples.get(factor)!.ops[op]);
         const growth = grown.repo / pair.repo;
         const grownRatio = grown.repo / grown.bare;
-        const fine = growth <= allowedGrowth(op, factor) && grownRatio <= BOUNDS[op];
+        const bareGrowth = grown.bare / pair.bare;
+        const fine = growth <= allowedGrowth(op, factor, bareGrowth) && grownRatio <= BOUNDS[op];
         if (!fine) over.push(`${op} ×${factor}`);
         lines.push(
-          `  circle ×${factor} (${BASE_SESSIONS * factor} sessions): ${ms(grown.repo)} vs bare ${ms(grown.bare)}, ratio ${grownRatio.toFixed(2)}, growth ×${growth.toFixed(2)} (bare ×${(grown.bare / pair.bare).toFixed(2)}) ${fine ? 'ok' : 'OVER'}`,
+          `  circle ×${factor} (${BASE_SESSIONS * factor} sessions): ${ms(grown.repo)} vs bare ${ms(grown.bare)}, ratio ${grownRatio.toFixed(2)}, growth ×${growth.toFixed(2)} (bare ×${bareGrowth.toFixed(2)}) ${fine ? 'ok' : 'OVER'}`,
         );
       }
     }

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import type { Connection } from '../../storage/connection';
 import { addPlayer, createCircle } from '../circle-repository';
 import type { RoundEntry } from '../record-types';
@@ -279,6 +281,60 @@ describe('carrying totals forward', () => {
     }
     const edited = rows.filter((row) => row.is_edited === 1).map((row) => row.round_number);
     expect(new Set(edited)).toEqual(new Set([2, 25]));
+  });
+  it('any run of added, edited and deleted rounds keeps every total equal to the previous total plus the change, and rounds numbered 1 to n', async () => {
+    const score = fc.option(
+      fc.integer({ min: -200, max: 200 }).map((n) => n * 5),
+      { freq: 5 },
+    );
+    // As the round screens do, every round has an entry for every player, absent ones
+    // included; an edit may name only some of them.
+    const roundEntries = fc
+      .tuple(score, score, score)
+      .map((changes) => changes.map((change, p) => ({ p, change })));
+    const editEntries = fc
+      .subarray([0, 1, 2], { minLength: 1 })
+      .chain((players) => fc.tuple(...players.map((p) => score.map((change) => ({ p, change })))));
+    const step = fc.oneof(
+      { weight: 3, arbitrary: roundEntries.map((list) => ({ kind: 'add' as const, list })) },
+      {
+        weight: 2,
+        arbitrary: fc
+          .tuple(fc.nat(), editEntries)
+          .map(([at, list]) => ({ kind: 'edit' as const, at, list })),
+      },
+      { weight: 1, arbitrary: fc.constant({ kind: 'delete' as const }) },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
+        const session = await createSession(circleId);
+        const ids = [a, b, c];
+        const toEntries = (list: { p: number; change: number | null }[]): RoundEntry[] =>
+          list.map(({ p, change }) => ({ playerId: ids[p], scoreChange: change }));
+        let rounds = 0;
+        for (const next of steps) {
+          if (next.kind === 'add') {
+            await addRound(session, toEntries(next.list));
+            rounds++;
+          } else if (next.kind === 'edit' && rounds > 0) {
+            await updateRound(session, (next.at % rounds) + 1, toEntries(next.list));
+          } else if (next.kind === 'delete' && rounds > 0) {
+            await deleteRound(session, rounds);
+            rounds--;
+          }
+        }
+        const rows = await listRoundScores(session);
+        const running = new Map<number, number>();
+        for (const row of rows) {
+          const expected = (running.get(row.player_id) ?? 0) + (row.score_change ?? 0);
+          if (row.cumulative_total !== expected) return false;
+          running.set(row.player_id, expected);
+        }
+        const numbers = (await latestRounds(session, 1000)).map((round) => round.round_number);
+        return numbers.join() === Array.from({ length: rounds }, (_, i) => rounds - i).join();
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 
