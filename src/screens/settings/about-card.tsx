@@ -16,7 +16,7 @@ export function AboutCard() {
     <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
       <View style={styles.head}>
         <View style={[styles.mark, { backgroundColor: elevated }]}>
-          <Text style={styles.markText}>🃏</Text>
+          <Text style={[styles.markText, { color: ink }]}>🃏</Text>
         </View>
         <Text style={[styles.title, { color: ink }]}>{t('settings.about')}</Text>
       </View>
