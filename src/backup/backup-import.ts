@@ -10,6 +10,7 @@
  * built only from the fixed table and column lists.
  */
 import { invalidateLeaderboardCache } from '../records/leaderboard-cache';
+import { sessionStore } from '../records/session-store';
 import type { Connection, SqlValue } from '../storage/connection';
 import { dbLock, getDb } from '../storage/db';
 import { settingsStore, type SettingsStore } from '../storage/settings-store';
@@ -117,12 +118,22 @@ export interface ImportOptions {
   settings?: SettingsStore;
   /**
    * Runs once the import has finished (rows committed and settings written), outside
-   * the import's `dbLock` job, so it may start jobs of its own. The settings screen
-   * passes the session store's reload of the session it holds (`load(id, true)`): that
-   * session may now hold other rows or be gone, and the store would otherwise keep
-   * showing the rows from before the import. Not called when the import fails.
+   * the import's `dbLock` job, so it may start jobs of its own. Not called when the
+   * import fails. `reloadHeldSession` when not given.
    */
   afterImport?: () => void | Promise<void>;
+}
+
+/**
+ * Reloads the session that the session store holds, from the imported rows. Without
+ * it the store would keep the rows from before the import, and a session screen
+ * opened within its freshness window would show them; a session the file does not
+ * hold ends as the store's "Session not found". Never fails: the store's load keeps
+ * its failures in its `error` field.
+ */
+export function reloadHeldSession(): Promise<void> {
+  const { sessionId, load } = sessionStore.getState();
+  return sessionId === null ? Promise.resolve() : load(sessionId, true);
 }
 
 /**
@@ -158,5 +169,5 @@ export async function importAllData(data: BackupData, options: ImportOptions = {
       buildBackupSettings(current, sync, data.tables.circles, KNOWN_CIRCLE_CODES),
     );
   });
-  await options.afterImport?.();
+  await (options.afterImport ?? reloadHeldSession)();
 }

@@ -5,6 +5,7 @@ import {
   storeSeasonStats,
   storeSessionSummaries,
 } from '../../records/leaderboard-cache';
+import { initialSessionData, sessionStore } from '../../records/session-store';
 import type { Connection } from '../../storage/connection';
 import { dbLock } from '../../storage/db';
 import type { SettingsStore } from '../../storage/settings-store';
@@ -400,6 +401,35 @@ describe('after the import', () => {
     await importFile(file({ circles: [{ id: 1, name: 'Baru' }] }));
     expect(readCachedSeasonStats(1)).toBeUndefined();
     expect(readCachedSessionSummaries(3)).toBeUndefined();
+  });
+
+  describe('the session held by the session store', () => {
+    beforeEach(async () => {
+      sessionStore.setState(initialSessionData());
+      await sessionStore.getState().load(21);
+      expect(sessionStore.getState().players.map((p) => p.name)).toEqual(['Ani', 'Budi']);
+    });
+
+    it('is reloaded from the imported rows', async () => {
+      await importFile(
+        file({
+          circles: [{ id: 1, name: 'Warkop' }],
+          players: [{ id: 10, name: 'Zaki', circle_id: 1 }],
+          sessions: [{ id: 21, circle_id: 1, status: 'active' }],
+          rounds: [{ id: 30, session_id: 21, round_number: 1 }],
+          scores: [{ id: 40, round_id: 30, player_id: 10, score_change: 25, cumulative_total: 25 }],
+        }),
+      );
+      const held = sessionStore.getState();
+      expect(held.players.map((p) => p.name)).toEqual(['Zaki']);
+      expect(held.totals).toEqual({ 10: 25 });
+      expect(held.error).toBeNull();
+    });
+
+    it('reports a session that the file does not hold as not found', async () => {
+      await importFile(file({ circles: [{ id: 1, name: 'Warkop' }] }));
+      expect(sessionStore.getState()).toMatchObject({ sessionId: 21, error: 'Session not found' });
+    });
   });
 
   it('keeps the cached statistics when the import fails', async () => {
