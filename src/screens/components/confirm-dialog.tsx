@@ -1,12 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useThemeColor } from '../theme/use-theme-color';
 import { t } from '../texts/t';
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from './icon-name';
 
 /** A confirmation request; putting one into a screen's slot opens the dialog. */
 export interface ConfirmOptions {

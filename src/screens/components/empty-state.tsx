@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useThemeColor } from '../theme/use-theme-color';
-import type { IconName } from './confirm-dialog';
+import type { IconName } from './icon-name';
 
 export interface EmptyStateProps {
   icon?: IconName;

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSettings, type ThemeSetting } from '../../storage/settings-store';
-import type { IconName } from '../components/confirm-dialog';
+import type { IconName } from '../components/icon-name';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 

@@ -1,4 +1,4 @@
-import type { IconName } from '../components/confirm-dialog';
+import type { IconName } from '../components/icon-name';
 
 export interface TabItem {
   /** Route name inside `(tabs)`. */
