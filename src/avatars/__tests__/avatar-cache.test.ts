@@ -31,15 +31,18 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'tallivo-avatar-test-'));
   directory = join(root, 'cache', 'avatars');
   clock = 1_700_000_000_000;
-  warnings = [];
+  // Each test's own list: a download left running by an earlier test cannot add to it.
+  const sink: string[] = [];
+  warnings = sink;
   files = createNodeAvatarFiles(directory);
-  cache = createAvatarCache({ files, now: () => clock, warn: (m) => warnings.push(m) });
+  cache = createAvatarCache({ files, now: () => clock, warn: (m) => sink.push(m) });
   server.hits.clear();
   server.missing.clear();
   server.held.clear();
 });
 afterEach(() => {
   jest.useRealTimers();
+  server.release();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -122,26 +125,28 @@ describe('resolveCachedAvatarUri', () => {
   });
 
   it('reports a cache it cannot use, with the failure written as text, and backs off', async () => {
+    const seen = warnings;
     const broken = createAvatarCache({
       files: { ...files, exists: () => Promise.reject('disk gone') },
       now: () => clock,
-      warn: (m) => warnings.push(m),
+      warn: (m) => seen.push(m),
     });
-    const url = picture('/a/p.png');
+    const url = picture('/a/unusable.png');
     expect(await broken.resolve(url)).toBeNull();
     expect(await broken.resolve(url)).toBeNull();
     expect(warnings).toEqual(['[avatar:cache-unavailable] disk gone']);
-    expect(server.hits.size).toBe(0);
+    expect(server.hits.get('/a/unusable.png')).toBeUndefined();
   });
 
   it('sets the directory up once, ignores its failure and lets each download report', async () => {
     // A file where the cache directory belongs: creating the directory fails.
     writeFileSync(join(root, 'cache'), 'not a directory');
     const prepare = jest.fn(files.prepareDirectory);
+    const seen = warnings;
     const blocked = createAvatarCache({
       files: { ...files, prepareDirectory: prepare },
       now: () => clock,
-      warn: (m) => warnings.push(m),
+      warn: (m) => seen.push(m),
     });
     expect(await blocked.resolve(picture('/a/1.png'))).toBeNull();
     expect(await blocked.resolve(picture('/a/2.png'))).toBeNull();
@@ -194,8 +199,10 @@ describe('evictCachedAvatar', () => {
   });
 });
 
+/** Waits for I/O (timers may be fake): up to 5 s of real time. */
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) {
+  const deadline = Date.now() + 5_000;
+  while (!condition() && Date.now() < deadline) {
     await new Promise((resolve) => setImmediate(resolve));
   }
   expect(condition()).toBe(true);
