@@ -1,5 +1,5 @@
 import { dbLock, getDb } from '../storage/db';
-import { settingsStore, type SettingsStore } from '../storage/settings-store';
+import { hasSettingsLoaded, settingsStore, type SettingsStore } from '../storage/settings-store';
 import { exportSyncIdMap } from '../sync/id-map-store';
 import {
   BACKUP_COLUMNS,
@@ -18,8 +18,9 @@ import { settingsLoaded } from './backup-settings';
  * rows of one state and an id map of another.
  */
 export async function exportAllData(settings: SettingsStore = settingsStore): Promise<BackupData> {
+  // Before the stored settings are read back the store holds the defaults.
+  if (!hasSettingsLoaded(settings)) await settingsLoaded(settings);
   return dbLock(async () => {
-    await settingsLoaded(settings);
     const db = await getDb();
     // Columns are named so that every row object lists them in table order.
     const read = (table: BackupTableName) =>

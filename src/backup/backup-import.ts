@@ -13,7 +13,7 @@ import { invalidateLeaderboardCache } from '../records/leaderboard-cache';
 import { sessionStore } from '../records/session-store';
 import type { Connection, SqlValue } from '../storage/connection';
 import { dbLock, getDb } from '../storage/db';
-import { settingsStore, type SettingsStore } from '../storage/settings-store';
+import { hasSettingsLoaded, settingsStore, type SettingsStore } from '../storage/settings-store';
 import { KNOWN_CIRCLE_CODES } from '../sync/endpoints';
 import { restoreSyncIdMap } from '../sync/id-map-store';
 import {
@@ -146,10 +146,12 @@ export async function importAllData(data: BackupData, options: ImportOptions = {
   const settings = options.settings ?? settingsStore;
   // The caller may pass a value that never went through `parseBackup`.
   const sync = checkBackup(data);
-  // The job is queued at once, so the import keeps its place among the jobs asked for
-  // after it; the wait for the stored settings is short and touches no database.
+  // Before the stored settings are read back the store holds the defaults, which the
+  // file would be laid over and then lose to the stored value. Once they are read (the
+  // usual case) the job is queued at once, keeping its place before jobs asked for
+  // after the call.
+  if (!hasSettingsLoaded(settings)) await settingsLoaded(settings);
   await dbLock(async () => {
-    await settingsLoaded(settings);
     const db = await getDb();
     await db.transaction(async () => {
       for (const table of CLEAR_ORDER) await db.run(`DELETE FROM ${table}`);

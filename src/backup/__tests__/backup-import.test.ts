@@ -8,7 +8,7 @@ import {
 import { initialSessionData, sessionStore } from '../../records/session-store';
 import type { Connection } from '../../storage/connection';
 import { dbLock } from '../../storage/db';
-import type { SettingsStore } from '../../storage/settings-store';
+import { createSettingsStore, type SettingsStore } from '../../storage/settings-store';
 import { DEFAULT_CLOUD_WORKER_URL } from '../../sync/endpoints';
 import { exportAllData } from '../backup-export';
 import { parseBackup, type BackupData, type BackupRow, type BackupTables } from '../backup-format';
@@ -438,6 +438,30 @@ describe('after the import', () => {
       /NOT NULL/,
     );
     expect(readCachedSeasonStats(1)).toEqual([]);
+  });
+});
+
+describe('settings not yet read back', () => {
+  it('waits for the stored value and lays the file over it', async () => {
+    let answer!: (text: string) => void;
+    const stored = new Promise<string>((resolve) => (answer = resolve));
+    const slow = createSettingsStore({
+      getItem: () => stored,
+      setItem: async () => undefined,
+      removeItem: async () => undefined,
+    });
+    const importing = importAllData(
+      file({ circles: [{ id: 1, name: 'A' }] }, { shareCodes: { '1': 'fromfl' } }),
+      { settings: slow, afterImport: () => undefined },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await rows('circles')).toHaveLength(2);
+    answer(JSON.stringify({ state: { theme: 'dark', shareCodes: { '3': 'kosm3l' } }, version: 1 }));
+    await importing;
+    expect(slow.getState()).toMatchObject({
+      theme: 'dark',
+      shareCodes: { '1': 'fromfl', '3': 'kosm3l' },
+    });
   });
 });
 
