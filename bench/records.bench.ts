@@ -1,7 +1,9 @@
 /**
  * `npm run bench records`: the score records against the bare SQL that does the same work
  * directly on better-sqlite3, in the same run, on a large circle (8 players, 300 completed
- * sessions of 40 rounds: 96,000 score rows) and on the same circle doubled and quadrupled.
+ * sessions of 40 rounds: 96,000 score rows) and on the same circle doubled and quadrupled,
+ * each with two active sessions added: one of 40 rounds that `addRound` appends to and one
+ * of 200 rounds whose first round `updateRound` edits.
  *
  * Each figure runs the repository and the bare statements on two identical copies of one
  * temporary database file, alternating one call of each so that drift hits both sides
@@ -207,11 +209,11 @@ function bareUpdateRound(db: Bare) {
   const carry = db.prepare(
     `UPDATE scores AS t SET cumulative_total = c.total
        FROM (SELECT s.id,
-                    COALESCE((SELECT e.cumulative_total FROM scores e
-                               WHERE e.round_id = ? AND e.player_id = s.player_id), 0)
-                    + SUM(COALESCE(s.score_change, 0))
+                    IFNULL(e.cumulative_total, 0)
+                    + SUM(IFNULL(s.score_change, 0))
                         OVER (PARTITION BY s.player_id ORDER BY r.round_number) AS total
                FROM rounds r JOIN scores s ON s.round_id = r.id
+               LEFT JOIN scores e ON e.round_id = ? AND e.player_id = s.player_id
               WHERE r.session_id = ? AND r.round_number > ?) AS c
       WHERE t.id = c.id AND t.cumulative_total <> c.total`,
   );
