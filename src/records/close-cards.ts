@@ -6,14 +6,7 @@
  */
 
 export type CloseCardType =
-  | 'number'
-  | 'letter'
-  | 'ace'
-  | 'joker'
-  | 'joker1'
-  | 'joker2'
-  | 'joker3'
-  | 'joker4';
+  'number' | 'letter' | 'ace' | 'joker' | 'joker1' | 'joker2' | 'joker3' | 'joker4';
 
 /** Points of each stored kind. "joker" is the older spelling of "joker1". */
 export const CARD_POINTS: Readonly<Record<CloseCardType, number>> = {

@@ -110,7 +110,13 @@ export async function addRound(sessionId: number, entries: readonly RoundEntry[]
       await db.run(
         `INSERT INTO scores (round_id, player_id, score_change, cumulative_total, closed_card)
            VALUES (?, ?, ?, ?, ?)`,
-        [roundId, entry.playerId, change, (previous.get(entry.playerId) ?? 0) + (change ?? 0), card],
+        [
+          roundId,
+          entry.playerId,
+          change,
+          (previous.get(entry.playerId) ?? 0) + (change ?? 0),
+          card,
+        ],
       );
       await writeParticipation(db, sessionId, entry.playerId, !absent);
     }
@@ -233,7 +239,9 @@ export async function deleteRound(sessionId: number, roundNumber: number): Promi
       [sessionId, roundNumber],
     );
     if (!round || roundNumber !== (await lastRoundNumber(db, sessionId))) return;
-    await recordPendingDeletes([{ table: 'rounds', localId: round.id, circleId: session.circle_id }]);
+    await recordPendingDeletes([
+      { table: 'rounds', localId: round.id, circleId: session.circle_id },
+    ]);
     await db.run('DELETE FROM rounds WHERE id = ?', [round.id]);
   });
   invalidateLeaderboardCache(session.circle_id);

@@ -58,9 +58,10 @@ export async function listPendingDeletes(circleId: number): Promise<PendingDelet
 
 export async function hasPendingDeletes(circleId: number): Promise<boolean> {
   const db = await getDb();
-  const row = await db.getFirst('SELECT 1 AS found FROM pending_deletes WHERE circle_id = ? LIMIT 1', [
-    circleId,
-  ]);
+  const row = await db.getFirst(
+    'SELECT 1 AS found FROM pending_deletes WHERE circle_id = ? LIMIT 1',
+    [circleId],
+  );
   return row !== null;
 }
 
