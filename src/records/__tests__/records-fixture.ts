@@ -40,3 +40,14 @@ export function seededRandom(seed: number): () => number {
     return state / 2 ** 32;
   };
 }
+
+/**
+ * Property test settings: a fixed seed so every run checks the same cases; PROPERTY_RUNS
+ * and PROPERTY_SEED ask for more or other cases on demand.
+ */
+export function propertyRuns(numRuns: number): { numRuns: number; seed: number } {
+  return {
+    numRuns: Number(process.env.PROPERTY_RUNS ?? numRuns),
+    seed: Number(process.env.PROPERTY_SEED ?? 20260101),
+  };
+}

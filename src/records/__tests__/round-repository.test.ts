@@ -11,7 +11,13 @@ import {
   updateRound,
 } from '../round-repository';
 import { createSession, listSessionPlayers } from '../session-repository';
-import { countRows, freshDatabase, seededRandom, storedTotals } from './records-fixture';
+import {
+  countRows,
+  freshDatabase,
+  propertyRuns,
+  seededRandom,
+  storedTotals,
+} from './records-fixture';
 
 let db: Connection;
 let circleId: number;
@@ -333,7 +339,7 @@ describe('carrying totals forward', () => {
         const numbers = (await latestRounds(session, 1000)).map((round) => round.round_number);
         return numbers.join() === Array.from({ length: rounds }, (_, i) => rounds - i).join();
       }),
-      { numRuns: 150 },
+      propertyRuns(150),
     );
   });
 });

@@ -11,6 +11,7 @@ import {
   shouldShowPlayerTrackRecord,
   validateScore,
 } from '../score-rules';
+import { propertyRuns } from './records-fixture';
 
 describe('validateScore', () => {
   it.each([0, 5, -5, 1000, -1000, 995])('accepts %p', (value) => {
@@ -129,7 +130,7 @@ describe('buildSessionSeqMap', () => {
           expect([...of(rotated).entries()].sort()).toEqual([...of(sessions).entries()].sort());
         },
       ),
-      { numRuns: 200 },
+      propertyRuns(200),
     );
   });
 });

@@ -8,6 +8,7 @@ import {
   type TieBreaker,
 } from '../standings';
 import { rankSeasonStats, type SeasonStat } from '../statistics';
+import { propertyRuns } from './records-fixture';
 
 const ranksOf = <T>(ranked: { item: T; rank: number }[], name: (item: T) => string) =>
   ranked.map((entry) => `${name(entry.item)}:${entry.rank}`);
@@ -113,7 +114,7 @@ describe('rankByScore', () => {
           });
         },
       ),
-      { numRuns: 300 },
+      propertyRuns(300),
     );
   });
 });
