@@ -17,7 +17,7 @@ import {
   translateForPush,
   type IdMaps,
 } from './id-translation';
-import { dateTextInstant } from './row-compare';
+import { dateTextInstant, naturalKey } from './row-compare';
 import {
   SYNC_TABLE_NAMES,
   type IdMapEntry,
@@ -141,6 +141,9 @@ function rowCheck(view: ThreeWay, conflicts: SyncConflict[]): void {
       if (same(localRow, baseRow) && !deleted) continue;
       if (same(remoteRow, baseRow)) continue;
       if (same(localRow, remoteRow) && !deleted) continue;
+      // Deleted on both sides: a recorded local deletion meets a remote one. Nothing is
+      // left to choose between.
+      if (deleted && remoteRow === undefined) continue;
       conflicts.push({
         key: `${table}:${key}`,
         table,
@@ -176,6 +179,10 @@ function newRemoteSessionCheck(
         entry.remoteId === remoteSession.id,
     );
     if (paired) continue;
+    // A local session that the map pairs with another remote session is that session's
+    // copy, not a new session that happens to hold this id.
+    const pairedElsewhere = view.maps.toRemote.sessions.get(localSession.id);
+    if (pairedElsewhere !== undefined && pairedElsewhere !== remoteSession.id) continue;
     if (typeof localSession.created_at !== 'string') continue;
     if (localSession.created_at !== remoteSession.created_at) continue;
     conflicts.push({
@@ -240,7 +247,6 @@ function roundNumberCheck(
 ) {
   // Here, where two entries name one remote session, the later one counts.
   const { toLocal: laterToLocal } = buildMaps(pushMap);
-  const baseRoundIds = idSet(view.base.rounds);
   const baseSessionIds = idSet(view.base.sessions);
   const localSessions = new Map<unknown, SyncRow>();
   for (const row of view.local.sessions)
@@ -259,8 +265,22 @@ function roundNumberCheck(
         entry.table === 'sessions' && entry.localId === localId && entry.remoteId === remoteId,
     );
 
+  const baseRounds = new Map<unknown, SyncRow>();
+  for (const row of view.base.rounds) if (!baseRounds.has(row.id)) baseRounds.set(row.id, row);
+  const rowConflicts = new Set(conflicts.map((conflict) => conflict.key));
   for (const remoteRound of view.remote.rounds) {
-    if (baseRoundIds.has(remoteRound.id)) continue;
+    const baseRound = baseRounds.get(remoteRound.id);
+    // A round the service renumbered (a conflict settled elsewhere by renumbering) can
+    // land on the number of a round added here; taken over as it is, it would give the
+    // session two rounds of one number. A renumbered round is checked like a new one
+    // unless the row check already holds it.
+    if (
+      baseRound !== undefined &&
+      (naturalKey('rounds', baseRound) === naturalKey('rounds', remoteRound) ||
+        rowConflicts.has(`rounds:${String(remoteRound.id)}`))
+    ) {
+      continue;
+    }
     const remoteSessionId = remoteRound.session_id;
     const ls = lookUpId(laterToLocal.sessions, remoteSessionId);
     const localSession = localSessions.get(ls);
@@ -278,7 +298,19 @@ function roundNumberCheck(
     if (localRound === undefined) continue;
     const entryRemote = view.maps.toRemote.rounds.get(localRound.id);
     if (entryRemote !== undefined && entryRemote === remoteRound.id) continue;
-    if (baseRoundIds.has(entryRemote ?? localRound.id)) continue;
+    // A renumbered round and its own local copy: the row check compares the two.
+    if (baseRound !== undefined && (entryRemote ?? localRound.id) === remoteRound.id) continue;
+    const localBase = baseRounds.get(entryRemote ?? localRound.id);
+    if (localBase !== undefined) {
+      // L is not new. Against a new remote round that settles it; against a renumbered
+      // one only when L still stands where the base had it (the service then moved L
+      // away too, or its snapshot would hold one number twice).
+      if (baseRound === undefined) continue;
+      const unmovedHere =
+        localBase.round_number === localRound.round_number &&
+        localBase.session_id === lookUpId(view.maps.toRemote.sessions, localRound.session_id);
+      if (unmovedHere) continue;
+    }
     if (localRound.id === remoteRound.id && same(localRound, remoteRound)) continue;
     conflicts.push({
       key: `rounds:${String(remoteRound.id)}:number`,
