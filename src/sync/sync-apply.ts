@@ -97,7 +97,7 @@ export async function syncCircleFromSnapshot(
 ): Promise<MergeResult> {
   return dbLock(async () => {
     const db = await getDb();
-    const [local, pushMap, deleted, exists] = await Promise.all([
+    const [local, pushMap, pending, exists] = await Promise.all([
       loadLocalTablesForPush(circleId, db),
       getPushMap(circleId),
       getPendingDeletes(circleId),
@@ -117,6 +117,8 @@ export async function syncCircleFromSnapshot(
     const base = stored && stored.syncedAt === expectedBaseSyncedAt ? stored : null;
 
     let localSide = local;
+    // Without a base nothing tells which deletions the service has seen rows of.
+    const deleted = base ? deletionsTheServiceKnows(pending, base.tables, pushMap) : pending;
     if (base) {
       const args = [
         base.tables,
@@ -164,6 +166,9 @@ export async function syncCircleFromSnapshot(
     await db.transaction(async () => {
       await writeTables(db, circleId, merged.tables, { current: local });
       await replacePushMap(db, merged.pushMap, circleId);
+      // Deletions of rows the service never had have nothing left to tell it, and kept
+      // they would come to name other phones' new rows once the base holds those.
+      for (const key of pending) if (!deleted.has(key)) await dropPendingDelete(db, circleId, key);
     });
     await alignSequences(db, merged.tables);
     invalidateLeaderboardCache(circleId);
@@ -214,6 +219,41 @@ const fail = (key: string): never => {
   throw new Error(key);
 };
 
+/**
+ * The pending deletions of rows that the service had in the base. A row made and
+ * deleted here between two syncs never reached the service, and its local id may by
+ * now be the id of another phone's new row: read as a deletion of that id, it would
+ * delete the other phone's row.
+ */
+function deletionsTheServiceKnows(
+  deleted: ReadonlySet<string>,
+  base: SyncTables,
+  pushMap: readonly IdMapEntry[],
+): Set<string> {
+  const toRemote = new Map<string, number>();
+  for (const entry of pushMap) toRemote.set(`${entry.table}:${entry.localId}`, entry.remoteId);
+  const known = new Set<string>();
+  for (const table of ['players', 'sessions', 'rounds', 'scores'] as const) {
+    for (const row of base[table]) known.add(`${table}:${String(row.id)}`);
+  }
+  const out = new Set<string>();
+  for (const key of deleted) {
+    const at = key.indexOf(':');
+    const table = key.slice(0, at);
+    const remoteId = toRemote.get(key) ?? key.slice(at + 1);
+    if (known.has(`${table}:${String(remoteId)}`)) out.add(key);
+  }
+  return out;
+}
+
+async function dropPendingDelete(db: Connection, circleId: number, key: string): Promise<void> {
+  const at = key.indexOf(':');
+  await db.run(
+    'DELETE FROM pending_deletes WHERE circle_id = ? AND table_name = ? AND local_id = ?',
+    [circleId, key.slice(0, at), Number(key.slice(at + 1))],
+  );
+}
+
 /** Local id of a remote id: the first entry of the table that names it, else the id. */
 function localIdLookup(pushMap: readonly IdMapEntry[]) {
   const first = new Map<string, number>();
@@ -252,13 +292,14 @@ export async function resolveLocalSyncConflicts(
       choiceOf.set(conflict.key, named[0]);
     }
     const snapshot = stored!.snapshot;
-    const [local, pushMap, deleted, base] = await Promise.all([
+    const [local, pushMap, pending, base] = await Promise.all([
       loadLocalTablesForPush(circleId, db),
       getPushMap(circleId),
       getPendingDeletes(circleId),
       getSyncBase(circleId, stored!.shareCode),
     ]);
     if (!base) fail('cloud.syncConflict');
+    const deleted = deletionsTheServiceKnows(pending, base!.tables, pushMap);
     const tables = applyRemoteOnlyChanges(
       base!.tables,
       local,
@@ -274,11 +315,16 @@ export async function resolveLocalSyncConflicts(
       rounds: new Set<unknown>(),
     };
     const clearedDeletes: { table: SyncTableName; localId: unknown }[] = [];
+    const fresh = freshIds(
+      [local, base!.tables, snapshot.tables],
+      pushMap,
+      await getAllTakenIds(circleId),
+    );
 
     for (const conflict of conflicts) {
       const choice = choiceOf.get(conflict.key)!;
       if (conflict.kind === 'round-number') {
-        resolveRoundNumber(tables, snapshot, conflict, choice, localId);
+        resolveRoundNumber(tables, snapshot, conflict, choice, localId, fresh);
         continue;
       }
       if (choice.choice === 'renumber') fail('cloud.syncConflict');
@@ -295,7 +341,7 @@ export async function resolveLocalSyncConflicts(
     tables.session_players = tables.session_players.filter(
       (row) => !sessionGone(row) && !removed.players.has(row.player_id),
     );
-    const resolved = recomputeCumulativeTotals(tables);
+    const resolved = recomputeCumulativeTotals(withoutOrphans(tables));
 
     await db.transaction(async () => {
       await writeTables(db, circleId, resolved, { current: local });
@@ -305,11 +351,34 @@ export async function resolveLocalSyncConflicts(
           [circleId, entry.table, entry.localId as number],
         );
       }
+      for (const key of pending) if (!deleted.has(key)) await dropPendingDelete(db, circleId, key);
       await saveSyncBase(circleId, stored!.shareCode, snapshot.syncedAt, snapshot.tables, db);
     });
     await alignSequences(db, resolved);
     invalidateLeaderboardCache(circleId);
   });
+}
+
+/**
+ * The tables without rows whose parent is not among them. Taking the service's version
+ * of a row whose parent was deleted here (a participation row of a session deleted on
+ * this phone, say) cannot bring the row back without its parent: the deletion stands
+ * and goes to the service with the next upload, and the row goes with its parent.
+ */
+function withoutOrphans(tables: SyncTables): SyncTables {
+  const sessions = new Set(tables.sessions.map((row) => row.id));
+  const players = new Set(tables.players.map((row) => row.id));
+  const rounds = tables.rounds.filter((row) => sessions.has(row.session_id));
+  const roundIds = new Set(rounds.map((row) => row.id));
+  return {
+    players: tables.players,
+    sessions: tables.sessions,
+    rounds,
+    scores: tables.scores.filter((row) => roundIds.has(row.round_id) && players.has(row.player_id)),
+    session_players: tables.session_players.filter(
+      (row) => sessions.has(row.session_id) && players.has(row.player_id),
+    ),
+  };
 }
 
 function resolveRoundNumber(
@@ -318,6 +387,7 @@ function resolveRoundNumber(
   conflict: SyncConflict,
   choice: ConflictChoice,
   localId: (table: SyncTableName, remoteId: unknown) => unknown,
+  fresh: (table: IdTableName) => number,
 ): void {
   const localRound = conflict.local;
   const at = localRound ? tables.rounds.findIndex((row) => row.id === localRound.id) : -1;
@@ -358,7 +428,42 @@ function resolveRoundNumber(
       (row) => row.session_id === remote.session_id && row.round_number === number,
     );
   if (!valid) fail('cloud.conflictInvalidRound');
-  tables.rounds[at] = { ...round, round_number: number };
+  // The local round often has the remote round's id (both phones took the next free
+  // one). Kept under it, the next merge would take it for an edit of the remote round
+  // and overwrite that; so the renumbered round and its scores become new rows.
+  const id = fresh('rounds');
+  tables.rounds[at] = { ...round, id, round_number: number };
+  tables.scores = tables.scores.map((score) =>
+    score.round_id === round.id ? { ...score, id: fresh('scores'), round_id: id } : score,
+  );
+}
+
+/**
+ * New local ids that no row of the circle, of its base or snapshot, of another circle,
+ * and no entry of its id map uses in either id space.
+ */
+function freshIds(
+  sources: readonly SyncTables[],
+  pushMap: readonly IdMapEntry[],
+  taken: Readonly<Record<SyncTableName, ReadonlySet<number>>>,
+): (table: IdTableName) => number {
+  const next = new Map<IdTableName, number>();
+  for (const table of ['players', 'sessions', 'rounds', 'scores'] as const) {
+    let max = 0;
+    const see = (id: unknown) => {
+      if (typeof id === 'number' && id > max) max = id;
+    };
+    for (const tables of sources) for (const row of tables[table]) see(row.id);
+    for (const entry of pushMap)
+      if (entry.table === table) see(Math.max(entry.localId, entry.remoteId));
+    taken[table].forEach(see);
+    next.set(table, max + 1);
+  }
+  return (table) => {
+    const id = next.get(table)!;
+    next.set(table, id + 1);
+    return id;
+  };
 }
 
 function takeRemoteRow(
