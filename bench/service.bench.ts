@@ -5,7 +5,7 @@
  *    at least half the bare route's requests per second).
  * 2. A mixed load on each backend: 200 circles synced the way phones sync them
  *    (version, pull, upload on the pulled stamp, confirming pull) by 200 connections
- *    for 20 s, connections picking circles in turn so that uploads on one circle race.
+ *    for 20 s, connections picking circles at random so that uploads on one circle race.
  *    SQLite runs as `npm start` runs it (one process); PostgreSQL as it scales out (two
  *    processes on one database, each connection's circle reached through either).
  * 3. An audit of every circle afterwards: the stored digest matches the stored tables,
@@ -35,6 +35,8 @@ const CONNECTIONS = 200;
 const MIXED_SECONDS = Number(process.env.TALLIVO_BENCH_SECONDS ?? 20);
 const PROBE_SECONDS = 10;
 const PROBE_CONNECTIONS = 100;
+/** One pick of a circle in this many ignores whether another connection is syncing it. */
+const RACE_EVERY = 10;
 
 // ---------------------------------------------------------------- processes
 
@@ -69,7 +71,10 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-async function startServiceProcess(options: { dbPath?: string; databaseUrl?: string }): Promise<ServiceProcess> {
+async function startServiceProcess(options: {
+  dbPath?: string;
+  databaseUrl?: string;
+}): Promise<ServiceProcess> {
   // The request log goes to /dev/null: written, as in production, but not read here.
   const child = spawn(process.execPath, ['--import', 'tsx', '-e', SERVER_CODE], {
     cwd: ROOT,
@@ -141,7 +146,13 @@ function circleTables(slot: number, n: number): SyncTables {
   const scores: SyncRow[] = [];
   const sessionPlayers: SyncRow[] = [];
   for (let p = 1; p <= 6; p++) {
-    players.push({ id: p, name: `Pemain ${p}`, circle_id: circleId, created_at: '2026-01-01 10:00:00', avatar_url: null });
+    players.push({
+      id: p,
+      name: `Pemain ${p}`,
+      circle_id: circleId,
+      created_at: '2026-01-01 10:00:00',
+      avatar_url: null,
+    });
   }
   const changed = (n % 24) + 1;
   for (let s = 1; s <= 3; s++) {
@@ -159,7 +170,12 @@ function circleTables(slot: number, n: number): SyncTables {
     const totals = [0, 0, 0, 0, 0, 0];
     for (let r = 1; r <= 8; r++) {
       const roundId = (s - 1) * 8 + r;
-      rounds.push({ id: roundId, session_id: s, round_number: r, timestamp: `2026-01-0${s}T19:${10 + r}:00.000Z` });
+      rounds.push({
+        id: roundId,
+        session_id: s,
+        round_number: r,
+        timestamp: `2026-01-0${s}T19:${10 + r}:00.000Z`,
+      });
       for (let p = 1; p <= 6; p++) {
         const seed = roundId === changed ? n * 7 + p : roundId * 3 + p;
         const change = 5 * ((seed % 41) - 20);
@@ -179,7 +195,11 @@ function circleTables(slot: number, n: number): SyncTables {
   return { players, sessions, rounds, scores, session_players: sessionPlayers };
 }
 
-async function uploadText(slot: number, n: number, baseSyncedAt: string | null): Promise<{ body: string; hash: string }> {
+async function uploadText(
+  slot: number,
+  n: number,
+  baseSyncedAt: string | null,
+): Promise<{ body: string; hash: string }> {
   const tables = circleTables(slot, n);
   const hash = await snapshotHash(tables);
   const body = JSON.stringify({
@@ -220,7 +240,11 @@ async function seedCircles(url: string): Promise<Ledger> {
   };
   for (let slot = 0; slot < CIRCLES; slot++) {
     const { body, hash } = await uploadText(slot, 0, null);
-    const answer = await fetch(`${url}/api/sync`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const answer = await fetch(`${url}/api/sync`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
     const reply = (await answer.json()) as { ok: boolean; syncedAt: string };
     if (!reply.ok) throw new Error(`seeding circle ${slot} failed: ${JSON.stringify(reply)}`);
     ledger.created.push({ syncedAt: reply.syncedAt, hash });
@@ -249,7 +273,46 @@ interface LoadFigures {
  * for its circle and upload number from a pool that is refilled in between.
  */
 function mixedLoad(urls: readonly string[], ledger: Ledger): Promise<LoadFigures[]> {
-  let nextSlot = 0;
+  // Each connection syncs one circle at a time and then picks another at random (a fixed
+  // sequence), mostly one that no other connection is syncing, as one phone of a circle
+  // would; every RACE_EVERY-th pick takes any circle, so that now and then two
+  // connections sync one circle at once and their uploads race.
+  let seed = 12345;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const busy = new Map<number, number>();
+  const free = Array.from({ length: CIRCLES }, (_, i) => i);
+  const freeAt = new Map(free.map((slot, i) => [slot, i]));
+  const unfree = (slot: number) => {
+    const at = freeAt.get(slot);
+    if (at === undefined) return;
+    const last = free.pop()!;
+    freeAt.delete(slot);
+    if (last !== slot) {
+      free[at] = last;
+      freeAt.set(last, at);
+    }
+  };
+  let picks = 0;
+  const take = (): number => {
+    picks += 1;
+    const slot =
+      picks % RACE_EVERY === 0 || free.length === 0 ? random(CIRCLES) : free[random(free.length)];
+    unfree(slot);
+    busy.set(slot, (busy.get(slot) ?? 0) + 1);
+    return slot;
+  };
+  const release = (slot: number) => {
+    const left = (busy.get(slot) ?? 1) - 1;
+    if (left > 0) {
+      busy.set(slot, left);
+    } else if (busy.delete(slot)) {
+      freeAt.set(slot, free.length);
+      free.push(slot);
+    }
+  };
   let nextUpload = 1;
   const perUrl = Math.floor(CONNECTIONS / urls.length);
   const run = (url: string): Promise<LoadFigures> => {
@@ -262,8 +325,7 @@ function mixedLoad(urls: readonly string[], ledger: Ledger): Promise<LoadFigures
           method: 'GET',
           setupRequest: (request, raw) => {
             const context = raw as SyncContext;
-            context.slot = nextSlot;
-            nextSlot = (nextSlot + 1) % CIRCLES;
+            context.slot = take();
             request.path = `/api/circle/version?code=${codeOf(context.slot)}`;
             return request;
           },
@@ -287,11 +349,18 @@ function mixedLoad(urls: readonly string[], ledger: Ledger): Promise<LoadFigures
           headers: { 'Content-Type': 'application/json' },
           setupRequest: (request, raw) => {
             const context = raw as SyncContext;
-            if (context.base === undefined) return undefined as never;
+            if (context.base === undefined) {
+              release(context.slot!);
+              return undefined as never;
+            }
             const id = nextUpload++;
             const prepared = takeBody(context.slot!, id, context.base);
             context.uploadId = id;
-            ledger.unanswered.set(id, { slot: context.slot!, base: context.base, hash: prepared.hash });
+            ledger.unanswered.set(id, {
+              slot: context.slot!,
+              base: context.base,
+              hash: prepared.hash,
+            });
             request.body = prepared.body;
             return request;
           },
@@ -312,6 +381,7 @@ function mixedLoad(urls: readonly string[], ledger: Ledger): Promise<LoadFigures
             request.path = `/api/circle?code=${codeOf((raw as SyncContext).slot!)}`;
             return request;
           },
+          onResponse: (_status, _body, raw) => release((raw as SyncContext).slot!),
         },
       ],
     });
@@ -353,7 +423,10 @@ async function prepareBodies(): Promise<void> {
   for (let slot = 0; slot < CIRCLES; slot++) {
     for (let v = 0; v < VARIANTS; v++) {
       const tables = circleTables(slot, v);
-      ready.set(`${slot}:${v}`, { tables: JSON.stringify(tables), hash: await snapshotHash(tables) });
+      ready.set(`${slot}:${v}`, {
+        tables: JSON.stringify(tables),
+        hash: await snapshotHash(tables),
+      });
     }
   }
   bodyMaker = (slot, n) => ready.get(`${slot}:${n % VARIANTS}`)!;
@@ -371,7 +444,14 @@ interface AuditResult {
 }
 
 async function audit(store: CircleStore, ledger: Ledger): Promise<AuditResult> {
-  const result: AuditResult = { circles: 0, accepted: 0, brokenDigests: 0, doubleWins: 0, lost: 0, inFlightAtStop: 0 };
+  const result: AuditResult = {
+    circles: 0,
+    accepted: 0,
+    brokenDigests: 0,
+    doubleWins: 0,
+    lost: 0,
+    inFlightAtStop: 0,
+  };
   for (let slot = 0; slot < CIRCLES; slot++) {
     const stored = await store.getCircle(codeOf(slot));
     if (!stored) {
@@ -379,7 +459,8 @@ async function audit(store: CircleStore, ledger: Ledger): Promise<AuditResult> {
       continue;
     }
     result.circles += 1;
-    if ((await snapshotHash(JSON.parse(stored.tablesJson) as SyncTables)) !== stored.dataHash) result.brokenDigests += 1;
+    if ((await snapshotHash(JSON.parse(stored.tablesJson) as SyncTables)) !== stored.dataHash)
+      result.brokenDigests += 1;
     const chain = [...ledger.accepted[slot]].sort((a, b) => (a.syncedAt < b.syncedAt ? -1 : 1));
     result.accepted += chain.length;
     let head = ledger.created[slot];
@@ -406,8 +487,13 @@ async function audit(store: CircleStore, ledger: Ledger): Promise<AuditResult> {
 
 async function probe(url: string, path: string): Promise<number> {
   await autocannon({ url: url + path, connections: PROBE_CONNECTIONS, duration: 2 });
-  const result = await autocannon({ url: url + path, connections: PROBE_CONNECTIONS, duration: PROBE_SECONDS });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  const result = await autocannon({
+    url: url + path,
+    connections: PROBE_CONNECTIONS,
+    duration: PROBE_SECONDS,
+  });
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }
 
@@ -427,7 +513,8 @@ const say = (line: string) => {
 async function runBackend(backend: Backend): Promise<void> {
   const services: ServiceProcess[] = [];
   try {
-    for (let i = 0; i < backend.processes; i++) services.push(await startServiceProcess(backend.options));
+    for (let i = 0; i < backend.processes; i++)
+      services.push(await startServiceProcess(backend.options));
     const ledger = await seedCircles(services[0].url);
 
     const bare = await probe(services[0].url, '/bench/bare');
@@ -491,7 +578,12 @@ describe('sync service under load', () => {
 
   it('SQLite, one process', async () => {
     const dbPath = path.join(scratch, 'service.db');
-    await runBackend({ name: 'SQLite', processes: 1, options: { dbPath }, openStore: () => openSqliteCircleStore(dbPath) });
+    await runBackend({
+      name: 'SQLite',
+      processes: 1,
+      options: { dbPath },
+      openStore: () => openSqliteCircleStore(dbPath),
+    });
   });
 
   it('PostgreSQL, two processes on one database', async () => {
