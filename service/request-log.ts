@@ -14,12 +14,19 @@ export function maskShareCode(code: string): string {
  * are left out; the service reads none of them.
  */
 export function loggablePath(url: string): string {
-  const parsed = new URL(url);
-  let pathname = parsed.pathname;
+  // Sliced by hand: this runs for every request, and a full URL parse is a good part of
+  // what answering a version probe costs.
+  const hostEnd = url.indexOf('/', url.indexOf('//') + 2);
+  const rest = hostEnd === -1 ? '/' : url.slice(hostEnd);
+  const hash = rest.indexOf('#');
+  const target = hash === -1 ? rest : rest.slice(0, hash);
+  const q = target.indexOf('?');
+  let pathname = q === -1 ? target : target.slice(0, q);
   const dashboard = /^\/c\/([^/]*)/.exec(pathname);
-  if (dashboard)
+  if (dashboard) {
     pathname = '/c/' + maskShareCode(dashboard[1]) + pathname.slice(dashboard[0].length);
-  const code = parsed.searchParams.get('code');
+  }
+  const code = q === -1 ? null : new URLSearchParams(target.slice(q + 1)).get('code');
   return code === null ? pathname : `${pathname}?code=${maskShareCode(code)}`;
 }
 

@@ -11,6 +11,8 @@ describe('log lines', () => {
     ['http://x/c/abc234', '/c/ab****'],
     ['http://x/c/abc234/extra', '/c/ab****/extra'],
     ['http://x/a/p1.png', '/a/p1.png'],
+    ['http://x/api/circle?x=1&code=hup7ke#code=hup7ke', '/api/circle?code=hu****'],
+    ['http://x', '/'],
   ])('write %s as %s', (url, line) => {
     expect(loggablePath(url)).toBe(line);
   });
