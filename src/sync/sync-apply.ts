@@ -120,9 +120,11 @@ export async function syncCircleFromSnapshot(
     // Without a base nothing tells which deletions the service has seen rows of.
     const deleted = base ? deletionsTheServiceKnows(pending, base.tables, pushMap) : pending;
     if (base) {
+      const fresh = freshIds([local, base.tables, snapshot.tables], pushMap, takenIds);
+      const mine = moveAsideNewRows(local, base.tables, snapshot.tables, pushMap, fresh);
       const args = [
         base.tables,
-        local,
+        mine,
         snapshot.tables,
         pushMap,
         snapshot.circleId,
@@ -246,6 +248,49 @@ function deletionsTheServiceKnows(
   return out;
 }
 
+/**
+ * Players and sessions are matched by id, and two phones that each added one between
+ * two syncs usually gave it the same next id. Such a local row, new since the base and
+ * unmapped, whose id a row also new on the service holds, is another row: it moves to a
+ * fresh id (its children follow) before the rows are compared, so that neither replaces
+ * the other.
+ */
+function moveAsideNewRows(
+  local: SyncTables,
+  base: SyncTables,
+  remote: SyncTables,
+  pushMap: readonly IdMapEntry[],
+  fresh: (table: IdTableName) => number,
+): SyncTables {
+  let out = local;
+  for (const table of ['players', 'sessions'] as const) {
+    const inBase = new Set(base[table].map((row) => row.id));
+    const newRemote = new Set(
+      remote[table].filter((row) => !inBase.has(row.id)).map((row) => row.id),
+    );
+    const mapped = new Set(pushMap.filter((e) => e.table === table).map((e) => e.localId));
+    const moved = new Map<unknown, number>();
+    for (const row of out[table]) {
+      if (mapped.has(row.id as number) || inBase.has(row.id) || !newRemote.has(row.id)) continue;
+      moved.set(row.id, fresh(table));
+    }
+    if (moved.size === 0) continue;
+    const field = table === 'players' ? 'player_id' : 'session_id';
+    const follow = (row: SyncRow): SyncRow =>
+      moved.has(row[field]) ? { ...row, [field]: moved.get(row[field]) } : row;
+    out = {
+      ...out,
+      [table]: out[table].map((row) =>
+        moved.has(row.id) ? { ...row, id: moved.get(row.id) } : row,
+      ),
+      rounds: table === 'sessions' ? out.rounds.map(follow) : out.rounds,
+      scores: table === 'players' ? out.scores.map(follow) : out.scores,
+      session_players: out.session_players.map(follow),
+    };
+  }
+  return out;
+}
+
 async function dropPendingDelete(db: Connection, circleId: number, key: string): Promise<void> {
   const at = key.indexOf(':');
   await db.run(
@@ -300,9 +345,15 @@ export async function resolveLocalSyncConflicts(
     ]);
     if (!base) fail('cloud.syncConflict');
     const deleted = deletionsTheServiceKnows(pending, base!.tables, pushMap);
+    const fresh = freshIds(
+      [local, base!.tables, snapshot.tables],
+      pushMap,
+      await getAllTakenIds(circleId),
+    );
+    const mine = moveAsideNewRows(local, base!.tables, snapshot.tables, pushMap, fresh);
     const tables = applyRemoteOnlyChanges(
       base!.tables,
-      local,
+      mine,
       snapshot.tables,
       pushMap,
       snapshot.circleId,
@@ -315,11 +366,6 @@ export async function resolveLocalSyncConflicts(
       rounds: new Set<unknown>(),
     };
     const clearedDeletes: { table: SyncTableName; localId: unknown }[] = [];
-    const fresh = freshIds(
-      [local, base!.tables, snapshot.tables],
-      pushMap,
-      await getAllTakenIds(circleId),
-    );
 
     for (const conflict of conflicts) {
       const choice = choiceOf.get(conflict.key)!;
