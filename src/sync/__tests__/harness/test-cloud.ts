@@ -84,7 +84,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       cloud.hook = null;
     },
     stop: () => stopServer(),
-    start: () => listen(port),
+    start: () => (server ? Promise.resolve() : listen(port)),
     async close() {
       await stopServer();
       await service.store.close();
@@ -112,12 +112,17 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   };
 
   function listen(at: number): Promise<void> {
-    return new Promise((resolve) => {
-      server = serve({ fetch: handle, port: at, hostname: '127.0.0.1' }, (info: AddressInfo) => {
-        port = info.port;
-        cloud.url = `http://127.0.0.1:${port}`;
-        resolve();
-      });
+    return new Promise((resolve, reject) => {
+      const started = serve(
+        { fetch: handle, port: at, hostname: '127.0.0.1' },
+        (info: AddressInfo) => {
+          port = info.port;
+          cloud.url = `http://127.0.0.1:${port}`;
+          resolve();
+        },
+      );
+      started.once('error', reject);
+      server = started;
     });
   }
 
