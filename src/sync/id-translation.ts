@@ -18,6 +18,10 @@ import {
   type SyncTables,
 } from './sync-types';
 
+// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
+// included, is a slow lookup: the loops over a circle's rows compare with this instead.
+const NONE = void 0;
+
 export type IdLookup = ReadonlyMap<unknown, number>;
 
 export interface IdMaps {
@@ -45,7 +49,7 @@ export function buildMaps(pushMap: readonly IdMapEntry[]): IdMaps {
     const remote = toRemote[entry.table];
     const local = toLocal[entry.table];
     // Entries of unknown tables (a damaged map) are ignored rather than crash.
-    if (remote === undefined || local === undefined) continue;
+    if (remote === NONE || local === NONE) continue;
     remote.set(entry.localId, entry.remoteId);
     local.set(entry.remoteId, entry.localId);
   }
@@ -62,7 +66,7 @@ export function buildFirstEntryMaps(pushMap: readonly IdMapEntry[]): IdMaps {
   for (const entry of pushMap) {
     const remote = toRemote[entry.table];
     const local = toLocal[entry.table];
-    if (remote === undefined || local === undefined) continue;
+    if (remote === NONE || local === NONE) continue;
     if (!remote.has(entry.localId)) remote.set(entry.localId, entry.remoteId);
     if (!local.has(entry.remoteId)) local.set(entry.remoteId, entry.localId);
   }
@@ -72,7 +76,7 @@ export function buildFirstEntryMaps(pushMap: readonly IdMapEntry[]): IdMaps {
 /** The id `lookup` gives, or the id itself when it has no entry. */
 export function lookUpId(lookup: IdLookup, id: unknown): unknown {
   const mapped = lookup.get(id);
-  return mapped === undefined ? id : mapped;
+  return mapped === NONE ? id : mapped;
 }
 
 function translateRows(
@@ -131,7 +135,7 @@ export function translatePendingDeletes(
   return deletes.map((entry) => {
     const lookup = toRemote[entry.table] as IdLookup | undefined;
     const remote = lookup?.get(entry.id);
-    return { table: entry.table, id: remote === undefined ? entry.id : remote };
+    return { table: entry.table, id: remote === NONE ? entry.id : remote };
   });
 }
 
@@ -149,12 +153,14 @@ export function deriveMissingDeletes(
   pushMap: readonly IdMapEntry[],
 ): Set<string> {
   const present = {} as Record<IdTableName, Set<unknown>>;
-  for (const table of ID_TABLE_NAMES) present[table] = new Set(local[table].map((row) => row.id));
   const missing = new Set<string>();
   for (const entry of pushMap) {
     if (entry.table === 'session_players') continue;
+    if (present[entry.table] === NONE && ID_TABLE_NAMES.includes(entry.table)) {
+      present[entry.table] = new Set(local[entry.table].map((row) => row.id));
+    }
     const ids = present[entry.table] as Set<unknown> | undefined;
-    if (ids !== undefined && !ids.has(entry.localId))
+    if (ids !== NONE && !ids.has(entry.localId))
       missing.add(deletedKey(entry.table, entry.localId));
   }
   return missing;

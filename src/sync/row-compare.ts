@@ -7,6 +7,10 @@
  */
 import type { SyncRow, SyncTableName } from './sync-types';
 
+// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
+// included, is a slow lookup: the loops over a circle's rows compare with this instead.
+const NONE = void 0;
+
 // ISO 8601 calendar date, optionally with a time (after "T" or the database's blank),
 // seconds, a fraction and a zone. Anything else is not a date for the sync.
 const DATE_TEXT =
@@ -33,15 +37,15 @@ export function dateTextInstant(text: string): number | null {
   if (month < 1 || month > 12 || day < 1) return null;
   if (day > DAYS_IN_MONTH[month - 1] || (month === 2 && day === 29 && !isLeapYear(year)))
     return null;
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const hour = m[4] === NONE ? 0 : Number(m[4]);
+  const minute = m[5] === NONE ? 0 : Number(m[5]);
+  const second = m[6] === NONE ? 0 : Number(m[6]);
   if (hour > 23 || minute > 59 || second > 59) return null;
   // Sub-millisecond digits are cut off: the instant is kept to the millisecond.
-  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  const millis = m[7] === NONE ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
   let offsetMinutes = 0;
   const zone = m[8];
-  if (zone !== undefined && zone !== 'Z') {
+  if (zone !== NONE && zone !== 'Z') {
     const sign = zone[0] === '-' ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
     const zoneHours = Number(digits.slice(0, 2));
@@ -71,7 +75,7 @@ export function normVal(value: unknown): unknown {
  */
 export function canonical(row: SyncRow): string {
   const names = Object.keys(row)
-    .filter((name) => name !== 'id' && name !== 'circle_id' && row[name] !== undefined)
+    .filter((name) => name !== 'id' && name !== 'circle_id' && row[name] !== NONE)
     .sort(compareCodeUnits);
   return JSON.stringify(names.map((name) => [name, normVal(row[name])]));
 }
@@ -109,4 +113,67 @@ export function nextFree(set: ReadonlySet<number>): number {
 /** Ascending order of UTF-16 code units (not the locale's collation). */
 export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+const toJson = JSON.stringify;
+const keysOf = Object.keys;
+
+function isIdentityField(name: string): boolean {
+  return name === 'id' || name === 'circle_id';
+}
+
+/**
+ * Exactly `canonical(a) === canonical(b)`, without building either text: the same
+ * fields (a member holding undefined counts as missing), and for each one the same JSON
+ * text of its compared value. The merge compares every pair of a large circle's rows,
+ * so the texts are only built for values that are not identical already.
+ */
+export function sameCanonical(a: SyncRow, b: SyncRow): boolean {
+  // Rows of one table nearly always carry the same fields in the same order.
+  const namesA = keysOf(a);
+  const namesB = keysOf(b);
+  if (namesA.length === namesB.length) {
+    let i = 0;
+    for (; i < namesA.length; i += 1) {
+      const name = namesA[i];
+      if (name !== namesB[i]) break;
+      if (isIdentityField(name)) continue;
+      const left = a[name];
+      const right = b[name];
+      if (left === right) continue;
+      if (left === NONE || right === NONE) return false;
+      if (toJson(normVal(left)) !== toJson(normVal(right))) return false;
+    }
+    if (i === namesA.length) return true;
+  }
+  let count = 0;
+  for (const name in a) {
+    if (!hasOwn.call(a, name) || isIdentityField(name)) continue;
+    const left = a[name];
+    if (left === NONE) continue;
+    if (!hasOwn.call(b, name)) return false;
+    const right = b[name];
+    if (right === NONE) return false;
+    count += 1;
+    if (left === right) continue;
+    if (toJson(normVal(left)) !== toJson(normVal(right))) return false;
+  }
+  for (const name in b) {
+    if (!hasOwn.call(b, name) || isIdentityField(name) || b[name] === NONE) continue;
+    count -= 1;
+  }
+  return count === 0;
+}
+
+/**
+ * A stand-in for `String(value)` as a lookup key: two values give the same key exactly
+ * when their texts are equal (5 and "5", null and "null"), but numbers, the common case,
+ * are used as they are instead of being turned into text.
+ */
+export function keyValue(value: unknown): unknown {
+  if (typeof value === 'number') return value;
+  const text = String(value);
+  const number = Number(text);
+  return String(number) === text ? number : text;
 }

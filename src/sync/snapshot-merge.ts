@@ -21,7 +21,8 @@ import {
   lookUpId,
   type IdLookup,
 } from './id-translation';
-import { canonical, naturalKey, normVal } from './row-compare';
+import { keyValue, normVal, sameCanonical } from './row-compare';
+import { KeyedMap, RowIndex } from './row-index';
 import {
   ID_TABLE_NAMES,
   PARENT_REFERENCES,
@@ -32,6 +33,13 @@ import {
   type SyncTables,
   type TakenIds,
 } from './sync-types';
+
+// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
+// included, is a slow lookup: the loops over a circle's rows compare with this instead.
+const NONE = void 0;
+const assign = Object.assign;
+/** A shallow copy of a row (a spread would read the global `Object` once per row). */
+const copyRow = (row: SyncRow): SyncRow => assign({}, row);
 
 export interface MergeSnapshotsInput {
   /** The circle's tables in local ids. */
@@ -60,11 +68,11 @@ const EMPTY_IDS: ReadonlySet<number> = new Set();
  * free id never goes down and can be searched from where the last search ended.
  */
 class UsedIds {
-  private readonly ids: Set<unknown>;
+  private readonly ids = new KeyedMap<true>();
   private cursor = 1;
 
   constructor(taken: ReadonlySet<number> | undefined) {
-    this.ids = new Set<unknown>(taken ?? EMPTY_IDS);
+    for (const id of taken ?? EMPTY_IDS) this.ids.set(id, true);
   }
 
   has(id: unknown): boolean {
@@ -72,7 +80,7 @@ class UsedIds {
   }
 
   add(id: unknown): void {
-    this.ids.add(id);
+    this.ids.set(id, true);
   }
 
   /** `nextFree` of the ids: the smallest whole number from 1 that no row holds. */
@@ -84,7 +92,7 @@ class UsedIds {
   /** A fresh id, taken at once. */
   take(): number {
     const id = this.nextFree();
-    this.ids.add(id);
+    this.ids.set(id, true);
     return id;
   }
 }
@@ -129,7 +137,7 @@ interface MergeState {
   /** Old local id → new local id of local sessions and rounds that had to move aside. */
   moved: { sessions: Map<unknown, number>; rounds: Map<unknown, number> };
   /** Remote id → the local id the remote row got. */
-  merged: Record<IdTableName, Map<unknown, unknown>>;
+  merged: Record<IdTableName, KeyedMap<unknown>>;
   /** Remote ids of remote rows that the merge left out. */
   dropped: Record<IdTableName, Set<unknown>>;
 }
@@ -142,12 +150,14 @@ interface MergeState {
  * deleted. Remote rows already in local ids (`preferRemote`) are never translated.
  */
 function isOccupied(state: MergeState, table: SyncTableName, remoteId: unknown): boolean {
-  if (state.preferRemote || state.toLocal[table].has(remoteId)) return false;
+  if (state.preferRemote || state.givenToRemote[table].size === 0) return false;
+  if (state.toLocal[table].has(remoteId)) return false;
   const paired = state.givenToRemote[table].get(remoteId);
-  return paired !== undefined && paired !== remoteId;
+  return paired !== NONE && paired !== remoteId;
 }
 
 function isDeleted(state: MergeState, table: SyncTableName, remoteId: unknown): boolean {
+  if (state.deleted.size === 0) return false;
   if (isOccupied(state, table, remoteId)) return false;
   return state.deleted.has(deletedKey(table, lookUpId(state.toLocal[table], remoteId)));
 }
@@ -181,16 +191,16 @@ function mergeByIdentity(state: MergeState, table: 'players' | 'sessions', local
       state.dropped[table].add(r);
       continue;
     }
-    const at = occupied ? undefined : position.get(c);
+    const at = occupied ? NONE : position.get(c);
     let localId: unknown = c;
-    if (at !== undefined && !spoken.has(at)) {
+    if (at !== NONE && !spoken.has(at)) {
       spoken.add(at);
       const localRow = rows[at];
       if (taken.has(c as number)) {
         localId = used.take();
         state.map.upsert(table, localId as number, r as number);
         rows.push({ ...remoteRow, id: localId });
-      } else if (canonical(localRow) === canonical(remoteRow)) {
+      } else if (sameCanonical(localRow, remoteRow)) {
         rows[at] = { ...remoteRow, id: c };
       } else if (
         table === 'sessions' &&
@@ -236,22 +246,39 @@ function mergeByIdentity(state: MergeState, table: 'players' | 'sessions', local
 }
 
 /** The row with its parent references carried to the ids that moved parents now have. */
-function carryMoved(state: MergeState, table: SyncTableName, row: SyncRow): SyncRow {
+function carryMoved(
+  state: MergeState,
+  references: readonly (readonly [string, IdTableName])[],
+  row: SyncRow,
+): SyncRow {
+  if (state.moved.sessions.size === 0 && state.moved.rounds.size === 0) return row;
   let copy: SyncRow | null = null;
-  for (const [field, parent] of Object.entries(PARENT_REFERENCES[table])) {
+  for (const [field, parent] of references) {
     const moved =
       parent === 'sessions'
         ? state.moved.sessions
         : parent === 'rounds'
           ? state.moved.rounds
           : null;
-    const target = moved?.get(row[field]);
-    if (target !== undefined) {
+    if (moved === null || moved.size === 0) continue;
+    const target = moved.get(row[field]);
+    if (target !== NONE) {
       copy ??= { ...row };
       copy[field] = target;
     }
   }
   return copy ?? row;
+}
+
+const NATURAL_KEYS = {
+  rounds: ['session_id', 'round_number'],
+  scores: ['round_id', 'player_id'],
+  session_players: ['session_id', 'player_id'],
+} as const;
+
+function sameNaturalKey(table: 'rounds', a: SyncRow, b: SyncRow): boolean {
+  const [first, second] = NATURAL_KEYS[table];
+  return keyValue(a[first]) === keyValue(b[first]) && keyValue(a[second]) === keyValue(b[second]);
 }
 
 /** Rounds, scores and activity rows: remote rows are matched to local rows by natural key. */
@@ -261,59 +288,69 @@ function mergeByNaturalKey(
   local: SyncTables,
 ): SyncRow[] {
   const hasId = table !== 'session_players';
-  const references = Object.entries(PARENT_REFERENCES[table]);
+  const references = Object.entries(PARENT_REFERENCES[table]) as [string, IdTableName][];
   const used = hasId ? state.used[table] : null;
-  const rows = local[table].map((row) => carryMoved(state, table, row));
-  const byKey = new Map<string, number>();
+  const rows = local[table].map((row) => carryMoved(state, references, row));
+  const byKey = new RowIndex<number>(NATURAL_KEYS[table]);
   const initialById = new Map<unknown, SyncRow>();
-  rows.forEach((row, i) => {
-    const key = naturalKey(table, row);
-    if (!byKey.has(key)) byKey.set(key, i);
-    if (used !== null) {
-      used.add(row.id);
-      if (!initialById.has(row.id)) initialById.set(row.id, row);
-    }
-  });
+  for (let i = 0; i < rows.length; i += 1) {
+    const row = rows[i];
+    byKey.setRow(row, i, true);
+    if (used !== null) used.add(row.id);
+    if (table === 'rounds' && !initialById.has(row.id)) initialById.set(row.id, row);
+  }
+  const toLocal = state.toLocal[table];
+  const remoteRows = state.remote[table];
+  const referenceCount = references.length;
+  const referenceFields = references.map(([field]) => field);
+  const referenceTables = references.map(([, parent]) => parent);
+  const droppedParents = referenceTables.map((parent) => state.dropped[parent]);
+  const mergedParents = referenceTables.map((parent) => state.merged[parent]);
 
-  for (const remoteRow of state.remote[table]) {
+  for (let i = 0; i < remoteRows.length; i += 1) {
+    const remoteRow = remoteRows[i];
     const r: unknown = hasId ? remoteRow.id : 0;
-    const merged: SyncRow = { ...remoteRow };
+    const merged: SyncRow = copyRow(remoteRow);
     let parentGone = false;
-    for (const [field, parent] of references) {
+    for (let k = 0; k < referenceCount; k += 1) {
+      const field = referenceFields[k];
       const value = remoteRow[field];
-      if (state.dropped[parent].has(value) || isDeleted(state, parent, value)) parentGone = true;
-      const localParent = state.merged[parent].get(value);
-      if (localParent !== undefined) merged[field] = localParent;
+      const dropped = droppedParents[k];
+      if ((dropped.size > 0 && dropped.has(value)) || isDeleted(state, referenceTables[k], value)) {
+        parentGone = true;
+      }
+      const localParent = mergedParents[k].get(value);
+      if (localParent !== NONE) merged[field] = localParent;
     }
     if (parentGone || (hasId && isDeleted(state, table, r))) {
       if (hasId) state.dropped[table].add(r);
       continue;
     }
-    const key = naturalKey(table, merged);
     if (table === 'rounds') {
       // The map pairs this remote round with a local round that now stands under another
       // number or session: that local round was renumbered or moved and stays as it is.
-      const paired = state.toLocal.rounds.get(r);
-      const pairedRow = paired === undefined ? undefined : initialById.get(paired);
-      if (pairedRow !== undefined && naturalKey('rounds', pairedRow) !== key) {
+      const paired = toLocal.get(r);
+      const pairedRow = paired === NONE ? NONE : initialById.get(paired);
+      if (pairedRow !== NONE && !sameNaturalKey('rounds', pairedRow, merged)) {
         state.dropped.rounds.add(r);
         continue;
       }
     }
 
     let localId: unknown;
-    const at = byKey.get(key);
-    if (at !== undefined) {
+    const at = byKey.getRow(merged);
+    if (at !== NONE) {
       const localRow = rows[at];
       const l: unknown = hasId ? localRow.id : 0;
-      if (l === r && canonical(localRow) === canonical(remoteRow)) {
-        rows[at] = hasId ? { ...merged, id: l } : merged;
+      if (l === r && sameCanonical(localRow, remoteRow)) {
+        if (hasId) merged.id = l;
+        rows[at] = merged;
         localId = l;
       } else if (state.keepLocal) {
         localId = l;
         if (hasId && l !== r) state.map.upsert(table, l as number, r as number);
       } else {
-        const c = hasId ? lookUpId(state.toLocal[table], r) : 0;
+        const c = hasId ? lookUpId(toLocal, r) : 0;
         const fresh = used !== null && (isOccupied(state, table, r) || (used.has(c) && c !== l));
         const id = fresh ? used.take() : c;
         if (used !== null) {
@@ -323,20 +360,22 @@ function mergeByNaturalKey(
           }
           if (id !== r && id !== l) state.map.upsert(table, id as number, r as number);
           used.add(id);
+          merged.id = id;
         }
-        rows[at] = hasId ? { ...merged, id } : merged;
+        rows[at] = merged;
         localId = id;
       }
     } else {
-      const c = hasId ? lookUpId(state.toLocal[table], r) : 0;
+      const c = hasId ? lookUpId(toLocal, r) : 0;
       const fresh = used !== null && (isOccupied(state, table, r) || used.has(c));
       const id = fresh ? used.take() : c;
       if (used !== null) {
         used.add(id);
         if (id !== r) state.map.upsert(table, id as number, r as number);
+        merged.id = id;
       }
-      byKey.set(key, rows.length);
-      rows.push(hasId ? { ...merged, id } : merged);
+      byKey.setRow(merged, rows.length);
+      rows.push(merged);
       localId = id;
     }
     if (hasId) state.merged[table].set(r, localId);
@@ -351,6 +390,9 @@ function mergeByNaturalKey(
  */
 function assignUniqueRemoteIds(state: MergeState, tables: SyncTables): void {
   for (const table of ID_TABLE_NAMES) {
+    const entries = state.map.entriesOf(table);
+    // Without entries every row is pushed under its own, distinct id.
+    if (entries.length === 0) continue;
     const present = new Set<unknown>(tables[table].map((row) => row.id));
     const usedRemote = new Set<unknown>(present);
     for (const row of state.remote[table]) usedRemote.add(row.id);
@@ -363,11 +405,11 @@ function assignUniqueRemoteIds(state: MergeState, tables: SyncTables): void {
       next += 1;
       return id;
     };
-    for (const { slot, entry } of state.map.entriesOf(table)) {
+    for (const { slot, entry } of entries) {
       usedRemote.add(entry.remoteId);
       if (!present.has(entry.localId)) continue;
       const claimant = claims.get(entry.remoteId);
-      if (claimant === undefined || claimant === entry.localId) {
+      if (claimant === NONE || claimant === entry.localId) {
         claims.set(entry.remoteId, entry.localId);
       } else {
         const id = fresh();
@@ -377,8 +419,8 @@ function assignUniqueRemoteIds(state: MergeState, tables: SyncTables): void {
     }
     for (const row of tables[table]) {
       const claimant = claims.get(row.id);
-      if (claimant === undefined || claimant === row.id) continue;
-      if (state.map.get(table, row.id as number) !== undefined) continue;
+      if (claimant === NONE || claimant === row.id) continue;
+      if (state.map.get(table, row.id as number) !== NONE) continue;
       const id = fresh();
       state.map.upsert(table, row.id as number, id);
       claims.set(id, row.id);
@@ -406,7 +448,12 @@ export function mergeSnapshots(input: MergeSnapshotsInput): MergeResult {
     taken: takenIds,
     used: reservedIds(takenIds, pushMap, deleted),
     moved: { sessions: new Map(), rounds: new Map() },
-    merged: { players: new Map(), sessions: new Map(), rounds: new Map(), scores: new Map() },
+    merged: {
+      players: new KeyedMap(),
+      sessions: new KeyedMap(),
+      rounds: new KeyedMap(),
+      scores: new KeyedMap(),
+    },
     dropped: { players: new Set(), sessions: new Set(), rounds: new Set(), scores: new Set() },
   };
   const players = mergeByIdentity(state, 'players', local);
@@ -448,11 +495,11 @@ export function materializeRemoteSnapshot(tables: SyncTables, takenIds: TakenIds
     const copy: SyncRow = { ...row };
     if (table !== 'session_players') {
       const id = lookups[table].get(row.id);
-      if (id !== undefined) copy.id = id;
+      if (id !== NONE) copy.id = id;
     }
     for (const [field, parent] of Object.entries(PARENT_REFERENCES[table])) {
       const id = lookups[parent].get(row[field]);
-      if (id !== undefined) copy[field] = id;
+      if (id !== NONE) copy[field] = id;
     }
     return copy;
   };

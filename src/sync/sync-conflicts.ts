@@ -14,21 +14,32 @@ import {
   buildMaps,
   deletedKey,
   lookUpId,
-  translateForPush,
   type IdMaps,
 } from './id-translation';
-import { dateTextInstant, naturalKey } from './row-compare';
+import { RowIndex } from './row-index';
+import { dateTextInstant, keyValue } from './row-compare';
 import {
+  PARENT_REFERENCES,
   SYNC_TABLE_NAMES,
   type IdMapEntry,
+  type IdTableName,
   type SyncConflict,
   type SyncRow,
   type SyncTableName,
   type SyncTables,
 } from './sync-types';
 
-const IGNORED_FIELDS = new Set(['circle_id', 'avatar_url']);
+// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
+// included, is a slow lookup: the loops over a circle's rows compare with this instead.
+const NONE = void 0;
+const assign = Object.assign;
+const keysOf = Object.keys;
+
 const hasOwn = Object.prototype.hasOwnProperty;
+const REFERENCES = Object.fromEntries(
+  SYNC_TABLE_NAMES.map((table) => [table, Object.entries(PARENT_REFERENCES[table])]),
+) as Record<SyncTableName, [string, IdTableName][]>;
+const isIgnored = (name: string) => name === 'circle_id' || name === 'avatar_url';
 
 function equalValues(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -43,15 +54,29 @@ function equalValues(a: unknown, b: unknown): boolean {
  * absent rows are the same; an absent and a present row are not.
  */
 export function same(a: SyncRow | null | undefined, b: SyncRow | null | undefined): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) {
-    return (a === null || a === undefined) && (b === null || b === undefined);
+  if (a === null || a === NONE || b === null || b === NONE) {
+    return (a === null || a === NONE) && (b === null || b === NONE);
+  }
+  // Rows of one table nearly always carry the same fields in the same order.
+  const namesA = keysOf(a);
+  const namesB = keysOf(b);
+  if (namesA.length === namesB.length) {
+    let i = 0;
+    for (; i < namesA.length; i += 1) {
+      const name = namesA[i];
+      if (name !== namesB[i]) break;
+      if (!isIgnored(name) && !equalValues(a[name] ?? null, b[name] ?? null)) return false;
+    }
+    if (i === namesA.length) return true;
   }
   for (const name in a) {
-    if (!hasOwn.call(a, name) || IGNORED_FIELDS.has(name)) continue;
-    if (!equalValues(a[name] ?? null, b[name] ?? null)) return false;
+    if (!hasOwn.call(a, name) || isIgnored(name)) continue;
+    if (!equalValues(a[name] ?? null, hasOwn.call(b, name) ? (b[name] ?? null) : null)) {
+      return false;
+    }
   }
   for (const name in b) {
-    if (!hasOwn.call(b, name) || IGNORED_FIELDS.has(name) || hasOwn.call(a, name)) continue;
+    if (!hasOwn.call(b, name) || isIgnored(name) || hasOwn.call(a, name)) continue;
     if ((b[name] ?? null) !== null) return false;
   }
   return true;
@@ -64,31 +89,13 @@ function rowKey(table: SyncTableName, row: SyncRow): string {
     : String(row.id);
 }
 
-function indexByKey(table: SyncTableName, rows: readonly SyncRow[]): Map<string, SyncRow> {
-  const index = new Map<string, SyncRow>();
-  for (const row of rows) {
-    const key = rowKey(table, row);
-    if (!index.has(key)) index.set(key, row);
-  }
-  return index;
+function keyFields(table: SyncTableName): readonly [string] | readonly [string, string] {
+  return table === 'session_players' ? ['session_id', 'player_id'] : ['id'];
 }
 
-/**
- * The translated local rows by key. A local row created since the last merge can carry,
- * unmapped, the id that the map gives another local row on the service; of two rows of
- * one key, the mapped one is the base row's counterpart.
- */
-function indexTranslated(table: SyncTableName, view: ThreeWay): Map<string, SyncRow> {
-  const index = new Map<string, SyncRow>();
-  const mapped = new Set<string>();
-  const toRemote = view.maps.toRemote[table];
-  const rows = view.translated[table];
-  for (let i = 0; i < rows.length; i += 1) {
-    const key = rowKey(table, rows[i]);
-    const isMapped = table !== 'session_players' && toRemote.has(view.local[table][i].id);
-    if (!index.has(key) || (isMapped && !mapped.has(key))) index.set(key, rows[i]);
-    if (isMapped) mapped.add(key);
-  }
+function indexByKey(table: SyncTableName, rows: readonly SyncRow[]): RowIndex<SyncRow> {
+  const index = new RowIndex<SyncRow>(keyFields(table));
+  for (const row of rows) index.setRow(row, row, true);
   return index;
 }
 
@@ -96,10 +103,14 @@ interface ThreeWay {
   base: SyncTables;
   local: SyncTables;
   remote: SyncTables;
-  translated: SyncTables;
+  remoteCircleId: number;
   /** First entry wins, both ways. */
   maps: IdMaps;
+  /** As `translateForPush` reads the map. */
+  push: IdMaps;
   deleted: ReadonlySet<string>;
+  translatedIndexes: Partial<Record<SyncTableName, RowIndex<SyncRow>>>;
+  translates: Partial<Record<SyncTableName, boolean>>;
 }
 
 function prepare(
@@ -114,14 +125,84 @@ function prepare(
     base,
     local,
     remote,
-    translated: translateForPush(local, pushMap, remoteCircleId),
+    remoteCircleId,
     maps: buildFirstEntryMaps(pushMap),
+    push: buildMaps(pushMap),
     deleted: deletedRows ?? new Set(),
+    translatedIndexes: {},
+    translates: {},
   };
 }
 
+/**
+ * A local row with its id and parent references in the service's id space, as
+ * `translateForPush` gives it, but the row itself when nothing changes (`circle_id` is
+ * not compared). Most rows of a circle have no map entry.
+ */
+function pushView(view: ThreeWay, table: SyncTableName, row: SyncRow): SyncRow {
+  if (!needsTranslation(view, table)) return row;
+  let copy: SyncRow | null = null;
+  if (table !== 'session_players' && 'id' in row) {
+    const id = view.push.toRemote[table].get(row.id);
+    if (id !== NONE && id !== row.id) copy = { ...row, id };
+  }
+  for (const [field, parent] of REFERENCES[table]) {
+    if (!(field in row)) continue;
+    const id = view.push.toRemote[parent].get(row[field]);
+    if (id !== NONE && id !== row[field]) {
+      copy ??= { ...row };
+      copy[field] = id;
+    }
+  }
+  return copy ?? row;
+}
+
+/** Whether the map has entries for the table or for a table its rows refer to. */
+function needsTranslation(view: ThreeWay, table: SyncTableName): boolean {
+  let known = view.translates[table];
+  if (known === NONE) {
+    known =
+      view.push.toRemote[table].size > 0 ||
+      REFERENCES[table].some(([, parent]) => view.push.toRemote[parent].size > 0);
+    view.translates[table] = known;
+  }
+  return known;
+}
+
+/** A translated local row as a conflict shows it: with the circle's remote id. */
+function shownLocal(view: ThreeWay, table: SyncTableName, row: SyncRow): SyncRow {
+  const copy = { ...row };
+  if (table === 'players' || table === 'sessions') copy.circle_id = view.remoteCircleId;
+  return copy;
+}
+
+/**
+ * The translated local rows by key. A local row created since the last merge can carry,
+ * unmapped, the id that the map gives another local row on the service; of two rows of
+ * one key, the mapped one is the base row's counterpart.
+ */
+function translatedIndex(view: ThreeWay, table: SyncTableName): RowIndex<SyncRow> {
+  const known = view.translatedIndexes[table];
+  if (known !== NONE) return known;
+  const index = new RowIndex<SyncRow>(keyFields(table));
+  const mappedKeys = new RowIndex<true>(keyFields(table));
+  const toRemote = view.push.toRemote[table];
+  for (const row of view.local[table]) {
+    const translated = pushView(view, table, row);
+    const isMapped = table !== 'session_players' && toRemote.has(row.id);
+    if (isMapped) {
+      if (mappedKeys.getRow(translated) === NONE) index.setRow(translated, translated);
+      mappedKeys.setRow(translated, true);
+    } else {
+      index.setRow(translated, translated, true);
+    }
+  }
+  view.translatedIndexes[table] = index;
+  return index;
+}
+
 function isDeletedHere(view: ThreeWay, table: SyncTableName, baseRow: SyncRow): boolean {
-  if (table === 'session_players') return false;
+  if (table === 'session_players' || view.deleted.size === 0) return false;
   return view.deleted.has(deletedKey(table, lookUpId(view.maps.toLocal[table], baseRow.id)));
 }
 
@@ -131,27 +212,23 @@ function idSet(rows: readonly SyncRow[]): Set<unknown> {
 
 function rowCheck(view: ThreeWay, conflicts: SyncConflict[]): void {
   for (const table of SYNC_TABLE_NAMES) {
-    const localByKey = indexTranslated(table, view);
+    const localByKey = translatedIndex(view, table);
     const remoteByKey = indexByKey(table, view.remote[table]);
     for (const baseRow of view.base[table]) {
-      const key = rowKey(table, baseRow);
-      const localRow = localByKey.get(key);
-      const remoteRow = remoteByKey.get(key);
+      const localRow = localByKey.getRow(baseRow);
       const deleted = isDeletedHere(view, table, baseRow);
-      if (same(localRow, baseRow) && !deleted) continue;
+      if (!deleted && same(localRow, baseRow)) continue;
+      const remoteRow = remoteByKey.getRow(baseRow);
       if (same(remoteRow, baseRow)) continue;
-      if (same(localRow, remoteRow) && !deleted) continue;
+      if (!deleted && same(localRow, remoteRow)) continue;
       // Deleted on both sides: a recorded local deletion meets a remote one. Nothing is
       // left to choose between.
-      if (deleted && remoteRow === undefined) continue;
+      if (deleted && remoteRow === NONE) continue;
       conflicts.push({
-        key: `${table}:${key}`,
+        key: `${table}:${rowKey(table, baseRow)}`,
         table,
-        kind:
-          localRow !== undefined && remoteRow !== undefined && !deleted
-            ? 'edit-edit'
-            : 'delete-edit',
-        local: deleted ? null : (localRow ?? null),
+        kind: localRow !== NONE && remoteRow !== NONE && !deleted ? 'edit-edit' : 'delete-edit',
+        local: deleted || localRow === NONE ? null : shownLocal(view, table, localRow),
         remote: remoteRow ?? null,
         base: baseRow,
       });
@@ -171,7 +248,7 @@ function newRemoteSessionCheck(
   for (const remoteSession of view.remote.sessions) {
     if (baseIds.has(remoteSession.id)) continue;
     const localSession = localById.get(remoteSession.id);
-    if (localSession === undefined || same(localSession, remoteSession)) continue;
+    if (localSession === NONE || same(localSession, remoteSession)) continue;
     const paired = pushMap.some(
       (entry) =>
         entry.table === 'sessions' &&
@@ -182,7 +259,7 @@ function newRemoteSessionCheck(
     // A local session that the map pairs with another remote session is that session's
     // copy, not a new session that happens to hold this id.
     const pairedElsewhere = view.maps.toRemote.sessions.get(localSession.id);
-    if (pairedElsewhere !== undefined && pairedElsewhere !== remoteSession.id) continue;
+    if (pairedElsewhere !== NONE && pairedElsewhere !== remoteSession.id) continue;
     if (typeof localSession.created_at !== 'string') continue;
     if (localSession.created_at !== remoteSession.created_at) continue;
     conflicts.push({
@@ -208,26 +285,33 @@ function deletedParentCheck(
   const childTable = parentTable === 'sessions' ? 'rounds' : 'scores';
   const parentField = parentTable === 'sessions' ? 'session_id' : 'round_id';
   const remoteIds = idSet(view.remote[parentTable]);
+  const gone = view.base[parentTable].filter((parent) => !remoteIds.has(parent.id));
+  if (gone.length === 0) return;
+  const goneIds = new Set(gone.map((parent) => parent.id));
+  const goneLocalIds = new Set(
+    gone.map((parent) => lookUpId(view.maps.toLocal[parentTable], parent.id)),
+  );
   const baseChildIds = new Map<unknown, Set<unknown>>();
   for (const child of view.base[childTable]) {
+    if (!goneIds.has(child[parentField])) continue;
     let ids = baseChildIds.get(child[parentField]);
-    if (ids === undefined) baseChildIds.set(child[parentField], (ids = new Set()));
+    if (ids === NONE) baseChildIds.set(child[parentField], (ids = new Set()));
     ids.add(child.id);
   }
   const localChildren = new Map<unknown, SyncRow[]>();
   for (const child of view.local[childTable]) {
+    if (!goneLocalIds.has(child[parentField])) continue;
     let rows = localChildren.get(child[parentField]);
-    if (rows === undefined) localChildren.set(child[parentField], (rows = []));
+    if (rows === NONE) localChildren.set(child[parentField], (rows = []));
     rows.push(child);
   }
-  for (const parent of view.base[parentTable]) {
-    if (remoteIds.has(parent.id)) continue;
+  for (const parent of gone) {
     const children = localChildren.get(lookUpId(view.maps.toLocal[parentTable], parent.id)) ?? [];
     const known = baseChildIds.get(parent.id) ?? new Set<unknown>();
     const added = children.find(
       (child) => !known.has(lookUpId(view.maps.toRemote[childTable], child.id)),
     );
-    if (added === undefined) continue;
+    if (added === NONE) continue;
     conflicts.push({
       key: `${parentTable}:${String(parent.id)}:descendant:${String(added.id)}`,
       table: parentTable,
@@ -254,29 +338,32 @@ function roundNumberCheck(
   const remoteSessions = new Map<unknown, SyncRow>();
   for (const row of view.remote.sessions)
     if (!remoteSessions.has(row.id)) remoteSessions.set(row.id, row);
-  const localRounds = new Map<string, SyncRow>();
-  for (const row of view.local.rounds) {
-    const key = `${String(row.session_id)}:${String(row.round_number)}`;
-    if (!localRounds.has(key)) localRounds.set(key, row);
-  }
+  let localRounds: RowIndex<SyncRow> | null = null;
+  const localRoundOf = (sessionId: unknown, roundNumber: unknown) => {
+    if (localRounds === null) {
+      localRounds = new RowIndex<SyncRow>(['session_id', 'round_number']);
+      for (const row of view.local.rounds) localRounds.setRow(row, row, true);
+    }
+    return localRounds.get(sessionId, roundNumber);
+  };
   const pairsSession = (localId: unknown, remoteId: unknown) =>
     pushMap.some(
       (entry) =>
         entry.table === 'sessions' && entry.localId === localId && entry.remoteId === remoteId,
     );
 
-  const baseRounds = new Map<unknown, SyncRow>();
-  for (const row of view.base.rounds) if (!baseRounds.has(row.id)) baseRounds.set(row.id, row);
+  const baseRounds = indexByKey('rounds', view.base.rounds);
   const rowConflicts = new Set(conflicts.map((conflict) => conflict.key));
   for (const remoteRound of view.remote.rounds) {
-    const baseRound = baseRounds.get(remoteRound.id);
+    const baseRound = baseRounds.getRow(remoteRound);
     // A round the service renumbered (a conflict settled elsewhere by renumbering) can
     // land on the number of a round added here; taken over as it is, it would give the
     // session two rounds of one number. A renumbered round is checked like a new one
     // unless the row check already holds it.
     if (
-      baseRound !== undefined &&
-      (naturalKey('rounds', baseRound) === naturalKey('rounds', remoteRound) ||
+      baseRound !== NONE &&
+      ((keyValue(baseRound.session_id) === keyValue(remoteRound.session_id) &&
+        keyValue(baseRound.round_number) === keyValue(remoteRound.round_number)) ||
         rowConflicts.has(`rounds:${String(remoteRound.id)}`))
     ) {
       continue;
@@ -286,26 +373,26 @@ function roundNumberCheck(
     const localSession = localSessions.get(ls);
     const remoteSession = remoteSessions.get(remoteSessionId);
     if (
-      localSession !== undefined &&
-      remoteSession !== undefined &&
+      localSession !== NONE &&
+      remoteSession !== NONE &&
       !baseSessionIds.has(remoteSessionId) &&
       !pairsSession(ls, remoteSessionId) &&
       !same(localSession, remoteSession)
     ) {
       continue; // two different sessions that happen to share an id: the merge separates them
     }
-    const localRound = localRounds.get(`${String(ls)}:${String(remoteRound.round_number)}`);
-    if (localRound === undefined) continue;
+    const localRound = localRoundOf(ls, remoteRound.round_number);
+    if (localRound === NONE) continue;
     const entryRemote = view.maps.toRemote.rounds.get(localRound.id);
-    if (entryRemote !== undefined && entryRemote === remoteRound.id) continue;
+    if (entryRemote !== NONE && entryRemote === remoteRound.id) continue;
     // A renumbered round and its own local copy: the row check compares the two.
-    if (baseRound !== undefined && (entryRemote ?? localRound.id) === remoteRound.id) continue;
+    if (baseRound !== NONE && (entryRemote ?? localRound.id) === remoteRound.id) continue;
     const localBase = baseRounds.get(entryRemote ?? localRound.id);
-    if (localBase !== undefined) {
+    if (localBase !== NONE) {
       // L is not new. Against a new remote round that settles it; against a renumbered
       // one only when L still stands where the base had it (the service then moved L
       // away too, or its snapshot would hold one number twice).
-      if (baseRound === undefined) continue;
+      if (baseRound === NONE) continue;
       const unmovedHere =
         localBase.round_number === localRound.round_number &&
         localBase.session_id === lookUpId(view.maps.toRemote.sessions, localRound.session_id);
@@ -353,7 +440,7 @@ function localCopyOf(
   remoteRow: SyncRow,
   localRow: SyncRow,
 ): SyncRow {
-  const copy: SyncRow = { ...remoteRow };
+  const copy: SyncRow = assign({}, remoteRow);
   const toLocal = view.maps.toLocal;
   if (table !== 'session_players') copy.id = localRow.id;
   if (table === 'players' || table === 'sessions') copy.circle_id = localRow.circle_id;
@@ -371,14 +458,14 @@ function localCopyOf(
 
 interface LocalCopy {
   rows: Record<SyncTableName, (SyncRow | null)[]>;
-  /** Per table, row key (local id, or local session:player) → position in `rows`. */
-  positions: Record<SyncTableName, Map<string, number>>;
+  /** Per table, row key in local ids (id, or session and player) → position in `rows`. */
+  positions: Record<SyncTableName, RowIndex<number>>;
   removed: { players: Set<unknown>; sessions: Set<unknown>; rounds: Set<unknown> };
 }
 
 function localRowById(copy: LocalCopy, table: SyncTableName, id: unknown): SyncRow | null {
-  const at = copy.positions[table].get(String(id));
-  return at === undefined ? null : (copy.rows[table][at] ?? null);
+  const at = copy.positions[table].get(id);
+  return at === NONE ? null : (copy.rows[table][at] ?? null);
 }
 
 /** Whether every parent of a row (in local ids) is a row of the local copy that stays. */
@@ -422,32 +509,32 @@ export function applyRemoteOnlyChanges(
   };
   for (const table of SYNC_TABLE_NAMES) {
     copy.rows[table] = local[table].slice();
-    const positions = new Map<string, number>();
-    local[table].forEach((row, i) => {
-      const key = rowKey(table, row);
-      if (!positions.has(key)) positions.set(key, i);
-    });
+    const positions = new RowIndex<number>(keyFields(table));
+    local[table].forEach((row, i) => positions.setRow(row, i, true));
     copy.positions[table] = positions;
   }
 
   for (const table of SYNC_TABLE_NAMES) {
     const rows = copy.rows[table];
-    const localByKey = indexTranslated(table, view);
+    const localByKey = translatedIndex(view, table);
     const remoteByKey = indexByKey(table, remote[table]);
     for (const baseRow of base[table]) {
-      const key = rowKey(table, baseRow);
-      const remoteRow = remoteByKey.get(key);
+      const remoteRow = remoteByKey.getRow(baseRow);
       if (same(remoteRow, baseRow)) continue;
-      if (!same(localByKey.get(key), baseRow) || isDeletedHere(view, table, baseRow)) continue;
-      const localKey =
+      if (!same(localByKey.getRow(baseRow), baseRow) || isDeletedHere(view, table, baseRow)) {
+        continue;
+      }
+      const at =
         table === 'session_players'
-          ? `${String(lookUpId(toLocal.sessions, baseRow.session_id))}:${String(lookUpId(toLocal.players, baseRow.player_id))}`
-          : String(lookUpId(toLocal[table], baseRow.id));
-      const at = copy.positions[table].get(localKey);
-      if (at === undefined) continue;
+          ? copy.positions[table].get(
+              lookUpId(toLocal.sessions, baseRow.session_id),
+              lookUpId(toLocal.players, baseRow.player_id),
+            )
+          : copy.positions[table].get(lookUpId(toLocal[table], baseRow.id));
+      if (at === NONE) continue;
       const localRow = rows[at];
       if (localRow === null) continue;
-      if (remoteRow !== undefined) {
+      if (remoteRow !== NONE) {
         const changed = localCopyOf(view, table, remoteRow, localRow);
         // A remote row that now hangs under a parent this phone does not have (yet) is
         // left to the merge, which places the parent first: taking it over here would
