@@ -41,7 +41,7 @@ import {
   getSyncConflictState as readSyncConflictState,
   type SyncConflictState,
 } from './sync-conflict-store';
-import type { PendingDelete, SyncSnapshot, SyncTables } from './sync-types';
+import type { PendingDelete, SyncRow, SyncSnapshot, SyncTables } from './sync-types';
 
 export interface CloudSyncRequest {
   /** The service's base address, already through `resolveCloudWorkerUrl`. */
@@ -91,6 +91,35 @@ const loadState = (circleId: number) => dbLock(() => loadLocalSyncState(circleId
 
 /** Content digest of tables, ignoring missing versus defaulted fields. */
 const normalizedHash = (tables: SyncTables) => snapshotHash(normalizeSyncTables(tables));
+
+const present = (row: SyncRow, field: string) => row[field] !== undefined;
+const set = (row: SyncRow, field: string) => row[field] !== undefined && row[field] !== null;
+
+/** Whether filling in defaults would change nothing (so the digest stays the same). */
+function hasEveryDefaultedField(tables: SyncTables): boolean {
+  return (
+    tables.players.every((row) => present(row, 'avatar_url')) &&
+    tables.sessions.every(
+      (row) =>
+        present(row, 'completed_at') &&
+        set(row, 'allow_multi_joker') &&
+        set(row, 'allow_number_card'),
+    ) &&
+    tables.scores.every(
+      (row) => present(row, 'score_change') && set(row, 'is_edited') && present(row, 'closed_card'),
+    )
+  );
+}
+
+/**
+ * The normalised digest of a snapshot. A pulled snapshot's `dataHash` was checked
+ * against its tables; when no field needs a default it is that digest already, and a
+ * large circle is not hashed a second time.
+ */
+async function snapshotDigest(tables: SyncTables, checkedHash: string | null): Promise<string> {
+  if (checkedHash !== null && hasEveryDefaultedField(tables)) return checkedHash;
+  return normalizedHash(tables);
+}
 
 async function runFullSync(request: CloudSyncRequest): Promise<void> {
   const { url, circleId, shareCode } = request;
@@ -206,7 +235,13 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
         continue;
       }
       if (pulled) {
-        await confirmFromSnapshot(request, pulled, expected, false);
+        await confirmFromSnapshot(
+          request,
+          pulled,
+          expected,
+          false,
+          removedScoreIds.length === 0 ? pulled.dataHash : null,
+        );
         return;
       }
       const confirmedAt = baseSyncedAt!;
@@ -237,7 +272,13 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
       const repairedAfter = normalizeDuplicateScores(after.tables);
       if (repairedAfter.removedScoreIds.length > 0)
         after = { ...after, tables: repairedAfter.tables };
-      await confirmFromSnapshot(request, after, expected, true);
+      await confirmFromSnapshot(
+        request,
+        after,
+        expected,
+        true,
+        repairedAfter.removedScoreIds.length === 0 ? after.dataHash : null,
+      );
       return;
     } catch (error) {
       if (failureText(error) === 'cloud.stale' && !last) {
@@ -261,10 +302,11 @@ async function confirmFromSnapshot(
   snapshot: SyncSnapshot,
   expected: LocalSyncState,
   uploaded: boolean,
+  checkedHash: string | null,
 ): Promise<void> {
   const { circleId, shareCode } = request;
   const remoteCircleId = request.remoteCircleId ?? circleId;
-  const wanted = await normalizedHash(snapshot.tables);
+  const wanted = await snapshotDigest(snapshot.tables, checkedHash);
   const written = await replaceCircleFromRemoteSnapshot(circleId, snapshot, expected, async () => {
     const [tables, pushMap] = await Promise.all([
       loadLocalTablesForPush(circleId),

@@ -27,8 +27,6 @@ export interface LocalSyncState {
 }
 
 const columns = (table: SyncTableName) => SYNC_COLUMNS[table].join(', ');
-const prefixed = (table: SyncTableName, alias: string) =>
-  SYNC_COLUMNS[table].map((c) => `${alias}.${c}`).join(', ');
 
 /**
  * The circle's five tables in local ids with every column: players and sessions by id,
@@ -49,23 +47,23 @@ export async function loadLocalTablesForPush(
       `SELECT ${columns('sessions')} FROM sessions WHERE circle_id = ? ORDER BY id`,
       [circleId],
     ),
+    // Subqueries rather than joins: each table is then read in id order without a sort.
     db.getAll<SyncRow>(
-      `SELECT ${prefixed('rounds', 'r')} FROM rounds r
-         JOIN sessions s ON s.id = r.session_id
-        WHERE s.circle_id = ? ORDER BY r.id`,
+      `SELECT ${columns('rounds')} FROM rounds
+        WHERE session_id IN (SELECT id FROM sessions WHERE circle_id = ?) ORDER BY id`,
       [circleId],
     ),
     db.getAll<SyncRow>(
-      `SELECT ${prefixed('scores', 'sc')} FROM scores sc
-         JOIN rounds r ON r.id = sc.round_id
-         JOIN sessions s ON s.id = r.session_id
-        WHERE s.circle_id = ? ORDER BY sc.id`,
+      `SELECT ${columns('scores')} FROM scores
+        WHERE round_id IN (
+          SELECT r.id FROM rounds r JOIN sessions s ON s.id = r.session_id WHERE s.circle_id = ?)
+        ORDER BY id`,
       [circleId],
     ),
     db.getAll<SyncRow>(
-      `SELECT ${prefixed('session_players', 'sp')} FROM session_players sp
-         JOIN sessions s ON s.id = sp.session_id
-        WHERE s.circle_id = ? ORDER BY sp.session_id, sp.player_id`,
+      `SELECT ${columns('session_players')} FROM session_players
+        WHERE session_id IN (SELECT id FROM sessions WHERE circle_id = ?)
+        ORDER BY session_id, player_id`,
       [circleId],
     ),
   ]);
@@ -123,10 +121,9 @@ export function localSyncStateMatches(a: LocalSyncState, b: LocalSyncState): boo
 }
 
 function definedKeys(value: Record<string, unknown>): string[] {
-  const keys: string[] = [];
-  for (const key in value) {
-    if (Object.prototype.hasOwnProperty.call(value, key) && value[key] !== undefined)
-      keys.push(key);
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i += 1) {
+    if (value[keys[i]] === undefined) return keys.filter((key) => value[key] !== undefined);
   }
   return keys;
 }
@@ -172,10 +169,11 @@ function storedValues(table: SyncTableName, row: SyncRow, circleId: number): Sql
   });
 }
 
-const rowKey = (table: SyncTableName, row: SyncRow): string =>
+/** A row's identity within its table: the id, or the pair for activity rows. */
+const rowKeyOf = (table: SyncTableName): ((row: SyncRow) => unknown) =>
   table === 'session_players'
-    ? `${String(row.session_id)}:${String(row.player_id)}`
-    : String(row.id);
+    ? (row) => `${String(row.session_id)}:${String(row.player_id)}`
+    : (row) => row.id;
 
 /**
  * The columns besides the id that a table's uniqueness rules cover. A stored row whose
@@ -222,27 +220,28 @@ interface TablePlan {
  * takes its children with it by cascade, so they are inserted again.
  */
 function planWrite(current: SyncTables, tables: SyncTables, circleId: number) {
-  const surviving = new Map<SyncTableName, Set<string>>();
+  const surviving = new Map<SyncTableName, Set<unknown>>();
   const plans = new Map<SyncTableName, TablePlan>();
   for (const table of SYNC_TABLE_NAMES) {
     const cols = SYNC_COLUMNS[table];
     const uniqueAt = UNIQUE_COLUMNS[table].map((c) => cols.indexOf(c));
-    const stored = new Map<string, SyncRow>();
-    for (const row of current[table]) stored.set(rowKey(table, row), row);
-    const parents = Object.entries(PARENT_REFERENCES[table]);
-    const survive = new Set<string>();
+    const keyOf = rowKeyOf(table);
+    const stored = new Map<unknown, SyncRow>();
+    for (const row of current[table]) stored.set(keyOf(row), row);
+    const parentFields = Object.keys(PARENT_REFERENCES[table]);
+    const parentSets = parentFields.map((field) => surviving.get(PARENT_REFERENCES[table][field])!);
+    const survive = new Set<unknown>();
     const plan: TablePlan = { deletes: [], updates: [], inserts: [] };
     for (const row of tables[table]) {
       const values = storedValues(table, row, circleId);
-      const key = rowKey(table, row);
+      const key = keyOf(row);
       const old = survive.has(key) ? undefined : stored.get(key);
       let keyed = old !== undefined;
       for (let i = 0; keyed && i < uniqueAt.length; i += 1) {
         keyed = old![cols[uniqueAt[i]]] === values[uniqueAt[i]];
       }
-      for (let i = 0; keyed && i < parents.length; i += 1) {
-        const [field, parent] = parents[i];
-        keyed = surviving.get(parent)!.has(String(row[field]));
+      for (let i = 0; keyed && i < parentFields.length; i += 1) {
+        keyed = parentSets[i].has(row[parentFields[i]]);
       }
       if (!keyed) {
         plan.inserts.push(values);
@@ -253,7 +252,7 @@ function planWrite(current: SyncTables, tables: SyncTables, circleId: number) {
       for (let i = 0; same && i < cols.length; i += 1) same = old![cols[i]] === values[i];
       if (!same) plan.updates.push(values);
     }
-    for (const row of current[table]) if (!survive.has(rowKey(table, row))) plan.deletes.push(row);
+    for (const row of current[table]) if (!survive.has(keyOf(row))) plan.deletes.push(row);
     surviving.set(table, survive);
     plans.set(table, plan);
   }

@@ -332,41 +332,46 @@ describe('phones that edit one circle and sync in any order', () => {
     });
   });
 
-  it('converge to one circle holding every saved round once, with right running totals', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.integer({ min: 2, max: 3 }),
-        fc.array(action, { maxLength: 24 }),
-        async (count, steps) => {
-          await cloud.reset();
-          const phones: Phone[] = [];
-          for (let i = 0; i < count; i++) phones.push(await newPhone(folder, cloud.url));
-          tick();
-          const { circleId } = await phones[0].createCircle('Geng', ['Ayu', 'Bima']);
-          const first: Device = { phone: phones[0], circleId };
-          await phones[0].act(() => dbLock(() => createSession(circleId, `S${++labels}`)));
-          await first.phone.sync(circleId);
-          const devices = [first];
-          for (const other of phones.slice(1)) {
-            devices.push({
-              phone: other,
-              circleId: await other.join(phones[0].shareCode(circleId)),
-            });
-          }
-          const ledger: Ledger = {
-            saved: new Map(),
-            deletedRounds: new Set(),
-            deletedSessions: new Set(),
-          };
-          for (const step of steps) await perform(devices[step.phone % count], step, ledger);
-          await settle(devices);
-          await checkConverged(devices, ledger);
+  it(
+    'converge to one circle holding every saved round once, with right running totals',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.integer({ min: 2, max: 3 }),
+          fc.array(action, { maxLength: 24 }),
+          async (count, steps) => {
+            await cloud.reset();
+            const phones: Phone[] = [];
+            for (let i = 0; i < count; i++) phones.push(await newPhone(folder, cloud.url));
+            tick();
+            const { circleId } = await phones[0].createCircle('Geng', ['Ayu', 'Bima']);
+            const first: Device = { phone: phones[0], circleId };
+            await phones[0].act(() => dbLock(() => createSession(circleId, `S${++labels}`)));
+            await first.phone.sync(circleId);
+            const devices = [first];
+            for (const other of phones.slice(1)) {
+              devices.push({
+                phone: other,
+                circleId: await other.join(phones[0].shareCode(circleId)),
+              });
+            }
+            const ledger: Ledger = {
+              saved: new Map(),
+              deletedRounds: new Set(),
+              deletedSessions: new Set(),
+            };
+            for (const step of steps) await perform(devices[step.phone % count], step, ledger);
+            await settle(devices);
+            await checkConverged(devices, ledger);
+          },
+        ),
+        {
+          numRuns: RUNS,
+          seed: process.env.TALLIVO_SEED ? Number(process.env.TALLIVO_SEED) : undefined,
         },
-      ),
-      {
-        numRuns: RUNS,
-        seed: process.env.TALLIVO_SEED ? Number(process.env.TALLIVO_SEED) : undefined,
-      },
-    );
-  });
+      );
+      // Each sequence takes well under half a second; the soak run asks for thousands.
+    },
+    Math.max(120_000, RUNS * 1000),
+  );
 });
