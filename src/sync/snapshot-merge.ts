@@ -38,6 +38,7 @@ import {
 // included, is a slow lookup: the loops over a circle's rows compare with this instead.
 const NONE = void 0;
 const assign = Object.assign;
+const keysOf = Object.keys;
 /** A shallow copy of a row (a spread would read the global `Object` once per row). */
 const copyRow = (row: SyncRow): SyncRow => assign({}, row);
 
@@ -276,9 +277,40 @@ const NATURAL_KEYS = {
   session_players: ['session_id', 'player_id'],
 } as const;
 
-function sameNaturalKey(table: 'rounds', a: SyncRow, b: SyncRow): boolean {
-  const [first, second] = NATURAL_KEYS[table];
-  return keyValue(a[first]) === keyValue(b[first]) && keyValue(a[second]) === keyValue(b[second]);
+/** M: a copy of the remote row with its parent references in local ids. */
+function mergedRow(
+  remoteRow: SyncRow,
+  referenceFields: readonly string[],
+  mapped: readonly unknown[],
+): SyncRow {
+  const merged = copyRow(remoteRow);
+  for (let k = 0; k < referenceFields.length; k += 1) {
+    if (referenceFields[k] in remoteRow) merged[referenceFields[k]] = mapped[k];
+  }
+  return merged;
+}
+
+/**
+ * Whether the local row already is M field for field (same fields in the same order,
+ * identical values, the parents compared in local ids): the common case of a row that
+ * nobody changed, which then needs neither a copy nor a content comparison.
+ */
+function identicalAfterMapping(
+  localRow: SyncRow,
+  remoteRow: SyncRow,
+  referenceFields: readonly string[],
+  mapped: readonly unknown[],
+): boolean {
+  const names = keysOf(localRow);
+  const remoteNames = keysOf(remoteRow);
+  if (names.length !== remoteNames.length) return false;
+  for (let i = 0; i < names.length; i += 1) {
+    const name = names[i];
+    if (name !== remoteNames[i]) return false;
+    const k = referenceFields.indexOf(name);
+    if (localRow[name] !== (k >= 0 ? mapped[k] : remoteRow[name])) return false;
+  }
+  return true;
 }
 
 /** Rounds, scores and activity rows: remote rows are matched to local rows by natural key. */
@@ -307,42 +339,56 @@ function mergeByNaturalKey(
   const droppedParents = referenceTables.map((parent) => state.dropped[parent]);
   const mergedParents = referenceTables.map((parent) => state.merged[parent]);
 
+  const [keyField0, keyField1] = NATURAL_KEYS[table];
+  const keyRef0 = referenceFields.indexOf(keyField0);
+  const keyRef1 = referenceFields.indexOf(keyField1);
+  const mapped: unknown[] = referenceFields.map(() => NONE);
+
   for (let i = 0; i < remoteRows.length; i += 1) {
     const remoteRow = remoteRows[i];
     const r: unknown = hasId ? remoteRow.id : 0;
-    const merged: SyncRow = copyRow(remoteRow);
     let parentGone = false;
     for (let k = 0; k < referenceCount; k += 1) {
-      const field = referenceFields[k];
-      const value = remoteRow[field];
+      const value = remoteRow[referenceFields[k]];
       const dropped = droppedParents[k];
       if ((dropped.size > 0 && dropped.has(value)) || isDeleted(state, referenceTables[k], value)) {
         parentGone = true;
       }
       const localParent = mergedParents[k].get(value);
-      if (localParent !== NONE) merged[field] = localParent;
+      mapped[k] = localParent === NONE ? value : localParent;
     }
     if (parentGone || (hasId && isDeleted(state, table, r))) {
       if (hasId) state.dropped[table].add(r);
       continue;
     }
+    // M's natural key: the remote row's, with parents in local ids.
+    const key0 = keyRef0 >= 0 ? mapped[keyRef0] : remoteRow[keyField0];
+    const key1 = keyRef1 >= 0 ? mapped[keyRef1] : remoteRow[keyField1];
     if (table === 'rounds') {
       // The map pairs this remote round with a local round that now stands under another
       // number or session: that local round was renumbered or moved and stays as it is.
       const paired = toLocal.get(r);
       const pairedRow = paired === NONE ? NONE : initialById.get(paired);
-      if (pairedRow !== NONE && !sameNaturalKey('rounds', pairedRow, merged)) {
+      if (
+        pairedRow !== NONE &&
+        (keyValue(pairedRow[keyField0]) !== keyValue(key0) ||
+          keyValue(pairedRow[keyField1]) !== keyValue(key1))
+      ) {
         state.dropped.rounds.add(r);
         continue;
       }
     }
 
     let localId: unknown;
-    const at = byKey.getRow(merged);
+    const at = byKey.get(key0, key1);
     if (at !== NONE) {
       const localRow = rows[at];
       const l: unknown = hasId ? localRow.id : 0;
-      if (l === r && sameCanonical(localRow, remoteRow)) {
+      if (l === r && identicalAfterMapping(localRow, remoteRow, referenceFields, mapped)) {
+        // M would be a copy of L: nothing to replace.
+        localId = l;
+      } else if (l === r && sameCanonical(localRow, remoteRow)) {
+        const merged = mergedRow(remoteRow, referenceFields, mapped);
         if (hasId) merged.id = l;
         rows[at] = merged;
         localId = l;
@@ -350,6 +396,7 @@ function mergeByNaturalKey(
         localId = l;
         if (hasId && l !== r) state.map.upsert(table, l as number, r as number);
       } else {
+        const merged = mergedRow(remoteRow, referenceFields, mapped);
         const c = hasId ? lookUpId(toLocal, r) : 0;
         const fresh = used !== null && (isOccupied(state, table, r) || (used.has(c) && c !== l));
         const id = fresh ? used.take() : c;
@@ -366,6 +413,7 @@ function mergeByNaturalKey(
         localId = id;
       }
     } else {
+      const merged = mergedRow(remoteRow, referenceFields, mapped);
       const c = hasId ? lookUpId(toLocal, r) : 0;
       const fresh = used !== null && (isOccupied(state, table, r) || used.has(c));
       const id = fresh ? used.take() : c;
