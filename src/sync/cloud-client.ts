@@ -38,6 +38,8 @@ export interface PushRequest {
   baseDataHash: string | null;
   pendingDeletes: PendingDelete[];
   tables: SyncTables;
+  /** `snapshotHash(tables)` when the caller has it already. */
+  dataHash?: string;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -186,7 +188,7 @@ export async function pushCloudSync(base: string, request: PushRequest): Promise
     baseDataHash: request.baseDataHash,
     pendingDeletes: request.pendingDeletes,
     tables: request.tables,
-    dataHash: await snapshotHash(request.tables),
+    dataHash: request.dataHash ?? (await snapshotHash(request.tables)),
   });
   const answer = await fetchJson(
     `${trimBase(base)}/api/sync`,

@@ -9,7 +9,7 @@
  * gives up with "cloud.localChanged" when the user changed something meanwhile, and no
  * database work is ever held across a request.
  */
-import { dbLock } from '../storage/db';
+import { dbLock, getDb } from '../storage/db';
 import { settingsStore, type SettingsStore } from '../storage/settings-store';
 import {
   failureText,
@@ -226,13 +226,23 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
     const invalid = validateSyncSnapshot(out);
     if (invalid !== null) throw new Error(invalid);
 
+    const outHash = await snapshotHash(out);
+    // The local rows are exactly `out` unless the repair above left some out.
+    const localIsOut = repaired.removedScoreIds.length === 0;
+
     // Nothing to upload: the service already holds exactly these rows.
-    if (remoteHash !== null && deletes.length === 0 && (await snapshotHash(out)) === remoteHash) {
+    if (remoteHash !== null && deletes.length === 0 && outHash === remoteHash) {
       const version = await getRemoteCircleVersionData(url, shareCode, REQUEST_TIMEOUT_MS);
       if (!version || version.syncedAt !== baseSyncedAt || version.dataHash !== remoteHash) {
         if (last) throw new Error('cloud.stale');
         base = await getSyncBaseSyncedAt(circleId, shareCode);
         continue;
+      }
+      if (pulled && localIsOut && removedScoreIds.length === 0 && pulled.dataHash === outHash) {
+        // The merge already made the local rows the pulled snapshot, digest for digest,
+        // and saved it as the base: rewriting the circle would change nothing.
+        await confirmUnchanged(request, expected, pulled, false);
+        return;
       }
       if (pulled) {
         await confirmFromSnapshot(
@@ -265,10 +275,17 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
         baseDataHash: remoteHash,
         pendingDeletes: deletes,
         tables: out,
+        dataHash: outHash,
       });
       baseSyncedAt = newSyncedAt;
       let after = await pullCloudSync(url, shareCode);
       if (after.syncedAt !== newSyncedAt) throw new Error('cloud.stale');
+      if (localIsOut && after.dataHash === outHash) {
+        // The service confirms exactly the rows this phone holds: only the bookkeeping
+        // (base, pending deletes, stamp) is left to write.
+        await confirmUnchanged(request, expected, after, true);
+        return;
+      }
       const repairedAfter = normalizeDuplicateScores(after.tables);
       if (repairedAfter.removedScoreIds.length > 0)
         after = { ...after, tables: repairedAfter.tables };
@@ -325,6 +342,35 @@ async function confirmFromSnapshot(
     throw new Error('cloud.localChanged');
   }
   request.setLastSyncedAt(snapshot.syncedAt);
+}
+
+/**
+ * Ends a sync whose confirmed snapshot already hashes like the local rows: unless the
+ * user changed something meanwhile, the snapshot becomes the base (and, after an upload,
+ * the pending deletes are cleared) in one job. A change meanwhile is handled as when the
+ * rows are rewritten: after an upload the snapshot still becomes the base, and the sync
+ * reports "cloud.localChanged".
+ */
+async function confirmUnchanged(
+  request: CloudSyncRequest,
+  expected: LocalSyncState,
+  snapshot: SyncSnapshot,
+  uploaded: boolean,
+): Promise<void> {
+  const { circleId, shareCode } = request;
+  const unchanged = await dbLock(async () => {
+    const same = localSyncStateMatches(await loadLocalSyncState(circleId), expected);
+    // Without an upload, the merge of this attempt saved the snapshot as the base.
+    if (!uploaded) return same;
+    const db = await getDb();
+    await db.transaction(async () => {
+      if (same) await clearPendingDeletes(circleId);
+      await saveSyncBase(circleId, shareCode, snapshot.syncedAt, snapshot.tables);
+    });
+    return same;
+  });
+  if (uploaded || unchanged) request.setLastSyncedAt(snapshot.syncedAt);
+  if (!unchanged) throw new Error('cloud.localChanged');
 }
 
 /**
