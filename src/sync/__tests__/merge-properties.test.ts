@@ -184,3 +184,20 @@ describe('a merge of a remote change into an unchanged phone', () => {
     );
   });
 });
+
+describe('materializeRemoteSnapshot for any snapshot', () => {
+  it('uses no id of another circle and pairs every moved row with its remote id', () => {
+    fc.assert(
+      fc.property(circleArb(REMOTE_CIRCLE), takenIdsArb(), (snapshot, takenIds) => {
+        const { tables, pushMap } = materializeRemoteSnapshot(snapshot, takenIds);
+        for (const table of ID_TABLE_NAMES) {
+          const ids = tables[table].map((row) => row.id);
+          expect(new Set(ids).size).toBe(ids.length);
+          for (const id of ids) expect(takenIds[table].has(id as number)).toBe(false);
+        }
+        expect(translateForPush(tables, pushMap, REMOTE_CIRCLE)).toEqual(snapshot);
+      }),
+      RUNS,
+    );
+  });
+});

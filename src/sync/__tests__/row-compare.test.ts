@@ -1,4 +1,31 @@
-import { canonical, dateTextInstant, naturalKey, nextFree, normVal } from '../row-compare';
+import * as fc from 'fast-check';
+
+import {
+  canonical,
+  dateTextInstant,
+  keyValue,
+  naturalKey,
+  nextFree,
+  normVal,
+  sameCanonical,
+} from '../row-compare';
+
+const RUNS = { numRuns: Number(process.env.PROPERTY_RUNS ?? 300) };
+
+// Values as rows hold them, with texts that read as dates, numbers or neither.
+const cell = fc.oneof(
+  fc.constant(null),
+  fc.constant(undefined),
+  fc.integer({ min: -3, max: 3 }),
+  fc.constantFrom(0.5, -0, 1e21, NaN),
+  fc.constantFrom('1', '01', '1.0', '-0', 'null', 'x', '', '1e+21', 'NaN'),
+  fc.constantFrom('2024-01-02', '2024-01-02 00:00:00', '2024-01-02T00:00:00.000Z', '2024-01-03'),
+  fc.constant(Date.UTC(2024, 0, 2)),
+  fc.boolean(),
+);
+const row = fc.dictionary(fc.constantFrom('id', 'circle_id', 'name', 'created_at', 'n'), cell, {
+  maxKeys: 5,
+});
 
 describe('normVal', () => {
   const noon = Date.UTC(2024, 0, 2, 12, 30, 45);
@@ -103,5 +130,31 @@ describe('nextFree', () => {
     [[0, -1, 1], 2],
   ])('of %j is %d', (ids, free) => {
     expect(nextFree(new Set(ids))).toBe(free);
+  });
+});
+
+describe('sameCanonical', () => {
+  it('agrees with comparing canonical texts, for any two rows', () => {
+    fc.assert(
+      fc.property(row, row, fc.boolean(), (a, b, reorder) => {
+        const other = reorder ? Object.fromEntries(Object.entries(b).reverse()) : b;
+        expect(sameCanonical(a, other)).toBe(canonical(a) === canonical(other));
+        expect(sameCanonical(a, { ...a, id: 9, circle_id: 9 })).toBe(true);
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe('keyValue', () => {
+  it('gives equal keys exactly when the texts of two values are equal', () => {
+    fc.assert(
+      fc.property(cell, cell, (a, b) => {
+        expect(Object.is(keyValue(a), keyValue(b)) || keyValue(a) === keyValue(b)).toBe(
+          String(a) === String(b),
+        );
+      }),
+      RUNS,
+    );
   });
 });
