@@ -185,6 +185,35 @@ describe('a merge of a remote change into an unchanged phone', () => {
   });
 });
 
+describe('a merge alone of edits and additions made on the service', () => {
+  it('gives the remote rows, in local ids, when remote content wins', () => {
+    // Deletions and renumbered rounds are taken over before the merge (the merge matches
+    // rounds by number), and a session edit may try to undo a completion, which the
+    // merge never does: those are tested with the remote-only changes.
+    const skipped = new Set(['edit-session', 'edit-round']);
+    const noDeletions = editsArb.map((edits) =>
+      edits.filter((e) => !e.op.startsWith('delete-') && !skipped.has(e.op)),
+    );
+    fc.assert(
+      fc.property(circleArb(REMOTE_CIRCLE), takenIdsArb(), noDeletions, (base, takenIds, edits) => {
+        const { tables: local, pushMap } = materializeRemoteSnapshot(base, takenIds);
+        const remote = applyEdits(base, edits).tables;
+        const merged = mergeSnapshots({
+          local,
+          remote,
+          pushMap,
+          takenIds,
+          remoteChanged: true,
+          preferRemote: false,
+        });
+        const pushed = translateForPush(merged.tables, merged.pushMap, REMOTE_CIRCLE);
+        expect(asRowSets(pushed)).toEqual(asRowSets(remote));
+      }),
+      RUNS,
+    );
+  });
+});
+
 describe('materializeRemoteSnapshot for any snapshot', () => {
   it('uses no id of another circle and pairs every moved row with its remote id', () => {
     fc.assert(
