@@ -140,7 +140,7 @@ describe('mergeSnapshots for any input', () => {
         mergeSnapshots(input);
         expect(JSON.stringify([input.local, input.remote, input.pushMap])).toBe(before);
       }),
-      { numRuns: 100 },
+      RUNS,
     );
   });
 });
