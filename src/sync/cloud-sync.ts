@@ -25,6 +25,7 @@ import {
   loadLocalSyncState,
   loadLocalTablesForPush,
   localSyncStateMatches,
+  localSyncStateStillMatches,
   type LocalSyncState,
 } from './local-tables';
 import { clearPendingDeletes, hasPendingDeletes } from './pending-deletes';
@@ -256,7 +257,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
       }
       const confirmedAt = baseSyncedAt!;
       await dbLock(async () => {
-        if (!localSyncStateMatches(await loadLocalSyncState(circleId), expected)) {
+        if (!(await localSyncStateStillMatches(circleId, expected))) {
           throw new Error('cloud.localChanged');
         }
         await saveSyncBase(circleId, shareCode, confirmedAt, out);
@@ -359,7 +360,7 @@ async function confirmUnchanged(
 ): Promise<void> {
   const { circleId, shareCode } = request;
   const unchanged = await dbLock(async () => {
-    const same = localSyncStateMatches(await loadLocalSyncState(circleId), expected);
+    const same = await localSyncStateStillMatches(circleId, expected);
     // Without an upload, the merge of this attempt saved the snapshot as the base.
     if (!uploaded) return same;
     const db = await getDb();

@@ -24,6 +24,12 @@ export interface LocalSyncState {
   tables: SyncTables;
   pushMap: IdMapEntry[];
   pendingDeletes: PendingDelete[];
+  /**
+   * The connection's count of changed rows (`total_changes()`) just before the state
+   * was read. Not part of the state: it only lets a later check see that nothing at all
+   * was written since, without reading the circle again.
+   */
+  writeMark?: number;
 }
 
 const columns = (table: SyncTableName) => SYNC_COLUMNS[table].join(', ');
@@ -75,12 +81,48 @@ export async function loadLocalSyncState(
   circleId: number,
   connection?: Connection,
 ): Promise<LocalSyncState> {
+  const db = connection ?? (await getDb());
+  // Read before the rows: a write in between makes the mark older, never newer.
+  const writeMark = await readWriteMark(db);
   const [tables, pushMap, pendingDeletes] = await Promise.all([
-    loadLocalTablesForPush(circleId, connection),
+    loadLocalTablesForPush(circleId, db),
     getPushMap(circleId),
     listPendingDeletes(circleId),
   ]);
-  return { tables, pushMap, pendingDeletes };
+  return { tables, pushMap, pendingDeletes, writeMark };
+}
+
+/** How many rows this connection has inserted, updated or deleted since it opened. */
+export async function readWriteMark(db: Connection): Promise<number> {
+  const row = await db.getFirst<{ n: number }>('SELECT total_changes() AS n');
+  return row?.n ?? -1;
+}
+
+/**
+ * The circle's state now, when it may differ from `expected`; null when nothing at all
+ * was written through this connection since `expected` was read, so that the state is
+ * `expected` itself. Callers run it inside the job that depends on it.
+ */
+export async function changedLocalSyncState(
+  circleId: number,
+  expected: LocalSyncState,
+  connection?: Connection,
+): Promise<LocalSyncState | null> {
+  const db = connection ?? (await getDb());
+  if (expected.writeMark !== undefined && (await readWriteMark(db)) === expected.writeMark) {
+    return null;
+  }
+  return loadLocalSyncState(circleId, db);
+}
+
+/** Whether the circle's state is still `expected` (see `changedLocalSyncState`). */
+export async function localSyncStateStillMatches(
+  circleId: number,
+  expected: LocalSyncState,
+  connection?: Connection,
+): Promise<boolean> {
+  const current = await changedLocalSyncState(circleId, expected, connection);
+  return current === null || localSyncStateMatches(current, expected);
 }
 
 /**

@@ -16,8 +16,8 @@ import { getPushMap, replacePushMap } from './id-map-store';
 import { translateFromRemote } from './id-translation';
 import {
   alignSequences,
+  changedLocalSyncState,
   getAllTakenIds,
-  loadLocalSyncState,
   loadLocalTablesForPush,
   localSyncStateMatches,
   writeTables,
@@ -97,14 +97,25 @@ export async function syncCircleFromSnapshot(
 ): Promise<MergeResult> {
   return dbLock(async () => {
     const db = await getDb();
-    const [local, pushMap, pending, exists] = await Promise.all([
-      loadLocalTablesForPush(circleId, db),
-      getPushMap(circleId),
+    let local: SyncTables;
+    let pushMap: IdMapEntry[];
+    const unchanged =
+      expectedLocal && (await changedLocalSyncState(circleId, expectedLocal, db)) === null;
+    if (expectedLocal && unchanged) {
+      // Nothing was written since the caller read the state: it is the current one.
+      ({ tables: local, pushMap } = expectedLocal);
+    } else {
+      [local, pushMap] = await Promise.all([
+        loadLocalTablesForPush(circleId, db),
+        getPushMap(circleId),
+      ]);
+    }
+    const [pending, exists] = await Promise.all([
       getPendingDeletes(circleId),
       circleExists(db, circleId),
     ]);
     if (!exists) throw new Error('cloud.localCircleNotFound');
-    if (expectedLocal) {
+    if (expectedLocal && !unchanged) {
       const current = {
         tables: local,
         pushMap,
@@ -196,8 +207,8 @@ export async function replaceCircleFromRemoteSnapshot(
     const db = await getDb();
     let current: SyncTables | undefined;
     if (expectedLocal) {
-      const state = await loadLocalSyncState(circleId, db);
-      if (!localSyncStateMatches(state, expectedLocal)) return false;
+      const state = (await changedLocalSyncState(circleId, expectedLocal, db)) ?? expectedLocal;
+      if (state !== expectedLocal && !localSyncStateMatches(state, expectedLocal)) return false;
       current = state.tables;
     }
     const invalid = validateSyncUniqueness(snapshot.tables);
