@@ -194,7 +194,7 @@ export class Phone {
   /** Everything a sync may change: rows, id map, pending deletes, base stamp. */
   syncState(circleId: number): Promise<LocalSyncState & { baseSyncedAt: string | null }> {
     return this.act(async () => {
-      const state = await loadLocalSyncState(circleId);
+      const { writeMark: _mark, ...state } = await loadLocalSyncState(circleId);
       const base = await getSyncBase(circleId, this.shareCode(circleId));
       return { ...state, baseSyncedAt: base?.syncedAt ?? null };
     });

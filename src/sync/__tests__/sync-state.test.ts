@@ -1,0 +1,410 @@
+import fc from 'fast-check';
+
+import { countRows, freshDatabase } from '../../records/__tests__/records-fixture';
+import { addPlayer, createCircle, renamePlayer } from '../../records/circle-repository';
+import { addRound, deleteRound } from '../../records/round-repository';
+import { createSession } from '../../records/session-repository';
+import type { Connection } from '../../storage/connection';
+import { dbLock } from '../../storage/db';
+import {
+  alignSequences,
+  getAllTakenIds,
+  loadLocalSyncState,
+  loadLocalTablesForPush,
+  writeTables,
+} from '../local-tables';
+import { listPendingDeletes } from '../pending-deletes';
+import {
+  replaceCircleFromRemoteSnapshot,
+  resolveLocalSyncConflicts,
+  syncCircleFromSnapshot,
+} from '../sync-apply';
+import { getSyncBase, saveSyncBase } from '../sync-base-store';
+import { getSyncConflictState, saveSyncConflicts } from '../sync-conflict-store';
+import { emptySyncTables, type SyncRow, type SyncSnapshot, type SyncTables } from '../sync-types';
+
+let db: Connection;
+beforeEach(async () => {
+  db = await freshDatabase();
+});
+
+const CODE = 'abc234';
+const snapshotOf = (tables: SyncTables, syncedAt: string, circleId = 1): SyncSnapshot => ({
+  shareCode: CODE,
+  circleId,
+  circleName: 'Geng',
+  syncedAt,
+  dataHash: null,
+  tables,
+});
+
+/** A circle with two players, one session and two rounds, in step with its base "t1". */
+async function syncedCircle() {
+  const circleId = await createCircle('Geng');
+  const ayu = await addPlayer(circleId, 'Ayu');
+  const bima = await addPlayer(circleId, 'Bima');
+  const sessionId = await dbLock(() => createSession(circleId));
+  for (const scores of [
+    [10, -10],
+    [5, -5],
+  ]) {
+    await dbLock(() =>
+      addRound(sessionId, [
+        { playerId: ayu, scoreChange: scores[0] },
+        { playerId: bima, scoreChange: scores[1] },
+      ]),
+    );
+  }
+  const base = await loadLocalTablesForPush(circleId);
+  await saveSyncBase(circleId, CODE, 't1', base);
+  return { circleId, ayu, bima, sessionId, base };
+}
+
+/** The circle's sync state, without the write counter that is no part of it. */
+async function stateOf(circleId: number) {
+  const { writeMark: _mark, ...state } = await loadLocalSyncState(circleId);
+  return state;
+}
+
+const clone = (tables: SyncTables): SyncTables => JSON.parse(JSON.stringify(tables)) as SyncTables;
+
+describe('the base and the conflict row', () => {
+  it('gives no base for another share code, and saving a base deletes the conflicts', async () => {
+    const { circleId, base } = await syncedCircle();
+    expect(await getSyncBase(circleId, 'zzz222')).toBeNull();
+    await saveSyncConflicts(
+      circleId,
+      CODE,
+      { remoteSyncedAt: 't2', conflicts: [] },
+      snapshotOf(base, 't2'),
+    );
+    expect(await getSyncConflictState(circleId)).not.toBeNull();
+    await saveSyncBase(circleId, CODE, 't2', base);
+    expect(await getSyncConflictState(circleId)).toBeNull();
+    expect((await getSyncBase(circleId, CODE))?.syncedAt).toBe('t2');
+  });
+});
+
+describe('writeTables', () => {
+  it('stores missing rules as 1 and players under the local circle', async () => {
+    const circleId = await createCircle('Geng');
+    const tables: SyncTables = {
+      ...emptySyncTables(),
+      players: [{ id: 3, name: 'Ayu', circle_id: 99, created_at: '2026-01-01 10:00:00' }],
+      sessions: [
+        { id: 4, circle_id: 99, label: null, status: 'active', created_at: '2026-01-01 10:00:00' },
+      ],
+    };
+    await writeTables(db, circleId, tables);
+    const stored = await loadLocalTablesForPush(circleId);
+    expect(stored.players).toEqual([
+      {
+        id: 3,
+        name: 'Ayu',
+        circle_id: circleId,
+        created_at: '2026-01-01 10:00:00',
+        avatar_url: null,
+      },
+    ]);
+    expect(stored.sessions[0]).toMatchObject({
+      circle_id: circleId,
+      allow_multi_joker: 1,
+      allow_number_card: 1,
+    });
+  });
+
+  it('leaves the circle holding exactly the given rows, whatever it held before', async () => {
+    const circleId = await createCircle('Geng');
+    const other = await createCircle('Lain');
+    await addPlayer(other, 'Orang lain');
+    const row = fc.record({ players: fc.nat(3), sessions: fc.nat(2), rounds: fc.nat(3) });
+    // Tables of up to three players and two sessions with numbered rounds and full scores.
+    const tablesArb = fc
+      .tuple(
+        row,
+        fc.array(fc.integer({ min: -4, max: 4 }), { minLength: 24, maxLength: 24 }),
+        fc.nat(5),
+      )
+      .map(([shape, values, shift]): SyncTables => {
+        const t = emptySyncTables();
+        for (let p = 1; p <= shape.players; p++)
+          t.players.push({
+            id: 10 + p,
+            name: `P${p + values[p]}`,
+            circle_id: circleId,
+            created_at: '2026-01-01 10:00:00',
+            avatar_url: null,
+          });
+        for (let s = 1; s <= shape.sessions; s++) {
+          t.sessions.push({
+            id: 20 + s,
+            circle_id: circleId,
+            label: `S${values[s]}`,
+            status: 'active',
+            created_at: '2026-01-01 10:00:00',
+            completed_at: null,
+            allow_multi_joker: 1,
+            allow_number_card: 1,
+          });
+          for (const player of t.players)
+            t.session_players.push({
+              session_id: 20 + s,
+              player_id: player.id,
+              is_active: values[s + 3] > 0 ? 1 : 0,
+            });
+          for (let r = 1; r <= shape.rounds; r++) {
+            const roundId = 100 + s * 10 + ((r + shift) % 4);
+            t.rounds.push({
+              id: roundId,
+              session_id: 20 + s,
+              round_number: r,
+              timestamp: '2026-01-01T10:00:00.000Z',
+            });
+            for (const player of t.players)
+              t.scores.push({
+                id: roundId * 100 + Number(player.id),
+                round_id: roundId,
+                player_id: player.id,
+                score_change: values[r + s] * 5,
+                cumulative_total: values[r] * 5,
+                is_edited: 0,
+                closed_card: null,
+              });
+          }
+        }
+        return t;
+      });
+    const sorted = (t: SyncTables) =>
+      JSON.stringify(
+        Object.fromEntries(
+          Object.entries(t).map(([k, rows]) => [
+            k,
+            (rows as SyncRow[]).map((r) => JSON.stringify(r)).sort(),
+          ]),
+        ),
+      );
+    await fc.assert(
+      fc.asyncProperty(tablesArb, tablesArb, async (before, after) => {
+        await writeTables(db, circleId, before);
+        await writeTables(db, circleId, after);
+        expect(sorted(await loadLocalTablesForPush(circleId))).toBe(sorted(after));
+        expect(await countRows(db, 'players', `circle_id = ${other}`)).toBe(1);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('raises the id counters so that the next row the app adds follows the written ones', async () => {
+    const circleId = await createCircle('Geng');
+    for (let i = 0; i < 3; i++) await addPlayer(circleId, `P${i}`);
+    await db.run("UPDATE sqlite_sequence SET seq = 80 WHERE name = 'players'");
+    const tables = {
+      ...emptySyncTables(),
+      players: [{ id: 120, name: 'Jauh', circle_id: circleId, created_at: 'x' }],
+    };
+    await writeTables(db, circleId, tables);
+    await alignSequences(db, tables);
+    expect(await addPlayer(circleId, 'Baru')).toBe(121);
+  });
+});
+
+describe('getAllTakenIds', () => {
+  it('lists the ids of every other circle, table by table', async () => {
+    const { circleId } = await syncedCircle();
+    const other = await createCircle('Lain');
+    const player = await addPlayer(other, 'X');
+    const session = await dbLock(() => createSession(other));
+    const taken = await getAllTakenIds(circleId);
+    expect([...taken.players]).toEqual([player]);
+    expect([...taken.sessions]).toEqual([session]);
+    expect(taken.rounds.size + taken.scores.size + taken.session_players.size).toBe(0);
+  });
+});
+
+describe('syncCircleFromSnapshot', () => {
+  it('saves conflicts and writes nothing when both sides changed one row', async () => {
+    const { circleId, ayu, base } = await syncedCircle();
+    await renamePlayer(ayu, 'Ayu lokal');
+    const before = await stateOf(circleId);
+    const remote = clone(base);
+    remote.players[0].name = 'Ayu server';
+    await expect(syncCircleFromSnapshot(circleId, snapshotOf(remote, 't2'), 't1')).rejects.toThrow(
+      'cloud.syncConflict',
+    );
+    expect((await getSyncConflictState(circleId))?.conflicts.map((c) => c.key)).toEqual([
+      `players:${ayu}`,
+    ]);
+    expect(await stateOf(circleId)).toEqual(before);
+  });
+
+  it('merges without a conflict check when the base stamp is not the expected one', async () => {
+    const { circleId, ayu, base } = await syncedCircle();
+    await renamePlayer(ayu, 'Ayu lokal');
+    const remote = clone(base);
+    remote.players[0].name = 'Ayu server';
+    await syncCircleFromSnapshot(circleId, snapshotOf(remote, 't2'), 'not-t1');
+    expect(await getSyncConflictState(circleId)).toBeNull();
+    expect((await getSyncBase(circleId, CODE))?.syncedAt).toBe('t2');
+  });
+
+  it('fails with cloud.localChanged when the rows moved since the given state', async () => {
+    const { circleId, ayu, base } = await syncedCircle();
+    const expected = await stateOf(circleId);
+    await renamePlayer(ayu, 'Ayu baru');
+    await expect(
+      syncCircleFromSnapshot(circleId, snapshotOf(base, 't2'), 't1', false, false, expected),
+    ).rejects.toThrow('cloud.localChanged');
+  });
+});
+
+describe('replaceCircleFromRemoteSnapshot', () => {
+  it('writes nothing and gives false when the rows moved since the given state', async () => {
+    const { circleId, ayu, base } = await syncedCircle();
+    const expected = await stateOf(circleId);
+    await renamePlayer(ayu, 'Ayu baru');
+    const remote = clone(base);
+    remote.players[1].name = 'Bima server';
+    expect(
+      await replaceCircleFromRemoteSnapshot(circleId, snapshotOf(remote, 't2'), expected),
+    ).toBe(false);
+    expect((await loadLocalTablesForPush(circleId)).players.map((p) => p.name)).toEqual([
+      'Ayu baru',
+      'Bima',
+    ]);
+  });
+
+  it('undoes the whole write when the step after it fails', async () => {
+    const { circleId, base } = await syncedCircle();
+    const before = await stateOf(circleId);
+    const remote = clone(base);
+    remote.players[1].name = 'Bima server';
+    await expect(
+      replaceCircleFromRemoteSnapshot(circleId, snapshotOf(remote, 't2'), undefined, () =>
+        Promise.reject(new Error('cloud.postSyncMismatch')),
+      ),
+    ).rejects.toThrow('cloud.postSyncMismatch');
+    expect(await stateOf(circleId)).toEqual(before);
+  });
+});
+
+describe('resolveLocalSyncConflicts', () => {
+  /** Both sides added round 3 of the session: one "round-number" conflict. */
+  async function roundNumberConflict() {
+    const setup = await syncedCircle();
+    const { circleId, ayu, bima, sessionId, base } = setup;
+    await dbLock(() =>
+      addRound(sessionId, [
+        { playerId: ayu, scoreChange: 20 },
+        { playerId: bima, scoreChange: -20 },
+      ]),
+    );
+    const remote = clone(base);
+    const roundId = Math.max(...base.rounds.map((r) => r.id as number)) + 1;
+    remote.rounds.push({
+      id: roundId,
+      session_id: sessionId,
+      round_number: 3,
+      timestamp: '2026-02-01T10:00:00.000Z',
+    });
+    remote.scores.push(
+      {
+        id: 900,
+        round_id: roundId,
+        player_id: ayu,
+        score_change: -15,
+        cumulative_total: 0,
+        is_edited: 0,
+        closed_card: null,
+      },
+      {
+        id: 901,
+        round_id: roundId,
+        player_id: bima,
+        score_change: 15,
+        cumulative_total: 0,
+        is_edited: 0,
+        closed_card: null,
+      },
+    );
+    await expect(syncCircleFromSnapshot(circleId, snapshotOf(remote, 't2'), 't1')).rejects.toThrow(
+      'cloud.syncConflict',
+    );
+    const state = (await getSyncConflictState(circleId))!;
+    expect(state.conflicts.map((c) => c.kind)).toEqual(['round-number']);
+    return { ...setup, key: state.conflicts[0].key };
+  }
+
+  it.each([
+    ['zero', 0],
+    ['a negative number', -1],
+    ["the remote round's own number", 3],
+    ['a number of the local session', 2],
+    ['a fraction', 4.5],
+  ])('refuses to renumber to %s', async (_name, roundNumber) => {
+    const { circleId, key } = await roundNumberConflict();
+    await expect(
+      resolveLocalSyncConflicts(circleId, [{ key, choice: 'renumber', roundNumber }]),
+    ).rejects.toThrow('cloud.conflictInvalidRound');
+    expect(await getSyncConflictState(circleId)).not.toBeNull();
+  });
+
+  it('keeps both rounds when renumbering to a free number, with totals carried', async () => {
+    const { circleId, ayu, key } = await roundNumberConflict();
+    await resolveLocalSyncConflicts(circleId, [{ key, choice: 'renumber', roundNumber: 4 }]);
+    expect(await getSyncConflictState(circleId)).toBeNull();
+    const tables = await loadLocalTablesForPush(circleId);
+    expect(tables.rounds.map((r) => r.round_number).sort()).toEqual([1, 2, 4]);
+    const last = tables.rounds.find((r) => r.round_number === 4)!;
+    const ayuLast = tables.scores.find((s) => s.round_id === last.id && s.player_id === ayu)!;
+    expect(ayuLast.cumulative_total).toBe(35);
+  });
+
+  it.each([
+    ['no choice', []],
+    ['two choices for the key', 'twice'],
+  ] as const)('with %s fails with cloud.syncConflict and writes nothing', async (_name, kind) => {
+    const { circleId, key } = await roundNumberConflict();
+    const before = await stateOf(circleId);
+    const choice = { key, choice: 'renumber' as const, roundNumber: 4 };
+    await expect(
+      resolveLocalSyncConflicts(circleId, kind === 'twice' ? [choice, choice] : []),
+    ).rejects.toThrow('cloud.syncConflict');
+    expect(await stateOf(circleId)).toEqual(before);
+  });
+
+  it('"remote" for a round deleted here and edited on the service brings it back and drops its deletion', async () => {
+    const { circleId, sessionId, base } = await syncedCircle();
+    await dbLock(() => deleteRound(sessionId, 2));
+    expect(await listPendingDeletes(circleId)).toHaveLength(1);
+    const remote = clone(base);
+    remote.rounds[1].timestamp = '2026-03-01T10:00:00.000Z';
+    await expect(syncCircleFromSnapshot(circleId, snapshotOf(remote, 't2'), 't1')).rejects.toThrow(
+      'cloud.syncConflict',
+    );
+    const { conflicts } = (await getSyncConflictState(circleId))!;
+    await resolveLocalSyncConflicts(
+      circleId,
+      conflicts.map((c) => ({ key: c.key, choice: 'remote' as const })),
+    );
+    const tables = await loadLocalTablesForPush(circleId);
+    expect(tables.rounds.map((r) => r.timestamp)).toContain('2026-03-01T10:00:00.000Z');
+    expect(await listPendingDeletes(circleId)).toEqual([]);
+  });
+
+  it('"remote" for a session the service deleted removes it with its rounds, scores and activity rows', async () => {
+    const { circleId, sessionId, base } = await syncedCircle();
+    await db.run("UPDATE sessions SET label = 'lokal' WHERE id = ?", [sessionId]);
+    const remote = { ...emptySyncTables(), players: clone(base).players };
+    await expect(syncCircleFromSnapshot(circleId, snapshotOf(remote, 't2'), 't1')).rejects.toThrow(
+      'cloud.syncConflict',
+    );
+    const { conflicts } = (await getSyncConflictState(circleId))!;
+    await resolveLocalSyncConflicts(
+      circleId,
+      conflicts.map((c) => ({ key: c.key, choice: 'remote' as const })),
+    );
+    for (const table of ['sessions', 'rounds', 'scores', 'session_players'])
+      expect(await countRows(db, table)).toBe(0);
+    expect((await getSyncBase(circleId, CODE))?.syncedAt).toBe('t2');
+  });
+});
