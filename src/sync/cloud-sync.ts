@@ -24,8 +24,8 @@ import { translateForPush, translatePendingDeletes } from './id-translation';
 import {
   loadLocalSyncState,
   loadLocalTablesForPush,
-  localSyncStateMatches,
   localSyncStateStillMatches,
+  readWriteMark,
   type LocalSyncState,
 } from './local-tables';
 import { clearPendingDeletes, hasPendingDeletes } from './pending-deletes';
@@ -152,19 +152,20 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
         probeBase === version.syncedAt &&
         !(await hasPendingDeletes(circleId))
       ) {
-        const loaded = await dbLock(async () => {
+        const loaded: LocalSyncState = await dbLock(async () => {
+          const writeMark = await readWriteMark(await getDb());
           const [tables, pushMap] = await Promise.all([
             loadLocalTablesForPush(circleId),
             getPushMap(circleId),
           ]);
-          return { tables, pushMap, pendingDeletes: [] as PendingDelete[] };
+          return { tables, pushMap, pendingDeletes: [] as PendingDelete[], writeMark };
         });
         const localHash = await snapshotHash(
           translateForPush(loaded.tables, loaded.pushMap, remoteCircleId),
         );
         if (localHash === version.dataHash) {
           await dbLock(async () => {
-            if (!localSyncStateMatches(await loadLocalSyncState(circleId), loaded)) {
+            if (!(await localSyncStateStillMatches(circleId, loaded))) {
               throw new Error('cloud.localChanged');
             }
           });
