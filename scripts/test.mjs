@@ -59,7 +59,7 @@ function jest(name, args, env) {
 }
 
 check('typecheck', 'npx', ['tsc', '--noEmit']);
-check('lint', 'npx', ['eslint', '.']);
+check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 
 const postgres = await startPostgres(pgBin);
 try {
