@@ -122,6 +122,53 @@ interface Measured {
   requests: string[];
 }
 
+/** Heap high-water mark, sampled at every JSON call, database call and request. */
+let peak = 0;
+const sampleHeap = () => {
+  const used = process.memoryUsage().heapUsed;
+  if (used > peak) peak = used;
+};
+
+/**
+ * JSON.parse and JSON.stringify run inside their callers' frames in a CPU profile, so
+ * their time is measured around the calls (they never nest) and taken out of the
+ * profile's shares.
+ */
+let jsonMs = 0;
+const realParse = JSON.parse;
+const realStringify = JSON.stringify;
+JSON.parse = ((text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) => {
+  const started = performance.now();
+  try {
+    return realParse(text, reviver);
+  } finally {
+    jsonMs += performance.now() - started;
+    sampleHeap();
+  }
+}) as typeof JSON.parse;
+JSON.stringify = ((...args: Parameters<typeof JSON.stringify>) => {
+  const started = performance.now();
+  try {
+    return realStringify(...args);
+  } finally {
+    jsonMs += performance.now() - started;
+    sampleHeap();
+  }
+}) as typeof JSON.stringify;
+
+function watchConnection(phone: Phone): void {
+  const db = phone.db as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of ['getAll', 'getFirst', 'run', 'exec']) {
+    const original = db[name].bind(db);
+    db[name] = async (...args: unknown[]) => {
+      sampleHeap();
+      const result = await original(...args);
+      sampleHeap();
+      return result;
+    };
+  }
+}
+
 const requests: string[] = [];
 const realFetch = globalThis.fetch;
 globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
@@ -129,29 +176,29 @@ globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
   );
   requests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+  sampleHeap();
   return realFetch(input, init);
 }) as typeof fetch;
 
 async function measure(session: Session, work: () => Promise<unknown>): Promise<Measured> {
   requests.length = 0;
+  jsonMs = 0;
   const baseHeap = process.memoryUsage().heapUsed;
-  let peak = baseHeap;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
-  }, 2);
+  peak = baseHeap;
+  const sampler = setInterval(sampleHeap, 2);
   await session.post('Profiler.start');
   const started = performance.now();
   await work();
   const ms = performance.now() - started;
   const { profile } = (await session.post('Profiler.stop')) as { profile: Profile };
   clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().heapUsed);
+  sampleHeap();
   const raw = categorize(profile);
   const sampled = CATEGORIES.reduce((sum, c) => sum + raw[c], 0);
-  const shares = Object.fromEntries(CATEGORIES.map((c) => [c, raw[c] / sampled])) as Record<
-    Category,
-    number
-  >;
+  const json = Math.min(1, jsonMs / ms);
+  const shares = Object.fromEntries(
+    CATEGORIES.map((c) => [c, c === 'JSON' ? json : (raw[c] / sampled) * (1 - json)]),
+  ) as Record<Category, number>;
   return { ms, shares, peakHeapMb: (peak - baseHeap) / 2 ** 20, requests: [...requests] };
 }
 
@@ -177,12 +224,7 @@ it('syncs a large circle', async () => {
       circleId: CIRCLE_ID,
     });
     const a: Phone = await newPhone(folder, service.url, 'bench-a');
-    const aFile = path.join(
-      folder,
-      (await a.act(async () => a.db.getFirst<{ file: string }>('PRAGMA database_list')))!.file ??
-        '',
-    );
-    void aFile;
+    watchConnection(a);
     const raw = new Database(
       (await a.db.getFirst<{ file: string }>(
         "SELECT file FROM pragma_database_list WHERE name = 'main'",
@@ -196,20 +238,24 @@ it('syncs a large circle', async () => {
     const first = await measure(session, () => a.sync(CIRCLE_ID));
 
     const b = await newPhone(folder, service.url, 'bench-b');
+    watchConnection(b);
     const joined = await measure(session, () => b.join(SHARE_CODE));
     const bCircle = Number(Object.keys(b.settings.getState().shareCodes)[0]);
-    await b.act(async () => {
-      const last = await b.db.getFirst<{ id: number }>('SELECT MAX(id) AS id FROM sessions');
-      const players = await b.db.getAll<{ id: number }>('SELECT id FROM players ORDER BY id');
-      await dbLock(() =>
-        addRound(
-          last!.id,
-          players.map((p, i) => ({ playerId: p.id, scoreChange: (i % 2 ? -1 : 1) * 15 })),
-        ),
-      );
-    });
-    await b.sync(bCircle);
+    const roundElsewhere = async (n: number) => {
+      await b.act(async () => {
+        const last = await b.db.getFirst<{ id: number }>('SELECT MAX(id) AS id FROM sessions');
+        const players = await b.db.getAll<{ id: number }>('SELECT id FROM players ORDER BY id');
+        await dbLock(() =>
+          addRound(
+            last!.id,
+            players.map((p, i) => ({ playerId: p.id, scoreChange: (i % 2 ? -1 : 1) * 5 * n })),
+          ),
+        );
+      });
+      await b.sync(bCircle);
+    };
 
+    await roundElsewhere(1);
     const afterRound = await measure(session, () => a.sync(CIRCLE_ID));
     const unchanged = await measure(session, () => a.sync(CIRCLE_ID));
     const baselines: Measured[] = [];
@@ -217,14 +263,32 @@ it('syncs a large circle', async () => {
       baselines.push(await measure(session, () => pullCloudSync(service.url, SHARE_CODE)));
     const baseline = baselines.sort((x, y) => x.ms - y.ms)[1];
 
+    // The same again without the profiler, whose sampling slows everything down: these
+    // times decide the goal.
+    const plain = async (work: () => Promise<unknown>) => {
+      const started = performance.now();
+      await work();
+      return performance.now() - started;
+    };
+    const plainAfter: number[] = [];
+    const plainPull: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await roundElsewhere(i + 2);
+      plainAfter.push(await plain(() => a.sync(CIRCLE_ID)));
+      plainPull.push(await plain(() => pullCloudSync(service.url, SHARE_CODE)));
+    }
+    const plainUnchanged = await plain(() => a.sync(CIRCLE_ID));
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[1];
+
     const lines = [
-      `sync of a large circle (${tables.scores.length} scores; snapshot JSON ${(snapshotChars / 2 ** 20).toFixed(1)} MB)`,
+      `sync of a large circle (${tables.scores.length} scores; snapshot JSON ${(snapshotChars / 2 ** 20).toFixed(1)} MB; heap = peak JS heap above the start, garbage included)`,
       row('first upload', first),
       row('join on a second phone', joined),
       row('sync after one round elsewhere', afterRound),
       row('sync with nothing changed', unchanged),
       row('pull and hash alone (median of 3)', baseline),
-      `sync after one round / pull and hash: ${(afterRound.ms / baseline.ms).toFixed(2)}x (goal at most 4x)`,
+      `without the profiler (median of 3): sync after one round ${median(plainAfter).toFixed(0)} ms, pull and hash ${median(plainPull).toFixed(0)} ms, nothing changed ${plainUnchanged.toFixed(0)} ms`,
+      `sync after one round / pull and hash: ${(median(plainAfter) / median(plainPull)).toFixed(2)}x (goal at most 4x)`,
       `nothing changed costs: ${unchanged.requests.join(', ')}`,
     ];
     console.log(lines.join('\n'));
