@@ -186,6 +186,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
 
     // Pull and merge.
     const expected0 = await loadState(circleId);
+    let afterMerge: LocalSyncState | undefined;
     try {
       pulled = null;
       let snap = await pullCloudSync(url, shareCode);
@@ -200,7 +201,8 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
         removedScoreIds = repaired.removedScoreIds;
       }
       pulled = snap;
-      await syncCircleFromSnapshot(circleId, snap, base, false, false, expected0);
+      afterMerge = (await syncCircleFromSnapshot(circleId, snap, base, false, false, expected0))
+        .state;
       base = await getSyncBaseSyncedAt(circleId, shareCode);
       baseSyncedAt = snap.syncedAt;
       remoteHash = snap.dataHash;
@@ -213,7 +215,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
     }
 
     // Prepare the upload.
-    const expected = await loadState(circleId);
+    const expected = afterMerge ?? (await loadState(circleId));
     const deletes = translatePendingDeletes(expected.pendingDeletes, expected.pushMap);
     let out = translateForPush(expected.tables, expected.pushMap, remoteCircleId);
     const repaired = normalizeDuplicateScoresForPush(out);

@@ -314,9 +314,10 @@ export async function writeTables(
   circleId: number,
   tables: SyncTables,
   options: WriteTablesOptions = {},
-): Promise<void> {
+): Promise<SyncTables | null> {
   const current = options.current ?? (await loadLocalTablesForPush(circleId, connection));
   const plans = planWrite(current, tables, circleId);
+  const written = rowsAfterWrite(current, plans);
   await connection.transaction(async () => {
     for (const table of CHILDREN_FIRST) {
       const rows = plans.get(table)!.deletes;
@@ -365,6 +366,71 @@ export async function writeTables(
       }
     }
   });
+  return written;
+}
+
+const INTEGER_COLUMNS = new Set([
+  'id',
+  'circle_id',
+  'session_id',
+  'round_id',
+  'player_id',
+  'round_number',
+  'score_change',
+  'cumulative_total',
+  'is_edited',
+  'allow_multi_joker',
+  'allow_number_card',
+  'is_active',
+]);
+
+/** Whether SQLite gives the value back exactly as bound in this column. */
+const keepsItsForm = (column: string, value: SqlValue): boolean =>
+  value === null ||
+  (INTEGER_COLUMNS.has(column) ? Number.isSafeInteger(value) : typeof value === 'string');
+
+/**
+ * The circle's tables as `loadLocalTablesForPush` will read them after the write: the
+ * stored rows that stay, updated in place, and the inserted ones, in the reader's order.
+ * Null when some written value would come back in another form (a number in a text
+ * column, say); the caller then reads the rows instead.
+ */
+function rowsAfterWrite(
+  current: SyncTables,
+  plans: Map<SyncTableName, TablePlan>,
+): SyncTables | null {
+  const out = {} as SyncTables;
+  for (const table of SYNC_TABLE_NAMES) {
+    const cols = SYNC_COLUMNS[table];
+    const keyOf = rowKeyOf(table);
+    const plan = plans.get(table)!;
+    const toRow = (values: SqlValue[]): SyncRow | null => {
+      const row: SyncRow = {};
+      for (let i = 0; i < cols.length; i += 1) {
+        if (!keepsItsForm(cols[i], values[i])) return null;
+        row[cols[i]] = values[i];
+      }
+      return row;
+    };
+    const gone = new Set(plan.deletes.map(keyOf));
+    const byKey = new Map<unknown, SyncRow>();
+    for (const row of current[table]) if (!gone.has(keyOf(row))) byKey.set(keyOf(row), row);
+    for (const values of [...plan.updates, ...plan.inserts]) {
+      const row = toRow(values);
+      if (row === null) return null;
+      byKey.set(keyOf(row), row);
+    }
+    const rows = [...byKey.values()];
+    rows.sort(
+      table === 'session_players'
+        ? (a, b) =>
+            (a.session_id as number) - (b.session_id as number) ||
+            (a.player_id as number) - (b.player_id as number)
+        : (a, b) => (a.id as number) - (b.id as number),
+    );
+    out[table] = rows;
+  }
+  return out;
 }
 
 /**

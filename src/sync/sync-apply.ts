@@ -20,6 +20,7 @@ import {
   getAllTakenIds,
   loadLocalTablesForPush,
   localSyncStateMatches,
+  readWriteMark,
   writeTables,
   type LocalSyncState,
 } from './local-tables';
@@ -94,7 +95,7 @@ export async function syncCircleFromSnapshot(
   _pullOnly = false,
   preferRemote = false,
   expectedLocal?: LocalSyncState,
-): Promise<MergeResult> {
+): Promise<SnapshotMergeResult> {
   return dbLock(async () => {
     const db = await getDb();
     let local: SyncTables;
@@ -176,19 +177,56 @@ export async function syncCircleFromSnapshot(
     const merged = { ...result, tables: recomputeCumulativeTotals(result.tables) };
     checkReferences(merged.tables);
 
-    await db.transaction(async () => {
-      await writeTables(db, circleId, merged.tables, { current: local });
+    const written = await db.transaction(async () => {
+      const rows = await writeTables(db, circleId, merged.tables, { current: local });
       await replacePushMap(db, merged.pushMap, circleId);
       // Deletions of rows the service never had have nothing left to tell it, and kept
       // they would come to name other phones' new rows once the base holds those.
       for (const key of pending) if (!deleted.has(key)) await dropPendingDelete(db, circleId, key);
+      return rows;
     });
     await alignSequences(db, merged.tables);
     invalidateLeaderboardCache(circleId);
     await setCircleName(db, circleId, snapshot.circleName);
     await saveSyncBase(circleId, snapshot.shareCode, snapshot.syncedAt, snapshot.tables, db);
-    return merged;
+    if (!expectedLocal || written === null) return merged;
+    // The state as a read would now give it, so that the caller need not read the
+    // circle once more; the write counter tells later checks whether it still holds.
+    const state: LocalSyncState = {
+      tables: written,
+      pushMap: entriesAsStored(merged.pushMap),
+      pendingDeletes: expectedLocal.pendingDeletes.filter(
+        (entry) =>
+          !pending.has(`${entry.table}:${entry.id}`) || deleted.has(`${entry.table}:${entry.id}`),
+      ),
+      writeMark: await readWriteMark(db),
+    };
+    return { ...merged, state };
   });
+}
+
+/** A merge's result, with the circle's state after it when the caller gave its own. */
+export interface SnapshotMergeResult extends MergeResult {
+  state?: LocalSyncState;
+}
+
+/**
+ * A circle's id map as the store gives it back after `replacePushMap`: one entry per
+ * table and local id, in the place of its first occurrence, with the last one's value.
+ */
+function entriesAsStored(entries: readonly IdMapEntry[]): IdMapEntry[] {
+  const out: IdMapEntry[] = [];
+  const at = new Map<string, number>();
+  for (const entry of entries) {
+    const key = `${entry.table}:${entry.localId}`;
+    const copy = { table: entry.table, localId: entry.localId, remoteId: entry.remoteId };
+    const index = at.get(key);
+    if (index === undefined) {
+      at.set(key, out.length);
+      out.push(copy);
+    } else out[index] = copy;
+  }
+  return out;
 }
 
 /**

@@ -247,6 +247,52 @@ describe('syncCircleFromSnapshot', () => {
     expect((await getSyncBase(circleId, CODE))?.syncedAt).toBe('t2');
   });
 
+  it('gives back the state a read would give after its write', async () => {
+    const { circleId, sessionId, ayu, bima, base } = await syncedCircle();
+    await dbLock(() => deleteRound(sessionId, 2));
+    const remote = clone(base);
+    remote.players.push({
+      id: 50,
+      name: 'Cici',
+      circle_id: 1,
+      created_at: '2026-01-05 10:00:00',
+      avatar_url: null,
+    });
+    remote.sessions.push({ ...remote.sessions[0], id: 60, label: 'Kedua' });
+    remote.rounds.push({
+      id: 70,
+      session_id: 60,
+      round_number: 1,
+      timestamp: '2026-01-05T10:00:00.000Z',
+    });
+    for (const [id, player] of [
+      [80, ayu],
+      [81, bima],
+      [82, 50],
+    ])
+      remote.scores.push({
+        id,
+        round_id: 70,
+        player_id: player,
+        score_change: 5,
+        cumulative_total: 5,
+        is_edited: 0,
+        closed_card: null,
+      });
+    remote.session_players.push({ session_id: 60, player_id: 50, is_active: 1 });
+    const expected = await loadLocalSyncState(circleId);
+    const { state } = await syncCircleFromSnapshot(
+      circleId,
+      snapshotOf(remote, 't2'),
+      't1',
+      false,
+      false,
+      expected,
+    );
+    const { writeMark: _mark, ...given } = state!;
+    expect(given).toEqual(await stateOf(circleId));
+  });
+
   it('fails with cloud.localChanged when the rows moved since the given state', async () => {
     const { circleId, ayu, base } = await syncedCircle();
     const expected = await stateOf(circleId);
