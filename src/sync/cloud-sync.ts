@@ -42,7 +42,7 @@ import {
   getSyncConflictState as readSyncConflictState,
   type SyncConflictState,
 } from './sync-conflict-store';
-import type { PendingDelete, SyncRow, SyncSnapshot, SyncTables } from './sync-types';
+import type { IdMapEntry, PendingDelete, SyncRow, SyncSnapshot, SyncTables } from './sync-types';
 
 export interface CloudSyncRequest {
   /** The service's base address, already through `resolveCloudWorkerUrl`. */
@@ -87,6 +87,24 @@ const ENDS_QUICK_CHECK = [
   'cloud.snapshotMismatch',
   'cloud.localChanged',
 ];
+
+/**
+ * `translateForPush`, without copying every row when the circle's id map is empty (a
+ * circle shared from this phone, or joined without id clashes): then only the players'
+ * and sessions' circle id changes, and the other rows are passed on as they are (they
+ * are only read from here on).
+ */
+function inRemoteIds(tables: SyncTables, pushMap: readonly IdMapEntry[], remoteCircleId: number) {
+  if (pushMap.length > 0) return translateForPush(tables, pushMap, remoteCircleId);
+  const withCircle = (row: SyncRow): SyncRow => ({ ...row, circle_id: remoteCircleId });
+  return {
+    players: tables.players.map(withCircle),
+    sessions: tables.sessions.map(withCircle),
+    rounds: tables.rounds,
+    scores: tables.scores,
+    session_players: tables.session_players,
+  };
+}
 
 const loadState = (circleId: number) => dbLock(() => loadLocalSyncState(circleId));
 
@@ -161,7 +179,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
           return { tables, pushMap, pendingDeletes: [] as PendingDelete[], writeMark };
         });
         const localHash = await snapshotHash(
-          translateForPush(loaded.tables, loaded.pushMap, remoteCircleId),
+          inRemoteIds(loaded.tables, loaded.pushMap, remoteCircleId),
         );
         if (localHash === version.dataHash) {
           await dbLock(async () => {
@@ -217,7 +235,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
     // Prepare the upload.
     const expected = afterMerge ?? (await loadState(circleId));
     const deletes = translatePendingDeletes(expected.pendingDeletes, expected.pushMap);
-    let out = translateForPush(expected.tables, expected.pushMap, remoteCircleId);
+    let out = inRemoteIds(expected.tables, expected.pushMap, remoteCircleId);
     const repaired = normalizeDuplicateScoresForPush(out);
     if (repaired.removedScoreIds.length > 0) out = { ...out, scores: repaired.tables.scores };
     // `out` is in the service's ids already, and so are the ids its repair dropped.
@@ -333,7 +351,7 @@ async function confirmFromSnapshot(
       loadLocalTablesForPush(circleId),
       getPushMap(circleId),
     ]);
-    if ((await normalizedHash(translateForPush(tables, pushMap, remoteCircleId))) !== wanted) {
+    if ((await normalizedHash(inRemoteIds(tables, pushMap, remoteCircleId))) !== wanted) {
       throw new Error('cloud.postSyncMismatch');
     }
     if (uploaded) await clearPendingDeletes(circleId);
