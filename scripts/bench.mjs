@@ -1,14 +1,17 @@
-// `npm run bench [name]`: runs every benchmark in bench/, or those whose file name
-// contains `name` (records, sync-core, service, sync). Figures go to standard output.
+// `npm run bench [name...]`: runs every benchmark in bench/, or the named ones
+// (records, sync-core, service, sync). Figures go to standard output.
 import { ensureDependencies, mustRun } from './setup-lib.mjs';
 
 ensureDependencies();
-const filter = process.argv.slice(2);
+// A name picks bench/<name>.bench.ts exactly, so "sync" does not also run "sync-core".
+const patterns = process.argv
+  .slice(2)
+  .map((name) => `(^|/)bench/${name.replace(/[^a-z0-9-]/gi, '')}\\.bench\\.ts$`);
 mustRun('npx', [
   'jest',
   '--config',
   'bench/jest.config.js',
   '--runInBand',
   '--silent=false',
-  ...filter,
+  ...patterns,
 ]);
