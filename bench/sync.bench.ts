@@ -9,7 +9,7 @@
  * waits on HTTP rather than mixing with the phone's figures.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -120,6 +120,7 @@ interface Measured {
   shares: Record<Category, number>;
   peakHeapMb: number;
   requests: string[];
+  profile: Profile;
 }
 
 /** Heap high-water mark, sampled at every JSON call, database call and request. */
@@ -199,7 +200,13 @@ async function measure(session: Session, work: () => Promise<unknown>): Promise<
   const shares = Object.fromEntries(
     CATEGORIES.map((c) => [c, c === 'JSON' ? json : (raw[c] / sampled) * (1 - json)]),
   ) as Record<Category, number>;
-  return { ms, shares, peakHeapMb: (peak - baseHeap) / 2 ** 20, requests: [...requests] };
+  return {
+    ms,
+    shares,
+    peakHeapMb: (peak - baseHeap) / 2 ** 20,
+    requests: [...requests],
+    profile,
+  };
 }
 
 function row(name: string, m: Measured): string {
@@ -258,6 +265,11 @@ it('syncs a large circle', async () => {
     await roundElsewhere(1);
     const afterRound = await measure(session, () => a.sync(CIRCLE_ID));
     const unchanged = await measure(session, () => a.sync(CIRCLE_ID));
+    // SYNC_BENCH_PROFILE=<folder> keeps the CPU profile of the sync after one round, for
+    // a look in Chrome's DevTools.
+    const keep = process.env.SYNC_BENCH_PROFILE;
+    if (keep)
+      writeFileSync(path.join(keep, 'after-round.cpuprofile'), realStringify(afterRound.profile));
     const baselines: Measured[] = [];
     for (let i = 0; i < 3; i++)
       baselines.push(await measure(session, () => pullCloudSync(service.url, SHARE_CODE)));

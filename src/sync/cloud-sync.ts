@@ -30,7 +30,7 @@ import {
 } from './local-tables';
 import { clearPendingDeletes, hasPendingDeletes } from './pending-deletes';
 import { findSyncSnapshotDuplicates, normalizeSyncTables, validateSyncSnapshot } from './snapshot';
-import { snapshotHash } from './snapshot-hash';
+import { sameRowsInOrder, snapshotHash } from './snapshot-hash';
 import {
   replaceCircleFromRemoteSnapshot,
   resolveLocalSyncConflicts,
@@ -149,6 +149,8 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
   let baseSyncedAt: string | null = base;
   let remoteHash: string | null = null;
   let pulled: SyncSnapshot | null = null;
+  // Whether `pulled` holds the tables exactly as their `dataHash` was checked.
+  let pulledAsChecked = false;
   let removedScoreIds: number[] = [];
 
   const conflictState = await readSyncConflictState(circleId);
@@ -207,6 +209,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
     let afterMerge: LocalSyncState | undefined;
     try {
       pulled = null;
+      pulledAsChecked = false;
       let snap = await pullCloudSync(url, shareCode);
       const findings = findSyncSnapshotDuplicates(snap.tables);
       if (findings.some((finding) => finding.kind !== 'duplicate_score_pair')) {
@@ -219,6 +222,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
         removedScoreIds = repaired.removedScoreIds;
       }
       pulled = snap;
+      pulledAsChecked = findings.length === 0;
       afterMerge = (await syncCircleFromSnapshot(circleId, snap, base, false, false, expected0))
         .state;
       base = await getSyncBaseSyncedAt(circleId, shareCode);
@@ -248,7 +252,15 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
     const invalid = validateSyncSnapshot(out);
     if (invalid !== null) throw new Error(invalid);
 
-    const outHash = await snapshotHash(out);
+    // After a merge that took over the service's rows and changed nothing else, `out` is
+    // the pulled snapshot row for row, whose digest was checked on the way in.
+    const outHash =
+      pulled !== null &&
+      pulledAsChecked &&
+      pulled.dataHash !== null &&
+      sameRowsInOrder(out, pulled.tables)
+        ? pulled.dataHash
+        : await snapshotHash(out);
     // The local rows are exactly `out` unless the repair above left some out.
     const localIsOut = repaired.removedScoreIds.length === 0;
 

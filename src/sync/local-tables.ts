@@ -32,6 +32,10 @@ export interface LocalSyncState {
   writeMark?: number;
 }
 
+// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
+// included, is a slow lookup: the loops over a circle's rows compare with this instead.
+const NONE = void 0;
+
 const columns = (table: SyncTableName) => SYNC_COLUMNS[table].join(', ');
 
 /**
@@ -197,18 +201,28 @@ export function sameAsJson(a: unknown, b: unknown): boolean {
  * and sessions always belong to the circle being written.
  */
 function storedValues(table: SyncTableName, row: SyncRow, circleId: number): SqlValue[] {
-  return SYNC_COLUMNS[table].map((column) => {
-    if (column === 'circle_id') return circleId;
-    const value = row[column];
-    if (value === undefined || value === null) {
-      if (column === 'allow_multi_joker' || column === 'allow_number_card') return 1;
-      if (column === 'is_edited') return 0;
-      return null;
+  // A plain loop: this runs for every row of a large circle at each write.
+  const cols = SYNC_COLUMNS[table];
+  const values: SqlValue[] = [];
+  for (let i = 0; i < cols.length; i += 1) {
+    const column = cols[i];
+    if (column === 'circle_id') {
+      values[i] = circleId;
+      continue;
     }
-    if (typeof value === 'string' || typeof value === 'number') return value;
-    if (typeof value === 'boolean') return value ? 1 : 0;
-    throw new Error(`cloud.invalidSnapshot:${table}`);
-  });
+    const value = row[column];
+    if (typeof value === 'number' || typeof value === 'string') values[i] = value;
+    else if (value === NONE || value === null) {
+      values[i] =
+        column === 'allow_multi_joker' || column === 'allow_number_card'
+          ? 1
+          : column === 'is_edited'
+            ? 0
+            : null;
+    } else if (typeof value === 'boolean') values[i] = value ? 1 : 0;
+    else throw new Error(`cloud.invalidSnapshot:${table}`);
+  }
+  return values;
 }
 
 /** A row's identity within its table: the id, or the pair for activity rows. */

@@ -184,3 +184,35 @@ function digestSortedTexts(entries: readonly TextCount[]): string {
   hash.update(encoder.encode(chunk + ']'));
   return bytesToHex(hash.digest());
 }
+
+/**
+ * True when `a` and `b` hold, table by table and position by position, rows with the
+ * same members and identical values: then `snapshotHash` gives both the same digest, and
+ * a caller that knows one digest need not hash the other. False says nothing either way
+ * (rows in another order, say): the caller hashes.
+ */
+export function sameRowsInOrder(a: SyncTables, b: SyncTables): boolean {
+  for (const table of SYNC_TABLE_NAMES) {
+    const left = a[table];
+    const right = b[table];
+    if (left.length !== right.length) return false;
+    for (let r = 0; r < left.length; r += 1) {
+      const x = left[r];
+      const y = right[r];
+      if (x === y) continue;
+      let members = 0;
+      for (const name in x) {
+        if (!hasOwn.call(x, name)) continue;
+        const value = x[name];
+        if (value === NONE) continue;
+        if (y[name] !== value || !hasOwn.call(y, name)) return false;
+        members += 1;
+      }
+      for (const name in y) {
+        if (hasOwn.call(y, name) && y[name] !== NONE) members -= 1;
+      }
+      if (members !== 0) return false;
+    }
+  }
+  return true;
+}

@@ -281,6 +281,7 @@ function deletionsTheServiceKnows(
   base: SyncTables,
   pushMap: readonly IdMapEntry[],
 ): Set<string> {
+  if (deleted.size === 0) return new Set();
   const toRemote = new Map<string, number>();
   for (const entry of pushMap) toRemote.set(`${entry.table}:${entry.localId}`, entry.remoteId);
   const known = new Set<string>();
