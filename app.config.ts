@@ -16,7 +16,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   ios: { bundleIdentifier: 'app.tallivo', supportsTablet: false },
   android: { package: 'app.tallivo' },
-  web: { output: 'single', bundler: 'metro' },
+  web: { output: 'single', bundler: 'metro', favicon: './assets/favicon.png' },
   plugins: ['expo-router', 'expo-sqlite'],
   extra: {
     cloudWorkerUrl,

@@ -37,8 +37,7 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
 
 /**
  * Failures the page meets: uncaught errors, console errors and failed requests (by
- * address). The browser's own request for /favicon.ico is left out: the app has no icon
- * for a browser tab.
+ * address).
  */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -51,7 +50,7 @@ export function collectPageErrors(page: Page): string[] {
   });
   page.on('response', (response) => {
     const url = new URL(response.url());
-    if (response.status() >= 400 && url.pathname !== '/favicon.ico') {
+    if (response.status() >= 400) {
       errors.push(`${response.status()} ${url.pathname}`);
     }
   });
