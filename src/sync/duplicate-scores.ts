@@ -28,21 +28,57 @@ function equalApartFromId(a: SyncRow, b: SyncRow): boolean {
   return true;
 }
 
-interface Decision {
-  kept: SyncRow[];
-  dropped: SyncRow[];
+/**
+ * The pair's text key, by which the scores are grouped. Rows of a large circle nearly
+ * always hold numbers there, and String is one to one on numbers (0 and -0 aside, which
+ * a Map treats as one key too), so those are grouped by the numbers themselves rather
+ * than by a text made for every row.
+ */
+const pairText = (score: SyncRow) => `${String(score.round_id)}:${String(score.player_id)}`;
+
+function numericPairs(scores: readonly SyncRow[]): boolean {
+  for (let i = 0; i < scores.length; i += 1) {
+    if (typeof scores[i].round_id !== 'number' || typeof scores[i].player_id !== 'number')
+      return false;
+  }
+  return true;
 }
 
-function decide(scores: readonly SyncRow[]): Decision {
-  const keptByPair = new Map<string, SyncRow>();
+/** Per pair, the row kept so far; either by the two numbers or by the pair's text. */
+class KeptRows {
+  private readonly byRound = new Map<unknown, Map<unknown, SyncRow>>();
+  private readonly byText = new Map<string, SyncRow>();
+  constructor(private readonly numeric: boolean) {}
+
+  get(score: SyncRow): SyncRow | undefined {
+    if (!this.numeric) return this.byText.get(pairText(score));
+    return this.byRound.get(score.round_id)?.get(score.player_id);
+  }
+
+  set(score: SyncRow): void {
+    if (!this.numeric) {
+      this.byText.set(pairText(score), score);
+      return;
+    }
+    let players = this.byRound.get(score.round_id);
+    if (players === undefined) {
+      players = new Map();
+      this.byRound.set(score.round_id, players);
+    }
+    players.set(score.player_id, score);
+  }
+}
+
+/** The rows to drop, in the order they are found. */
+function decide(scores: readonly SyncRow[]): SyncRow[] {
+  const keptRows = new KeptRows(numericPairs(scores));
   const dropped: SyncRow[] = [];
   for (const score of scores) {
-    const pair = `${String(score.round_id)}:${String(score.player_id)}`;
-    const kept = keptByPair.get(pair);
+    const kept = keptRows.get(score);
     if (kept === undefined) {
-      keptByPair.set(pair, score);
+      keptRows.set(score);
     } else if (!isPreferred(kept) && isPreferred(score)) {
-      keptByPair.set(pair, score);
+      keptRows.set(score);
       dropped.push(kept);
     } else if (equalApartFromId(score, kept)) {
       dropped.push(score);
@@ -50,11 +86,11 @@ function decide(scores: readonly SyncRow[]): Decision {
       dropped.push(score);
     } else {
       throw new Error(
-        `cloud.conflictingDuplicateScores:${pair}:${String(kept.id)}:${String(score.id)}`,
+        `cloud.conflictingDuplicateScores:${pairText(score)}:${String(kept.id)}:${String(score.id)}`,
       );
     }
   }
-  return { kept: [...keptByPair.values()], dropped };
+  return dropped;
 }
 
 function withScores(tables: SyncTables, scores: SyncRow[]): SyncTables {
@@ -74,7 +110,7 @@ function withScores(tables: SyncTables, scores: SyncRow[]): SyncTables {
  * pair both hold real, different values.
  */
 export function normalizeDuplicateScores(tables: SyncTables): DuplicateScoresResult {
-  const { dropped } = decide(tables.scores);
+  const dropped = decide(tables.scores);
   if (dropped.length === 0)
     return { tables: withScores(tables, tables.scores.slice()), removedScoreIds: [] };
   const removedScoreIds = dropped.map((score) => score.id as number);
@@ -94,7 +130,7 @@ export function normalizeDuplicateScores(tables: SyncTables): DuplicateScoresRes
  * has (deleting it would delete the kept score too).
  */
 export function normalizeDuplicateScoresForPush(tables: SyncTables): DuplicateScoresResult {
-  const { dropped } = decide(tables.scores);
+  const dropped = decide(tables.scores);
   if (dropped.length === 0)
     return { tables: withScores(tables, tables.scores.slice()), removedScoreIds: [] };
   const droppedRows = new Set<SyncRow>(dropped);

@@ -225,6 +225,40 @@ function storedValues(table: SyncTableName, row: SyncRow, circleId: number): Sql
   return values;
 }
 
+const DEFAULTED = new Set(['allow_multi_joker', 'allow_number_card', 'is_edited']);
+
+/**
+ * Whether a stored row already holds exactly the values `storedValues` gives `row`,
+ * judged without building them: every column a number or text equal to the stored one
+ * (those are stored as they are), the circle's id for `circle_id`, a missing value or
+ * null where NULL is stored. Anything else (a flag to default, say) is left to the full
+ * comparison.
+ */
+function storedAlready(
+  cols: readonly string[],
+  old: SyncRow,
+  row: SyncRow,
+  circleId: number,
+): boolean {
+  for (let i = 0; i < cols.length; i += 1) {
+    const column = cols[i];
+    const stored = old[column];
+    if (column === 'circle_id') {
+      if (stored !== circleId) return false;
+      continue;
+    }
+    const value = row[column];
+    if (stored === null) {
+      // A missing value is stored as NULL too, except in the flags that have defaults.
+      if ((value !== null && value !== NONE) || DEFAULTED.has(column)) return false;
+      continue;
+    }
+    if (value !== stored || (typeof stored !== 'number' && typeof stored !== 'string'))
+      return false;
+  }
+  return true;
+}
+
 /** A row's identity within its table: the id, or the pair for activity rows. */
 const rowKeyOf = (table: SyncTableName): ((row: SyncRow) => unknown) =>
   table === 'session_players'
@@ -289,9 +323,21 @@ function planWrite(current: SyncTables, tables: SyncTables, circleId: number) {
     const survive = new Set<unknown>();
     const plan: TablePlan = { deletes: [], updates: [], inserts: [] };
     for (const row of tables[table]) {
-      const values = storedValues(table, row, circleId);
       const key = keyOf(row);
       const old = survive.has(key) ? undefined : stored.get(key);
+      if (old !== undefined && storedAlready(cols, old, row, circleId)) {
+        // Stored with these very values (so with the same keys too): it stays as it is
+        // when its parents do.
+        let parentsStay = true;
+        for (let i = 0; parentsStay && i < parentFields.length; i += 1) {
+          parentsStay = parentSets[i].has(row[parentFields[i]]);
+        }
+        if (parentsStay) {
+          survive.add(key);
+          continue;
+        }
+      }
+      const values = storedValues(table, row, circleId);
       let keyed = old !== undefined;
       for (let i = 0; keyed && i < uniqueAt.length; i += 1) {
         keyed = old![cols[uniqueAt[i]]] === values[uniqueAt[i]];
