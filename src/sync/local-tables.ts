@@ -472,6 +472,17 @@ function rowsAfterWrite(
       }
       return row;
     };
+    if (plan.deletes.length === 0 && plan.updates.length === 0) {
+      // Every stored row stays as it is: with the new rows all after the last one, in
+      // order, the result is the two lists one after the other (the common case of rows
+      // added since the last sync).
+      const added = appendedInOrder(table, current[table], plan.inserts, toRow);
+      if (added === null) return null;
+      if (added !== false) {
+        out[table] = added;
+        continue;
+      }
+    }
     const gone = new Set(plan.deletes.map(keyOf));
     const byKey = new Map<unknown, SyncRow>();
     for (const row of current[table]) if (!gone.has(keyOf(row))) byKey.set(keyOf(row), row);
@@ -491,6 +502,40 @@ function rowsAfterWrite(
     out[table] = rows;
   }
   return out;
+}
+
+/**
+ * `stored` followed by the inserted rows, when each row of both sorts strictly after the
+ * row before it (so no key repeats and the reader's order holds); false when not; null
+ * when a value would not come back in its form.
+ */
+function appendedInOrder(
+  table: SyncTableName,
+  stored: readonly SyncRow[],
+  inserts: readonly SqlValue[][],
+  toRow: (values: SqlValue[]) => SyncRow | null,
+): SyncRow[] | null | false {
+  for (let i = 1; i < stored.length; i += 1) {
+    if (!sortsAfter(table, stored[i], stored[i - 1])) return false;
+  }
+  const out = stored.slice();
+  let last: SyncRow | undefined = stored[stored.length - 1];
+  for (const values of inserts) {
+    const row = toRow(values);
+    if (row === null) return null;
+    if (last !== NONE && !sortsAfter(table, row, last)) return false;
+    out.push(row);
+    last = row;
+  }
+  return out;
+}
+
+const number = (value: unknown) => (typeof value === 'number' ? value : NaN);
+
+function sortsAfter(table: SyncTableName, row: SyncRow, before: SyncRow): boolean {
+  if (table !== 'session_players') return number(row.id) > number(before.id);
+  const session = number(row.session_id) - number(before.session_id);
+  return session > 0 || (session === 0 && number(row.player_id) > number(before.player_id));
 }
 
 /**
