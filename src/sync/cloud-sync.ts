@@ -240,11 +240,23 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
     const expected = afterMerge ?? (await loadState(circleId));
     const deletes = translatePendingDeletes(expected.pendingDeletes, expected.pushMap);
     let out = inRemoteIds(expected.tables, expected.pushMap, remoteCircleId);
-    const repaired = normalizeDuplicateScoresForPush(out);
-    if (repaired.removedScoreIds.length > 0) out = { ...out, scores: repaired.tables.scores };
+    // After a merge that took over the service's rows and changed nothing else, `out` is
+    // the pulled snapshot row for row: its digest was checked on the way in, and it has
+    // no two scores of one round and player (the pull's check found none).
+    const asPulled =
+      pulled !== null &&
+      pulledAsChecked &&
+      pulled.dataHash !== null &&
+      sameRowsInOrder(out, pulled.tables);
+    let repairedIds: number[] = [];
+    if (!asPulled) {
+      const repaired = normalizeDuplicateScoresForPush(out);
+      repairedIds = repaired.removedScoreIds;
+      if (repairedIds.length > 0) out = { ...out, scores: repaired.tables.scores };
+    }
     // `out` is in the service's ids already, and so are the ids its repair dropped.
     const listed = new Set(deletes.filter((d) => d.table === 'scores').map((d) => d.id));
-    for (const id of [...removedScoreIds, ...repaired.removedScoreIds]) {
+    for (const id of [...removedScoreIds, ...repairedIds]) {
       if (listed.has(id)) continue;
       listed.add(id);
       deletes.push({ table: 'scores', id });
@@ -252,17 +264,9 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
     const invalid = validateSyncSnapshot(out);
     if (invalid !== null) throw new Error(invalid);
 
-    // After a merge that took over the service's rows and changed nothing else, `out` is
-    // the pulled snapshot row for row, whose digest was checked on the way in.
-    const outHash =
-      pulled !== null &&
-      pulledAsChecked &&
-      pulled.dataHash !== null &&
-      sameRowsInOrder(out, pulled.tables)
-        ? pulled.dataHash
-        : await snapshotHash(out);
+    const outHash = asPulled ? pulled!.dataHash! : await snapshotHash(out);
     // The local rows are exactly `out` unless the repair above left some out.
-    const localIsOut = repaired.removedScoreIds.length === 0;
+    const localIsOut = repairedIds.length === 0;
 
     // Nothing to upload: the service already holds exactly these rows.
     if (remoteHash !== null && deletes.length === 0 && outHash === remoteHash) {
