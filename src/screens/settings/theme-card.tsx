@@ -5,6 +5,7 @@ import { useSettings, type ThemeSetting } from '../../storage/settings-store';
 import type { IconName } from '../components/icon-name';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
+import { SettingsCard } from './settings-card';
 
 interface ThemeOption {
   value: ThemeSetting;
@@ -23,25 +24,17 @@ export const THEME_OPTIONS: readonly ThemeOption[] = [
 export function ThemeCard() {
   const theme = useSettings((s) => s.theme);
   const setTheme = useSettings((s) => s.setTheme);
-  const surface = useThemeColor('surface');
   const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
   const inkMuted = useThemeColor('inkMuted');
   const primary = useThemeColor('primary');
   const primaryInk = useThemeColor('primaryInk');
 
   return (
-    <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
-      <View style={styles.head}>
-        <View style={[styles.mark, { backgroundColor: elevated }]}>
-          <Ionicons name="color-palette-outline" size={20} color={primary} />
-        </View>
-        <View style={styles.headText}>
-          <Text style={[styles.title, { color: ink }]}>{t('settings.theme')}</Text>
-          <Text style={[styles.hint, { color: inkMuted }]}>{t('settings.themeHint')}</Text>
-        </View>
-      </View>
+    <SettingsCard
+      mark={<Ionicons name="color-palette-outline" size={20} color={primary} />}
+      title={t('settings.theme')}
+      hint={t('settings.themeHint')}
+    >
       <View style={[styles.segments, { backgroundColor: elevated }]} accessibilityRole="radiogroup">
         {THEME_OPTIONS.map((option) => {
           const selected = option.value === theme;
@@ -68,17 +61,11 @@ export function ThemeCard() {
           );
         })}
       </View>
-    </View>
+    </SettingsCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 20, borderWidth: 1, padding: 16, gap: 14, marginBottom: 16 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  mark: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  headText: { flex: 1, minWidth: 0 },
-  title: { fontSize: 16, fontWeight: '800' },
-  hint: { fontSize: 13, marginTop: 2 },
   segments: { flexDirection: 'row', borderRadius: 14, padding: 4, gap: 4 },
   segment: {
     flex: 1,
