@@ -6,21 +6,10 @@ import {
   type SyncRow,
   type SyncTableName,
   type SyncTables,
+  type UploadRequest,
 } from '../src/sync/sync-types';
 import { API_ERRORS } from './api-errors';
 import { checkAllRows } from './row-checks';
-
-/** The body of POST /api/sync. */
-export interface UploadRequest {
-  shareCode: string;
-  circleId: number;
-  circleName: string;
-  baseSyncedAt: string | null;
-  baseDataHash: string | null;
-  pendingDeletes: PendingDelete[];
-  tables: SyncTables;
-  dataHash: string;
-}
 
 export type UploadParse = { ok: true; request: UploadRequest } | { ok: false; error: string };
 

@@ -7,7 +7,7 @@
 import { httpRequest, type HttpMethod } from '../platform/http';
 import { decodeSnapshot, validateSyncSnapshot } from './snapshot';
 import { snapshotHash } from './snapshot-hash';
-import type { PendingDelete, SyncSnapshot, SyncTables } from './sync-types';
+import type { SyncSnapshot, UploadRequest } from './sync-types';
 
 export const REQUEST_TIMEOUT_MS = 12_000;
 export const UPLOAD_TIMEOUT_MS = 30_000;
@@ -29,18 +29,8 @@ export interface RemoteVersion {
   dataHash: string | null;
 }
 
-/** What an upload carries besides its digest, which `pushCloudSync` adds. */
-export interface PushRequest {
-  shareCode: string;
-  circleId: number;
-  circleName: string;
-  baseSyncedAt: string | null;
-  baseDataHash: string | null;
-  pendingDeletes: PendingDelete[];
-  tables: SyncTables;
-  /** `snapshotHash(tables)` when the caller has it already. */
-  dataHash?: string;
-}
+/** An upload whose digest `pushCloudSync` adds when the caller does not have it already. */
+export type PushRequest = Omit<UploadRequest, 'dataHash'> & { dataHash?: string };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -113,3 +113,16 @@ export interface SyncConflict {
 export function emptySyncTables(): SyncTables {
   return { players: [], sessions: [], rounds: [], scores: [], session_players: [] };
 }
+
+/** The body of POST /api/sync: a phone's whole circle on the base it last saw. */
+export interface UploadRequest {
+  shareCode: string;
+  circleId: number;
+  circleName: string;
+  baseSyncedAt: string | null;
+  baseDataHash: string | null;
+  pendingDeletes: PendingDelete[];
+  tables: SyncTables;
+  /** `snapshotHash(tables)`. */
+  dataHash: string;
+}
