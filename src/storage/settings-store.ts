@@ -142,6 +142,22 @@ export function migrateStoredSettings(stored: unknown, version: number): unknown
   return stored;
 }
 
+/** The stored fields of a settings state, without its actions. */
+export function persistedSettings(s: SettingsData): SettingsData {
+  return {
+    theme: s.theme,
+    lang: s.lang,
+    selectedCircleId: s.selectedCircleId,
+    cloudWorkerUrl: s.cloudWorkerUrl,
+    cloudSyncMode: s.cloudSyncMode,
+    lastEnabledCloudSyncMode: s.lastEnabledCloudSyncMode,
+    lastCloudSyncAt: s.lastCloudSyncAt,
+    shareCodes: s.shareCodes,
+    circleSyncMeta: s.circleSyncMeta,
+    pendingCloudSync: s.pendingCloudSync,
+  };
+}
+
 function persistStorage(store: KeyValueStore): PersistStorage<SettingsData> {
   return {
     // A value that cannot be read or parsed counts as nothing stored: the app starts
@@ -225,18 +241,7 @@ export function createSettingsStore(store: KeyValueStore = keyValueStore): Setti
         name: SETTINGS_KEY,
         version: SETTINGS_VERSION,
         storage: persistStorage(store),
-        partialize: (s): SettingsData => ({
-          theme: s.theme,
-          lang: s.lang,
-          selectedCircleId: s.selectedCircleId,
-          cloudWorkerUrl: s.cloudWorkerUrl,
-          cloudSyncMode: s.cloudSyncMode,
-          lastEnabledCloudSyncMode: s.lastEnabledCloudSyncMode,
-          lastCloudSyncAt: s.lastCloudSyncAt,
-          shareCodes: s.shareCodes,
-          circleSyncMeta: s.circleSyncMeta,
-          pendingCloudSync: s.pendingCloudSync,
-        }),
+        partialize: (s: SettingsState): SettingsData => persistedSettings(s),
         migrate: (stored, version) => migrateStoredSettings(stored, version) as SettingsData,
         merge: (stored, current) => mergeStoredSettings(stored, current),
       },

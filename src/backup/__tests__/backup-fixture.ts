@@ -6,6 +6,7 @@ import {
   createSettingsStore,
   hasSettingsLoaded,
   onSettingsLoaded,
+  persistedSettings,
   type SettingsStore,
 } from '../../storage/settings-store';
 
@@ -74,19 +75,7 @@ export async function loadedSettings(stored?: object): Promise<SettingsStore> {
 
 /** The persisted fields of a settings store, as plain data. */
 export function settingsData(store: SettingsStore) {
-  const s = store.getState();
-  return {
-    theme: s.theme,
-    lang: s.lang,
-    selectedCircleId: s.selectedCircleId,
-    cloudWorkerUrl: s.cloudWorkerUrl,
-    cloudSyncMode: s.cloudSyncMode,
-    lastEnabledCloudSyncMode: s.lastEnabledCloudSyncMode,
-    lastCloudSyncAt: s.lastCloudSyncAt,
-    shareCodes: s.shareCodes,
-    circleSyncMeta: s.circleSyncMeta,
-    pendingCloudSync: s.pendingCloudSync,
-  };
+  return persistedSettings(store.getState());
 }
 
 /** Every row of every table, in storage order: equal dumps mean nothing changed. */
