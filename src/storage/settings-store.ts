@@ -15,6 +15,12 @@ export interface CircleSyncMeta {
   remoteCircleId?: number | null;
   /** The service's `syncedAt` of the snapshot this phone last synced with. */
   lastSyncedAt?: string | null;
+  /**
+   * The circle's read-only view code, drawn by the service and returned with its version
+   * and pull answers: the dashboard is opened with it, so the share code (the write key)
+   * never has to leave the phone.
+   */
+  viewCode?: string | null;
 }
 
 /** The ten persisted fields. Map keys are circle ids as decimal text. */
