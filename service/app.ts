@@ -51,6 +51,8 @@ export function createService(options: ServiceOptions = {}): Service {
     bodyLimit: settings.bodyLimit,
     allowedOrigins: settings.allowedOrigins,
     now: settings.now,
+    protocol: settings.protocol,
+    historyVersions: settings.historyVersions,
   });
   mountAvatars(app, settings.avatarDir);
   mountDashboard(app, { store, lookup });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { DEFAULT_HISTORY_VERSIONS } from './circle-history';
 import type { CircleStore } from './storage/circle-store';
 
 /** Default request body limit: a large circle (96,000 scores) is about 12 MB of JSON. */
@@ -32,6 +33,13 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** The clock, in milliseconds since the epoch (default Date.now). */
   now?: () => number;
+  /**
+   * The protocol version served (default 2): 2 adds the change requests and the digest
+   * in upload answers; 1 serves only the whole-snapshot requests, as older services do.
+   */
+  protocol?: 1 | 2;
+  /** Accepted uploads whose change sets each circle keeps (default 64). */
+  historyVersions?: number;
 }
 
 export type ResolvedOptions = Required<Omit<ServiceOptions, 'store' | 'databaseUrl'>> &
@@ -49,6 +57,8 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     store: options.store,
     log: options.log ?? stdoutLog,
     now: options.now ?? Date.now,
+    protocol: options.protocol ?? 2,
+    historyVersions: Math.max(1, Math.floor(options.historyVersions ?? DEFAULT_HISTORY_VERSIONS)),
   };
 }
 

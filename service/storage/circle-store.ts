@@ -14,6 +14,11 @@
  *   applies.
  * - Nothing is cached in the process: a read sees every write that finished before it,
  *   whichever process made it.
+ * - A replace that carries a change set records it in the circle's history in the same
+ *   write, and keeps only the newest `keep` entries; a replace without one (a change set
+ *   too large to keep) empties the history, so the recorded entries always form one
+ *   unbroken chain of stamps ending at the stored circle. Deleting a circle deletes its
+ *   history.
  */
 
 /** A circle as stored. `tablesJson` is the JSON text of the five tables (`SyncTables`). */
@@ -34,6 +39,27 @@ export interface CircleVersion {
   dataHash: string;
 }
 
+/**
+ * One accepted upload in a circle's history: the change set (JSON of `TableChanges`)
+ * that turned the state at `fromSyncedAt` into the state at `syncedAt`, with that
+ * state's digest and circle members.
+ */
+export interface CircleChange {
+  fromSyncedAt: string;
+  syncedAt: string;
+  dataHash: string;
+  circleId: number;
+  circleName: string;
+  changesJson: string;
+}
+
+/** The history entry a replace writes: the change set's JSON (null: none kept) and the window. */
+export interface RecordedChange {
+  changesJson: string | null;
+  /** How many history entries of the circle to keep, this one included (at least 1). */
+  keep: number;
+}
+
 export interface CircleStore {
   /** The circle of a share code, or null when there is none. */
   getCircle(shareCode: string): Promise<StoredCircle | null>;
@@ -44,9 +70,15 @@ export interface CircleStore {
   /**
    * Replaces the circle of `circle.shareCode` only while its stored stamp is still
    * `expectedSyncedAt`; false (and nothing written) when the stamp moved on or the
-   * circle is gone.
+   * circle is gone. With `change`, the history is updated in the same write (see above).
    */
-  replaceCircle(circle: StoredCircle, expectedSyncedAt: string): Promise<boolean>;
+  replaceCircle(
+    circle: StoredCircle,
+    expectedSyncedAt: string,
+    change?: RecordedChange,
+  ): Promise<boolean>;
+  /** The circle's history, oldest first (empty when there is none or no circle). */
+  listChanges(shareCode: string): Promise<CircleChange[]>;
   /** Deletes the circle of a share code when its circle id is `circleId`; false when none matched. */
   deleteCircle(shareCode: string, circleId: number): Promise<boolean>;
   /** Releases the connection(s); the store is not used afterwards. Closing twice is harmless. */
