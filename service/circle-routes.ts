@@ -21,7 +21,7 @@ export function snapshotBody(circle: StoredCircle): string {
   const head =
     `{"ok":true,"shareCode":${JSON.stringify(circle.shareCode)},"circleId":${circle.circleId}` +
     `,"circleName":${JSON.stringify(circle.circleName)},"syncedAt":${JSON.stringify(circle.syncedAt)}` +
-    `,"data_hash":${JSON.stringify(circle.dataHash)}`;
+    `,"data_hash":${JSON.stringify(circle.dataHash)},"viewCode":${JSON.stringify(circle.viewCode)}`;
   const tables = circle.tablesJson.trim();
   return tables.length > 2 ? `${head},${tables.slice(1)}` : `${head}}`;
 }
@@ -56,9 +56,16 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
       lookup.failed(c);
       return apiError(c, 404, API_ERRORS.codeNotFound);
     }
-    return c.json({ ok: true, syncedAt: version.syncedAt, data_hash: version.dataHash }, 200, {
-      'Cache-Control': 'no-store',
-    });
+    return c.json(
+      {
+        ok: true,
+        syncedAt: version.syncedAt,
+        data_hash: version.dataHash,
+        viewCode: version.viewCode,
+      },
+      200,
+      { 'Cache-Control': 'no-store' },
+    );
   });
 
   // A circle id is neither unique across phones nor proof of anything, so a delete also
