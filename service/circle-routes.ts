@@ -23,7 +23,7 @@ export function snapshotBody(circle: StoredCircle): string {
   const head =
     `{"ok":true,"shareCode":${JSON.stringify(circle.shareCode)},"circleId":${circle.circleId}` +
     `,"circleName":${JSON.stringify(circle.circleName)},"syncedAt":${JSON.stringify(circle.syncedAt)}` +
-    `,"data_hash":${JSON.stringify(circle.dataHash)}`;
+    `,"data_hash":${JSON.stringify(circle.dataHash)},"viewCode":${JSON.stringify(circle.viewCode)}`;
   const tables = circle.tablesJson.trim();
   return tables.length > 2 ? `${head},${tables.slice(1)}` : `${head}}`;
 }
@@ -62,6 +62,7 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
       ok: true,
       syncedAt: version.syncedAt,
       data_hash: version.dataHash,
+      viewCode: version.viewCode,
     };
     if (deps.protocol >= 2) answer.protocol = deps.protocol;
     return c.json(answer, 200, { 'Cache-Control': 'no-store' });

@@ -8,7 +8,7 @@ import { changeToRecord } from './circle-history';
 import type { CodeLookup } from './code-lookup';
 import type { ServiceEnv } from './service-env';
 import { readJsonBody } from './request-body';
-import type { CircleStore, StoredCircle } from './storage/circle-store';
+import type { CircleStore, CircleWrite } from './storage/circle-store';
 import { nextSyncedAt } from './synced-at';
 import { parseStoredTables, tablesJson } from './tables-json';
 import { parseUploadRequest } from './upload-request';
@@ -73,7 +73,7 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
       const dataHash = await snapshotHash(upload.tables);
       if (dataHash !== upload.dataHash) return apiError(c, 400, API_ERRORS.snapshotMismatch);
 
-      const answer = (stored: StoredCircle) =>
+      const answer = (stored: CircleWrite) =>
         c.json(
           deps.protocol >= 2
             ? { ok: true, syncedAt: stored.syncedAt, data_hash: stored.dataHash }

@@ -142,7 +142,7 @@ describe.each(testBackends())('changes and compression on $name', (backend) => {
       expect(answer.data_hash).toBe(await snapshotHash(v2));
       expect(await snapshotHash(await pulledTables())).toBe(answer.data_hash);
       const version = await json(await t.request('/api/circle/version?code=abc234'));
-      expect(version).toEqual({
+      expect(version).toMatchObject({
         ok: true,
         syncedAt: answer.syncedAt,
         data_hash: answer.data_hash,
@@ -309,11 +309,13 @@ describe.each(testBackends())('changes and compression on $name', (backend) => {
       clock += 1000;
       const created = await json(await t.upload(await uploadBody()));
       expect(created).toEqual({ ok: true, syncedAt: '2026-03-01T12:00:01.000Z' });
-      expect(await json(await t.request('/api/circle/version?code=abc234'))).toEqual({
+      const version = await json(await t.request('/api/circle/version?code=abc234'));
+      expect(version).toMatchObject({
         ok: true,
         syncedAt: created.syncedAt,
         data_hash: await snapshotHash(circleTables()),
       });
+      expect(version.protocol).toBeUndefined();
       const changes = await changesSince(created.syncedAt as string);
       expect(changes.status).toBe(404);
       expect(await json(changes)).toEqual({ ok: false, error: 'cloud.notFound' });

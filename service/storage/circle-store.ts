@@ -1,8 +1,8 @@
 /**
  * Where the service keeps its circles: one record per share code, holding the circle's
  * snapshot tables as one JSON text together with the stamp and digest of the upload
- * that wrote them. Every backend (SQLite, PostgreSQL) passes the same contract suite
- * (`__tests__/circle-store-contract.ts`).
+ * that wrote them, and the circle's read-only view code. Every backend (SQLite,
+ * PostgreSQL) passes the same contract suite (`__tests__/circle-store-contract.ts`).
  *
  * Guarantees every backend gives:
  * - A record is written whole or not at all; a reader never sees the tables of one
@@ -12,6 +12,10 @@
  *   stored stamp). Several service processes on one database therefore never both win
  *   on the same base: of any number of replaces naming the same stamp, at most one
  *   applies.
+ * - Every circle has a view code, drawn by the store from a secure random source when
+ *   the circle is created and never changed by an upload. View codes are unique, and no
+ *   view code is ever also a share code in use: the one text never names two circles,
+ *   whichever of the two kinds of address it is read as.
  * - Nothing is cached in the process: a read sees every write that finished before it,
  *   whichever process made it.
  * - A replace that carries a change set records it in the circle's history in the same
@@ -21,8 +25,8 @@
  *   history.
  */
 
-/** A circle as stored. `tablesJson` is the JSON text of the five tables (`SyncTables`). */
-export interface StoredCircle {
+/** What an upload writes: a circle apart from its view code, which the store keeps. */
+export interface CircleWrite {
   shareCode: string;
   circleId: number;
   circleName: string;
@@ -30,13 +34,29 @@ export interface StoredCircle {
   syncedAt: string;
   /** `snapshotHash` of the tables, computed by the service. */
   dataHash: string;
+  /** The JSON text of the five tables (`SyncTables`). */
   tablesJson: string;
 }
 
-/** The stamp and digest of a circle, for the cheap version probe. */
+/** A circle as stored. */
+export interface StoredCircle extends CircleWrite {
+  /**
+   * The read-only view code: the share code's alphabet and length, but it opens only
+   * the circle's dashboard, never the API (the share code is the write key).
+   */
+  viewCode: string;
+}
+
+/** The stamp and digest of a circle, for the cheap version probe, with its view code. */
 export interface CircleVersion {
   syncedAt: string;
   dataHash: string;
+  viewCode: string;
+}
+
+/** A circle's version found by its view code, with the share code it belongs to. */
+export interface ViewVersion extends CircleVersion {
+  shareCode: string;
 }
 
 /**
@@ -65,15 +85,23 @@ export interface CircleStore {
   getCircle(shareCode: string): Promise<StoredCircle | null>;
   /** The stamp and digest of a share code's circle, or null when there is none. */
   getVersion(shareCode: string): Promise<CircleVersion | null>;
-  /** Stores a new circle; false (and nothing written) when the share code is taken. */
-  createCircle(circle: StoredCircle): Promise<boolean>;
+  /** The circle whose view code this is, or null. For the dashboard only. */
+  getCircleByViewCode(viewCode: string): Promise<StoredCircle | null>;
+  /** The version of the circle whose view code this is, or null. For the dashboard only. */
+  getVersionByViewCode(viewCode: string): Promise<ViewVersion | null>;
+  /**
+   * Stores a new circle with a newly drawn view code; false (and nothing written) when
+   * the share code is taken, or is the view code of another circle.
+   */
+  createCircle(circle: CircleWrite): Promise<boolean>;
   /**
    * Replaces the circle of `circle.shareCode` only while its stored stamp is still
    * `expectedSyncedAt`; false (and nothing written) when the stamp moved on or the
-   * circle is gone. With `change`, the history is updated in the same write (see above).
+   * circle is gone. The view code stays. With `change`, the history is updated in the
+   * same write (see above).
    */
   replaceCircle(
-    circle: StoredCircle,
+    circle: CircleWrite,
     expectedSyncedAt: string,
     change?: RecordedChange,
   ): Promise<boolean>;

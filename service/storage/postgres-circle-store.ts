@@ -5,9 +5,12 @@ import type {
   CircleChange,
   CircleStore,
   CircleVersion,
+  CircleWrite,
   RecordedChange,
   StoredCircle,
+  ViewVersion,
 } from './circle-store';
+import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 export interface PostgresStoreOptions {
   connectionString: string;
@@ -15,6 +18,8 @@ export interface PostgresStoreOptions {
   schema?: string;
   /** Connections in the pool (default 10). */
   maxConnections?: number;
+  /** The source of new view codes (default: secure random); tests force clashes with it. */
+  drawViewCode?: () => string;
 }
 
 interface CircleRow {
@@ -24,6 +29,7 @@ interface CircleRow {
   synced_at: string;
   data_hash: string;
   tables_json: string;
+  view_code: string;
 }
 
 interface ChangeRow {
@@ -53,6 +59,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid PostgreSQL schema name: ${schema}`);
   const table = `"${schema}".circles`;
   const history = `"${schema}".circle_changes`;
+  const draw = options.drawViewCode ?? drawViewCode;
   const pool = new Pool({
     connectionString: options.connectionString,
     max: options.maxConnections ?? 10,
@@ -60,7 +67,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // An idle connection that breaks must not crash the process; the next query reconnects.
   pool.on('error', () => undefined);
 
-  const ready = createSchema(pool, schema, table, history);
+  const ready = createSchema(pool, schema, table, history, draw);
   // Callers see the failure through their own operations; this keeps it from being unhandled.
   ready.catch(() => undefined);
 
@@ -74,13 +81,18 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
 
   // The version probe is the request phones send most; concurrent probes share a query.
   const versionOf = batchedLookup<CircleVersion>(async (codes) => {
-    const { rows } = await query<Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash'>>(
+    const { rows } = await query<
+      Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code'>
+    >(
       'versions',
-      `SELECT share_code, synced_at, data_hash FROM ${table} WHERE share_code = ANY($1::text[])`,
+      `SELECT share_code, synced_at, data_hash, view_code FROM ${table} WHERE share_code = ANY($1::text[])`,
       [codes],
     );
     return new Map(
-      rows.map((r) => [r.share_code, { syncedAt: r.synced_at, dataHash: r.data_hash }]),
+      rows.map((r) => [
+        r.share_code,
+        { syncedAt: r.synced_at, dataHash: r.data_hash, viewCode: r.view_code },
+      ]),
     );
   });
 
@@ -95,17 +107,65 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       return rows[0] ? circleFromRow(rows[0]) : null;
     },
     getVersion: (shareCode: string): Promise<CircleVersion | null> => versionOf(shareCode),
-    async createCircle(c: StoredCircle): Promise<boolean> {
-      const result = await query(
-        'create',
-        `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json)
-         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (share_code) DO NOTHING`,
-        [c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson],
+    async getCircleByViewCode(viewCode: string): Promise<StoredCircle | null> {
+      const { rows } = await query<CircleRow>(
+        'circle_by_view',
+        `SELECT * FROM ${table} WHERE view_code = $1`,
+        [viewCode],
       );
-      return result.rowCount === 1;
+      return rows[0] ? circleFromRow(rows[0]) : null;
+    },
+    async getVersionByViewCode(viewCode: string): Promise<ViewVersion | null> {
+      const { rows } = await query<
+        Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code'>
+      >(
+        'version_by_view',
+        `SELECT share_code, synced_at, data_hash, view_code FROM ${table} WHERE view_code = $1`,
+        [viewCode],
+      );
+      const row = rows[0];
+      return row
+        ? {
+            shareCode: row.share_code,
+            syncedAt: row.synced_at,
+            dataHash: row.data_hash,
+            viewCode: row.view_code,
+          }
+        : null;
+    },
+    async createCircle(c: CircleWrite): Promise<boolean> {
+      for (let attempt = 0; attempt < VIEW_CODE_ATTEMPTS; attempt++) {
+        const viewCode = draw();
+        let created: boolean;
+        try {
+          // One statement decides: no row of that share code, the share code is no
+          // circle's view code, and the drawn view code is no circle's share code (a
+          // clash on another view code fails on the unique index and is drawn again).
+          const result = await query(
+            'create',
+            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code)
+             SELECT $1, $2, $3, $4, $5, $6, $7
+             WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE view_code = $1 OR share_code = $7)
+             ON CONFLICT (share_code) DO NOTHING`,
+            [c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson, viewCode],
+          );
+          created = result.rowCount === 1;
+        } catch (error) {
+          if (isViewCodeClash(error)) continue;
+          throw error;
+        }
+        if (created) return true;
+        const { rows } = await query<{ n: number }>(
+          'code_in_use',
+          `SELECT COUNT(*)::int AS n FROM ${table} WHERE share_code = $1 OR view_code = $1`,
+          [c.shareCode],
+        );
+        if (rows[0].n > 0) return false;
+      }
+      throw new Error('createCircle: no free view code found');
     },
     async replaceCircle(
-      c: StoredCircle,
+      c: CircleWrite,
       expectedSyncedAt: string,
       change?: RecordedChange,
     ): Promise<boolean> {
@@ -187,6 +247,7 @@ async function createSchema(
   schema: string,
   table: string,
   history: string,
+  draw: () => string,
 ): Promise<void> {
   const client = await pool.connect();
   try {
@@ -202,7 +263,8 @@ async function createSchema(
         circle_name TEXT NOT NULL,
         synced_at TEXT NOT NULL,
         data_hash TEXT NOT NULL,
-        tables_json TEXT NOT NULL
+        tables_json TEXT NOT NULL,
+        view_code TEXT
       )`,
     );
     await client.query(
@@ -220,6 +282,43 @@ async function createSchema(
     await client.query(
       `CREATE INDEX IF NOT EXISTS circle_changes_by_code ON ${history} (share_code, seq)`,
     );
+    // Tables made before view codes existed get the column and a code for each circle.
+    await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS view_code TEXT`);
+    const { rows } = await client.query<{ share_code: string }>(
+      `SELECT share_code FROM ${table} WHERE view_code IS NULL`,
+    );
+    if (rows.length > 0) {
+      const used = await client.query<{ code: string }>(
+        `SELECT share_code AS code FROM ${table} UNION SELECT view_code FROM ${table} WHERE view_code IS NOT NULL`,
+      );
+      const taken = new Set(used.rows.map((r) => r.code));
+      const codes = rows.map(() => {
+        let code = draw();
+        for (let i = 1; taken.has(code); i++) {
+          if (i >= VIEW_CODE_ATTEMPTS * 4) throw new Error('migrate: no free view code found');
+          code = draw();
+        }
+        taken.add(code);
+        return code;
+      });
+      await client.query(
+        `UPDATE ${table} AS c SET view_code = m.view_code
+         FROM unnest($1::text[], $2::text[]) AS m(share_code, view_code)
+         WHERE c.share_code = m.share_code`,
+        [rows.map((r) => r.share_code), codes],
+      );
+    }
+    const nullable = await client.query(
+      `SELECT 1 FROM information_schema.columns
+       WHERE table_schema = $1 AND table_name = 'circles' AND column_name = 'view_code' AND is_nullable = 'YES'`,
+      [schema],
+    );
+    if (nullable.rowCount === 1) {
+      await client.query(`ALTER TABLE ${table} ALTER COLUMN view_code SET NOT NULL`);
+      await client.query(
+        `CREATE UNIQUE INDEX IF NOT EXISTS circles_view_code ON ${table} (view_code)`,
+      );
+    }
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
@@ -237,6 +336,7 @@ function circleFromRow(row: CircleRow): StoredCircle {
     syncedAt: row.synced_at,
     dataHash: row.data_hash,
     tablesJson: row.tables_json,
+    viewCode: row.view_code,
   };
 }
 
@@ -249,4 +349,9 @@ function changeFromRow(row: ChangeRow): CircleChange {
     circleName: row.circle_name,
     changesJson: row.changes_json,
   };
+}
+
+function isViewCodeClash(error: unknown): boolean {
+  const e = error as { code?: unknown; constraint?: unknown };
+  return e?.code === '23505' && e.constraint === 'circles_view_code';
 }
