@@ -13,6 +13,8 @@ import path from 'node:path';
 
 import { serve, type ServerType } from '@hono/node-server';
 
+import { gunzipSync } from 'node:zlib';
+
 import { createService, type Service } from '../../../../service/app';
 import { openSqliteCircleStore } from '../../../../service/storage/sqlite-circle-store';
 
@@ -21,8 +23,10 @@ export interface SeenRequest {
   /** Path without the query, e.g. "/api/circle/version". */
   path: string;
   query: URLSearchParams;
-  /** The request's body as text. */
+  /** The request's body as text (inflated when it was sent gzipped). */
   text(): Promise<string>;
+  /** The body's Content-Encoding as sent, or null. */
+  encoding: string | null;
 }
 
 /**
@@ -52,6 +56,10 @@ export interface TestCloudOptions {
   /** SQLite file of the service's store; ":memory:" for a private one (default). */
   dbPath?: string;
   now?: () => number;
+  /** The protocol version the service speaks (default 2). */
+  protocol?: 1 | 2;
+  /** Uploads whose change sets the service keeps per circle (default 64). */
+  historyVersions?: number;
 }
 
 const avatarDir = () => mkdtempSync(path.join(os.tmpdir(), 'tallivo-avatars-'));
@@ -64,6 +72,8 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       log: () => undefined,
       avatarDir: avatarDir(),
       now: options.now,
+      protocol: options.protocol,
+      historyVersions: options.historyVersions,
     });
   let service = open();
   let server: ServerType | null = null;
@@ -102,7 +112,12 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
           method: request.method,
           path: url.pathname,
           query: url.searchParams,
-          text: () => request.clone().text(),
+          text: async () => {
+            if (request.headers.get('content-encoding') !== 'gzip') return request.clone().text();
+            const bytes = Buffer.from(await request.clone().arrayBuffer());
+            return gunzipSync(bytes).toString('utf8');
+          },
+          encoding: request.headers.get('content-encoding'),
         },
         forward,
       );
