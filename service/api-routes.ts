@@ -4,9 +4,11 @@ import { cors } from 'hono/cors';
 import { API_ERRORS, apiError } from './api-errors';
 import { mountCircleRoutes } from './circle-routes';
 import type { CodeLookup } from './code-lookup';
+import type { LookupLimiter } from './lookup-limiter';
 import type { ServiceContext, ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
 import { mountSyncRoute } from './sync-route';
+import type { UploadPool } from './upload-pool';
 
 export interface ApiDeps {
   store: CircleStore;
@@ -14,6 +16,10 @@ export interface ApiDeps {
   bodyLimit: number;
   allowedOrigins: readonly string[];
   now: () => number;
+  pool: UploadPool;
+  creations: LookupLimiter;
+  trustProxy: boolean;
+  budgetMs: number;
 }
 
 /** The four requests under /api, with JSON answers also for wrong methods and unknown paths. */
