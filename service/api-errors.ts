@@ -6,6 +6,7 @@ export const API_ERRORS = {
   invalidCode: 'cloud.invalidCode',
   codeNotFound: 'cloud.codeNotFound',
   stale: 'cloud.stale',
+  changesTooOld: 'cloud.changesTooOld',
   snapshotMismatch: 'cloud.snapshotMismatch',
   badRequest: 'cloud.badRequest',
   invalidSnapshot: 'cloud.invalidSnapshot',

@@ -59,7 +59,7 @@ export function createService(options: ServiceOptions = {}): Service {
   // Uploads keep their own budget, counted once their body is in (a phone on a slow
   // line may take a while to send it; slow senders are the server's time-outs' work).
   const budget = requestBudget(settings.requestBudgetMs);
-  app.use('*', (c, next) => (c.req.path === '/api/sync' ? next() : budget(c, next)));
+  app.use('*', (c, next) => (c.req.path.startsWith('/api/sync') ? next() : budget(c, next)));
   app.get('/healthz', (c) => c.json({ ok: true }));
   mountApi(app, {
     store,
@@ -71,6 +71,8 @@ export function createService(options: ServiceOptions = {}): Service {
     creations,
     trustProxy: settings.trustProxy,
     budgetMs: settings.requestBudgetMs,
+    protocol: settings.protocol,
+    historyVersions: settings.historyVersions,
   });
   mountAvatars(app, settings.avatarDir);
   mountDashboard(app, { store, lookup });

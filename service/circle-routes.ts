@@ -8,6 +8,8 @@ import type { CircleStore, StoredCircle } from './storage/circle-store';
 export interface CircleRouteDeps {
   store: CircleStore;
   lookup: CodeLookup;
+  /** Version 2 names itself in the version answer, so phones know they may ask for changes. */
+  protocol: 1 | 2;
 }
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -56,16 +58,14 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
       lookup.failed(c);
       return apiError(c, 404, API_ERRORS.codeNotFound);
     }
-    return c.json(
-      {
-        ok: true,
-        syncedAt: version.syncedAt,
-        data_hash: version.dataHash,
-        viewCode: version.viewCode,
-      },
-      200,
-      { 'Cache-Control': 'no-store' },
-    );
+    const answer: Record<string, unknown> = {
+      ok: true,
+      syncedAt: version.syncedAt,
+      data_hash: version.dataHash,
+      viewCode: version.viewCode,
+    };
+    if (deps.protocol >= 2) answer.protocol = deps.protocol;
+    return c.json(answer, 200, { 'Cache-Control': 'no-store' });
   });
 
   // A circle id is neither unique across phones nor proof of anything, so a delete also

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { DEFAULT_REQUEST_BUDGET_MS } from './request-budget';
+import { DEFAULT_HISTORY_VERSIONS } from './circle-history';
 import type { CircleStore } from './storage/circle-store';
 import { DEFAULT_BODY_LIMIT } from './upload-limits';
 
@@ -44,6 +45,13 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** The clock, in milliseconds since the epoch (default Date.now). */
   now?: () => number;
+  /**
+   * The protocol version served (default 2): 2 adds the change requests and the digest
+   * in upload answers; 1 serves only the whole-snapshot requests, as older services do.
+   */
+  protocol?: 1 | 2;
+  /** Accepted uploads whose change sets each circle keeps (default 64). */
+  historyVersions?: number;
 }
 
 export type ResolvedOptions = Required<Omit<ServiceOptions, 'store' | 'databaseUrl'>> &
@@ -65,6 +73,8 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     store: options.store,
     log: options.log ?? stdoutLog,
     now: options.now ?? Date.now,
+    protocol: options.protocol ?? 2,
+    historyVersions: Math.max(1, Math.floor(options.historyVersions ?? DEFAULT_HISTORY_VERSIONS)),
   };
 }
 

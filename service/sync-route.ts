@@ -2,11 +2,13 @@ import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { API_ERRORS, apiError } from './api-errors';
+import { changeToRecord } from './circle-history';
 import type { CodeLookup } from './code-lookup';
 import type { LookupLimiter } from './lookup-limiter';
-import { withinBudget } from './request-budget';
+import { busy, withinBudget } from './request-budget';
+import { readBodyBytes } from './request-body';
 import { clientAddress, type ServiceContext, type ServiceEnv } from './service-env';
-import type { CircleStore } from './storage/circle-store';
+import type { CircleStore, CircleWrite, RecordedChange } from './storage/circle-store';
 import { nextSyncedAt } from './synced-at';
 import { PoolFullError, type UploadPool } from './upload-pool';
 
@@ -15,6 +17,8 @@ export interface SyncRouteDeps {
   lookup: CodeLookup;
   bodyLimit: number;
   now: () => number;
+  protocol: 1 | 2;
+  historyVersions: number;
   pool: UploadPool;
   /** Counts the circles each client address created, and says when it must wait. */
   creations: LookupLimiter;
@@ -28,6 +32,12 @@ function rateLimited(c: ServiceContext, seconds: number): Response {
   return apiError(c, 429, API_ERRORS.rateLimited);
 }
 
+/** A full upload pool is the service being busy: 503, try again in a moment. */
+export function poolFull(c: ServiceContext, error: unknown): Response {
+  if (error instanceof PoolFullError) return busy(c);
+  throw error;
+}
+
 /**
  * POST /api/sync: an upload of a circle's whole tables. Accepted only on the circle's
  * current stamp (or, for a new code, on no stamp at all); the store applies it in one
@@ -35,12 +45,40 @@ function rateLimited(c: ServiceContext, seconds: number): Response {
  * leave no trace. `pendingDeletes` is checked for shape and otherwise not used: the
  * uploaded tables are the circle's whole truth, and rows absent from them are gone.
  *
- * The body is checked and hashed off the request loop (`upload-pool.ts`) within the
- * request budget (a full pool answers 503 at once); each address creates at most the
- * configured number of circles a window.
+ * What the upload changed against the stored tables goes into the circle's history, for
+ * phones that ask for changes (version 2); its answer then also carries the digest.
+ *
+ * The body is bounded, checked and hashed off the request loop (`upload-pool.ts`), and
+ * so is the difference for the history, within the request budget (a full pool answers
+ * 503 at once); each address creates at most the configured number of circles a window.
  */
 export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void {
   const { store, lookup, now, pool, creations, trustProxy, budgetMs } = deps;
+
+  /**
+   * The history entry of a whole upload: its difference to the stored tables it
+   * replaces. When the stored circle is not at the upload's base the replace will not
+   * apply; no entry is made then.
+   */
+  const recordFor = async (
+    upload: CircleWrite,
+    baseSyncedAt: string,
+    signal: AbortSignal,
+  ): Promise<RecordedChange> => {
+    if (deps.protocol < 2) return changeToRecord(null, deps.historyVersions);
+    const stored = await store.getCircle(upload.shareCode);
+    if (!stored || stored.syncedAt !== baseSyncedAt)
+      return changeToRecord(null, deps.historyVersions);
+    return pool.run(
+      {
+        kind: 'record',
+        storedTablesJson: stored.tablesJson,
+        uploadedTablesJson: upload.tablesJson,
+        keep: deps.historyVersions,
+      },
+      signal,
+    );
+  };
 
   app.post(
     '/api/sync',
@@ -50,48 +88,47 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
       onError: (c) => apiError(c, 413, API_ERRORS.bodyTooLarge),
     }),
     async (c) => {
-      const bytes = new Uint8Array(await c.req.arrayBuffer());
+      const body = await readBodyBytes(c, deps.bodyLimit);
+      if (!body.ok) return apiError(c, body.status, body.error);
       return withinBudget(c, budgetMs, async (budget) => {
-        let prepared;
-        try {
-          prepared = await pool.prepare(bytes, budget.signal);
-        } catch (error) {
-          if (error instanceof PoolFullError) {
-            c.header('Retry-After', '1');
-            return apiError(c, 503, API_ERRORS.serverBusy);
-          }
-          throw error;
-        }
+        const prepared = await pool.run({ kind: 'upload', bytes: body.bytes }, budget.signal);
         if (!prepared.ok) {
           if (prepared.error === API_ERRORS.invalidCode) lookup.failed(c);
           return apiError(c, prepared.status, prepared.error);
         }
         const { baseSyncedAt, ...upload } = prepared.circle;
         c.set('shareCode', upload.shareCode);
-        const circle = { ...upload, syncedAt: nextSyncedAt(baseSyncedAt, now()) };
-        const address = clientAddress(c, trustProxy);
+        const circle: CircleWrite = { ...upload, syncedAt: nextSyncedAt(baseSyncedAt, now()) };
+        const answer = () =>
+          c.json(
+            deps.protocol >= 2
+              ? { ok: true, syncedAt: circle.syncedAt, data_hash: circle.dataHash }
+              : { ok: true, syncedAt: circle.syncedAt },
+          );
 
         if (baseSyncedAt === null) {
+          const address = clientAddress(c, trustProxy);
           const wait = creations.retryAfter(address);
           if (wait > 0) return rateLimited(c, wait);
           if (await budget.commit(() => store.createCircle(circle))) {
             creations.recordFailure(address); // one creation in this address's window
-            return c.json({ ok: true, syncedAt: circle.syncedAt });
+            return answer();
           }
           // A first upload for a code that is taken: it reveals that the code exists, so
           // it counts like a failed look-up.
           lookup.failed(c);
           return apiError(c, 409, API_ERRORS.stale);
         }
-        if (await budget.commit(() => store.replaceCircle(circle, baseSyncedAt))) {
-          return c.json({ ok: true, syncedAt: circle.syncedAt });
+        const record = await recordFor(circle, baseSyncedAt, budget.signal);
+        if (await budget.commit(() => store.replaceCircle(circle, baseSyncedAt, record))) {
+          return answer();
         }
         if ((await store.getVersion(upload.shareCode)) === null) {
           lookup.failed(c);
           return apiError(c, 404, API_ERRORS.codeNotFound);
         }
         return apiError(c, 409, API_ERRORS.stale);
-      });
+      }).catch((error: unknown) => poolFull(c, error));
     },
   );
 }

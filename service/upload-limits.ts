@@ -45,7 +45,8 @@ export function scanJsonShape(bytes: Uint8Array): ShapeFault | null {
   for (let i = 0; i < n; i++) {
     const b = bytes[i];
     if (inString) {
-      if (b === 0x5c) i++; // backslash: the next byte is escaped
+      if (b === 0x5c)
+        i++; // backslash: the next byte is escaped
       else if (b === 0x22) inString = false;
       continue;
     }

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { Piscina } from 'piscina';
 
-import { prepareUpload, type PreparedUpload } from './upload-work';
+import { runUploadTask, taskSize, type UploadTask, type UploadTaskResults } from './upload-work';
 
 /**
  * Where uploads are checked and hashed: a small pool of worker threads, so that a
@@ -12,8 +12,11 @@ import { prepareUpload, type PreparedUpload } from './upload-work';
  * millisecond per kilobyte and spares the hand-over, which is what most uploads cost.
  */
 export interface UploadPool {
-  /** Checks one body; rejects with an AbortError when `signal` fires first. */
-  prepare(bytes: Uint8Array, signal?: AbortSignal): Promise<PreparedUpload>;
+  /**
+   * Runs one task (`upload-work.ts`); rejects with PoolFullError when too many wait,
+   * and with the signal's reason when it fires first.
+   */
+  run<T extends UploadTask>(task: T, signal?: AbortSignal): Promise<UploadTaskResults[T['kind']]>;
   /** Bodies waiting for a worker plus those in work. */
   readonly pending: number;
   close(): Promise<void>;
@@ -53,16 +56,19 @@ export function createUploadPool(options: UploadPoolOptions = {}): UploadPool {
     }));
 
   return {
-    async prepare(bytes, signal) {
-      if (bytes.byteLength <= inlineBytes) return prepareUpload(bytes);
+    async run<T extends UploadTask>(task: T, signal?: AbortSignal) {
+      type Result = UploadTaskResults[T['kind']];
+      if (taskSize(task) <= inlineBytes) return (await runUploadTask(task)) as Result;
       if (pending >= threads + maxQueue) throw new PoolFullError();
-      const transferable = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      // A body is handed over, not copied, when it owns its whole buffer.
+      const bytes = 'bytes' in task ? task.bytes : null;
+      const transfer =
+        bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+          ? [bytes.buffer as ArrayBuffer]
+          : undefined;
       pending++;
       try {
-        return (await workers().run(bytes, {
-          signal,
-          transferList: transferable ? [bytes.buffer as ArrayBuffer] : undefined,
-        })) as PreparedUpload;
+        return (await workers().run(task, { signal, transferList: transfer })) as Result;
       } finally {
         pending--;
       }

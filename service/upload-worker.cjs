@@ -2,6 +2,6 @@
 // under Jest: the service's TypeScript is loaded through tsx here.
 const { require: tsxRequire } = require('tsx/cjs/api');
 
-const { prepareUpload } = tsxRequire('./upload-work.ts', __filename);
+const { runUploadTask } = tsxRequire('./upload-work.ts', __filename);
 
-module.exports = (bytes) => prepareUpload(bytes);
+module.exports = (task) => runUploadTask(task);

@@ -30,7 +30,12 @@ describe.each(testBackends())('the API on $name', (backend) => {
     const created = await t.upload(await uploadBody());
     expect(created.status).toBe(200);
     const first = await json(created);
-    expect(first).toEqual({ ok: true, syncedAt: '2026-03-01T12:00:00.000Z' });
+    // The answer also names the digest of what was stored (version 2).
+    expect(first).toEqual({
+      ok: true,
+      syncedAt: '2026-03-01T12:00:00.000Z',
+      data_hash: await snapshotHash(circleTables()),
+    });
 
     const pulled = await pull();
     expect(pulled.status).toBe(200);
@@ -69,6 +74,7 @@ describe.each(testBackends())('the API on $name', (backend) => {
       syncedAt,
       data_hash: await snapshotHash(changed),
       viewCode,
+      protocol: 2,
     });
     // The view code is no key to the API: it reads, writes and deletes nothing.
     expect((await pull(viewCode)).status).toBe(404);

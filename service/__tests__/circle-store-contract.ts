@@ -227,6 +227,74 @@ export function describeCircleStoreContract(backend: TestBackend): void {
       }
     });
 
+    describe('history of changes', () => {
+      const change = (n: number) => ({ changesJson: `{"n":${n}}`, keep: 3 });
+      const stamp = (n: number) => `2026-01-01T00:00:${String(n).padStart(2, '0')}.000Z`;
+
+      it('records each replace with its change set, keeps the newest entries, and forgets them with the circle', async () => {
+        await store.createCircle(circle(stamp(0)));
+        expect(await store.listChanges('abc234')).toEqual([]);
+        for (let i = 1; i <= 5; i++)
+          expect(
+            await store.replaceCircle(
+              circle(stamp(i), { circleName: `v${i}` }),
+              stamp(i - 1),
+              change(i),
+            ),
+          ).toBe(true);
+        const kept = await store.listChanges('abc234');
+        // The window of 3: the chain from stamp 2 to stamp 5, unbroken.
+        expect(kept).toEqual(
+          [3, 4, 5].map((i) => ({
+            fromSyncedAt: stamp(i - 1),
+            syncedAt: stamp(i),
+            dataHash: `hash-of-${stamp(i)}`,
+            circleId: 7,
+            circleName: `v${i}`,
+            changesJson: `{"n":${i}}`,
+          })),
+        );
+        // A refused replace records nothing.
+        expect(await store.replaceCircle(circle(stamp(9)), stamp(1), change(9))).toBe(false);
+        expect(await store.listChanges('abc234')).toEqual(kept);
+        await store.deleteCircle('abc234', 7);
+        expect(await store.listChanges('abc234')).toEqual([]);
+        await store.createCircle(circle(stamp(0)));
+        expect(await store.listChanges('abc234')).toEqual([]);
+      });
+
+      it('empties the history on a replace without a change set, and keeps other circles apart', async () => {
+        await store.createCircle(circle(stamp(0)));
+        await store.createCircle(circle(stamp(0), { shareCode: 'xyz789' }));
+        await store.replaceCircle(circle(stamp(1)), stamp(0), change(1));
+        await store.replaceCircle(circle(stamp(1), { shareCode: 'xyz789' }), stamp(0), change(1));
+        await store.replaceCircle(circle(stamp(2)), stamp(1), { changesJson: null, keep: 3 });
+        expect(await store.listChanges('abc234')).toEqual([]);
+        await store.replaceCircle(circle(stamp(3)), stamp(2));
+        expect(await store.listChanges('abc234')).toEqual([]);
+        expect((await store.listChanges('xyz789')).map((c) => c.syncedAt)).toEqual([stamp(1)]);
+      });
+
+      it('records exactly one entry for the winner of racing replaces, across two stores', async () => {
+        const other = await db.open();
+        await store.createCircle(circle(stamp(0)));
+        const results = await Promise.all(
+          Array.from({ length: 8 }, (_, i) =>
+            (i % 2 === 0 ? store : other).replaceCircle(
+              circle(`2026-01-02T00:00:00.00${i}Z`),
+              stamp(0),
+              { changesJson: `{"i":${i}}`, keep: 5 },
+            ),
+          ),
+        );
+        const winner = results.indexOf(true);
+        expect(results.filter(Boolean)).toHaveLength(1);
+        expect((await other.listChanges('abc234')).map((c) => c.changesJson)).toEqual([
+          `{"i":${winner}}`,
+        ]);
+      });
+    });
+
     describe('view codes', () => {
       it('opens the circle by its view code, and never a circle by the other kind of code', async () => {
         const first = circle('2026-01-01T00:00:00.000Z');

@@ -18,6 +18,11 @@
  *   whichever of the two kinds of address it is read as.
  * - Nothing is cached in the process: a read sees every write that finished before it,
  *   whichever process made it.
+ * - A replace that carries a change set records it in the circle's history in the same
+ *   write, and keeps only the newest `keep` entries; a replace without one (a change set
+ *   too large to keep) empties the history, so the recorded entries always form one
+ *   unbroken chain of stamps ending at the stored circle. Deleting a circle deletes its
+ *   history.
  */
 
 /** What an upload writes: a circle apart from its view code, which the store keeps. */
@@ -54,6 +59,27 @@ export interface ViewVersion extends CircleVersion {
   shareCode: string;
 }
 
+/**
+ * One accepted upload in a circle's history: the change set (JSON of `TableChanges`)
+ * that turned the state at `fromSyncedAt` into the state at `syncedAt`, with that
+ * state's digest and circle members.
+ */
+export interface CircleChange {
+  fromSyncedAt: string;
+  syncedAt: string;
+  dataHash: string;
+  circleId: number;
+  circleName: string;
+  changesJson: string;
+}
+
+/** The history entry a replace writes: the change set's JSON (null: none kept) and the window. */
+export interface RecordedChange {
+  changesJson: string | null;
+  /** How many history entries of the circle to keep, this one included (at least 1). */
+  keep: number;
+}
+
 export interface CircleStore {
   /** The circle of a share code, or null when there is none. */
   getCircle(shareCode: string): Promise<StoredCircle | null>;
@@ -71,9 +97,16 @@ export interface CircleStore {
   /**
    * Replaces the circle of `circle.shareCode` only while its stored stamp is still
    * `expectedSyncedAt`; false (and nothing written) when the stamp moved on or the
-   * circle is gone. The view code stays.
+   * circle is gone. The view code stays. With `change`, the history is updated in the
+   * same write (see above).
    */
-  replaceCircle(circle: CircleWrite, expectedSyncedAt: string): Promise<boolean>;
+  replaceCircle(
+    circle: CircleWrite,
+    expectedSyncedAt: string,
+    change?: RecordedChange,
+  ): Promise<boolean>;
+  /** The circle's history, oldest first (empty when there is none or no circle). */
+  listChanges(shareCode: string): Promise<CircleChange[]>;
   /** Deletes the circle of a share code when its circle id is `circleId`; false when none matched. */
   deleteCircle(shareCode: string, circleId: number): Promise<boolean>;
   /** Releases the connection(s); the store is not used afterwards. Closing twice is harmless. */

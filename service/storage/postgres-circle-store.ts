@@ -2,9 +2,11 @@ import { Pool } from 'pg';
 
 import { batchedLookup } from './batched-lookup';
 import type {
+  CircleChange,
   CircleStore,
   CircleVersion,
   CircleWrite,
+  RecordedChange,
   StoredCircle,
   ViewVersion,
 } from './circle-store';
@@ -30,6 +32,15 @@ interface CircleRow {
   view_code: string;
 }
 
+interface ChangeRow {
+  from_synced_at: string;
+  synced_at: string;
+  data_hash: string;
+  circle_id: string | number;
+  circle_name: string;
+  changes_json: string;
+}
+
 /** The store once its schema is there; `ready` settles when it is (or failed). */
 export type PostgresCircleStore = CircleStore & { ready: Promise<void> };
 
@@ -47,6 +58,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // lower-case identifiers pass.
   if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid PostgreSQL schema name: ${schema}`);
   const table = `"${schema}".circles`;
+  const history = `"${schema}".circle_changes`;
   const draw = options.drawViewCode ?? drawViewCode;
   const pool = new Pool({
     connectionString: options.connectionString,
@@ -55,7 +67,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // An idle connection that breaks must not crash the process; the next query reconnects.
   pool.on('error', () => undefined);
 
-  const ready = createSchema(pool, schema, table, draw);
+  const ready = createSchema(pool, schema, table, history, draw);
   // Callers see the failure through their own operations; this keeps it from being unhandled.
   ready.catch(() => undefined);
 
@@ -152,11 +164,33 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       }
       throw new Error('createCircle: no free view code found');
     },
-    async replaceCircle(c: CircleWrite, expectedSyncedAt: string): Promise<boolean> {
-      const result = await query(
+    async replaceCircle(
+      c: CircleWrite,
+      expectedSyncedAt: string,
+      change?: RecordedChange,
+    ): Promise<boolean> {
+      // One statement: the guarded update, its history entry (or, without a change set,
+      // the history's removal) and the pruning of entries past the window. Its parts see
+      // one snapshot, so the pruning counts the entries before this one: keep - 1 of them
+      // stay.
+      const changesJson = change?.changesJson ?? null;
+      const keep = Math.max(1, Math.floor(change?.keep ?? 1));
+      const result = await query<{ applied: number }>(
         'replace',
-        `UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6
-         WHERE share_code = $1 AND synced_at = $7`,
+        `WITH up AS (
+           UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6
+           WHERE share_code = $1 AND synced_at = $7 RETURNING share_code
+         ), added AS (
+           INSERT INTO ${history}
+             (share_code, from_synced_at, synced_at, data_hash, circle_id, circle_name, changes_json)
+           SELECT share_code, $7, $4, $5, $2, $3, $8::text FROM up WHERE $8::text IS NOT NULL
+         ), dropped AS (
+           DELETE FROM ${history} h WHERE h.share_code IN (SELECT share_code FROM up)
+             AND ($8::text IS NULL OR h.seq <= (
+               SELECT seq FROM ${history} WHERE share_code = $1 ORDER BY seq DESC
+               OFFSET ($9::int - 1) LIMIT 1))
+         )
+         SELECT count(*)::int AS applied FROM up`,
         [
           c.shareCode,
           c.circleId,
@@ -165,9 +199,20 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           c.dataHash,
           c.tablesJson,
           expectedSyncedAt,
+          changesJson,
+          keep,
         ],
       );
-      return result.rowCount === 1;
+      return result.rows[0]?.applied === 1;
+    },
+    async listChanges(shareCode: string): Promise<CircleChange[]> {
+      const { rows } = await query<ChangeRow>(
+        'changes',
+        `SELECT from_synced_at, synced_at, data_hash, circle_id, circle_name, changes_json
+         FROM ${history} WHERE share_code = $1 ORDER BY seq`,
+        [shareCode],
+      );
+      return rows.map(changeFromRow);
     },
     async deleteCircle(shareCode: string, circleId: number): Promise<boolean> {
       const result = await query(
@@ -201,6 +246,7 @@ async function createSchema(
   pool: Pool,
   schema: string,
   table: string,
+  history: string,
   draw: () => string,
 ): Promise<void> {
   const client = await pool.connect();
@@ -220,6 +266,21 @@ async function createSchema(
         tables_json TEXT NOT NULL,
         view_code TEXT
       )`,
+    );
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS ${history} (
+        seq BIGSERIAL PRIMARY KEY,
+        share_code TEXT NOT NULL REFERENCES ${table} (share_code) ON DELETE CASCADE,
+        from_synced_at TEXT NOT NULL,
+        synced_at TEXT NOT NULL,
+        data_hash TEXT NOT NULL,
+        circle_id BIGINT NOT NULL,
+        circle_name TEXT NOT NULL,
+        changes_json TEXT NOT NULL
+      )`,
+    );
+    await client.query(
+      `CREATE INDEX IF NOT EXISTS circle_changes_by_code ON ${history} (share_code, seq)`,
     );
     // Tables made before view codes existed get the column and a code for each circle.
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS view_code TEXT`);
@@ -276,6 +337,17 @@ function circleFromRow(row: CircleRow): StoredCircle {
     dataHash: row.data_hash,
     tablesJson: row.tables_json,
     viewCode: row.view_code,
+  };
+}
+
+function changeFromRow(row: ChangeRow): CircleChange {
+  return {
+    fromSyncedAt: row.from_synced_at,
+    syncedAt: row.synced_at,
+    dataHash: row.data_hash,
+    circleId: Number(row.circle_id),
+    circleName: row.circle_name,
+    changesJson: row.changes_json,
   };
 }
 

@@ -4,9 +4,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type {
+  CircleChange,
   CircleStore,
   CircleVersion,
   CircleWrite,
+  RecordedChange,
   StoredCircle,
   ViewVersion,
 } from './circle-store';
@@ -24,7 +26,27 @@ CREATE TABLE IF NOT EXISTS circles (
   data_hash TEXT NOT NULL,
   tables_json TEXT NOT NULL,
   view_code TEXT
-);`;
+);
+CREATE TABLE IF NOT EXISTS circle_changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  share_code TEXT NOT NULL REFERENCES circles (share_code) ON DELETE CASCADE,
+  from_synced_at TEXT NOT NULL,
+  synced_at TEXT NOT NULL,
+  data_hash TEXT NOT NULL,
+  circle_id INTEGER NOT NULL,
+  circle_name TEXT NOT NULL,
+  changes_json TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS circle_changes_by_code ON circle_changes (share_code, seq);`;
+
+interface ChangeRow {
+  from_synced_at: string;
+  synced_at: string;
+  data_hash: string;
+  circle_id: number;
+  circle_name: string;
+  changes_json: string;
+}
 
 interface CircleRow {
   share_code: string;
@@ -53,6 +75,8 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
+  // A circle's history goes with it (ON DELETE CASCADE).
+  db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   inRealm(() => migrate(db, draw));
 
@@ -85,7 +109,52 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
      WHERE share_code = ? AND synced_at = ?`,
   );
   const remove = db.prepare('DELETE FROM circles WHERE share_code = ? AND circle_id = ?');
-
+  const insertChange = db.prepare(
+    `INSERT INTO circle_changes
+       (share_code, from_synced_at, synced_at, data_hash, circle_id, circle_name, changes_json)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const clearChanges = db.prepare('DELETE FROM circle_changes WHERE share_code = ?');
+  const pruneChanges = db.prepare(
+    `DELETE FROM circle_changes WHERE share_code = ? AND seq <= (
+       SELECT seq FROM circle_changes WHERE share_code = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
+  );
+  const selectChanges = db.prepare<[string], ChangeRow>(
+    `SELECT from_synced_at, synced_at, data_hash, circle_id, circle_name, changes_json
+     FROM circle_changes WHERE share_code = ? ORDER BY seq`,
+  );
+  // The guarded update and its history entry in one transaction, which takes the write
+  // lock at its start so that processes sharing the file wait rather than fail.
+  const replaceWithHistory = db.transaction(
+    (c: CircleWrite, expectedSyncedAt: string, change: RecordedChange | undefined) => {
+      const applied =
+        update.run(
+          c.circleId,
+          c.circleName,
+          c.syncedAt,
+          c.dataHash,
+          c.tablesJson,
+          c.shareCode,
+          expectedSyncedAt,
+        ).changes === 1;
+      if (!applied) return false;
+      if (!change || change.changesJson === null) {
+        clearChanges.run(c.shareCode);
+        return true;
+      }
+      insertChange.run(
+        c.shareCode,
+        expectedSyncedAt,
+        c.syncedAt,
+        c.dataHash,
+        c.circleId,
+        c.circleName,
+        change.changesJson,
+      );
+      pruneChanges.run(c.shareCode, c.shareCode, Math.max(1, Math.floor(change.keep)));
+      return true;
+    },
+  );
   return {
     async getCircle(shareCode: string): Promise<StoredCircle | null> {
       const row = inRealm(() => selectCircle.get(shareCode));
@@ -129,19 +198,15 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
       }
       throw new Error('createCircle: no free view code found');
     },
-    async replaceCircle(c: CircleWrite, expectedSyncedAt: string): Promise<boolean> {
-      const result = inRealm(() =>
-        update.run(
-          c.circleId,
-          c.circleName,
-          c.syncedAt,
-          c.dataHash,
-          c.tablesJson,
-          c.shareCode,
-          expectedSyncedAt,
-        ),
-      );
-      return result.changes === 1;
+    async replaceCircle(
+      c: CircleWrite,
+      expectedSyncedAt: string,
+      change?: RecordedChange,
+    ): Promise<boolean> {
+      return inRealm(() => replaceWithHistory.immediate(c, expectedSyncedAt, change));
+    },
+    async listChanges(shareCode: string): Promise<CircleChange[]> {
+      return inRealm(() => selectChanges.all(shareCode)).map(changeFromRow);
     },
     async deleteCircle(shareCode: string, circleId: number): Promise<boolean> {
       return inRealm(() => remove.run(shareCode, circleId)).changes === 1;
@@ -217,5 +282,16 @@ function circleFromRow(row: CircleRow): StoredCircle {
     dataHash: row.data_hash,
     tablesJson: row.tables_json,
     viewCode: row.view_code,
+  };
+}
+
+function changeFromRow(row: ChangeRow): CircleChange {
+  return {
+    fromSyncedAt: row.from_synced_at,
+    syncedAt: row.synced_at,
+    dataHash: row.data_hash,
+    circleId: Number(row.circle_id),
+    circleName: row.circle_name,
+    changesJson: row.changes_json,
   };
 }
