@@ -15,6 +15,7 @@ export const API_ERRORS = {
   notFound: 'cloud.notFound',
   methodNotAllowed: 'cloud.methodNotAllowed',
   serverError: 'cloud.serverError',
+  serverBusy: 'cloud.serverBusy',
 } as const;
 
 /** Every failure answer of the API: `{ ok: false, error }`, never cached. */

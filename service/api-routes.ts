@@ -6,9 +6,11 @@ import { compressJsonAnswers } from './answer-compression';
 import { mountChangeRoutes } from './change-routes';
 import { mountCircleRoutes } from './circle-routes';
 import type { CodeLookup } from './code-lookup';
+import type { LookupLimiter } from './lookup-limiter';
 import type { ServiceContext, ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
 import { mountSyncRoute } from './sync-route';
+import type { UploadPool } from './upload-pool';
 
 export interface ApiDeps {
   store: CircleStore;
@@ -16,6 +18,10 @@ export interface ApiDeps {
   bodyLimit: number;
   allowedOrigins: readonly string[];
   now: () => number;
+  pool: UploadPool;
+  creations: LookupLimiter;
+  trustProxy: boolean;
+  budgetMs: number;
   protocol: 1 | 2;
   historyVersions: number;
 }

@@ -2,14 +2,15 @@ import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { API_ERRORS, apiError } from './api-errors';
-import { applyUploadedChanges } from './change-apply';
-import { parseChangeUploadRequest } from './change-upload-request';
 import { changesSince, changeToRecord } from './circle-history';
 import type { CodeLookup } from './code-lookup';
-import { readJsonBody } from './request-body';
+import { withinBudget } from './request-budget';
+import { readBodyBytes } from './request-body';
 import type { ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
 import { nextSyncedAt } from './synced-at';
+import { poolFull } from './sync-route';
+import type { UploadPool } from './upload-pool';
 
 export interface ChangeRouteDeps {
   store: CircleStore;
@@ -17,6 +18,8 @@ export interface ChangeRouteDeps {
   bodyLimit: number;
   historyVersions: number;
   now: () => number;
+  pool: UploadPool;
+  budgetMs: number;
 }
 
 /** Longest stamp a phone may name; the service's own are 24 characters. */
@@ -84,43 +87,53 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
       onError: (c) => apiError(c, 413, API_ERRORS.bodyTooLarge),
     }),
     async (c) => {
-      const body = await readJsonBody(c, deps.bodyLimit);
+      const body = await readBodyBytes(c, deps.bodyLimit);
       if (!body.ok) return apiError(c, body.status, body.error);
-      const parsed = parseChangeUploadRequest(body.value);
-      if (!parsed.ok) {
-        if (parsed.error === API_ERRORS.invalidCode) lookup.failed(c);
-        return apiError(c, 400, parsed.error);
-      }
-      const upload = parsed.request;
-      c.set('shareCode', upload.shareCode);
-      const stored = await store.getCircle(upload.shareCode);
-      if (!stored) {
-        lookup.failed(c);
-        return apiError(c, 404, API_ERRORS.codeNotFound);
-      }
-      if (stored.syncedAt !== upload.baseSyncedAt) return apiError(c, 409, API_ERRORS.stale);
-      const applied = await applyUploadedChanges(
-        stored.tablesJson,
-        upload.changes,
-        upload.dataHash,
-      );
-      if (!applied.ok) return apiError(c, 400, applied.error);
-      const circle = {
-        shareCode: upload.shareCode,
-        circleId: upload.circleId,
-        circleName: upload.circleName,
-        syncedAt: nextSyncedAt(upload.baseSyncedAt, now()),
-        dataHash: applied.dataHash,
-        tablesJson: applied.tablesJson,
-      };
-      const record = changeToRecord(upload.changes, deps.historyVersions);
-      if (await store.replaceCircle(circle, upload.baseSyncedAt, record))
-        return c.json({ ok: true, syncedAt: circle.syncedAt, data_hash: circle.dataHash });
-      if ((await store.getVersion(upload.shareCode)) === null) {
-        lookup.failed(c);
-        return apiError(c, 404, API_ERRORS.codeNotFound);
-      }
-      return apiError(c, 409, API_ERRORS.stale);
+      return withinBudget(c, deps.budgetMs, async (budget) => {
+        // Read, bounded and checked off the request loop, like a whole upload.
+        const parsed = await deps.pool.run(
+          { kind: 'changeUpload', bytes: body.bytes },
+          budget.signal,
+        );
+        if (!parsed.ok) {
+          if (parsed.error === API_ERRORS.invalidCode) lookup.failed(c);
+          return apiError(c, parsed.status, parsed.error);
+        }
+        const upload = parsed.request;
+        c.set('shareCode', upload.shareCode);
+        const stored = await store.getCircle(upload.shareCode);
+        if (!stored) {
+          lookup.failed(c);
+          return apiError(c, 404, API_ERRORS.codeNotFound);
+        }
+        if (stored.syncedAt !== upload.baseSyncedAt) return apiError(c, 409, API_ERRORS.stale);
+        const applied = await deps.pool.run(
+          {
+            kind: 'applyChanges',
+            storedTablesJson: stored.tablesJson,
+            changes: upload.changes,
+            dataHash: upload.dataHash,
+          },
+          budget.signal,
+        );
+        if (!applied.ok) return apiError(c, 400, applied.error);
+        const circle = {
+          shareCode: upload.shareCode,
+          circleId: upload.circleId,
+          circleName: upload.circleName,
+          syncedAt: nextSyncedAt(upload.baseSyncedAt, now()),
+          dataHash: applied.dataHash,
+          tablesJson: applied.tablesJson,
+        };
+        const record = changeToRecord(upload.changes, deps.historyVersions);
+        if (await budget.commit(() => store.replaceCircle(circle, upload.baseSyncedAt, record)))
+          return c.json({ ok: true, syncedAt: circle.syncedAt, data_hash: circle.dataHash });
+        if ((await store.getVersion(upload.shareCode)) === null) {
+          lookup.failed(c);
+          return apiError(c, 404, API_ERRORS.codeNotFound);
+        }
+        return apiError(c, 409, API_ERRORS.stale);
+      }).catch((error: unknown) => poolFull(c, error));
     },
   );
 }

@@ -7,6 +7,9 @@ import { API_ERRORS } from './api-errors';
 export type BodyRead =
   { ok: true; value: unknown } | { ok: false; status: 400 | 413; error: string };
 
+export type BodyBytes =
+  { ok: true; bytes: Uint8Array } | { ok: false; status: 400 | 413; error: string };
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
@@ -33,6 +36,17 @@ function tooLarge(error: unknown): boolean {
  * so, another encoding, text that is not UTF-8 or not JSON: 400 "cloud.badRequest".
  */
 export async function readJsonBody(c: Context, limit: number): Promise<BodyRead> {
+  const read = await readBodyBytes(c, limit);
+  if (!read.ok) return read;
+  try {
+    return { ok: true, value: JSON.parse(utf8.decode(read.bytes)) };
+  } catch {
+    return { ok: false, status: 400, error: API_ERRORS.badRequest };
+  }
+}
+
+/** The bytes of a request body, inflated when it is gzip, within `limit` either way. */
+export async function readBodyBytes(c: Context, limit: number): Promise<BodyBytes> {
   const raw = new Uint8Array(await c.req.arrayBuffer());
   const encoding = (c.req.header('Content-Encoding') ?? '').trim().toLowerCase();
   let bytes = raw;
@@ -46,9 +60,5 @@ export async function readJsonBody(c: Context, limit: number): Promise<BodyRead>
   } else if (encoding !== '' && encoding !== 'identity') {
     return { ok: false, status: 400, error: `${API_ERRORS.badRequest}:encoding` };
   }
-  try {
-    return { ok: true, value: JSON.parse(utf8.decode(bytes)) };
-  } catch {
-    return { ok: false, status: 400, error: API_ERRORS.badRequest };
-  }
+  return { ok: true, bytes };
 }

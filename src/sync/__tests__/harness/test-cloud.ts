@@ -74,6 +74,8 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       now: options.now,
       protocol: options.protocol,
       historyVersions: options.historyVersions,
+      // All the simulated phones are one address, and create many circles a minute.
+      createLimit: 1_000_000,
     });
   let service = open();
   let server: ServerType | null = null;
