@@ -154,7 +154,11 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   function listen(at: number): Promise<void> {
     return new Promise((resolve, reject) => {
       const started = serve(
-        { fetch: (request, env) => handle(request, env as HttpBindings), port: at, hostname: '127.0.0.1' },
+        {
+          fetch: (request, env) => handle(request, env as HttpBindings),
+          port: at,
+          hostname: '127.0.0.1',
+        },
         (info: AddressInfo) => {
           port = info.port;
           cloud.url = `http://127.0.0.1:${port}`;
