@@ -8,6 +8,12 @@
  * them): every write compares the local state with what the attempt read first and
  * gives up with "cloud.localChanged" when the user changed something meanwhile, and no
  * database work is ever held across a request.
+ *
+ * An upload whose answer is lost (never arrives, arrives after the time-out, or is the
+ * 409 of the same request delivered twice) loses and doubles nothing: the upload is
+ * stored with the base it builds on before it is sent, and the next merge counts the
+ * rows the service holds as sent as common ground (`own-upload.ts`). A confirmed upload
+ * clears the pending deletes it carried and the id map entries of the rows it deleted.
  */
 import { dbLock, getDb } from '../storage/db';
 import { settingsStore, type SettingsStore } from '../storage/settings-store';
@@ -19,7 +25,7 @@ import {
   REQUEST_TIMEOUT_MS,
 } from './cloud-client';
 import { normalizeDuplicateScores, normalizeDuplicateScoresForPush } from './duplicate-scores';
-import { getPushMap } from './id-map-store';
+import { getPushMap, replacePushMap } from './id-map-store';
 import { translateForPush, translatePendingDeletes } from './id-translation';
 import {
   loadLocalSyncState,
@@ -35,9 +41,10 @@ import {
   replaceCircleFromRemoteSnapshot,
   resolveLocalSyncConflicts,
   syncCircleFromSnapshot,
+  withoutSettledEntries,
   type ConflictChoice,
 } from './sync-apply';
-import { getSyncBaseSyncedAt, saveSyncBase } from './sync-base-store';
+import { getSyncBaseSyncedAt, saveSentUpload, saveSyncBase } from './sync-base-store';
 import {
   getSyncConflictState as readSyncConflictState,
   type SyncConflictState,
@@ -237,7 +244,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
     }
 
     // Prepare the upload.
-    const expected = afterMerge ?? (await loadState(circleId));
+    let expected = afterMerge ?? (await loadState(circleId));
     const deletes = translatePendingDeletes(expected.pendingDeletes, expected.pushMap);
     let out = inRemoteIds(expected.tables, expected.pushMap, remoteCircleId);
     // After a merge that took over the service's rows and changed nothing else, `out` is
@@ -303,7 +310,11 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
       return;
     }
 
-    // Upload and confirm.
+    // Upload and confirm. The upload is remembered with the base first: should its
+    // answer never arrive, the next merge knows its rows as this phone's own.
+    if (baseSyncedAt !== null && base === baseSyncedAt) {
+      expected = await rememberSentUpload(circleId, shareCode, baseSyncedAt, out, expected);
+    }
     try {
       const newSyncedAt = await pushCloudSync(url, {
         shareCode,
@@ -343,6 +354,27 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
       throw error;
     }
   }
+}
+
+/**
+ * Stores the upload about to be sent with the base it builds on. That write is no change
+ * of the circle: when nothing else was written since `expected` was read, the state's
+ * write counter moves past it, so later checks still find the state unchanged cheaply.
+ */
+async function rememberSentUpload(
+  circleId: number,
+  shareCode: string,
+  baseSyncedAt: string,
+  out: SyncTables,
+  expected: LocalSyncState,
+): Promise<LocalSyncState> {
+  return dbLock(async () => {
+    const db = await getDb();
+    const before = await readWriteMark(db);
+    await saveSentUpload(circleId, shareCode, baseSyncedAt, out, db);
+    if (expected.writeMark === undefined || before !== expected.writeMark) return expected;
+    return { ...expected, writeMark: await readWriteMark(db) };
+  });
 }
 
 /**
@@ -402,7 +434,15 @@ async function confirmUnchanged(
     if (!uploaded) return same;
     const db = await getDb();
     await db.transaction(async () => {
-      if (same) await clearPendingDeletes(circleId);
+      if (same) {
+        await clearPendingDeletes(circleId);
+        // The deletions the upload carried are confirmed: their entries have done
+        // their work, and kept they would name the service's next row of that id.
+        const pushMap = withoutSettledEntries(expected.pushMap, expected.tables, snapshot.tables);
+        if (pushMap.length !== expected.pushMap.length) {
+          await replacePushMap(db, pushMap, circleId);
+        }
+      }
       await saveSyncBase(circleId, shareCode, snapshot.syncedAt, snapshot.tables);
     });
     return same;

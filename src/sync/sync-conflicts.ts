@@ -398,7 +398,12 @@ function roundNumberCheck(
         localBase.session_id === lookUpId(view.maps.toRemote.sessions, localRound.session_id);
       if (unmovedHere) continue;
     }
-    if (localRound.id === remoteRound.id && same(localRound, remoteRound)) continue;
+    // One round when the local round, in the service's ids, is the remote round. (Read
+    // as written, local ids against remote ids, a round of a mapped session never
+    // matched its own copy, and a local round that merely held the remote round's id
+    // in the local space matched another one.)
+    const pushed = pushView(view, 'rounds', localRound);
+    if (pushed.id === remoteRound.id && same(pushed, remoteRound)) continue;
     conflicts.push({
       key: `rounds:${String(remoteRound.id)}:number`,
       table: 'rounds',
