@@ -4,10 +4,11 @@
  * service's stamp. Every write first checks that the user changed nothing since the
  * attempt read the circle; when they did, the agreed state still becomes the base after
  * an upload (the service holds it), and the sync reports "cloud.localChanged" so that
- * the next one merges the change against it.
+ * the next one merges the change against it. A confirmed upload also clears the id map
+ * entries of the rows it deleted.
  */
 import { dbLock, getDb } from '../storage/db';
-import { getPushMap } from './id-map-store';
+import { getPushMap, replacePushMap } from './id-map-store';
 import { translateForPush } from './id-translation';
 import {
   loadLocalTablesForPush,
@@ -17,7 +18,7 @@ import {
 import { clearPendingDeletes } from './pending-deletes';
 import { normalizeSyncTables } from './snapshot';
 import { snapshotHash } from './snapshot-hash';
-import { replaceCircleFromRemoteSnapshot } from './sync-apply';
+import { replaceCircleFromRemoteSnapshot, withoutSettledEntries } from './sync-apply';
 import { saveSyncBase } from './sync-base-store';
 import type { IdMapEntry, SyncRow, SyncSnapshot, SyncTables } from './sync-types';
 
@@ -134,7 +135,15 @@ export async function confirmUnchanged(
     if (!uploaded) return same;
     const db = await getDb();
     await db.transaction(async () => {
-      if (same) await clearPendingDeletes(circleId);
+      if (same) {
+        await clearPendingDeletes(circleId);
+        // The deletions the upload carried are confirmed: their entries have done
+        // their work, and kept they would name the service's next row of that id.
+        const pushMap = withoutSettledEntries(expected.pushMap, expected.tables, agreed.tables);
+        if (pushMap.length !== expected.pushMap.length) {
+          await replacePushMap(db, pushMap, circleId);
+        }
+      }
       await saveSyncBase(circleId, shareCode, agreed.syncedAt, agreed.tables);
     });
     return same;

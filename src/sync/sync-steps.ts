@@ -42,7 +42,13 @@ import { snapshotFromChanges } from './remote-from-changes';
 import { findSyncSnapshotDuplicates, validateSyncSnapshot } from './snapshot';
 import { sameRowsInOrder, snapshotHash } from './snapshot-hash';
 import { syncCircleFromSnapshot } from './sync-apply';
-import { getSyncBase, getSyncBaseSyncedAt, saveSyncBase, type SyncBase } from './sync-base-store';
+import {
+  getSyncBase,
+  getSyncBaseSyncedAt,
+  saveSentUpload,
+  saveSyncBase,
+  type SyncBase,
+} from './sync-base-store';
 import {
   confirmFromSnapshot,
   confirmUnchanged,
@@ -94,7 +100,7 @@ async function check(ctx: SyncContext, baseSyncedAt: string | null): Promise<Che
     );
     if (!version)
       return { kind: 'go', remoteSyncedAt: baseSyncedAt, remoteHash: null, checked: null };
-    ctx.protocol = version.protocol;
+    ctx.protocol = Math.min(version.protocol, ctx.request.protocol ?? 2);
     let probeBase = baseSyncedAt;
     if (version.dataHash === null) {
       ctx.request.clearLastSyncedAt();
@@ -419,6 +425,26 @@ async function confirmNothingToUpload(
   return { kind: 'done' };
 }
 
+/**
+ * Stores the upload about to be sent with the base it builds on. That write is no change
+ * of the circle: when nothing else was written since `expected` was read, the state's
+ * write counter moves past it, so later checks still find the state unchanged cheaply.
+ */
+async function rememberSentUpload(
+  ctx: SyncContext,
+  baseSyncedAt: string,
+  out: SyncTables,
+  expected: LocalSyncState,
+): Promise<LocalSyncState> {
+  return dbLock(async () => {
+    const db = await getDb();
+    const before = await readWriteMark(db);
+    await saveSentUpload(ctx.circleId, ctx.shareCode, baseSyncedAt, out, db);
+    if (expected.writeMark === undefined || before !== expected.writeMark) return expected;
+    return { ...expected, writeMark: await readWriteMark(db) };
+  });
+}
+
 /** One circle's whole sync: the steps above, with another attempt when the service moved. */
 export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
   const { circleId, shareCode } = request;
@@ -470,6 +496,18 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
       continue;
     }
 
+    // The upload is remembered with the base first: should its answer never arrive, the
+    // next merge knows its rows as this phone's own (`own-upload.ts`).
+    if (
+      remoteSyncedAt !== null &&
+      (await getSyncBaseSyncedAt(circleId, shareCode)) === remoteSyncedAt
+    )
+      prepared.expected = await rememberSentUpload(
+        ctx,
+        remoteSyncedAt,
+        prepared.out,
+        prepared.expected,
+      );
     const uploaded = await upload(ctx, prepared, pulled, remoteSyncedAt, remoteHash);
     if (uploaded.kind === 'base-disagrees') {
       ctx.wholeOnly = true;
