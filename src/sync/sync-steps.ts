@@ -355,7 +355,10 @@ async function confirm(
   prepared: Prepared,
   stored: { syncedAt: string; dataHash: string | null },
 ): Promise<ConfirmResult> {
-  if (prepared.localIsOut && stored.dataHash === prepared.outHash) {
+  // A phone that keeps to version 1 confirms by pulling, as such phones always did (a
+  // service of version 1 names no digest here).
+  const named = (ctx.request.protocol ?? 2) >= 2 ? stored.dataHash : null;
+  if (prepared.localIsOut && named !== null && named === prepared.outHash) {
     // The service names the digest of exactly the rows this phone holds.
     await confirmUnchanged(
       ctx,

@@ -1,7 +1,10 @@
 /**
  * Convergence of phones that edit one circle and sync in any order, against the real
  * service. Runs a few hundred random sequences; `npm run test:soak` runs many more
- * (TALLIVO_SOAK_RUNS).
+ * (TALLIVO_SOAK_RUNS). Each sequence runs on one of three services: one of version 2
+ * whose phones sync with changes, one of version 2 keeping the changes of only two
+ * uploads per circle, with phones on either protocol version (so that some phones'
+ * bases fall out of the window and they pull whole snapshots), and one of version 1.
  */
 import { rmSync } from 'node:fs';
 
@@ -24,16 +27,26 @@ import { startTestCloud, type TestCloud } from './harness/test-cloud';
 
 const RUNS = Number(process.env.TALLIVO_SOAK_RUNS ?? 200);
 
+const SETUPS = ['changes', 'mixed, small window', 'version 1'] as const;
+type Setup = (typeof SETUPS)[number];
+
+let clouds: Record<Setup, TestCloud>;
+/** The service of the running sequence. */
 let cloud: TestCloud;
 let folder: string;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  clouds = {
+    changes: await startTestCloud(),
+    'mixed, small window': await startTestCloud({ historyVersions: 2 }),
+    'version 1': await startTestCloud({ protocol: 1 }),
+  };
+  cloud = clouds.changes;
   folder = phoneFolder();
 });
 afterAll(async () => {
   jest.useRealTimers();
-  await cloud.close();
+  for (const each of Object.values(clouds)) await each.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -91,6 +104,8 @@ interface Ledger {
 interface Device {
   phone: Phone;
   circleId: number;
+  /** The highest protocol version the phone syncs with. */
+  protocol: 1 | 2;
 }
 
 let clock = Date.UTC(2026, 0, 1);
@@ -241,7 +256,7 @@ async function resolveByRule(device: Device): Promise<void> {
 async function syncResolving(device: Device): Promise<void> {
   for (let attempt = 0; attempt < 4; attempt++) {
     try {
-      await device.phone.sync(device.circleId);
+      await device.phone.sync(device.circleId, { protocol: device.protocol });
       return;
     } catch (error) {
       if (failureText(error) !== 'cloud.syncConflict') throw error;
@@ -339,20 +354,25 @@ describe('phones that edit one circle and sync in any order', () => {
         fc.asyncProperty(
           fc.integer({ min: 2, max: 3 }),
           fc.array(action, { maxLength: 24 }),
-          async (count, steps) => {
+          fc.constantFrom(...SETUPS),
+          fc.array(fc.constantFrom(1 as const, 2 as const), { minLength: 3, maxLength: 3 }),
+          async (count, steps, setup, protocols) => {
+            cloud = clouds[setup];
             await cloud.reset();
+            const protocolOf = (i: number): 1 | 2 => (setup === 'changes' ? 2 : protocols[i]);
             const phones: Phone[] = [];
             for (let i = 0; i < count; i++) phones.push(await newPhone(folder, cloud.url));
             tick();
             const { circleId } = await phones[0].createCircle('Geng', ['Ayu', 'Bima']);
-            const first: Device = { phone: phones[0], circleId };
+            const first: Device = { phone: phones[0], circleId, protocol: protocolOf(0) };
             await phones[0].act(() => dbLock(() => createSession(circleId, `S${++labels}`)));
-            await first.phone.sync(circleId);
+            await first.phone.sync(circleId, { protocol: first.protocol });
             const devices = [first];
-            for (const other of phones.slice(1)) {
+            for (const [i, other] of phones.slice(1).entries()) {
               devices.push({
                 phone: other,
                 circleId: await other.join(phones[0].shareCode(circleId)),
+                protocol: protocolOf(i + 1),
               });
             }
             const ledger: Ledger = {
