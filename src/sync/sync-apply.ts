@@ -193,6 +193,7 @@ export async function syncCircleFromSnapshot(
       remoteChanged,
       pendingDeletes: deleted,
       preferRemote,
+      localAsHeld: local,
     });
     const mergedTables = recomputeCumulativeTotals(result.tables);
     const merged = {
