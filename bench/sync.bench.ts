@@ -1,16 +1,21 @@
 /**
- * `npm run bench sync.bench`: one phone and the service on loopback with the large
- * circle (96,000 scores). Measures a first upload, a sync after one round was added on
- * another phone, and a sync with nothing changed; for each, where the phone's time goes
- * (SQLite, JSON, hashing, HTTP, merge) from a CPU profile, and the peak JavaScript heap
- * against the size of the snapshot's JSON text.
+ * `npm run bench sync`: two phones and the service on loopback with the large circle
+ * (96,000 scores). For each protocol version, one-round syncs of phone A: after a round
+ * added on A, after a round added on B, and with nothing changed; for each, the bytes on
+ * the wire in both directions (counted on the connection, headers and compression
+ * included) and the time, against A's own local digest of the circle (reading its tables
+ * and their `snapshotHash`) measured in the same run.
+ *
+ * "version 1, uncompressed" is the sync as it was before changes and compression (whole
+ * snapshots, a confirming pull, nothing gzipped). Goals, for version 2: at most 50 KB on
+ * the wire and at most 2.5 times the local digest for a one-round sync.
  *
  * The service runs in a child process, so that its own work shows as time the phone
- * waits on HTTP rather than mixing with the phone's figures.
+ * waits on the connection rather than mixing with the phone's figures.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Session } from 'node:inspector/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createConnection, createServer, type AddressInfo, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -18,13 +23,17 @@ import Database from 'better-sqlite3';
 
 import { addRound } from '../src/records/round-repository';
 import { dbLock } from '../src/storage/db';
-import { pullCloudSync } from '../src/sync/cloud-client';
+import { getPushMap } from '../src/sync/id-map-store';
+import { loadLocalTablesForPush } from '../src/sync/local-tables';
+import { snapshotHash } from '../src/sync/snapshot-hash';
+import { inRemoteIds } from '../src/sync/sync-confirm';
 import { newPhone, type Phone } from '../src/sync/__tests__/harness/phones';
 import { buildLargeCircleTables, insertLargeCircle } from './fixtures/large-circle';
 
 const ROOT = path.resolve(__dirname, '..');
 const SHARE_CODE = 'bes4rr';
 const CIRCLE_ID = 1;
+const REPEATS = 3;
 
 const SERVER_CODE = `
 const { serve } = require('@hono/node-server');
@@ -36,7 +45,7 @@ serve({ fetch: service.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => pr
 process.on('SIGTERM', () => store.close().finally(() => process.exit(0)));
 `;
 
-async function startService(dbFile: string): Promise<{ url: string; child: ChildProcess }> {
+async function startService(dbFile: string): Promise<{ port: number; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', '-e', SERVER_CODE], {
     cwd: ROOT,
     env: { ...process.env, BENCH_DB: dbFile },
@@ -46,130 +55,45 @@ async function startService(dbFile: string): Promise<{ url: string; child: Child
     child.once('message', (m) => resolve((m as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`service process ended (exit ${code})`)));
   });
-  return { url: `http://127.0.0.1:${port}`, child };
+  return { port, child };
 }
 
-// ---------------------------------------------------------------- measuring
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
+/** A TCP relay in front of the service that counts the bytes each way. */
+interface Wire {
+  url: string;
+  sent: number;
+  received: number;
+  close(): Promise<void>;
 }
 
-const CATEGORIES = ['SQLite', 'JSON', 'hashing', 'HTTP', 'merge', 'GC', 'other'] as const;
-type Category = (typeof CATEGORIES)[number];
-
-const BY_FILE: [RegExp, Category][] = [
-  [
-    /better-sqlite3|node-database\.ts|local-tables\.ts|sync-base-store|sync-conflict-store|id-map-store|pending-deletes/,
-    'SQLite',
-  ],
-  [/@noble[\\/]hashes|snapshot-hash\.ts/, 'hashing'],
-  [
-    /undici|^node:(net|http|_http|internal\/(deps|streams|stream_base|net))|platform[\\/]http\.ts|cloud-client\.ts/,
-    'HTTP',
-  ],
-  [
-    /snapshot-merge|sync-conflicts|id-translation|editable-id-map|duplicate-scores|row-compare|cumulative-totals|sync-apply|snapshot\.ts|cloud-sync\.ts/,
-    'merge',
-  ],
-];
-
-function categorize(profile: Profile): Record<Category, number> {
-  const parent = new Map<number, ProfileNode>();
-  const byId = new Map<number, ProfileNode>();
-  for (const node of profile.nodes) {
-    byId.set(node.id, node);
-    for (const child of node.children ?? []) parent.set(child, node);
-  }
-  const categoryOf = new Map<number, Category>();
-  const resolve = (node: ProfileNode): Category => {
-    const known = categoryOf.get(node.id);
-    if (known) return known;
-    const { functionName, url } = node.callFrame;
-    let category: Category | undefined;
-    if (functionName === '(idle)' || functionName === '(program)') category = 'HTTP';
-    else if (functionName === '(garbage collector)') category = 'GC';
-    else if (url === '' && (functionName === 'parse' || functionName === 'stringify'))
-      category = 'JSON';
-    else if (url !== '') category = BY_FILE.find(([pattern]) => pattern.test(url))?.[1];
-    if (!category) {
-      const up = parent.get(node.id);
-      category = up ? resolve(up) : 'other';
-      // Inside jest's own frames nothing above is ours.
-      if (url !== '' && category === 'other') category = 'other';
-    }
-    categoryOf.set(node.id, category);
-    return category;
-  };
-  const totals = Object.fromEntries(CATEGORIES.map((c) => [c, 0])) as Record<Category, number>;
-  profile.samples.forEach((id, i) => {
-    totals[resolve(byId.get(id)!)] += profile.timeDeltas[i] / 1000;
+async function countingRelay(port: number): Promise<Wire> {
+  const wire = { sent: 0, received: 0 } as Wire;
+  const server: Server = createServer((client) => {
+    const upstream = createConnection({ host: '127.0.0.1', port });
+    client.on('data', (chunk) => {
+      wire.sent += chunk.length;
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => {
+      wire.received += chunk.length;
+      client.write(chunk);
+    });
+    client.on('end', () => upstream.end());
+    upstream.on('end', () => client.end());
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
   });
-  return totals;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  wire.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  wire.close = () => new Promise((resolve) => server.close(() => resolve()));
+  return wire;
 }
-
-interface Measured {
-  ms: number;
-  shares: Record<Category, number>;
-  peakHeapMb: number;
-  requests: string[];
-  profile: Profile;
-}
-
-/** Heap high-water mark, sampled at every JSON call, database call and request. */
-let peak = 0;
-const sampleHeap = () => {
-  const used = process.memoryUsage().heapUsed;
-  if (used > peak) peak = used;
-};
 
 /**
- * JSON.parse and JSON.stringify run inside their callers' frames in a CPU profile, so
- * their time is measured around the calls (they never nest) and taken out of the
- * profile's shares.
+ * The phones' requests go out without compression when asked ("version 1,
+ * uncompressed"): the fetch of Node asks for gzip unless told otherwise.
  */
-let jsonMs = 0;
-const realParse = JSON.parse;
-const realStringify = JSON.stringify;
-JSON.parse = ((text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) => {
-  const started = performance.now();
-  try {
-    return realParse(text, reviver);
-  } finally {
-    jsonMs += performance.now() - started;
-    sampleHeap();
-  }
-}) as typeof JSON.parse;
-JSON.stringify = ((...args: Parameters<typeof JSON.stringify>) => {
-  const started = performance.now();
-  try {
-    return realStringify(...args);
-  } finally {
-    jsonMs += performance.now() - started;
-    sampleHeap();
-  }
-}) as typeof JSON.stringify;
-
-function watchConnection(phone: Phone): void {
-  const db = phone.db as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of ['getAll', 'getFirst', 'run', 'exec']) {
-    const original = db[name].bind(db);
-    db[name] = async (...args: unknown[]) => {
-      sampleHeap();
-      const result = await original(...args);
-      sampleHeap();
-      return result;
-    };
-  }
-}
-
+let identityOnly = false;
 const requests: string[] = [];
 const realFetch = globalThis.fetch;
 globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
@@ -177,52 +101,52 @@ globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
   );
   requests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
-  sampleHeap();
-  return realFetch(input, init);
+  if (!identityOnly) return realFetch(input, init);
+  const headers = new Headers(init?.headers);
+  headers.set('Accept-Encoding', 'identity');
+  return realFetch(input, { ...init, headers });
 }) as typeof fetch;
 
-async function measure(session: Session, work: () => Promise<unknown>): Promise<Measured> {
+interface Measured {
+  ms: number;
+  sent: number;
+  received: number;
+  requests: string[];
+}
+
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+
+async function measure(wire: Wire, work: () => Promise<unknown>): Promise<Measured> {
   requests.length = 0;
-  jsonMs = 0;
-  const baseHeap = process.memoryUsage().heapUsed;
-  peak = baseHeap;
-  const sampler = setInterval(sampleHeap, 2);
-  await session.post('Profiler.start');
+  const [sent0, received0] = [wire.sent, wire.received];
   const started = performance.now();
   await work();
   const ms = performance.now() - started;
-  const { profile } = (await session.post('Profiler.stop')) as { profile: Profile };
-  clearInterval(sampler);
-  sampleHeap();
-  const raw = categorize(profile);
-  const sampled = CATEGORIES.reduce((sum, c) => sum + raw[c], 0);
-  const json = Math.min(1, jsonMs / ms);
-  const shares = Object.fromEntries(
-    CATEGORIES.map((c) => [c, c === 'JSON' ? json : (raw[c] / sampled) * (1 - json)]),
-  ) as Record<Category, number>;
   return {
     ms,
-    shares,
-    peakHeapMb: (peak - baseHeap) / 2 ** 20,
+    sent: wire.sent - sent0,
+    received: wire.received - received0,
     requests: [...requests],
-    profile,
   };
 }
 
-function row(name: string, m: Measured): string {
-  const shares = CATEGORIES.map((c) => `${c} ${(m.shares[c] * 100).toFixed(0)}%`).join(', ');
-  return `${name.padEnd(34)} ${m.ms.toFixed(0).padStart(6)} ms  heap +${m.peakHeapMb.toFixed(0)} MB  [${shares}]  requests: ${m.requests.length}`;
+function medianOf(runs: Measured[]): Measured {
+  const pick = [...runs].sort((x, y) => x.ms - y.ms)[Math.floor(runs.length / 2)];
+  return {
+    ms: pick.ms,
+    sent: median(runs.map((r) => r.sent)),
+    received: median(runs.map((r) => r.received)),
+    requests: pick.requests,
+  };
 }
 
-// ---------------------------------------------------------------- the benchmark
+const kb = (bytes: number) =>
+  bytes >= 2 ** 20 ? `${(bytes / 2 ** 20).toFixed(1)} MB` : `${(bytes / 1024).toFixed(1)} KB`;
 
 it('syncs a large circle', async () => {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tallivo-sync-bench-'));
   const service = await startService(path.join(folder, 'service.db'));
-  const session = new Session();
-  session.connect();
-  await session.post('Profiler.enable');
-  await session.post('Profiler.setSamplingInterval', { interval: 250 });
+  const wire = await countingRelay(service.port);
   try {
     const tables = buildLargeCircleTables({
       sessions: 300,
@@ -230,8 +154,7 @@ it('syncs a large circle', async () => {
       players: 8,
       circleId: CIRCLE_ID,
     });
-    const a: Phone = await newPhone(folder, service.url, 'bench-a');
-    watchConnection(a);
+    const a: Phone = await newPhone(folder, wire.url, 'bench-a');
     const raw = new Database(
       (await a.db.getFirst<{ file: string }>(
         "SELECT file FROM pragma_database_list WHERE name = 'main'",
@@ -240,18 +163,18 @@ it('syncs a large circle', async () => {
     insertLargeCircle(raw, tables, { id: CIRCLE_ID, name: 'Geng Besar' });
     raw.close();
     a.settings.getState().setShareCode(CIRCLE_ID, SHARE_CODE);
-    const snapshotChars = JSON.stringify(tables).length;
 
-    const first = await measure(session, () => a.sync(CIRCLE_ID));
-
-    const b = await newPhone(folder, service.url, 'bench-b');
-    watchConnection(b);
-    const joined = await measure(session, () => b.join(SHARE_CODE));
+    const first = await measure(wire, () => a.sync(CIRCLE_ID));
+    const b = await newPhone(folder, wire.url, 'bench-b');
+    await b.join(SHARE_CODE);
     const bCircle = Number(Object.keys(b.settings.getState().shareCodes)[0]);
-    const roundElsewhere = async (n: number) => {
-      await b.act(async () => {
-        const last = await b.db.getFirst<{ id: number }>('SELECT MAX(id) AS id FROM sessions');
-        const players = await b.db.getAll<{ id: number }>('SELECT id FROM players ORDER BY id');
+
+    let n = 0;
+    const addRoundOn = (phone: Phone) =>
+      phone.act(async () => {
+        n += 1;
+        const last = await phone.db.getFirst<{ id: number }>('SELECT MAX(id) AS id FROM sessions');
+        const players = await phone.db.getAll<{ id: number }>('SELECT id FROM players ORDER BY id');
         await dbLock(() =>
           addRound(
             last!.id,
@@ -259,54 +182,70 @@ it('syncs a large circle', async () => {
           ),
         );
       });
-      await b.sync(bCircle);
-    };
 
-    await roundElsewhere(1);
-    const afterRound = await measure(session, () => a.sync(CIRCLE_ID));
-    const unchanged = await measure(session, () => a.sync(CIRCLE_ID));
-    // SYNC_BENCH_PROFILE=<folder> keeps the CPU profile of the sync after one round, for
-    // a look in Chrome's DevTools.
-    const keep = process.env.SYNC_BENCH_PROFILE;
-    if (keep)
-      writeFileSync(path.join(keep, 'after-round.cpuprofile'), realStringify(afterRound.profile));
-    const baselines: Measured[] = [];
-    for (let i = 0; i < 3; i++)
-      baselines.push(await measure(session, () => pullCloudSync(service.url, SHARE_CODE)));
-    const baseline = baselines.sort((x, y) => x.ms - y.ms)[1];
-
-    // The same again without the profiler, whose sampling slows everything down: these
-    // times decide the goal.
-    const plain = async (work: () => Promise<unknown>) => {
+    // A's own local digest: its tables read and hashed in the service's ids.
+    const digestRuns: number[] = [];
+    for (let i = 0; i < REPEATS; i++) {
       const started = performance.now();
-      await work();
-      return performance.now() - started;
-    };
-    const plainAfter: number[] = [];
-    const plainPull: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      await roundElsewhere(i + 2);
-      plainAfter.push(await plain(() => a.sync(CIRCLE_ID)));
-      plainPull.push(await plain(() => pullCloudSync(service.url, SHARE_CODE)));
+      await a.act(async () => {
+        const [local, pushMap] = await dbLock(() =>
+          Promise.all([loadLocalTablesForPush(CIRCLE_ID), getPushMap(CIRCLE_ID)]),
+        );
+        await snapshotHash(inRemoteIds(local, pushMap, CIRCLE_ID));
+      });
+      digestRuns.push(performance.now() - started);
     }
-    const plainUnchanged = await plain(() => a.sync(CIRCLE_ID));
-    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[1];
+    const digest = median(digestRuns);
 
     const lines = [
-      `sync of a large circle (${tables.scores.length} scores; snapshot JSON ${(snapshotChars / 2 ** 20).toFixed(1)} MB; heap = peak JS heap above the start, garbage included)`,
-      row('first upload', first),
-      row('join on a second phone', joined),
-      row('sync after one round elsewhere', afterRound),
-      row('sync with nothing changed', unchanged),
-      row('pull and hash alone (median of 3)', baseline),
-      `without the profiler (median of 3): sync after one round ${median(plainAfter).toFixed(0)} ms, pull and hash ${median(plainPull).toFixed(0)} ms, nothing changed ${plainUnchanged.toFixed(0)} ms`,
-      `sync after one round / pull and hash: ${(median(plainAfter) / median(plainPull)).toFixed(2)}x (goal at most 4x)`,
-      `nothing changed costs: ${unchanged.requests.join(', ')}`,
+      `sync of a large circle (${tables.scores.length} scores; snapshot JSON ${(JSON.stringify(tables).length / 2 ** 20).toFixed(1)} MB)`,
+      `first upload: ${first.ms.toFixed(0)} ms, sent ${kb(first.sent)}, received ${kb(first.received)}`,
+      `local digest of phone A (median of ${REPEATS}): ${digest.toFixed(0)} ms`,
     ];
+    const modes = [
+      { name: 'version 1, uncompressed', protocol: 1 as const, identity: true },
+      { name: 'version 1, gzip answers', protocol: 1 as const, identity: false },
+      { name: 'version 2', protocol: 2 as const, identity: false },
+    ];
+    for (const mode of modes) {
+      identityOnly = mode.identity;
+      const sync = (phone: Phone, circleId: number) =>
+        phone.sync(circleId, { protocol: mode.protocol });
+      // Both phones start the mode in step.
+      await sync(b, bCircle);
+      await sync(a, CIRCLE_ID);
+      const here: Measured[] = [];
+      const elsewhere: Measured[] = [];
+      const nothing: Measured[] = [];
+      for (let i = 0; i < REPEATS; i++) {
+        await addRoundOn(a);
+        here.push(await measure(wire, () => sync(a, CIRCLE_ID)));
+        await sync(b, bCircle);
+        await addRoundOn(b);
+        await sync(b, bCircle);
+        elsewhere.push(await measure(wire, () => sync(a, CIRCLE_ID)));
+        nothing.push(await measure(wire, () => sync(a, CIRCLE_ID)));
+      }
+      for (const [what, runs] of [
+        ['one round added here', here],
+        ['one round added elsewhere', elsewhere],
+        ['nothing changed', nothing],
+      ] as const) {
+        const m = medianOf(runs);
+        lines.push(
+          `${mode.name.padEnd(24)} ${what.padEnd(26)} ${m.ms.toFixed(0).padStart(6)} ms ` +
+            `(${(m.ms / digest).toFixed(2)}x digest)  sent ${kb(m.sent).padStart(9)}  ` +
+            `received ${kb(m.received).padStart(9)}  total ${kb(m.sent + m.received).padStart(9)}  ` +
+            `[${m.requests.join(', ')}]`,
+        );
+      }
+    }
+    identityOnly = false;
+    lines.push('goals for version 2: one-round sync at most 50 KB in all, at most 2.5x digest');
     console.log(lines.join('\n'));
     expect(await b.sharedHash(bCircle)).toBe(await a.sharedHash(CIRCLE_ID));
   } finally {
-    session.disconnect();
+    await wire.close();
     service.child.kill('SIGTERM');
     rmSync(folder, { recursive: true, force: true });
   }
