@@ -11,6 +11,7 @@
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';
 import type { SyncTables } from './sync-types';
+import { applyTableChanges, type TableChanges } from './table-changes';
 
 export interface SyncBase {
   syncedAt: string;
@@ -36,8 +37,13 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
     [circleId],
   );
   if (!row || row.share_code !== shareCode) return null;
-  const { sent, ...tables } = JSON.parse(row.tables_json) as SyncTables & { sent?: SyncTables };
-  return { syncedAt: row.synced_at, tables, sent: sent ?? null };
+  const { sent, sentChanges, ...tables } = JSON.parse(row.tables_json) as SyncTables & {
+    sent?: SyncTables;
+    sentChanges?: TableChanges;
+  };
+  // An upload of changes is kept as its change set against the base.
+  const sentTables = sent ?? (sentChanges ? applyTableChanges(tables, sentChanges) : null);
+  return { syncedAt: row.synced_at, tables, sent: sentTables };
 }
 
 /**
@@ -49,14 +55,19 @@ export async function saveSentUpload(
   circleId: number,
   shareCode: string,
   baseSyncedAt: string,
-  tables: SyncTables,
+  upload: { tables: SyncTables } | { changes: TableChanges },
   connection?: Connection,
 ): Promise<void> {
   const db = connection ?? (await getDb());
+  // One of the two forms at a time: a later upload on the same base replaces the other.
+  const [member, other, json] =
+    'changes' in upload
+      ? ['$.sentChanges', '$.sent', JSON.stringify(upload.changes)]
+      : ['$.sent', '$.sentChanges', syncTablesJson(upload.tables)];
   await db.run(
-    `UPDATE cloud_sync_base SET tables_json = json_set(tables_json, '$.sent', json(?))
+    `UPDATE cloud_sync_base SET tables_json = json_set(json_remove(tables_json, ?), ?, json(?))
        WHERE circle_id = ? AND share_code = ? AND synced_at = ?`,
-    [syncTablesJson(tables), circleId, shareCode, baseSyncedAt],
+    [other, member, json, circleId, shareCode, baseSyncedAt],
   );
 }
 

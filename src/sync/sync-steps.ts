@@ -8,7 +8,9 @@
  *    when it hashes to the service's digest; when the service is still at the base, the
  *    base is that state. A whole snapshot is pulled for a first join, a base outside
  *    the service's history, a digest that disagrees, or a service of version 1.
- * 3. merge: the three-way merge into the local rows (conflicts stop the sync).
+ * 3. merge: the three-way merge into the local rows (conflicts stop the sync); while the
+ *    service is still at the base, only when a local row would take the service id of
+ *    another row (`local-over-base.ts`): otherwise the local rows are the result.
  * 4. prepare: the local tables in the service's ids, with the pending deletions.
  * 5. upload: with protocol 2 the changed rows and deleted ids against the pulled state
  *    (gzipped), else the whole tables.
@@ -37,6 +39,7 @@ import {
   sameAsJson,
   type LocalSyncState,
 } from './local-tables';
+import { fitsOnBase } from './local-over-base';
 import { hasPendingDeletes } from './pending-deletes';
 import { snapshotFromChanges } from './remote-from-changes';
 import { findSyncSnapshotDuplicates, validateSyncSnapshot } from './snapshot';
@@ -57,7 +60,7 @@ import {
 } from './sync-confirm';
 import { getSyncConflictState } from './sync-conflict-store';
 import type { PendingDelete, SyncSnapshot, SyncTables } from './sync-types';
-import { diffTables } from './table-changes';
+import { diffTables, type TableChanges } from './table-changes';
 
 /** What every step knows of the sync. */
 interface SyncContext extends ConfirmTarget {
@@ -152,6 +155,8 @@ export type PullResult =
        * checks the digest of what the changes lead to, so a wrong base is refused there).
        */
       asService: boolean;
+      /** The tables are the base itself, the service being still at it. */
+      atBase: boolean;
       /** Scores the pull's duplicate repair dropped (service ids). */
       removedScoreIds: number[];
     }
@@ -164,7 +169,7 @@ async function pullSinceBase(
   base: SyncBase,
   remoteSyncedAt: string | null,
   remoteHash: string | null,
-): Promise<{ snapshot: SyncSnapshot; checked: boolean } | null> {
+): Promise<{ snapshot: SyncSnapshot; checked: boolean; atBase: boolean } | null> {
   if (remoteSyncedAt === base.syncedAt && remoteHash !== null) {
     // The service is still at the base: the base is its state. Should the base not be
     // that state after all, the service refuses the upload built on it (its digest).
@@ -176,7 +181,12 @@ async function pullSinceBase(
       dataHash: remoteHash,
       tables: base.tables,
     };
-    return { snapshot, checked: false };
+    // The merge may be left out only on a base that a sync of this phone ended on (a
+    // merge or a confirmed upload: its `lastSyncedAt`), whose rows and id map agree;
+    // not on one that a conflict resolution wrote, nor with an upload sent on it whose
+    // answer never came.
+    const agreed = ctx.request.getLastSyncedAt() === base.syncedAt && base.sent === null;
+    return { snapshot, checked: false, atBase: agreed };
   }
   const answer = await pullCloudChanges(ctx.url, ctx.shareCode, base.syncedAt);
   if (answer.kind === 'unsupported') {
@@ -185,7 +195,7 @@ async function pullSinceBase(
   }
   if (answer.kind === 'too-old') return null;
   const rebuilt = await snapshotFromChanges(base, answer.remote);
-  return rebuilt.ok ? { snapshot: rebuilt.snapshot, checked: true } : null;
+  return rebuilt.ok ? { snapshot: rebuilt.snapshot, checked: true, atBase: false } : null;
 }
 
 /** Step 2: the service's state. */
@@ -197,10 +207,11 @@ async function pull(
 ): Promise<PullResult> {
   let snap: SyncSnapshot | null = null;
   let checked = true;
+  let atBase = false;
   if (ctx.protocol >= 2 && !ctx.wholeOnly && baseSyncedAt !== null) {
     const base = await dbLock(() => getSyncBase(ctx.circleId, ctx.shareCode));
     const since = base && (await pullSinceBase(ctx, base, remoteSyncedAt, remoteHash));
-    if (since) ({ snapshot: snap, checked } = since);
+    if (since) ({ snapshot: snap, checked, atBase } = since);
   }
   if (snap === null) {
     try {
@@ -223,6 +234,7 @@ async function pull(
       snapshot: snap,
       asChecked: checked,
       asService: true,
+      atBase,
       removedScoreIds: [],
     };
   const repaired = normalizeDuplicateScores(snap.tables);
@@ -231,6 +243,7 @@ async function pull(
     snapshot: { ...snap, tables: repaired.tables },
     asChecked: false,
     asService: false,
+    atBase: false,
     removedScoreIds: repaired.removedScoreIds,
   };
 }
@@ -309,11 +322,31 @@ export type UploadOutcome =
   /** The service found that the changes do not lead to the digest sent: its state at the base is another. */
   | { kind: 'base-disagrees' };
 
-/** Step 5: the upload, as changes when the service and the pulled state allow it. */
-async function upload(
+/** What goes up: changes against the pulled state when the service and that state allow it. */
+type UploadForm = { kind: 'changes'; changes: TableChanges } | { kind: 'whole' };
+
+function uploadForm(
   ctx: SyncContext,
   prepared: Prepared,
   pulled: PullResult,
+  baseSyncedAt: string | null,
+): UploadForm {
+  const changes =
+    ctx.protocol >= 2 &&
+    !ctx.wholeOnly &&
+    pulled.kind === 'pulled' &&
+    pulled.asService &&
+    baseSyncedAt !== null;
+  return changes
+    ? { kind: 'changes', changes: diffTables(pulled.snapshot.tables, prepared.out) }
+    : { kind: 'whole' };
+}
+
+/** Step 5: the upload. */
+async function upload(
+  ctx: SyncContext,
+  prepared: Prepared,
+  form: UploadForm,
   baseSyncedAt: string | null,
   remoteHash: string | null,
 ): Promise<UploadOutcome> {
@@ -325,26 +358,16 @@ async function upload(
     pendingDeletes: prepared.deletes,
     dataHash: prepared.outHash,
   };
-  const v2 = ctx.protocol >= 2;
-  if (
-    v2 &&
-    !ctx.wholeOnly &&
-    pulled.kind === 'pulled' &&
-    pulled.asService &&
-    baseSyncedAt !== null
-  ) {
+  if (form.kind === 'changes' && baseSyncedAt !== null) {
     try {
-      return await pushCloudChanges(ctx.url, {
-        ...common,
-        baseSyncedAt,
-        changes: diffTables(pulled.snapshot.tables, prepared.out),
-      });
+      return await pushCloudChanges(ctx.url, { ...common, baseSyncedAt, changes: form.changes });
     } catch (error) {
       if (failureText(error) === 'cloud.snapshotMismatch') return { kind: 'base-disagrees' };
       throw error;
     }
   }
-  return pushCloudTables(ctx.url, { ...common, baseSyncedAt, tables: prepared.out }, v2);
+  const tables = { ...common, baseSyncedAt, tables: prepared.out };
+  return pushCloudTables(ctx.url, tables, ctx.protocol >= 2);
 }
 
 export type ConfirmResult = { kind: 'done' } | { kind: 'stale' };
@@ -429,6 +452,22 @@ async function confirmNothingToUpload(
 }
 
 /**
+ * Step 3 when the service is still at the base: the local state itself, when its rows go
+ * on top of the base as they are (`fitsOnBase`); undefined when the merge must run.
+ */
+async function localOverBase(
+  ctx: SyncContext,
+  base: SyncTables,
+  checked: CheckedLocal | null,
+): Promise<LocalSyncState | undefined> {
+  const state =
+    checked && (await dbLock(() => localSyncStateStillMatches(ctx.circleId, checked.state)))
+      ? checked.state
+      : await dbLock(() => loadLocalSyncState(ctx.circleId));
+  return fitsOnBase(state.tables, state.pushMap, base) ? state : undefined;
+}
+
+/**
  * Stores the upload about to be sent with the base it builds on. That write is no change
  * of the circle: when nothing else was written since `expected` was read, the state's
  * write counter moves past it, so later checks still find the state unchanged cheaply.
@@ -436,13 +475,13 @@ async function confirmNothingToUpload(
 async function rememberSentUpload(
   ctx: SyncContext,
   baseSyncedAt: string,
-  out: SyncTables,
+  sent: { tables: SyncTables } | { changes: TableChanges },
   expected: LocalSyncState,
 ): Promise<LocalSyncState> {
   return dbLock(async () => {
     const db = await getDb();
     const before = await readWriteMark(db);
-    await saveSentUpload(ctx.circleId, ctx.shareCode, baseSyncedAt, out, db);
+    await saveSentUpload(ctx.circleId, ctx.shareCode, baseSyncedAt, sent, db);
     if (expected.writeMark === undefined || before !== expected.writeMark) return expected;
     return { ...expected, writeMark: await readWriteMark(db) };
   });
@@ -475,14 +514,21 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {
     const last = attempt >= maxAttempts;
     const baseSyncedAt = await getSyncBaseSyncedAt(circleId, shareCode);
-    const expected0 = await dbLock(() => loadLocalSyncState(circleId));
+    // The state the merge compares against: read before the pull (the check's, when
+    // nothing was written since it).
+    const fromCheck = checkedLocal;
+    const expected0 =
+      fromCheck && (await dbLock(() => localSyncStateStillMatches(circleId, fromCheck.state)))
+        ? fromCheck.state
+        : await dbLock(() => loadLocalSyncState(circleId));
 
     // Pull and merge.
     const pulled = await pull(ctx, baseSyncedAt, remoteSyncedAt, remoteHash);
     let merged: LocalSyncState | undefined;
     if (pulled.kind === 'pulled') {
       const { snapshot } = pulled;
-      merged = (
+      merged = pulled.atBase ? await localOverBase(ctx, snapshot.tables, checkedLocal) : undefined;
+      merged ??= (
         await syncCircleFromSnapshot(circleId, snapshot, baseSyncedAt, false, false, expected0)
       ).state;
       remoteSyncedAt = snapshot.syncedAt;
@@ -500,18 +546,17 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
     }
 
     // The upload is remembered with the base first: should its answer never arrive, the
-    // next merge knows its rows as this phone's own (`own-upload.ts`).
+    // next merge knows its rows as this phone's own (`own-upload.ts`). Changes are
+    // counted from the pulled state, which is then the stored base.
+    const form = uploadForm(ctx, prepared, pulled, remoteSyncedAt);
     if (
       remoteSyncedAt !== null &&
       (await getSyncBaseSyncedAt(circleId, shareCode)) === remoteSyncedAt
-    )
-      prepared.expected = await rememberSentUpload(
-        ctx,
-        remoteSyncedAt,
-        prepared.out,
-        prepared.expected,
-      );
-    const uploaded = await upload(ctx, prepared, pulled, remoteSyncedAt, remoteHash);
+    ) {
+      const sent = form.kind === 'changes' ? { changes: form.changes } : { tables: prepared.out };
+      prepared.expected = await rememberSentUpload(ctx, remoteSyncedAt, sent, prepared.expected);
+    }
+    const uploaded = await upload(ctx, prepared, form, remoteSyncedAt, remoteHash);
     if (uploaded.kind === 'base-disagrees') {
       ctx.wholeOnly = true;
       if (last) throw new Error('cloud.snapshotMismatch');

@@ -1,5 +1,6 @@
 /**
- * `npm run bench sync`: two phones and the service on loopback with the large circle
+ * `npm run bench sync` (plain Node: `node -r ./bench/node-twins.cjs bench/sync.run.ts`):
+ * two phones and the service on loopback with the large circle
  * (96,000 scores). For each protocol version, one-round syncs of phone A: after a round
  * added on A, after a round added on B, and with nothing changed; for each, the bytes on
  * the wire in both directions (counted on the connection, headers and compression
@@ -13,6 +14,7 @@
  * The service runs in a child process, so that its own work shows as time the phone
  * waits on the connection rather than mixing with the phone's figures.
  */
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type AddressInfo, type Server } from 'node:net';
@@ -143,7 +145,7 @@ function medianOf(runs: Measured[]): Measured {
 const kb = (bytes: number) =>
   bytes >= 2 ** 20 ? `${(bytes / 2 ** 20).toFixed(1)} MB` : `${(bytes / 1024).toFixed(1)} KB`;
 
-it('syncs a large circle', async () => {
+async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tallivo-sync-bench-'));
   const service = await startService(path.join(folder, 'service.db'));
   const wire = await countingRelay(service.port);
@@ -243,10 +245,18 @@ it('syncs a large circle', async () => {
     identityOnly = false;
     lines.push('goals for version 2: one-round sync at most 50 KB in all, at most 2.5x digest');
     console.log(lines.join('\n'));
-    expect(await b.sharedHash(bCircle)).toBe(await a.sharedHash(CIRCLE_ID));
+    assert.equal(await b.sharedHash(bCircle), await a.sharedHash(CIRCLE_ID));
   } finally {
     await wire.close();
     service.child.kill('SIGTERM');
     rmSync(folder, { recursive: true, force: true });
   }
-});
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
