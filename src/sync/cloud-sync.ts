@@ -65,6 +65,24 @@ export interface CloudSyncRequest {
   getLastSyncedAt(): string | null;
   /** Attempts when another phone's upload comes first (default 2). */
   maxAttempts?: number;
+  /**
+   * Records the circle's read-only view code, called when an answer of the service
+   * carries a valid one that differs from the last one recorded. Without it, the code
+   * goes into the circle's `CircleSyncMeta` in the app's settings store, the rest of the
+   * record kept.
+   */
+  setViewCode?(viewCode: string): void;
+}
+
+/** Puts a view code into the circle's record in the settings, keeping its other fields. */
+export function recordViewCode(
+  settings: Pick<SettingsStore, 'getState'>,
+  circleId: number,
+  viewCode: string,
+): void {
+  const meta = settings.getState().circleSyncMeta[String(circleId)];
+  if (meta?.viewCode === viewCode) return;
+  settings.getState().setCircleSyncMeta(circleId, { ...meta, viewCode });
 }
 
 const tails = new Map<number, Promise<void>>();
@@ -160,6 +178,16 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
   let pulledAsChecked = false;
   let removedScoreIds: number[] = [];
 
+  // A service that sends no view code leaves the recorded one as it is.
+  let viewCodeSeen: string | null = null;
+  const noteViewCode = (answer: { viewCode?: string | null } | null) => {
+    const code = answer?.viewCode ?? null;
+    if (code === null || code === viewCodeSeen) return;
+    viewCodeSeen = code;
+    if (request.setViewCode) request.setViewCode(code);
+    else recordViewCode(settingsStore, circleId, code);
+  };
+
   const conflictState = await readSyncConflictState(circleId);
   if (conflictState && conflictState.shareCode === shareCode) throw new Error('cloud.syncConflict');
 
@@ -167,6 +195,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
   // nothing changed on either side and one small request was enough.
   try {
     const version = await getRemoteCircleVersionData(url, shareCode, REQUEST_TIMEOUT_MS);
+    noteViewCode(version);
     if (version) {
       remoteHash = version.dataHash;
       let probeBase = baseSyncedAt;
@@ -218,6 +247,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
       pulled = null;
       pulledAsChecked = false;
       let snap = await pullCloudSync(url, shareCode);
+      noteViewCode(snap);
       const findings = findSyncSnapshotDuplicates(snap.tables);
       if (findings.some((finding) => finding.kind !== 'duplicate_score_pair')) {
         throw new Error('cloud.invalidSnapshot');
@@ -238,6 +268,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
     } catch (error) {
       if (failureText(error) === 'cloud.localChanged') throw error;
       const version = await getRemoteCircleVersionData(url, shareCode, REQUEST_TIMEOUT_MS);
+      noteViewCode(version);
       // Only a circle the service has never heard of may be uploaded without a pull.
       if (baseSyncedAt !== null || version !== null || base !== null) throw error;
       pulled = null;
@@ -278,6 +309,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
     // Nothing to upload: the service already holds exactly these rows.
     if (remoteHash !== null && deletes.length === 0 && outHash === remoteHash) {
       const version = await getRemoteCircleVersionData(url, shareCode, REQUEST_TIMEOUT_MS);
+      noteViewCode(version);
       if (!version || version.syncedAt !== baseSyncedAt || version.dataHash !== remoteHash) {
         if (last) throw new Error('cloud.stale');
         base = await getSyncBaseSyncedAt(circleId, shareCode);
@@ -328,6 +360,7 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
       });
       baseSyncedAt = newSyncedAt;
       let after = await pullCloudSync(url, shareCode);
+      noteViewCode(after);
       if (after.syncedAt !== newSyncedAt) throw new Error('cloud.stale');
       if (localIsOut && after.dataHash === outHash) {
         // The service confirms exactly the rows this phone holds: only the bookkeeping

@@ -144,6 +144,8 @@ describe('pulls', () => {
     expect(await getRemoteCircleVersionData(cloud.url, 'abc234')).toEqual({
       syncedAt,
       dataHash: snapshot.dataHash,
+      // This service draws no view codes.
+      viewCode: null,
     });
   });
 });
