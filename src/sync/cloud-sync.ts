@@ -42,6 +42,24 @@ export interface CloudSyncRequest {
    * decides below it): 1 syncs with whole snapshots only, as phones before changes did.
    */
   protocol?: 1 | 2;
+  /**
+   * Records the circle's read-only view code, called when an answer of the service
+   * carries a valid one that differs from the last one recorded. Without it, the code
+   * goes into the circle's `CircleSyncMeta` in the app's settings store, the rest of the
+   * record kept.
+   */
+  setViewCode?(viewCode: string): void;
+}
+
+/** Puts a view code into the circle's record in the settings, keeping its other fields. */
+export function recordViewCode(
+  settings: Pick<SettingsStore, 'getState'>,
+  circleId: number,
+  viewCode: string,
+): void {
+  const meta = settings.getState().circleSyncMeta[String(circleId)];
+  if (meta?.viewCode === viewCode) return;
+  settings.getState().setCircleSyncMeta(circleId, { ...meta, viewCode });
 }
 
 const tails = new Map<number, Promise<void>>();

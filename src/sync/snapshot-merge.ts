@@ -9,7 +9,12 @@
  * - a row deleted here (pending delete, or a mapped row that is gone) is not brought
  *   back, and neither are the rows below it;
  * - a remote row whose parent the merge dropped is dropped too, so no child is ever
- *   attached to a row that is not its own parent.
+ *   attached to a row that is not its own parent;
+ * - "deleted here" means deleted by this phone: a mapped row counts as such only when
+ *   it is missing from the rows as this phone holds them (`localAsHeld`), never because
+ *   the service's own deletion was applied to `local` first;
+ * - a local row never goes to the service under the id of a remote row the merge left
+ *   out: it gets a remote id of its own, so the service cannot take it for that row.
  *
  * Pure: no database, no clock; the inputs are never changed.
  */

@@ -55,15 +55,37 @@ export async function saveSentUpload(
   circleId: number,
   shareCode: string,
   baseSyncedAt: string,
-  upload: { tables: SyncTables } | { changes: TableChanges },
+  tables: SyncTables,
+  connection?: Connection,
+): Promise<void> {
+  await saveSent(circleId, shareCode, baseSyncedAt, ['$.sent', syncTablesJson(tables)], connection);
+}
+
+/**
+ * `saveSentUpload` for an upload of changes: only the change set against the base is
+ * kept, and `getSyncBase` gives the upload's tables as the base with the changes applied.
+ */
+export async function saveSentChanges(
+  circleId: number,
+  shareCode: string,
+  baseSyncedAt: string,
+  changes: TableChanges,
+  connection?: Connection,
+): Promise<void> {
+  const json = JSON.stringify(changes);
+  await saveSent(circleId, shareCode, baseSyncedAt, ['$.sentChanges', json], connection);
+}
+
+async function saveSent(
+  circleId: number,
+  shareCode: string,
+  baseSyncedAt: string,
+  [member, json]: [string, string],
   connection?: Connection,
 ): Promise<void> {
   const db = connection ?? (await getDb());
-  // One of the two forms at a time: a later upload on the same base replaces the other.
-  const [member, other, json] =
-    'changes' in upload
-      ? ['$.sentChanges', '$.sent', JSON.stringify(upload.changes)]
-      : ['$.sent', '$.sentChanges', syncTablesJson(upload.tables)];
+  // One form at a time: a later upload on the same base replaces the other.
+  const other = member === '$.sent' ? '$.sentChanges' : '$.sent';
   await db.run(
     `UPDATE cloud_sync_base SET tables_json = json_set(json_remove(tables_json, ?), ?, json(?))
        WHERE circle_id = ? AND share_code = ? AND synced_at = ?`,

@@ -5,7 +5,10 @@
  * over into the local rows). Rows only this phone changed are left alone by both.
  *
  * Local rows are compared after translation into the service's id space, so a base, a
- * local and a remote row of one key are the same row.
+ * local and a remote row of one key are the same row. That holds for the check of two
+ * rounds under one number too: the local round is compared with the remote round in the
+ * service's ids (its own returning copy is one round with it), never local ids against
+ * remote ids.
  *
  * Pure: no database, no clock; the inputs are never changed.
  */

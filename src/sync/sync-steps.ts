@@ -19,6 +19,7 @@
  *    Otherwise the stored snapshot is pulled and becomes the local rows.
  */
 import { dbLock, getDb } from '../storage/db';
+import { settingsStore } from '../storage/settings-store';
 import { pullCloudChanges, pushCloudChanges, pushCloudTables } from './cloud-changes-client';
 import {
   failureText,
@@ -27,7 +28,7 @@ import {
   REQUEST_TIMEOUT_MS,
   type RemoteVersion,
 } from './cloud-client';
-import type { CloudSyncRequest } from './cloud-sync';
+import { recordViewCode, type CloudSyncRequest } from './cloud-sync';
 import { normalizeDuplicateScores, normalizeDuplicateScoresForPush } from './duplicate-scores';
 import { getPushMap } from './id-map-store';
 import { translatePendingDeletes } from './id-translation';
@@ -48,6 +49,7 @@ import { syncCircleFromSnapshot } from './sync-apply';
 import {
   getSyncBase,
   getSyncBaseSyncedAt,
+  saveSentChanges,
   saveSentUpload,
   saveSyncBase,
   type SyncBase,
@@ -70,6 +72,8 @@ interface SyncContext extends ConfirmTarget {
   protocol: number;
   /** Set when the service refused a change upload: this sync goes on with whole uploads. */
   wholeOnly: boolean;
+  /** Records the view code an answer carries (a service that sends none leaves it). */
+  noteViewCode(answer: { viewCode?: string | null } | null): void;
 }
 
 /** The local rows as the check hashed them, for the upload to reuse. */
@@ -101,6 +105,7 @@ async function check(ctx: SyncContext, baseSyncedAt: string | null): Promise<Che
       ctx.shareCode,
       REQUEST_TIMEOUT_MS,
     );
+    ctx.noteViewCode(version);
     if (!version)
       return { kind: 'go', remoteSyncedAt: baseSyncedAt, remoteHash: null, checked: null };
     ctx.protocol = Math.min(version.protocol, ctx.request.protocol ?? 2);
@@ -216,9 +221,11 @@ async function pull(
   if (snap === null) {
     try {
       snap = await pullCloudSync(ctx.url, ctx.shareCode);
+      ctx.noteViewCode(snap);
     } catch (error) {
       if (failureText(error) === 'cloud.localChanged') throw error;
       const version = await getRemoteCircleVersionData(ctx.url, ctx.shareCode, REQUEST_TIMEOUT_MS);
+      ctx.noteViewCode(version);
       // Only a circle the service has never heard of may be uploaded without a pull.
       if (remoteSyncedAt !== null || version !== null || baseSyncedAt !== null) throw error;
       return { kind: 'not-on-service' };
@@ -392,6 +399,7 @@ async function confirm(
     return { kind: 'done' };
   }
   let after = await pullCloudSync(ctx.url, ctx.shareCode);
+  ctx.noteViewCode(after);
   if (after.syncedAt !== stored.syncedAt) return { kind: 'stale' };
   if (prepared.localIsOut && after.dataHash === prepared.outHash) {
     await confirmUnchanged(ctx, prepared.expected, after, true);
@@ -418,6 +426,7 @@ async function confirmNothingToUpload(
   remoteHash: string,
 ): Promise<ConfirmResult> {
   const version = await getRemoteCircleVersionData(ctx.url, ctx.shareCode, REQUEST_TIMEOUT_MS);
+  ctx.noteViewCode(version);
   if (!version || version.syncedAt !== remoteSyncedAt || version.dataHash !== remoteHash)
     return { kind: 'stale' };
   if (pulled.kind === 'pulled') {
@@ -481,7 +490,9 @@ async function rememberSentUpload(
   return dbLock(async () => {
     const db = await getDb();
     const before = await readWriteMark(db);
-    await saveSentUpload(ctx.circleId, ctx.shareCode, baseSyncedAt, sent, db);
+    if ('changes' in sent)
+      await saveSentChanges(ctx.circleId, ctx.shareCode, baseSyncedAt, sent.changes, db);
+    else await saveSentUpload(ctx.circleId, ctx.shareCode, baseSyncedAt, sent.tables, db);
     if (expected.writeMark === undefined || before !== expected.writeMark) return expected;
     return { ...expected, writeMark: await readWriteMark(db) };
   });
@@ -490,6 +501,7 @@ async function rememberSentUpload(
 /** One circle's whole sync: the steps above, with another attempt when the service moved. */
 export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
   const { circleId, shareCode } = request;
+  let viewCodeSeen: string | null = null;
   const ctx: SyncContext = {
     request,
     url: request.url,
@@ -499,6 +511,13 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
     setLastSyncedAt: (syncedAt) => request.setLastSyncedAt(syncedAt),
     protocol: 1,
     wholeOnly: false,
+    noteViewCode: (answer) => {
+      const code = answer?.viewCode ?? null;
+      if (code === null || code === viewCodeSeen) return;
+      viewCodeSeen = code;
+      if (request.setViewCode) request.setViewCode(code);
+      else recordViewCode(settingsStore, circleId, code);
+    },
   };
   const maxAttempts = request.maxAttempts ?? 2;
 

@@ -6,7 +6,7 @@
  */
 import { rmSync } from 'node:fs';
 
-import { addRound, deleteRound } from '../../records/round-repository';
+import { addRound, deleteRound, updateRound } from '../../records/round-repository';
 import { createSession } from '../../records/session-repository';
 import { dbLock } from '../../storage/db';
 import { checkConverged, newLedger, type Ledger } from './harness/ledger';
@@ -80,6 +80,33 @@ async function deleteLastRound(world: World, device: Device, label = LABEL): Pro
   ))!;
   await device.phone.act(() => dbLock(() => deleteRound(sessionId, last.round_number)));
   world.ledger.deletedRounds.add(last.timestamp);
+}
+
+/** Changes every score of the session's last round (the running totals follow). */
+async function editLastRound(world: World, device: Device, label = LABEL): Promise<void> {
+  const sessionId = await sessionOf(device, label);
+  const last = (await device.phone.db.getFirst<{
+    id: number;
+    round_number: number;
+    timestamp: string;
+  }>(
+    'SELECT id, round_number, timestamp FROM rounds WHERE session_id = ? ORDER BY round_number DESC LIMIT 1',
+    [sessionId],
+  ))!;
+  const rows = await device.phone.db.getAll<{ player_id: number }>(
+    'SELECT player_id FROM scores WHERE round_id = ? ORDER BY player_id',
+    [last.id],
+  );
+  await device.phone.act(() =>
+    dbLock(() =>
+      updateRound(
+        sessionId,
+        last.round_number,
+        rows.map((row, i) => ({ playerId: row.player_id, scoreChange: i === 0 ? 50 : -50 })),
+      ),
+    ),
+  );
+  world.ledger.editedRounds.add(last.timestamp);
 }
 
 async function startSession(device: Device, label: string): Promise<void> {
@@ -173,11 +200,13 @@ const cases: Case[] = [
     },
   ],
   [
-    "4: A's confirming pull is lost twice, then A's round meets C's under one number",
+    "4: B's confirming pull is lost twice, B syncs again, and new rounds of A and C meet under one number",
     () => setUp(),
     async (world) => {
-      await playRound(world, world.a);
-      await faultySync(world.a, { 'GET /api/circle#2': 'lost', 'GET /api/circle#3': 'late' });
+      await playRound(world, world.b);
+      await faultySync(world.b, { 'GET /api/circle#2': 'lost', 'GET /api/circle#3': 'late' });
+      await trySyncResolving(world.b);
+      await editLastRound(world, world.a);
       await playRound(world, world.a);
       await playRound(world, world.c);
       await trySyncResolving(world.c);
@@ -190,6 +219,7 @@ const cases: Case[] = [
     async (world) => {
       const { a, b, c } = world;
       await playRound(world, b);
+      await playRound(world, a);
       await playRound(world, a);
       await playRound(world, a);
       await trySyncResolving(b);

@@ -22,7 +22,7 @@ import { openNodeDatabase } from '../../../storage/node-database';
 import { createSettingsStore, type SettingsStore } from '../../../storage/settings-store';
 import type { KeyValueStore } from '../../../platform/key-value-store';
 import { pullCloudSync } from '../../cloud-client';
-import { syncCircleToCloud, type CloudSyncRequest } from '../../cloud-sync';
+import { recordViewCode, syncCircleToCloud, type CloudSyncRequest } from '../../cloud-sync';
 import { normalizeDuplicateScores } from '../../duplicate-scores';
 import { generateShareCode } from '../../generate-share-code';
 import { getPushMap } from '../../id-map-store';
@@ -181,6 +181,7 @@ export class Phone {
       setLastSyncedAt: (syncedAt) =>
         settings.getState().setCircleSyncMeta(circleId, { ...meta(), lastSyncedAt: syncedAt }),
       clearLastSyncedAt: () => settings.getState().setCircleLastSyncedAt(circleId, null),
+      setViewCode: (viewCode) => recordViewCode(settings, circleId, viewCode),
       ...extra,
     };
   }
