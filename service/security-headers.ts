@@ -52,10 +52,14 @@ const HEADERS: readonly [string, string][] = [
   ['Referrer-Policy', 'no-referrer'],
 ];
 
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
 /**
  * Puts the security headers on every answer. They are set before the route runs, so a
- * route may set its own (the dashboard sets its page's policy) and the answer keeps the
- * quick path of a plain body; an answer built as a whole Response gets them afterwards.
+ * route may set its own and the answer keeps the quick path of a plain body; an answer
+ * built as a whole Response gets them afterwards. The dashboard's pages (under /c/) are
+ * the service's own HTML with their script inline: unless the route set a policy of its
+ * own, theirs allows exactly the inline scripts the page holds, by their digest.
  */
 export function securityHeaders(): MiddlewareHandler {
   return async (c, next) => {
@@ -63,5 +67,18 @@ export function securityHeaders(): MiddlewareHandler {
     await next();
     const headers = c.res.headers;
     for (const [name, value] of HEADERS) if (!headers.has(name)) headers.set(name, value);
+    if (
+      c.req.path.startsWith('/c/') &&
+      headers.get('Content-Security-Policy') === CONTENT_SECURITY_POLICY &&
+      (headers.get('Content-Type') ?? '').startsWith('text/html')
+    ) {
+      const res = c.res;
+      const html = await res.text();
+      const scripts = [...html.matchAll(INLINE_SCRIPT)].map((m) => m[1]);
+      const own = new Headers(res.headers);
+      own.set('Content-Security-Policy', inlinePagePolicy(scripts));
+      c.res = undefined;
+      c.res = new Response(html, { status: res.status, headers: own });
+    }
   };
 }
