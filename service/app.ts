@@ -53,7 +53,13 @@ export function createService(options: ServiceOptions = {}): Service {
     now: settings.now,
   });
   mountAvatars(app, settings.avatarDir);
-  mountDashboard(app, { store, lookup });
+  const dashboard = mountDashboard(app, {
+    store,
+    lookup,
+    trustProxy: settings.trustProxy,
+    now: settings.now,
+    watchIntervalMs: settings.dashboardWatchIntervalMs,
+  });
   if (settings.webRoot) mountWebApp(app, settings.webRoot);
   app.notFound((c) => apiError(c, 404, API_ERRORS.notFound));
   app.onError((error, c) => {
@@ -67,6 +73,7 @@ export function createService(options: ServiceOptions = {}): Service {
     app,
     store,
     close: async () => {
+      dashboard.close();
       if (ownStore) await store.close();
     },
   };

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { DASHBOARD_WATCH_INTERVAL_MS } from './dashboard-watch';
 import type { CircleStore } from './storage/circle-store';
 
 /** Default request body limit: a large circle (96,000 scores) is about 12 MB of JSON. */
@@ -32,6 +33,8 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** The clock, in milliseconds since the epoch (default Date.now). */
   now?: () => number;
+  /** How often open dashboards' circles are checked for a new upload (default 1000 ms). */
+  dashboardWatchIntervalMs?: number;
 }
 
 export type ResolvedOptions = Required<Omit<ServiceOptions, 'store' | 'databaseUrl'>> &
@@ -49,6 +52,7 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     store: options.store,
     log: options.log ?? stdoutLog,
     now: options.now ?? Date.now,
+    dashboardWatchIntervalMs: options.dashboardWatchIntervalMs ?? DASHBOARD_WATCH_INTERVAL_MS,
   };
 }
 
