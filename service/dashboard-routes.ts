@@ -81,12 +81,12 @@ interface Target {
 }
 
 /**
- * GET /c/<code>: the live dashboard of a circle, the page its share link opens, with
+ * GET /c/<view code>: the live dashboard of a circle, the page its share link opens, with
  * /c/<code>/live (the changing part, JSON) and /c/<code>/events (server-sent events:
  * "version" with the circle's stamp when it moves on, "ping" every few seconds). Every
  * address names a share code like the API's requests do, so unknown and malformed codes
  * count against the same limit of failed look-ups, and a limited address is refused
- * here too. Renders are kept per circle and stamp: many viewers of one circle cost one
+ * here too. /c/<share code> answers with a redirect to the view address. Renders are kept per circle and stamp: many viewers of one circle cost one
  * render per upload, and a page never holds more than the view's bounded rows.
  */
 export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): DashboardRoutes {
@@ -109,18 +109,31 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
     });
   });
 
-  /** The circle a dashboard address names, or an answer (404 page, 429) to give instead. */
-  const resolve = async (c: ServiceContext): Promise<Target | Response> => {
+  /**
+   * The circle a dashboard address names by its view code, or the answer to give
+   * instead: a 404 page (counted as a failed look-up), a 429, or for a share code the
+   * redirect to the circle's view address (`redirect` false: a 404, as the share code
+   * opens no dashboard route itself).
+   */
+  const resolve = async (c: ServiceContext, redirect: boolean): Promise<Target | Response> => {
     const refused = lookup.refuse(c);
     if (refused) return refused;
     const code = lookup.checkCode(c, c.req.param('code'));
     if (code === null) return c.body(renderMissingPage(PAGE_ASSETS), 404, PAGE_HEADERS);
-    const version = await store.getVersion(code);
-    if (!version) {
-      lookup.failed(c);
-      return c.body(renderMissingPage(PAGE_ASSETS), 404, PAGE_HEADERS);
+    const byView = await store.getVersionByViewCode(code);
+    if (byView) return { shareCode: byView.shareCode, viewCode: code, syncedAt: byView.syncedAt };
+    // A share code is the circle's write key: it must not stay in an address bar that a
+    // television or a screenshot shows, so it only leads on to the view address.
+    const byShare = await store.getVersion(code);
+    if (byShare && redirect) {
+      return c.body(null, 302, {
+        Location: `/c/${byShare.viewCode}`,
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+      });
     }
-    return { shareCode: code, viewCode: code, syncedAt: version.syncedAt };
+    if (!byShare) lookup.failed(c);
+    return c.body(renderMissingPage(PAGE_ASSETS), 404, PAGE_HEADERS);
   };
 
   const rendered = async (target: Target): Promise<Rendered | null> => {
@@ -154,7 +167,7 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
   };
 
   app.get('/c/:code', async (c) => {
-    const target = await resolve(c);
+    const target = await resolve(c, true);
     if (target instanceof Response) return target;
     const page = await rendered(target);
     if (!page) return c.body(renderMissingPage(PAGE_ASSETS), 404, PAGE_HEADERS);
@@ -172,7 +185,7 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
   });
 
   app.get('/c/:code/live', async (c) => {
-    const target = await resolve(c);
+    const target = await resolve(c, false);
     if (target instanceof Response) {
       return target.status === 429 ? target : apiError(c, 404, API_ERRORS.codeNotFound);
     }
@@ -184,7 +197,7 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
   });
 
   app.get('/c/:code/events', async (c) => {
-    const target = await resolve(c);
+    const target = await resolve(c, false);
     if (target instanceof Response) {
       return target.status === 429 ? target : apiError(c, 404, API_ERRORS.codeNotFound);
     }

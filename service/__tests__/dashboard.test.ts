@@ -54,7 +54,16 @@ async function upload(service: Service, body: Record<string, unknown>): Promise<
   return json.syncedAt;
 }
 
-describe('the dashboard page at /c/<code>', () => {
+/** The circle's read-only view code, as the version answer gives it. */
+async function viewCodeOf(service: Service, shareCode = 'abc234'): Promise<string> {
+  const answer = await service.app.request(`/api/circle/version?code=${shareCode}`);
+  const json = (await answer.json()) as { viewCode: string };
+  expect(json.viewCode).toMatch(/^[a-z2-9]{6}$/);
+  expect(json.viewCode).not.toBe(shareCode);
+  return json.viewCode;
+}
+
+describe('the dashboard page at /c/<view code>', () => {
   let s: Started;
   afterEach(async () => {
     await s.service.close();
@@ -67,7 +76,8 @@ describe('the dashboard page at /c/<code>', () => {
     tables.players[0].name = '<img src=x onerror=alert(1)>';
     tables.sessions[0].label = '</script><script>alert(2)</script>';
     await upload(s.service, await uploadBody({ tables, circleName: 'Geng "Kartu" & co' }));
-    const page = await s.service.app.request('/c/abc234');
+    const view = await viewCodeOf(s.service);
+    const page = await s.service.app.request(`/c/${view}`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
@@ -84,6 +94,8 @@ describe('the dashboard page at /c/<code>', () => {
       `<script src="${DASHBOARD_SCRIPT.path}" defer>`,
     ]);
     expect(html).not.toMatch(/ style=/);
+    // The page's own address holds the view code, never the share code.
+    expect(html).not.toContain('abc234');
     for (const text of ['Arena Live', 'Klasemen Sepuh Remi', 'Riwayat Tanding', 'Sesi #1']) {
       expect(html).toContain(text);
     }
@@ -110,24 +122,30 @@ describe('the dashboard page at /c/<code>', () => {
   it('renders a circle once per upload however many viewers ask', async () => {
     s = start();
     await upload(s.service, await uploadBody());
-    await Promise.all(Array.from({ length: 8 }, () => s.service.app.request('/c/abc234')));
-    await s.service.app.request('/c/abc234/live');
+    const view = await viewCodeOf(s.service);
+    await Promise.all(Array.from({ length: 8 }, () => s.service.app.request(`/c/${view}`)));
+    await s.service.app.request(`/c/${view}/live`);
     expect(s.reads.circles).toBe(1);
 
-    const syncedAt = (await (await s.service.app.request('/c/abc234/live')).json()) as {
+    const syncedAt = (await (await s.service.app.request(`/c/${view}/live`)).json()) as {
       syncedAt: string;
     };
     await upload(
       s.service,
       await uploadBody({ tables: circleTables(7, 3), baseSyncedAt: syncedAt.syncedAt }),
     );
-    const live = (await (await s.service.app.request('/c/abc234/live')).json()) as {
+    // The upload itself may read the circle; the viewers after it cost one read in all.
+    const before = s.reads.circles;
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => s.service.app.request(`/c/${view}/live`)),
+    );
+    const live = (await answers[0].json()) as {
       ok: boolean;
       html: string;
     };
     expect(live.ok).toBe(true);
     expect(live.html).toContain('+65');
-    expect(s.reads.circles).toBe(2);
+    expect(s.reads.circles - before).toBe(1);
   });
 
   it.each(['/c/zzzzzz', '/c/ABC234', '/c/abc', '/c/zzzzzz/live', '/c/zzzzzz/events'])(
@@ -143,11 +161,29 @@ describe('the dashboard page at /c/<code>', () => {
     },
   );
 
+  it('sends a share code on to the view address, and opens nothing else with it', async () => {
+    s = start();
+    await upload(s.service, await uploadBody());
+    const view = await viewCodeOf(s.service);
+    const answer = await s.service.app.request('/c/abc234');
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get('location')).toBe(`/c/${view}`);
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    for (const url of ['/c/abc234/live', '/c/abc234/events']) {
+      expect((await s.service.app.request(url)).status).toBe(404);
+    }
+    // The view code opens the dashboard and nothing else.
+    expect((await s.service.app.request(`/api/circle?code=${view}`)).status).toBe(404);
+    expect(s.logs.join('\n')).not.toContain('abc234');
+    expect(s.logs.join('\n')).not.toContain(view);
+  });
+
   it('refuses an address past the limit of failed look-ups on every dashboard route', async () => {
     s = start();
     await upload(s.service, await uploadBody());
+    const view = await viewCodeOf(s.service);
     for (let i = 0; i < 30; i++) await s.service.app.request('/c/zzzzzz');
-    for (const url of ['/c/abc234', '/c/abc234/live', '/c/abc234/events']) {
+    for (const url of [`/c/${view}`, `/c/${view}/live`, `/c/${view}/events`, '/c/abc234']) {
       const answer = await s.service.app.request(url);
       expect(answer.status).toBe(429);
       expect(answer.headers.get('retry-after')).not.toBeNull();
@@ -217,7 +253,8 @@ describe('the dashboard event stream over HTTP', () => {
 
   it('tells an open page the new stamp within a second of an accepted upload', async () => {
     const first = await upload(s.service, await uploadBody());
-    const events = readEvents('/c/abc234/events', (seen) => seen.length >= 2);
+    const view = await viewCodeOf(s.service);
+    const events = readEvents(`/c/${view}/events`, (seen) => seen.length >= 2);
     // Let the stream open and send the current stamp before the upload.
     await new Promise((resolve) => setTimeout(resolve, 150));
     const uploadedAt = Date.now();
@@ -238,7 +275,8 @@ describe('the dashboard event stream over HTTP', () => {
 
   it('says "gone" when the circle is deleted', async () => {
     await upload(s.service, await uploadBody());
-    const events = readEvents('/c/abc234/events', (seen) => seen.some((e) => e.event === 'gone'));
+    const view = await viewCodeOf(s.service);
+    const events = readEvents(`/c/${view}/events`, (seen) => seen.some((e) => e.event === 'gone'));
     await new Promise((resolve) => setTimeout(resolve, 150));
     await s.service.app.request('/api/circle/7?code=abc234', { method: 'DELETE' });
     const seen = await events;
