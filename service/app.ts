@@ -75,7 +75,13 @@ export function createService(options: ServiceOptions = {}): Service {
     historyVersions: settings.historyVersions,
   });
   mountAvatars(app, settings.avatarDir);
-  mountDashboard(app, { store, lookup });
+  const dashboard = mountDashboard(app, {
+    store,
+    lookup,
+    trustProxy: settings.trustProxy,
+    now: settings.now,
+    watchIntervalMs: settings.dashboardWatchIntervalMs,
+  });
   if (settings.webRoot) mountWebApp(app, settings.webRoot);
   app.notFound((c) => apiError(c, 404, API_ERRORS.notFound));
   app.onError((error, c) => {
@@ -90,6 +96,7 @@ export function createService(options: ServiceOptions = {}): Service {
     store,
     pool,
     close: async () => {
+      dashboard.close();
       await pool.close();
       if (ownStore) await store.close();
     },
