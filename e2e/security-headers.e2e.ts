@@ -94,13 +94,18 @@ describe('the content policy in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('serves the dashboard with its own script allowed and nothing else', async () => {
+  it('serves the dashboard under the policy, with its own script running and no other', async () => {
     await storeCircle('hrd234', 'Geng Aman');
     const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    // The share code leads on to the view address.
     const answer = await page.goto(`${service.url}/c/hrd234`);
+    expect(new URL(page.url()).pathname).not.toBe('/c/hrd234');
     await page.getByRole('heading', { name: 'Geng Aman' }).waitFor();
-    expect(answer!.headers()['content-security-policy']).toMatch(/script-src 'sha256-/);
+    expect(answer!.headers()['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(answer!.headers()['referrer-policy']).toBe('no-referrer');
     expect(await violations(page)).toEqual([]);
+    expect(errors).toEqual([]);
     // A script another page slipped in would not run.
     await page.evaluate(() => {
       const s = document.createElement('script');

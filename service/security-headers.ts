@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-
 import type { MiddlewareHandler } from 'hono';
 
 /**
@@ -24,26 +22,6 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/**
- * The policy for a page of the service's own making (the dashboard) that carries its
- * script inline: exactly those scripts run, by their SHA-256, and nothing else.
- */
-export function inlinePagePolicy(scripts: readonly string[]): string {
-  const hashes = scripts.map(
-    (s) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`,
-  );
-  return [
-    "default-src 'none'",
-    `script-src ${hashes.join(' ') || "'none'"}`,
-    "style-src 'unsafe-inline'",
-    "img-src 'self' data:",
-    "connect-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
 const HEADERS: readonly [string, string][] = [
   ['Content-Security-Policy', CONTENT_SECURITY_POLICY],
   ['X-Content-Type-Options', 'nosniff'],
@@ -52,14 +30,11 @@ const HEADERS: readonly [string, string][] = [
   ['Referrer-Policy', 'no-referrer'],
 ];
 
-const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
-
 /**
  * Puts the security headers on every answer. They are set before the route runs, so a
  * route may set its own and the answer keeps the quick path of a plain body; an answer
- * built as a whole Response gets them afterwards. The dashboard's pages (under /c/) are
- * the service's own HTML with their script inline: unless the route set a policy of its
- * own, theirs allows exactly the inline scripts the page holds, by their digest.
+ * built as a whole Response gets them afterwards. The dashboard's pages load their
+ * script and style as files of their own (/dashboard/), so one policy serves them too.
  */
 export function securityHeaders(): MiddlewareHandler {
   return async (c, next) => {
@@ -67,18 +42,5 @@ export function securityHeaders(): MiddlewareHandler {
     await next();
     const headers = c.res.headers;
     for (const [name, value] of HEADERS) if (!headers.has(name)) headers.set(name, value);
-    if (
-      c.req.path.startsWith('/c/') &&
-      headers.get('Content-Security-Policy') === CONTENT_SECURITY_POLICY &&
-      (headers.get('Content-Type') ?? '').startsWith('text/html')
-    ) {
-      const res = c.res;
-      const html = await res.text();
-      const scripts = [...html.matchAll(INLINE_SCRIPT)].map((m) => m[1]);
-      const own = new Headers(res.headers);
-      own.set('Content-Security-Policy', inlinePagePolicy(scripts));
-      c.res = undefined;
-      c.res = new Response(html, { status: res.status, headers: own });
-    }
   };
 }
