@@ -41,6 +41,8 @@ export function startServer(
           headersTimeout: timeouts.headersMs ?? 10_000,
           requestTimeout: timeouts.requestMs ?? 40_000,
           keepAliveTimeout: timeouts.keepAliveMs ?? 5_000,
+          // How often those limits are checked (Node's default is every 30 s).
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs ?? 10_000),
         },
       },
       (info: AddressInfo) => {

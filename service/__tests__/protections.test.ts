@@ -17,7 +17,17 @@ describe('scanJsonShape', () => {
     ['nesting past the limit', '['.repeat(MAX_DEPTH + 1) + ']'.repeat(MAX_DEPTH + 1), 'depth'],
     ['nesting in lists of objects', '[{"a":'.repeat(4) + '1' + '}]'.repeat(4), 'depth'],
     ['brackets inside texts', `{"name":"${'[{'.repeat(50)}\\"[{"}`, null],
-    ['more members than any upload has', `{${'"k":1,'.repeat(MAX_MEMBERS)}"k":1}`, 'members'],
+    ['more objects than any upload has', `[${'{"k":1},'.repeat(MAX_MEMBERS)}{}]`, 'objects'],
+    [
+      'one object with more members than a row',
+      `{"tables":{${'"k":1,'.repeat(17)}"z":1}}`,
+      'members',
+    ],
+    [
+      'rows of eight members',
+      `{"tables":{"scores":[${'{"a":1,"b":2,"c":3,"d":4,"e":5,"f":6,"g":7,"h":8},'.repeat(10)}{}]}}`,
+      null,
+    ],
   ])('%s', (_name, text, fault) => {
     expect(scanJsonShape(bytes(text))).toBe(fault);
   });
