@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
-import { serve, type ServerType } from '@hono/node-server';
+import { serve, type HttpBindings, type ServerType } from '@hono/node-server';
 
 import type { Service } from './app';
 
@@ -34,7 +34,7 @@ export function startServer(
   return new Promise((resolve, reject) => {
     const server = serve(
       {
-        fetch: service.app.fetch,
+        fetch: (request, env) => service.fetch(request, env as Partial<HttpBindings>),
         port: where.port,
         hostname: where.host,
         serverOptions: {
