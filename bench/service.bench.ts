@@ -55,7 +55,9 @@ const service = createService({ webRoot: null, createLimit: 1000000, ...options 
 const app = new Hono();
 const bare = { ok: true, syncedAt: '2026-01-01T00:00:00.000Z', data_hash: '0'.repeat(64) };
 app.get('/bench/bare', (c) => c.json(bare, 200, { 'Cache-Control': 'no-store' }));
-app.route('/', service.app);
+// Requests reach the service the way its own server sends them (service.fetch); the
+// bare route answers its path first, before the service sees anything.
+app.all('*', (c) => service.fetch(c.req.raw, c.env));
 serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => process.send({ port: info.port }));
 process.on('SIGTERM', () => service.close().finally(() => process.exit(0)));
 `;

@@ -40,7 +40,10 @@ export function mountApi(app: Hono<ServiceEnv>, deps: ApiDeps): void {
       }),
     );
   }
-  app.use('/api/*', compressJsonAnswers());
+  // The answers that can be large: change sets. Pulls compress themselves, once per
+  // stamp (`pull-answers.ts`); every other answer is a few hundred bytes, and the
+  // version probe, the request sent most, keeps its quick path.
+  app.use('/api/circle/changes', compressJsonAnswers());
   if (deps.protocol >= 2) mountChangeRoutes(app, deps);
   mountCircleRoutes(app, deps);
   mountSyncRoute(app, deps);

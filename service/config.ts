@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { DASHBOARD_WATCH_INTERVAL_MS } from './dashboard-watch';
 import { DEFAULT_REQUEST_BUDGET_MS } from './request-budget';
 import { DEFAULT_HISTORY_VERSIONS } from './circle-history';
 import type { CircleStore } from './storage/circle-store';
@@ -45,6 +46,8 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** The clock, in milliseconds since the epoch (default Date.now). */
   now?: () => number;
+  /** How often open dashboards' circles are checked for a new upload (default 1000 ms). */
+  dashboardWatchIntervalMs?: number;
   /**
    * The protocol version served (default 2): 2 adds the change requests and the digest
    * in upload answers; 1 serves only the whole-snapshot requests, as older services do.
@@ -73,6 +76,7 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     store: options.store,
     log: options.log ?? stdoutLog,
     now: options.now ?? Date.now,
+    dashboardWatchIntervalMs: options.dashboardWatchIntervalMs ?? DASHBOARD_WATCH_INTERVAL_MS,
     protocol: options.protocol ?? 2,
     historyVersions: Math.max(1, Math.floor(options.historyVersions ?? DEFAULT_HISTORY_VERSIONS)),
   };
