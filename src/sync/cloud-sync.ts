@@ -26,6 +26,7 @@ import {
 } from './cloud-client';
 import { normalizeDuplicateScores, normalizeDuplicateScoresForPush } from './duplicate-scores';
 import { getPushMap, replacePushMap } from './id-map-store';
+import { sentUploadOf, type SentUpload } from './own-upload';
 import { translateForPush, translatePendingDeletes } from './id-translation';
 import {
   loadLocalSyncState,
@@ -344,8 +345,9 @@ async function runFullSync(request: CloudSyncRequest): Promise<void> {
 
     // Upload and confirm. The upload is remembered with the base first: should its
     // answer never arrive, the next merge knows its rows as this phone's own.
-    if (baseSyncedAt !== null && base === baseSyncedAt) {
-      expected = await rememberSentUpload(circleId, shareCode, baseSyncedAt, out, expected);
+    if (pulled !== null && base === pulled.syncedAt) {
+      const sent = sentUploadOf(pulled.tables, out);
+      expected = await rememberSentUpload(circleId, shareCode, pulled.syncedAt, sent, expected);
     }
     try {
       const newSyncedAt = await pushCloudSync(url, {
@@ -398,13 +400,13 @@ async function rememberSentUpload(
   circleId: number,
   shareCode: string,
   baseSyncedAt: string,
-  out: SyncTables,
+  sent: SentUpload,
   expected: LocalSyncState,
 ): Promise<LocalSyncState> {
   return dbLock(async () => {
     const db = await getDb();
     const before = await readWriteMark(db);
-    await saveSentUpload(circleId, shareCode, baseSyncedAt, out, db);
+    await saveSentUpload(circleId, shareCode, baseSyncedAt, sent, db);
     if (expected.writeMark === undefined || before !== expected.writeMark) return expected;
     return { ...expected, writeMark: await readWriteMark(db) };
   });

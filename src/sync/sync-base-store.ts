@@ -3,20 +3,22 @@
  * agreed, kept with the share code it belongs to. None of these take `dbLock`; the sync
  * runs them inside its own jobs.
  *
- * With the base goes the upload this phone last sent on top of it (`sent`), until a new
- * base replaces both: when the upload's answer never arrived, the service may hold it
+ * With the base goes what the upload this phone last sent on top of it changed (`sent`:
+ * its new and changed rows, and the base rows it left out), until a new base replaces
+ * both: when the upload's answer never arrived, the service may hold it
  * all the same, and the next merge must know those rows as this phone's own (see
  * `own-upload.ts`). Saving a base always forgets the upload sent on the one before.
  */
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';
+import type { SentUpload } from './own-upload';
 import type { SyncTables } from './sync-types';
 
 export interface SyncBase {
   syncedAt: string;
   tables: SyncTables;
   /** The upload sent on top of this base whose answer was not confirmed, if any. */
-  sent: SyncTables | null;
+  sent: SentUpload | null;
 }
 
 interface BaseRow {
@@ -36,27 +38,28 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
     [circleId],
   );
   if (!row || row.share_code !== shareCode) return null;
-  const { sent, ...tables } = JSON.parse(row.tables_json) as SyncTables & { sent?: SyncTables };
+  const { sent, ...tables } = JSON.parse(row.tables_json) as SyncTables & { sent?: SentUpload };
   return { syncedAt: row.synced_at, tables, sent: sent ?? null };
 }
 
 /**
- * Remembers, with the base of stamp `baseSyncedAt`, the tables of an upload about to be
- * sent on top of it (in the service's ids). Nothing is written when the stored base is
+ * Remembers, with the base of stamp `baseSyncedAt`, what an upload about to be sent on
+ * top of it changes (in the service's ids). Nothing is written when the stored base is
  * another one: the upload then builds on no base this phone keeps.
  */
 export async function saveSentUpload(
   circleId: number,
   shareCode: string,
   baseSyncedAt: string,
-  tables: SyncTables,
+  sent: SentUpload,
   connection?: Connection,
 ): Promise<void> {
   const db = connection ?? (await getDb());
+  const json = `{"changed":${syncTablesJson(sent.changed)},"removed":${syncTablesJson(sent.removed)}}`;
   await db.run(
     `UPDATE cloud_sync_base SET tables_json = json_set(tables_json, '$.sent', json(?))
        WHERE circle_id = ? AND share_code = ? AND synced_at = ?`,
-    [syncTablesJson(tables), circleId, shareCode, baseSyncedAt],
+    [json, circleId, shareCode, baseSyncedAt],
   );
 }
 
