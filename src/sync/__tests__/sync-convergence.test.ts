@@ -280,6 +280,17 @@ type Sequence = [number, number[], Action[], FaultPlan];
 
 /** Sequences that once failed, kept as examples (count, own rounds, steps, faults). */
 const PINNED: Sequence[] = [
+  // An upload delivered twice: the phone got the 409 of the second delivery, and took the
+  // player its own upload had added for another phone's.
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'addPlayer', phone: 0 },
+      { kind: 'sync', phone: 0 },
+    ],
+    ['twice'],
+  ],
   // A phone deletes the shared session and adds a round to a new one under the local id
   // that another phone's new round in the deleted session has on the service.
   [
