@@ -24,6 +24,7 @@
 import { RowIndex } from './row-index';
 import { same } from './sync-conflicts';
 import { SYNC_TABLE_NAMES, type SyncRow, type SyncTableName, type SyncTables } from './sync-types';
+import { rowKey, type TableChanges } from './table-changes';
 
 const keyFields = (table: SyncTableName): readonly [string] | readonly [string, string] =>
   table === 'session_players' ? ['session_id', 'player_id'] : ['id'];
@@ -34,31 +35,77 @@ function byKey(table: SyncTableName, rows: readonly SyncRow[]): RowIndex<SyncRow
   return index;
 }
 
+/**
+ * An upload as it is kept with its base: the rows it sent that the base lacks or holds
+ * otherwise (`changed`), and the base rows it left out (`removed`). Rows it sent as the
+ * base has them are not kept: for the merge they are the base rows.
+ */
+export interface SentUpload {
+  changed: SyncTables;
+  removed: SyncTables;
+}
+
+/** What the upload `out` changes against `base`, both in the service's ids. */
+export function sentUploadOf(base: SyncTables, out: SyncTables): SentUpload {
+  const changed = {} as SyncTables;
+  const removed = {} as SyncTables;
+  for (const table of SYNC_TABLE_NAMES) {
+    const baseByKey = byKey(table, base[table]);
+    const outByKey = byKey(table, out[table]);
+    changed[table] = out[table].filter((row) => !same(row, baseByKey.getRow(row)));
+    removed[table] = base[table].filter((row) => outByKey.getRow(row) === undefined);
+  }
+  return { changed, removed };
+}
+
+/**
+ * `sentUploadOf` for an upload of changes against `base`: its upserts are the rows it
+ * adds or changes, and the base rows its deletions name are the rows it leaves out.
+ */
+export function sentUploadOfChanges(base: SyncTables, changes: TableChanges): SentUpload {
+  const removed = {} as SyncTables;
+  for (const table of SYNC_TABLE_NAMES) {
+    const deleted = new Set<string>(
+      (changes.deletes[table] as readonly (number | readonly [number, number])[]).map((key) =>
+        typeof key === 'number' ? String(key) : `${key[0]}:${key[1]}`,
+      ),
+    );
+    removed[table] =
+      deleted.size === 0 ? [] : base[table].filter((row) => deleted.has(rowKey(table, row) ?? ''));
+  }
+  return { changed: changes.upserts, removed };
+}
+
 /** The base with the rows of this phone's own unconfirmed upload that the service holds. */
 export function withOwnUpload(
   base: SyncTables,
-  sent: SyncTables | null | undefined,
+  sent: SentUpload | null | undefined,
   remote: SyncTables,
 ): SyncTables {
   if (!sent) return base;
   const out = {} as SyncTables;
   for (const table of SYNC_TABLE_NAMES) {
-    const sentByKey = byKey(table, sent[table]);
+    const changedByKey = byKey(table, sent.changed[table]);
+    const removedByKey = byKey(table, sent.removed[table]);
     const remoteByKey = byKey(table, remote[table]);
     const baseByKey = byKey(table, base[table]);
     const rows: SyncRow[] = [];
     for (const baseRow of base[table]) {
-      const sentRow = sentByKey.getRow(baseRow);
       const remoteRow = remoteByKey.getRow(baseRow);
-      if (sentRow === undefined) {
+      if (removedByKey.getRow(baseRow) !== undefined) {
         // The upload left the row out (deleted here); gone on the service too, both
         // sides agree it is gone.
         if (remoteRow !== undefined) rows.push(baseRow);
         continue;
       }
-      rows.push(remoteRow !== undefined && same(sentRow, remoteRow) ? sentRow : baseRow);
+      const sentRow = changedByKey.getRow(baseRow);
+      rows.push(
+        sentRow !== undefined && remoteRow !== undefined && same(sentRow, remoteRow)
+          ? sentRow
+          : baseRow,
+      );
     }
-    for (const sentRow of sent[table]) {
+    for (const sentRow of sent.changed[table]) {
       if (baseByKey.getRow(sentRow) !== undefined) continue;
       const remoteRow = remoteByKey.getRow(sentRow);
       if (remoteRow !== undefined && same(sentRow, remoteRow)) rows.push(sentRow);

@@ -41,6 +41,7 @@ import {
   type LocalSyncState,
 } from './local-tables';
 import { fitsOnBase } from './local-over-base';
+import { sentUploadOf, sentUploadOfChanges, type SentUpload } from './own-upload';
 import { hasPendingDeletes } from './pending-deletes';
 import { snapshotFromChanges } from './remote-from-changes';
 import { findSyncSnapshotDuplicates, validateSyncSnapshot } from './snapshot';
@@ -49,7 +50,6 @@ import { syncCircleFromSnapshot } from './sync-apply';
 import {
   getSyncBase,
   getSyncBaseSyncedAt,
-  saveSentChanges,
   saveSentUpload,
   saveSyncBase,
   type SyncBase,
@@ -484,15 +484,13 @@ async function localOverBase(
 async function rememberSentUpload(
   ctx: SyncContext,
   baseSyncedAt: string,
-  sent: { tables: SyncTables } | { changes: TableChanges },
+  sent: SentUpload,
   expected: LocalSyncState,
 ): Promise<LocalSyncState> {
   return dbLock(async () => {
     const db = await getDb();
     const before = await readWriteMark(db);
-    if ('changes' in sent)
-      await saveSentChanges(ctx.circleId, ctx.shareCode, baseSyncedAt, sent.changes, db);
-    else await saveSentUpload(ctx.circleId, ctx.shareCode, baseSyncedAt, sent.tables, db);
+    await saveSentUpload(ctx.circleId, ctx.shareCode, baseSyncedAt, sent, db);
     if (expected.writeMark === undefined || before !== expected.writeMark) return expected;
     return { ...expected, writeMark: await readWriteMark(db) };
   });
@@ -569,10 +567,16 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
     // counted from the pulled state, which is then the stored base.
     const form = uploadForm(ctx, prepared, pulled, remoteSyncedAt);
     if (
-      remoteSyncedAt !== null &&
+      pulled.kind === 'pulled' &&
+      pulled.snapshot.syncedAt === remoteSyncedAt &&
       (await getSyncBaseSyncedAt(circleId, shareCode)) === remoteSyncedAt
     ) {
-      const sent = form.kind === 'changes' ? { changes: form.changes } : { tables: prepared.out };
+      // Only what the upload changes is kept, taken against the pulled snapshot in memory.
+      const base = pulled.snapshot.tables;
+      const sent =
+        form.kind === 'changes'
+          ? sentUploadOfChanges(base, form.changes)
+          : sentUploadOf(base, prepared.out);
       prepared.expected = await rememberSentUpload(ctx, remoteSyncedAt, sent, prepared.expected);
     }
     const uploaded = await upload(ctx, prepared, form, remoteSyncedAt, remoteHash);

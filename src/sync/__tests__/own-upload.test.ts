@@ -1,4 +1,4 @@
-import { withOwnUpload } from '../own-upload';
+import { sentUploadOf, withOwnUpload } from '../own-upload';
 import { withoutSettledEntries } from '../sync-apply';
 import type { IdMapEntry } from '../sync-types';
 import { syncRowBuilders } from './sync-row-builders';
@@ -12,25 +12,36 @@ const base = tablesOf({
   scores: [score(1, 1, 1, 10), score(2, 1, 2, -10)],
 });
 /** The upload: round 2 added, player 2 renamed, round 1's second score changed. */
-const sent = tablesOf({
+const uploaded = tablesOf({
   players: [player(1, 'Ayu'), player(2, 'Bimo')],
   sessions: [session(1)],
   rounds: [round(1, 1, 1), round(2, 1, 2, { timestamp: '2026-02-01T19:20:00.000Z' })],
   scores: [score(1, 1, 1, 10), score(2, 1, 2, -5), score(3, 2, 1, 5), score(4, 2, 2, -5)],
 });
+const sent = sentUploadOf(base, uploaded);
+
+describe('sentUploadOf', () => {
+  it('keeps only the rows the upload adds or changes, and the base rows it leaves out', () => {
+    expect(sent.changed.players).toEqual([player(2, 'Bimo')]);
+    expect(sent.changed.rounds.map((r) => r.id)).toEqual([2]);
+    expect(sent.changed.scores.map((r) => r.id)).toEqual([2, 3, 4]);
+    expect(sent.changed.sessions).toEqual([]);
+    expect(sentUploadOf(base, { ...base, rounds: [] }).removed.rounds).toEqual(base.rounds);
+  });
+});
 
 describe('withOwnUpload', () => {
   it('is the base when nothing was sent on top of it', () => {
-    expect(withOwnUpload(base, null, sent)).toBe(base);
+    expect(withOwnUpload(base, null, uploaded)).toBe(base);
   });
 
   it('takes every row of the upload when the service holds exactly the upload', () => {
-    expect(withOwnUpload(base, sent, sent)).toEqual(sent);
+    expect(withOwnUpload(base, sent, uploaded)).toEqual(uploaded);
   });
 
   it('keeps the old base where the service holds a row in another form, or not at all', () => {
     const remote = {
-      ...sent,
+      ...uploaded,
       players: [player(1, 'Ayu'), player(2, 'Bimbim')],
       rounds: [round(1, 1, 1)],
       scores: [score(1, 1, 1, 10), score(2, 1, 2, -5)],
@@ -43,9 +54,10 @@ describe('withOwnUpload', () => {
 
   it('leaves out a base row the upload deleted and the service no longer has', () => {
     const deleting = { ...base, rounds: [], scores: [] };
-    expect(withOwnUpload(base, deleting, deleting).rounds).toEqual([]);
+    const deleted = sentUploadOf(base, deleting);
+    expect(withOwnUpload(base, deleted, deleting).rounds).toEqual([]);
     // Still on the service (the upload did not commit): the base row stays.
-    expect(withOwnUpload(base, deleting, base).rounds).toEqual(base.rounds);
+    expect(withOwnUpload(base, deleted, base).rounds).toEqual(base.rounds);
   });
 });
 

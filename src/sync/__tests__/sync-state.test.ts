@@ -19,6 +19,7 @@ import {
   resolveLocalSyncConflicts,
   syncCircleFromSnapshot,
 } from '../sync-apply';
+import { sentUploadOf } from '../own-upload';
 import { getSyncBase, saveSentUpload, saveSyncBase } from '../sync-base-store';
 import { getSyncConflictState, saveSyncConflicts } from '../sync-conflict-store';
 import { emptySyncTables, type SyncRow, type SyncSnapshot, type SyncTables } from '../sync-types';
@@ -87,7 +88,7 @@ describe('the base and the conflict row', () => {
   it('keeps an upload sent on top of the base until a new base replaces both', async () => {
     const { circleId, base } = await syncedCircle();
     const stamp = (await getSyncBase(circleId, CODE))!.syncedAt;
-    const sent = { ...clone(base), players: [] };
+    const sent = sentUploadOf(base, { ...clone(base), players: [] });
     // On another base than the stored one, nothing is kept.
     await saveSentUpload(circleId, CODE, 'another', sent);
     expect((await getSyncBase(circleId, CODE))!.sent).toBeNull();
