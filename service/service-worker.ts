@@ -114,18 +114,46 @@ if ('serviceWorker' in navigator) {
 }
 `;
 
-/** Tags the served index.html gains: its language, the manifest, theme colours, the worker. */
-export function decorateIndexHtml(
-  html: string,
-  themeColors: { light: string; dark: string },
-): string {
+export interface ShellColors {
+  /** Theme colour of the browser's bar, light and dark. */
+  theme: { light: string; dark: string };
+  bg: { light: string; dark: string };
+  ink: { light: string; dark: string };
+  muted: { light: string; dark: string };
+}
+
+/**
+ * What the page shows before the bundle has run: the app's name and tagline on its
+ * background, in the viewer's theme. The app replaces it on its first render.
+ */
+function splash(colors: ShellColors): string {
+  const style =
+    `.tallivo-splash{position:fixed;inset:0;display:flex;flex-direction:column;justify-content:center;align-items:center;gap:8px;padding:24px;background:${colors.bg.light};color:${colors.ink.light};font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;text-align:center}` +
+    '.tallivo-splash h1{margin:0;font-size:44px;font-weight:900;letter-spacing:-0.5px}' +
+    `.tallivo-splash p{margin:0;max-width:320px;font-size:18px;color:${colors.muted.light}}` +
+    `@media (prefers-color-scheme:dark){.tallivo-splash{background:${colors.bg.dark};color:${colors.ink.dark}}.tallivo-splash p{color:${colors.muted.dark}}}`;
+  return (
+    `<style>${style}</style>` +
+    '<div class="tallivo-splash"><h1>Tallivo</h1><p>basecamp papan skor remi anti-debat</p></div>'
+  );
+}
+
+/**
+ * Tags the served index.html gains: its language, the manifest, theme colours, the
+ * worker, and a first picture of the app while its bundle loads.
+ */
+export function decorateIndexHtml(html: string, colors: ShellColors): string {
+  const themeColors = colors.theme;
   const head =
     '<link rel="manifest" href="/manifest.webmanifest">' +
     `<meta name="theme-color" content="${themeColors.light}" media="(prefers-color-scheme: light)">` +
     `<meta name="theme-color" content="${themeColors.dark}" media="(prefers-color-scheme: dark)">` +
     '<link rel="apple-touch-icon" href="/icons/icon-192.png">' +
     '<script src="/sw-register.js" defer></script>';
-  return html.replace(/<html lang="[^"]*"/, '<html lang="id"').replace('</head>', `${head}</head>`);
+  return html
+    .replace(/<html lang="[^"]*"/, '<html lang="id"')
+    .replace('</head>', `${head}</head>`)
+    .replace('<div id="root"></div>', `<div id="root">${splash(colors)}</div>`);
 }
 
 /** Keeps the worker's build for as long as the build's index.html is the same file. */

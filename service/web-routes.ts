@@ -103,7 +103,12 @@ export function mountWebApp<E extends Env>(app: Hono<E>, webRoot: string): void 
   const icons = new Map(ICON_SIZES.map((size) => [`/icons/icon-${size}.png`, drawIcon(size)]));
   const manifest = Buffer.from(JSON.stringify(WEB_APP_MANIFEST));
   const registration = Buffer.from(SERVICE_WORKER_REGISTRATION);
-  const themeColors = { light: COLORS.primary.light, dark: COLORS.bg.dark };
+  const shellColors = {
+    theme: { light: COLORS.primary.light, dark: COLORS.bg.dark },
+    bg: COLORS.bg,
+    ink: COLORS.ink,
+    muted: COLORS.inkMuted,
+  };
 
   /** A file's answer, compressed when it pays and the browser takes it. */
   const send = async (
@@ -162,7 +167,7 @@ export function mountWebApp<E extends Env>(app: Hono<E>, webRoot: string): void 
     const key = `${file}:${info.size}:${info.mtimeMs}`;
     let body = await readFile(file);
     if (path.resolve(file) === path.resolve(webRoot, 'index.html')) {
-      body = Buffer.from(decorateIndexHtml(body.toString('utf8'), themeColors));
+      body = Buffer.from(decorateIndexHtml(body.toString('utf8'), shellColors));
     }
     return send(c, key, body, type, cacheControl(file));
   });
