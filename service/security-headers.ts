@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-
 import type { MiddlewareHandler } from 'hono';
 
 /**
@@ -24,26 +22,6 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/**
- * The policy for a page of the service's own making (the dashboard) that carries its
- * script inline: exactly those scripts run, by their SHA-256, and nothing else.
- */
-export function inlinePagePolicy(scripts: readonly string[]): string {
-  const hashes = scripts.map(
-    (s) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`,
-  );
-  return [
-    "default-src 'none'",
-    `script-src ${hashes.join(' ') || "'none'"}`,
-    "style-src 'unsafe-inline'",
-    "img-src 'self' data:",
-    "connect-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
 const HEADERS: readonly [string, string][] = [
   ['Content-Security-Policy', CONTENT_SECURITY_POLICY],
   ['X-Content-Type-Options', 'nosniff'],
@@ -54,8 +32,9 @@ const HEADERS: readonly [string, string][] = [
 
 /**
  * Puts the security headers on every answer. They are set before the route runs, so a
- * route may set its own (the dashboard sets its page's policy) and the answer keeps the
- * quick path of a plain body; an answer built as a whole Response gets them afterwards.
+ * route may set its own and the answer keeps the quick path of a plain body; an answer
+ * built as a whole Response gets them afterwards. The dashboard's pages load their
+ * script and style as files of their own (/dashboard/), so one policy serves them too.
  */
 export function securityHeaders(): MiddlewareHandler {
   return async (c, next) => {
