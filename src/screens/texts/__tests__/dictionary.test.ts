@@ -27,6 +27,9 @@ const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
   ['session.roundLabel', 'Ronde {n}'],
   ['session.totalRounds', 'Total {count} Ronde'],
   ['session.autoSyncAt', 'Auto ({time})'],
+  ['session.seq', 'Sesi #{seq}'],
+  ['session.playerCount', '{count} Pemain'],
+  ['session.chartLabel', 'Grafik total poin per ronde: {lines}'],
   ['round.title', 'Ronde {n}'],
   [
     'round.zeroConfirmMsg',
