@@ -56,6 +56,7 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'circle.removePlayerTitle': 'Cabut Player',
   'circle.removePlayerMsg': 'Kick "{name}" dari tongkrongan ini?',
   'circle.startFailed': 'Gagal mulai sesi baru. Coba lagi, ya.',
+  'circle.notFound': 'Tongkrongan ini tidak ada di perangkat ini. Mungkin sudah dibubarin.',
   // session
   'session.live': 'Arena Live',
   'session.noScores': 'Skor masih bersih. Buka kartu pertama sekarang!',
