@@ -1,5 +1,6 @@
 /**
- * Screen tests: the app's pages under a real router, on a fresh in-memory SQLite
+ * Screen tests of the pages of play, which lead into each other (session, round entry,
+ * edit, player): all of them under one real router, on a fresh in-memory SQLite
  * database, with the app's own session and settings stores reset before each test.
  */
 import type { ComponentType } from 'react';
@@ -7,14 +8,13 @@ import { Text } from 'react-native';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
-import { freshDatabase } from '../../records/__tests__/records-fixture';
 import { initialSessionData, sessionStore } from '../../records/session-store';
-import { defaultSettings, settingsStore } from '../../storage/settings-store';
 import { SeasonPlayerScreen } from '../circle/season-player-screen';
 import { AddRoundScreen } from '../session/add-round-screen';
 import { EditRoundScreen } from '../session/edit-round-screen';
 import { PlayerDetailScreen } from '../session/player-detail-screen';
 import { SessionScreen } from '../session/session-screen';
+import { freshDatabase, resetSettings } from './render-screen';
 
 /** Stands for the tabs beneath the pages. */
 function HomeStandIn() {
@@ -34,7 +34,7 @@ const ROUTES: Record<string, ComponentType> = {
 export async function freshApp(): Promise<void> {
   await freshDatabase();
   sessionStore.setState(initialSessionData());
-  settingsStore.setState({ ...defaultSettings(), cloudSyncMode: 'off' });
+  resetSettings({ cloudSyncMode: 'off' });
 }
 
 /**

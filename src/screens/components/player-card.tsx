@@ -5,7 +5,7 @@ import { getClosedCardBadgeText } from '../../records/close-cards';
 import { formatSignedScore } from '../../records/score-rules';
 import { useThemeColor } from '../theme/use-theme-color';
 import { t } from '../texts/t';
-import { MEDAL_COLORS } from './rank-colors';
+import { RankBadge } from './rank-badge';
 
 export interface PlayerCardProps {
   /** The number shown: the card's position in the standing. */
@@ -42,7 +42,6 @@ export function PlayerCard(props: PlayerCardProps) {
     surface: useThemeColor('surface'),
     elevated: useThemeColor('surfaceElevated'),
   };
-  const medal = MEDAL_COLORS[rank];
   const showsChange = delta !== null && !afk;
   const badge = closedCard
     ? (getClosedCardBadgeText(closedCard) ?? `♠ ${t('round.closedBadge')}`)
@@ -78,13 +77,7 @@ export function PlayerCard(props: PlayerCardProps) {
         },
       ]}
     >
-      {medal ? (
-        <View style={[styles.medal, { borderColor: medal }]}>
-          <Text style={[styles.medalText, { color: medal }]}>#{rank}</Text>
-        </View>
-      ) : (
-        <Text style={[styles.plainRank, { color: colors.inkMuted }]}>{rank}</Text>
-      )}
+      <RankBadge rank={rank} size={34} />
       <PlayerAvatar name={name} avatarUrl={avatarUrl} size={38} />
       <View style={styles.middle}>
         <View style={styles.nameLine}>
@@ -146,17 +139,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  medal: {
-    minWidth: 34,
-    height: 30,
-    borderRadius: 9,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 3,
-  },
-  medalText: { fontSize: 13, fontWeight: '900' },
-  plainRank: { minWidth: 34, textAlign: 'center', fontSize: 15, fontWeight: '800' },
   middle: { flex: 1, minWidth: 0, gap: 3 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontSize: 16, fontWeight: '800' },

@@ -187,7 +187,7 @@ export function historyRounds(lastRound: number): number[] {
 }
 
 /** Signed values in the standing: which colour role they take. */
-export function signColor(value: number | null): ColorRole {
+export function signColor(value: number | null): 'inkMuted' | 'good' | 'bad' {
   if (value === null || value === 0) return 'inkMuted';
   return value > 0 ? 'good' : 'bad';
 }
