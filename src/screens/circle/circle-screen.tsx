@@ -32,10 +32,18 @@ function SectionHeading({ title, hint }: { title: string; hint?: string }) {
   const inkMuted = useThemeColor('inkMuted');
   return (
     <View style={styles.sectionHead}>
-      <Text style={[styles.sectionTitle, { color: ink }]} accessibilityRole="header">
+      <Text
+        style={[styles.sectionTitle, { color: ink }]}
+        accessibilityRole="header"
+        numberOfLines={1}
+      >
         {title}
       </Text>
-      {hint ? <Text style={[styles.sectionHint, { color: inkMuted }]}>{hint}</Text> : null}
+      {hint ? (
+        <Text style={[styles.sectionHint, { color: inkMuted }]} numberOfLines={1}>
+          {hint}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -318,8 +326,8 @@ const styles = StyleSheet.create({
     marginTop: 24,
     marginBottom: 10,
   },
-  sectionTitle: { flexShrink: 1, fontSize: 17, fontWeight: '800' },
-  sectionHint: { fontSize: 12 },
+  sectionTitle: { flexShrink: 1, fontSize: 16, fontWeight: '800' },
+  sectionHint: { flexShrink: 1, fontSize: 11 },
   addRow: { flexDirection: 'row', gap: 8, marginBottom: 12 },
   field: {
     flex: 1,

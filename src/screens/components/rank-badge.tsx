@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useThemeColor } from '../theme/use-theme-color';
-import { rankLook } from './rank-style';
+import { MEDAL_INK, rankLook } from './rank-style';
 
 export interface RankBadgeProps {
   /** Competition rank from 1 (1, 2, 2, 4). */
@@ -11,8 +11,9 @@ export interface RankBadgeProps {
 }
 
 /**
- * A player's place in a standings list: "#1", "#2", "#3" in a box framed in the medal
- * colour (gold, silver, bronze), any later rank as its plain number in `inkMuted`.
+ * A player's place in a standings list: "#1", "#2", "#3" in a box framed and filled in
+ * the medal colour (gold, silver, bronze) with the number dark on it, any later rank as
+ * its plain number in `inkMuted`.
  * Display only; the row it sits in carries the accessibility label.
  */
 export function RankBadge({ rank, size = 32 }: RankBadgeProps) {
@@ -22,10 +23,15 @@ export function RankBadge({ rank, size = 32 }: RankBadgeProps) {
   if (look.kind === 'medal') {
     return (
       <View
-        style={[styles.box, box, styles.framed, { borderColor: look.color }]}
+        style={[
+          styles.box,
+          box,
+          styles.framed,
+          { borderColor: look.color, backgroundColor: look.color },
+        ]}
         testID="rank-badge"
       >
-        <Text style={[styles.text, { color: look.color }]} numberOfLines={1}>
+        <Text style={[styles.text, { color: MEDAL_INK }]} numberOfLines={1}>
           {look.text}
         </Text>
       </View>

@@ -10,10 +10,16 @@ export const MEDAL_COLORS: Readonly<Record<1 | 2 | 3, string>> = {
   3: '#CD7F32',
 };
 
+/**
+ * Text on a medal: the medal colours are light enough that text in them would not read
+ * on a light page, so the medal fills the box and the number is dark on it.
+ */
+export const MEDAL_INK = '#14171A';
+
 export type RankLook =
   { kind: 'medal'; text: string; color: string } | { kind: 'plain'; text: string };
 
-/** Ranks 1 to 3: "#1" framed in the medal colour; any other rank: its plain number. */
+/** Ranks 1 to 3: "#1" on a box of the medal colour; any other rank: its plain number. */
 export function rankLook(rank: number): RankLook {
   if (rank === 1 || rank === 2 || rank === 3) {
     return { kind: 'medal', text: `#${rank}`, color: MEDAL_COLORS[rank] };

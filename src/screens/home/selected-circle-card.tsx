@@ -45,13 +45,12 @@ export function SelectedCircleCard({
         {selectedCardDetail(circle)}
       </Text>
       <View style={styles.buttons}>
-        <ActionButton label="Buka Papan Skor" icon="create-outline" onPress={onOpenScore} flex />
+        <ActionButton label="Buka Papan Skor" icon="create-outline" onPress={onOpenScore} />
         <ActionButton
           label="Lihat Klasemen"
           icon="trophy-outline"
           tone="plain"
           onPress={onOpenRanking}
-          flex
         />
       </View>
     </View>
@@ -64,5 +63,6 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, fontWeight: '800', letterSpacing: 0.3 },
   name: { fontSize: 22, fontWeight: '800', marginTop: 2 },
   detail: { fontSize: 14 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  // Stacked: the two labels do not fit side by side on a narrow phone.
+  buttons: { gap: 8, marginTop: 12 },
 });

@@ -62,7 +62,7 @@ export function RankingTabScreen() {
         ListHeaderComponent={
           <CircleTabHeader
             label={t('ranking.title')}
-            labelRole="accentGold"
+            labelTone="gold"
             labelIcon="trophy"
             title={circle?.name ?? 'Tongkrongan'}
             switchLabel={data.circles.length > 1 ? t('ranking.switchCircle') : undefined}

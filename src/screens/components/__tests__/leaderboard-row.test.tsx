@@ -16,7 +16,8 @@ describe('RankBadge', () => {
     );
     const [gold, plain] = screen.getAllByTestId('rank-badge');
     expect(StyleSheet.flatten(gold.props.style).borderColor).toBe('#D4AF37');
-    expect(colorOf('#1')).toBe('#D4AF37');
+    expect(StyleSheet.flatten(gold.props.style).backgroundColor).toBe('#D4AF37');
+    expect(colorOf('#1')).toBe('#14171A');
     expect(StyleSheet.flatten(plain.props.style).borderWidth).toBeUndefined();
     expect(colorOf('4')).toBe('#535B62');
   });
