@@ -83,7 +83,11 @@ export const backupFiles: BackupFiles = {
     const uri = `${appFolder()}/${name}`;
     await writeAsStringAsync(uri, text, { encoding: 'utf8' });
     if (await Sharing.isAvailableAsync()) {
-      await Sharing.shareAsync(uri, { mimeType: BACKUP_MIME_TYPE, dialogTitle, UTI: 'public.json' });
+      await Sharing.shareAsync(uri, {
+        mimeType: BACKUP_MIME_TYPE,
+        dialogTitle,
+        UTI: 'public.json',
+      });
     }
   },
   async pickFile() {

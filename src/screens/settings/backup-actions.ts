@@ -25,7 +25,11 @@ const good = (key: string): BackupNotice => ({ kind: 'good', text: t(key) });
 const bad = (text: string): BackupNotice => ({ kind: 'bad', text });
 
 /** Export, then the notice to show: null when the user granted no folder. */
-export async function exportBackup({ files, exportAll, now }: ExportDeps): Promise<BackupNotice | null> {
+export async function exportBackup({
+  files,
+  exportAll,
+  now,
+}: ExportDeps): Promise<BackupNotice | null> {
   let text: string;
   let name: string;
   try {

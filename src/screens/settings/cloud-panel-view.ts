@@ -26,7 +26,12 @@ export interface PanelOutcome {
   success: boolean;
 }
 
-export const NO_OUTCOME: PanelOutcome = { busy: null, error: null, conflict: false, success: false };
+export const NO_OUTCOME: PanelOutcome = {
+  busy: null,
+  error: null,
+  conflict: false,
+  success: false,
+};
 
 /** Starting an action clears the previous outcome. */
 export const started = (action: PanelAction): PanelOutcome => ({ ...NO_OUTCOME, busy: action });
@@ -52,7 +57,10 @@ export function cloudFailureText(error: unknown): string {
  * The selected circle after the list arrived or changed: the one selected before while
  * it is still in the list, else the first circle, else none.
  */
-export function selectCircle(circles: readonly PanelCircle[], selected: number | null): number | null {
+export function selectCircle(
+  circles: readonly PanelCircle[],
+  selected: number | null,
+): number | null {
   if (selected !== null && circles.some((circle) => circle.id === selected)) return selected;
   return circles.length > 0 ? circles[0].id : null;
 }

@@ -64,7 +64,11 @@ export function useBackupSection(onImported: () => void): BackupSectionState {
       if (busyRef.current !== null) return;
       mark('export');
       setNotice(null);
-      void exportBackup({ files: backupFiles, exportAll: () => exportAllData(), now: () => new Date() })
+      void exportBackup({
+        files: backupFiles,
+        exportAll: () => exportAllData(),
+        now: () => new Date(),
+      })
         .then(setNotice)
         .finally(() => mark(null));
     },

@@ -118,7 +118,8 @@ export function useCloudSyncPanel(
 
   const run = (action: PanelAction) => {
     const circleId = selectedId;
-    const code = circleId === null ? undefined : settingsStore.getState().shareCodes[String(circleId)];
+    const code =
+      circleId === null ? undefined : settingsStore.getState().shareCodes[String(circleId)];
     if (busyRef.current || circleId === null || !code) return;
     if (action === 'sync' && settingsStore.getState().cloudSyncMode === 'off') return;
     busyRef.current = true;
