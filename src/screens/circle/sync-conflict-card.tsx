@@ -58,7 +58,6 @@ export function SyncConflictCard({
               accessibilityRole="radio"
               accessibilityLabel={choiceLabel(conflict, option)}
               aria-checked={selected}
-              aria-selected={selected}
               aria-disabled={saving}
               disabled={saving}
               onPress={() => onChoose(option)}

@@ -37,7 +37,6 @@ export function CloudCircleChooser({ circles, selectedId, onSelect }: Props) {
               accessibilityRole="radio"
               accessibilityLabel={circle.name}
               aria-checked={selected}
-              aria-selected={selected}
               onPress={() => onSelect(circle.id)}
               style={[
                 styles.chip,

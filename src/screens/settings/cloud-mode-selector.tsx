@@ -39,7 +39,6 @@ export function CloudModeSelector({ mode, onChange }: Props) {
               accessibilityRole="radio"
               accessibilityLabel={text}
               aria-checked={selected}
-              aria-selected={selected}
               onPress={() => onChange(option.value)}
               style={[styles.segment, selected && { backgroundColor: primary }]}
             >

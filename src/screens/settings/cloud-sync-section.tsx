@@ -30,7 +30,6 @@ export function CloudSyncSection({
   const router = useRouter();
   const primary = useThemeColor('primary');
   const inkMuted = useThemeColor('inkMuted');
-  const inkFaint = useThemeColor('inkFaint');
   const good = useThemeColor('good');
   const bad = useThemeColor('bad');
 
@@ -42,7 +41,7 @@ export function CloudSyncSection({
     >
       <CloudModeSelector mode={panel.mode} onChange={panel.setMode} />
       {view.showAutoHint ? (
-        <Text style={[styles.note, { color: inkFaint }]}>{t('cloud.autoHint')}</Text>
+        <Text style={[styles.note, { color: inkMuted }]}>{t('cloud.autoHint')}</Text>
       ) : null}
       {view.showChooser ? (
         <CloudCircleChooser
