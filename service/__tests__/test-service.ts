@@ -43,7 +43,10 @@ export async function startTestService(
         headers: { 'Content-Type': 'application/json' },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       }),
-    dispose: () => db.dispose(),
+    dispose: async () => {
+      await service.close();
+      await db.dispose();
+    },
   };
 }
 

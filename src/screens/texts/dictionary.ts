@@ -234,6 +234,7 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'cloud.badRequest': 'Permintaan ke server tidak valid.',
   'cloud.methodNotAllowed': 'Permintaan ini tidak didukung server.',
   'cloud.serverError': 'Server lagi bermasalah. Coba lagi nanti.',
+  'cloud.serverBusy': 'Server lagi sibuk. Coba lagi sebentar lagi.',
   // backup
   'backup.title': 'Cadangan Data',
   'backup.hint': 'Ekspor atau impor data lokal langsung lewat file JSON tanpa jaringan.',

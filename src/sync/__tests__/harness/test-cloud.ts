@@ -64,6 +64,8 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       log: () => undefined,
       avatarDir: avatarDir(),
       now: options.now,
+      // All the simulated phones are one address, and create many circles a minute.
+      createLimit: 1_000_000,
     });
   let service = open();
   let server: ServerType | null = null;
