@@ -59,6 +59,13 @@ async function axeProblems(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/**
+ * What the page reported, without the service's 404 for a circle it does not hold yet:
+ * the first sync of a circle asks for it before uploading it.
+ */
+const unexpected = (errors: readonly string[]) =>
+  errors.filter((e) => !/^404 \/api\/circle(\/version)?$/.test(e));
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Loads a backup's text through the panel's file input and confirms. */
@@ -189,7 +196,7 @@ describe('the backup panel', () => {
     await button(second.page, 'Ekspor Data').scrollIntoViewIfNeeded();
     await shoot(second.page, 'settings-backup-dark');
     expect(await axeProblems(second.page)).toEqual([]);
-    expect([...first.errors, ...second.errors]).toEqual([]);
+    expect(unexpected([...first.errors, ...second.errors])).toEqual([]);
   });
 
   it('refuses a file that is not a backup and keeps the data', async () => {
@@ -245,9 +252,9 @@ describe('the cloud panel', () => {
     await shoot(page, 'settings-cloud-dark');
     expect(await axeProblems(page)).toEqual([]);
 
-    await page.getByRole('radio', { name: 'Mati' }).click();
+    await page.getByRole('radio', { name: 'Mati', exact: true }).click();
     await expect(button(page, 'Sync sekarang').getAttribute('aria-disabled')).resolves.toBe('true');
-    expect(errors).toEqual([]);
+    expect(unexpected(errors)).toEqual([]);
   });
 });
 
@@ -348,8 +355,9 @@ describe('a conflict between two phones', () => {
     const third = await other.sharedTables(circleId);
     expect(third.scores.map((s) => s.score_change).sort()).toEqual([-10, 50].sort());
     expect([
-      ...a.errors,
-      ...b.errors.filter((e) => !/Failed to fetch|ERR_INTERNET/.test(e)),
+      ...unexpected(a.errors),
+      // Phone B's sync while it was offline failed on purpose.
+      ...unexpected(b.errors).filter((e) => !/Failed to fetch|ERR_INTERNET/.test(e)),
     ]).toEqual([]);
   });
 });
