@@ -177,7 +177,8 @@ describe('SyncConflictsScreen', () => {
     const numbers = await db.getAll<{ round_number: number; n: number }>(
       'SELECT r.round_number, SUM(s.score_change) AS n FROM rounds r JOIN scores s ON s.round_id = r.id GROUP BY r.id ORDER BY r.round_number',
     );
-    // Round 1 kept this phone's 50; the local round 2 is now round 12.
+    // Round 1 kept this phone's 50; the local round 2 is now round 12 (the server's round 2
+    // comes in with the next sync, which merges against the stored snapshot as its base).
     expect(numbers).toEqual([
       { round_number: 1, n: 40 },
       { round_number: 12, n: 10 },
