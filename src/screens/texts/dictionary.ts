@@ -204,6 +204,8 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'cloud.shareCode': 'Kode share',
   'cloud.tapToCopy': 'Ketuk buat salin',
   'cloud.copied': 'Disalin!',
+  'cloud.shareLink': 'Link dashboard',
+  'cloud.linkAfterSync': 'Link dashboard muncul setelah geng ini sync ke server. Sync dulu, ya.',
   'cloud.selectCircle': 'Geng',
   'cloud.join': 'Gabung pake kode',
   'cloud.joinHint': 'Masukin kode share buat sinkron geng yang sudah ada',
