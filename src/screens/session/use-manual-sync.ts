@@ -56,7 +56,9 @@ export function useManualSync(circleId: number | null, sessionId: number | null)
         clearLastSyncedAt: () => settingsStore.getState().setCircleLastSyncedAt(circleId, null),
       });
       settingsStore.getState().setLastCloudSyncAt(new Date().toISOString());
-      if (sessionId !== null) await sessionStore.getState().load(sessionId);
+      // Forced: a sync that brought rounds from another phone must show them, also when
+      // the page loaded the session a moment ago (a plain load would reuse that read).
+      if (sessionId !== null) await sessionStore.getState().load(sessionId, true);
       showResult('success');
     } catch {
       // The page shows no error text for a manual sync: "Gagal Sync" is the whole report,
