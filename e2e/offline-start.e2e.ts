@@ -79,4 +79,55 @@ describe('the web app without a network', () => {
     expect(probe).toBe('failed');
     expect(errors.filter((e) => !e.includes('/api/'))).toEqual([]);
   });
+
+  it('keeps a round entered offline and sends it once the network is back', async () => {
+    const page = await visitOnce();
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('tablist').waitFor();
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    await button('Tongkrongan Baru').click();
+    await page.getByLabel('Nama Tongkrongan').fill('Warung Sepi');
+    await button('Bikin Squad').click();
+    for (const name of ['Ayu', 'Bima']) {
+      await page.getByRole('textbox', { name: 'Masukin nama player' }).fill(name);
+      await button('Masukin nama player').click();
+      await button(name).waitFor();
+    }
+    const code = (
+      (await page
+        .getByText(/^[A-Z2-9]{6}$/)
+        .first()
+        .textContent()) ?? ''
+    ).toLowerCase();
+    await button('Gas Bantai!').click();
+    await button('Mulai Sekarang').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/session/'));
+    await button('Tambah Ronde').first().click();
+    for (const [name, value] of [
+      ['Ayu', 25],
+      ['Bima', -10],
+    ] as const) {
+      const field = page.getByRole('textbox', { name: `Poin ${name}`, exact: true });
+      await field.fill(String(value));
+      await field.press('Enter');
+    }
+    await button('Kunci Ronde').click();
+    await page.getByRole('button', { name: /^#1, Ayu, / }).waitFor();
+
+    // Back online: the owed sync goes out with the next change or start; a reload is a start.
+    await context.setOffline(false);
+    await page.reload();
+    const deadline = Date.now() + 20_000;
+    let rounds = 0;
+    while (Date.now() < deadline && rounds === 0) {
+      const answer = await fetch(`${service.url}/api/circle?code=${code}`, {
+        headers: { connection: 'close' },
+      });
+      if (answer.status === 200)
+        rounds = ((await answer.json()) as { rounds: unknown[] }).rounds.length;
+      else await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    expect(rounds).toBe(1);
+  });
 });
