@@ -248,4 +248,92 @@ describe('phones together', () => {
     expect(tvErrors).toEqual([]);
     expect(expected(phone.errors)).toEqual([]);
   }, 120_000);
+
+  it('bad network: B enters three rounds offline while A enters two; after the syncs both hold all five once', async () => {
+    const a = await newPhone();
+    const code = await createCircle(a, 'Geng Sinyal', ['Ayu', 'Bima']);
+    await openSession(a, 'Geng Sinyal');
+    await until('the session on the service', async () => {
+      const answer = await fetch(`${service.url}/api/circle?code=${code}`, {
+        headers: { connection: 'close' },
+      });
+      if (answer.status !== 200) return null;
+      return ((await answer.json()) as { sessions: unknown[] }).sessions.length === 1;
+    });
+
+    const b = await newPhone();
+    await join(b, code, 'Geng Sinyal');
+    await openSession(b, 'Geng Sinyal');
+
+    await b.context.setOffline(true);
+    for (const [ayu, bima] of [
+      [5, 10],
+      [15, -5],
+      [20, 25],
+    ]) {
+      await addRound(b, { Ayu: ayu, Bima: bima });
+    }
+    for (const [ayu, bima] of [
+      [-10, 30],
+      [40, -20],
+    ]) {
+      await addRound(a, { Ayu: ayu, Bima: bima });
+    }
+    await until(
+      'A’s two rounds on the service',
+      async () => (await remoteRounds(code)).length === 2,
+    );
+
+    await b.context.setOffline(false);
+    // B's rounds 1 and 2 meet A's under the same numbers: the conflict rules ask B, who
+    // keeps both by giving its own two free numbers (its round 3 keeps its number).
+    await button(b.page, 'Kembali').click();
+    await button(b.page, 'Sync sekarang').click();
+    await b.page.getByText(/Ada bentrokan data dengan server/).waitFor({ timeout: 20_000 });
+    await button(b.page, 'Selesaikan bentrokan').click();
+    await b.page.getByText('2 bentrokan belum dipilih').waitFor();
+    for (const [n, renumbered] of [
+      [1, 4],
+      [2, 5],
+    ] as const) {
+      await b.page
+        .getByRole('radio', {
+          name: `Simpan keduanya; ganti nomor ronde lokal, rounds rounds:${n}:number`,
+        })
+        .click();
+      await b.page
+        .getByRole('textbox', { name: 'Nomor ronde lokal yang baru' })
+        .nth(n - 1)
+        .fill(String(renumbered));
+    }
+    await b.page.getByText('0 bentrokan belum dipilih').waitFor();
+    await button(b.page, 'Simpan Pilihan').click();
+    await button(b.page, 'Sync sekarang').click();
+    await b.page.getByText('Sync oke').waitFor({ timeout: 20_000 });
+    await openSession(b, 'Geng Sinyal');
+    await syncNow(a);
+    const rounds = await remoteRounds(code);
+    expect(rounds).toEqual([1, 2, 3, 4, 5]);
+    // Ayu 5+15+20-10+40 = 70, Bima 10-5+25+30-20 = 40, whichever order the rounds take.
+    const settled = async (phone: Phone) => {
+      let seen: string[] = [];
+      await until(
+        'the standing of all five rounds',
+        async () => {
+          seen = await standing(phone.page);
+          return seen.join() === '#1 Ayu +70,#2 Bima +40';
+        },
+        12_000,
+      ).catch(() => undefined);
+      return seen;
+    };
+    await saveScreenshot(a.page, 'journey-bad-network-a');
+    await saveScreenshot(b.page, 'journey-bad-network-b');
+    expect(await settled(a)).toEqual(['#1 Ayu +70', '#2 Bima +40']);
+    expect(await settled(b)).toEqual(['#1 Ayu +70', '#2 Bima +40']);
+    for (const n of [1, 2, 3, 4, 5]) {
+      await a.page.getByRole('button', { name: `Edit Ronde ${n}`, exact: true }).waitFor();
+      await b.page.getByRole('button', { name: `Edit Ronde ${n}`, exact: true }).waitFor();
+    }
+  }, 180_000);
 });
