@@ -253,6 +253,7 @@ describe('phones together', () => {
     const a = await newPhone();
     const code = await createCircle(a, 'Geng Sinyal', ['Ayu', 'Bima']);
     await openSession(a, 'Geng Sinyal');
+    await syncNow(a);
     await until('the session on the service', async () => {
       const answer = await fetch(`${service.url}/api/circle?code=${code}`, {
         headers: { connection: 'close' },
