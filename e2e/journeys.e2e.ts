@@ -337,4 +337,61 @@ describe('phones together', () => {
       await b.page.getByRole('button', { name: `Edit Ronde ${n}`, exact: true }).waitFor();
     }
   }, 180_000);
+
+  it('a player removed on one phone while the other edits their round: the conflict is asked and its choice holds on both', async () => {
+    const a = await newPhone();
+    const code = await createCircle(a, 'Geng Kick', ['Ayu', 'Bima', 'Cici']);
+    await openSession(a, 'Geng Kick');
+    await addRound(a, { Ayu: 10, Bima: 20, Cici: -5 });
+    await syncNow(a);
+    await until('round 1 on the service', async () => (await remoteRounds(code)).length === 1);
+
+    const b = await newPhone();
+    await join(b, code, 'Geng Kick');
+    await openSession(b, 'Geng Kick');
+    await b.context.setOffline(true);
+    // B corrects Cici's score in round 1 ...
+    await button(b.page, 'Edit Ronde 1').click();
+    const cici = b.page.getByRole('textbox', { name: 'Poin Cici', exact: true });
+    await cici.fill('15');
+    await cici.press('Enter');
+    await button(b.page, 'Simpan Perubahan').click();
+    await b.page.getByRole('button', { name: /^#\d+, Cici, / }).waitFor();
+
+    // ... while A kicks Cici out of the circle.
+    await button(a.page, 'Kembali').click();
+    await button(a.page, 'Cici').click();
+    await button(a.page, 'Cabut Player').click();
+    await button(a.page, 'Cabut').click();
+    await a.page.getByText('Player Tongkrongan (2)').waitFor();
+    await until('Cici gone from the service', async () => {
+      const answer = await fetch(`${service.url}/api/circle?code=${code}`, {
+        headers: { connection: 'close' },
+      });
+      const body = (await answer.json()) as { players: { name: string }[] };
+      return !body.players.some((p) => p.name === 'Cici');
+    });
+
+    await b.context.setOffline(false);
+    await button(b.page, 'Kembali').click();
+    await button(b.page, 'Sync sekarang').click();
+    await b.page.getByText(/Ada bentrokan data dengan server/).waitFor({ timeout: 20_000 });
+    await button(b.page, 'Selesaikan bentrokan').click();
+    await b.page.getByText('Satu perangkat menghapus data', { exact: false }).first().waitFor();
+    await saveScreenshot(b.page, 'journey-kick-conflict');
+    // The deletion is taken: every conflict keeps the service's version.
+    const remote = b.page.getByRole('radio', { name: /^Simpan versi server, / });
+    for (let i = 0; i < (await remote.count()); i++) await remote.nth(i).click();
+    await b.page.getByText('0 bentrokan belum dipilih').waitFor();
+    await button(b.page, 'Simpan Pilihan').click();
+    await button(b.page, 'Sync sekarang').click();
+    await b.page.getByText('Sync oke').waitFor({ timeout: 20_000 });
+
+    await b.page.getByText('Player Tongkrongan (2)').waitFor();
+    await openSession(b, 'Geng Kick');
+    await openSession(a, 'Geng Kick');
+    await syncNow(a);
+    expect(await standing(b.page)).toEqual(['#1 Bima +20', '#2 Ayu +10']);
+    expect(await standing(a.page)).toEqual(['#1 Bima +20', '#2 Ayu +10']);
+  }, 180_000);
 });
