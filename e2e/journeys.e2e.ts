@@ -18,7 +18,8 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  service = await startWebService();
+  // The test's probes of the service come from an address of their own (see probe()).
+  service = await startWebService({ TALLIVO_TRUST_PROXY: '1' });
   browser = await launchChromium();
 });
 
@@ -48,20 +49,26 @@ const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 
+/**
+ * A request of the test itself, not of a phone: under an address of its own, so that
+ * asking for a circle the phones have not uploaded yet does not count against the
+ * phones' limit of failed look-ups (they all come from 127.0.0.1).
+ */
+const probe = (path: string) =>
+  fetch(`${service.url}${path}`, {
+    headers: { connection: 'close', 'x-forwarded-for': '10.9.9.9' },
+  });
+
 /** The service's answer for a share code's version, or null while it has none. */
 async function remoteVersion(code: string): Promise<{ syncedAt: string; viewCode: string } | null> {
-  const answer = await fetch(`${service.url}/api/circle/version?code=${code}`, {
-    headers: { connection: 'close' },
-  });
+  const answer = await probe(`/api/circle/version?code=${code}`);
   if (answer.status !== 200) return null;
   return (await answer.json()) as { syncedAt: string; viewCode: string };
 }
 
 /** The rounds the service holds for a code: round numbers of its live session. */
 async function remoteRounds(code: string): Promise<number[]> {
-  const answer = await fetch(`${service.url}/api/circle?code=${code}`, {
-    headers: { connection: 'close' },
-  });
+  const answer = await probe(`/api/circle?code=${code}`);
   if (answer.status !== 200) return [];
   const body = (await answer.json()) as { rounds: { round_number: number }[] };
   return body.rounds.map((r) => r.round_number).sort((a, b) => a - b);
@@ -156,9 +163,22 @@ async function standing(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The session page's Sync button until it reports success. A scheduled sync of the same
+ * circle may be running at that moment (the manual one then fails and says so, and the
+ * user taps again): at most three taps.
+ */
 async function syncNow(phone: Phone): Promise<void> {
-  await button(phone.page, 'Sync').click();
-  await phone.page.getByText('Tersinkron Baru Saja').waitFor({ timeout: 20_000 });
+  const { page } = phone;
+  for (let attempt = 1; ; attempt++) {
+    await button(page, 'Sync').click();
+    const outcome = page.getByText(/^(Tersinkron Baru Saja|Gagal Sync)$/);
+    await outcome.waitFor({ timeout: 20_000 });
+    if ((await outcome.textContent()) === 'Tersinkron Baru Saja') return;
+    if (attempt === 3) throw new Error('the manual sync failed three times');
+    // The result shows for 3 s; the button comes back after it.
+    await page.getByText('Gagal Sync').waitFor({ state: 'detached', timeout: 5000 });
+  }
 }
 
 /** Errors a journey expects: a new circle's first version probe finds nothing yet. */
@@ -255,9 +275,7 @@ describe('phones together', () => {
     await openSession(a, 'Geng Sinyal');
     await syncNow(a);
     await until('the session on the service', async () => {
-      const answer = await fetch(`${service.url}/api/circle?code=${code}`, {
-        headers: { connection: 'close' },
-      });
+      const answer = await probe(`/api/circle?code=${code}`);
       if (answer.status !== 200) return null;
       return ((await answer.json()) as { sessions: unknown[] }).sessions.length === 1;
     });
@@ -365,9 +383,7 @@ describe('phones together', () => {
     await button(a.page, 'Cabut').click();
     await a.page.getByText('Player Tongkrongan (2)').waitFor();
     await until('Cici gone from the service', async () => {
-      const answer = await fetch(`${service.url}/api/circle?code=${code}`, {
-        headers: { connection: 'close' },
-      });
+      const answer = await probe(`/api/circle?code=${code}`);
       const body = (await answer.json()) as { players: { name: string }[] };
       return !body.players.some((p) => p.name === 'Cici');
     });

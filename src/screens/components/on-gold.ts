@@ -1,11 +1,12 @@
-import { useThemeColor, useIsDark } from '../theme/use-theme-color';
+import { useIsDark, useThemeColor } from '../theme/use-theme-color';
 
 /**
- * The text colour on a filled `accentGold` mark: the dark one of the scheme (ink in the
- * light theme, the page background in the dark one), which reads on gold in both.
+ * The text colour on a filled `accentGold` mark, the one that reads on gold in each
+ * scheme: white (`surface`) on the deep gold of the light theme, the page background on
+ * the bright gold of the dark one.
  */
 export function useOnGold(): string {
-  const ink = useThemeColor('ink');
+  const surface = useThemeColor('surface');
   const bg = useThemeColor('bg');
-  return useIsDark() ? bg : ink;
+  return useIsDark() ? bg : surface;
 }
