@@ -47,7 +47,12 @@ async function waitUntilHealthy(url: string, child: ChildProcess, output: () => 
  * Starts the Tallivo service as a child process on a free port, serving the exported web
  * build in dist/, with its circles in memory and pictures in a throw-away folder.
  */
-export async function startWebService(): Promise<WebService> {
+/**
+ * `env` adds to the service's environment: `{ TALLIVO_TRUST_PROXY: '1' }` lets a test's
+ * own requests name another client address (X-Forwarded-For), so that its probes do not
+ * spend the phones' allowance of failed look-ups.
+ */
+export async function startWebService(env: Record<string, string> = {}): Promise<WebService> {
   const port = await freePort();
   const scratch = mkdtempSync(path.join(tmpdir(), 'tallivo-e2e-'));
   let log = '';
@@ -62,6 +67,7 @@ export async function startWebService(): Promise<WebService> {
       TALLIVO_AVATAR_DIR: path.join(scratch, 'avatars'),
       // Every journey's phones are one address: they share circles by the dozen.
       TALLIVO_CREATE_LIMIT: '1000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
