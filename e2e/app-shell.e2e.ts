@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
@@ -126,6 +127,24 @@ describe('the app shell in a phone-sized browser', () => {
     await saveScreenshot(page, 'tab-beranda-gelap');
     expect(errors).toEqual([]);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'leaves axe nothing serious on the shell and its four tabs in the %s theme',
+    async (scheme) => {
+      const { page } = await openApp('/settings');
+      if (scheme === 'dark') await page.getByRole('radio', { name: 'Meja Gelap' }).click();
+      const findings: Record<string, string[]> = {};
+      for (const target of TABS) {
+        await tab(page, target.label).click();
+        await heading(page, target.heading).waitFor();
+        const result = await new AxeBuilder({ page }).analyze();
+        findings[target.label] = result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(', ')}`);
+      }
+      expect(findings).toEqual({ Beranda: [], Skor: [], Rangking: [], Pengaturan: [] });
+    },
+  );
 
   it.each(PAGES)('opens %s with its title and a way back to the tabs', async (address, title) => {
     const page = await context.newPage();

@@ -53,8 +53,20 @@ export function storeSessionSummaries(circleId: number, data: readonly SessionSu
   store(sessionSummaries, circleId, data);
 }
 
+// Counts of the drops, for readers that keep rows of their own (the open session): a
+// mark that moved since they read means the circle changed under them.
+let allDrops = 0;
+const circleDrops = new Map<number, number>();
+
+/** A number that changes whenever the circle's rows may have changed (its cache was dropped). */
+export function circleChangeMark(circleId: number): number {
+  return allDrops * 2 ** 26 + (circleDrops.get(circleId) ?? 0);
+}
+
 /** Drops one circle's entries of both kinds, or every entry when no circle is given. */
 export function invalidateLeaderboardCache(circleId?: number): void {
+  if (circleId === undefined) allDrops += 1;
+  else circleDrops.set(circleId, (circleDrops.get(circleId) ?? 0) + 1);
   if (circleId === undefined) {
     seasonStats.clear();
     sessionSummaries.clear();

@@ -18,6 +18,7 @@ import {
   registerLiveSession,
 } from '../sync/sync-scheduler';
 import { listPlayers } from './circle-repository';
+import { circleChangeMark } from './leaderboard-cache';
 import type { PlayerRow, RoundEntry, RoundScoreRow, SessionStatus } from './record-types';
 import { addRound, deleteRound, listRoundScores, updateRound } from './round-repository';
 import { computeTotals } from './score-rules';
@@ -124,6 +125,11 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
   const fire = options.fireCloudSync ?? scheduleCloudSync;
   const flush = options.flushCloudSync ?? flushScheduledSync;
   let loadCounter = 0;
+  // The circle's change mark when the held rows were read: a sync that wrote the circle
+  // meanwhile (from the circle page, the conflicts screen) makes the next load read.
+  let readAtMark: number | null = null;
+  const unchanged = (circleId: number | null) =>
+    circleId !== null && readAtMark === circleChangeMark(circleId);
 
   return createStore<SessionState>()((set, get) => {
     /** One round action: the change and the fresh rows in one job, then the sync. */
@@ -135,6 +141,8 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
         return listRoundScores(sessionId);
       });
       set({ scores, ...derive(players, scores) });
+      // The change dropped the circle's cache itself; the rows held are the fresh ones.
+      if (circleId !== null && readAtMark !== null) readAtMark = circleChangeMark(circleId);
       if (circleId !== null) fire(circleId, false);
     }
 
@@ -148,7 +156,8 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
           held.sessionId === sessionId &&
           held.lastLoadedAt !== null &&
           now() - held.lastLoadedAt < SESSION_FRESH_MS &&
-          held.players.length > 0
+          held.players.length > 0 &&
+          unchanged(held.circleId)
         ) {
           return;
         }
@@ -157,8 +166,10 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
         const placeholder = held.sessionId !== sessionId || held.players.length === 0;
         set(placeholder ? { sessionId, error: null, loading: true } : { sessionId, error: null });
         try {
+          let mark: number | null = null;
           const read = await dbLock(async () => {
             const session = await getSession(sessionId);
+            if (session) mark = circleChangeMark(session.circle_id);
             if (!session) throw new Error('Session not found');
             const [players, scores, participation, sessionSeq] = await Promise.all([
               listPlayers(session.circle_id),
@@ -169,6 +180,7 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
             return { session, players, scores, participation, sessionSeq };
           });
           if (loadCounter !== token) return;
+          readAtMark = mark;
           const { session, players, scores, participation, sessionSeq } = read;
           set({
             circleId: session.circle_id,

@@ -1,6 +1,7 @@
 import { dbLock, getDb } from '../../storage/db';
 import { addPlayer, createCircle } from '../circle-repository';
 import type { RoundEntry } from '../record-types';
+import { invalidateLeaderboardCache } from '../leaderboard-cache';
 import { addRound } from '../round-repository';
 import { createSession, deleteSession } from '../session-repository';
 import { createSessionStore, type SessionStore } from '../session-store';
@@ -55,6 +56,23 @@ describe('load', () => {
     expect(reads()).toBe(1);
     await store.getState().load(sessionId, true);
     expect(reads()).toBe(2);
+  });
+
+  it('reads again within ten seconds once the circle was written elsewhere (a sync), not after its own round', async () => {
+    const { store, sessionId, circleId, players } = await setup();
+    await store.getState().load(sessionId);
+    await store.getState().addRound(entries(players, [10, -5, 0]));
+    const reads = await countReads();
+    await store.getState().load(sessionId);
+    expect(reads()).toBe(0);
+
+    // A sync writes a round from another phone: the writers of the sync drop the circle's
+    // statistics, and the held session is no longer taken as fresh.
+    await dbLock(() => addRound(sessionId, entries(players, [20, 5, -5])));
+    invalidateLeaderboardCache(circleId);
+    await store.getState().load(sessionId);
+    expect(reads()).toBe(1);
+    expect(store.getState().totals[players[0]]).toBe(30);
   });
 
   it('reads again after ten seconds, and every time when the circle has no players', async () => {

@@ -33,7 +33,6 @@ export function ScreenHeader({
   const border = useThemeColor('border');
   const surface = useThemeColor('surface');
   const elevated = useThemeColor('surfaceElevated');
-  const primary = useThemeColor('primary');
   const backSize = compact ? 40 : 44;
 
   return (
@@ -65,7 +64,7 @@ export function ScreenHeader({
           </Text>
           {shareCode ? (
             <View style={[styles.chip, { backgroundColor: elevated, borderColor: border }]}>
-              <Text style={[styles.chipText, { color: primary }]} numberOfLines={1}>
+              <Text style={[styles.chipText, { color: ink }]} numberOfLines={1}>
                 {shareCode.toUpperCase()}
               </Text>
             </View>

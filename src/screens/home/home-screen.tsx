@@ -1,16 +1,25 @@
-import { StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TabScrollView } from '../shell/page-view';
+import type { CircleListItem } from '../../records/record-types';
+import { useSettings } from '../../storage/settings-store';
+import { joinCodeOf } from '../../sync/circle-join';
+import { validateShareCode } from '../../sync/share-code';
+import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
+import { EmptyState } from '../components/empty-state';
+import { useListFrame } from '../components/list-frame';
+import { LoadingSkeleton } from '../components/loading-skeleton';
+import { circleHref, RANKING_TAB_PATH, SCORE_TAB_PATH } from '../shell/route-paths';
 import { TabTitle } from '../shell/tab-title';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
-
-const SUITS = [
-  { mark: '♠', red: false },
-  { mark: '♥', red: true },
-  { mark: '♦', red: true },
-  { mark: '♣', red: false },
-] as const;
+import { CreateCircleDialog, JoinCircleDialog } from './circle-dialogs';
+import { CircleListRow } from './circle-list-row';
+import { cardCircle, failureMessageText, filterJoinCode, isSynced, SUITS } from './home-view';
+import { SelectedCircleCard } from './selected-circle-card';
+import { useHome } from './use-home';
 
 function SuitChip() {
   const ink = useThemeColor('ink');
@@ -28,16 +37,194 @@ function SuitChip() {
   );
 }
 
-/** The home tab: for now its heading only; the circle list comes with its own work. */
-export function HomeScreen() {
+function HeaderButtons({ onJoin, onNew }: { onJoin: () => void; onNew: () => void }) {
+  const surface = useThemeColor('surface');
+  const border = useThemeColor('border');
+  const ink = useThemeColor('ink');
+  const primary = useThemeColor('primary');
+  const primaryInk = useThemeColor('primaryInk');
   return (
-    <TabScrollView>
-      <TabTitle title="Tallivo" subtitle={t('home.tagline')} badge={<SuitChip />} />
-    </TabScrollView>
+    <View style={styles.headerButtons}>
+      <Pressable
+        onPress={onJoin}
+        accessibilityRole="button"
+        accessibilityLabel={t('home.join')}
+        style={[styles.square, { backgroundColor: surface, borderColor: border }]}
+      >
+        <Ionicons name="cloud-download-outline" size={22} color={ink} />
+      </Pressable>
+      <Pressable
+        onPress={onNew}
+        accessibilityRole="button"
+        accessibilityLabel={t('home.newCircle')}
+        style={[styles.square, { backgroundColor: primary, borderColor: primary }]}
+      >
+        <Ionicons name="add" size={26} color={primaryInk} />
+      </Pressable>
+    </View>
   );
 }
 
+/** The home tab: the circles of this phone, the selected one, create, join and delete. */
+export function HomeScreen() {
+  const router = useRouter();
+  const home = useHome();
+  const selectedId = useSettings((s) => s.selectedCircleId);
+  const syncMeta = useSettings((s) => s.circleSyncMeta);
+  const frame = useListFrame('tab');
+  const ink = useThemeColor('ink');
+  const inkMuted = useThemeColor('inkMuted');
+
+  const [createOpen, setCreateOpen] = useState(false);
+  const [name, setName] = useState('');
+  const [joinOpen, setJoinOpen] = useState(false);
+  const [code, setCode] = useState('');
+  const [joinError, setJoinError] = useState<string | null>(null);
+  const [joinBusy, setJoinBusy] = useState(false);
+  const joinBusyRef = useRef(false);
+  const creating = useRef(false);
+  const [confirm, setConfirm] = useState<ConfirmOptions | null>(null);
+
+  const submitCreate = async () => {
+    if (creating.current || !name.trim()) return;
+    creating.current = true;
+    try {
+      const id = await home.create(name);
+      if (id === null) return;
+      setName('');
+      setCreateOpen(false);
+      router.push(circleHref(id));
+    } finally {
+      creating.current = false;
+    }
+  };
+
+  const submitJoin = async () => {
+    if (joinBusyRef.current) return;
+    if (!validateShareCode(joinCodeOf(code))) {
+      setJoinError(t('cloud.invalidCode'));
+      return;
+    }
+    joinBusyRef.current = true;
+    setJoinBusy(true);
+    setJoinError(null);
+    try {
+      const outcome = await home.join(code);
+      if (outcome.ok) {
+        setCode('');
+        setJoinOpen(false);
+      } else {
+        setJoinError(failureMessageText(outcome.message));
+      }
+    } finally {
+      joinBusyRef.current = false;
+      setJoinBusy(false);
+    }
+  };
+
+  const askDelete = useCallback(
+    (circle: CircleListItem) =>
+      setConfirm({
+        title: t('circle.deleteTitle'),
+        message: t('circle.deleteMsg', { name: circle.name }),
+        confirmText: t('common.delete'),
+        destructive: true,
+        icon: 'trash-outline',
+        onConfirm: () => home.remove(circle),
+      }),
+    [home],
+  );
+
+  const openCircle = useCallback(
+    (circle: CircleListItem) => router.push(circleHref(circle.id)),
+    [router],
+  );
+  const select = useSettings((s) => s.setSelectedCircleId);
+  const pressCircle = useCallback(
+    (circle: CircleListItem) => {
+      select(circle.id);
+      openCircle(circle);
+    },
+    [openCircle, select],
+  );
+
+  const card = cardCircle(home.circles, selectedId);
+
+  const header = (
+    <View>
+      <TabTitle
+        title="Tallivo"
+        subtitle={t('home.tagline')}
+        badge={<SuitChip />}
+        right={<HeaderButtons onJoin={() => setJoinOpen(true)} onNew={() => setCreateOpen(true)} />}
+      />
+      {card ? (
+        <SelectedCircleCard
+          circle={card}
+          synced={isSynced(syncMeta, card.id)}
+          onOpenScore={() => router.navigate(SCORE_TAB_PATH)}
+          onOpenRanking={() => router.navigate(RANKING_TAB_PATH)}
+        />
+      ) : null}
+      <View style={styles.listHead}>
+        <Text style={[styles.listTitle, { color: ink }]} accessibilityRole="header">
+          {`${t('home.circles')} (${home.circles.length})`}
+        </Text>
+        <Text style={[styles.listHint, { color: inkMuted }]}>Tahan untuk hapus</Text>
+      </View>
+      {home.loading ? <LoadingSkeleton variant="card" lines={3} /> : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.fill}>
+      <FlatList
+        style={styles.fill}
+        contentContainerStyle={frame}
+        data={home.loading ? [] : home.circles}
+        keyExtractor={(circle) => String(circle.id)}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          home.loading ? null : <EmptyState icon="people-outline" message={t('home.noCircles')} />
+        }
+        ItemSeparatorComponent={Separator}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item, index }) => (
+          <CircleListRow
+            circle={item}
+            index={index}
+            selected={item.id === selectedId}
+            synced={isSynced(syncMeta, item.id)}
+            onPress={pressCircle}
+            onLongPress={askDelete}
+          />
+        )}
+      />
+      <CreateCircleDialog
+        visible={createOpen}
+        name={name}
+        onChangeName={setName}
+        onSubmit={() => void submitCreate()}
+        onClose={() => setCreateOpen(false)}
+      />
+      <JoinCircleDialog
+        visible={joinOpen}
+        code={code}
+        onChangeCode={(text) => setCode(filterJoinCode(text))}
+        error={joinError}
+        busy={joinBusy}
+        onSubmit={() => void submitJoin()}
+        onClose={() => setJoinOpen(false)}
+      />
+      <ConfirmDialog options={confirm} onDismiss={() => setConfirm(null)} />
+    </View>
+  );
+}
+
+const Separator = () => <View style={styles.separator} />;
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   chip: {
     flexDirection: 'row',
     gap: 2,
@@ -47,4 +234,22 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   suit: { fontSize: 14, fontWeight: '700' },
+  headerButtons: { flexDirection: 'row', gap: 8 },
+  square: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  listHead: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    marginBottom: 10,
+  },
+  listTitle: { fontSize: 17, fontWeight: '800' },
+  listHint: { fontSize: 12 },
+  separator: { height: 10 },
 });

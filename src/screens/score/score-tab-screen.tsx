@@ -1,12 +1,163 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { useSettings } from '../../storage/settings-store';
+import { resolveCloudWorkerUrl } from '../../sync/endpoints';
+import { ActionButton } from '../components/action-button';
+import { CirclePicker } from '../components/circle-picker';
+import { CircleTabHeader } from '../components/circle-tab-header';
+import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
+import { EmptyState } from '../components/empty-state';
+import { HistoryRow } from '../components/history-row';
+import { historyRows } from '../components/history-row-view';
+import { useListFrame } from '../components/list-frame';
+import { LoadingSkeleton } from '../components/loading-skeleton';
 import { TabScrollView } from '../shell/page-view';
+import { circleHref, HOME_PATH, sessionHref } from '../shell/route-paths';
 import { TabTitle } from '../shell/tab-title';
 import { t } from '../texts/t';
+import { useThemeColor } from '../theme/use-theme-color';
+import { canStartSession, historyHeading } from './score-tab-view';
+import { SessionCard } from './session-card';
+import { useScoreTab } from './use-score-tab';
 
-/** The score tab: for now its heading only. */
+/** The score tab: the selected circle's live session or a new one, and its history. */
 export function ScoreTabScreen() {
+  const router = useRouter();
+  const data = useScoreTab();
+  const cloudWorkerUrl = useSettings((s) => s.cloudWorkerUrl);
+  const setSelected = useSettings((s) => s.setSelectedCircleId);
+  const frame = useListFrame('tab');
+  const ink = useThemeColor('ink');
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [starting, setStarting] = useState(false);
+  const startingRef = useRef(false);
+  const [confirm, setConfirm] = useState<ConfirmOptions | null>(null);
+
+  const { circle, players } = data;
+
+  const askStart = () => {
+    if (!canStartSession(circle, players.length, startingRef.current)) return;
+    setConfirm({
+      title: t('circle.startTitle'),
+      message: t('circle.startMsg'),
+      confirmText: t('circle.startConfirm'),
+      icon: 'play',
+      onConfirm: async () => {
+        if (!circle || !canStartSession(circle, players.length, startingRef.current)) return;
+        startingRef.current = true;
+        setStarting(true);
+        try {
+          const sessionId = await data.startSession(circle.id);
+          router.push(sessionHref(sessionId));
+        } finally {
+          startingRef.current = false;
+          setStarting(false);
+        }
+      },
+    });
+  };
+
+  const askDelete = useCallback(
+    (sessionId: number) => {
+      if (!circle) return;
+      setConfirm({
+        title: t('circle.deleteSessionTitle'),
+        message: t('circle.deleteSessionMsg'),
+        confirmText: t('common.delete'),
+        destructive: true,
+        icon: 'trash-outline',
+        onConfirm: () => data.removeSession(circle.id, sessionId),
+      });
+    },
+    [circle, data],
+  );
+
+  const openSession = useCallback(
+    (sessionId: number) => router.push(sessionHref(sessionId)),
+    [router],
+  );
+
+  if (!data.loadedOnce || (data.loading && data.circles.length === 0)) {
+    return (
+      <TabScrollView>
+        <LoadingSkeleton variant="card" lines={4} />
+      </TabScrollView>
+    );
+  }
+
+  if (data.circles.length === 0) {
+    return (
+      <TabScrollView>
+        <TabTitle title={t('score.title')} />
+        <EmptyState icon="albums-outline" message={t('score.noCircleHint')} />
+        <ActionButton
+          label="Bikin Tongkrongan di Beranda"
+          onPress={() => router.navigate(HOME_PATH)}
+        />
+      </TabScrollView>
+    );
+  }
+
+  const rows = historyRows(data.summaries);
+  const header = (
+    <View>
+      <CircleTabHeader
+        label={t('score.title')}
+        title={circle?.name ?? 'Tongkrongan'}
+        switchLabel={data.circles.length >= 2 ? t('score.switchCircle') : undefined}
+        onSwitch={() => setPickerOpen(true)}
+      />
+      <SessionCard
+        activeSession={data.activeSession}
+        players={players}
+        serviceUrl={resolveCloudWorkerUrl(cloudWorkerUrl)}
+        starting={starting}
+        onResume={() => data.activeSession && openSession(data.activeSession.id)}
+        onStart={askStart}
+        onAddPlayers={() => circle && router.push(circleHref(circle.id))}
+      />
+      <Text style={[styles.heading, { color: ink }]} accessibilityRole="header">
+        {historyHeading(rows.length)}
+      </Text>
+    </View>
+  );
+
   return (
-    <TabScrollView>
-      <TabTitle title={t('score.title')} />
-    </TabScrollView>
+    <View style={styles.fill}>
+      <FlatList
+        style={styles.fill}
+        contentContainerStyle={frame}
+        data={rows}
+        keyExtractor={(row) => String(row.sessionId)}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<EmptyState icon="time-outline" message={t('circle.noHistory')} />}
+        ItemSeparatorComponent={Separator}
+        renderItem={({ item }) => (
+          <HistoryRow row={item} onPress={openSession} onDelete={askDelete} />
+        )}
+      />
+      <CirclePicker
+        visible={pickerOpen}
+        title={t('score.selectCircle')}
+        circles={data.circles}
+        selectedId={circle?.id ?? null}
+        onSelect={(id) => {
+          setSelected(id);
+          setPickerOpen(false);
+        }}
+        onClose={() => setPickerOpen(false)}
+      />
+      <ConfirmDialog options={confirm} onDismiss={() => setConfirm(null)} />
+    </View>
   );
 }
+
+const Separator = () => <View style={styles.separator} />;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  heading: { fontSize: 17, fontWeight: '800', marginBottom: 10 },
+  separator: { height: 10 },
+});

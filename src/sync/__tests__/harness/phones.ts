@@ -21,9 +21,8 @@ import { configureDatabase, dbLock, getDb } from '../../../storage/db';
 import { openNodeDatabase } from '../../../storage/node-database';
 import { createSettingsStore, type SettingsStore } from '../../../storage/settings-store';
 import type { KeyValueStore } from '../../../platform/key-value-store';
-import { pullCloudSync } from '../../cloud-client';
+import { joinCircleByCode } from '../../circle-join';
 import { recordViewCode, syncCircleToCloud, type CloudSyncRequest } from '../../cloud-sync';
-import { normalizeDuplicateScores } from '../../duplicate-scores';
 import { generateShareCode } from '../../generate-share-code';
 import { getPushMap } from '../../id-map-store';
 import { translateForPush } from '../../id-translation';
@@ -34,7 +33,6 @@ import {
 } from '../../local-tables';
 import { normalizeSyncTables } from '../../snapshot';
 import { snapshotHash } from '../../snapshot-hash';
-import { syncCircleFromSnapshot } from '../../sync-apply';
 import { getSyncBase } from '../../sync-base-store';
 import type { SyncTables } from '../../sync-types';
 
@@ -150,20 +148,12 @@ export class Phone {
     });
   }
 
-  /** Joins a circle by its code, as the home screen does. */
+  /** Joins a circle by its code through the home screen's own join. */
   join(code: string): Promise<number> {
     return this.act(async () => {
-      let snapshot = await pullCloudSync(this.url, code);
-      snapshot = { ...snapshot, tables: normalizeDuplicateScores(snapshot.tables).tables };
-      const circleId = await createCircle(snapshot.circleName);
-      await syncCircleFromSnapshot(circleId, snapshot, null, true, true);
-      const settings = this.settings.getState();
-      settings.setShareCode(circleId, code);
-      settings.setCircleSyncMeta(circleId, {
-        remoteCircleId: snapshot.circleId,
-        lastSyncedAt: snapshot.syncedAt,
-      });
-      return circleId;
+      const outcome = await joinCircleByCode(code, this.settings);
+      if (!outcome.ok) throw new Error(outcome.message);
+      return outcome.circleId;
     });
   }
 

@@ -1,0 +1,397 @@
+/**
+ * Journeys across phones: each phone its own browser profile (its own database and
+ * settings) against one service, as a group at one table would use the app. Everything
+ * is found by role and label, as a screen reader finds it.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  collectPageErrors,
+  launchChromium,
+  phoneContext,
+  saveScreenshot,
+} from './helpers/phone-browser';
+import { startWebService, type WebService } from './helpers/web-service';
+
+let service: WebService;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  service = await startWebService();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await browser?.close();
+  await service?.stop();
+});
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+async function newPhone(): Promise<Phone> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.goto(service.url);
+  await page.getByRole('tablist').waitFor();
+  return { context, page, errors };
+}
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+
+/** The service's answer for a share code's version, or null while it has none. */
+async function remoteVersion(code: string): Promise<{ syncedAt: string; viewCode: string } | null> {
+  const answer = await fetch(`${service.url}/api/circle/version?code=${code}`, {
+    headers: { connection: 'close' },
+  });
+  if (answer.status !== 200) return null;
+  return (await answer.json()) as { syncedAt: string; viewCode: string };
+}
+
+/** The rounds the service holds for a code: round numbers of its live session. */
+async function remoteRounds(code: string): Promise<number[]> {
+  const answer = await fetch(`${service.url}/api/circle?code=${code}`, {
+    headers: { connection: 'close' },
+  });
+  if (answer.status !== 200) return [];
+  const body = (await answer.json()) as { rounds: { round_number: number }[] };
+  return body.rounds.map((r) => r.round_number).sort((a, b) => a - b);
+}
+
+async function until<T>(what: string, probe: () => Promise<T | null | false>, ms = 15_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`waited ${ms} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Phone A: a new circle with its players; in mode "auto" it reaches the service by itself. */
+async function createCircle(phone: Phone, name: string, players: string[]): Promise<string> {
+  const { page } = phone;
+  await button(page, 'Tongkrongan Baru').click();
+  await page.getByLabel('Nama Tongkrongan').fill(name);
+  await button(page, 'Bikin Squad').click();
+  await page.getByText('Player Tongkrongan (0)').waitFor();
+  for (const player of players) {
+    await page.getByRole('textbox', { name: 'Masukin nama player' }).fill(player);
+    await button(page, 'Masukin nama player').click();
+    await button(page, player).waitFor();
+  }
+  const chip = await page
+    .getByText(/^[A-Z2-9]{6}$/)
+    .first()
+    .textContent();
+  const code = (chip ?? '').toLowerCase();
+  expect(code).toMatch(/^[a-z2-9]{6}$/);
+  return code;
+}
+
+async function join(phone: Phone, code: string, name: string): Promise<void> {
+  const { page } = phone;
+  await tab(page, 'Beranda').click();
+  await button(page, 'Gabung Tongkrongan').click();
+  await page.getByLabel('Kode share').fill(code);
+  await button(page, 'Gabung').click();
+  await button(page, name).waitFor();
+}
+
+/**
+ * Into the circle's running session (started when there is none), from the home tab or
+ * from the circle's own page.
+ */
+async function openSession(phone: Phone, circle: string): Promise<void> {
+  const { page } = phone;
+  if (await page.getByRole('tablist').isVisible()) {
+    await tab(page, 'Beranda').click();
+    await button(page, circle).click();
+  }
+  await page.getByText('Klasemen Sepuh Remi').waitFor();
+  const resume = button(page, 'Lanjut Warm-Up!');
+  if (await resume.isVisible().catch(() => false)) {
+    await resume.click();
+  } else {
+    await button(page, 'Gas Bantai!').click();
+    await button(page, 'Mulai Sekarang').click();
+  }
+  await page.waitForURL((url) => url.pathname.startsWith('/session/'));
+  await page.getByRole('heading', { name: 'Arena Live' }).first().waitFor();
+}
+
+/** Enters one round on the open session page: the points of each player, then "Kunci Ronde". */
+async function addRound(phone: Phone, points: Record<string, number>): Promise<void> {
+  const { page } = phone;
+  await button(page, 'Tambah Ronde').first().click();
+  await button(page, 'Kunci Ronde').waitFor();
+  for (const [name, value] of Object.entries(points)) {
+    const field = page.getByRole('textbox', { name: `Poin ${name}`, exact: true });
+    await field.fill(String(value));
+    await field.press('Enter');
+  }
+  await button(page, 'Kunci Ronde').click();
+  await page.getByRole('heading', { name: 'Arena Live' }).first().waitFor();
+  await button(page, 'Kunci Ronde').waitFor({ state: 'detached' });
+}
+
+/** The standing as the session page's player cards read to a screen reader. */
+async function standing(page: Page): Promise<string[]> {
+  const labels = await page
+    .getByRole('button', { name: /^#\d+, / })
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
+  // "#1, Ayu, Ronde 3: +20, +75": the place, the name and the total.
+  return labels.map((label) => {
+    const parts = label.split(', ');
+    return `${parts[0]} ${parts[1]} ${parts[parts.length - 1]}`;
+  });
+}
+
+async function syncNow(phone: Phone): Promise<void> {
+  await button(phone.page, 'Sync').click();
+  await phone.page.getByText('Tersinkron Baru Saja').waitFor({ timeout: 20_000 });
+}
+
+/** Errors a journey expects: a new circle's first version probe finds nothing yet. */
+const expected = (errors: string[]) =>
+  errors.filter((e) => !['404 /api/circle/version', '404 /api/circle'].includes(e));
+
+describe('phones together', () => {
+  it('an evening on two phones in "auto": each shows the other’s rounds and the same standing', async () => {
+    const a = await newPhone();
+    const code = await createCircle(a, 'Warkop Remi', ['Ayu', 'Bima', 'Cici']);
+    await until('the circle on the service', () => remoteVersion(code));
+
+    await openSession(a, 'Warkop Remi');
+    await addRound(a, { Ayu: 20, Bima: -10, Cici: 5 });
+    await until('round 1 on the service', async () => (await remoteRounds(code)).length === 1);
+
+    const b = await newPhone();
+    await join(b, code, 'Warkop Remi');
+    await openSession(b, 'Warkop Remi');
+    expect(await standing(b.page)).toEqual(['#1 Ayu +20', '#2 Cici +5', '#3 Bima -10']);
+
+    await addRound(b, { Ayu: -5, Bima: 30, Cici: 10 });
+    await until('round 2 on the service', async () => (await remoteRounds(code)).length === 2);
+    // A looks at the table's latest before entering the next round.
+    await syncNow(a);
+    await a.page.getByRole('button', { name: 'Edit Ronde 2', exact: true }).waitFor();
+    await addRound(a, { Ayu: 10, Bima: 5, Cici: -20 });
+    await until('round 3 on the service', async () =>
+      (await remoteRounds(code)).join() === '1,2,3' ? true : null,
+    );
+    await syncNow(b);
+    await b.page.getByRole('button', { name: 'Edit Ronde 3', exact: true }).waitFor();
+
+    // Ayu and Bima tie on 25: Ayu's minus points (-5) are nearer zero than Bima's (-10).
+    const [onA, onB] = [await standing(a.page), await standing(b.page)];
+    expect(onA).toEqual(['#1 Ayu +25', '#2 Bima +25', '#3 Cici -5']);
+    expect(onB).toEqual(onA);
+    await a.page.getByText('Ronde 3', { exact: false }).first().waitFor();
+    await saveScreenshot(a.page, 'journey-two-phones-a');
+    await saveScreenshot(b.page, 'journey-two-phones-b');
+    expect(expected(a.errors)).toEqual([]);
+    expect(expected(b.errors)).toEqual([]);
+  }, 180_000);
+
+  it('the dashboard on a television follows a phone within 2 s, with the standing the phone shows', async () => {
+    const phone = await newPhone();
+    const code = await createCircle(phone, 'Geng TV', ['Ayu', 'Bima']);
+    await openSession(phone, 'Geng TV');
+    await addRound(phone, { Ayu: 15, Bima: -5 });
+    const version = await until('round 1 on the service', async () =>
+      (await remoteRounds(code)).length === 1 ? remoteVersion(code) : null,
+    );
+
+    const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    contexts.push(tv);
+    const screen = await tv.newPage();
+    const tvErrors = collectPageErrors(screen);
+    // The share link opens the view address; the share code leaves the address bar.
+    await screen.goto(`${service.url}/c/${code}`);
+    expect(new URL(screen.url()).pathname).toBe(`/c/${version.viewCode}`);
+    await screen.getByRole('heading', { name: 'Geng TV', level: 1 }).waitFor();
+
+    await addRound(phone, { Ayu: -20, Bima: 40 });
+    const accepted = await until('round 2 on the service', async () =>
+      (await remoteRounds(code)).length === 2 ? remoteVersion(code) : null,
+    );
+    const seenBy = Date.now();
+    await screen.waitForFunction(
+      (stamp) => document.body.dataset.syncedAt === stamp,
+      accepted.syncedAt,
+      { timeout: 2000 },
+    );
+    expect(Date.now() - seenBy).toBeLessThan(2000);
+
+    const onPhone = await standing(phone.page);
+    const onTv = await screen.locator('.live .card').evaluateAll((cards) =>
+      cards.map((card) => {
+        const rank = card.querySelector('.rank')?.textContent ?? '';
+        const name = card.querySelector('.name')?.textContent ?? '';
+        const total = card.querySelector('.total')?.textContent ?? '';
+        return `${rank.startsWith('#') ? rank : `#${rank}`} ${name} ${total}`;
+      }),
+    );
+    expect(onTv).toEqual(onPhone);
+    expect(onTv).toEqual(['#1 Bima +35', '#2 Ayu -5']);
+    await saveScreenshot(screen, 'journey-dashboard-tv');
+    expect(tvErrors).toEqual([]);
+    expect(expected(phone.errors)).toEqual([]);
+  }, 120_000);
+
+  it('bad network: B enters three rounds offline while A enters two; after the syncs both hold all five once', async () => {
+    const a = await newPhone();
+    const code = await createCircle(a, 'Geng Sinyal', ['Ayu', 'Bima']);
+    await openSession(a, 'Geng Sinyal');
+    await syncNow(a);
+    await until('the session on the service', async () => {
+      const answer = await fetch(`${service.url}/api/circle?code=${code}`, {
+        headers: { connection: 'close' },
+      });
+      if (answer.status !== 200) return null;
+      return ((await answer.json()) as { sessions: unknown[] }).sessions.length === 1;
+    });
+
+    const b = await newPhone();
+    await join(b, code, 'Geng Sinyal');
+    await openSession(b, 'Geng Sinyal');
+
+    await b.context.setOffline(true);
+    for (const [ayu, bima] of [
+      [5, 10],
+      [15, -5],
+      [20, 25],
+    ]) {
+      await addRound(b, { Ayu: ayu, Bima: bima });
+    }
+    for (const [ayu, bima] of [
+      [-10, 30],
+      [40, -20],
+    ]) {
+      await addRound(a, { Ayu: ayu, Bima: bima });
+    }
+    await until(
+      'A’s two rounds on the service',
+      async () => (await remoteRounds(code)).length === 2,
+    );
+
+    await b.context.setOffline(false);
+    // B's rounds 1 and 2 meet A's under the same numbers: the conflict rules ask B, who
+    // keeps both by giving its own two free numbers (its round 3 keeps its number).
+    await button(b.page, 'Kembali').click();
+    await button(b.page, 'Sync sekarang').click();
+    await b.page.getByText(/Ada bentrokan data dengan server/).waitFor({ timeout: 20_000 });
+    await button(b.page, 'Selesaikan bentrokan').click();
+    await b.page.getByText('2 bentrokan belum dipilih').waitFor();
+    for (const [n, renumbered] of [
+      [1, 4],
+      [2, 5],
+    ] as const) {
+      await b.page
+        .getByRole('radio', {
+          name: `Simpan keduanya; ganti nomor ronde lokal, rounds rounds:${n}:number`,
+        })
+        .click();
+      await b.page
+        .getByRole('textbox', { name: 'Nomor ronde lokal yang baru' })
+        .nth(n - 1)
+        .fill(String(renumbered));
+    }
+    await b.page.getByText('0 bentrokan belum dipilih').waitFor();
+    await button(b.page, 'Simpan Pilihan').click();
+    await button(b.page, 'Sync sekarang').click();
+    await b.page.getByText('Sync oke').waitFor({ timeout: 20_000 });
+    await openSession(b, 'Geng Sinyal');
+    await syncNow(a);
+    const rounds = await remoteRounds(code);
+    expect(rounds).toEqual([1, 2, 3, 4, 5]);
+    // Ayu 5+15+20-10+40 = 70, Bima 10-5+25+30-20 = 40, whichever order the rounds take.
+    const settled = async (phone: Phone) => {
+      let seen: string[] = [];
+      await until(
+        'the standing of all five rounds',
+        async () => {
+          seen = await standing(phone.page);
+          return seen.join() === '#1 Ayu +70,#2 Bima +40';
+        },
+        12_000,
+      ).catch(() => undefined);
+      return seen;
+    };
+    await saveScreenshot(a.page, 'journey-bad-network-a');
+    await saveScreenshot(b.page, 'journey-bad-network-b');
+    expect(await settled(a)).toEqual(['#1 Ayu +70', '#2 Bima +40']);
+    expect(await settled(b)).toEqual(['#1 Ayu +70', '#2 Bima +40']);
+    for (const n of [1, 2, 3, 4, 5]) {
+      await a.page.getByRole('button', { name: `Edit Ronde ${n}`, exact: true }).waitFor();
+      await b.page.getByRole('button', { name: `Edit Ronde ${n}`, exact: true }).waitFor();
+    }
+  }, 180_000);
+
+  it('a player removed on one phone while the other edits their round: the conflict is asked and its choice holds on both', async () => {
+    const a = await newPhone();
+    const code = await createCircle(a, 'Geng Kick', ['Ayu', 'Bima', 'Cici']);
+    await openSession(a, 'Geng Kick');
+    await addRound(a, { Ayu: 10, Bima: 20, Cici: -5 });
+    await syncNow(a);
+    await until('round 1 on the service', async () => (await remoteRounds(code)).length === 1);
+
+    const b = await newPhone();
+    await join(b, code, 'Geng Kick');
+    await openSession(b, 'Geng Kick');
+    await b.context.setOffline(true);
+    // B corrects Cici's score in round 1 ...
+    await button(b.page, 'Edit Ronde 1').click();
+    const cici = b.page.getByRole('textbox', { name: 'Poin Cici', exact: true });
+    await cici.fill('15');
+    await cici.press('Enter');
+    await button(b.page, 'Simpan Perubahan').click();
+    await b.page.getByRole('button', { name: /^#\d+, Cici, / }).waitFor();
+
+    // ... while A kicks Cici out of the circle.
+    await button(a.page, 'Kembali').click();
+    await button(a.page, 'Cici').click();
+    await button(a.page, 'Cabut Player').click();
+    await button(a.page, 'Cabut').click();
+    await a.page.getByText('Player Tongkrongan (2)').waitFor();
+    await until('Cici gone from the service', async () => {
+      const answer = await fetch(`${service.url}/api/circle?code=${code}`, {
+        headers: { connection: 'close' },
+      });
+      const body = (await answer.json()) as { players: { name: string }[] };
+      return !body.players.some((p) => p.name === 'Cici');
+    });
+
+    await b.context.setOffline(false);
+    await button(b.page, 'Kembali').click();
+    await button(b.page, 'Sync sekarang').click();
+    await b.page.getByText(/Ada bentrokan data dengan server/).waitFor({ timeout: 20_000 });
+    await button(b.page, 'Selesaikan bentrokan').click();
+    await b.page.getByText('Satu perangkat menghapus data', { exact: false }).first().waitFor();
+    await saveScreenshot(b.page, 'journey-kick-conflict');
+    // The deletion is taken: every conflict keeps the service's version.
+    const remote = b.page.getByRole('radio', { name: /^Simpan versi server, / });
+    for (let i = 0; i < (await remote.count()); i++) await remote.nth(i).click();
+    await b.page.getByText('0 bentrokan belum dipilih').waitFor();
+    await button(b.page, 'Simpan Pilihan').click();
+    await button(b.page, 'Sync sekarang').click();
+    await b.page.getByText('Sync oke').waitFor({ timeout: 20_000 });
+
+    await b.page.getByText('Player Tongkrongan (2)').waitFor();
+    await openSession(b, 'Geng Kick');
+    await openSession(a, 'Geng Kick');
+    await syncNow(a);
+    expect(await standing(b.page)).toEqual(['#1 Bima +20', '#2 Ayu +10']);
+    expect(await standing(a.page)).toEqual(['#1 Bima +20', '#2 Ayu +10']);
+  }, 180_000);
+});

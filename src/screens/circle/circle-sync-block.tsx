@@ -1,0 +1,60 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ActionButton } from '../components/action-button';
+import { t } from '../texts/t';
+import { useThemeColor } from '../theme/use-theme-color';
+import { offersConflicts } from './circle-view';
+import type { ManualSyncResult } from './use-circle-page';
+
+export interface CircleSyncBlockProps {
+  running: boolean;
+  result: ManualSyncResult;
+  onSync: () => void;
+  onOpenConflicts: () => void;
+}
+
+/** The manual sync button, the last result, and the way to the conflicts page. */
+export function CircleSyncBlock({
+  running,
+  result,
+  onSync,
+  onOpenConflicts,
+}: CircleSyncBlockProps) {
+  const good = useThemeColor('good');
+  const bad = useThemeColor('bad');
+  return (
+    <View style={styles.block}>
+      <ActionButton
+        label={t('cloud.sync')}
+        tone="plain"
+        icon="cloud-upload-outline"
+        onPress={onSync}
+        busy={running}
+        busyLabel={t('cloud.syncing')}
+      />
+      {result.kind === 'success' ? (
+        <Text style={[styles.result, { color: good }]} accessibilityRole="alert">
+          {t('cloud.success')}
+        </Text>
+      ) : null}
+      {result.kind === 'error' ? (
+        <Text style={[styles.result, { color: bad }]} accessibilityRole="alert">
+          {result.text}
+        </Text>
+      ) : null}
+      {result.kind === 'error' && offersConflicts(result.text) ? (
+        <ActionButton
+          label={t('cloud.conflictOpen')}
+          tone="bad"
+          icon="git-compare-outline"
+          onPress={onOpenConflicts}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 8, marginTop: 10 },
+  result: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
+});

@@ -1,0 +1,54 @@
+/**
+ * The rules of the circle page that choose what it shows. Pure.
+ */
+import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
+import type { CloudSyncMode } from '../../storage/settings-store';
+import { t } from '../texts/t';
+
+/** A session can start with two players; a running one can always be resumed. */
+export function canStartOrResume(playerCount: number, activeSessionId: number | null): boolean {
+  return activeSessionId !== null || playerCount >= 2;
+}
+
+/** The manual sync block shows for a circle with a share code while sync is not off. */
+export function showSyncBlock(shareCode: string | null | undefined, mode: CloudSyncMode): boolean {
+  return !!shareCode && mode !== 'off';
+}
+
+/** The page polls the service only for a joined circle, in "auto", while in view. */
+export function shouldPoll(inView: boolean, joined: boolean, mode: CloudSyncMode): boolean {
+  return inView && joined && mode === 'auto';
+}
+
+/** A failed manual sync's text: a "cloud." key through `t`, anything else the general one. */
+export function manualSyncErrorText(message: string): string {
+  return message.startsWith('cloud.') ? t(message) : t('cloud.pushFailed');
+}
+
+/** The way to the conflicts page shows only after a sync that stopped at a conflict. */
+export function offersConflicts(errorText: string): boolean {
+  return errorText === t('cloud.syncConflict');
+}
+
+/** "Player Tongkrongan (3)". */
+export function playersHeading(count: number): string {
+  return `${t('circle.players')} (${count})`;
+}
+
+/**
+ * The cached picture addresses to drop when a player goes: the address the pictures of
+ * this page were drawn from and the one of the resolved service, which differ only when
+ * the stored setting is blank or not in its plain form.
+ */
+export function avatarAddressesToEvict(
+  storedServiceUrl: string,
+  resolvedServiceUrl: string,
+  avatarUrl: string | null,
+): string[] {
+  if (!avatarUrl) return [];
+  const addresses = [
+    avatarDisplayUrl(resolvedServiceUrl, avatarUrl),
+    avatarDisplayUrl(storedServiceUrl, avatarUrl),
+  ].filter((address): address is string => address !== null);
+  return [...new Set(addresses)];
+}

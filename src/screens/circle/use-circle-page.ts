@@ -1,0 +1,216 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+
+import { evictCachedAvatar } from '../../avatars/avatar-cache';
+import {
+  addPlayer,
+  deletePlayer,
+  getCircle,
+  listPlayers,
+  renamePlayer,
+} from '../../records/circle-repository';
+import type { CircleRow, PlayerRow } from '../../records/record-types';
+import { createSession, deleteSession, getActiveSession } from '../../records/session-repository';
+import {
+  getSeasonStats,
+  getSessionSummaries,
+  type SeasonStat,
+  type SessionSummary,
+} from '../../records/statistics';
+import { dbLock } from '../../storage/db';
+import { settingsStore } from '../../storage/settings-store';
+import { failureText } from '../../sync/cloud-client';
+import { syncCircleToCloud } from '../../sync/cloud-sync';
+import { resolveCloudWorkerUrl } from '../../sync/endpoints';
+import { fireCloudSync } from '../../sync/sync-scheduler';
+import { avatarAddressesToEvict, manualSyncErrorText } from './circle-view';
+
+export type ManualSyncResult =
+  { kind: 'none' } | { kind: 'success' } | { kind: 'error'; text: string };
+
+export interface CirclePageData {
+  /** False until the first load has ended. */
+  loaded: boolean;
+  circle: CircleRow | null;
+  players: PlayerRow[];
+  stats: readonly SeasonStat[];
+  summaries: readonly SessionSummary[];
+  activeSessionId: number | null;
+  syncRunning: boolean;
+  syncResult: ManualSyncResult;
+  /** True while a manual sync runs: the poll reads it. */
+  syncRunningRef: React.RefObject<boolean>;
+  reload(): Promise<void>;
+  addPlayer(name: string): Promise<boolean>;
+  renamePlayer(player: PlayerRow, name: string): Promise<boolean>;
+  removePlayer(player: PlayerRow): Promise<void>;
+  startSession(): Promise<number>;
+  removeSession(sessionId: number): Promise<void>;
+  manualSync(): Promise<void>;
+}
+
+const autoSync = (circleId: number, urgent = false) => fireCloudSync(circleId, urgent);
+
+/** What the circle page (`circle/[id]`) loads and does; `circleId` null loads nothing. */
+export function useCirclePage(circleId: number | null): CirclePageData {
+  const [loaded, setLoaded] = useState(false);
+  const [circle, setCircle] = useState<CircleRow | null>(null);
+  const [players, setPlayers] = useState<PlayerRow[]>([]);
+  const [stats, setStats] = useState<readonly SeasonStat[]>([]);
+  const [summaries, setSummaries] = useState<readonly SessionSummary[]>([]);
+  const [activeSessionId, setActiveSessionId] = useState<number | null>(null);
+  const [syncRunning, setSyncRunning] = useState(false);
+  const [syncResult, setSyncResult] = useState<ManualSyncResult>({ kind: 'none' });
+  const syncRunningRef = useRef(false);
+  const loadCount = useRef(0);
+
+  const reload = useCallback(async () => {
+    const token = ++loadCount.current;
+    try {
+      if (circleId === null) return;
+      const [row, playerRows, season, sessionSummaries, active] = await Promise.all([
+        getCircle(circleId),
+        listPlayers(circleId),
+        getSeasonStats(circleId),
+        getSessionSummaries(circleId),
+        getActiveSession(circleId),
+      ]);
+      if (token !== loadCount.current) return;
+      setCircle(row);
+      setPlayers(playerRows);
+      setStats(season);
+      setSummaries(sessionSummaries);
+      setActiveSessionId(active?.id ?? null);
+    } catch {
+      // The previous values stay; the next focus or change loads again.
+    } finally {
+      if (token === loadCount.current) setLoaded(true);
+    }
+  }, [circleId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void reload();
+    }, [reload]),
+  );
+
+  const add = useCallback(
+    async (name: string) => {
+      if (circleId === null || !name.trim()) return false;
+      try {
+        await addPlayer(circleId, name.trim());
+      } catch {
+        return false;
+      }
+      await reload();
+      autoSync(circleId);
+      return true;
+    },
+    [circleId, reload],
+  );
+
+  const rename = useCallback(
+    async (player: PlayerRow, name: string) => {
+      if (circleId === null || !name.trim()) return false;
+      try {
+        await renamePlayer(player.id, name.trim());
+      } catch {
+        return false;
+      }
+      await reload();
+      autoSync(circleId);
+      return true;
+    },
+    [circleId, reload],
+  );
+
+  const removePlayer = useCallback(
+    async (player: PlayerRow) => {
+      if (circleId === null) return;
+      await deletePlayer(player.id);
+      const stored = settingsStore.getState().cloudWorkerUrl;
+      for (const address of avatarAddressesToEvict(
+        stored,
+        resolveCloudWorkerUrl(stored),
+        player.avatar_url,
+      )) {
+        await evictCachedAvatar(address);
+      }
+      await reload();
+      autoSync(circleId, true);
+    },
+    [circleId, reload],
+  );
+
+  const startSession = useCallback(async () => {
+    if (circleId === null) throw new Error('Circle not found');
+    const sessionId = await dbLock(() => createSession(circleId));
+    return sessionId;
+  }, [circleId]);
+
+  const removeSession = useCallback(
+    async (sessionId: number) => {
+      if (circleId === null) return;
+      await dbLock(() => deleteSession(sessionId));
+      await reload();
+      autoSync(circleId, true);
+    },
+    [circleId, reload],
+  );
+
+  const manualSync = useCallback(async () => {
+    if (circleId === null || syncRunningRef.current) return;
+    const state = settingsStore.getState();
+    const shareCode = state.shareCodes[String(circleId)];
+    if (!shareCode || state.cloudSyncMode === 'off') return;
+    syncRunningRef.current = true;
+    setSyncRunning(true);
+    setSyncResult({ kind: 'none' });
+    const key = String(circleId);
+    const meta = () => settingsStore.getState().circleSyncMeta[key];
+    try {
+      const url = resolveCloudWorkerUrl(state.cloudWorkerUrl);
+      const row = await getCircle(circleId);
+      await syncCircleToCloud({
+        url,
+        circleId,
+        shareCode,
+        circleName: row?.name ?? '',
+        remoteCircleId: meta()?.remoteCircleId ?? undefined,
+        getLastSyncedAt: () => meta()?.lastSyncedAt ?? null,
+        setLastSyncedAt: (syncedAt) =>
+          settingsStore
+            .getState()
+            .setCircleSyncMeta(circleId, { ...meta(), lastSyncedAt: syncedAt }),
+        clearLastSyncedAt: () => settingsStore.getState().setCircleLastSyncedAt(circleId, null),
+      });
+      settingsStore.getState().setLastCloudSyncAt(new Date().toISOString());
+      await reload();
+      setSyncResult({ kind: 'success' });
+    } catch (error) {
+      setSyncResult({ kind: 'error', text: manualSyncErrorText(failureText(error)) });
+    } finally {
+      syncRunningRef.current = false;
+      setSyncRunning(false);
+    }
+  }, [circleId, reload]);
+
+  return {
+    loaded,
+    circle,
+    players,
+    stats,
+    summaries,
+    activeSessionId,
+    syncRunning,
+    syncResult,
+    syncRunningRef,
+    reload,
+    addPlayer: add,
+    renamePlayer: rename,
+    removePlayer,
+    startSession,
+    removeSession,
+    manualSync,
+  };
+}

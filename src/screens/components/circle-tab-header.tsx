@@ -1,0 +1,89 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useThemeColor } from '../theme/use-theme-color';
+import { useOnGold } from './on-gold';
+import type { IconName } from './icon-name';
+
+export interface CircleTabHeaderProps {
+  /** The tab's name, small, over the circle's name. */
+  label: string;
+  /**
+   * "gold" draws the label as a gold chip (the ranking tab's title); plain gold text on
+   * the page background would be too faint to read.
+   */
+  labelTone?: 'muted' | 'gold';
+  labelIcon?: IconName;
+  /** The circle's name ("Tongkrongan" while it is not known). */
+  title: string;
+  /** The switch button's text; no button when absent. */
+  switchLabel?: string;
+  onSwitch?: () => void;
+}
+
+/**
+ * The head of the score and ranking tabs: the tab's name over the selected circle's
+ * name, and the button that opens the circle picker when there are several circles.
+ */
+export function CircleTabHeader({
+  label,
+  labelTone = 'muted',
+  labelIcon,
+  title,
+  switchLabel,
+  onSwitch,
+}: CircleTabHeaderProps) {
+  const ink = useThemeColor('ink');
+  const inkMuted = useThemeColor('inkMuted');
+  const gold = useThemeColor('accentGold');
+  const onGold = useOnGold();
+  const gilded = labelTone === 'gold';
+  const labelColor = gilded ? onGold : inkMuted;
+  const surface = useThemeColor('surface');
+  const border = useThemeColor('border');
+  return (
+    <View style={styles.row}>
+      <View style={styles.block}>
+        <View style={[styles.labelLine, gilded && [styles.goldChip, { backgroundColor: gold }]]}>
+          {labelIcon ? <Ionicons name={labelIcon} size={16} color={labelColor} /> : null}
+          <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
+            {label}
+          </Text>
+        </View>
+        <Text style={[styles.title, { color: ink }]} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      {switchLabel && onSwitch ? (
+        <Pressable
+          onPress={onSwitch}
+          accessibilityRole="button"
+          accessibilityLabel={switchLabel}
+          style={[styles.switch, { backgroundColor: surface, borderColor: border }]}
+        >
+          <Ionicons name="swap-horizontal" size={18} color={ink} />
+          <Text style={[styles.switchText, { color: ink }]}>{switchLabel}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12, marginBottom: 18 },
+  block: { flex: 1, minWidth: 0 },
+  labelLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  goldChip: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  label: { fontSize: 13, fontWeight: '800', letterSpacing: 0.5, textTransform: 'uppercase' },
+  title: { fontSize: 26, fontWeight: '800', letterSpacing: -0.5, marginTop: 2 },
+  switch: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  switchText: { fontSize: 14, fontWeight: '700' },
+});

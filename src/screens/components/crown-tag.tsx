@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useThemeColor } from '../theme/use-theme-color';
+
+export interface CrownTagProps {
+  /** The winners' names; nothing is drawn for an empty list. */
+  names: readonly string[];
+}
+
+/** "👑 Ayu, Bima" on one line, cut at the end when long. */
+export function CrownTag({ names }: CrownTagProps) {
+  const gold = useThemeColor('accentGold');
+  const goldBg = useThemeColor('accentGoldBg');
+  // Names in ink: gold text on the gold background would be too faint to read.
+  const ink = useThemeColor('ink');
+  if (names.length === 0) return null;
+  return (
+    <View style={[styles.tag, { backgroundColor: goldBg, borderColor: gold }]}>
+      <Text style={[styles.text, { color: ink }]} numberOfLines={1} ellipsizeMode="tail">
+        {`👑 ${names.join(', ')}`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tag: {
+    flexShrink: 1,
+    borderRadius: 8,
+    borderWidth: 1,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  text: { fontSize: 12, fontWeight: '700' },
+});

@@ -1,0 +1,177 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ActionButton } from '../components/action-button';
+import { ModalCard } from '../components/modal-card';
+import { t } from '../texts/t';
+import { useThemeColor } from '../theme/use-theme-color';
+import { canCreate, canJoin } from './home-view';
+
+function DialogHead({ mark, title, hint }: { mark: React.ReactNode; title: string; hint: string }) {
+  const ink = useThemeColor('ink');
+  const inkMuted = useThemeColor('inkMuted');
+  const elevated = useThemeColor('surfaceElevated');
+  return (
+    <View style={styles.head}>
+      <View style={[styles.mark, { backgroundColor: elevated }]}>{mark}</View>
+      <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={[styles.hint, { color: inkMuted }]}>{hint}</Text>
+    </View>
+  );
+}
+
+function useFieldStyle() {
+  return {
+    backgroundColor: useThemeColor('surfaceElevated'),
+    borderColor: useThemeColor('border'),
+    color: useThemeColor('ink'),
+  };
+}
+
+export interface CreateCircleDialogProps {
+  visible: boolean;
+  name: string;
+  onChangeName: (name: string) => void;
+  onSubmit: () => void;
+  onClose: () => void;
+}
+
+/** "Tongkrongan Baru": a name field and "Bikin Squad", enabled once the name holds more than blanks. */
+export function CreateCircleDialog({
+  visible,
+  name,
+  onChangeName,
+  onSubmit,
+  onClose,
+}: CreateCircleDialogProps) {
+  const field = useFieldStyle();
+  const ink = useThemeColor('ink');
+  const faint = useThemeColor('inkFaint');
+  return (
+    <ModalCard visible={visible} onClose={onClose}>
+      <DialogHead
+        mark={<Text style={[styles.suit, { color: ink }]}>♠</Text>}
+        title={t('home.newCircle')}
+        hint={t('home.newCircleHint')}
+      />
+      <TextInput
+        value={name}
+        onChangeText={onChangeName}
+        placeholder={t('home.circleName')}
+        placeholderTextColor={faint}
+        accessibilityLabel={t('home.circleName')}
+        autoFocus
+        returnKeyType="done"
+        onSubmitEditing={onSubmit}
+        style={[styles.field, field]}
+      />
+      <View style={styles.buttons}>
+        <ActionButton label={t('common.cancel')} tone="plain" onPress={onClose} flex />
+        <ActionButton
+          label={t('home.create')}
+          onPress={onSubmit}
+          disabled={!canCreate(name)}
+          flex
+        />
+      </View>
+    </ModalCard>
+  );
+}
+
+export interface JoinCircleDialogProps {
+  visible: boolean;
+  code: string;
+  onChangeCode: (code: string) => void;
+  error: string | null;
+  busy: boolean;
+  onSubmit: () => void;
+  onClose: () => void;
+}
+
+/** "Gabung pake kode": the six-character code field, its error, cancel and "Gabung". */
+export function JoinCircleDialog({
+  visible,
+  code,
+  onChangeCode,
+  error,
+  busy,
+  onSubmit,
+  onClose,
+}: JoinCircleDialogProps) {
+  const field = useFieldStyle();
+  const primary = useThemeColor('primary');
+  const faint = useThemeColor('inkFaint');
+  const bad = useThemeColor('bad');
+  return (
+    <ModalCard visible={visible} onClose={onClose}>
+      <DialogHead
+        mark={<Ionicons name="cloud-download-outline" size={26} color={primary} />}
+        title={t('cloud.join')}
+        hint={t('cloud.joinHint')}
+      />
+      <TextInput
+        value={code}
+        onChangeText={onChangeCode}
+        placeholder={t('cloud.codePlaceholder')}
+        placeholderTextColor={faint}
+        accessibilityLabel={t('cloud.shareCode')}
+        maxLength={6}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete="off"
+        editable={!busy}
+        returnKeyType="done"
+        onSubmitEditing={onSubmit}
+        style={[styles.field, styles.codeField, field]}
+      />
+      {error ? (
+        <Text style={[styles.error, { color: bad }]} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        <ActionButton
+          label={t('common.cancel')}
+          tone="plain"
+          onPress={onClose}
+          disabled={busy}
+          flex
+        />
+        <ActionButton
+          label={t('cloud.joinConfirm')}
+          onPress={onSubmit}
+          disabled={!canJoin(code, busy)}
+          busy={busy}
+          flex
+        />
+      </View>
+    </ModalCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { alignItems: 'center', gap: 6 },
+  mark: {
+    width: 52,
+    height: 52,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  suit: { fontSize: 26, fontWeight: '800' },
+  title: { fontSize: 18, fontWeight: '800', textAlign: 'center' },
+  hint: { fontSize: 14, textAlign: 'center' },
+  field: {
+    minHeight: 48,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    fontSize: 16,
+  },
+  codeField: { fontSize: 24, fontWeight: '800', letterSpacing: 6, textAlign: 'center' },
+  error: { fontSize: 14, textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
+});

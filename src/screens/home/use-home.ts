@@ -1,0 +1,105 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+
+import { createCircle, deleteCircle, listCircles } from '../../records/circle-repository';
+import type { CircleListItem } from '../../records/record-types';
+import { settingsStore } from '../../storage/settings-store';
+import { joinCircleByCode, joinCodeOf, type JoinOutcome } from '../../sync/circle-join';
+import { deleteCloudCircle } from '../../sync/cloud-client';
+import { resolveCloudWorkerUrl } from '../../sync/endpoints';
+import { generateShareCode } from '../../sync/generate-share-code';
+import { purgeSyncMapForCircle } from '../../sync/id-map-store';
+import { validateShareCode } from '../../sync/share-code';
+import { resolveSelectedCircleId } from '../components/selected-circle';
+import { isJoined } from './home-view';
+
+export interface HomeData {
+  circles: CircleListItem[];
+  loading: boolean;
+  reload(): Promise<void>;
+  /** Creates and selects a circle with a fresh share code; its id, or null on failure. */
+  create(name: string): Promise<number | null>;
+  join(typed: string): Promise<JoinOutcome>;
+  remove(circle: CircleListItem): Promise<void>;
+}
+
+/** What the home tab loads and does; the screen lays it out. */
+export function useHome(): HomeData {
+  const [circles, setCircles] = useState<CircleListItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const loadCount = useRef(0);
+
+  const reload = useCallback(async () => {
+    const token = ++loadCount.current;
+    try {
+      const list = await listCircles();
+      if (token !== loadCount.current) return;
+      setCircles(list);
+      const state = settingsStore.getState();
+      const selected = resolveSelectedCircleId(list, state.selectedCircleId);
+      if (selected !== state.selectedCircleId) state.setSelectedCircleId(selected);
+    } catch {
+      // A failed read keeps the list shown so far; the next focus reads again.
+    } finally {
+      if (token === loadCount.current) setLoading(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void reload();
+    }, [reload]),
+  );
+
+  const create = useCallback(
+    async (name: string) => {
+      const trimmed = name.trim();
+      if (!trimmed) return null;
+      let id: number;
+      try {
+        id = await createCircle(trimmed);
+      } catch {
+        return null;
+      }
+      const state = settingsStore.getState();
+      state.setShareCode(id, generateShareCode());
+      state.setSelectedCircleId(id);
+      void reload();
+      return id;
+    },
+    [reload],
+  );
+
+  const join = useCallback(
+    async (typed: string): Promise<JoinOutcome> => {
+      if (!validateShareCode(joinCodeOf(typed))) return { ok: false, message: 'cloud.invalidCode' };
+      const outcome = await joinCircleByCode(typed, settingsStore);
+      if (outcome.ok) await reload();
+      return outcome;
+    },
+    [reload],
+  );
+
+  const remove = useCallback(
+    async (circle: CircleListItem) => {
+      const state = settingsStore.getState();
+      // Taken before the settings forget it: the service deletes only on the right code.
+      const shareCode = state.shareCodes[String(circle.id)];
+      if (!isJoined(state.circleSyncMeta, circle.id) && shareCode) {
+        void deleteCloudCircle(resolveCloudWorkerUrl(state.cloudWorkerUrl), circle.id, shareCode);
+      }
+      state.removeShareCode(circle.id);
+      state.removeCircleSyncMeta(circle.id);
+      state.setPendingCloudSync(circle.id, null);
+      await purgeSyncMapForCircle(circle.id);
+      await deleteCircle(circle.id);
+      if (settingsStore.getState().selectedCircleId === circle.id) {
+        settingsStore.getState().setSelectedCircleId(null);
+      }
+      await reload();
+    },
+    [reload],
+  );
+
+  return { circles, loading, reload, create, join, remove };
+}

@@ -1,0 +1,72 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+
+import { getCircle, listCircles } from '../../records/circle-repository';
+import type { CircleListItem, CircleRow } from '../../records/record-types';
+import { getSeasonStats, type SeasonStat } from '../../records/statistics';
+import { settingsStore } from '../../storage/settings-store';
+import { resolveSelectedCircleId } from '../components/selected-circle';
+
+export interface RankingTabData {
+  loading: boolean;
+  loadedOnce: boolean;
+  circles: CircleListItem[];
+  circle: CircleRow | null;
+  stats: readonly SeasonStat[];
+}
+
+/**
+ * What the ranking tab loads: the circles, and the selected circle with its season
+ * statistics. Loads on focus and when the selection changes while in view.
+ */
+export function useRankingTab(): RankingTabData {
+  const [loading, setLoading] = useState(true);
+  const [loadedOnce, setLoadedOnce] = useState(false);
+  const [circles, setCircles] = useState<CircleListItem[]>([]);
+  const [circle, setCircle] = useState<CircleRow | null>(null);
+  const [stats, setStats] = useState<readonly SeasonStat[]>([]);
+  const loadCount = useRef(0);
+  const reachedCircle = useRef(false);
+
+  const reload = useCallback(async () => {
+    const token = ++loadCount.current;
+    const current = () => token === loadCount.current;
+    if (!reachedCircle.current) setLoading(true);
+    try {
+      const list = await listCircles();
+      if (!current()) return;
+      setCircles(list);
+      const state = settingsStore.getState();
+      const id = resolveSelectedCircleId(list, state.selectedCircleId);
+      if (id !== state.selectedCircleId) state.setSelectedCircleId(id);
+      if (id === null) {
+        setCircle(null);
+        setStats([]);
+        return;
+      }
+      const [row, season] = await Promise.all([getCircle(id), getSeasonStats(id)]);
+      if (!current()) return;
+      setCircle(row);
+      setStats(season);
+      reachedCircle.current = true;
+    } catch {
+      // The earlier content stays; the next focus reads again.
+    } finally {
+      if (current()) {
+        setLoadedOnce(true);
+        setLoading(false);
+      }
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void reload();
+      return settingsStore.subscribe((state, previous) => {
+        if (state.selectedCircleId !== previous.selectedCircleId) void reload();
+      });
+    }, [reload]),
+  );
+
+  return { loading, loadedOnce, circles, circle, stats };
+}
