@@ -394,4 +394,56 @@ describe('phones together', () => {
     expect(await standing(b.page)).toEqual(['#1 Bima +20', '#2 Ayu +10']);
     expect(await standing(a.page)).toEqual(['#1 Bima +20', '#2 Ayu +10']);
   }, 180_000);
+
+  it('a page closed while its upload is on the wire: reopened, it ends with every round once', async () => {
+    const a = await newPhone();
+    const code = await createCircle(a, 'Geng Putus', ['Ayu', 'Bima']);
+    await openSession(a, 'Geng Putus');
+    await addRound(a, { Ayu: 10, Bima: -10 });
+    await syncNow(a);
+    await until('round 1 on the service', async () => (await remoteRounds(code)).length === 1);
+
+    const b = await newPhone();
+    await join(b, code, 'Geng Putus');
+    await openSession(b, 'Geng Putus');
+    // The first upload B sends goes out, and the page is gone before its answer is read.
+    let closing: Promise<void> | null = null;
+    await b.context.route(
+      (url) => url.pathname.startsWith('/api/sync'),
+      async (route) => {
+        if (closing) return route.continue();
+        const sent = route.continue();
+        closing = new Promise<void>((resolve) => setTimeout(resolve, 20)).then(() =>
+          b.page.close(),
+        );
+        await sent.catch(() => undefined);
+      },
+    );
+    await addRound(b, { Ayu: 5, Bima: 15 });
+    await until(
+      'the page closed mid-sync',
+      async () => closing !== null && b.page.isClosed(),
+      20_000,
+    );
+    await b.context.unrouteAll({ behavior: 'ignoreErrors' });
+
+    // Reopened: the owed sync resumes at start.
+    b.page = await b.context.newPage();
+    await b.page.goto(service.url);
+    await b.page.getByRole('tablist').waitFor();
+    await until(
+      'both rounds on the service, once each',
+      async () => ((await remoteRounds(code)).join() === '1,2' ? true : null),
+      20_000,
+    );
+    await openSession(b, 'Geng Putus');
+    await addRound(b, { Ayu: 20, Bima: 5 });
+    await until('round 3 on the service', async () =>
+      (await remoteRounds(code)).join() === '1,2,3' ? true : null,
+    );
+    await syncNow(a);
+    await syncNow(b);
+    expect(await standing(a.page)).toEqual(['#1 Ayu +35', '#2 Bima +10']);
+    expect(await standing(b.page)).toEqual(['#1 Ayu +35', '#2 Bima +10']);
+  }, 180_000);
 });
