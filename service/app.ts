@@ -15,6 +15,7 @@ import {
 import { withinBudget } from './request-budget';
 import { redactCodes, requestLine } from './request-log';
 import { completeSecurityHeaders } from './security-headers';
+import { shareLimiter } from './shared-limiter';
 import type { ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
 import { openCircleStore } from './storage/open-circle-store';
@@ -48,17 +49,17 @@ export function createService(options: ServiceOptions = {}): Service {
   const store =
     settings.store ??
     openCircleStore({ dbPath: settings.dbPath, databaseUrl: settings.databaseUrl });
-  const limiter = createLookupLimiter({
-    limit: FAILED_LOOKUP_LIMIT,
-    windowMs: FAILED_LOOKUP_WINDOW_MS,
-    now: settings.now,
-  });
+  // On a store that several processes share, the limits are counted there too.
+  const limit = (kind: string, limitCount: number, windowMs: number) => {
+    const local = createLookupLimiter({ limit: limitCount, windowMs, now: settings.now });
+    const count = store.countEvent?.bind(store);
+    return count
+      ? shareLimiter(local, { kind, limit: limitCount, windowMs, now: settings.now, count })
+      : local;
+  };
+  const limiter = limit('lookup', FAILED_LOOKUP_LIMIT, FAILED_LOOKUP_WINDOW_MS);
   const lookup = createCodeLookup(limiter, settings.trustProxy);
-  const creations = createLookupLimiter({
-    limit: settings.createLimit,
-    windowMs: settings.createWindowMs,
-    now: settings.now,
-  });
+  const creations = limit('create', settings.createLimit, settings.createWindowMs);
   const pool = createUploadPool({ threads: settings.uploadThreads || undefined });
 
   const app = new Hono<ServiceEnv>();

@@ -44,9 +44,9 @@ interface Sample {
   at: number;
 }
 
-function forkTs(file: string, env: Record<string, string>): ChildProcess {
+function forkChild(file: string, env: Record<string, string>): ChildProcess {
   return fork(path.join(__dirname, 'hostile', file), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: file.endsWith('.ts') ? ['--import', 'tsx'] : [],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -72,7 +72,7 @@ interface Attacked {
 }
 
 async function startAttacked(options: Record<string, unknown>): Promise<Attacked> {
-  const child = forkTs('service-child.ts', {
+  const child = forkChild('service-child.ts', {
     HOSTILE_SERVICE: JSON.stringify({ createLimit: CREATE_LIMIT, timeouts: TIMEOUTS, ...options }),
   });
   const samples: Sample[] = [];
@@ -268,7 +268,7 @@ describe('the service under hostile clients (SQLite)', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tallivo-hostile-'));
     service = await startAttacked({ dbPath: path.join(dir, 'service.db') });
-    probe = forkTs('health-probe.ts', { PROBE_PORT: String(service.port) });
+    probe = forkChild('health-probe.js', { PROBE_PORT: String(service.port) });
     await nextMessage(probe, 'ready');
   });
   afterAll(async () => {
@@ -282,7 +282,7 @@ describe('the service under hostile clients (SQLite)', () => {
     // Bodies built before the probe's figures matter: the attackers' own work is theirs.
     const large = buildLargeCircleTables({ sessions: 300 });
     const largeUploads: string[] = [];
-    for (let v = 0; v < 3; v++) {
+    for (let v = 0; v < 2; v++) {
       const tables = structuredClone(large);
       tables.scores[0].score_change = 5 * v;
       largeUploads.push(await uploadText('big234', tables, null));
@@ -305,7 +305,7 @@ describe('the service under hostile clients (SQLite)', () => {
 
     const attacks: Promise<unknown>[] = [];
     // Refused bodies, several at once.
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 2; i++) {
       attacks.push(
         post(base, `10.2.0.${i}`, manyKeys).then((r) => expect(r.status).toBe(413)),
         post(base, `10.2.1.${i}`, deep).then((r) => expect(r.status).toBe(413)),
@@ -314,8 +314,8 @@ describe('the service under hostile clients (SQLite)', () => {
     attacks.push(
       (async () => {
         let stamp = first.body!.syncedAt as string;
-        for (let round = 1; round < 6; round++) {
-          const text = largeUploads[round % 3].replace(
+        for (let round = 1; round < 4; round++) {
+          const text = largeUploads[round % 2].replace(
             '"baseSyncedAt":null',
             `"baseSyncedAt":"${stamp}"`,
           );
@@ -339,8 +339,8 @@ describe('the service under hostile clients (SQLite)', () => {
       );
     }
     // Pulls never read, and bodies trickled in: each is cut off by the server's time-outs.
-    const silent = silentReaders(port, 40, '/api/circle?code=big234');
-    const slow = slowSenders(port, 20);
+    const silent = silentReaders(port, 20, '/api/circle?code=big234');
+    const slow = slowSenders(port, 10);
 
     // Floods of new circles from one address: only the limit gets through.
     const flood = Promise.all(

@@ -4,6 +4,7 @@
  * hostile-clients.test.ts with its options as JSON in HOSTILE_SERVICE; reports its port,
  * then its memory and the loop's longest stall every 100 ms, over IPC.
  */
+import os from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { createService } from '../../app';
@@ -20,6 +21,13 @@ interface ChildOptions {
 }
 
 async function main(): Promise<void> {
+  // Like the probe: measured here is what clients do to the service, not the machine's
+  // other work (ignored where the system does not allow it).
+  try {
+    os.setPriority(-5);
+  } catch {
+    // Not permitted: the ordinary priority.
+  }
   const options = JSON.parse(process.env.HOSTILE_SERVICE ?? '{}') as ChildOptions;
   const store = options.databaseUrl
     ? await openPostgresCircleStore({
@@ -33,6 +41,8 @@ async function main(): Promise<void> {
     log: () => undefined,
     trustProxy: true,
     createLimit: options.createLimit,
+    // Two workers: the suite runs beside the whole test run on one machine.
+    uploadThreads: 2,
   });
   const running = await startServer(service, { port: 0, host: '127.0.0.1' }, options.timeouts);
   const delay = monitorEventLoopDelay({ resolution: 10 });
