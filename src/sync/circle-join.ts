@@ -62,7 +62,7 @@ export async function joinCircleByCode(
     const pulled = await pullCloudSync(url, code);
     const snapshot = { ...pulled, tables: normalizeDuplicateScores(pulled.tables).tables };
     circleId = await createCircle(snapshot.circleName);
-    await syncCircleFromSnapshot(circleId, snapshot, null, true, true);
+    await syncCircleFromSnapshot(circleId, snapshot, null, { preferRemote: true });
 
     const state = settings.getState();
     state.setShareCode(circleId, code);

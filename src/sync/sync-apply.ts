@@ -98,6 +98,13 @@ async function setCircleName(db: Connection, circleId: number, name: unknown): P
   await db.run('UPDATE circles SET name = ? WHERE id = ?', [name, circleId]);
 }
 
+export interface MergeOptions {
+  /** Joining a circle: the service's content wins. */
+  preferRemote?: boolean;
+  /** The local state the caller read; reused when nothing was written since. */
+  expectedLocal?: LocalSyncState;
+}
+
 /**
  * Merges a pulled snapshot into the circle's rows. With a base of the snapshot's share
  * code whose stamp is `expectedBaseSyncedAt`, rows both sides changed are saved as
@@ -108,11 +115,9 @@ export async function syncCircleFromSnapshot(
   circleId: number,
   snapshot: SyncSnapshot,
   expectedBaseSyncedAt: string | null,
-  // Whether the caller only pulls; the merge keeps local content either way (below).
-  _pullOnly = false,
-  preferRemote = false,
-  expectedLocal?: LocalSyncState,
+  options: MergeOptions = {},
 ): Promise<SnapshotMergeResult> {
+  const { preferRemote = false, expectedLocal } = options;
   return dbLock(async () => {
     const db = await getDb();
     let local: SyncTables;

@@ -207,7 +207,7 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
           if (version !== null && version === lastSyncedAt) continue;
           const snapshot = await pullCloudSync(url, code);
           if (snapshot.viewCode) recordViewCode(settings, circleId, snapshot.viewCode);
-          await syncCircleFromSnapshot(circleId, snapshot, lastSyncedAt, true, false);
+          await syncCircleFromSnapshot(circleId, snapshot, lastSyncedAt);
           settings.getState().setCircleLastSyncedAt(circleId, snapshot.syncedAt);
           if (await hasPendingDeletes(circleId)) fireCloudSync(circleId, false);
           await reloadIfShown(circleId);

@@ -546,7 +546,7 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
       const { snapshot } = pulled;
       merged = pulled.atBase ? await localOverBase(ctx, snapshot.tables, checkedLocal) : undefined;
       merged ??= (
-        await syncCircleFromSnapshot(circleId, snapshot, baseSyncedAt, false, false, expected0)
+        await syncCircleFromSnapshot(circleId, snapshot, baseSyncedAt, { expectedLocal: expected0 })
       ).state;
       remoteSyncedAt = snapshot.syncedAt;
       remoteHash = snapshot.dataHash;

@@ -29,7 +29,7 @@ export async function pollJoinedCircle(circleId: number, deps: PollDeps): Promis
       return 'unchanged';
     }
     const snapshot = await pullCloudSync(url, code);
-    await syncCircleFromSnapshot(circleId, snapshot, lastSyncedAt, true, false);
+    await syncCircleFromSnapshot(circleId, snapshot, lastSyncedAt);
     const now = deps.settings.getState();
     now.setCircleSyncMeta(circleId, {
       ...now.circleSyncMeta[String(circleId)],

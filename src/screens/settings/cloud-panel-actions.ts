@@ -55,8 +55,6 @@ export async function pullCircleNow(
     circleId,
     snapshot,
     metaOf(settings, circleId)?.lastSyncedAt ?? null,
-    true,
-    false,
   );
   recordSyncedAt(settings, circleId, snapshot.syncedAt);
   settings.getState().setLastCloudSyncAt(nowIso());

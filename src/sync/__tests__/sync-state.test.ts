@@ -316,9 +316,7 @@ describe('syncCircleFromSnapshot', () => {
       circleId,
       snapshotOf(remote, 't2'),
       't1',
-      false,
-      false,
-      expected,
+      { expectedLocal: expected },
     );
     const { writeMark: _mark, ...given } = state!;
     expect(given).toEqual(await stateOf(circleId));
@@ -329,7 +327,7 @@ describe('syncCircleFromSnapshot', () => {
     const expected = await stateOf(circleId);
     await renamePlayer(ayu, 'Ayu baru');
     await expect(
-      syncCircleFromSnapshot(circleId, snapshotOf(base, 't2'), 't1', false, false, expected),
+      syncCircleFromSnapshot(circleId, snapshotOf(base, 't2'), 't1', { expectedLocal: expected }),
     ).rejects.toThrow('cloud.localChanged');
   });
 });
