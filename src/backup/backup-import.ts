@@ -9,7 +9,7 @@
  * Rows are outside input: every value is bound as a parameter, and statement text is
  * built only from the fixed table and column lists.
  */
-import { invalidateLeaderboardCache } from '../records/leaderboard-cache';
+import { reportCircleChange } from '../storage/circle-changes';
 import { sessionStore } from '../records/session-store';
 import type { Connection, SqlValue } from '../storage/connection';
 import { dbLock, getDb } from '../storage/db';
@@ -165,7 +165,7 @@ export async function importAllData(data: BackupData, options: ImportOptions = {
     });
     // Cached statistics describe the rows that were just replaced, possibly under the
     // same circle ids.
-    invalidateLeaderboardCache();
+    reportCircleChange(null);
     // Synchronous and built from checked values, so it cannot fail half way; inside
     // the job, so no sync reads the new rows with the old share codes.
     const current = settings.getState();

@@ -5,7 +5,7 @@
  */
 import { dbLock, getDb } from '../storage/db';
 import { recordPendingDeletes } from '../sync/pending-deletes';
-import { invalidateLeaderboardCache } from './leaderboard-cache';
+import { reportCircleChange } from '../storage/circle-changes';
 import type { CircleListItem, CircleRow, PlayerRow } from './record-types';
 
 export async function createCircle(name: string): Promise<number> {
@@ -84,7 +84,7 @@ export async function addPlayer(circleId: number, name: string): Promise<number>
       name.trim(),
       circleId,
     ]);
-    invalidateLeaderboardCache(circleId);
+    reportCircleChange(circleId);
     return result.lastInsertRowId;
   });
 }
@@ -93,7 +93,7 @@ export async function renamePlayer(id: number, name: string): Promise<void> {
   await dbLock(async () => {
     const db = await getDb();
     await db.run('UPDATE players SET name = ? WHERE id = ?', [name.trim(), id]);
-    invalidateLeaderboardCache();
+    reportCircleChange(null);
   });
 }
 
@@ -118,7 +118,7 @@ export async function deletePlayer(id: number): Promise<void> {
       ]);
       await db.run('DELETE FROM players WHERE id = ?', [id]);
     });
-    invalidateLeaderboardCache(player.circle_id);
+    reportCircleChange(player.circle_id);
   });
 }
 

@@ -1,9 +1,12 @@
 /**
  * The last season statistics and session summaries computed per circle, kept for 15 s.
- * Every write that changes the rows they are built from drops the affected circle (or
- * all circles) at once, so a screen never sees a list older than the last change made
- * through the app. Readers get the cached list itself and must not change it.
+ * Each entry holds the circle's change mark (`circle-changes.ts`) at the time it was
+ * stored: every write that changes the rows they are built from reports the circle (or
+ * all circles) to the change feed, which moves the mark, so a screen never sees a list
+ * older than the last change made through the app or brought by a sync. Readers get the
+ * cached list itself and must not change it.
  */
+import { circleChangeMark } from '../storage/circle-changes';
 import type { SeasonStat, SessionSummary } from './statistics';
 
 export const LEADERBOARD_CACHE_TTL_MS = 15_000;
@@ -11,6 +14,8 @@ export const LEADERBOARD_CACHE_TTL_MS = 15_000;
 interface CacheEntry<T> {
   data: T;
   expiresAt: number;
+  /** The circle's change mark when the entry was stored. */
+  mark: number;
 }
 
 type Clock = () => number;
@@ -27,12 +32,18 @@ export function setLeaderboardClock(now: Clock | null): void {
 
 function readFresh<T>(map: Map<number, CacheEntry<T>>, circleId: number): T | undefined {
   const entry = map.get(circleId);
-  // An expired entry is only ignored; the next store replaces it.
-  return entry && clock() < entry.expiresAt ? entry.data : undefined;
+  // An expired or outdated entry is only ignored; the next store replaces it.
+  return entry && clock() < entry.expiresAt && entry.mark === circleChangeMark(circleId)
+    ? entry.data
+    : undefined;
 }
 
 function store<T>(map: Map<number, CacheEntry<T>>, circleId: number, data: T): void {
-  map.set(circleId, { data, expiresAt: clock() + LEADERBOARD_CACHE_TTL_MS });
+  map.set(circleId, {
+    data,
+    expiresAt: clock() + LEADERBOARD_CACHE_TTL_MS,
+    mark: circleChangeMark(circleId),
+  });
 }
 
 export function readCachedSeasonStats(circleId: number): readonly SeasonStat[] | undefined {
@@ -53,25 +64,8 @@ export function storeSessionSummaries(circleId: number, data: readonly SessionSu
   store(sessionSummaries, circleId, data);
 }
 
-// Counts of the drops, for readers that keep rows of their own (the open session): a
-// mark that moved since they read means the circle changed under them.
-let allDrops = 0;
-const circleDrops = new Map<number, number>();
-
-/** A number that changes whenever the circle's rows may have changed (its cache was dropped). */
-export function circleChangeMark(circleId: number): number {
-  return allDrops * 2 ** 26 + (circleDrops.get(circleId) ?? 0);
-}
-
-/** Drops one circle's entries of both kinds, or every entry when no circle is given. */
-export function invalidateLeaderboardCache(circleId?: number): void {
-  if (circleId === undefined) allDrops += 1;
-  else circleDrops.set(circleId, (circleDrops.get(circleId) ?? 0) + 1);
-  if (circleId === undefined) {
-    seasonStats.clear();
-    sessionSummaries.clear();
-  } else {
-    seasonStats.delete(circleId);
-    sessionSummaries.delete(circleId);
-  }
+/** Forgets every entry (a test's fresh start). */
+export function clearLeaderboardCache(): void {
+  seasonStats.clear();
+  sessionSummaries.clear();
 }

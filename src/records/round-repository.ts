@@ -8,7 +8,7 @@
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';
 import { recordPendingDeletes } from '../sync/pending-deletes';
-import { invalidateLeaderboardCache } from './leaderboard-cache';
+import { reportCircleChange } from '../storage/circle-changes';
 import type { RoundEntry, RoundRow, RoundScoreRow, ScoreRow } from './record-types';
 
 /** Every score row of the session, by round number, then player name (byte order). */
@@ -121,7 +121,7 @@ export async function addRound(sessionId: number, entries: readonly RoundEntry[]
       await writeParticipation(db, sessionId, entry.playerId, !absent);
     }
   });
-  invalidateLeaderboardCache();
+  reportCircleChange(null);
 }
 
 /**
@@ -217,7 +217,7 @@ export async function updateRound(
     }
     await carryTotalsForward(db, sessionId, roundNumber, round.id);
   });
-  invalidateLeaderboardCache();
+  reportCircleChange(null);
 }
 
 /**
@@ -244,5 +244,5 @@ export async function deleteRound(sessionId: number, roundNumber: number): Promi
     ]);
     await db.run('DELETE FROM rounds WHERE id = ?', [round.id]);
   });
-  invalidateLeaderboardCache(session.circle_id);
+  reportCircleChange(session.circle_id);
 }

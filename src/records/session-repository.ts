@@ -4,7 +4,7 @@
  */
 import { getDb } from '../storage/db';
 import { recordPendingDeletes, type PendingDeleteRecord } from '../sync/pending-deletes';
-import { invalidateLeaderboardCache } from './leaderboard-cache';
+import { reportCircleChange } from '../storage/circle-changes';
 import type { SessionPlayerRow, SessionRow } from './record-types';
 
 const SESSION_COLUMNS =
@@ -29,7 +29,7 @@ export async function createSession(circleId: number, label?: string | null): Pr
     );
     return lastInsertRowId;
   });
-  invalidateLeaderboardCache(circleId);
+  reportCircleChange(circleId);
   return sessionId;
 }
 
@@ -89,7 +89,7 @@ export async function deleteSession(id: number): Promise<void> {
     await recordPendingDeletes(records);
     await db.run('DELETE FROM sessions WHERE id = ?', [id]);
   });
-  invalidateLeaderboardCache(session.circle_id);
+  reportCircleChange(session.circle_id);
 }
 
 export async function completeSession(id: number): Promise<void> {
@@ -98,7 +98,7 @@ export async function completeSession(id: number): Promise<void> {
     new Date().toISOString(),
     id,
   ]);
-  invalidateLeaderboardCache();
+  reportCircleChange(null);
 }
 
 /** Stores the session's closing-card rules. No statistic reads them: the cache stays. */

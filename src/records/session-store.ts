@@ -1,7 +1,9 @@
 /**
  * The session open on screen: its players, score rows, totals, standings and who plays,
  * with the actions that change it. Every database step runs as one `dbLock` job; after
- * a change the store asks the sync scheduler for a sync of the session's circle.
+ * a change the store asks for a sync of the session's circle through the circle change
+ * feed (`circle-changes.ts`), where the sync scheduler listens; when a sync wrote the
+ * circle of the session held, the store reads it again.
  *
  * Only the latest load writes its result: each load takes a token, and a load that
  * finishes after a later one started leaves the store alone, whether it succeeded or
@@ -11,14 +13,13 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { dbLock, getDb } from '../storage/db';
 import {
-  fireCloudSync as scheduleCloudSync,
-  flushCloudSync as flushScheduledSync,
-  registerLiveSession,
-} from '../sync/sync-scheduler';
+  circleChangeMark,
+  listenToCircleChanges,
+  requestCircleSync,
+} from '../storage/circle-changes';
+import { dbLock, getDb } from '../storage/db';
 import { listPlayers } from './circle-repository';
-import { circleChangeMark } from './leaderboard-cache';
 import type { PlayerRow, RoundEntry, RoundScoreRow, SessionStatus } from './record-types';
 import { addRound, deleteRound, listRoundScores, updateRound } from './round-repository';
 import { computeTotals } from './score-rules';
@@ -122,8 +123,10 @@ const messageOf = (error: unknown): string | null =>
 
 export function createSessionStore(options: SessionStoreOptions = {}): SessionStore {
   const now = options.now ?? Date.now;
-  const fire = options.fireCloudSync ?? scheduleCloudSync;
-  const flush = options.flushCloudSync ?? flushScheduledSync;
+  const fire =
+    options.fireCloudSync ??
+    ((circleId: number, urgent = false) => requestCircleSync(circleId, urgent ? 'urgent' : 'soon'));
+  const flush = options.flushCloudSync ?? ((circleId: number) => requestCircleSync(circleId, 'now'));
   let loadCounter = 0;
   // The circle's change mark when the held rows were read: a sync that wrote the circle
   // meanwhile (from the circle page, the conflicts screen) makes the next load read.
@@ -131,7 +134,7 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
   const unchanged = (circleId: number | null) =>
     circleId !== null && readAtMark === circleChangeMark(circleId);
 
-  return createStore<SessionState>()((set, get) => {
+  const store = createStore<SessionState>()((set, get) => {
     /** One round action: the change and the fresh rows in one job, then the sync. */
     async function changeRounds(change: (sessionId: number) => Promise<void>): Promise<void> {
       const { sessionId, circleId, players } = get();
@@ -234,17 +237,23 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
       },
     };
   });
+
+  // A sync that wrote the held session's circle: read it again once that write's job is
+  // done (one read for the reports of one sync).
+  let reloadQueued = false;
+  listenToCircleChanges((event) => {
+    if (event.kind !== 'changed' || event.by !== 'sync' || reloadQueued) return;
+    const { sessionId, circleId } = store.getState();
+    if (sessionId === null || (event.circleId !== null && event.circleId !== circleId)) return;
+    reloadQueued = true;
+    void Promise.resolve().then(() => {
+      reloadQueued = false;
+      const held = store.getState().sessionId;
+      if (held !== null) return store.getState().load(held, true);
+    });
+  });
+  return store;
 }
 
 /** The app's one session store. */
 export const sessionStore = createSessionStore();
-
-registerLiveSession(() => {
-  const { sessionId, circleId } = sessionStore.getState();
-  return {
-    sessionId,
-    circleId,
-    reload: () =>
-      sessionId === null ? Promise.resolve() : sessionStore.getState().load(sessionId, true),
-  };
-});

@@ -23,7 +23,7 @@
  * - the autoincrement counters end above every id written and every remote id of the
  *   map (`alignSequences`), so a row added later never takes an id either space uses.
  */
-import { invalidateLeaderboardCache } from '../records/leaderboard-cache';
+import { reportCircleChange } from '../storage/circle-changes';
 import type { Connection } from '../storage/connection';
 import { dbLock, getDb } from '../storage/db';
 import { recomputeCumulativeTotals } from './cumulative-totals';
@@ -217,7 +217,7 @@ export async function syncCircleFromSnapshot(
       return rows;
     });
     await alignSequences(db, merged.tables);
-    invalidateLeaderboardCache(circleId);
+    reportCircleChange(circleId, 'sync');
     await setCircleName(db, circleId, snapshot.circleName);
     await saveSyncBase(circleId, snapshot.shareCode, snapshot.syncedAt, snapshot.tables, db);
     if (!expectedLocal || written === null) return merged;
@@ -291,7 +291,7 @@ export async function replaceCircleFromRemoteSnapshot(
       if (afterWrite) await afterWrite();
     });
     await alignSequences(db, materialized.tables);
-    invalidateLeaderboardCache(circleId);
+    reportCircleChange(circleId, 'sync');
     return true;
   });
 }
@@ -536,7 +536,7 @@ export async function resolveLocalSyncConflicts(
       await saveSyncBase(circleId, stored!.shareCode, snapshot.syncedAt, snapshot.tables, db);
     });
     await alignSequences(db, resolved);
-    invalidateLeaderboardCache(circleId);
+    reportCircleChange(circleId, 'sync');
   });
 }
 

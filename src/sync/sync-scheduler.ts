@@ -9,6 +9,7 @@
  * Joined circles are refreshed without uploading, at most every 30 s.
  */
 import { getCircle } from '../records/circle-repository';
+import { listenToCircleChanges, type CircleChangeEvent } from '../storage/circle-changes';
 import { settingsStore, type SettingsState } from '../storage/settings-store';
 import {
   getRemoteCircleVersionData,
@@ -24,14 +25,6 @@ export const NORMAL_SYNC_DELAY_MS = 2_000;
 export const URGENT_SYNC_DELAY_MS = 500;
 export const JOINED_REFRESH_INTERVAL_MS = 30_000;
 
-/** The session shown on screen, as far as the scheduler needs to know it. */
-export interface LiveSession {
-  sessionId: number | null;
-  circleId: number | null;
-  /** Reads the session again from the database, also when it was read just now. */
-  reload(): Promise<void>;
-}
-
 /** The settings the scheduler reads and changes (the app's store, or a test's own). */
 export interface SchedulerSettings {
   getState(): SettingsState;
@@ -41,8 +34,6 @@ export interface CloudSyncSchedulerOptions {
   settings: SchedulerSettings;
   /** The full sync of one circle (default `syncCircleToCloud`). */
   syncCircle?: (request: CloudSyncRequest) => Promise<void>;
-  /** The session on screen, or null when none is held. */
-  liveSession?: () => LiveSession | null;
   now?: () => number;
 }
 
@@ -56,7 +47,6 @@ export interface CloudSyncScheduler {
 export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): CloudSyncScheduler {
   const settings = options.settings;
   const syncCircle = options.syncCircle ?? syncCircleToCloud;
-  const liveSession = options.liveSession ?? (() => null);
   const now = options.now ?? Date.now;
 
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -76,11 +66,6 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
     if (timer !== undefined) clearTimeout(timer);
     timers.delete(circleId);
   };
-
-  async function reloadIfShown(circleId: number): Promise<void> {
-    const live = liveSession();
-    if (live && live.sessionId !== null && live.circleId === circleId) await live.reload();
-  }
 
   function fireCloudSync(circleId: number, urgent = false): void {
     const state = settings.getState();
@@ -137,7 +122,6 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
           flags.delete(circleId);
         }
         settings.getState().setLastCloudSyncAt(new Date(now()).toISOString());
-        if (!urgent) await reloadIfShown(circleId);
         succeeded = true;
       } catch {
         // Scheduled runs fail silently: the sync stays owed and runs again on the next
@@ -210,7 +194,6 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
           await syncCircleFromSnapshot(circleId, snapshot, lastSyncedAt);
           settings.getState().setCircleLastSyncedAt(circleId, snapshot.syncedAt);
           if (await hasPendingDeletes(circleId)) fireCloudSync(circleId, false);
-          await reloadIfShown(circleId);
         } catch {
           // A circle that cannot be refreshed now is refreshed next time; a conflict
           // was saved by the merge for the screens that show it.
@@ -224,21 +207,25 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
   return { fireCloudSync, flushCloudSync, resumePendingCloudSyncs, refreshJoinedCircles };
 }
 
-let liveSessionSource: () => LiveSession | null = () => null;
-
-/**
- * The session store registers how to find and reload the session on screen, so that the
- * scheduler can show merged changes without depending on the store.
- */
-export function registerLiveSession(source: () => LiveSession | null): void {
-  liveSessionSource = source;
+/** The scheduler's answer to a wish on the circle change feed. */
+export function answerSyncWish(scheduler: CloudSyncScheduler, event: CircleChangeEvent): void {
+  if (event.kind !== 'sync-wanted') return;
+  if (event.when === 'now') void scheduler.flushCloudSync(event.circleId);
+  else scheduler.fireCloudSync(event.circleId, event.when === 'urgent');
 }
 
 /** The app's one scheduler, over the app's settings. */
-export const cloudSyncScheduler = createCloudSyncScheduler({
-  settings: settingsStore,
-  liveSession: () => liveSessionSource(),
-});
+export const cloudSyncScheduler = createCloudSyncScheduler({ settings: settingsStore });
+
+/**
+ * The app's scheduler answers the sync wishes of the circle change feed (the open
+ * session's changes) until the returned function is called; the app shell starts it.
+ * What a sync wrote reaches the screens through the same feed, from the merge that
+ * wrote it.
+ */
+export function answerSyncWishes(): () => void {
+  return listenToCircleChanges((event) => answerSyncWish(cloudSyncScheduler, event));
+}
 
 /** A change of the circle's data wants a sync; `urgent` waits 500 ms instead of 2 s. */
 export function fireCloudSync(circleId: number, urgent = false): void {

@@ -1,3 +1,4 @@
+import { reportCircleChange } from '../../storage/circle-changes';
 import {
   addPlayer,
   createCircle,
@@ -7,7 +8,7 @@ import {
   renamePlayer,
 } from '../circle-repository';
 import {
-  invalidateLeaderboardCache,
+  clearLeaderboardCache,
   LEADERBOARD_CACHE_TTL_MS,
   readCachedSeasonStats,
   readCachedSessionSummaries,
@@ -34,7 +35,7 @@ let now: number;
 beforeEach(() => {
   now = 1_700_000_000_000;
   setLeaderboardClock(() => now);
-  invalidateLeaderboardCache();
+  clearLeaderboardCache();
 });
 
 afterAll(() => setLeaderboardClock(null));
@@ -68,17 +69,17 @@ describe('freshness', () => {
     expect(readCachedSeasonStats(3)).toBe(second);
   });
 
-  it('drops one circle’s entries of both kinds, or every entry', () => {
+  it('drops one circle’s entries of both kinds, or every entry, on a change report', () => {
     for (const circle of [3, 4]) {
       storeSeasonStats(circle, seasonList());
       storeSessionSummaries(circle, summaryList());
     }
-    invalidateLeaderboardCache(3);
+    reportCircleChange(3, 'sync');
     expect(readCachedSeasonStats(3)).toBeUndefined();
     expect(readCachedSessionSummaries(3)).toBeUndefined();
     expect(readCachedSeasonStats(4)).toBeDefined();
     expect(readCachedSessionSummaries(4)).toBeDefined();
-    invalidateLeaderboardCache();
+    reportCircleChange(null);
     expect(readCachedSeasonStats(4)).toBeUndefined();
     expect(readCachedSessionSummaries(4)).toBeUndefined();
   });

@@ -1,12 +1,12 @@
 import type { Connection } from '../../storage/connection';
 import { configureDatabase, getDb } from '../../storage/db';
 import { openNodeDatabase } from '../../storage/node-database';
-import { invalidateLeaderboardCache, setLeaderboardClock } from '../leaderboard-cache';
+import { clearLeaderboardCache, setLeaderboardClock } from '../leaderboard-cache';
 
 /** A new in-memory database for each test, with an empty statistics cache. */
 export async function freshDatabase(): Promise<Connection> {
   configureDatabase(() => openNodeDatabase(':memory:'));
-  invalidateLeaderboardCache();
+  clearLeaderboardCache();
   setLeaderboardClock(null);
   return getDb();
 }

@@ -1,7 +1,7 @@
+import { reportCircleChange } from '../../storage/circle-changes';
 import { dbLock, getDb } from '../../storage/db';
 import { addPlayer, createCircle } from '../circle-repository';
 import type { RoundEntry } from '../record-types';
-import { invalidateLeaderboardCache } from '../leaderboard-cache';
 import { addRound } from '../round-repository';
 import { createSession, deleteSession } from '../session-repository';
 import { createSessionStore, type SessionStore } from '../session-store';
@@ -66,13 +66,39 @@ describe('load', () => {
     await store.getState().load(sessionId);
     expect(reads()).toBe(0);
 
-    // A sync writes a round from another phone: the writers of the sync drop the circle's
-    // statistics, and the held session is no longer taken as fresh.
+    // A write elsewhere (a backup, another screen) reports the circle changed: the held
+    // session is no longer taken as fresh.
     await dbLock(() => addRound(sessionId, entries(players, [20, 5, -5])));
-    invalidateLeaderboardCache(circleId);
+    reportCircleChange(circleId);
     await store.getState().load(sessionId);
     expect(reads()).toBe(1);
     expect(store.getState().totals[players[0]]).toBe(30);
+  });
+
+  it('reads the held session again at once when a sync wrote its circle, not for other circles', async () => {
+    const { store, sessionId, circleId, players, clock } = await setup();
+    await store.getState().load(sessionId);
+    let loads = 0;
+    store.subscribe((state, before) => {
+      if (state.lastLoadedAt === before.lastLoadedAt) return;
+      loads += 1;
+      clock.now += 1; // a second load would show as one more
+    });
+    clock.now += 1;
+    reportCircleChange(circleId + 1, 'sync');
+    reportCircleChange(circleId, 'here');
+    await Promise.resolve();
+    await dbLock(async () => undefined);
+    expect(loads).toBe(0);
+
+    // Two reports of one sync give one read.
+    await dbLock(() => addRound(sessionId, entries(players, [20, 5, -5])));
+    reportCircleChange(circleId, 'sync');
+    reportCircleChange(circleId, 'sync');
+    await Promise.resolve();
+    await dbLock(async () => undefined);
+    expect(loads).toBe(1);
+    expect(store.getState().totals[players[0]]).toBe(20);
   });
 
   it('reads again after ten seconds, and every time when the circle has no players', async () => {

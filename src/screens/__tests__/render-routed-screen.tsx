@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { act, renderRouter } from 'expo-router/testing-library';
 
-import { invalidateLeaderboardCache } from '../../records/leaderboard-cache';
+import { clearLeaderboardCache } from '../../records/leaderboard-cache';
 import type { Connection } from '../../storage/connection';
 import { configureDatabase, getDb } from '../../storage/db';
 import { openNodeDatabase } from '../../storage/node-database';
@@ -16,7 +16,7 @@ import { defaultSettings, settingsStore } from '../../storage/settings-store';
 /** A new in-memory database as the app's connection, and default settings. */
 export async function freshScreenData(): Promise<Connection> {
   configureDatabase(() => openNodeDatabase(':memory:'));
-  invalidateLeaderboardCache();
+  clearLeaderboardCache();
   await settingsStore.persist.rehydrate();
   settingsStore.setState(defaultSettings());
   return getDb();

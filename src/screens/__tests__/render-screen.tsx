@@ -8,7 +8,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { invalidateLeaderboardCache } from '../../records/leaderboard-cache';
+import { clearLeaderboardCache } from '../../records/leaderboard-cache';
 import { configureDatabase, getDb } from '../../storage/db';
 import { openNodeDatabase } from '../../storage/node-database';
 import { defaultSettings, settingsStore } from '../../storage/settings-store';
@@ -38,7 +38,7 @@ const stub = (route: string) =>
 export async function freshDatabase(): Promise<void> {
   configureDatabase(() => openNodeDatabase(':memory:'));
   await getDb();
-  invalidateLeaderboardCache();
+  clearLeaderboardCache();
 }
 
 /** The settings store back at its defaults, with `patch` laid over them. */

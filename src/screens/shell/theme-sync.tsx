@@ -4,7 +4,11 @@ import { onAppForeground } from '../../platform/app-state';
 import { applyColorSchemeOverride } from '../../platform/color-scheme-override';
 import { applyRootBackground } from '../../platform/root-background';
 import { hasSettingsLoaded, onSettingsLoaded, useSettings } from '../../storage/settings-store';
-import { refreshJoinedCircles, resumePendingCloudSyncs } from '../../sync/sync-scheduler';
+import {
+  answerSyncWishes,
+  refreshJoinedCircles,
+  resumePendingCloudSyncs,
+} from '../../sync/sync-scheduler';
 import { useThemeColor } from '../theme/use-theme-color';
 
 /**
@@ -18,8 +22,9 @@ function startCloudSyncs(): void {
 
 /**
  * Invisible: keeps the platform's appearance and the window colour in step with the theme
- * setting, and asks the sync scheduler for owed syncs once the settings have been read
- * back and on each return to the foreground.
+ * setting, lets the sync scheduler answer the sync wishes of the circle change feed,
+ * and asks it for owed syncs once the settings have been read back and on each return
+ * to the foreground.
  */
 export function ThemeSync() {
   const theme = useSettings((s) => s.theme);
@@ -32,6 +37,8 @@ export function ThemeSync() {
   useEffect(() => {
     applyRootBackground(bg);
   }, [bg]);
+
+  useEffect(() => answerSyncWishes(), []);
 
   useEffect(() => {
     // Registered before the check: a load that finishes later calls through the notice,

@@ -2,10 +2,15 @@ import { rmSync } from 'node:fs';
 
 import { freshDatabase } from '../../records/__tests__/records-fixture';
 import { addPlayer, createCircle } from '../../records/circle-repository';
+import type { CircleChangeEvent } from '../../storage/circle-changes';
 import { createSettingsStore, type SettingsStore } from '../../storage/settings-store';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { CloudSyncRequest } from '../cloud-sync';
-import { createCloudSyncScheduler, type CloudSyncScheduler } from '../sync-scheduler';
+import {
+  answerSyncWish,
+  createCloudSyncScheduler,
+  type CloudSyncScheduler,
+} from '../sync-scheduler';
 import { newPhone, phoneFolder } from './harness/phones';
 import { startTestCloud, type TestCloud } from './harness/test-cloud';
 
@@ -35,8 +40,6 @@ interface Run {
 function setup(options: { autoFinish?: boolean } = {}) {
   const settings = createSettingsStore(memoryStore());
   const runs: Run[] = [];
-  const reloads: number[] = [];
-  const live = { sessionId: 7 as number | null, circleId: 0 };
   const scheduler = createCloudSyncScheduler({
     settings,
     syncCircle: (request: CloudSyncRequest) =>
@@ -49,14 +52,8 @@ function setup(options: { autoFinish?: boolean } = {}) {
         runs.push(run);
         if (options.autoFinish) run.finish();
       }),
-    liveSession: () => ({
-      ...live,
-      reload: async () => {
-        reloads.push(Date.now());
-      },
-    }),
   });
-  return { settings, runs, reloads, live, scheduler };
+  return { settings, runs, scheduler };
 }
 
 let circleId: number;
@@ -89,27 +86,38 @@ describe('fireCloudSync', () => {
   });
 
   it('runs 500 ms after an urgent request, with the flags merged by AND', async () => {
-    const { settings, runs, reloads, live, scheduler } = setup({ autoFinish: true });
+    const { settings, runs, scheduler } = setup({ autoFinish: true });
     share(settings);
-    live.circleId = circleId;
     scheduler.fireCloudSync(circleId, false);
     await jest.advanceTimersByTimeAsync(1000);
     scheduler.fireCloudSync(circleId, true);
     expect(settings.getState().pendingCloudSync).toEqual({ [circleId]: false });
     await jest.advanceTimersByTimeAsync(500);
     expect(runs.map((r) => r.at - start)).toEqual([1500]);
-    // The merged flag is false, so the session on screen is read again.
-    expect(reloads).toHaveLength(1);
   });
 
-  it('does not reload the live session after an urgent run', async () => {
-    const { settings, runs, reloads, live, scheduler } = setup({ autoFinish: true });
+  it('answers the sync wishes of the change feed: soon, urgent, now; ignores changes', async () => {
+    const { settings, runs, scheduler } = setup({ autoFinish: true });
     share(settings);
-    live.circleId = circleId;
-    scheduler.fireCloudSync(circleId, true);
-    await jest.advanceTimersByTimeAsync(500);
+    const answer = (event: CircleChangeEvent) => answerSyncWish(scheduler, event);
+    answer({ kind: 'changed', circleId, by: 'here' });
+    answer({ kind: 'changed', circleId, by: 'sync' });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(runs).toHaveLength(0);
+    answer({ kind: 'sync-wanted', circleId, when: 'soon' });
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(runs).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
     expect(runs).toHaveLength(1);
-    expect(reloads).toHaveLength(0);
+    answer({ kind: 'sync-wanted', circleId, when: 'urgent' });
+    await jest.advanceTimersByTimeAsync(500);
+    expect(runs).toHaveLength(2);
+    answer({ kind: 'sync-wanted', circleId, when: 'urgent' });
+    answer({ kind: 'sync-wanted', circleId, when: 'now' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(runs).toHaveLength(3);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(runs).toHaveLength(3);
   });
 
   it.each([

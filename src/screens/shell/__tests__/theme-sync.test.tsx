@@ -7,6 +7,7 @@ import { ThemeSync } from '../theme-sync';
 const calls: string[] = [];
 
 jest.mock('../../../sync/sync-scheduler', () => ({
+  answerSyncWishes: () => () => undefined,
   resumePendingCloudSyncs: () => calls.push('resume'),
   refreshJoinedCircles: () => calls.push('refresh'),
 }));
