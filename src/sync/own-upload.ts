@@ -22,7 +22,7 @@
  * Pure: no database; the inputs are never changed.
  */
 import { RowIndex } from './row-index';
-import { same } from './sync-conflicts';
+import { sameForThreeWay } from './same-row';
 import { SYNC_TABLE_NAMES, type SyncRow, type SyncTableName, type SyncTables } from './sync-types';
 import { rowKey, type TableChanges } from './table-changes';
 
@@ -52,7 +52,7 @@ export function sentUploadOf(base: SyncTables, out: SyncTables): SentUpload {
   for (const table of SYNC_TABLE_NAMES) {
     const baseByKey = byKey(table, base[table]);
     const outByKey = byKey(table, out[table]);
-    changed[table] = out[table].filter((row) => !same(row, baseByKey.getRow(row)));
+    changed[table] = out[table].filter((row) => !sameForThreeWay(row, baseByKey.getRow(row)));
     removed[table] = base[table].filter((row) => outByKey.getRow(row) === undefined);
   }
   return { changed, removed };
@@ -100,7 +100,7 @@ export function withOwnUpload(
       }
       const sentRow = changedByKey.getRow(baseRow);
       rows.push(
-        sentRow !== undefined && remoteRow !== undefined && same(sentRow, remoteRow)
+        sentRow !== undefined && remoteRow !== undefined && sameForThreeWay(sentRow, remoteRow)
           ? sentRow
           : baseRow,
       );
@@ -108,7 +108,7 @@ export function withOwnUpload(
     for (const sentRow of sent.changed[table]) {
       if (baseByKey.getRow(sentRow) !== undefined) continue;
       const remoteRow = remoteByKey.getRow(sentRow);
-      if (remoteRow !== undefined && same(sentRow, remoteRow)) rows.push(sentRow);
+      if (remoteRow !== undefined && sameForThreeWay(sentRow, remoteRow)) rows.push(sentRow);
     }
     out[table] = rows;
   }

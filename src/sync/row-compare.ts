@@ -115,57 +115,6 @@ export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-const hasOwn = Object.prototype.hasOwnProperty;
-const toJson = JSON.stringify;
-const keysOf = Object.keys;
-
-function isIdentityField(name: string): boolean {
-  return name === 'id' || name === 'circle_id';
-}
-
-/**
- * Exactly `canonical(a) === canonical(b)`, without building either text: the same
- * fields (a member holding undefined counts as missing), and for each one the same JSON
- * text of its compared value. The merge compares every pair of a large circle's rows,
- * so the texts are only built for values that are not identical already.
- */
-export function sameCanonical(a: SyncRow, b: SyncRow): boolean {
-  // Rows of one table nearly always carry the same fields in the same order.
-  const namesA = keysOf(a);
-  const namesB = keysOf(b);
-  if (namesA.length === namesB.length) {
-    let i = 0;
-    for (; i < namesA.length; i += 1) {
-      const name = namesA[i];
-      if (name !== namesB[i]) break;
-      if (isIdentityField(name)) continue;
-      const left = a[name];
-      const right = b[name];
-      if (left === right) continue;
-      if (left === NONE || right === NONE) return false;
-      if (toJson(normVal(left)) !== toJson(normVal(right))) return false;
-    }
-    if (i === namesA.length) return true;
-  }
-  let count = 0;
-  for (const name in a) {
-    if (!hasOwn.call(a, name) || isIdentityField(name)) continue;
-    const left = a[name];
-    if (left === NONE) continue;
-    if (!hasOwn.call(b, name)) return false;
-    const right = b[name];
-    if (right === NONE) return false;
-    count += 1;
-    if (left === right) continue;
-    if (toJson(normVal(left)) !== toJson(normVal(right))) return false;
-  }
-  for (const name in b) {
-    if (!hasOwn.call(b, name) || isIdentityField(name) || b[name] === NONE) continue;
-    count -= 1;
-  }
-  return count === 0;
-}
-
 /**
  * A stand-in for `String(value)` as a lookup key: two values give the same key exactly
  * when their texts are equal (5 and "5", null and "null"), but numbers, the common case,

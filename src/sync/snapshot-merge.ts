@@ -26,8 +26,9 @@ import {
   lookUpId,
   type IdLookup,
 } from './id-translation';
-import { keyValue, normVal, sameCanonical } from './row-compare';
+import { keyValue, normVal } from './row-compare';
 import { KeyedMap, RowIndex } from './row-index';
+import { sameForPairing } from './same-row';
 import {
   ID_TABLE_NAMES,
   PARENT_REFERENCES,
@@ -212,7 +213,7 @@ function mergeByIdentity(state: MergeState, table: 'players' | 'sessions', local
         localId = used.take();
         state.map.upsert(table, localId as number, r as number);
         rows.push({ ...remoteRow, id: localId });
-      } else if (sameCanonical(localRow, remoteRow)) {
+      } else if (sameForPairing(localRow, remoteRow)) {
         rows[at] = { ...remoteRow, id: c };
       } else if (
         table === 'sessions' &&
@@ -398,7 +399,7 @@ function mergeByNaturalKey(
       if (l === r && identicalAfterMapping(localRow, remoteRow, referenceFields, mapped)) {
         // M would be a copy of L: nothing to replace.
         localId = l;
-      } else if (l === r && sameCanonical(localRow, remoteRow)) {
+      } else if (l === r && sameForPairing(localRow, remoteRow)) {
         const merged = mergedRow(remoteRow, referenceFields, mapped);
         if (hasId) merged.id = l;
         rows[at] = merged;

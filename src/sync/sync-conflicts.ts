@@ -20,7 +20,8 @@ import {
   type IdMaps,
 } from './id-translation';
 import { RowIndex } from './row-index';
-import { dateTextInstant, keyValue } from './row-compare';
+import { sameForThreeWay } from './same-row';
+import { keyValue } from './row-compare';
 import {
   PARENT_REFERENCES,
   SYNC_TABLE_NAMES,
@@ -36,54 +37,10 @@ import {
 // included, is a slow lookup: the loops over a circle's rows compare with this instead.
 const NONE = void 0;
 const assign = Object.assign;
-const keysOf = Object.keys;
 
-const hasOwn = Object.prototype.hasOwnProperty;
 const REFERENCES = Object.fromEntries(
   SYNC_TABLE_NAMES.map((table) => [table, Object.entries(PARENT_REFERENCES[table])]),
 ) as Record<SyncTableName, [string, IdTableName][]>;
-const isIgnored = (name: string) => name === 'circle_id' || name === 'avatar_url';
-
-function equalValues(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'string' || typeof b !== 'string') return false;
-  const instant = dateTextInstant(a);
-  return instant !== null && instant === dateTextInstant(b);
-}
-
-/**
- * Whether two rows hold the same content: every field of either row but `circle_id` and
- * `avatar_url`, a missing value counting as null, date texts compared as instants. Two
- * absent rows are the same; an absent and a present row are not.
- */
-export function same(a: SyncRow | null | undefined, b: SyncRow | null | undefined): boolean {
-  if (a === null || a === NONE || b === null || b === NONE) {
-    return (a === null || a === NONE) && (b === null || b === NONE);
-  }
-  // Rows of one table nearly always carry the same fields in the same order.
-  const namesA = keysOf(a);
-  const namesB = keysOf(b);
-  if (namesA.length === namesB.length) {
-    let i = 0;
-    for (; i < namesA.length; i += 1) {
-      const name = namesA[i];
-      if (name !== namesB[i]) break;
-      if (!isIgnored(name) && !equalValues(a[name] ?? null, b[name] ?? null)) return false;
-    }
-    if (i === namesA.length) return true;
-  }
-  for (const name in a) {
-    if (!hasOwn.call(a, name) || isIgnored(name)) continue;
-    if (!equalValues(a[name] ?? null, hasOwn.call(b, name) ? (b[name] ?? null) : null)) {
-      return false;
-    }
-  }
-  for (const name in b) {
-    if (!hasOwn.call(b, name) || isIgnored(name) || hasOwn.call(a, name)) continue;
-    if ((b[name] ?? null) !== null) return false;
-  }
-  return true;
-}
 
 /** The key of a row within its table: the id, or the session and player of an activity row. */
 function rowKey(table: SyncTableName, row: SyncRow): string {
@@ -220,10 +177,10 @@ function rowCheck(view: ThreeWay, conflicts: SyncConflict[]): void {
     for (const baseRow of view.base[table]) {
       const localRow = localByKey.getRow(baseRow);
       const deleted = isDeletedHere(view, table, baseRow);
-      if (!deleted && same(localRow, baseRow)) continue;
+      if (!deleted && sameForThreeWay(localRow, baseRow)) continue;
       const remoteRow = remoteByKey.getRow(baseRow);
-      if (same(remoteRow, baseRow)) continue;
-      if (!deleted && same(localRow, remoteRow)) continue;
+      if (sameForThreeWay(remoteRow, baseRow)) continue;
+      if (!deleted && sameForThreeWay(localRow, remoteRow)) continue;
       // Deleted on both sides: a recorded local deletion meets a remote one. Nothing is
       // left to choose between.
       if (deleted && remoteRow === NONE) continue;
@@ -251,7 +208,7 @@ function newRemoteSessionCheck(
   for (const remoteSession of view.remote.sessions) {
     if (baseIds.has(remoteSession.id)) continue;
     const localSession = localById.get(remoteSession.id);
-    if (localSession === NONE || same(localSession, remoteSession)) continue;
+    if (localSession === NONE || sameForThreeWay(localSession, remoteSession)) continue;
     const paired = pushMap.some(
       (entry) =>
         entry.table === 'sessions' &&
@@ -380,7 +337,7 @@ function roundNumberCheck(
       remoteSession !== NONE &&
       !baseSessionIds.has(remoteSessionId) &&
       !pairsSession(ls, remoteSessionId) &&
-      !same(localSession, remoteSession)
+      !sameForThreeWay(localSession, remoteSession)
     ) {
       continue; // two different sessions that happen to share an id: the merge separates them
     }
@@ -406,7 +363,7 @@ function roundNumberCheck(
     // matched its own copy, and a local round that merely held the remote round's id
     // in the local space matched another one.)
     const pushed = pushView(view, 'rounds', localRound);
-    if (pushed.id === remoteRound.id && same(pushed, remoteRound)) continue;
+    if (pushed.id === remoteRound.id && sameForThreeWay(pushed, remoteRound)) continue;
     conflicts.push({
       key: `rounds:${String(remoteRound.id)}:number`,
       table: 'rounds',
@@ -528,8 +485,11 @@ export function applyRemoteOnlyChanges(
     const remoteByKey = indexByKey(table, remote[table]);
     for (const baseRow of base[table]) {
       const remoteRow = remoteByKey.getRow(baseRow);
-      if (same(remoteRow, baseRow)) continue;
-      if (!same(localByKey.getRow(baseRow), baseRow) || isDeletedHere(view, table, baseRow)) {
+      if (sameForThreeWay(remoteRow, baseRow)) continue;
+      if (
+        !sameForThreeWay(localByKey.getRow(baseRow), baseRow) ||
+        isDeletedHere(view, table, baseRow)
+      ) {
         continue;
       }
       const at =

@@ -17,6 +17,7 @@ import {
   type SyncTableName,
   type SyncTables,
 } from './sync-types';
+import { sameForChangeSet } from './same-row';
 
 /** A deleted `session_players` row, by its two ids: [`session_id`, `player_id`]. */
 export type SessionPlayerKey = [number, number];
@@ -72,24 +73,6 @@ function keyToDeleted(table: SyncTableName, key: string): number | SessionPlayer
   return [Number(session), Number(player)];
 }
 
-/**
- * Whether two rows store the same: the same members with the same values. Member order
- * does not count; a member that is absent and one that is null differ, as they do in the
- * content digest.
- */
-export function sameStoredRow(a: SyncRow, b: SyncRow): boolean {
-  let members = 0;
-  for (const name in a) {
-    if (!hasOwn.call(a, name)) continue;
-    if (a[name] !== b[name] || !hasOwn.call(b, name)) return false;
-    members += 1;
-  }
-  for (const name in b) if (hasOwn.call(b, name)) members -= 1;
-  return members === 0;
-}
-
-const hasOwn = Object.prototype.hasOwnProperty;
-
 function rowsByKey(table: SyncTableName, rows: readonly SyncRow[]): Map<string, SyncRow> {
   const byKey = new Map<string, SyncRow>();
   for (const row of rows) {
@@ -123,7 +106,7 @@ export function diffTables(from: SyncTables, to: SyncTables): TableChanges {
         ? old.session_id === row.session_id && old.player_id === row.player_id
         : old.id === row.id;
       if (!same || rowKey(table, row) === null) break;
-      if (old !== row && !sameStoredRow(old, row)) upserts.push(row);
+      if (old !== row && !sameForChangeSet(old, row)) upserts.push(row);
     }
     if (i === before.length && i === after.length) continue;
     const rest = rowsByKey(table, before.slice(i));
@@ -134,7 +117,7 @@ export function diffTables(from: SyncTables, to: SyncTables): TableChanges {
       if (old === undefined) upserts.push(row);
       else {
         rest.delete(key);
-        if (!sameStoredRow(old, row)) upserts.push(row);
+        if (!sameForChangeSet(old, row)) upserts.push(row);
       }
     }
     for (const key of rest.keys()) pushDeleted(changes.deletes, table, keyToDeleted(table, key));

@@ -1,3 +1,4 @@
+import { sameForPairing } from '../same-row';
 import * as fc from 'fast-check';
 
 import {
@@ -7,7 +8,6 @@ import {
   naturalKey,
   nextFree,
   normVal,
-  sameCanonical,
 } from '../row-compare';
 
 const RUNS = { numRuns: Number(process.env.PROPERTY_RUNS ?? 300) };
@@ -133,13 +133,13 @@ describe('nextFree', () => {
   });
 });
 
-describe('sameCanonical', () => {
+describe('sameForPairing', () => {
   it('agrees with comparing canonical texts, for any two rows', () => {
     fc.assert(
       fc.property(row, row, fc.boolean(), (a, b, reorder) => {
         const other = reorder ? Object.fromEntries(Object.entries(b).reverse()) : b;
-        expect(sameCanonical(a, other)).toBe(canonical(a) === canonical(other));
-        expect(sameCanonical(a, { ...a, id: 9, circle_id: 9 })).toBe(true);
+        expect(sameForPairing(a, other)).toBe(canonical(a) === canonical(other));
+        expect(sameForPairing(a, { ...a, id: 9, circle_id: 9 })).toBe(true);
       }),
       RUNS,
     );

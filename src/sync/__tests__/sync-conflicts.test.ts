@@ -1,4 +1,5 @@
-import { applyRemoteOnlyChanges, detectSyncConflicts, same } from '../sync-conflicts';
+import { sameForThreeWay as same } from '../same-row';
+import { applyRemoteOnlyChanges, detectSyncConflicts } from '../sync-conflicts';
 import { emptySyncTables, type IdMapEntry, type SyncRow, type SyncTables } from '../sync-types';
 import { syncRowBuilders } from './sync-row-builders';
 

@@ -301,19 +301,17 @@ type Sequence = [number, number[], Action[], FaultPlan, Setup, (1 | 2)[]];
 const PINNED: Sequence[] = [
   // An upload delivered twice: the phone got the 409 of the second delivery, and took the
   // player its own upload had added for another phone's. On both protocols.
-  ...(['version 1', 'changes'] as const).map(
-    (setup): Sequence => [
-      2,
-      [0, 0, 0],
-      [
-        { kind: 'addPlayer', phone: 0 },
-        { kind: 'sync', phone: 0 },
-      ],
-      ['twice'],
-      setup,
-      setup === 'changes' ? [2, 2, 2] : [1, 1, 1],
+  ...(['version 1', 'changes'] as const).map((setup): Sequence => [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'addPlayer', phone: 0 },
+      { kind: 'sync', phone: 0 },
     ],
-  ),
+    ['twice'],
+    setup,
+    setup === 'changes' ? [2, 2, 2] : [1, 1, 1],
+  ]),
   // A phone deletes the shared session and adds a round to a new one under the local id
   // that another phone's new round in the deleted session has on the service.
   [

@@ -312,12 +312,9 @@ describe('syncCircleFromSnapshot', () => {
       });
     remote.session_players.push({ session_id: 60, player_id: 50, is_active: 1 });
     const expected = await loadLocalSyncState(circleId);
-    const { state } = await syncCircleFromSnapshot(
-      circleId,
-      snapshotOf(remote, 't2'),
-      't1',
-      { expectedLocal: expected },
-    );
+    const { state } = await syncCircleFromSnapshot(circleId, snapshotOf(remote, 't2'), 't1', {
+      expectedLocal: expected,
+    });
     const { writeMark: _mark, ...given } = state!;
     expect(given).toEqual(await stateOf(circleId));
   });

@@ -1,0 +1,145 @@
+/**
+ * The three ways the sync asks "is this the same row?", side by side. Each one is named
+ * by what it is for; they differ in what they ignore, and each difference is on purpose.
+ *
+ * | comparison         | for                                        | ignores                      | missing vs null | dates            |
+ * | ------------------ | ------------------------------------------ | ---------------------------- | --------------- | ---------------- |
+ * | `sameForChangeSet` | change sets and the digest: would both     | nothing                      | differ          | texts as they    |
+ * |                    | rows store (and hash) the same             |                              |                 | are              |
+ * | `sameForThreeWay`  | the three-way checks and this phone's own  | `circle_id`, `avatar_url`    | the same        | as instants      |
+ * |                    | upload: did a side change the row          |                              |                 |                  |
+ * | `sameForPairing`   | the merge: do a local row and a service    | `id`, `circle_id`            | differ          | as instants      |
+ * |                    | row under one id hold the same content     |                              |                 |                  |
+ *
+ * Why:
+ * - A change set must lead to exactly the tables whose digest was sent, and the digest
+ *   tells every member and its text apart: nothing may be ignored there.
+ * - The three-way checks compare rows in the service's ids, but `circle_id` is each
+ *   circle's own on each phone; the picture address always follows the service (the
+ *   merge takes it from there), so it is no change of either side. A snapshot of an older
+ *   phone leaves defaulted columns out, and the same instant comes back in another text
+ *   (the database's "YYYY-MM-DD HH:MM:SS" against ISO 8601): neither is a change.
+ * - Pairing looks at content under different id spaces, so both ids are left out; it is
+ *   `canonical(a) === canonical(b)` (`row-compare.ts`), whose text keeps a missing field
+ *   apart from a null one, so a row is only taken for another when its text would be.
+ *
+ * Imported by the sync service under plain Node: nothing here may import a platform
+ * adapter, expo or react-native.
+ */
+import { dateTextInstant, normVal } from './row-compare';
+import type { SyncRow } from './sync-types';
+
+// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
+// included, is a slow lookup: the loops over a circle's rows compare with this instead.
+const NONE = void 0;
+const hasOwn = Object.prototype.hasOwnProperty;
+const toJson = JSON.stringify;
+const keysOf = Object.keys;
+
+/**
+ * Whether two rows store the same: the same members with the same values. Member order
+ * does not count; a member that is absent and one that is null differ, as they do in the
+ * content digest.
+ */
+export function sameForChangeSet(a: SyncRow, b: SyncRow): boolean {
+  let members = 0;
+  for (const name in a) {
+    if (!hasOwn.call(a, name)) continue;
+    if (a[name] !== b[name] || !hasOwn.call(b, name)) return false;
+    members += 1;
+  }
+  for (const name in b) if (hasOwn.call(b, name)) members -= 1;
+  return members === 0;
+}
+
+const ignoredByThreeWay = (name: string) => name === 'circle_id' || name === 'avatar_url';
+
+function sameInstantOrValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'string' || typeof b !== 'string') return false;
+  const instant = dateTextInstant(a);
+  return instant !== null && instant === dateTextInstant(b);
+}
+
+/**
+ * Whether two rows hold the same content for the three-way checks: every field of either
+ * row but `circle_id` and `avatar_url`, a missing value counting as null, date texts
+ * compared as instants. Two absent rows are the same; an absent and a present row are not.
+ */
+export function sameForThreeWay(
+  a: SyncRow | null | undefined,
+  b: SyncRow | null | undefined,
+): boolean {
+  if (a === null || a === NONE || b === null || b === NONE) {
+    return (a === null || a === NONE) && (b === null || b === NONE);
+  }
+  // Rows of one table nearly always carry the same fields in the same order.
+  const namesA = keysOf(a);
+  const namesB = keysOf(b);
+  if (namesA.length === namesB.length) {
+    let i = 0;
+    for (; i < namesA.length; i += 1) {
+      const name = namesA[i];
+      if (name !== namesB[i]) break;
+      if (!ignoredByThreeWay(name) && !sameInstantOrValue(a[name] ?? null, b[name] ?? null))
+        return false;
+    }
+    if (i === namesA.length) return true;
+  }
+  for (const name in a) {
+    if (!hasOwn.call(a, name) || ignoredByThreeWay(name)) continue;
+    if (!sameInstantOrValue(a[name] ?? null, hasOwn.call(b, name) ? (b[name] ?? null) : null)) {
+      return false;
+    }
+  }
+  for (const name in b) {
+    if (!hasOwn.call(b, name) || ignoredByThreeWay(name) || hasOwn.call(a, name)) continue;
+    if ((b[name] ?? null) !== null) return false;
+  }
+  return true;
+}
+
+const ignoredByPairing = (name: string) => name === 'id' || name === 'circle_id';
+
+/**
+ * Exactly `canonical(a) === canonical(b)`, without building either text: the same
+ * fields (a member holding undefined counts as missing), and for each one the same JSON
+ * text of its compared value. The merge compares every pair of a large circle's rows,
+ * so the texts are only built for values that are not identical already.
+ */
+export function sameForPairing(a: SyncRow, b: SyncRow): boolean {
+  // Rows of one table nearly always carry the same fields in the same order.
+  const namesA = keysOf(a);
+  const namesB = keysOf(b);
+  if (namesA.length === namesB.length) {
+    let i = 0;
+    for (; i < namesA.length; i += 1) {
+      const name = namesA[i];
+      if (name !== namesB[i]) break;
+      if (ignoredByPairing(name)) continue;
+      const left = a[name];
+      const right = b[name];
+      if (left === right) continue;
+      if (left === NONE || right === NONE) return false;
+      if (toJson(normVal(left)) !== toJson(normVal(right))) return false;
+    }
+    if (i === namesA.length) return true;
+  }
+  let count = 0;
+  for (const name in a) {
+    if (!hasOwn.call(a, name) || ignoredByPairing(name)) continue;
+    const left = a[name];
+    if (left === NONE) continue;
+    if (!hasOwn.call(b, name)) return false;
+    const right = b[name];
+    if (right === NONE) return false;
+    count += 1;
+    if (left === right) continue;
+    if (toJson(normVal(left)) !== toJson(normVal(right))) return false;
+  }
+  for (const name in b) {
+    if (!hasOwn.call(b, name) || ignoredByPairing(name) || b[name] === NONE) continue;
+    count -= 1;
+  }
+  return count === 0;
+}
