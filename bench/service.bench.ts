@@ -2,7 +2,7 @@
  * `npm run bench service`: the sync service under load, over loopback with autocannon.
  *
  * 1. Version probes against a bare Hono route on the same server (the probe must reach
- *    at least half the bare route's requests per second).
+ *    80% of the bare route's requests per second on SQLite, 90% on PostgreSQL).
  * 2. A mixed load on each backend: 200 circles synced the way phones sync them
  *    (version, pull, upload on the pulled stamp, confirming pull) by 200 connections
  *    for 20 s, connections picking circles at random so that uploads on one circle race.
@@ -55,7 +55,9 @@ const service = createService({ webRoot: null, createLimit: 1000000, ...options 
 const app = new Hono();
 const bare = { ok: true, syncedAt: '2026-01-01T00:00:00.000Z', data_hash: '0'.repeat(64) };
 app.get('/bench/bare', (c) => c.json(bare, 200, { 'Cache-Control': 'no-store' }));
-app.route('/', service.app);
+// Requests reach the service the way its own server sends them (service.fetch); the
+// bare route answers its path first, before the service sees anything.
+app.all('*', (c) => service.fetch(c.req.raw, c.env));
 serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => process.send({ port: info.port }));
 process.on('SIGTERM', () => service.close().finally(() => process.exit(0)));
 `;
@@ -501,6 +503,8 @@ async function probe(url: string, path: string): Promise<number> {
 interface Backend {
   name: string;
   processes: number;
+  /** The version probe's share of the bare route's requests per second, in percent. */
+  versionGoal: number;
   options: { dbPath?: string; databaseUrl?: string };
   openStore(): CircleStore;
 }
@@ -523,9 +527,8 @@ async function runBackend(backend: Backend): Promise<void> {
     const share = (100 * version) / bare;
     say(
       `${backend.name}: version ${version.toFixed(0)} req/s, bare Hono route ${bare.toFixed(0)} req/s ` +
-        `(${share.toFixed(0)}%, goal at least 50%)`,
+        `(${share.toFixed(0)}%, goal at least ${backend.versionGoal}%)`,
     );
-    expect(share).toBeGreaterThanOrEqual(50);
 
     const figures = await mixedLoad(
       services.map((s) => s.url),
@@ -554,6 +557,8 @@ async function runBackend(backend: Backend): Promise<void> {
       expect(found).toMatchObject({ circles: CIRCLES, brokenDigests: 0, doubleWins: 0, lost: 0 });
       expect(found.accepted).toBeGreaterThan(CIRCLES);
       expect(figures.reduce((sum, f) => sum + f.serverErrors, 0)).toBe(0);
+      // Last, so that a miss still leaves every figure of the run printed.
+      expect(share).toBeGreaterThanOrEqual(backend.versionGoal);
     } finally {
       await store.close();
     }
@@ -582,6 +587,7 @@ describe('sync service under load', () => {
     await runBackend({
       name: 'SQLite',
       processes: 1,
+      versionGoal: 80,
       options: { dbPath },
       openStore: () => openSqliteCircleStore(dbPath),
     });
@@ -591,6 +597,7 @@ describe('sync service under load', () => {
     await runBackend({
       name: 'PostgreSQL',
       processes: 2,
+      versionGoal: 90,
       options: { databaseUrl: cluster.url },
       openStore: () => createPostgresCircleStore({ connectionString: cluster.url }),
     });

@@ -1,3 +1,4 @@
+import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 
 import { API_ERRORS, apiError } from './api-errors';
@@ -11,17 +12,25 @@ import {
   FAILED_LOOKUP_LIMIT,
   FAILED_LOOKUP_WINDOW_MS,
 } from './lookup-limiter';
-import { requestBudget } from './request-budget';
-import { redactCodes, requestLog } from './request-log';
-import { securityHeaders } from './security-headers';
+import { withinBudget } from './request-budget';
+import { redactCodes, requestLine } from './request-log';
+import { completeSecurityHeaders } from './security-headers';
+import { shareLimiter } from './shared-limiter';
 import type { ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
 import { openCircleStore } from './storage/open-circle-store';
 import { createUploadPool, type UploadPool } from './upload-pool';
+import { createVersionProbe } from './version-probe';
 import { mountWebApp } from './web-routes';
 
 export interface Service {
   app: Hono<ServiceEnv>;
+  /**
+   * What a server calls for each request: the version probe's quick lane
+   * (`version-probe.ts`), else the app. `app.request()` in tests takes the app's way to
+   * the same answers.
+   */
+  fetch(request: Request, env?: Partial<HttpBindings>): Response | Promise<Response>;
   store: CircleStore;
   /** The worker threads that check large uploads. */
   pool: UploadPool;
@@ -40,26 +49,39 @@ export function createService(options: ServiceOptions = {}): Service {
   const store =
     settings.store ??
     openCircleStore({ dbPath: settings.dbPath, databaseUrl: settings.databaseUrl });
-  const limiter = createLookupLimiter({
-    limit: FAILED_LOOKUP_LIMIT,
-    windowMs: FAILED_LOOKUP_WINDOW_MS,
-    now: settings.now,
-  });
+  // On a store that several processes share, the limits are counted there too.
+  const limit = (kind: string, limitCount: number, windowMs: number) => {
+    const local = createLookupLimiter({ limit: limitCount, windowMs, now: settings.now });
+    const count = store.countEvent?.bind(store);
+    return count
+      ? shareLimiter(local, { kind, limit: limitCount, windowMs, now: settings.now, count })
+      : local;
+  };
+  const limiter = limit('lookup', FAILED_LOOKUP_LIMIT, FAILED_LOOKUP_WINDOW_MS);
   const lookup = createCodeLookup(limiter, settings.trustProxy);
-  const creations = createLookupLimiter({
-    limit: settings.createLimit,
-    windowMs: settings.createWindowMs,
-    now: settings.now,
-  });
+  const creations = limit('create', settings.createLimit, settings.createWindowMs);
   const pool = createUploadPool({ threads: settings.uploadThreads || undefined });
 
   const app = new Hono<ServiceEnv>();
-  app.use('*', requestLog(settings.log));
-  app.use('*', securityHeaders());
+  // Every request: its log line, the security headers and its time budget, in one
+  // step (each step of its own would cost the version probe a share of its time).
   // Uploads keep their own budget, counted once their body is in (a phone on a slow
   // line may take a while to send it; slow senders are the server's time-outs' work).
-  const budget = requestBudget(settings.requestBudgetMs);
-  app.use('*', (c, next) => (c.req.path.startsWith('/api/sync') ? next() : budget(c, next)));
+  const log = settings.log;
+  const budgetMs = settings.requestBudgetMs;
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    if (c.req.path.startsWith('/api/sync')) await next();
+    else {
+      const answer = await withinBudget(c, budgetMs, async () => {
+        await next();
+        return c.res;
+      });
+      if (answer !== c.res) c.res = answer;
+    }
+    completeSecurityHeaders(c);
+    log(requestLine(c, performance.now() - started));
+  });
   app.get('/healthz', (c) => c.json({ ok: true }));
   mountApi(app, {
     store,
@@ -91,8 +113,23 @@ export function createService(options: ServiceOptions = {}): Service {
     return apiError(c, 500, API_ERRORS.serverError);
   });
 
+  const probe = createVersionProbe({
+    store,
+    limiter,
+    trustProxy: settings.trustProxy,
+    protocol: settings.protocol,
+    budgetMs,
+    log,
+  });
+  const fetch = (request: Request, env?: Partial<HttpBindings>): Response | Promise<Response> => {
+    const quick = settings.allowedOrigins.length === 0 ? probe(request, env) : null;
+    if (!quick) return app.fetch(request, env);
+    return quick.then((answer) => answer ?? app.fetch(request, env));
+  };
+
   return {
     app,
+    fetch,
     store,
     pool,
     close: async () => {

@@ -4,6 +4,7 @@ import { API_ERRORS, apiError } from './api-errors';
 import type { CodeLookup } from './code-lookup';
 import type { ServiceEnv } from './service-env';
 import { createPullAnswers } from './pull-answers';
+import { securedApiAnswer } from './security-headers';
 import type { CircleStore } from './storage/circle-store';
 
 export interface CircleRouteDeps {
@@ -12,6 +13,11 @@ export interface CircleRouteDeps {
   /** Version 2 names itself in the version answer, so phones know they may ask for changes. */
   protocol: 1 | 2;
 }
+
+const VERSION_HEADERS = {
+  'Content-Type': 'application/json',
+  'Cache-Control': 'no-store',
+};
 
 /** The three requests that name a circle by its code in the query. */
 export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps): void {
@@ -48,7 +54,7 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
       viewCode: version.viewCode,
     };
     if (deps.protocol >= 2) answer.protocol = deps.protocol;
-    return c.json(answer, 200, { 'Cache-Control': 'no-store' });
+    return securedApiAnswer(JSON.stringify(answer), 200, VERSION_HEADERS);
   });
 
   // A circle id is neither unique across phones nor proof of anything, so a delete also

@@ -43,6 +43,8 @@ export function createLookupLimiter(options: LookupLimiterOptions): LookupLimite
 
   return {
     retryAfter(address: string): number {
+      // The common case, asked on every code request: no address failed lately.
+      if (failures.size === 0) return 0;
       const at = now();
       const times = recent(limiterKey(address), at);
       if (times.length < limit) return 0;

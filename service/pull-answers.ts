@@ -38,16 +38,22 @@ function deflate(bytes: Uint8Array): Promise<Uint8Array> {
   });
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * A body sent piece by piece: the next piece is cut (without copying) only when the
  * server has written the previous one, so a client that does not read holds one piece
- * and its socket's buffer, never a copy of the answer.
+ * and its socket's buffer, never a copy of the answer. Each piece waits for the next
+ * turn of the event loop: a client that reads fast (or a kernel that buffers a lot)
+ * would otherwise have the whole answer written in one run of promise callbacks, while
+ * every other request waits.
  */
 export function streamBytes(bytes: Uint8Array): ReadableStream<Uint8Array> {
   let at = 0;
   return new ReadableStream<Uint8Array>(
     {
-      pull(controller) {
+      async pull(controller) {
+        if (at > 0) await nextTurn();
         const end = Math.min(bytes.byteLength, at + STREAM_CHUNK);
         controller.enqueue(bytes.subarray(at, end));
         at = end;
@@ -86,15 +92,10 @@ export function createPullAnswers(store: CircleStore, maxBytes = DEFAULT_PULL_CA
     }
   };
 
-  const encoded = async (code: string): Promise<Encoded | null> => {
-    const version = await store.getVersion(code);
-    if (!version) return null;
-    const hit = kept.get(code);
-    if (hit && hit.syncedAt === version.syncedAt) {
-      kept.delete(code);
-      kept.set(code, hit);
-      return hit;
-    }
+  // Reads under way, per code and stamp: pulls that arrive together share one.
+  const reading = new Map<string, Promise<Encoded | null>>();
+
+  const read = async (code: string): Promise<Encoded | null> => {
     const circle = await store.getCircle(code);
     if (!circle) return null;
     const entry: Encoded = {
@@ -104,6 +105,24 @@ export function createPullAnswers(store: CircleStore, maxBytes = DEFAULT_PULL_CA
     };
     keep(code, entry);
     return entry;
+  };
+
+  const encoded = async (code: string): Promise<Encoded | null> => {
+    const version = await store.getVersion(code);
+    if (!version) return null;
+    const hit = kept.get(code);
+    if (hit && hit.syncedAt === version.syncedAt) {
+      kept.delete(code);
+      kept.set(code, hit);
+      return hit;
+    }
+    const key = `${code} ${version.syncedAt}`;
+    let pending = reading.get(key);
+    if (!pending) {
+      pending = read(code).finally(() => reading.delete(key));
+      reading.set(key, pending);
+    }
+    return pending;
   };
 
   return {

@@ -47,7 +47,13 @@ export async function readJsonBody(c: Context, limit: number): Promise<BodyRead>
 
 /** The bytes of a request body, inflated when it is gzip, within `limit` either way. */
 export async function readBodyBytes(c: Context, limit: number): Promise<BodyBytes> {
-  const raw = new Uint8Array(await c.req.arrayBuffer());
+  let raw: Uint8Array;
+  try {
+    raw = new Uint8Array(await c.req.arrayBuffer());
+  } catch {
+    // The client went away or was cut off (too slow) while sending.
+    return { ok: false, status: 400, error: `${API_ERRORS.badRequest}:body` };
+  }
   const encoding = (c.req.header('Content-Encoding') ?? '').trim().toLowerCase();
   let bytes = raw;
   if (encoding === 'gzip' || encoding === 'x-gzip') {

@@ -25,48 +25,95 @@ export class BudgetSpentError extends Error {
   }
 }
 
+interface Running {
+  deadline: number;
+  spent: boolean;
+  committed: boolean;
+  controller: AbortController | null;
+  answerBusy(): void;
+}
+
+// One sweep over the requests under way every SWEEP_MS while there are any, instead of
+// a timer per request: the version probe is answered in tens of microseconds, and a
+// timer set and cleared for each would be a good part of that.
+const SWEEP_MS = 25;
+const running = new Set<Running>();
+let sweeper: ReturnType<typeof setInterval> | null = null;
+
+function sweep(): void {
+  const now = performance.now();
+  for (const r of running) {
+    if (r.committed || now < r.deadline) continue;
+    running.delete(r);
+    r.spent = true;
+    r.controller?.abort(new BudgetSpentError());
+    r.answerBusy();
+  }
+  if (running.size === 0 && sweeper !== null) {
+    clearInterval(sweeper);
+    sweeper = null;
+  }
+}
+
+function track(r: Running): void {
+  running.add(r);
+  if (sweeper === null) {
+    sweeper = setInterval(sweep, SWEEP_MS);
+    (sweeper as unknown as NodeJS.Timeout).unref?.();
+  }
+}
+
 /**
  * Runs `work` within `ms`: its answer, or 503 when the time ran out before it finished
  * (or before it began a write).
  */
-export async function withinBudget(
+export function withinBudget(
   c: ServiceContext,
   ms: number,
   work: (budget: RequestBudget) => Promise<Response>,
 ): Promise<Response> {
-  const controller = new AbortController();
-  let committed = false;
-  let spend: () => void = () => undefined;
-  const spent = new Promise<'spent'>((resolve) => {
-    spend = () => resolve('spent');
+  return budgeted(ms, work, () => busy(c));
+}
+
+/** `withinBudget` for any answer: `spent()` gives the one for a request out of time. */
+export function budgeted<T>(
+  ms: number,
+  work: (budget: RequestBudget) => Promise<T>,
+  spent: () => T,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const r: Running = {
+      deadline: performance.now() + ms,
+      spent: false,
+      committed: false,
+      controller: null,
+      answerBusy: () => resolve(spent()),
+    };
+    const budget: RequestBudget = {
+      get signal() {
+        r.controller ??= new AbortController();
+        if (r.spent && !r.controller.signal.aborted) r.controller.abort(new BudgetSpentError());
+        return r.controller.signal;
+      },
+      async commit(write) {
+        if (r.spent) throw new BudgetSpentError();
+        r.committed = true;
+        return write();
+      },
+    };
+    track(r);
+    work(budget).then(
+      (answer) => {
+        running.delete(r);
+        if (!r.spent) resolve(answer);
+      },
+      (error: unknown) => {
+        running.delete(r);
+        // Work cut off by the budget has been answered already.
+        if (!r.spent) reject(error);
+      },
+    );
   });
-  const timer = setTimeout(() => {
-    if (committed) return;
-    controller.abort(new BudgetSpentError());
-    spend();
-  }, ms);
-  const budget: RequestBudget = {
-    signal: controller.signal,
-    async commit(write) {
-      if (controller.signal.aborted) throw new BudgetSpentError();
-      committed = true;
-      clearTimeout(timer);
-      return write();
-    },
-  };
-  const answer = work(budget).catch((error: unknown) => {
-    if (error instanceof BudgetSpentError || controller.signal.aborted) return 'spent' as const;
-    throw error;
-  });
-  try {
-    const first = await Promise.race([answer, spent]);
-    if (first !== 'spent') return first;
-    // The work may still settle later; nothing waits for it.
-    answer.catch(() => undefined);
-    return busy(c);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 export function busy(c: ServiceContext): Response {

@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 /**
  * A share code opens its circle to whoever has it, so log lines carry only its first
@@ -26,8 +26,14 @@ export function loggablePath(url: string): string {
   if (dashboard) {
     pathname = '/c/' + maskShareCode(dashboard[1]) + pathname.slice(dashboard[0].length);
   }
-  const code = q === -1 ? null : new URLSearchParams(target.slice(q + 1)).get('code');
+  const code = q === -1 ? null : queryCode(target.slice(q + 1));
   return code === null ? pathname : `${pathname}?code=${maskShareCode(code)}`;
+}
+
+/** The first `code` member of a query, decoded as URLSearchParams would. */
+function queryCode(query: string): string | null {
+  if (!query.includes('code=')) return null;
+  return new URLSearchParams(query).get('code');
 }
 
 /** Masks every occurrence of the given codes in a text (an error message, for instance). */
@@ -39,12 +45,16 @@ export function redactCodes(text: string, codes: readonly (string | null | undef
   return out;
 }
 
+/** The log line of an answered request: method, masked path, status, milliseconds. */
+export function requestLine(c: Context, ms: number): string {
+  return `${c.req.method} ${loggablePath(c.req.url)} ${c.res.status} ${Math.round(ms)}ms`;
+}
+
 /** One line per request: method, masked path, status, milliseconds. */
 export function requestLog(log: (line: string) => void): MiddlewareHandler {
   return async (c, next) => {
     const started = performance.now();
     await next();
-    const ms = Math.round(performance.now() - started);
-    log(`${c.req.method} ${loggablePath(c.req.url)} ${c.res.status} ${ms}ms`);
+    log(requestLine(c, performance.now() - started));
   };
 }

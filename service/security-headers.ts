@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 /**
  * The content policy of every answer. The web app (the Expo web export) loads only its
@@ -22,6 +22,14 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The policy of the API's answers (JSON, never a page): nothing may load from them and
+ * nothing may frame them. Short, since the version probe is sent all the time.
+ */
+export const API_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+const isApi = (path: string) => path.startsWith('/api/') || path === '/healthz';
+
 const HEADERS: readonly [string, string][] = [
   ['Content-Security-Policy', CONTENT_SECURITY_POLICY],
   ['X-Content-Type-Options', 'nosniff'],
@@ -30,17 +38,50 @@ const HEADERS: readonly [string, string][] = [
   ['Referrer-Policy', 'no-referrer'],
 ];
 
+// JSON is never a document: no referrer leaves it, and frame-ancestors covers framing in
+// every browser that runs the web app; X-Frame-Options and Referrer-Policy are for pages.
+const API_HEADERS: readonly [string, string][] = [
+  ['Content-Security-Policy', API_SECURITY_POLICY],
+  ['X-Content-Type-Options', 'nosniff'],
+];
+
+/** The security headers of an API answer as a plain record, for answers that build their own headers. */
+export const API_ANSWER_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(API_HEADERS);
+
+// Answers built with every security header already (see `securedAnswer`).
+const secured = new WeakSet<Response>();
+
 /**
- * Puts the security headers on every answer. They are set before the route runs, so a
- * route may set its own and the answer keeps the quick path of a plain body; an answer
- * built as a whole Response gets them afterwards. The dashboard's pages load their
- * script and style as files of their own (/dashboard/), so one policy serves them too.
+ * An API answer whose headers are one plain record holding the security headers too: the
+ * Node adapter writes such a record as it is, where a Headers object (what setting
+ * headers one by one gives) costs the version probe a good part of its time.
+ */
+export function securedApiAnswer(
+  body: string,
+  status: number,
+  headers: Readonly<Record<string, string>>,
+): Response {
+  const answer = new Response(body, { status, headers: { ...API_ANSWER_HEADERS, ...headers } });
+  secured.add(answer);
+  return answer;
+}
+
+/** Adds to the answer the security headers it lacks (a route may have set its own). */
+export function completeSecurityHeaders(c: Context): void {
+  if (secured.has(c.res)) return;
+  const headers = c.res.headers;
+  for (const [name, value] of isApi(c.req.path) ? API_HEADERS : HEADERS)
+    if (!headers.has(name)) headers.set(name, value);
+}
+
+/**
+ * Puts the security headers on every answer, after the route has made it: a route may
+ * set its own (they are kept). The dashboard's pages load their script and style as
+ * files of their own (/dashboard/), so one policy serves them too.
  */
 export function securityHeaders(): MiddlewareHandler {
   return async (c, next) => {
-    for (const [name, value] of HEADERS) c.header(name, value);
     await next();
-    const headers = c.res.headers;
-    for (const [name, value] of HEADERS) if (!headers.has(name)) headers.set(name, value);
+    completeSecurityHeaders(c);
   };
 }

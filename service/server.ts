@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
-import { serve, type ServerType } from '@hono/node-server';
+import { serve, type HttpBindings, type ServerType } from '@hono/node-server';
 
 import type { Service } from './app';
 
@@ -34,13 +34,15 @@ export function startServer(
   return new Promise((resolve, reject) => {
     const server = serve(
       {
-        fetch: service.app.fetch,
+        fetch: (request, env) => service.fetch(request, env as Partial<HttpBindings>),
         port: where.port,
         hostname: where.host,
         serverOptions: {
           headersTimeout: timeouts.headersMs ?? 10_000,
           requestTimeout: timeouts.requestMs ?? 40_000,
           keepAliveTimeout: timeouts.keepAliveMs ?? 5_000,
+          // How often those limits are checked (Node's default is every 30 s).
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs ?? 10_000),
         },
       },
       (info: AddressInfo) => {

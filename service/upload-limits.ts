@@ -28,12 +28,14 @@ export const MAX_DEPTH = 6;
 const MAX_ROW_TOTAL = Object.values(MAX_ROWS).reduce((a, b) => a + b, 0);
 export const MAX_OBJECTS = MAX_ROW_TOTAL + MAX_PENDING_DELETES + 16;
 export const MAX_MEMBERS = MAX_OBJECTS * 8;
+/** Members of any one object: a row has at most eight, the upload itself eight. */
+export const MAX_OBJECT_MEMBERS = 16;
 
 export type ShapeFault = 'depth' | 'objects' | 'members';
 
 /**
  * One pass over the bytes of a JSON text counting nesting depth, objects and object
- * members outside strings. It does not check the JSON for being well formed (the parse
+ * members (in all, and per object) outside strings. It does not check the JSON for being well formed (the parse
  * does); it only bounds what the parse would build.
  */
 export function scanJsonShape(bytes: Uint8Array): ShapeFault | null {
@@ -41,6 +43,8 @@ export function scanJsonShape(bytes: Uint8Array): ShapeFault | null {
   let objects = 0;
   let members = 0;
   let inString = false;
+  // Members of the open object at each depth (lists keep a slot they never use).
+  const open = new Array<number>(MAX_DEPTH + 2).fill(0);
   const n = bytes.length;
   for (let i = 0; i < n; i++) {
     const b = bytes[i];
@@ -57,6 +61,7 @@ export function scanJsonShape(bytes: Uint8Array): ShapeFault | null {
       case 0x7b: // {
         if (++objects > MAX_OBJECTS) return 'objects';
         if (++depth > MAX_DEPTH) return 'depth';
+        open[depth] = 0;
         break;
       case 0x5b: // [
         if (++depth > MAX_DEPTH) return 'depth';
@@ -67,6 +72,7 @@ export function scanJsonShape(bytes: Uint8Array): ShapeFault | null {
         break;
       case 0x3a: // :
         if (++members > MAX_MEMBERS) return 'members';
+        if (depth > 0 && ++open[depth] > MAX_OBJECT_MEMBERS) return 'members';
         break;
     }
   }

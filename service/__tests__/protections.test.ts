@@ -17,7 +17,17 @@ describe('scanJsonShape', () => {
     ['nesting past the limit', '['.repeat(MAX_DEPTH + 1) + ']'.repeat(MAX_DEPTH + 1), 'depth'],
     ['nesting in lists of objects', '[{"a":'.repeat(4) + '1' + '}]'.repeat(4), 'depth'],
     ['brackets inside texts', `{"name":"${'[{'.repeat(50)}\\"[{"}`, null],
-    ['more members than any upload has', `{${'"k":1,'.repeat(MAX_MEMBERS)}"k":1}`, 'members'],
+    ['more objects than any upload has', `[${'{"k":1},'.repeat(MAX_MEMBERS)}{}]`, 'objects'],
+    [
+      'one object with more members than a row',
+      `{"tables":{${'"k":1,'.repeat(17)}"z":1}}`,
+      'members',
+    ],
+    [
+      'rows of eight members',
+      `{"tables":{"scores":[${'{"a":1,"b":2,"c":3,"d":4,"e":5,"f":6,"g":7,"h":8},'.repeat(10)}{}]}}`,
+      null,
+    ],
   ])('%s', (_name, text, fault) => {
     expect(scanJsonShape(bytes(text))).toBe(fault);
   });
@@ -114,6 +124,27 @@ describe.each(testBackends())('the protections on $name', (backend) => {
     expect(await json(probe)).toEqual({ ok: false, error: 'cloud.serverBusy' });
   });
 
+  it('answers the version probe in its quick lane exactly as the route does, and counts its failures once', async () => {
+    await start({ createLimit: 100 });
+    await t.upload(await uploadBody());
+    const probe = (code: string) =>
+      t.service.fetch(new Request(`http://x/api/circle/version?code=${code}`));
+    const quick = await probe('abc234');
+    const routed = await t.request('/api/circle/version?code=abc234');
+    expect(await quick.json()).toEqual(await routed.json());
+    for (const name of [
+      'content-type',
+      'cache-control',
+      'content-security-policy',
+      'x-content-type-options',
+    ])
+      expect([name, quick.headers.get(name)]).toEqual([name, routed.headers.get(name)]);
+    expect(t.logs.at(-1)).toMatch(/^GET \/api\/circle\/version\?code=ab\*{4} 200 \d+ms$/);
+    // Unknown codes go the ordinary way: 404, and one failure each.
+    for (let i = 0; i < 30; i++) expect((await probe('zzz234')).status).toBe(404);
+    expect((await probe('abc234')).status).toBe(429);
+  });
+
   it('puts the security headers on every kind of answer', async () => {
     await start();
     await t.upload(await uploadBody());
@@ -130,8 +161,10 @@ describe.each(testBackends())('the protections on $name', (backend) => {
       const answer = await t.request(path, { method });
       expect([path, answer.headers.get('x-content-type-options')]).toEqual([path, 'nosniff']);
       expect(answer.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
-      expect(answer.headers.get('x-frame-options')).toBe('DENY');
-      expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+      if (!path.startsWith('/api/') && path !== '/healthz') {
+        expect(answer.headers.get('x-frame-options')).toBe('DENY');
+        expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+      }
     }
   });
 

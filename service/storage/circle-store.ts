@@ -109,6 +109,13 @@ export interface CircleStore {
   listChanges(shareCode: string): Promise<CircleChange[]>;
   /** Deletes the circle of a share code when its circle id is `circleId`; false when none matched. */
   deleteCircle(shareCode: string, circleId: number): Promise<boolean>;
+  /**
+   * Counts one event of `kind` (a failed look-up, a new circle) for `key` (a client
+   * address) in the fixed window that starts at `windowStart` (ms since the epoch), for
+   * every process on this database, and gives the count so far. Only stores that
+   * several processes share offer it (PostgreSQL); the limits then hold across them.
+   */
+  countEvent?(kind: string, key: string, windowStart: number): Promise<number>;
   /** Releases the connection(s); the store is not used afterwards. Closing twice is harmless. */
   close(): Promise<void>;
 }

@@ -59,6 +59,8 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid PostgreSQL schema name: ${schema}`);
   const table = `"${schema}".circles`;
   const history = `"${schema}".circle_changes`;
+  const events = `"${schema}".rate_events`;
+  let counted = 0;
   const draw = options.drawViewCode ?? drawViewCode;
   const pool = new Pool({
     connectionString: options.connectionString,
@@ -67,7 +69,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // An idle connection that breaks must not crash the process; the next query reconnects.
   pool.on('error', () => undefined);
 
-  const ready = createSchema(pool, schema, table, history, draw);
+  const ready = createSchema(pool, schema, table, history, draw, events);
   // Callers see the failure through their own operations; this keeps it from being unhandled.
   ready.catch(() => undefined);
 
@@ -222,6 +224,21 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       );
       return result.rowCount === 1;
     },
+    async countEvent(kind: string, key: string, windowStart: number): Promise<number> {
+      const { rows } = await query<{ count: number }>(
+        'count_event',
+        `INSERT INTO ${events} (kind, key, window_start, count) VALUES ($1, $2, $3, 1)
+         ON CONFLICT (kind, key, window_start) DO UPDATE SET count = ${events}.count + 1
+         RETURNING count`,
+        [kind, key, windowStart],
+      );
+      // Now and then the windows of the day before yesterday go.
+      if (++counted % 256 === 0)
+        await query('prune_events', `DELETE FROM ${events} WHERE window_start < $1`, [
+          windowStart - 2 * 86_400_000,
+        ]);
+      return Number(rows[0].count);
+    },
     async close(): Promise<void> {
       if (closing) return closing;
       closing = ready.catch(() => undefined).then(() => pool.end());
@@ -248,6 +265,7 @@ async function createSchema(
   table: string,
   history: string,
   draw: () => string,
+  events: string,
 ): Promise<void> {
   const client = await pool.connect();
   try {
@@ -277,6 +295,16 @@ async function createSchema(
         circle_id BIGINT NOT NULL,
         circle_name TEXT NOT NULL,
         changes_json TEXT NOT NULL
+      )`,
+    );
+    // The limits' counts, shared by every process on this database.
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS ${events} (
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
+        window_start BIGINT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (kind, key, window_start)
       )`,
     );
     await client.query(

@@ -2,12 +2,15 @@
  * The four requests of the sync service. Every request has a hard time-out; reads and
  * uploads are sent once more at once when they fail on the way (time-out, network), but
  * never when the answer itself was wrong. Answers come from outside: each is checked
- * before anything of it is used, and a wrong one fails with a "cloud." key.
+ * before anything of it is used, and a wrong one fails with a "cloud." key. A view code
+ * in an answer is taken only in its one form (six characters of the share-code
+ * alphabet); any other value counts as none, and the answer is used all the same.
  */
 import { httpRequest, type HttpMethod } from '../platform/http';
 import { decodeSnapshot, validateSyncSnapshot } from './snapshot';
 import { snapshotHash } from './snapshot-hash';
 import type { SyncSnapshot, UploadRequest } from './sync-types';
+import { isViewCode } from './view-code';
 
 export const REQUEST_TIMEOUT_MS = 12_000;
 export const UPLOAD_TIMEOUT_MS = 30_000;
@@ -29,7 +32,12 @@ export interface RemoteVersion {
   dataHash: string | null;
   /** The protocol version the service speaks: 2 names itself, older services say nothing (1). */
   protocol: number;
+  /** The circle's read-only view code; null when the answer carried none of that form. */
+  viewCode?: string | null;
 }
+
+/** A view code from an answer: six characters of the share-code alphabet, else null. */
+const viewCodeOf = (value: unknown): string | null => (isViewCode(value) ? value : null);
 
 /** An upload whose digest `pushCloudSync` adds when the caller does not have it already. */
 export type PushRequest = Omit<UploadRequest, 'dataHash'> & { dataHash?: string };
@@ -133,7 +141,7 @@ export async function pullCloudSync(base: string, code: string): Promise<SyncSna
   if (snapshot.dataHash !== null && (await snapshotHash(snapshot.tables)) !== snapshot.dataHash) {
     throw new Error('cloud.revisionHashMismatch');
   }
-  return snapshot;
+  return { ...snapshot, viewCode: viewCodeOf(body.viewCode) };
 }
 
 /** The circle's stamp and digest, or null for any other answer and for every failure. */
@@ -156,6 +164,7 @@ export async function getRemoteCircleVersionData(
         Number.isSafeInteger(body.protocol) && (body.protocol as number) >= 2
           ? (body.protocol as number)
           : 1,
+      viewCode: viewCodeOf(body.viewCode),
     };
   } catch {
     // No answer is an answer here: the caller goes on as if it knew nothing.

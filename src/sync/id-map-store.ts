@@ -5,6 +5,10 @@
  *
  * None of these take `dbLock`: callers that need several of them to see one state run
  * them inside their own job.
+ *
+ * Entries of rows deleted here stay while the service still holds the remote row (they
+ * translate the deletion and mark the row as deleted for the merge), and go once the
+ * service has the deletion: merges and confirmed uploads write the map without them.
  */
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';

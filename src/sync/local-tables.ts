@@ -539,15 +539,25 @@ function sortsAfter(table: SyncTableName, row: SyncRow, before: SyncRow): boolea
 }
 
 /**
- * Raises each table's autoincrement counter to the largest id written, so that a row
- * the app adds later never takes an id a synced row already holds.
+ * Raises each table's autoincrement counter to the largest id written and to the largest
+ * remote id of the id map, so that a row the app adds later never takes an id a synced
+ * row already holds, in either id space.
  */
 export async function alignSequences(connection: Connection, tables: SyncTables): Promise<void> {
+  // A new row without a map entry is pushed under its own id: that id must be none the
+  // map gives to another row in the service's space, or the service would take the new
+  // row for that one (an edit of it, or a row deleted here).
+  const mapped = await connection.getAll<{ table_name: string; top: number | null }>(
+    'SELECT table_name, MAX(remote_id) AS top FROM sync_id_map GROUP BY table_name',
+  );
+  const topRemote = new Map(mapped.map((row) => [row.table_name, row.top]));
   for (const table of ID_TABLE_NAMES) {
     let max = -Infinity;
     for (const row of tables[table]) {
       if (typeof row.id === 'number' && row.id > max) max = row.id;
     }
+    const top = topRemote.get(table);
+    if (typeof top === 'number' && top > max) max = top;
     if (max === -Infinity) continue;
     const counter = await connection.getFirst<{ seq: number }>(
       'SELECT seq FROM sqlite_sequence WHERE name = ?',

@@ -2,6 +2,11 @@
  * The log of local deletions that the circle's next upload still has to tell the sync
  * service about. None of these take `dbLock`: callers run them inside their own job.
  * Deleting a circle leaves its entries (the table has no foreign key to circles).
+ *
+ * An entry lives until the service holds the deletion: cleared by a confirmed upload,
+ * or by a merge whose pulled snapshot no longer holds the row or whose base never did
+ * (`sync-apply.ts`); an entry of a row the service holds and knew is never dropped,
+ * also when the upload that carried it lost its answer.
  */
 import { getDb } from '../storage/db';
 import type { PendingDelete, SyncTableName } from './sync-types';

@@ -9,7 +9,12 @@
  * - a row deleted here (pending delete, or a mapped row that is gone) is not brought
  *   back, and neither are the rows below it;
  * - a remote row whose parent the merge dropped is dropped too, so no child is ever
- *   attached to a row that is not its own parent.
+ *   attached to a row that is not its own parent;
+ * - "deleted here" means deleted by this phone: a mapped row counts as such only when
+ *   it is missing from the rows as this phone holds them (`localAsHeld`), never because
+ *   the service's own deletion was applied to `local` first;
+ * - a local row never goes to the service under the id of a remote row the merge left
+ *   out: it gets a remote id of its own, so the service cannot take it for that row.
  *
  * Pure: no database, no clock; the inputs are never changed.
  */
@@ -55,6 +60,12 @@ export interface MergeSnapshotsInput {
   pendingDeletes?: ReadonlySet<string> | null;
   /** Joining a circle: the service's content wins. */
   preferRemote: boolean;
+  /**
+   * The circle's rows as this phone holds them, when `local` already carries changes
+   * the service made (its deletions among them): a mapped row counts as deleted here only
+   * when it is missing from these. Defaults to `local`.
+   */
+  localAsHeld?: SyncTables;
 }
 
 export interface MergeResult {
@@ -477,6 +488,36 @@ function assignUniqueRemoteIds(state: MergeState, tables: SyncTables): void {
 }
 
 /**
+ * A remote row the merge left out (deleted here, or below a row deleted here) keeps its
+ * id on the service until the upload tells it so. A local row without an entry that
+ * holds that same id is another row (the merge did not take it for the remote one):
+ * pushed under its own id, the service would take it for an edit of the row it deletes.
+ * It gets an entry with a fresh remote id above every known one.
+ */
+function separateFromDroppedRows(state: MergeState, tables: SyncTables): void {
+  for (const table of ID_TABLE_NAMES) {
+    const dropped = state.dropped[table];
+    if (dropped.size === 0) continue;
+    const clashing = tables[table].filter(
+      (row) =>
+        dropped.has(row.id) &&
+        lookUpId(state.toLocal[table], row.id) === row.id &&
+        state.map.get(table, row.id as number) === NONE,
+    );
+    if (clashing.length === 0) continue;
+    const usedRemote = new Set<unknown>(tables[table].map((row) => row.id));
+    for (const row of state.remote[table]) usedRemote.add(row.id);
+    for (const { entry } of state.map.entriesOf(table)) usedRemote.add(entry.remoteId);
+    let next = greatestPlusOne(1, usedRemote);
+    for (const row of clashing) {
+      while (usedRemote.has(next)) next += 1;
+      state.map.upsert(table, row.id as number, next);
+      usedRemote.add(next);
+    }
+  }
+}
+
+/**
  * The circle's new local tables and id map after merging a pulled snapshot into the
  * local rows (a three-way merge's last step: the conflict check has run before).
  */
@@ -484,7 +525,9 @@ export function mergeSnapshots(input: MergeSnapshotsInput): MergeResult {
   const { local, remote, pushMap, takenIds } = input;
   const given = buildMaps(pushMap);
   const deleted = new Set<string>(input.pendingDeletes ?? []);
-  for (const key of deriveMissingDeletes(local, pushMap)) deleted.add(key);
+  // A mapped row that the service's own deletion took out of `local` was not deleted
+  // here: counted so, the service's row of that id would be dropped on its way back.
+  for (const key of deriveMissingDeletes(input.localAsHeld ?? local, pushMap)) deleted.add(key);
   const state: MergeState = {
     keepLocal: !input.preferRemote && !input.remoteChanged,
     preferRemote: input.preferRemote,
@@ -510,6 +553,7 @@ export function mergeSnapshots(input: MergeSnapshotsInput): MergeResult {
   const scores = mergeByNaturalKey(state, 'scores', local);
   const sessionPlayers = mergeByNaturalKey(state, 'session_players', local);
   const tables: SyncTables = { players, sessions, rounds, scores, session_players: sessionPlayers };
+  separateFromDroppedRows(state, tables);
   assignUniqueRemoteIds(state, tables);
   return { tables, pushMap: state.map.toList() };
 }

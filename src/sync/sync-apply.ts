@@ -7,6 +7,21 @@
  * Callers that read the local state earlier pass it as `expectedLocal`; when the rows,
  * the id map or the pending deletes moved since, nothing is written ("cloud.localChanged",
  * or false), so a sync never writes on top of an edit it did not see.
+ *
+ * What the merge and the conflict choices guarantee besides:
+ * - the three sides are compared on the base overlaid with this phone's own unconfirmed
+ *   upload where the service holds it as sent (`own-upload.ts`): an upload whose answer
+ *   was lost comes back as this phone's own rows (no conflict with itself, no second
+ *   copy of its session or round, and its later deletions of those rows stand);
+ * - a pending deletion is kept exactly while the service holds its row and knew it
+ *   before (in that base): one of a row the service never had, or no longer has, is
+ *   dropped, so it can never delete another phone's row that took the same id;
+ * - an id map entry whose local row is gone is kept exactly while the service still
+ *   holds its remote row (the deletion is still to be pushed); once the service has the
+ *   deletion the entry goes, so the service's next row of that id is not dropped as
+ *   "deleted here";
+ * - the autoincrement counters end above every id written and every remote id of the
+ *   map (`alignSequences`), so a row added later never takes an id either space uses.
  */
 import { invalidateLeaderboardCache } from '../records/leaderboard-cache';
 import type { Connection } from '../storage/connection';
@@ -27,17 +42,19 @@ import {
 import { getPendingDeletes, listPendingDeletes } from './pending-deletes';
 import { validateSyncUniqueness } from './snapshot';
 import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './snapshot-merge';
+import { withOwnUpload } from './own-upload';
 import { getSyncBase, saveSyncBase } from './sync-base-store';
 import { getStoredSyncConflicts, saveSyncConflicts } from './sync-conflict-store';
 import { applyRemoteOnlyChanges, detectSyncConflicts } from './sync-conflicts';
-import type {
-  IdMapEntry,
-  IdTableName,
-  SyncConflict,
-  SyncRow,
-  SyncSnapshot,
-  SyncTableName,
-  SyncTables,
+import {
+  ID_TABLE_NAMES,
+  type IdMapEntry,
+  type IdTableName,
+  type SyncConflict,
+  type SyncRow,
+  type SyncSnapshot,
+  type SyncTableName,
+  type SyncTables,
 } from './sync-types';
 
 /** The user's decision on one conflict. */
@@ -129,13 +146,16 @@ export async function syncCircleFromSnapshot(
     const base = stored && stored.syncedAt === expectedBaseSyncedAt ? stored : null;
 
     let localSide = local;
+    // The base the three sides are compared on: this phone's unconfirmed upload counts
+    // where the service holds it as sent.
+    const baseTables = base ? withOwnUpload(base.tables, base.sent, snapshot.tables) : null;
     // Without a base nothing tells which deletions the service has seen rows of.
-    const deleted = base ? deletionsTheServiceKnows(pending, base.tables, pushMap) : pending;
-    if (base) {
-      const fresh = freshIds([local, base.tables, snapshot.tables], pushMap, takenIds);
-      const mine = moveAsideNewRows(local, base.tables, snapshot.tables, pushMap, fresh);
+    const deleted = baseTables ? deletionsTheServiceKnows(pending, baseTables, pushMap) : pending;
+    if (baseTables) {
+      const fresh = freshIds([local, baseTables, snapshot.tables], pushMap, takenIds);
+      const mine = moveAsideNewRows(local, baseTables, snapshot.tables, pushMap, fresh);
       const args = [
-        base.tables,
+        baseTables,
         mine,
         snapshot.tables,
         pushMap,
@@ -173,16 +193,22 @@ export async function syncCircleFromSnapshot(
       remoteChanged,
       pendingDeletes: deleted,
       preferRemote,
+      localAsHeld: local,
     });
-    const merged = { ...result, tables: recomputeCumulativeTotals(result.tables) };
+    const mergedTables = recomputeCumulativeTotals(result.tables);
+    const merged = {
+      tables: mergedTables,
+      pushMap: withoutSettledEntries(result.pushMap, mergedTables, snapshot.tables),
+    };
     checkReferences(merged.tables);
+    // Deletions of rows the service never had, or no longer has, have nothing left to
+    // tell it, and kept they would come to name other phones' new rows.
+    const settled = settledDeletes(pending, deleted, pushMap, snapshot.tables);
 
     const written = await db.transaction(async () => {
       const rows = await writeTables(db, circleId, merged.tables, { current: local });
       await replacePushMap(db, merged.pushMap, circleId);
-      // Deletions of rows the service never had have nothing left to tell it, and kept
-      // they would come to name other phones' new rows once the base holds those.
-      for (const key of pending) if (!deleted.has(key)) await dropPendingDelete(db, circleId, key);
+      for (const key of settled) await dropPendingDelete(db, circleId, key);
       return rows;
     });
     await alignSequences(db, merged.tables);
@@ -196,8 +222,7 @@ export async function syncCircleFromSnapshot(
       tables: written,
       pushMap: entriesAsStored(merged.pushMap),
       pendingDeletes: expectedLocal.pendingDeletes.filter(
-        (entry) =>
-          !pending.has(`${entry.table}:${entry.id}`) || deleted.has(`${entry.table}:${entry.id}`),
+        (entry) => !settled.has(`${entry.table}:${entry.id}`),
       ),
       writeMark: await readWriteMark(db),
     };
@@ -299,6 +324,60 @@ function deletionsTheServiceKnows(
 }
 
 /**
+ * The id map without the entries of rows that are gone here and that the service no
+ * longer holds either: their deletion is settled. Kept, such an entry would go on naming
+ * its remote id as "deleted here", and the next row of another phone that the service
+ * stores under that id would be dropped for it.
+ */
+export function withoutSettledEntries(
+  pushMap: readonly IdMapEntry[],
+  local: SyncTables,
+  remote: SyncTables,
+): IdMapEntry[] {
+  const localIds = {} as Record<IdTableName, Set<unknown>>;
+  const remoteIds = {} as Record<IdTableName, Set<unknown>>;
+  for (const table of ID_TABLE_NAMES) {
+    localIds[table] = new Set(local[table].map((row) => row.id));
+    remoteIds[table] = new Set(remote[table].map((row) => row.id));
+  }
+  return pushMap.filter(
+    (entry) =>
+      entry.table === 'session_players' ||
+      localIds[entry.table].has(entry.localId) ||
+      remoteIds[entry.table].has(entry.remoteId),
+  );
+}
+
+/**
+ * The pending deletions a merge settles: those of rows the service never had in the
+ * base (`known` leaves them out), and those whose row the pulled snapshot no longer holds
+ * (the service has the deletion already).
+ */
+function settledDeletes(
+  pending: ReadonlySet<string>,
+  known: ReadonlySet<string>,
+  pushMap: readonly IdMapEntry[],
+  remote: SyncTables,
+): Set<string> {
+  const settled = new Set<string>();
+  if (pending.size === 0) return settled;
+  const toRemote = new Map<string, number>();
+  for (const entry of pushMap) toRemote.set(`${entry.table}:${entry.localId}`, entry.remoteId);
+  const held = new Set<string>();
+  for (const table of ID_TABLE_NAMES) {
+    for (const row of remote[table]) held.add(`${table}:${String(row.id)}`);
+  }
+  for (const key of pending) {
+    const at = key.indexOf(':');
+    const table = key.slice(0, at);
+    if (table === 'session_players') continue;
+    const remoteId = toRemote.get(key) ?? key.slice(at + 1);
+    if (!known.has(key) || !held.has(`${table}:${String(remoteId)}`)) settled.add(key);
+  }
+  return settled;
+}
+
+/**
  * Players and sessions are matched by id, and two phones that each added one between
  * two syncs usually gave it the same next id. Such a local row, new since the base and
  * unmapped, whose id a row also new on the service holds, is another row: it moves to a
@@ -394,15 +473,16 @@ export async function resolveLocalSyncConflicts(
       getSyncBase(circleId, stored!.shareCode),
     ]);
     if (!base) fail('cloud.syncConflict');
-    const deleted = deletionsTheServiceKnows(pending, base!.tables, pushMap);
+    const baseTables = withOwnUpload(base!.tables, base!.sent, snapshot.tables);
+    const deleted = deletionsTheServiceKnows(pending, baseTables, pushMap);
     const fresh = freshIds(
-      [local, base!.tables, snapshot.tables],
+      [local, baseTables, snapshot.tables],
       pushMap,
       await getAllTakenIds(circleId),
     );
-    const mine = moveAsideNewRows(local, base!.tables, snapshot.tables, pushMap, fresh);
+    const mine = moveAsideNewRows(local, baseTables, snapshot.tables, pushMap, fresh);
     const tables = applyRemoteOnlyChanges(
-      base!.tables,
+      baseTables,
       mine,
       snapshot.tables,
       pushMap,

@@ -2,14 +2,22 @@
  * The merge base of each circle: the last snapshot on which this phone and the service
  * agreed, kept with the share code it belongs to. None of these take `dbLock`; the sync
  * runs them inside its own jobs.
+ *
+ * With the base goes the upload this phone last sent on top of it (`sent`), until a new
+ * base replaces both: when the upload's answer never arrived, the service may hold it
+ * all the same, and the next merge must know those rows as this phone's own (see
+ * `own-upload.ts`). Saving a base always forgets the upload sent on the one before.
  */
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';
 import type { SyncTables } from './sync-types';
+import { applyTableChanges, type TableChanges } from './table-changes';
 
 export interface SyncBase {
   syncedAt: string;
   tables: SyncTables;
+  /** The upload sent on top of this base whose answer was not confirmed, if any. */
+  sent: SyncTables | null;
 }
 
 interface BaseRow {
@@ -29,7 +37,60 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
     [circleId],
   );
   if (!row || row.share_code !== shareCode) return null;
-  return { syncedAt: row.synced_at, tables: JSON.parse(row.tables_json) as SyncTables };
+  const { sent, sentChanges, ...tables } = JSON.parse(row.tables_json) as SyncTables & {
+    sent?: SyncTables;
+    sentChanges?: TableChanges;
+  };
+  // An upload of changes is kept as its change set against the base.
+  const sentTables = sent ?? (sentChanges ? applyTableChanges(tables, sentChanges) : null);
+  return { syncedAt: row.synced_at, tables, sent: sentTables };
+}
+
+/**
+ * Remembers, with the base of stamp `baseSyncedAt`, the tables of an upload about to be
+ * sent on top of it (in the service's ids). Nothing is written when the stored base is
+ * another one: the upload then builds on no base this phone keeps.
+ */
+export async function saveSentUpload(
+  circleId: number,
+  shareCode: string,
+  baseSyncedAt: string,
+  tables: SyncTables,
+  connection?: Connection,
+): Promise<void> {
+  await saveSent(circleId, shareCode, baseSyncedAt, ['$.sent', syncTablesJson(tables)], connection);
+}
+
+/**
+ * `saveSentUpload` for an upload of changes: only the change set against the base is
+ * kept, and `getSyncBase` gives the upload's tables as the base with the changes applied.
+ */
+export async function saveSentChanges(
+  circleId: number,
+  shareCode: string,
+  baseSyncedAt: string,
+  changes: TableChanges,
+  connection?: Connection,
+): Promise<void> {
+  const json = JSON.stringify(changes);
+  await saveSent(circleId, shareCode, baseSyncedAt, ['$.sentChanges', json], connection);
+}
+
+async function saveSent(
+  circleId: number,
+  shareCode: string,
+  baseSyncedAt: string,
+  [member, json]: [string, string],
+  connection?: Connection,
+): Promise<void> {
+  const db = connection ?? (await getDb());
+  // One form at a time: a later upload on the same base replaces the other.
+  const other = member === '$.sent' ? '$.sentChanges' : '$.sent';
+  await db.run(
+    `UPDATE cloud_sync_base SET tables_json = json_set(json_remove(tables_json, ?), ?, json(?))
+       WHERE circle_id = ? AND share_code = ? AND synced_at = ?`,
+    [other, member, json, circleId, shareCode, baseSyncedAt],
+  );
 }
 
 /** The stamp of the circle's base for the share code, without reading its tables. */

@@ -5,7 +5,10 @@
  * over into the local rows). Rows only this phone changed are left alone by both.
  *
  * Local rows are compared after translation into the service's id space, so a base, a
- * local and a remote row of one key are the same row.
+ * local and a remote row of one key are the same row. That holds for the check of two
+ * rounds under one number too: the local round is compared with the remote round in the
+ * service's ids (its own returning copy is one round with it), never local ids against
+ * remote ids.
  *
  * Pure: no database, no clock; the inputs are never changed.
  */
@@ -398,7 +401,12 @@ function roundNumberCheck(
         localBase.session_id === lookUpId(view.maps.toRemote.sessions, localRound.session_id);
       if (unmovedHere) continue;
     }
-    if (localRound.id === remoteRound.id && same(localRound, remoteRound)) continue;
+    // One round when the local round, in the service's ids, is the remote round. (Read
+    // as written, local ids against remote ids, a round of a mapped session never
+    // matched its own copy, and a local round that merely held the remote round's id
+    // in the local space matched another one.)
+    const pushed = pushView(view, 'rounds', localRound);
+    if (pushed.id === remoteRound.id && same(pushed, remoteRound)) continue;
     conflicts.push({
       key: `rounds:${String(remoteRound.id)}:number`,
       table: 'rounds',

@@ -10,8 +10,12 @@
  */
 import { getCircle } from '../records/circle-repository';
 import { settingsStore, type SettingsState } from '../storage/settings-store';
-import { getRemoteCircleVersion, pullCloudSync, VERSION_PROBE_TIMEOUT_MS } from './cloud-client';
-import { syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
+import {
+  getRemoteCircleVersionData,
+  pullCloudSync,
+  VERSION_PROBE_TIMEOUT_MS,
+} from './cloud-client';
+import { recordViewCode, syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
 import { resolveCloudWorkerUrl } from './endpoints';
 import { hasPendingDeletes } from './pending-deletes';
 import { syncCircleFromSnapshot } from './sync-apply';
@@ -125,6 +129,7 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
               .getState()
               .setCircleSyncMeta(circleId, { ...metaOf(), lastSyncedAt: syncedAt }),
           clearLastSyncedAt: () => settings.getState().setCircleLastSyncedAt(circleId, null),
+          setViewCode: (viewCode) => recordViewCode(settings, circleId, viewCode),
         });
         overtaken = (changeCounts.get(circleId) ?? 0) !== noted;
         if (!overtaken) {
@@ -196,9 +201,12 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
           const code = settings.getState().shareCodes[key];
           if (code === undefined) continue;
           const lastSyncedAt = meta.lastSyncedAt ?? null;
-          const version = await getRemoteCircleVersion(url, code, VERSION_PROBE_TIMEOUT_MS);
+          const answer = await getRemoteCircleVersionData(url, code, VERSION_PROBE_TIMEOUT_MS);
+          if (answer?.viewCode) recordViewCode(settings, circleId, answer.viewCode);
+          const version = answer?.syncedAt ?? null;
           if (version !== null && version === lastSyncedAt) continue;
           const snapshot = await pullCloudSync(url, code);
+          if (snapshot.viewCode) recordViewCode(settings, circleId, snapshot.viewCode);
           await syncCircleFromSnapshot(circleId, snapshot, lastSyncedAt, true, false);
           settings.getState().setCircleLastSyncedAt(circleId, snapshot.syncedAt);
           if (await hasPendingDeletes(circleId)) fireCloudSync(circleId, false);

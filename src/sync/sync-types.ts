@@ -72,6 +72,8 @@ export interface SyncSnapshot {
   syncedAt: string;
   dataHash: string | null;
   tables: SyncTables;
+  /** The circle's read-only view code, when the answer carried a valid one. */
+  viewCode?: string | null;
 }
 
 /** One row of a circle's id map: a local id and the id of the same row on the service. */

@@ -78,13 +78,17 @@ function keyToDeleted(table: SyncTableName, key: string): number | SessionPlayer
  * content digest.
  */
 export function sameStoredRow(a: SyncRow, b: SyncRow): boolean {
-  const names = Object.keys(a);
-  if (names.length !== Object.keys(b).length) return false;
-  for (const name of names) {
-    if (!Object.prototype.hasOwnProperty.call(b, name) || a[name] !== b[name]) return false;
+  let members = 0;
+  for (const name in a) {
+    if (!hasOwn.call(a, name)) continue;
+    if (a[name] !== b[name] || !hasOwn.call(b, name)) return false;
+    members += 1;
   }
-  return true;
+  for (const name in b) if (hasOwn.call(b, name)) members -= 1;
+  return members === 0;
 }
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 function rowsByKey(table: SyncTableName, rows: readonly SyncRow[]): Map<string, SyncRow> {
   const byKey = new Map<string, SyncRow>();
@@ -99,23 +103,41 @@ function rowsByKey(table: SyncTableName, rows: readonly SyncRow[]): Map<string, 
 /**
  * The change set that turns `from` into `to`. Both must have one row per key (tables
  * that passed `validateSyncUniqueness`); a row without a key fails with
- * "cloud.invalidSnapshot:" and the table.
+ * "cloud.invalidSnapshot:" and the table. Rows are first compared position by position
+ * (two states of one circle mostly hold the same rows in the same order); only from the
+ * first position where the keys differ on are rows found by key.
  */
 export function diffTables(from: SyncTables, to: SyncTables): TableChanges {
   const changes = emptyTableChanges();
   for (const table of SYNC_TABLE_NAMES) {
-    const before = rowsByKey(table, from[table]);
-    const seen = new Set<string>();
-    for (const row of to[table]) {
+    const before = from[table];
+    const after = to[table];
+    const upserts = changes.upserts[table];
+    let i = 0;
+    const common = Math.min(before.length, after.length);
+    const pairs = table === 'session_players';
+    for (; i < common; i += 1) {
+      const old = before[i];
+      const row = after[i];
+      const same = pairs
+        ? old.session_id === row.session_id && old.player_id === row.player_id
+        : old.id === row.id;
+      if (!same || rowKey(table, row) === null) break;
+      if (old !== row && !sameStoredRow(old, row)) upserts.push(row);
+    }
+    if (i === before.length && i === after.length) continue;
+    const rest = rowsByKey(table, before.slice(i));
+    for (const row of after.slice(i)) {
       const key = rowKey(table, row);
       if (key === null) throw new Error(`cloud.invalidSnapshot:${table}`);
-      seen.add(key);
-      const old = before.get(key);
-      if (old === undefined || !sameStoredRow(old, row)) changes.upserts[table].push(row);
+      const old = rest.get(key);
+      if (old === undefined) upserts.push(row);
+      else {
+        rest.delete(key);
+        if (!sameStoredRow(old, row)) upserts.push(row);
+      }
     }
-    for (const key of before.keys()) {
-      if (!seen.has(key)) pushDeleted(changes.deletes, table, keyToDeleted(table, key));
-    }
+    for (const key of rest.keys()) pushDeleted(changes.deletes, table, keyToDeleted(table, key));
   }
   return changes;
 }
@@ -147,15 +169,24 @@ export function applyTableChanges(base: SyncTables, changes: TableChanges): Sync
       if (key === null) throw new Error(`cloud.invalidSnapshot:${table}`);
       replaced.set(key, row);
     }
+    // Mostly new rows at the end: then no row of the base is touched.
+    const touched = new Set<unknown>();
+    const pairs = table === 'session_players';
+    for (const key of [...replaced.keys(), ...gone]) touched.add(pairs ? key : Number(key));
     const rows: SyncRow[] = [];
     const placed = new Set<string>();
     for (const row of base[table]) {
+      if (!pairs && !touched.has(row.id)) {
+        rows.push(row);
+        continue;
+      }
       const key = rowKey(table, row);
-      if (key !== null && replaced.has(key)) {
+      if (key === null) rows.push(row);
+      else if (replaced.has(key)) {
         if (placed.has(key)) continue;
         rows.push(replaced.get(key)!);
         placed.add(key);
-      } else if (key === null || !gone.has(key)) rows.push(row);
+      } else if (!gone.has(key)) rows.push(row);
     }
     for (const [key, row] of replaced) if (!placed.has(key)) rows.push(row);
     result[table] = rows;

@@ -145,6 +145,8 @@ describe('pulls', () => {
       syncedAt,
       dataHash: snapshot.dataHash,
       protocol: 2,
+      // The service draws a view code for every circle.
+      viewCode: expect.stringMatching(/^[a-z2-9]{6}$/),
     });
   });
 });

@@ -303,3 +303,32 @@ describe('materializeRemoteSnapshot', () => {
     expect(translateForPush(result.tables, result.pushMap, 1)).toEqual(tables);
   });
 });
+
+describe('mergeSnapshots: rows the service deleted, and ids of rows left out', () => {
+  it('does not count a mapped row that the service deletion took out as deleted here', () => {
+    // The service deleted session 1 and put its round 2 (here 3) under its new session 3.
+    const held = tablesOf({ sessions: [session(1)], rounds: [round(3, 1, 1)] });
+    const remote = tablesOf({ sessions: [session(3)], rounds: [round(2, 3, 1)] });
+    const pushMap: IdMapEntry[] = [{ table: 'rounds', localId: 3, remoteId: 2 }];
+    const applied = tablesOf({});
+    const asHeld = merge({ local: applied, remote, pushMap, localAsHeld: held });
+    const pushed = translateForPush(asHeld.tables, asHeld.pushMap, 1);
+    expect(pushed.rounds.map((r) => [r.id, r.session_id])).toEqual([[2, 3]]);
+    // Counted from the rows after the service's deletion, the round would be dropped.
+    expect(merge({ local: applied, remote, pushMap }).tables.rounds).toEqual([]);
+  });
+
+  it('gives a local row holding the id of a remote row it left out a remote id of its own', () => {
+    // Session 5 was deleted here; the service's round 4 in it is left out. The local
+    // round 4 of session 6 is another round: pushed as 4 it would pass for that one.
+    const local = tablesOf({ sessions: [session(6)], rounds: [round(4, 6, 1)] });
+    const remote = tablesOf({
+      sessions: [session(5), session(6)],
+      rounds: [round(4, 5, 1, { timestamp: '2026-02-01T19:30:00.000Z' })],
+    });
+    const result = merge({ local, remote, pendingDeletes: new Set(['sessions:5']) });
+    expect(result.tables.rounds).toEqual([round(4, 6, 1)]);
+    const pushed = translateForPush(result.tables, result.pushMap, 1);
+    expect(pushed.rounds.map((r) => r.id)).not.toContain(4);
+  });
+});

@@ -225,6 +225,21 @@ describe('detectSyncConflicts: structural clashes', () => {
     const sameRound = tablesOf({ sessions: [session(2)], rounds: [round(9, 2, 1)] });
     expect(detect(base, sameRound, sameRound)).toEqual([]);
   });
+
+  it('compares two rounds under one number in the service ids: a mapped session round is its own copy', () => {
+    // The session is 7 here and 2 on the service: this phone's own round, back from an
+    // upload whose answer was lost, is one round with the service's.
+    const map = [{ table: 'sessions' as const, localId: 7, remoteId: 2 }];
+    const base = tablesOf({ sessions: [session(2)] });
+    const local = tablesOf({ sessions: [session(7)], rounds: [round(9, 7, 1)] });
+    const remote = tablesOf({ sessions: [session(2)], rounds: [round(9, 2, 1)] });
+    expect(detect(base, local, remote, map)).toEqual([]);
+    // A local round that holds the remote round's id here but is another one on the
+    // service (the map gives it remote id 12) is a second round under that number.
+    const other = tablesOf({ sessions: [session(7)], rounds: [round(9, 7, 1)] });
+    const mapped = [...map, { table: 'rounds' as const, localId: 9, remoteId: 12 }];
+    expect(detect(base, other, remote, mapped).map((c) => c.key)).toEqual(['rounds:9:number']);
+  });
 });
 
 describe('applyRemoteOnlyChanges', () => {

@@ -1,7 +1,16 @@
 /**
  * Convergence of phones that edit one circle and sync in any order, against the real
- * service. Runs a few hundred random sequences; `npm run test:soak` runs many more
- * (TALLIVO_SOAK_RUNS).
+ * service. The phones may keep circles of their own before they join (so their id maps
+ * are busy), and about a third of the requests of their syncs meet a fault after the
+ * service acted on them: the answer lost, the answer after the time-out, the request
+ * delivered twice. Runs a few hundred random sequences; `npm run test:soak` runs many
+ * more (TALLIVO_SOAK_RUNS; TALLIVO_SEED picks the seed, so that several processes can
+ * soak side by side).
+ *
+ * Each sequence runs on one of three services: one of version 2 whose phones sync with
+ * changes; one of version 2 that keeps the changes of only two uploads per circle, with
+ * phones on either protocol version (so that some bases fall out of the window and
+ * those phones pull whole snapshots); and one of version 1.
  */
 import { rmSync } from 'node:fs';
 
@@ -13,27 +22,39 @@ import { addRound, deleteRound, updateRound } from '../../records/round-reposito
 import { completeSession, createSession, deleteSession } from '../../records/session-repository';
 import { dbLock } from '../../storage/db';
 import { failureText } from '../cloud-client';
-import { getSyncConflictState, resolveSyncConflicts } from '../cloud-sync';
-import { normalizeSyncTables } from '../snapshot';
-import { snapshotHash } from '../snapshot-hash';
-import type { ConflictChoice } from '../sync-apply';
-import { getStoredSyncConflicts } from '../sync-conflict-store';
-import type { SyncRow, SyncTables } from '../sync-types';
+import { checkConverged, newLedger, type Ledger } from './harness/ledger';
 import { newPhone, phoneFolder, type Phone } from './harness/phones';
-import { startTestCloud, type TestCloud } from './harness/test-cloud';
+import { settle, syncResolving, type Device } from './harness/resolving-sync';
+import { startTestCloud, type AnswerFault, type TestCloud } from './harness/test-cloud';
 
-const RUNS = Number(process.env.TALLIVO_SOAK_RUNS ?? 200);
+const RUNS = Number(process.env.TALLIVO_SOAK_RUNS ?? 300);
+/** A fixed seed unless the soak run picks one: the tests of `npm test` are repeatable. */
+const SEED = Number(process.env.TALLIVO_SEED ?? 20261223);
 
+const SETUPS = ['changes', 'mixed, small window', 'version 1'] as const;
+type Setup = (typeof SETUPS)[number];
+
+let clouds: Record<Setup, TestCloud>;
+/** The service of the running sequence. */
 let cloud: TestCloud;
 let folder: string;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  const passTimeOut = async (ms: number) => {
+    await jest.advanceTimersByTimeAsync(ms);
+    clock = Math.max(clock, Date.now());
+  };
+  clouds = {
+    changes: await startTestCloud({ passTimeOut }),
+    'mixed, small window': await startTestCloud({ passTimeOut, historyVersions: 2 }),
+    'version 1': await startTestCloud({ passTimeOut, protocol: 1 }),
+  };
+  cloud = clouds.changes;
   folder = phoneFolder();
 });
 afterAll(async () => {
   jest.useRealTimers();
-  await cloud.close();
+  for (const each of Object.values(clouds)) await each.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -79,19 +100,6 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteSession' as const), phone, pick }) },
   { weight: 5, arbitrary: fc.record({ kind: fc.constant('sync' as const), phone }) },
 );
-
-/** What the phones did, to check the end state against. */
-interface Ledger {
-  /** Round timestamps saved, with their session's label. */
-  saved: Map<string, string>;
-  deletedRounds: Set<string>;
-  deletedSessions: Set<string>;
-}
-
-interface Device {
-  phone: Phone;
-  circleId: number;
-}
 
 let clock = Date.UTC(2026, 0, 1);
 let labels = 0;
@@ -151,14 +159,17 @@ async function perform(device: Device, step: Action, ledger: Ledger): Promise<vo
           scoreChange: step.scores[i % 6],
         }));
         await dbLock(() => addRound(session.id, entries));
-        ledger.saved.set(new Date(clock).toISOString(), session.label);
+        ledger.saved.set(new Date(clock).toISOString(), {
+          label: session.label,
+          scoreRows: players.length,
+        });
         return;
       }
       case 'editRound': {
         if (!session) return;
-        const rounds = await all<{ id: number; round_number: number }>(
+        const rounds = await all<{ id: number; round_number: number; timestamp: string }>(
           device,
-          'SELECT id, round_number FROM rounds WHERE session_id = ? ORDER BY round_number',
+          'SELECT id, round_number, timestamp FROM rounds WHERE session_id = ? ORDER BY round_number',
           [session.id],
         );
         if (rounds.length === 0) return;
@@ -174,6 +185,7 @@ async function perform(device: Device, step: Action, ledger: Ledger): Promise<vo
           scoreChange: step.scores[i % 6],
         }));
         await dbLock(() => updateRound(session.id, round.round_number, entries));
+        ledger.editedRounds.add(round.timestamp);
         return;
       }
       case 'deleteRound': {
@@ -199,178 +211,141 @@ async function perform(device: Device, step: Action, ledger: Ledger): Promise<vo
         return;
     }
   });
-  if (step.kind === 'sync') await syncResolving(device);
+  if (step.kind === 'sync') await faultySync(device);
 }
 
 /**
- * The fixed rule for conflicts: two rounds under one number are both kept, the local one
- * moving behind every round either side has; every other conflict takes the service's
- * version.
+ * The failures a sync may end with when answers are lost on the way: the network's,
+ * the time-out, and a service that moved on meanwhile. Any other failure is a fault of
+ * the sync itself.
  */
-async function resolveByRule(device: Device): Promise<void> {
-  const { phone, circleId } = device;
-  await phone.act(async () => {
-    const stored = (await getStoredSyncConflicts(circleId))!;
-    const choices: ConflictChoice[] = [];
-    const taken = new Map<unknown, number>();
-    for (const conflict of stored.conflicts) {
-      if (conflict.kind !== 'round-number') {
-        choices.push({ key: conflict.key, choice: 'remote' });
-        continue;
-      }
-      const local = conflict.local!;
-      const remote = conflict.remote!;
-      const localMax = (await phone.db.getFirst<{ n: number }>(
-        'SELECT MAX(round_number) AS n FROM rounds WHERE session_id = ?',
-        [local.session_id as number],
-      ))!.n;
-      const remoteMax = Math.max(
-        0,
-        ...stored.snapshot.tables.rounds
-          .filter((r) => r.session_id === remote.session_id)
-          .map((r) => Number(r.round_number)),
-      );
-      const next = Math.max(localMax, remoteMax, taken.get(local.session_id) ?? 0) + 1;
-      taken.set(local.session_id, next);
-      choices.push({ key: conflict.key, choice: 'renumber', roundNumber: next });
-    }
-    await resolveSyncConflicts(circleId, choices, phone.settings);
-  });
+const WIRE_FAILURES = ['fetch failed', 'other side closed', 'cloud.timeout', 'cloud.stale'];
+
+async function faultySync(device: Device): Promise<void> {
+  try {
+    await syncResolving(device);
+  } catch (error) {
+    const text = failureText(error);
+    if (!WIRE_FAILURES.some((known) => text.includes(known))) throw error;
+  }
 }
 
-async function syncResolving(device: Device): Promise<void> {
-  for (let attempt = 0; attempt < 4; attempt++) {
-    try {
-      await device.phone.sync(device.circleId);
-      return;
-    } catch (error) {
-      if (failureText(error) !== 'cloud.syncConflict') throw error;
-      const state = await device.phone.act(() => getSyncConflictState(device.circleId));
-      if (!state) throw error;
-      await resolveByRule(device);
-    }
-  }
-  throw new Error(`${device.phone.name}: conflicts keep coming back`);
+/** What becomes of the answers, request by request, in turn (null: it arrives). */
+type FaultPlan = (AnswerFault | null)[];
+
+const answerFault: fc.Arbitrary<AnswerFault | null> = fc.oneof(
+  { weight: 6, arbitrary: fc.constant(null) },
+  { weight: 1, arbitrary: fc.constant('lost' as const) },
+  { weight: 1, arbitrary: fc.constant('late' as const) },
+  { weight: 1, arbitrary: fc.constant('twice' as const) },
+);
+
+/** Every request from now on meets the plan's next fault, round and round. */
+function strikeByPlan(plan: FaultPlan): void {
+  let at = 0;
+  cloud.hook = (request) => {
+    const fault = plan.length > 0 ? plan[at++ % plan.length] : null;
+    return fault ? request.afterService(fault) : undefined;
+  };
 }
 
-async function serviceTables(device: Device): Promise<SyncTables> {
-  const stored = await cloud.service.store.getCircle(device.phone.shareCode(device.circleId));
-  return JSON.parse(stored!.tablesJson) as SyncTables;
+/**
+ * One sequence: phones that may keep circles of their own (`ownRounds`: rounds of the
+ * other circle, 0 for none), one sharing and the others joining, the steps with faults
+ * after the service acted, then syncs without faults until nothing changes.
+ */
+async function runSequence(
+  count: number,
+  ownRounds: readonly number[],
+  steps: readonly Action[],
+  plan: FaultPlan,
+  setup: Setup,
+  protocols: readonly (1 | 2)[],
+): Promise<void> {
+  cloud = clouds[setup];
+  await cloud.reset();
+  const protocolOf = (i: number): 1 | 2 => (setup === 'changes' ? 2 : protocols[i]);
+  const phones: Phone[] = [];
+  for (let i = 0; i < count; i++) {
+    const made = await newPhone(folder, cloud.url);
+    if (ownRounds[i] > 0) await made.ownOtherCircle(ownRounds[i]);
+    phones.push(made);
+  }
+  tick();
+  const { circleId } = await phones[0].createCircle('Geng', ['Ayu', 'Bima']);
+  const first: Device = { phone: phones[0], circleId, protocol: protocolOf(0) };
+  await phones[0].act(() => dbLock(() => createSession(circleId, `S${++labels}`)));
+  await first.phone.sync(circleId, { protocol: first.protocol });
+  const devices = [first];
+  for (const [i, other] of phones.slice(1).entries()) {
+    devices.push({
+      phone: other,
+      circleId: await other.join(phones[0].shareCode(circleId)),
+      protocol: protocolOf(i + 1),
+    });
+  }
+  const ledger: Ledger = newLedger();
+  strikeByPlan(plan);
+  try {
+    for (const step of steps) await perform(devices[step.phone % count], step, ledger);
+  } finally {
+    cloud.hook = null;
+  }
+  await settle(cloud, devices);
+  await checkConverged(cloud, devices, ledger);
 }
 
-/** Every phone syncs in turn until a whole turn changes nothing on the service. */
-async function settle(devices: Device[]): Promise<void> {
-  for (let turn = 0; turn < 6; turn++) {
-    const before = (
-      await cloud.service.store.getVersion(devices[0].phone.shareCode(devices[0].circleId))
-    )?.syncedAt;
-    for (const device of devices) await syncResolving(device);
-    const after = (
-      await cloud.service.store.getVersion(devices[0].phone.shareCode(devices[0].circleId))
-    )?.syncedAt;
-    if (before === after) return;
-  }
-  throw new Error('the phones did not settle');
-}
+type Sequence = [number, number[], Action[], FaultPlan, Setup, (1 | 2)[]];
 
-function runningTotalsFault(tables: SyncTables): string | null {
-  const bySession = new Map<unknown, SyncRow[]>();
-  for (const round of tables.rounds)
-    bySession.set(round.session_id, [...(bySession.get(round.session_id) ?? []), round]);
-  for (const rounds of bySession.values()) {
-    const running = new Map<unknown, number>();
-    for (const round of [...rounds].sort(
-      (a, b) => Number(a.round_number) - Number(b.round_number),
-    )) {
-      for (const s of tables.scores.filter((x) => x.round_id === round.id)) {
-        const total =
-          (running.get(s.player_id) ?? 0) +
-          (typeof s.score_change === 'number' ? s.score_change : 0);
-        running.set(s.player_id, total);
-        if (s.cumulative_total !== total)
-          return `score ${String(s.id)}: ${String(s.cumulative_total)} instead of ${total}`;
-      }
-    }
-  }
-  return null;
-}
-
-async function checkConverged(devices: Device[], ledger: Ledger): Promise<void> {
-  const remote = normalizeSyncTables(await serviceTables(devices[0]));
-  const remoteHash = await snapshotHash(remote);
-  for (const device of devices) {
-    expect(`${device.phone.name} ${await device.phone.sharedHash(device.circleId)}`).toBe(
-      `${device.phone.name} ${remoteHash}`,
-    );
-  }
-  const labelOf = new Map(remote.sessions.map((s) => [s.id, s.label]));
-  const times = remote.rounds.map((r) => r.timestamp as string);
-  for (const [time, label] of ledger.saved) {
-    if (ledger.deletedRounds.has(time) || ledger.deletedSessions.has(label)) continue;
-    expect(`${time} x${times.filter((t) => t === time).length}`).toBe(`${time} x1`);
-    const round = remote.rounds.find((r) => r.timestamp === time)!;
-    expect(labelOf.get(round.session_id)).toBe(label);
-  }
-  expect(runningTotalsFault(remote)).toBeNull();
-}
+/** Sequences that once failed, kept as examples (count, own rounds, steps, faults). */
+const PINNED: Sequence[] = [
+  // A phone deletes the shared session and adds a round to a new one under the local id
+  // that another phone's new round in the deleted session has on the service.
+  [
+    3,
+    [2, 1, 1],
+    [
+      { kind: 'addRound', phone: 2, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+      { kind: 'startSession', phone: 1 },
+      { kind: 'deleteSession', phone: 1, pick: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, null, 0, null] },
+      { kind: 'sync', phone: 2 },
+    ],
+    [null],
+    'changes',
+    [2, 2, 2],
+  ],
+];
 
 describe('phones that edit one circle and sync in any order', () => {
   beforeAll(() => {
+    // The clock and the phones' time-outs are fake: a late answer lets the time-out pass
+    // at once, and every round gets a time of its own.
     jest.useFakeTimers({
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
+      doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate'],
     });
   });
 
   it(
-    'converge to one circle holding every saved round once, with right running totals',
+    'converge to one circle holding every saved round once, with right running totals, ' +
+      'also with busy id maps and answers lost after the service acted',
     async () => {
       await fc.assert(
         fc.asyncProperty(
           fc.integer({ min: 2, max: 3 }),
+          fc.array(fc.nat(3), { minLength: 3, maxLength: 3 }),
           fc.array(action, { maxLength: 24 }),
-          async (count, steps) => {
-            await cloud.reset();
-            const phones: Phone[] = [];
-            for (let i = 0; i < count; i++) phones.push(await newPhone(folder, cloud.url));
-            tick();
-            const { circleId } = await phones[0].createCircle('Geng', ['Ayu', 'Bima']);
-            const first: Device = { phone: phones[0], circleId };
-            await phones[0].act(() => dbLock(() => createSession(circleId, `S${++labels}`)));
-            await first.phone.sync(circleId);
-            const devices = [first];
-            for (const other of phones.slice(1)) {
-              devices.push({
-                phone: other,
-                circleId: await other.join(phones[0].shareCode(circleId)),
-              });
-            }
-            const ledger: Ledger = {
-              saved: new Map(),
-              deletedRounds: new Set(),
-              deletedSessions: new Set(),
-            };
-            for (const step of steps) await perform(devices[step.phone % count], step, ledger);
-            await settle(devices);
-            await checkConverged(devices, ledger);
-          },
+          fc.array(answerFault, { minLength: 1, maxLength: 48 }),
+          fc.constantFrom(...SETUPS),
+          fc.array(fc.constantFrom(1 as const, 2 as const), { minLength: 3, maxLength: 3 }),
+          runSequence,
         ),
         {
           numRuns: RUNS,
-          seed: process.env.TALLIVO_SEED ? Number(process.env.TALLIVO_SEED) : undefined,
+          seed: SEED,
+          examples: PINNED,
         },
       );
-      // Each sequence takes well under half a second; the soak run asks for thousands.
     },
     Math.max(120_000, RUNS * 1000),
   );

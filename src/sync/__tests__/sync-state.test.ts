@@ -19,7 +19,7 @@ import {
   resolveLocalSyncConflicts,
   syncCircleFromSnapshot,
 } from '../sync-apply';
-import { getSyncBase, saveSyncBase } from '../sync-base-store';
+import { getSyncBase, saveSentUpload, saveSyncBase } from '../sync-base-store';
 import { getSyncConflictState, saveSyncConflicts } from '../sync-conflict-store';
 import { emptySyncTables, type SyncRow, type SyncSnapshot, type SyncTables } from '../sync-types';
 
@@ -82,6 +82,19 @@ describe('the base and the conflict row', () => {
     await saveSyncBase(circleId, CODE, 't2', base);
     expect(await getSyncConflictState(circleId)).toBeNull();
     expect((await getSyncBase(circleId, CODE))?.syncedAt).toBe('t2');
+  });
+
+  it('keeps an upload sent on top of the base until a new base replaces both', async () => {
+    const { circleId, base } = await syncedCircle();
+    const stamp = (await getSyncBase(circleId, CODE))!.syncedAt;
+    const sent = { ...clone(base), players: [] };
+    // On another base than the stored one, nothing is kept.
+    await saveSentUpload(circleId, CODE, 'another', sent);
+    expect((await getSyncBase(circleId, CODE))!.sent).toBeNull();
+    await saveSentUpload(circleId, CODE, stamp, sent);
+    expect(await getSyncBase(circleId, CODE)).toEqual({ syncedAt: stamp, tables: base, sent });
+    await saveSyncBase(circleId, CODE, 't3', base);
+    expect((await getSyncBase(circleId, CODE))!.sent).toBeNull();
   });
 });
 
@@ -205,6 +218,23 @@ describe('writeTables', () => {
     await writeTables(db, circleId, tables);
     await alignSequences(db, tables);
     expect(await addPlayer(circleId, 'Baru')).toBe(121);
+  });
+
+  it('raises the id counters above every remote id of the id map as well', async () => {
+    const circleId = await createCircle('Geng');
+    const player = await addPlayer(circleId, 'Ayu');
+    // The map gives player `player` the service's id 300: a new player pushed under its
+    // own id must not take 300.
+    await db.run(
+      "INSERT INTO sync_id_map (table_name, local_id, remote_id, circle_id) VALUES ('players', ?, 300, ?)",
+      [player, circleId],
+    );
+    const tables = {
+      ...emptySyncTables(),
+      players: [{ id: player, name: 'Ayu', circle_id: circleId, created_at: 'x' }],
+    };
+    await alignSequences(db, tables);
+    expect(await addPlayer(circleId, 'Baru')).toBe(301);
   });
 });
 

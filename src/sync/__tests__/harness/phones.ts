@@ -22,7 +22,7 @@ import { openNodeDatabase } from '../../../storage/node-database';
 import { createSettingsStore, type SettingsStore } from '../../../storage/settings-store';
 import type { KeyValueStore } from '../../../platform/key-value-store';
 import { joinCircleByCode } from '../../circle-join';
-import { syncCircleToCloud, type CloudSyncRequest } from '../../cloud-sync';
+import { recordViewCode, syncCircleToCloud, type CloudSyncRequest } from '../../cloud-sync';
 import { generateShareCode } from '../../generate-share-code';
 import { getPushMap } from '../../id-map-store';
 import { translateForPush } from '../../id-translation';
@@ -171,6 +171,7 @@ export class Phone {
       setLastSyncedAt: (syncedAt) =>
         settings.getState().setCircleSyncMeta(circleId, { ...meta(), lastSyncedAt: syncedAt }),
       clearLastSyncedAt: () => settings.getState().setCircleLastSyncedAt(circleId, null),
+      setViewCode: (viewCode) => recordViewCode(settings, circleId, viewCode),
       ...extra,
     };
   }

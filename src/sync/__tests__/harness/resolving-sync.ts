@@ -13,6 +13,8 @@ import type { TestCloud } from './test-cloud';
 export interface Device {
   phone: Phone;
   circleId: number;
+  /** The highest protocol version the phone syncs with (default 2). */
+  protocol?: 1 | 2;
 }
 
 export async function resolveByRule(device: Device): Promise<void> {
@@ -50,7 +52,7 @@ export async function resolveByRule(device: Device): Promise<void> {
 export async function syncResolving(device: Device): Promise<void> {
   for (let attempt = 0; attempt < 4; attempt++) {
     try {
-      await device.phone.sync(device.circleId);
+      await device.phone.sync(device.circleId, { protocol: device.protocol });
       return;
     } catch (error) {
       if (failureText(error) !== 'cloud.syncConflict') throw error;
