@@ -256,7 +256,12 @@ describe('an evening of play', () => {
     await button(page, 'Tutup Kartu Bima').click();
     await picture(page, 'close-card-dark');
     await button(page, 'Tutup').click();
-    // Points entered: leaving asks first.
+    // Points entered: leaving asks first, also by the browser's own back.
+    await page.goBack();
+    await page.getByText('Batalkan Poin?').waitFor();
+    await button(page, 'Batal').click();
+    await expect(field(page, 'Ayu').inputValue()).resolves.toBe('5');
+    expect(page.url()).toMatch(/\/add-round$/);
     await button(page, 'Kembali').click();
     await page.getByText('Batalkan Poin?').waitFor();
     await button(page, 'Batalkan Poin').click();
