@@ -1,7 +1,211 @@
-import { TitleOnlyPage } from '../shell/title-only-page';
-import { t } from '../texts/t';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** A player's season page (route `circle/[id]/player/[playerId]`): for now its header only. */
+import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
+import { formatSignedScore } from '../../records/score-rules';
+import { useSettings } from '../../storage/settings-store';
+import { EmptyState } from '../components/empty-state';
+import { seasonTiles } from '../components/figure-tiles';
+import { LoadingSkeleton } from '../components/loading-skeleton';
+import { FigureGrid, HeaderTotal, ListHeading, ProfileCard } from '../components/player-page-parts';
+import { ScreenHeader } from '../components/screen-header';
+import { PageView } from '../shell/page-view';
+import { readIdParam } from '../shell/route-params';
+import { circleHref, sessionHref } from '../shell/route-paths';
+import { useGoBack } from '../session/use-go-back';
+import { formatDate } from '../texts/date-format';
+import { t } from '../texts/t';
+import { useThemeColor } from '../theme/use-theme-color';
+import {
+  seasonEntry,
+  seasonRankBadge,
+  trackRecord,
+  type TrackRecordRow,
+} from './season-player-view';
+import { useSeasonPlayer } from './use-season-player';
+
+/** A player's season in a circle and their sessions (route `circle/[id]/player/[playerId]`). */
 export function SeasonPlayerScreen() {
-  return <TitleOnlyPage title={t('player.profile')} />;
+  const params = useLocalSearchParams<{ id?: string; playerId?: string }>();
+  const circleId = readIdParam(params.id);
+  const playerId = readIdParam(params.playerId);
+  const router = useRouter();
+  const goBack = useGoBack(circleId === null ? undefined : circleHref(circleId));
+  const data = useSeasonPlayer(circleId);
+  const shareCode = useSettings((s) =>
+    circleId === null ? null : (s.shareCodes[String(circleId)] ?? null),
+  );
+  const workerUrl = useSettings((s) => s.cloudWorkerUrl);
+  const colors = {
+    good: useThemeColor('good'),
+    bad: useThemeColor('bad'),
+    inkMuted: useThemeColor('inkMuted'),
+    accentGold: useThemeColor('accentGold'),
+    accentGoldBg: useThemeColor('accentGoldBg'),
+    ink: useThemeColor('ink'),
+    border: useThemeColor('border'),
+  };
+  const entry = useMemo(
+    () => (playerId === null ? null : seasonEntry(data.stats, playerId)),
+    [data.stats, playerId],
+  );
+  const rows = useMemo(
+    () => (playerId === null ? [] : trackRecord(data.summaries, playerId)),
+    [data.summaries, playerId],
+  );
+
+  if (data.loading) {
+    return (
+      <PageView>
+        <ScreenHeader title={t('player.profile')} onBack={goBack} />
+        <LoadingSkeleton variant="detail" lines={4} />
+      </PageView>
+    );
+  }
+  if (!entry) {
+    return (
+      <PageView>
+        <ScreenHeader title={t('player.profile')} onBack={goBack} />
+        <Text style={[styles.centred, { color: colors.inkMuted }]}>{t('player.notFound')}</Text>
+      </PageView>
+    );
+  }
+
+  const { stat, rank } = entry;
+  const badge = seasonRankBadge(rank);
+  const header = (
+    <View style={styles.top}>
+      <ScreenHeader
+        title={stat.player.name}
+        shareCode={shareCode}
+        onBack={goBack}
+        right={
+          <HeaderTotal
+            text={formatSignedScore(stat.total)}
+            color={stat.total >= 0 ? colors.good : colors.bad}
+          />
+        }
+      />
+      <ProfileCard
+        name={stat.player.name}
+        avatarUrl={avatarDisplayUrl(workerUrl, stat.player.avatar_url)}
+        right={
+          <View style={styles.rankBlock}>
+            <Text style={[styles.caption, { color: colors.inkMuted }]}>
+              {t('player.seasonRank')}
+            </Text>
+            <Text
+              style={[
+                styles.rank,
+                badge.king
+                  ? {
+                      color: colors.accentGold,
+                      backgroundColor: colors.accentGoldBg,
+                      borderColor: colors.accentGold,
+                    }
+                  : { color: colors.ink, borderColor: colors.border },
+              ]}
+            >
+              {badge.symbol ? `${badge.symbol} ` : ''}
+              {badge.text}
+            </Text>
+          </View>
+        }
+      />
+      <FigureGrid tiles={seasonTiles(stat)} />
+      <ListHeading text={t('player.sessionScores')} />
+    </View>
+  );
+
+  return (
+    <PageView scroll={false}>
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => String(row.session.id)}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<EmptyState icon="calendar-outline" message={t('player.noSessions')} />}
+        renderItem={({ item }) => (
+          <TrackRow row={item} onPress={() => router.push(sessionHref(item.session.id))} />
+        )}
+        contentContainerStyle={styles.list}
+      />
+    </PageView>
+  );
 }
+
+function TrackRow({ row, onPress }: { row: TrackRecordRow; onPress: () => void }) {
+  const surface = useThemeColor('surface');
+  const border = useThemeColor('border');
+  const elevated = useThemeColor('surfaceElevated');
+  const ink = useThemeColor('ink');
+  const inkMuted = useThemeColor('inkMuted');
+  const good = useThemeColor('good');
+  const bad = useThemeColor('bad');
+  const primary = useThemeColor('primary');
+  const done = row.session.status === 'completed';
+  const totalColor = row.total > 0 ? good : row.total < 0 ? bad : inkMuted;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${row.title}, ${formatSignedScore(row.total)}`}
+      onPress={onPress}
+      style={[styles.row, { backgroundColor: surface, borderColor: border }]}
+    >
+      <View style={[styles.seqBox, { backgroundColor: elevated }]}>
+        <Text style={[styles.seq, { color: ink }]}>#{row.seq}</Text>
+      </View>
+      <View style={styles.rowMiddle}>
+        <Text style={[styles.rowTitle, { color: ink }]} numberOfLines={1}>
+          {row.title}
+        </Text>
+        <Text style={[styles.rowSub, { color: inkMuted }]} numberOfLines={1}>
+          <Text style={{ color: done ? good : primary, fontWeight: '800' }}>
+            {done ? t('circle.finished') : t('circle.active')}
+          </Text>
+          {` · ${formatDate(row.session.created_at)}`}
+        </Text>
+      </View>
+      <Text style={[styles.total, { color: totalColor }]}>{formatSignedScore(row.total)}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { gap: 12, marginBottom: 8 },
+  list: { paddingBottom: 24, gap: 8 },
+  centred: { textAlign: 'center', fontSize: 15, marginTop: 24 },
+  rankBlock: { alignItems: 'flex-end', gap: 4 },
+  caption: { fontSize: 11, fontWeight: '700' },
+  rank: {
+    fontSize: 14,
+    fontWeight: '900',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 14,
+    borderWidth: 1,
+    padding: 10,
+    minHeight: 56,
+  },
+  seqBox: {
+    minWidth: 40,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  seq: { fontSize: 14, fontWeight: '900' },
+  rowMiddle: { flex: 1, minWidth: 0, gap: 2 },
+  rowTitle: { fontSize: 15, fontWeight: '800' },
+  rowSub: { fontSize: 12 },
+  total: { fontSize: 17, fontWeight: '900' },
+});

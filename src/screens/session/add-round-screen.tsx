@@ -1,7 +1,281 @@
-import { TitleOnlyPage } from '../shell/title-only-page';
-import { t } from '../texts/t';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The round entry sheet (route `session/[id]/add-round`): for now its header only. */
-export function AddRoundScreen() {
-  return <TitleOnlyPage title={t('session.addRound')} />;
+import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
+import type { CloseCardType } from '../../records/close-cards';
+import { sessionStore } from '../../records/session-store';
+import { CloseCardModal } from '../components/close-card-modal';
+import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
+import { LoadingSkeleton } from '../components/loading-skeleton';
+import { ScreenHeader } from '../components/screen-header';
+import { readIdParam } from '../shell/route-params';
+import { sessionHref } from '../shell/route-paths';
+import { t } from '../texts/t';
+import { useThemeColor } from '../theme/use-theme-color';
+import {
+  cardButtonDisabled,
+  deriveDraft,
+  EMPTY_DRAFT,
+  hasUnsavedPoints,
+  nextRoundNumber,
+  roundDraftReducer,
+  type RoundBase,
+} from './round-draft';
+import { failureNotice, zeroDialog } from './round-notices';
+import { RoundPlayerCard } from './round-player-card';
+import { RoundSaveBar } from './round-save-bar';
+import { RulesPanel } from './rules-panel';
+import { useGoBack } from './use-go-back';
+import { useLeaveGuard } from './use-leave-guard';
+import { useSessionPage } from './use-session-page';
+
+interface PickerTarget {
+  playerId: number;
+  name: string;
 }
+
+const NO_ROWS = new Map();
+
+/** The scores of the next round (route `session/[id]/add-round`). */
+export function AddRoundScreen() {
+  const params = useLocalSearchParams<{ id?: string }>();
+  const sessionId = readIdParam(params.id);
+  const page = useSessionPage(sessionId);
+  const goBack = useGoBack(sessionId === null ? undefined : sessionHref(sessionId));
+  const insets = useSafeAreaInsets();
+  const [draft, dispatch] = useReducer(roundDraftReducer, EMPTY_DRAFT);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [dialog, setDialog] = useState<ConfirmOptions | null>(null);
+  const [picker, setPicker] = useState<PickerTarget | null>(null);
+  const inkMuted = useThemeColor('inkMuted');
+  const ink = useThemeColor('ink');
+  const border = useThemeColor('border');
+  const elevated = useThemeColor('surfaceElevated');
+  const bad = useThemeColor('bad');
+  const bg = useThemeColor('bg');
+
+  const base: RoundBase = useMemo(
+    () => ({ players: page.players, active: page.active, stored: NO_ROWS }),
+    [page.players, page.active],
+  );
+  const view = useMemo(() => deriveDraft(draft, base), [draft, base]);
+  const unsaved = hasUnsavedPoints(draft.points, draft.drafts);
+
+  const guard = useLeaveGuard(unsaved, (releaseHeld) => {
+    if (savingRef.current) return;
+    setDialog({
+      title: t('round.discardTitle'),
+      message: t('round.discardMsg'),
+      confirmText: t('round.discardConfirm'),
+      destructive: true,
+      icon: 'warning-outline',
+      onConfirm: () => {
+        setDialog(null);
+        releaseHeld();
+      },
+    });
+  });
+
+  const { rearm } = guard;
+  useFocusEffect(
+    useCallback(() => {
+      // The session itself is loaded by `useSessionPage`.
+      dispatch({ type: 'refocus' });
+      rearm();
+    }, [rearm]),
+  );
+
+  if (sessionId === null || page.error) {
+    return (
+      <View
+        style={[styles.fill, styles.headerWrap, { backgroundColor: bg, paddingTop: insets.top }]}
+      >
+        <ScreenHeader title={t('session.addRound')} onBack={goBack} compact />
+        <Text style={[styles.centred, { color: inkMuted }]}>{t('session.notFound')}</Text>
+      </View>
+    );
+  }
+
+  const roundNumber = nextRoundNumber(page.held ? page.scores : []);
+  const saveDisabled = view.invalid || saving || page.players.length === 0;
+
+  const store = sessionStore.getState;
+  const toggle = (playerId: number, playing: boolean) => {
+    dispatch({ type: 'toggle', playerId, playing });
+    // Not reported when it fails: the next load shows what the database holds.
+    store()
+      .setActive(playerId, playing)
+      .catch(() => undefined);
+  };
+  const allPlay = () => {
+    const ids = page.players.map((player) => player.id);
+    dispatch({ type: 'allPlay', playerIds: ids });
+    for (const id of ids)
+      store()
+        .setActive(id, true)
+        .catch(() => undefined);
+  };
+
+  const save = async () => {
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await store().addRound(view.entries);
+      guard.release(goBack);
+    } catch (error) {
+      savingRef.current = false;
+      setSaving(false);
+      setDialog(failureNotice(error));
+    }
+  };
+  const askSave = () => {
+    if (view.invalid || savingRef.current) return;
+    if (view.zeroNames.length > 0) {
+      setDialog(
+        zeroDialog(view.zeroNames, () => {
+          setDialog(null);
+          void save();
+        }),
+      );
+    } else void save();
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: bg }]}>
+      <View style={[styles.headerWrap, { paddingTop: insets.top }]}>
+        <ScreenHeader
+          title={t('round.title', { n: roundNumber })}
+          shareCode={page.shareCode}
+          onBack={() => {
+            if (!savingRef.current) goBack();
+          }}
+          compact
+        />
+      </View>
+      {page.loading ? (
+        <View style={styles.content}>
+          <LoadingSkeleton variant="card" lines={5} />
+        </View>
+      ) : (
+        <>
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+          >
+            <RulesPanel
+              allowNumberCard={page.allowNumberCard}
+              allowMultiJoker={page.allowMultiJoker}
+              onChange={(multi, number) =>
+                void store()
+                  .updateRules(multi, number)
+                  .catch(() => undefined)
+              }
+            />
+            <View style={styles.participation}>
+              <Text style={[styles.count, { color: ink }]}>
+                {t('round.playingCount', {
+                  playing: view.playingCount,
+                  total: page.players.length,
+                })}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('round.allPlay')}
+                onPress={allPlay}
+                style={[styles.smallButton, { borderColor: border, backgroundColor: elevated }]}
+              >
+                <Text style={[styles.smallText, { color: ink }]}>{t('round.allPlay')}</Text>
+              </Pressable>
+              {view.hasPoints ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('round.reset')}
+                  onPress={() => dispatch({ type: 'reset' })}
+                  style={[styles.smallButton, { borderColor: bad, backgroundColor: elevated }]}
+                >
+                  <Text style={[styles.smallText, { color: bad }]}>{t('round.reset')}</Text>
+                </Pressable>
+              ) : null}
+            </View>
+            {view.order.map((player) => (
+              <RoundPlayerCard
+                key={player.id}
+                name={player.name}
+                avatarUrl={avatarDisplayUrl(page.workerUrl, player.avatar_url)}
+                playing={view.playing.has(player.id)}
+                score={view.scores.get(player.id) ?? 0}
+                card={view.cards.get(player.id) ?? null}
+                cardDisabled={cardButtonDisabled(view, player.id)}
+                total={page.totals[player.id] ?? 0}
+                absentLine="underName"
+                onOpenCard={() => setPicker({ playerId: player.id, name: player.name })}
+                onToggle={(playing) => toggle(player.id, playing)}
+                onChange={(value) => dispatch({ type: 'setPoints', playerId: player.id, value })}
+                onDraftChange={(text) => dispatch({ type: 'setDraft', playerId: player.id, text })}
+              />
+            ))}
+            {view.invalid ? (
+              <Text
+                style={[styles.invalid, { color: bad, borderColor: bad }]}
+                accessibilityRole="alert"
+              >
+                {t('round.invalid')}
+              </Text>
+            ) : null}
+          </ScrollView>
+          <RoundSaveBar
+            label={saving ? t('round.saving') : t('round.save')}
+            disabled={saveDisabled}
+            onSave={askSave}
+          />
+        </>
+      )}
+      <ConfirmDialog options={dialog} onDismiss={() => setDialog(null)} />
+      <CloseCardModal
+        visible={picker !== null}
+        playerName={picker?.name ?? ''}
+        currentType={picker ? (view.cards.get(picker.playerId) ?? null) : null}
+        allowNumberCard={page.allowNumberCard}
+        allowMultiJoker={page.allowMultiJoker}
+        onSelect={(card: CloseCardType) => {
+          if (picker) dispatch({ type: 'chooseCard', base, playerId: picker.playerId, card });
+        }}
+        onRemove={() => {
+          if (picker) dispatch({ type: 'removeCard', base, playerId: picker.playerId });
+        }}
+        onClose={() => setPicker(null)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  headerWrap: { paddingHorizontal: 16 },
+  content: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
+  centred: { textAlign: 'center', fontSize: 15, marginTop: 32 },
+  participation: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  count: { flex: 1, fontSize: 14, fontWeight: '700' },
+  smallButton: {
+    minHeight: 44,
+    minWidth: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  smallText: { fontSize: 14, fontWeight: '800' },
+  invalid: {
+    fontSize: 14,
+    fontWeight: '700',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 10,
+    textAlign: 'center',
+  },
+});

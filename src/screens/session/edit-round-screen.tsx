@@ -1,12 +1,227 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
+import type { CloseCardType } from '../../records/close-cards';
+import { sessionStore } from '../../records/session-store';
+import { CloseCardModal } from '../components/close-card-modal';
+import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
+import { ScreenHeader } from '../components/screen-header';
 import { readIdParam } from '../shell/route-params';
-import { TitleOnlyPage } from '../shell/title-only-page';
+import { sessionHref } from '../shell/route-paths';
 import { t } from '../texts/t';
+import { useThemeColor } from '../theme/use-theme-color';
+import {
+  cardButtonDisabled,
+  deriveDraft,
+  EMPTY_DRAFT,
+  roundDraftReducer,
+  storedRound,
+  type RoundBase,
+} from './round-draft';
+import { failureNotice, zeroDialog } from './round-notices';
+import { RoundPlayerCard } from './round-player-card';
+import { RoundSaveBar } from './round-save-bar';
+import { lastRoundOf } from './session-view';
+import { useGoBack } from './use-go-back';
+import { useSessionPage } from './use-session-page';
 
-/** The edit round sheet (route `session/[id]/edit-round?round=n`): for now its header only. */
-export function EditRoundScreen() {
-  const { round } = useLocalSearchParams<{ round?: string }>();
-  const n = readIdParam(round);
-  return <TitleOnlyPage title={n === null ? t('round.edit') : t('round.editTitle', { n })} />;
+interface PickerTarget {
+  playerId: number;
+  name: string;
 }
+
+/** Corrects one stored round (route `session/[id]/edit-round?round=n`). */
+export function EditRoundScreen() {
+  const params = useLocalSearchParams<{ id?: string; round?: string }>();
+  const sessionId = readIdParam(params.id);
+  const roundNumber = readIdParam(params.round);
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const goBack = useGoBack(sessionId === null ? undefined : sessionHref(sessionId));
+  const page = useSessionPage(sessionId, () => {
+    const state = sessionStore.getState();
+    if (sessionId !== null && state.sessionId === sessionId && state.status === 'completed') {
+      router.replace(sessionHref(sessionId));
+    }
+  });
+  const [draft, dispatch] = useReducer(roundDraftReducer, EMPTY_DRAFT);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [dialog, setDialog] = useState<ConfirmOptions | null>(null);
+  const [picker, setPicker] = useState<PickerTarget | null>(null);
+  const bg = useThemeColor('bg');
+  const inkMuted = useThemeColor('inkMuted');
+  const surface = useThemeColor('surface');
+  const border = useThemeColor('border');
+  const bad = useThemeColor('bad');
+
+  useFocusEffect(
+    useCallback(() => {
+      dispatch({ type: 'clear' });
+    }, []),
+  );
+
+  const base: RoundBase = useMemo(
+    () => ({
+      players: page.players,
+      active: page.active,
+      stored: storedRound(page.scores, roundNumber ?? 0),
+    }),
+    [page.players, page.active, page.scores, roundNumber],
+  );
+  const view = useMemo(() => deriveDraft(draft, base), [draft, base]);
+  const lastRound = lastRoundOf(page.scores).number;
+  const title = roundNumber === null ? t('round.edit') : t('round.editTitle', { n: roundNumber });
+  const missing =
+    sessionId === null ||
+    roundNumber === null ||
+    page.error !== null ||
+    (page.held && !page.loading && base.stored.size === 0);
+
+  if (missing || !page.held) {
+    return (
+      <View style={[styles.fill, styles.side, { backgroundColor: bg, paddingTop: insets.top }]}>
+        <ScreenHeader title={title} onBack={goBack} compact />
+        {missing ? (
+          <Text style={[styles.centred, { color: inkMuted }]}>
+            {sessionId === null || page.error !== null
+              ? t('session.notFound')
+              : t('round.notFound')}
+          </Text>
+        ) : null}
+      </View>
+    );
+  }
+
+  const store = sessionStore.getState;
+  const toggle = (playerId: number, playing: boolean) => {
+    dispatch({ type: 'toggle', playerId, playing });
+    // Not reported when it fails: the next load shows what the database holds.
+    store()
+      .setActive(playerId, playing)
+      .catch(() => undefined);
+  };
+
+  const run = async (job: () => Promise<void>) => {
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await job();
+      savingRef.current = false;
+      setSaving(false);
+      goBack();
+    } catch (error) {
+      savingRef.current = false;
+      setSaving(false);
+      setDialog(failureNotice(error));
+    }
+  };
+  const save = () => run(() => store().editRound(roundNumber, view.entries));
+  const askSave = () => {
+    if (view.invalid || savingRef.current) return;
+    if (view.zeroNames.length > 0) {
+      setDialog(
+        zeroDialog(view.zeroNames, () => {
+          setDialog(null);
+          void save();
+        }),
+      );
+    } else void save();
+  };
+  const askDelete = () =>
+    setDialog({
+      title: t('round.deleteTitle'),
+      message: t('round.deleteMsg', { n: roundNumber }),
+      confirmText: t('common.delete'),
+      destructive: true,
+      icon: 'trash-outline',
+      onConfirm: () => {
+        setDialog(null);
+        void run(() => store().removeRound(roundNumber));
+      },
+    });
+
+  return (
+    <View style={[styles.fill, { backgroundColor: bg }]}>
+      <View style={[styles.side, { paddingTop: insets.top }]}>
+        <ScreenHeader title={title} shareCode={page.shareCode} onBack={goBack} compact />
+      </View>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={[styles.side, styles.content]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text
+          style={[styles.hint, { color: inkMuted, backgroundColor: surface, borderColor: border }]}
+        >
+          {t('round.editHint')}
+        </Text>
+        {view.order.map((player) => (
+          <RoundPlayerCard
+            key={player.id}
+            name={player.name}
+            avatarUrl={avatarDisplayUrl(page.workerUrl, player.avatar_url)}
+            playing={view.playing.has(player.id)}
+            score={view.scores.get(player.id) ?? 0}
+            card={view.cards.get(player.id) ?? null}
+            cardDisabled={cardButtonDisabled(view, player.id)}
+            total={page.totals[player.id] ?? 0}
+            absentLine="belowControls"
+            onOpenCard={() => setPicker({ playerId: player.id, name: player.name })}
+            onToggle={(playing) => toggle(player.id, playing)}
+            onChange={(value) => dispatch({ type: 'setPoints', playerId: player.id, value })}
+          />
+        ))}
+        {view.invalid ? (
+          <Text
+            style={[styles.invalid, { color: bad, borderColor: bad }]}
+            accessibilityRole="alert"
+          >
+            {t('round.invalid')}
+          </Text>
+        ) : null}
+      </ScrollView>
+      <RoundSaveBar
+        label={saving ? t('round.saving') : t('round.saveEdit')}
+        disabled={view.invalid || saving}
+        onSave={askSave}
+        onDelete={roundNumber === lastRound ? askDelete : undefined}
+        deleteDisabled={saving}
+      />
+      <ConfirmDialog options={dialog} onDismiss={() => setDialog(null)} />
+      <CloseCardModal
+        visible={picker !== null}
+        playerName={picker?.name ?? ''}
+        currentType={picker ? (view.cards.get(picker.playerId) ?? null) : null}
+        allowNumberCard={page.allowNumberCard}
+        allowMultiJoker={page.allowMultiJoker}
+        onSelect={(card: CloseCardType) => {
+          if (picker) dispatch({ type: 'chooseCard', base, playerId: picker.playerId, card });
+        }}
+        onRemove={() => {
+          if (picker) dispatch({ type: 'removeCard', base, playerId: picker.playerId });
+        }}
+        onClose={() => setPicker(null)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  side: { paddingHorizontal: 16 },
+  content: { paddingBottom: 24, gap: 12 },
+  centred: { textAlign: 'center', fontSize: 15, marginTop: 32 },
+  hint: { fontSize: 13, lineHeight: 18, borderWidth: 1, borderRadius: 12, padding: 10 },
+  invalid: {
+    fontSize: 14,
+    fontWeight: '700',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 10,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,51 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+
+import {
+  getSeasonStats,
+  getSessionSummaries,
+  type SeasonStat,
+  type SessionSummary,
+} from '../../records/statistics';
+
+export interface SeasonPlayerData {
+  stats: readonly SeasonStat[];
+  summaries: readonly SessionSummary[];
+  loading: boolean;
+}
+
+/**
+ * The circle's season figures and session summaries, read each time the page comes into
+ * view. The skeleton shows only until the first read holds statistics; a failed read
+ * keeps what was there.
+ */
+export function useSeasonPlayer(circleId: number | null): SeasonPlayerData {
+  const [data, setData] = useState<SeasonPlayerData>({
+    stats: [],
+    summaries: [],
+    loading: circleId !== null,
+  });
+  const held = useRef(0);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (circleId === null) return;
+      let shown = true;
+      if (held.current === 0) setData((d) => ({ ...d, loading: true }));
+      Promise.all([getSeasonStats(circleId), getSessionSummaries(circleId)])
+        .then(([stats, summaries]) => {
+          if (!shown) return;
+          held.current = stats.length;
+          setData({ stats, summaries, loading: false });
+        })
+        .catch(() => {
+          // A failed read leaves the previous content: the page has nothing better to show.
+          if (shown) setData((d) => ({ ...d, loading: false }));
+        });
+      return () => {
+        shown = false;
+      };
+    }, [circleId]),
+  );
+  return data;
+}

@@ -1,0 +1,214 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  CLOSE_CARD_OPTIONS,
+  filterCloseCardOptions,
+  isSameCloseCard,
+  type CloseCardType,
+} from '../../records/close-cards';
+import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../texts/t';
+
+export interface CloseCardModalProps {
+  visible: boolean;
+  playerName: string;
+  /** The player's card now (possibly as stored), or none. */
+  currentType: string | null;
+  allowNumberCard?: boolean;
+  allowMultiJoker?: boolean;
+  onSelect: (type: CloseCardType, points: number) => void;
+  onRemove: () => void;
+  onClose: () => void;
+}
+
+/** The closing-card picker: the cards the session's rules allow, and "Batalkan Tutup". */
+export function CloseCardModal({
+  visible,
+  playerName,
+  currentType,
+  allowNumberCard = true,
+  allowMultiJoker = true,
+  onSelect,
+  onRemove,
+  onClose,
+}: CloseCardModalProps) {
+  const surface = useThemeColor('surface');
+  const elevated = useThemeColor('surfaceElevated');
+  const ink = useThemeColor('ink');
+  const inkMuted = useThemeColor('inkMuted');
+  const border = useThemeColor('border');
+  const primary = useThemeColor('primary');
+  const primaryInk = useThemeColor('primaryInk');
+  const bad = useThemeColor('bad');
+  if (!visible) return null;
+
+  const options = filterCloseCardOptions(CLOSE_CARD_OPTIONS, allowNumberCard, allowMultiJoker);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessible={false}
+        testID="card-backdrop"
+      >
+        <Pressable
+          style={[styles.card, { backgroundColor: surface, borderColor: border }]}
+          onPress={() => undefined}
+          accessible={false}
+        >
+          <View style={styles.head}>
+            <View style={[styles.headBadge, { backgroundColor: elevated }]}>
+              <Text style={styles.headEmoji}>🎴</Text>
+            </View>
+            <View style={styles.headText}>
+              <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
+                {t('round.closeCardTitle')}
+              </Text>
+              <Text style={[styles.player, { color: primary }]} numberOfLines={1}>
+                {playerName}
+              </Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('round.closeCardClose')}
+              onPress={onClose}
+              style={[styles.close, { borderColor: border }]}
+            >
+              <Ionicons name="close" size={22} color={ink} />
+            </Pressable>
+          </View>
+          <Text style={[styles.subtitle, { color: inkMuted }]}>{t('round.closeCardSubtitle')}</Text>
+          {options.map((option) => {
+            const selected = isSameCloseCard(option.type, currentType);
+            const label = t(option.labelKey);
+            return (
+              <Pressable
+                key={option.type}
+                accessibilityRole="button"
+                accessibilityLabel={`${label} +${option.points}`}
+                aria-selected={selected}
+                onPress={() => {
+                  onSelect(option.type, option.points);
+                  onClose();
+                }}
+                style={[
+                  styles.option,
+                  {
+                    borderColor: selected ? primary : border,
+                    backgroundColor: selected ? primary : elevated,
+                  },
+                ]}
+              >
+                <View style={styles.emojiBox}>
+                  <Text style={styles.emoji} numberOfLines={1}>
+                    {option.emoji}
+                  </Text>
+                </View>
+                <Text
+                  style={[styles.optionLabel, { color: selected ? primaryInk : ink }]}
+                  numberOfLines={1}
+                >
+                  {label}
+                </Text>
+                <Text
+                  style={[
+                    styles.points,
+                    {
+                      color: selected ? primaryInk : primary,
+                      borderColor: selected ? primaryInk : primary,
+                    },
+                  ]}
+                >
+                  +{option.points}
+                </Text>
+              </Pressable>
+            );
+          })}
+          {currentType ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('round.cancelClose')}
+              onPress={() => {
+                onRemove();
+                onClose();
+              }}
+              style={[styles.remove, { borderColor: bad }]}
+            >
+              <Text style={[styles.removeText, { color: bad }]}>{t('round.cancelClose')}</Text>
+            </Pressable>
+          ) : null}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  card: { width: '100%', maxWidth: 420, borderRadius: 20, borderWidth: 1, padding: 16, gap: 8 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  headBadge: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headEmoji: { fontSize: 24 },
+  headText: { flex: 1, minWidth: 0 },
+  title: { fontSize: 18, fontWeight: '800' },
+  player: { fontSize: 14, fontWeight: '700' },
+  close: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  subtitle: { fontSize: 13, marginBottom: 2 },
+  option: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+  },
+  emojiBox: {
+    minWidth: 36,
+    height: 36,
+    borderRadius: 8,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+  },
+  emoji: { fontSize: 20, color: '#14171A' },
+  optionLabel: { flex: 1, fontSize: 15, fontWeight: '700' },
+  points: {
+    fontSize: 13,
+    fontWeight: '800',
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  remove: {
+    minHeight: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 4,
+  },
+  removeText: { fontSize: 15, fontWeight: '800' },
+});

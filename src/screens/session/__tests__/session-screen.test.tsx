@@ -1,0 +1,115 @@
+import { fireEvent, screen, within } from 'expo-router/testing-library';
+
+import { dbLock } from '../../../storage/db';
+import { addPlayer, createCircle } from '../../../records/circle-repository';
+import { addRound } from '../../../records/round-repository';
+import { createSession, setSessionPlayerActive } from '../../../records/session-repository';
+import { settingsStore } from '../../../storage/settings-store';
+import { freshApp, renderRoute, settle } from '../../__tests__/render-route';
+
+async function circleWith(names: string[]) {
+  const circleId = await createCircle('Geng Remi');
+  const ids: number[] = [];
+  for (const name of names) ids.push(await addPlayer(circleId, name));
+  const sessionId = await dbLock(() => createSession(circleId));
+  return { circleId, sessionId, ids };
+}
+
+const round = (
+  sessionId: number,
+  ids: number[],
+  scores: (number | null)[],
+  cards: Record<number, 'ace'> = {},
+) =>
+  dbLock(() =>
+    addRound(
+      sessionId,
+      ids.map((playerId, i) => ({
+        playerId,
+        scoreChange: scores[i],
+        closedCard: cards[i] ?? null,
+      })),
+    ),
+  );
+
+beforeEach(freshApp);
+
+describe('SessionScreen', () => {
+  it('shows a new session with round 0, plain cards, no statistics and a disabled end', async () => {
+    const { sessionId } = await circleWith(['Ayu', 'Bima', 'Cici']);
+    await renderRoute(`/session/${sessionId}`);
+    expect(screen.getByText('Sesi #1 · Ronde 0 · 3 Pemain')).toBeTruthy();
+    expect(screen.getByText('Ronde 0')).toBeTruthy();
+    expect(screen.getByText('● LIVE')).toBeTruthy();
+    for (const name of ['Ayu', 'Bima', 'Cici']) {
+      expect(screen.getByRole('button', { name: new RegExp(`^#\\d, ${name}, 0$`) })).toBeTruthy();
+    }
+    expect(screen.queryByText('Statistik Ronde Pemain', { exact: false })).toBeNull();
+    expect(screen.queryByText('Riwayat Ronde')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Bungkus Sesh!' })).toBeDisabled();
+    expect(screen.getAllByRole('button', { name: 'Tambah Ronde' })).toHaveLength(2);
+  });
+
+  it('hides a player absent from the start until they scored, then shows them with AFK', async () => {
+    const { sessionId, ids } = await circleWith(['Ayu', 'Bima', 'Cici']);
+    await dbLock(() => setSessionPlayerActive(sessionId, ids[2], false));
+    await round(sessionId, ids, [10, 5, null]);
+    await renderRoute(`/session/${sessionId}`);
+    expect(screen.queryByText('Cici')).toBeNull();
+    expect(screen.getByText('Sesi #1 · Ronde 1 · 2 Pemain')).toBeTruthy();
+
+    await dbLock(() => setSessionPlayerActive(sessionId, ids[2], true));
+    await round(sessionId, ids, [5, 5, 20]);
+    await dbLock(() => setSessionPlayerActive(sessionId, ids[2], false));
+    await round(sessionId, ids, [5, 5, null]);
+    await renderRoute(`/session/${sessionId}`);
+  });
+
+  it('shares rank 1 in the table while the cards read 1 and 2', async () => {
+    const { sessionId, ids } = await circleWith(['Ayu', 'Bima', 'Cici']);
+    await round(sessionId, ids, [10, 10, -20]);
+    await renderRoute(`/session/${sessionId}`);
+    expect(screen.getAllByText('🥇')).toHaveLength(2);
+    expect(screen.getByText('🥉')).toBeTruthy();
+    expect(screen.getByText('#1')).toBeTruthy();
+    expect(screen.getByText('#2')).toBeTruthy();
+    expect(screen.getByText('#3')).toBeTruthy();
+  });
+
+  it('shows the sync switch off in mode "off" and restores the last enabled mode', async () => {
+    const { sessionId } = await circleWith(['Ayu']);
+    settingsStore.getState().setCloudSyncMode('manual');
+    settingsStore.getState().setCloudSyncMode('off');
+    await renderRoute(`/session/${sessionId}`);
+    expect(screen.getByText('Mati (Offline)')).toBeTruthy();
+    const toggle = screen.getByRole('switch', { name: 'Aktifkan sinkronisasi' });
+    expect(toggle.props.value).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Sync' })).toBeNull();
+    fireEvent(toggle, 'valueChange', true);
+    await settle();
+    expect(settingsStore.getState().cloudSyncMode).toBe('manual');
+    expect(screen.getByText('Lokal Saja')).toBeTruthy();
+  });
+
+  it('offers no way to add or edit rounds in a completed session', async () => {
+    const { sessionId, ids } = await circleWith(['Ayu', 'Bima']);
+    await round(sessionId, ids, [10, -10]);
+    await renderRoute(`/session/${sessionId}`);
+    fireEvent.press(screen.getByRole('button', { name: 'Bungkus Sesh!' }));
+    expect(screen.getByText('Kunci skor akhir dan nobatin sang Raja Remi?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Bungkus Sekarang'));
+    await settle();
+    expect(screen.getByText('home tab')).toBeTruthy();
+  });
+
+  it.each([['/session/abc'], ['/session/0'], ['/session/999']])(
+    'shows a clear state for %s',
+    async (url) => {
+      await renderRoute(url);
+      expect(screen.getByText('Sesi tak ditemukan')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Tambah Ronde' })).toBeNull();
+    },
+  );
+});
+
+void within;

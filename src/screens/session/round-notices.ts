@@ -1,0 +1,27 @@
+import type { ConfirmOptions } from '../components/confirm-dialog';
+import { t } from '../texts/t';
+
+/** The question before saving a round in which playing players still have 0. */
+export function zeroDialog(names: readonly string[], onConfirm: () => void): ConfirmOptions {
+  return {
+    title: t('round.zeroConfirmTitle'),
+    message: t('round.zeroConfirmMsg', { names: names.join(', ') }),
+    confirmText: t('common.save'),
+    icon: 'warning-outline',
+    onConfirm,
+  };
+}
+
+/** A failed save or delete: the failure's message, or the general text. */
+export function failureNotice(error: unknown): ConfirmOptions {
+  const message = error instanceof Error && error.message !== '' ? error.message : null;
+  return {
+    title: t('common.error'),
+    message: message === null ? t('common.failedRound') : t(message),
+    confirmText: t('common.ok'),
+    hideCancel: true,
+    icon: 'alert-circle-outline',
+    iconTone: 'bad',
+    onConfirm: () => undefined,
+  };
+}

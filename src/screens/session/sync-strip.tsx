@@ -1,0 +1,82 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../texts/t';
+import type { SyncStatusView } from './session-view';
+
+export interface SyncStripProps {
+  status: SyncStatusView;
+  showButton: boolean;
+  switchOn: boolean;
+  onSync: () => void;
+  onToggle: (on: boolean) => void;
+}
+
+/** The circle's sync status, the manual sync button and the app-wide sync switch. */
+export function SyncStrip({ status, showButton, switchOn, onSync, onToggle }: SyncStripProps) {
+  const surface = useThemeColor('surface');
+  const border = useThemeColor('border');
+  const elevated = useThemeColor('surfaceElevated');
+  const primary = useThemeColor('primary');
+  const good = useThemeColor('good');
+  const ink = useThemeColor('ink');
+  const color = useThemeColor(status.color);
+  return (
+    <View style={[styles.strip, { backgroundColor: surface, borderColor: border }]}>
+      <Ionicons
+        name={status.color === 'bad' ? 'cloud-offline-outline' : 'cloud-outline'}
+        size={20}
+        color={color}
+      />
+      <Text style={[styles.label, { color }]} numberOfLines={1} accessibilityLiveRegion="polite">
+        {status.label}
+      </Text>
+      {showButton ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('session.syncButton')}
+          onPress={onSync}
+          style={[styles.button, { borderColor: primary, backgroundColor: elevated }]}
+        >
+          <Ionicons name="sync" size={16} color={primary} />
+          <Text style={[styles.buttonText, { color: ink }]}>{t('session.syncButton')}</Text>
+        </Pressable>
+      ) : null}
+      <Switch
+        accessibilityLabel={t('session.syncToggle')}
+        value={switchOn}
+        onValueChange={onToggle}
+        trackColor={{ true: good, false: border }}
+        thumbColor={surface}
+        style={styles.switch}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    minHeight: 56,
+  },
+  label: { flex: 1, fontSize: 14, fontWeight: '700' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  buttonText: { fontSize: 14, fontWeight: '800' },
+  switch: { minHeight: 44 },
+});
