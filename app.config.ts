@@ -7,6 +7,17 @@ import type { ExpoConfig } from 'expo/config';
 const cloudWorkerUrl = process.env.TALLIVO_CLOUD_WORKER_URL ?? 'https://sync.tallivo.app';
 const liveDashboardUrl = process.env.TALLIVO_LIVE_DASHBOARD_URL ?? 'https://live.tallivo.app';
 
+// Preset share codes (JSON list of { circleId, name, shareCode, remoteCircleId }) for a
+// build of one's own. They are write keys of circles on the service and every bundle
+// carries its configuration in the open, so the default build has none.
+function knownCircleCodes(): unknown[] {
+  const text = process.env.TALLIVO_KNOWN_CIRCLE_CODES;
+  if (!text) return [];
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error('TALLIVO_KNOWN_CIRCLE_CODES must be a JSON list');
+  return value;
+}
+
 const config: ExpoConfig = {
   name: 'Tallivo',
   slug: 'tallivo',
@@ -21,10 +32,7 @@ const config: ExpoConfig = {
   extra: {
     cloudWorkerUrl,
     liveDashboardUrl,
-    knownCircleCodes: [
-      { circleId: 2, name: 'ruvani', shareCode: 'hup7ke', remoteCircleId: 2 },
-      { circleId: null, name: 'coba coba', shareCode: 'tem3ra', remoteCircleId: null },
-    ],
+    knownCircleCodes: knownCircleCodes(),
   },
 };
 

@@ -13,6 +13,11 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The live dashboard's script runs in the viewer's browser.
+    files: ['service/dashboard-client.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     ignores: [
       'dist/**',
       '.expo/**',

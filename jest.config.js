@@ -3,7 +3,7 @@
 // screens under the jest-expo preset. Both prefer a module's `.node.ts` variant, the
 // adapter that stands in for a device facility when running under Node.
 const nodeFirst = ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'];
-const esmPackages = ['@noble/hashes'];
+const esmPackages = ['@noble/hashes', 'standard-navigation'];
 
 module.exports = {
   projects: [

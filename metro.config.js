@@ -5,6 +5,13 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite on the web runs SQLite compiled to WebAssembly.
 config.resolver.assetExts.push('wasm');
 
+// Modules run when first used rather than all at the start: the first screen needs only
+// part of the bundle, and evaluating all of it at once was the longest task of a cold
+// start (over half a second on a mid-range phone).
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 // The web build of expo-sqlite needs a cross-origin isolated page (SharedArrayBuffer),
 // also while developing with `npx expo start --web`.
 config.server.enhanceMiddleware = (middleware) => (req, res, next) => {

@@ -50,7 +50,8 @@ const { serve } = require('@hono/node-server');
 const { Hono } = require('hono');
 const { createService } = require('./service/app');
 const options = JSON.parse(process.env.BENCH_SERVICE);
-const service = createService({ webRoot: null, ...options });
+// All the load comes from one address, which creates 200 circles at the start.
+const service = createService({ webRoot: null, createLimit: 1000000, ...options });
 const app = new Hono();
 const bare = { ok: true, syncedAt: '2026-01-01T00:00:00.000Z', data_hash: '0'.repeat(64) };
 app.get('/bench/bare', (c) => c.json(bare, 200, { 'Cache-Control': 'no-store' }));

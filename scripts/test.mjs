@@ -1,7 +1,8 @@
 // `npm test`: install what is missing, then typecheck, lint, the unit and screen tests
 // (with a throw-away PostgreSQL for the storage contract suite) and the browser tests
 // against the served web build. Ends with one line "N passed, N failed".
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startPostgres } from './postgres-cluster.mjs';
@@ -60,6 +61,20 @@ function jest(name, args, env) {
 
 check('typecheck', 'npx', ['tsc', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+
+// The phone bundles: an import that only a phone build resolves (a native module, a
+// platform file) breaks them while the web build and the tests stay green.
+const phoneBundles = mkdtempSync(path.join(tmpdir(), 'tallivo-phone-bundles-'));
+try {
+  check(
+    'phone bundles',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', phoneBundles],
+    { CI: '1' },
+  );
+} finally {
+  rmSync(phoneBundles, { recursive: true, force: true });
+}
 
 const postgres = await startPostgres(pgBin);
 try {

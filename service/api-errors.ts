@@ -6,6 +6,7 @@ export const API_ERRORS = {
   invalidCode: 'cloud.invalidCode',
   codeNotFound: 'cloud.codeNotFound',
   stale: 'cloud.stale',
+  changesTooOld: 'cloud.changesTooOld',
   snapshotMismatch: 'cloud.snapshotMismatch',
   badRequest: 'cloud.badRequest',
   invalidSnapshot: 'cloud.invalidSnapshot',
@@ -14,6 +15,7 @@ export const API_ERRORS = {
   notFound: 'cloud.notFound',
   methodNotAllowed: 'cloud.methodNotAllowed',
   serverError: 'cloud.serverError',
+  serverBusy: 'cloud.serverBusy',
 } as const;
 
 /** Every failure answer of the API: `{ ok: false, error }`, never cached. */

@@ -2,11 +2,15 @@ import type { Hono } from 'hono';
 import { cors } from 'hono/cors';
 
 import { API_ERRORS, apiError } from './api-errors';
+import { compressJsonAnswers } from './answer-compression';
+import { mountChangeRoutes } from './change-routes';
 import { mountCircleRoutes } from './circle-routes';
 import type { CodeLookup } from './code-lookup';
+import type { LookupLimiter } from './lookup-limiter';
 import type { ServiceContext, ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
 import { mountSyncRoute } from './sync-route';
+import type { UploadPool } from './upload-pool';
 
 export interface ApiDeps {
   store: CircleStore;
@@ -14,9 +18,15 @@ export interface ApiDeps {
   bodyLimit: number;
   allowedOrigins: readonly string[];
   now: () => number;
+  pool: UploadPool;
+  creations: LookupLimiter;
+  trustProxy: boolean;
+  budgetMs: number;
+  protocol: 1 | 2;
+  historyVersions: number;
 }
 
-/** The four requests under /api, with JSON answers also for wrong methods and unknown paths. */
+/** The requests under /api (the change requests of version 2 too), with JSON answers also for wrong methods and unknown paths. */
 export function mountApi(app: Hono<ServiceEnv>, deps: ApiDeps): void {
   if (deps.allowedOrigins.length > 0) {
     const allowed = new Set(deps.allowedOrigins);
@@ -25,11 +35,16 @@ export function mountApi(app: Hono<ServiceEnv>, deps: ApiDeps): void {
       cors({
         origin: (origin) => (allowed.has(origin) ? origin : null),
         allowMethods: ['GET', 'POST', 'DELETE'],
-        allowHeaders: ['Content-Type', 'Accept', 'Cache-Control'],
+        allowHeaders: ['Content-Type', 'Content-Encoding', 'Accept', 'Cache-Control'],
         maxAge: 600,
       }),
     );
   }
+  // The answers that can be large: change sets. Pulls compress themselves, once per
+  // stamp (`pull-answers.ts`); every other answer is a few hundred bytes, and the
+  // version probe, the request sent most, keeps its quick path.
+  app.use('/api/circle/changes', compressJsonAnswers());
+  if (deps.protocol >= 2) mountChangeRoutes(app, deps);
   mountCircleRoutes(app, deps);
   mountSyncRoute(app, deps);
 
@@ -37,6 +52,10 @@ export function mountApi(app: Hono<ServiceEnv>, deps: ApiDeps): void {
     c.header('Allow', allow);
     return apiError(c, 405, API_ERRORS.methodNotAllowed);
   };
+  if (deps.protocol >= 2) {
+    app.all('/api/circle/changes', only('GET, HEAD'));
+    app.all('/api/sync/changes', only('POST'));
+  }
   app.all('/api/circle', only('GET, HEAD'));
   app.all('/api/circle/version', only('GET, HEAD'));
   app.all('/api/circle/:id{-?[0-9]+}', only('DELETE'));

@@ -11,16 +11,21 @@ import {
   FAILED_LOOKUP_LIMIT,
   FAILED_LOOKUP_WINDOW_MS,
 } from './lookup-limiter';
+import { requestBudget } from './request-budget';
 import { redactCodes, requestLog } from './request-log';
+import { securityHeaders } from './security-headers';
 import type { ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
 import { openCircleStore } from './storage/open-circle-store';
+import { createUploadPool, type UploadPool } from './upload-pool';
 import { mountWebApp } from './web-routes';
 
 export interface Service {
   app: Hono<ServiceEnv>;
   store: CircleStore;
-  /** Closes the store when the service opened it; a store passed in stays open. */
+  /** The worker threads that check large uploads. */
+  pool: UploadPool;
+  /** Stops the upload workers, and closes the store when the service opened it; a store passed in stays open. */
   close(): Promise<void>;
 }
 
@@ -41,9 +46,20 @@ export function createService(options: ServiceOptions = {}): Service {
     now: settings.now,
   });
   const lookup = createCodeLookup(limiter, settings.trustProxy);
+  const creations = createLookupLimiter({
+    limit: settings.createLimit,
+    windowMs: settings.createWindowMs,
+    now: settings.now,
+  });
+  const pool = createUploadPool({ threads: settings.uploadThreads || undefined });
 
   const app = new Hono<ServiceEnv>();
   app.use('*', requestLog(settings.log));
+  app.use('*', securityHeaders());
+  // Uploads keep their own budget, counted once their body is in (a phone on a slow
+  // line may take a while to send it; slow senders are the server's time-outs' work).
+  const budget = requestBudget(settings.requestBudgetMs);
+  app.use('*', (c, next) => (c.req.path.startsWith('/api/sync') ? next() : budget(c, next)));
   app.get('/healthz', (c) => c.json({ ok: true }));
   mountApi(app, {
     store,
@@ -51,9 +67,21 @@ export function createService(options: ServiceOptions = {}): Service {
     bodyLimit: settings.bodyLimit,
     allowedOrigins: settings.allowedOrigins,
     now: settings.now,
+    pool,
+    creations,
+    trustProxy: settings.trustProxy,
+    budgetMs: settings.requestBudgetMs,
+    protocol: settings.protocol,
+    historyVersions: settings.historyVersions,
   });
   mountAvatars(app, settings.avatarDir);
-  mountDashboard(app, { store, lookup });
+  const dashboard = mountDashboard(app, {
+    store,
+    lookup,
+    trustProxy: settings.trustProxy,
+    now: settings.now,
+    watchIntervalMs: settings.dashboardWatchIntervalMs,
+  });
   if (settings.webRoot) mountWebApp(app, settings.webRoot);
   app.notFound((c) => apiError(c, 404, API_ERRORS.notFound));
   app.onError((error, c) => {
@@ -66,7 +94,10 @@ export function createService(options: ServiceOptions = {}): Service {
   return {
     app,
     store,
+    pool,
     close: async () => {
+      dashboard.close();
+      await pool.close();
       if (ownStore) await store.close();
     },
   };

@@ -3,47 +3,32 @@ import type { Hono } from 'hono';
 import { API_ERRORS, apiError } from './api-errors';
 import type { CodeLookup } from './code-lookup';
 import type { ServiceEnv } from './service-env';
-import type { CircleStore, StoredCircle } from './storage/circle-store';
+import { createPullAnswers } from './pull-answers';
+import type { CircleStore } from './storage/circle-store';
 
 export interface CircleRouteDeps {
   store: CircleStore;
   lookup: CodeLookup;
-}
-
-const JSON_TYPE = 'application/json; charset=UTF-8';
-
-/**
- * The pull answer. The stored tables are already the JSON of an object with the five
- * lists, so they are spliced in as text after the circle's members: a large circle is
- * never parsed and written again just to be sent.
- */
-export function snapshotBody(circle: StoredCircle): string {
-  const head =
-    `{"ok":true,"shareCode":${JSON.stringify(circle.shareCode)},"circleId":${circle.circleId}` +
-    `,"circleName":${JSON.stringify(circle.circleName)},"syncedAt":${JSON.stringify(circle.syncedAt)}` +
-    `,"data_hash":${JSON.stringify(circle.dataHash)}`;
-  const tables = circle.tablesJson.trim();
-  return tables.length > 2 ? `${head},${tables.slice(1)}` : `${head}}`;
+  /** Version 2 names itself in the version answer, so phones know they may ask for changes. */
+  protocol: 1 | 2;
 }
 
 /** The three requests that name a circle by its code in the query. */
 export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps): void {
   const { store, lookup } = deps;
+  const pulls = createPullAnswers(store);
 
   app.get('/api/circle', async (c) => {
     const refused = lookup.refuse(c);
     if (refused) return refused;
     const code = lookup.queryCode(c);
     if (code === null) return apiError(c, 400, API_ERRORS.invalidCode);
-    const circle = await store.getCircle(code);
-    if (!circle) {
+    const answer = await pulls.answer(c, code);
+    if (!answer) {
       lookup.failed(c);
       return apiError(c, 404, API_ERRORS.codeNotFound);
     }
-    return c.body(snapshotBody(circle), 200, {
-      'Content-Type': JSON_TYPE,
-      'Cache-Control': 'no-store',
-    });
+    return answer;
   });
 
   app.get('/api/circle/version', async (c) => {
@@ -56,9 +41,14 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
       lookup.failed(c);
       return apiError(c, 404, API_ERRORS.codeNotFound);
     }
-    return c.json({ ok: true, syncedAt: version.syncedAt, data_hash: version.dataHash }, 200, {
-      'Cache-Control': 'no-store',
-    });
+    const answer: Record<string, unknown> = {
+      ok: true,
+      syncedAt: version.syncedAt,
+      data_hash: version.dataHash,
+      viewCode: version.viewCode,
+    };
+    if (deps.protocol >= 2) answer.protocol = deps.protocol;
+    return c.json(answer, 200, { 'Cache-Control': 'no-store' });
   });
 
   // A circle id is neither unique across phones nor proof of anything, so a delete also

@@ -1,9 +1,16 @@
 import path from 'node:path';
 
+import { DASHBOARD_WATCH_INTERVAL_MS } from './dashboard-watch';
+import { DEFAULT_REQUEST_BUDGET_MS } from './request-budget';
+import { DEFAULT_HISTORY_VERSIONS } from './circle-history';
 import type { CircleStore } from './storage/circle-store';
+import { DEFAULT_BODY_LIMIT } from './upload-limits';
 
-/** Default request body limit: a large circle (96,000 scores) is about 12 MB of JSON. */
-export const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
+export { DEFAULT_BODY_LIMIT };
+
+/** New circles one client address may create per `createWindowMs` (default). */
+export const DEFAULT_CREATE_LIMIT = 5;
+export const DEFAULT_CREATE_WINDOW_MS = 60_000;
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -15,8 +22,15 @@ export interface ServiceOptions {
   dbPath?: string;
   /** PostgreSQL address; when set it is used instead of SQLite. */
   databaseUrl?: string | null;
-  /** Largest accepted request body in bytes (default 32 MiB). */
+  /** Largest accepted request body in bytes (default 24 MiB). */
   bodyLimit?: number;
+  /** New circles one client address may create per window (default 5 a minute). */
+  createLimit?: number;
+  createWindowMs?: number;
+  /** Time the service spends on one request before it answers 503 (default 10 s). */
+  requestBudgetMs?: number;
+  /** Worker threads that check large uploads (default: half the cores, 1 to 4). */
+  uploadThreads?: number;
   /** Folder of the player pictures served under /a/ (default ./data/avatars). */
   avatarDir?: string;
   /** Web origins allowed to call the API from another origin (CORS); none by default. */
@@ -32,6 +46,15 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** The clock, in milliseconds since the epoch (default Date.now). */
   now?: () => number;
+  /** How often open dashboards' circles are checked for a new upload (default 1000 ms). */
+  dashboardWatchIntervalMs?: number;
+  /**
+   * The protocol version served (default 2): 2 adds the change requests and the digest
+   * in upload answers; 1 serves only the whole-snapshot requests, as older services do.
+   */
+  protocol?: 1 | 2;
+  /** Accepted uploads whose change sets each circle keeps (default 64). */
+  historyVersions?: number;
 }
 
 export type ResolvedOptions = Required<Omit<ServiceOptions, 'store' | 'databaseUrl'>> &
@@ -43,12 +66,19 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     dbPath: options.dbPath ?? path.join(REPO_ROOT, 'data', 'service.db'),
     databaseUrl: options.databaseUrl ?? null,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    createLimit: options.createLimit ?? DEFAULT_CREATE_LIMIT,
+    createWindowMs: options.createWindowMs ?? DEFAULT_CREATE_WINDOW_MS,
+    requestBudgetMs: options.requestBudgetMs ?? DEFAULT_REQUEST_BUDGET_MS,
+    uploadThreads: options.uploadThreads ?? 0,
     avatarDir: options.avatarDir ?? path.join(REPO_ROOT, 'data', 'avatars'),
     allowedOrigins: options.allowedOrigins ?? [],
     trustProxy: options.trustProxy ?? false,
     store: options.store,
     log: options.log ?? stdoutLog,
     now: options.now ?? Date.now,
+    dashboardWatchIntervalMs: options.dashboardWatchIntervalMs ?? DASHBOARD_WATCH_INTERVAL_MS,
+    protocol: options.protocol ?? 2,
+    historyVersions: Math.max(1, Math.floor(options.historyVersions ?? DEFAULT_HISTORY_VERSIONS)),
   };
 }
 
@@ -115,6 +145,10 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
       dbPath: text('TALLIVO_DB_PATH') === ':memory:' ? ':memory:' : file('TALLIVO_DB_PATH'),
       databaseUrl: text('DATABASE_URL') ?? null,
       bodyLimit: integer('TALLIVO_BODY_LIMIT', 1, Number.MAX_SAFE_INTEGER),
+      createLimit: integer('TALLIVO_CREATE_LIMIT', 1, 1_000_000),
+      createWindowMs: integer('TALLIVO_CREATE_WINDOW_MS', 1_000, 86_400_000),
+      requestBudgetMs: integer('TALLIVO_REQUEST_BUDGET_MS', 100, 600_000),
+      uploadThreads: integer('TALLIVO_UPLOAD_THREADS', 1, 64),
       avatarDir: file('TALLIVO_AVATAR_DIR'),
       allowedOrigins: origins
         ? origins

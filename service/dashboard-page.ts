@@ -1,88 +1,255 @@
-import type { DashboardView, SessionView, StandingLine } from './dashboard-view';
+/**
+ * The live dashboard's HTML: the whole page, and the part the page swaps in by itself
+ * when the circle changes. Everything from a circle's rows comes from some phone and is
+ * escaped here; the page carries no inline script or style, so it runs under a strict
+ * Content-Security-Policy (its script and style are files of their own, see
+ * dashboard-assets.ts).
+ */
+import { formatSignedScore } from '../src/records/score-rules';
+import { formatCount } from '../src/screens/texts/count-format';
+import {
+  createDateFormatter,
+  DATE_FORMAT_OPTIONS,
+  parseDisplayDate,
+  type DateFormatKind,
+} from '../src/screens/texts/date-format';
+import { t } from '../src/screens/texts/t';
+import type { DashboardView, LeaderRow, LiveCard, RecentSession } from './dashboard-view';
 
 /** Every text from a circle's rows comes from some phone: it is escaped before it reaches HTML. */
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-/** How often an open dashboard asks whether the circle changed. */
-export const DASHBOARD_POLL_MS = 15_000;
+/** The dashboard's own texts (the rest are the app's, through `t`). */
+export const DASHBOARD_TEXTS = {
+  heading: 'Papan Live Tallivo',
+  heard: 'Kabar terakhir dari server',
+  connected: 'Tersambung',
+  lost: 'Terputus, menyambung lagi…',
+  noLive: t('score.noActiveMatch'),
+  morePlayers: 'pemain lain',
+  missingTitle: 'Tongkrongan tidak ditemukan',
+  missingHint: 'Periksa kode di tautan.',
+} as const;
 
-const STYLE = `
-body{font-family:system-ui,sans-serif;margin:0;padding:16px;max-width:640px;margin-inline:auto;color:#1d1b20;background:#fafafa}
-h1{font-size:1.5rem;margin:0 0 4px}h2{font-size:1.1rem;margin:24px 0 8px}
-.muted{color:#666;font-size:.85rem}table{width:100%;border-collapse:collapse;background:#fff}
-td,th{padding:6px 8px;border-bottom:1px solid #eee;text-align:left}td.n,th.n{text-align:right}
-.badge{font-size:.75rem;background:#e7f5ec;color:#17603a;border-radius:8px;padding:1px 6px;margin-left:6px}
-@media (prefers-color-scheme:dark){body{background:#121212;color:#eee}table{background:#1e1e1e}td,th{border-color:#333}.muted{color:#aaa}}`;
-
-function signed(total: number): string {
-  return total > 0 ? `+${total}` : String(total);
+export interface PageAssets {
+  /** Address of the style sheet. */
+  css: string;
+  /** Address of the page's script. */
+  js: string;
 }
 
-function standingRows(
-  lines: readonly (StandingLine & { sessions?: number })[],
-  withSessions: boolean,
-): string {
-  return lines
-    .map(
-      (l) =>
-        `<tr><td class="n">${l.rank}</td><td>${escapeHtml(l.name)}</td>` +
-        (withSessions ? `<td class="n">${l.sessions ?? 0}</td>` : '') +
-        `<td class="n">${signed(l.total)}</td></tr>`,
-    )
-    .join('');
+export interface DashboardPageOptions {
+  /** The read-only code the page is served under; the page's script asks with it. */
+  viewCode: string;
+  /** IANA zone the server writes dates in; the page rewrites them in the viewer's zone. */
+  timeZone: string;
+  assets: PageAssets;
+  /** When the page was made (ISO 8601): the first "last heard" time. */
+  renderedAt: string;
 }
 
-function sessionBlock(s: SessionView): string {
-  const title = escapeHtml(s.label ?? `Sesi ${s.seq}`);
-  const badge = s.active ? '<span class="badge">Berlangsung</span>' : '';
-  const rows =
-    s.players.length > 0
-      ? `<table><tr><th class="n">#</th><th>Pemain</th><th class="n">Poin</th></tr>${standingRows(s.players, false)}</table>`
-      : '<p class="muted">Belum ada skor.</p>';
+export type Formatters = Record<DateFormatKind, (text: string) => string>;
+
+const formattersByZone = new Map<string, Formatters>();
+
+/** The app's three date formats in Indonesian for a time zone (built once per zone). */
+export function indonesianFormatters(timeZone: string): Formatters {
+  let held = formattersByZone.get(timeZone);
+  if (!held) {
+    held = {
+      date: createDateFormatter('date', 'id-ID', timeZone),
+      dateTime: createDateFormatter('dateTime', 'id-ID', timeZone),
+      time: createDateFormatter('time', 'id-ID', timeZone),
+    };
+    formattersByZone.set(timeZone, held);
+  }
+  return held;
+}
+
+/** A <time> the page's script can rewrite in the viewer's zone with the same format. */
+function timeTag(stored: string, kind: DateFormatKind, f: Formatters, id = ''): string {
+  const instant = parseDisplayDate(stored);
+  const shown = escapeHtml(f[kind](stored));
+  if (Number.isNaN(instant.getTime())) return `<time>${shown}</time>`;
+  const idAttr = id ? ` id="${id}"` : '';
+  return `<time${idAttr} datetime="${instant.toISOString()}" data-format="${kind}">${shown}</time>`;
+}
+
+const tone = (value: number) => (value > 0 ? 'good' : value < 0 ? 'bad' : 'muted');
+
+function rankBadge(rank: number): string {
+  const medal = rank >= 1 && rank <= 3 ? ` medal medal-${rank}` : '';
+  const label = rank <= 3 ? `#${rank}` : String(rank);
+  return `<span class="rank${medal}">${label}</span>`;
+}
+
+function liveCard(card: LiveCard, roundNumber: number): string {
+  const afk = card.afk
+    ? `<span class="tag bad-tag">${escapeHtml(t('round.absentShort'))}</span>`
+    : '';
+  let roundLine = '';
+  if (roundNumber > 0) {
+    const change =
+      card.delta === null || card.afk
+        ? `<span class="muted">${escapeHtml(t('round.absentShort'))}</span>`
+        : `<span class="${tone(card.delta)}">${formatSignedScore(card.delta)}</span>`;
+    const badge = card.closedBadge
+      ? ` <span class="tag close-tag">${escapeHtml(card.closedBadge)}</span>`
+      : '';
+    const edited = card.edited ? ` <span class="tag">${escapeHtml(t('round.edit'))}</span>` : '';
+    roundLine =
+      `<span class="round-line">${escapeHtml(t('session.roundLabel', { n: roundNumber }))}: ` +
+      `${change}${badge}${edited}</span>`;
+  }
   return (
-    `<h2>${title}${badge}</h2>` +
-    `<p class="muted">${escapeHtml(s.createdAt)} · ${s.rounds} ronde</p>${rows}`
+    `<li class="card${card.position === 1 ? ' leader' : ''}${card.afk ? ' afk' : ''}">` +
+    rankBadge(card.position) +
+    `<span class="who"><span class="name">${escapeHtml(card.name)}</span>${afk}${roundLine}</span>` +
+    `<span class="total ${tone(card.total)}">${formatSignedScore(card.total)}</span></li>`
   );
 }
 
-/**
- * The live dashboard of one circle, in Indonesian. The page polls the version request
- * and reloads itself when another upload has come in; the code it polls with is the one
- * already in the page's own address.
- */
-export function renderDashboardPage(view: DashboardView, shareCode: string): string {
-  const season =
-    view.season.length > 0
-      ? `<table><tr><th class="n">#</th><th>Pemain</th><th class="n">Sesi</th><th class="n">Poin</th></tr>${standingRows(view.season, true)}</table>`
-      : '<p class="muted">Belum ada pemain.</p>';
-  const sessions =
-    view.sessions.length > 0
-      ? view.sessions.map(sessionBlock).join('')
-      : '<p class="muted">Belum ada sesi.</p>';
-  const poll =
-    `const v=${JSON.stringify(view.syncedAt)};` +
-    `setInterval(()=>{fetch('/api/circle/version?code='+encodeURIComponent(${JSON.stringify(shareCode)}),{cache:'no-store'})` +
-    `.then(r=>r.json()).then(b=>{if(b&&b.ok&&b.syncedAt!==v)location.reload()}).catch(()=>{})},${DASHBOARD_POLL_MS});`;
+function liveSection(view: DashboardView): string {
+  const live = view.live;
+  if (!live) {
+    return (
+      `<section class="panel live" aria-labelledby="live-title">` +
+      `<h2 id="live-title">${escapeHtml(t('session.live'))}</h2>` +
+      `<p class="empty">${escapeHtml(DASHBOARD_TEXTS.noLive)}</p></section>`
+    );
+  }
+  const parts = [`Sesi #${live.seq}`];
+  if (live.label) parts.push(escapeHtml(live.label));
+  parts.push(`Ronde ${live.roundNumber}`, `${live.shownCount} Pemain`);
+  const more = live.shownCount - live.cards.length;
+  const list =
+    live.cards.length === 0
+      ? `<p class="empty">${escapeHtml(t('session.noScores'))}</p>`
+      : `<ol class="cards">${live.cards.map((c) => liveCard(c, live.roundNumber)).join('')}</ol>` +
+        (more > 0 ? `<p class="muted more">+${more} ${DASHBOARD_TEXTS.morePlayers}</p>` : '');
+  return (
+    `<section class="panel live" aria-labelledby="live-title">` +
+    `<div class="panel-head"><h2 id="live-title">${escapeHtml(t('session.live'))}</h2>` +
+    `<span class="live-tag">● ${escapeHtml(t('circle.active'))}</span></div>` +
+    `<p class="sub">${parts.join(' · ')}</p>${list}</section>`
+  );
+}
+
+function leaderRow(row: LeaderRow): string {
+  const meta: string[] = [];
+  if (row.wins > 0) meta.push(`${formatCount(row.wins)} menang`);
+  if (row.sessions > 0) meta.push(`${row.sessions} sesi main`);
+  const king = row.rank === 1 ? ' <span class="tag gold-tag">SEPUH</span>' : '';
+  return (
+    `<li class="row${row.rank === 1 ? ' king' : ''}">${rankBadge(row.rank)}` +
+    `<span class="who"><span class="name">${escapeHtml(row.name)}</span>${king}` +
+    `<span class="meta">${meta.join(' · ')}</span></span>` +
+    `<span class="total ${tone(row.total)}">${formatSignedScore(row.total)}</span></li>`
+  );
+}
+
+function seasonSection(view: DashboardView): string {
+  const body =
+    view.leaderboard.length === 0
+      ? `<p class="empty">${escapeHtml(t('circle.noLeaderboard'))}</p>`
+      : `<ol class="rows">${view.leaderboard.map(leaderRow).join('')}</ol>` +
+        (view.leaderboardMore > 0
+          ? `<p class="muted more">+${view.leaderboardMore} ${DASHBOARD_TEXTS.morePlayers}</p>`
+          : '');
+  return (
+    `<section class="panel season" aria-labelledby="season-title">` +
+    `<h2 id="season-title">${escapeHtml(t('circle.leaderboard'))}</h2>${body}</section>`
+  );
+}
+
+function recentRow(session: RecentSession, f: Formatters): string {
+  const title = `Sesi #${session.seq}` + (session.label ? ` · ${escapeHtml(session.label)}` : '');
+  const names = session.winners.map(escapeHtml).join(', ');
+  const crown =
+    session.winners.length > 0
+      ? `<span class="crown">👑 ${names}${session.moreWinners > 0 ? ` +${session.moreWinners}` : ''}</span>`
+      : '';
+  const status = session.live
+    ? `<span class="tag live-status">${escapeHtml(t('circle.active'))}</span>`
+    : `<span class="tag">${escapeHtml(t('circle.finished'))}</span>`;
+  return (
+    `<li class="row"><span class="who"><span class="name">${title}</span>` +
+    `<span class="meta">${timeTag(session.createdAt, 'dateTime', f)}</span></span>` +
+    `<span class="ends">${crown}${status}</span></li>`
+  );
+}
+
+function recentSection(view: DashboardView, f: Formatters): string {
+  const body =
+    view.recent.length === 0
+      ? `<p class="empty">${escapeHtml(t('circle.noHistory'))}</p>`
+      : `<ol class="rows">${view.recent.map((s) => recentRow(s, f)).join('')}</ol>`;
+  return (
+    `<section class="panel recent" aria-labelledby="recent-title">` +
+    `<h2 id="recent-title">${escapeHtml(t('circle.history'))}</h2>${body}</section>`
+  );
+}
+
+/** The part of the page that follows the circle: live session, leaderboard, sessions. */
+export function renderDashboardBody(view: DashboardView, timeZone: string): string {
+  const f = indonesianFormatters(timeZone);
+  return liveSection(view) + seasonSection(view) + recentSection(view, f);
+}
+
+/** JSON inside a <script type="application/json">: "<" escaped so no tag can close it. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+function head(title: string, assets: PageAssets, extra = ''): string {
   return (
     '<!doctype html><html lang="id"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
-    `<title>${escapeHtml(view.circleName)} · Tallivo</title><style>${STYLE}</style></head><body>` +
-    `<h1>${escapeHtml(view.circleName)}</h1>` +
-    `<p class="muted">Diperbarui <time>${escapeHtml(view.syncedAt)}</time></p>` +
-    `<h2>Klasemen musim</h2>${season}${sessions}` +
-    // JSON.stringify leaves "</script>" alone; the code and stamp never hold "<", but escape anyway.
-    `<script>${poll.replace(/</g, '\\u003c')}</script></body></html>`
+    '<meta name="referrer" content="no-referrer">' +
+    '<meta name="color-scheme" content="light dark">' +
+    `<title>${escapeHtml(title)}</title>` +
+    `<link rel="stylesheet" href="${assets.css}">${extra}</head>`
+  );
+}
+
+/** The whole page of a circle; `body` is `renderDashboardBody` of its view. */
+export function renderDashboardPage(
+  view: Pick<DashboardView, 'circleName' | 'syncedAt'>,
+  body: string,
+  options: DashboardPageOptions,
+): string {
+  const f = indonesianFormatters(options.timeZone);
+  const config = {
+    viewCode: options.viewCode,
+    syncedAt: view.syncedAt,
+    locale: 'id-ID',
+    formats: DATE_FORMAT_OPTIONS,
+    texts: { connected: DASHBOARD_TEXTS.connected, lost: DASHBOARD_TEXTS.lost },
+  };
+  return (
+    head(
+      `${view.circleName} · Tallivo`,
+      options.assets,
+      `<script type="application/json" id="dashboard-config">${scriptJson(config)}</script>` +
+        `<script src="${options.assets.js}" defer></script>`,
+    ) +
+    '<body><header class="top">' +
+    `<div><p class="kicker">${DASHBOARD_TEXTS.heading}</p>` +
+    `<h1>${escapeHtml(view.circleName)}</h1></div>` +
+    `<p class="status" role="status"><span id="conn" class="conn">${DASHBOARD_TEXTS.connected}</span>` +
+    ` · ${DASHBOARD_TEXTS.heard}: ${timeTag(options.renderedAt, 'time', f, 'heard-at')}</p>` +
+    `</header><main id="board" class="board">${body}</main></body></html>`
   );
 }
 
 /** The page for a code that names no circle (or is no code at all). */
-export function renderMissingPage(): string {
+export function renderMissingPage(assets: PageAssets): string {
   return (
-    '<!doctype html><html lang="id"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width,initial-scale=1">' +
-    `<title>Tallivo</title><style>${STYLE}</style></head><body>` +
-    '<h1>Tongkrongan tidak ditemukan</h1><p class="muted">Periksa kode berbagi di tautan.</p></body></html>'
+    head('Tallivo', assets) +
+    `<body><main class="board missing"><section class="panel">` +
+    `<h1>${DASHBOARD_TEXTS.missingTitle}</h1><p class="muted">${DASHBOARD_TEXTS.missingHint}</p>` +
+    '</section></main></body></html>'
   );
 }

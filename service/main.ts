@@ -1,7 +1,6 @@
-import { serve } from '@hono/node-server';
-
 import { createService } from './app';
 import { resolveOptions, settingsFromEnv } from './config';
+import { startServer } from './server';
 import { describeStore, openCircleStore } from './storage/open-circle-store';
 import { openPostgresCircleStore } from './storage/postgres-circle-store';
 
@@ -16,22 +15,16 @@ async function main(): Promise<void> {
     : openCircleStore(choice);
   const service = createService({ ...options, store });
 
-  const server = serve(
-    { fetch: service.app.fetch, port: settings.port, hostname: settings.host },
-    (info) => {
-      console.log(
-        `Tallivo is running: open http://${settings.host}:${info.port} (a phone-sized window)`,
-      );
-      console.log(`Circles are kept in ${describeStore(choice)}`);
-    },
-  );
+  const { server, port } = await startServer(service, { port: settings.port, host: settings.host });
+  console.log(`Tallivo is running: open http://${settings.host}:${port} (a phone-sized window)`);
+  console.log(`Circles are kept in ${describeStore(choice)}`);
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     server.close(() => {
-      store.close().then(
+      Promise.all([service.close(), store.close()]).then(
         () => process.exit(0),
         () => process.exit(1),
       );

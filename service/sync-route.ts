@@ -1,33 +1,41 @@
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
-import { snapshotHash } from '../src/sync/snapshot-hash';
-import type { SyncTables } from '../src/sync/sync-types';
 import { API_ERRORS, apiError } from './api-errors';
+import { changeToRecord } from './circle-history';
 import type { CodeLookup } from './code-lookup';
-import type { ServiceEnv } from './service-env';
-import type { CircleStore } from './storage/circle-store';
+import type { LookupLimiter } from './lookup-limiter';
+import { busy, withinBudget } from './request-budget';
+import { readBodyBytes } from './request-body';
+import { clientAddress, type ServiceContext, type ServiceEnv } from './service-env';
+import type { CircleStore, CircleWrite, RecordedChange } from './storage/circle-store';
 import { nextSyncedAt } from './synced-at';
-import { parseUploadRequest } from './upload-request';
+import { PoolFullError, type UploadPool } from './upload-pool';
 
 export interface SyncRouteDeps {
   store: CircleStore;
   lookup: CodeLookup;
   bodyLimit: number;
   now: () => number;
+  protocol: 1 | 2;
+  historyVersions: number;
+  pool: UploadPool;
+  /** Counts the circles each client address created, and says when it must wait. */
+  creations: LookupLimiter;
+  trustProxy: boolean;
+  /** Time for the work on one upload once its body is in. */
+  budgetMs: number;
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+function rateLimited(c: ServiceContext, seconds: number): Response {
+  c.header('Retry-After', String(seconds));
+  return apiError(c, 429, API_ERRORS.rateLimited);
+}
 
-/** The stored JSON of the tables: the five lists, in table order, and nothing else. */
-function tablesJson(tables: SyncTables): string {
-  return JSON.stringify({
-    players: tables.players,
-    sessions: tables.sessions,
-    rounds: tables.rounds,
-    scores: tables.scores,
-    session_players: tables.session_players,
-  });
+/** A full upload pool is the service being busy: 503, try again in a moment. */
+export function poolFull(c: ServiceContext, error: unknown): Response {
+  if (error instanceof PoolFullError) return busy(c);
+  throw error;
 }
 
 /**
@@ -36,9 +44,42 @@ function tablesJson(tables: SyncTables): string {
  * conditional write, so of racing uploads on one base exactly one wins and the others
  * leave no trace. `pendingDeletes` is checked for shape and otherwise not used: the
  * uploaded tables are the circle's whole truth, and rows absent from them are gone.
+ *
+ * What the upload changed against the stored tables goes into the circle's history, for
+ * phones that ask for changes (version 2); its answer then also carries the digest.
+ *
+ * The body is bounded, checked and hashed off the request loop (`upload-pool.ts`), and
+ * so is the difference for the history, within the request budget (a full pool answers
+ * 503 at once); each address creates at most the configured number of circles a window.
  */
 export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void {
-  const { store, lookup, now } = deps;
+  const { store, lookup, now, pool, creations, trustProxy, budgetMs } = deps;
+
+  /**
+   * The history entry of a whole upload: its difference to the stored tables it
+   * replaces. When the stored circle is not at the upload's base the replace will not
+   * apply; no entry is made then.
+   */
+  const recordFor = async (
+    upload: CircleWrite,
+    baseSyncedAt: string,
+    signal: AbortSignal,
+  ): Promise<RecordedChange> => {
+    if (deps.protocol < 2) return changeToRecord(null, deps.historyVersions);
+    const stored = await store.getCircle(upload.shareCode);
+    if (!stored || stored.syncedAt !== baseSyncedAt)
+      return changeToRecord(null, deps.historyVersions);
+    return pool.run(
+      {
+        kind: 'record',
+        storedTablesJson: stored.tablesJson,
+        uploadedTablesJson: upload.tablesJson,
+        keep: deps.historyVersions,
+      },
+      signal,
+    );
+  };
+
   app.post(
     '/api/sync',
     async (c, next) => lookup.refuse(c) ?? next(),
@@ -47,46 +88,47 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
       onError: (c) => apiError(c, 413, API_ERRORS.bodyTooLarge),
     }),
     async (c) => {
-      let body: unknown;
-      try {
-        body = JSON.parse(utf8.decode(await c.req.arrayBuffer()));
-      } catch {
-        return apiError(c, 400, API_ERRORS.badRequest);
-      }
-      const parsed = parseUploadRequest(body);
-      if (!parsed.ok) {
-        if (parsed.error === API_ERRORS.invalidCode) lookup.failed(c);
-        return apiError(c, 400, parsed.error);
-      }
-      const upload = parsed.request;
-      c.set('shareCode', upload.shareCode);
-      const dataHash = await snapshotHash(upload.tables);
-      if (dataHash !== upload.dataHash) return apiError(c, 400, API_ERRORS.snapshotMismatch);
+      const body = await readBodyBytes(c, deps.bodyLimit);
+      if (!body.ok) return apiError(c, body.status, body.error);
+      return withinBudget(c, budgetMs, async (budget) => {
+        const prepared = await pool.run({ kind: 'upload', bytes: body.bytes }, budget.signal);
+        if (!prepared.ok) {
+          if (prepared.error === API_ERRORS.invalidCode) lookup.failed(c);
+          return apiError(c, prepared.status, prepared.error);
+        }
+        const { baseSyncedAt, ...upload } = prepared.circle;
+        c.set('shareCode', upload.shareCode);
+        const circle: CircleWrite = { ...upload, syncedAt: nextSyncedAt(baseSyncedAt, now()) };
+        const answer = () =>
+          c.json(
+            deps.protocol >= 2
+              ? { ok: true, syncedAt: circle.syncedAt, data_hash: circle.dataHash }
+              : { ok: true, syncedAt: circle.syncedAt },
+          );
 
-      const circle = {
-        shareCode: upload.shareCode,
-        circleId: upload.circleId,
-        circleName: upload.circleName,
-        syncedAt: nextSyncedAt(upload.baseSyncedAt, now()),
-        dataHash,
-        tablesJson: tablesJson(upload.tables),
-      };
-      if (upload.baseSyncedAt === null) {
-        if (await store.createCircle(circle))
-          return c.json({ ok: true, syncedAt: circle.syncedAt });
-        // A first upload for a code that is taken: it reveals that the code exists, so
-        // it counts like a failed look-up.
-        lookup.failed(c);
+        if (baseSyncedAt === null) {
+          const address = clientAddress(c, trustProxy);
+          const wait = creations.retryAfter(address);
+          if (wait > 0) return rateLimited(c, wait);
+          if (await budget.commit(() => store.createCircle(circle))) {
+            creations.recordFailure(address); // one creation in this address's window
+            return answer();
+          }
+          // A first upload for a code that is taken: it reveals that the code exists, so
+          // it counts like a failed look-up.
+          lookup.failed(c);
+          return apiError(c, 409, API_ERRORS.stale);
+        }
+        const record = await recordFor(circle, baseSyncedAt, budget.signal);
+        if (await budget.commit(() => store.replaceCircle(circle, baseSyncedAt, record))) {
+          return answer();
+        }
+        if ((await store.getVersion(upload.shareCode)) === null) {
+          lookup.failed(c);
+          return apiError(c, 404, API_ERRORS.codeNotFound);
+        }
         return apiError(c, 409, API_ERRORS.stale);
-      }
-      if (await store.replaceCircle(circle, upload.baseSyncedAt)) {
-        return c.json({ ok: true, syncedAt: circle.syncedAt });
-      }
-      if ((await store.getVersion(upload.shareCode)) === null) {
-        lookup.failed(c);
-        return apiError(c, 404, API_ERRORS.codeNotFound);
-      }
-      return apiError(c, 409, API_ERRORS.stale);
+      }).catch((error: unknown) => poolFull(c, error));
     },
   );
 }

@@ -15,7 +15,7 @@ export type UploadParse = { ok: true; request: UploadRequest } | { ok: false; er
 
 const TABLE_NAMES: ReadonlySet<string> = new Set(SYNC_TABLE_NAMES);
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const textOrNull = (value: unknown): value is string | null =>
@@ -23,7 +23,7 @@ const textOrNull = (value: unknown): value is string | null =>
 
 // Names are stored as they come: a text that is not well-formed Unicode (a lone
 // surrogate) or holds NUL would be altered or refused by PostgreSQL's UTF-8 columns.
-const storableText = (value: unknown): value is string =>
+export const storableText = (value: unknown): value is string =>
   typeof value === 'string' && !value.includes('\0') && value.isWellFormed();
 
 const bad = (member: string): UploadParse => ({
@@ -31,8 +31,8 @@ const bad = (member: string): UploadParse => ({
   error: `${API_ERRORS.badRequest}:${member}`,
 });
 
-function isPendingDelete(value: unknown): value is PendingDelete {
-  if (!isObject(value)) return false;
+export function isPendingDelete(value: unknown): value is PendingDelete {
+  if (!isRecord(value)) return false;
   const keys = Object.keys(value);
   return (
     keys.length === 2 &&
@@ -49,7 +49,7 @@ function isPendingDelete(value: unknown): value is PendingDelete {
  * compared by the caller, which computes it anyway. The first fault decides the key.
  */
 export function parseUploadRequest(body: unknown): UploadParse {
-  if (!isObject(body)) return { ok: false, error: API_ERRORS.badRequest };
+  if (!isRecord(body)) return { ok: false, error: API_ERRORS.badRequest };
   if (!validateShareCode(body.shareCode)) return { ok: false, error: API_ERRORS.invalidCode };
   if (!Number.isSafeInteger(body.circleId)) return bad('circleId');
   if (!storableText(body.circleName)) return bad('circleName');
@@ -60,7 +60,7 @@ export function parseUploadRequest(body: unknown): UploadParse {
   }
   if (typeof body.dataHash !== 'string') return bad('dataHash');
   const tables = body.tables;
-  if (!isObject(tables)) return bad('tables');
+  if (!isRecord(tables)) return bad('tables');
   for (const name of Object.keys(tables)) if (!TABLE_NAMES.has(name)) return bad('tables');
   for (const name of SYNC_TABLE_NAMES)
     if (!Array.isArray(tables[name])) return bad(`tables.${name}`);

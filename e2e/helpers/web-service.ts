@@ -60,6 +60,8 @@ export async function startWebService(): Promise<WebService> {
       TALLIVO_WEB_ROOT: path.join(ROOT, 'dist'),
       TALLIVO_DB_PATH: ':memory:',
       TALLIVO_AVATAR_DIR: path.join(scratch, 'avatars'),
+      // Every journey's phones are one address: they share circles by the dozen.
+      TALLIVO_CREATE_LIMIT: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

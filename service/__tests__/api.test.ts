@@ -30,7 +30,12 @@ describe.each(testBackends())('the API on $name', (backend) => {
     const created = await t.upload(await uploadBody());
     expect(created.status).toBe(200);
     const first = await json(created);
-    expect(first).toEqual({ ok: true, syncedAt: '2026-03-01T12:00:00.000Z' });
+    // The answer also names the digest of what was stored (version 2).
+    expect(first).toEqual({
+      ok: true,
+      syncedAt: '2026-03-01T12:00:00.000Z',
+      data_hash: await snapshotHash(circleTables()),
+    });
 
     const pulled = await pull();
     expect(pulled.status).toBe(200);
@@ -42,8 +47,11 @@ describe.each(testBackends())('the API on $name', (backend) => {
       circleId: 7,
       circleName: 'Tongkrongan Ruvani',
       syncedAt: first.syncedAt,
+      viewCode: expect.stringMatching(/^[abcdefghijkmnpqrstuvwxyz23456789]{6}$/),
       ...circleTables(),
     });
+    const viewCode = body.viewCode as string;
+    expect(viewCode).toBe((await t.store.getVersion('abc234'))?.viewCode);
     const snapshot = decodeSnapshot(body);
     expect(snapshot.dataHash).toBe(await snapshotHash(snapshot.tables));
     expect(snapshot.dataHash).toBe(await snapshotHash(circleTables()));
@@ -60,11 +68,26 @@ describe.each(testBackends())('the API on $name', (backend) => {
     const version = await t.request('/api/circle/version?code=abc234');
     expect(version.status).toBe(200);
     expect(version.headers.get('cache-control')).toBe('no-store');
+    // The view code stays through uploads.
     expect(await json(version)).toEqual({
       ok: true,
       syncedAt,
       data_hash: await snapshotHash(changed),
+      viewCode,
+      protocol: 2,
     });
+    // The view code is no key to the API: it reads, writes and deletes nothing.
+    expect((await pull(viewCode)).status).toBe(404);
+    expect((await t.request(`/api/circle/version?code=${viewCode}`)).status).toBe(404);
+    expect(
+      (await t.upload(await uploadBody({ shareCode: viewCode, baseSyncedAt: syncedAt as string })))
+        .status,
+    ).toBe(404);
+    expect((await t.request(`/api/circle/7?code=${viewCode}`, { method: 'DELETE' })).status).toBe(
+      404,
+    );
+    // Nor can a new circle take it as its share code, which would make it name two circles.
+    expect((await t.upload(await uploadBody({ shareCode: viewCode }))).status).toBe(409);
 
     const stale = await t.upload(
       await uploadBody({ baseSyncedAt: first.syncedAt as string, tables: circleTables(7, 9) }),

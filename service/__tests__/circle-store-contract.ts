@@ -1,4 +1,6 @@
-import type { CircleStore, StoredCircle } from '../storage/circle-store';
+import { SHARE_CODE_ALPHABET } from '../../src/sync/share-code';
+import type { CircleStore, CircleWrite, StoredCircle } from '../storage/circle-store';
+import { drawViewCode } from '../storage/view-code';
 import type { TestBackend, TestDatabase } from './test-backends';
 
 /**
@@ -14,12 +16,18 @@ export function describeCircleStoreContract(backend: TestBackend): void {
       db = await backend.create();
       store = await db.open();
     });
+
+    /** A draw that gives the listed codes first, then secure random ones. */
+    const scriptedDraw = (codes: string[]) => {
+      const queue = [...codes];
+      return () => queue.shift() ?? drawViewCode();
+    };
     afterEach(async () => {
       await db.dispose();
     });
 
     // Tables that carry their own stamp, so a read can tell whether its parts belong together.
-    const circle = (syncedAt: string, extra: Partial<StoredCircle> = {}): StoredCircle => ({
+    const circle = (syncedAt: string, extra: Partial<CircleWrite> = {}): CircleWrite => ({
       shareCode: 'abc234',
       circleId: 7,
       circleName: 'Tongkrongan Ruvani',
@@ -34,6 +42,14 @@ export function describeCircleStoreContract(backend: TestBackend): void {
       }),
       ...extra,
     });
+    // What a read gives back: the written record and the view code the store drew.
+    const stored = (write: CircleWrite, viewCode: string): StoredCircle => ({ ...write, viewCode });
+    const viewCodeOf = async (shareCode: string): Promise<string> => {
+      const found = await store.getVersion(shareCode);
+      if (!found) throw new Error(`no circle ${shareCode}`);
+      return found.viewCode;
+    };
+    const VIEW_CODE = new RegExp(`^[${SHARE_CODE_ALPHABET}]{6}$`);
 
     it('knows no circle until one is created, then gives it back exactly', async () => {
       expect(await store.getCircle('abc234')).toBeNull();
@@ -42,10 +58,13 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         circleName: 'Keluarga 🃏 Ñoño "kartu"\n',
       });
       expect(await store.createCircle(first)).toBe(true);
-      expect(await store.getCircle('abc234')).toEqual(first);
+      const viewCode = await viewCodeOf('abc234');
+      expect(viewCode).toMatch(VIEW_CODE);
+      expect(await store.getCircle('abc234')).toEqual(stored(first, viewCode));
       expect(await store.getVersion('abc234')).toEqual({
         syncedAt: first.syncedAt,
         dataHash: first.dataHash,
+        viewCode,
       });
       expect(await store.getCircle('abc235')).toBeNull();
     });
@@ -63,28 +82,30 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         }),
       });
       expect(await store.createCircle(big)).toBe(true);
-      expect(await store.getCircle('abc234')).toEqual(big);
+      expect(await store.getCircle('abc234')).toEqual(stored(big, await viewCodeOf('abc234')));
     });
 
     it('refuses to create a circle over a taken code and leaves the first one', async () => {
       const first = circle('2026-01-01T00:00:00.000Z');
       await store.createCircle(first);
+      const viewCode = await viewCodeOf('abc234');
       expect(await store.createCircle(circle('2026-01-02T00:00:00.000Z', { circleId: 8 }))).toBe(
         false,
       );
-      expect(await store.getCircle('abc234')).toEqual(first);
+      expect(await store.getCircle('abc234')).toEqual(stored(first, viewCode));
     });
 
-    it('replaces a circle only on its current stamp', async () => {
+    it('replaces a circle only on its current stamp, keeping its view code', async () => {
       await store.createCircle(circle('2026-01-01T00:00:00.000Z'));
+      const viewCode = await viewCodeOf('abc234');
       const second = circle('2026-01-02T00:00:00.000Z', { circleName: 'Baru' });
       expect(await store.replaceCircle(second, '2026-01-01T00:00:00.000Z')).toBe(true);
-      expect(await store.getCircle('abc234')).toEqual(second);
+      expect(await store.getCircle('abc234')).toEqual(stored(second, viewCode));
       // The old stamp is gone: a replace built on it must not apply.
       expect(
         await store.replaceCircle(circle('2026-01-03T00:00:00.000Z'), '2026-01-01T00:00:00.000Z'),
       ).toBe(false);
-      expect(await store.getCircle('abc234')).toEqual(second);
+      expect(await store.getCircle('abc234')).toEqual(stored(second, viewCode));
     });
 
     it('never creates a circle through a replace', async () => {
@@ -97,10 +118,11 @@ export function describeCircleStoreContract(backend: TestBackend): void {
     it('changes only the circle of the given code', async () => {
       const other = circle('2026-01-01T00:00:00.000Z', { shareCode: 'xyz789', circleId: 9 });
       await store.createCircle(other);
+      const viewCode = await viewCodeOf('xyz789');
       await store.createCircle(circle('2026-01-01T00:00:00.000Z'));
       await store.replaceCircle(circle('2026-01-02T00:00:00.000Z'), '2026-01-01T00:00:00.000Z');
       await store.deleteCircle('abc234', 7);
-      expect(await store.getCircle('xyz789')).toEqual(other);
+      expect(await store.getCircle('xyz789')).toEqual(stored(other, viewCode));
     });
 
     it('deletes a circle only when code and circle id both match', async () => {
@@ -127,7 +149,7 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         ),
       );
       expect(results.filter(Boolean)).toHaveLength(1);
-      const winner = contenders[results.indexOf(true)];
+      const winner = stored(contenders[results.indexOf(true)], await viewCodeOf('abc234'));
       expect(await store.getCircle('abc234')).toEqual(winner);
       expect(await other.getCircle('abc234')).toEqual(winner);
     });
@@ -141,7 +163,9 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         contenders.map((c, i) => (i % 2 === 0 ? store : other).createCircle(c)),
       );
       expect(results.filter(Boolean)).toHaveLength(1);
-      expect(await other.getCircle('abc234')).toEqual(contenders[results.indexOf(true)]);
+      expect(await other.getCircle('abc234')).toEqual(
+        stored(contenders[results.indexOf(true)], await viewCodeOf('abc234')),
+      );
     });
 
     it('answers many concurrent version probes each with its own circle', async () => {
@@ -201,6 +225,154 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         expect(read!.dataHash).toBe(`hash-of-${read!.syncedAt}`);
         expect(tables.players[0].name).toBe(read!.syncedAt);
       }
+    });
+
+    describe('history of changes', () => {
+      const change = (n: number) => ({ changesJson: `{"n":${n}}`, keep: 3 });
+      const stamp = (n: number) => `2026-01-01T00:00:${String(n).padStart(2, '0')}.000Z`;
+
+      it('records each replace with its change set, keeps the newest entries, and forgets them with the circle', async () => {
+        await store.createCircle(circle(stamp(0)));
+        expect(await store.listChanges('abc234')).toEqual([]);
+        for (let i = 1; i <= 5; i++)
+          expect(
+            await store.replaceCircle(
+              circle(stamp(i), { circleName: `v${i}` }),
+              stamp(i - 1),
+              change(i),
+            ),
+          ).toBe(true);
+        const kept = await store.listChanges('abc234');
+        // The window of 3: the chain from stamp 2 to stamp 5, unbroken.
+        expect(kept).toEqual(
+          [3, 4, 5].map((i) => ({
+            fromSyncedAt: stamp(i - 1),
+            syncedAt: stamp(i),
+            dataHash: `hash-of-${stamp(i)}`,
+            circleId: 7,
+            circleName: `v${i}`,
+            changesJson: `{"n":${i}}`,
+          })),
+        );
+        // A refused replace records nothing.
+        expect(await store.replaceCircle(circle(stamp(9)), stamp(1), change(9))).toBe(false);
+        expect(await store.listChanges('abc234')).toEqual(kept);
+        await store.deleteCircle('abc234', 7);
+        expect(await store.listChanges('abc234')).toEqual([]);
+        await store.createCircle(circle(stamp(0)));
+        expect(await store.listChanges('abc234')).toEqual([]);
+      });
+
+      it('empties the history on a replace without a change set, and keeps other circles apart', async () => {
+        await store.createCircle(circle(stamp(0)));
+        await store.createCircle(circle(stamp(0), { shareCode: 'xyz789' }));
+        await store.replaceCircle(circle(stamp(1)), stamp(0), change(1));
+        await store.replaceCircle(circle(stamp(1), { shareCode: 'xyz789' }), stamp(0), change(1));
+        await store.replaceCircle(circle(stamp(2)), stamp(1), { changesJson: null, keep: 3 });
+        expect(await store.listChanges('abc234')).toEqual([]);
+        await store.replaceCircle(circle(stamp(3)), stamp(2));
+        expect(await store.listChanges('abc234')).toEqual([]);
+        expect((await store.listChanges('xyz789')).map((c) => c.syncedAt)).toEqual([stamp(1)]);
+      });
+
+      it('records exactly one entry for the winner of racing replaces, across two stores', async () => {
+        const other = await db.open();
+        await store.createCircle(circle(stamp(0)));
+        const results = await Promise.all(
+          Array.from({ length: 8 }, (_, i) =>
+            (i % 2 === 0 ? store : other).replaceCircle(
+              circle(`2026-01-02T00:00:00.00${i}Z`),
+              stamp(0),
+              { changesJson: `{"i":${i}}`, keep: 5 },
+            ),
+          ),
+        );
+        const winner = results.indexOf(true);
+        expect(results.filter(Boolean)).toHaveLength(1);
+        expect((await other.listChanges('abc234')).map((c) => c.changesJson)).toEqual([
+          `{"i":${winner}}`,
+        ]);
+      });
+    });
+
+    describe('view codes', () => {
+      it('opens the circle by its view code, and never a circle by the other kind of code', async () => {
+        const first = circle('2026-01-01T00:00:00.000Z');
+        await store.createCircle(first);
+        const viewCode = await viewCodeOf('abc234');
+        expect(viewCode).not.toBe('abc234');
+        expect(await store.getCircleByViewCode(viewCode)).toEqual(stored(first, viewCode));
+        expect(await store.getVersionByViewCode(viewCode)).toEqual({
+          shareCode: 'abc234',
+          syncedAt: first.syncedAt,
+          dataHash: first.dataHash,
+          viewCode,
+        });
+        expect(await store.getCircleByViewCode('abc234')).toBeNull();
+        expect(await store.getVersionByViewCode('abc234')).toBeNull();
+        expect(await store.getCircle(viewCode)).toBeNull();
+        expect(await store.getVersion(viewCode)).toBeNull();
+      });
+
+      it('gives every circle its own view code, and a deleted circle takes its code along', async () => {
+        const codes = ['abc234', 'abc235', 'abc236', 'abc237'];
+        for (const shareCode of codes)
+          await store.createCircle(circle('2026-01-01T00:00:00.000Z', { shareCode }));
+        const views = await Promise.all(codes.map(viewCodeOf));
+        expect(new Set([...views, ...codes]).size).toBe(8);
+        await store.deleteCircle('abc234', 7);
+        expect(await store.getCircleByViewCode(views[0])).toBeNull();
+      });
+
+      it('draws again when the drawn code is taken as a view code or a share code', async () => {
+        await store.createCircle(circle('2026-01-01T00:00:00.000Z', { shareCode: 'xyz789' }));
+        const taken = await viewCodeOf('xyz789');
+        const clashing = await db.open({ drawViewCode: scriptedDraw([taken, 'xyz789', 'mnp456']) });
+        expect(await clashing.createCircle(circle('2026-01-01T00:00:00.000Z'))).toBe(true);
+        expect(await viewCodeOf('abc234')).toBe('mnp456');
+        expect(await viewCodeOf('xyz789')).toBe(taken);
+      });
+
+      it('refuses a new circle whose share code is the view code of another', async () => {
+        await store.createCircle(circle('2026-01-01T00:00:00.000Z', { shareCode: 'xyz789' }));
+        const viewCode = await viewCodeOf('xyz789');
+        expect(
+          await store.createCircle(circle('2026-01-02T00:00:00.000Z', { shareCode: viewCode })),
+        ).toBe(false);
+        expect(await store.getCircle(viewCode)).toBeNull();
+        expect((await store.getCircleByViewCode(viewCode))?.shareCode).toBe('xyz789');
+      });
+
+      it('gives the circles of a database written before view codes existed each a code', async () => {
+        const legacy = await backend.create();
+        try {
+          await legacy.exec(`
+          CREATE TABLE {table} (
+            share_code TEXT PRIMARY KEY, circle_id BIGINT NOT NULL, circle_name TEXT NOT NULL,
+            synced_at TEXT NOT NULL, data_hash TEXT NOT NULL, tables_json TEXT NOT NULL);
+          INSERT INTO {table} VALUES ('abc234', 7, 'Lama', '2025-01-01T00:00:00.000Z', 'h1', '{}');
+          INSERT INTO {table} VALUES ('abc235', 8, 'Lama juga', '2025-01-01T00:00:00.000Z', 'h2', '{}');`);
+          const migrated = await legacy.open();
+          const again = await legacy.open();
+          const first = await migrated.getVersion('abc234');
+          const second = await again.getVersion('abc235');
+          expect(first?.viewCode).toMatch(VIEW_CODE);
+          expect(second?.viewCode).toMatch(VIEW_CODE);
+          expect(first?.viewCode).not.toBe(second?.viewCode);
+          // Opening it again keeps the codes it gave.
+          expect((await (await legacy.open()).getVersion('abc234'))?.viewCode).toBe(
+            first?.viewCode,
+          );
+          expect((await migrated.getCircleByViewCode(first!.viewCode))?.circleName).toBe('Lama');
+          expect(
+            await migrated.createCircle(
+              circle('2026-01-01T00:00:00.000Z', { shareCode: 'xyz789' }),
+            ),
+          ).toBe(true);
+        } finally {
+          await legacy.dispose();
+        }
+      });
     });
   });
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
 import type { CircleStore } from '../storage/circle-store';
@@ -13,7 +14,12 @@ import { openSqliteCircleStore } from '../storage/sqlite-circle-store';
  * further stores on the SAME database, as several service processes would have.
  */
 export interface TestDatabase {
-  open(): Promise<CircleStore>;
+  open(options?: TestStoreOptions): Promise<CircleStore>;
+  /**
+   * Runs statements on the database itself, as an older service would have written it;
+   * `{table}` stands for the circles table's name.
+   */
+  exec(sql: string): Promise<void>;
   /** Closes every store opened here and removes the database. */
   dispose(): Promise<void>;
 }
@@ -21,6 +27,10 @@ export interface TestDatabase {
 export interface TestBackend {
   name: string;
   create(): Promise<TestDatabase>;
+}
+
+export interface TestStoreOptions {
+  drawViewCode?: () => string;
 }
 
 let serial = 0;
@@ -33,10 +43,18 @@ function sqliteBackend(): TestBackend {
       const file = path.join(dir, 'service.db');
       const stores: CircleStore[] = [];
       return {
-        async open() {
-          const store = openSqliteCircleStore(file);
+        async open(options = {}) {
+          const store = openSqliteCircleStore(file, options);
           stores.push(store);
           return store;
+        },
+        async exec(sql) {
+          const raw = new Database(file);
+          try {
+            raw.exec(sql.replaceAll('{table}', 'circles'));
+          } finally {
+            raw.close();
+          }
         },
         async dispose() {
           for (const store of stores) await store.close();
@@ -56,14 +74,25 @@ function postgresBackend(url: string): TestBackend {
       const schema = `t_${process.pid}_${serial}_${Math.random().toString(36).slice(2, 8)}`;
       const stores: CircleStore[] = [];
       return {
-        async open() {
+        async open(options = {}) {
           const store = await openPostgresCircleStore({
             connectionString: url,
             schema,
             maxConnections: 4,
+            ...options,
           });
           stores.push(store);
           return store;
+        },
+        async exec(sql) {
+          const client = new Client({ connectionString: url });
+          await client.connect();
+          try {
+            await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+            await client.query(sql.replaceAll('{table}', `"${schema}".circles`));
+          } finally {
+            await client.end();
+          }
         },
         async dispose() {
           for (const store of stores) await store.close();

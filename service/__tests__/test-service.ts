@@ -19,15 +19,19 @@ export interface TestService {
 /** A service on a fresh database of `backend`, logging into `logs`, serving no web app. */
 export async function startTestService(
   backend: TestBackend,
-  options: Omit<ServiceOptions, 'store' | 'log'> = {},
+  options: Omit<ServiceOptions, 'store' | 'log'> & {
+    /** Puts something between the service and its store (a slow store, say); `store` stays the real one. */
+    wrapStore?: (store: CircleStore) => CircleStore;
+  } = {},
 ): Promise<TestService> {
   const db = await backend.create();
   const store = await db.open();
   const logs: string[] = [];
+  const { wrapStore, ...serviceOptions } = options;
   const service = createService({
     webRoot: null,
-    ...options,
-    store,
+    ...serviceOptions,
+    store: wrapStore ? wrapStore(store) : store,
     log: (line) => logs.push(line),
   });
   const request = async (path: string, init?: RequestInit) => service.app.request(path, init);
@@ -43,7 +47,10 @@ export async function startTestService(
         headers: { 'Content-Type': 'application/json' },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       }),
-    dispose: () => db.dispose(),
+    dispose: async () => {
+      await service.close();
+      await db.dispose();
+    },
   };
 }
 

@@ -1,8 +1,8 @@
 /**
  * Where the service keeps its circles: one record per share code, holding the circle's
  * snapshot tables as one JSON text together with the stamp and digest of the upload
- * that wrote them. Every backend (SQLite, PostgreSQL) passes the same contract suite
- * (`__tests__/circle-store-contract.ts`).
+ * that wrote them, and the circle's read-only view code. Every backend (SQLite,
+ * PostgreSQL) passes the same contract suite (`__tests__/circle-store-contract.ts`).
  *
  * Guarantees every backend gives:
  * - A record is written whole or not at all; a reader never sees the tables of one
@@ -12,12 +12,21 @@
  *   stored stamp). Several service processes on one database therefore never both win
  *   on the same base: of any number of replaces naming the same stamp, at most one
  *   applies.
+ * - Every circle has a view code, drawn by the store from a secure random source when
+ *   the circle is created and never changed by an upload. View codes are unique, and no
+ *   view code is ever also a share code in use: the one text never names two circles,
+ *   whichever of the two kinds of address it is read as.
  * - Nothing is cached in the process: a read sees every write that finished before it,
  *   whichever process made it.
+ * - A replace that carries a change set records it in the circle's history in the same
+ *   write, and keeps only the newest `keep` entries; a replace without one (a change set
+ *   too large to keep) empties the history, so the recorded entries always form one
+ *   unbroken chain of stamps ending at the stored circle. Deleting a circle deletes its
+ *   history.
  */
 
-/** A circle as stored. `tablesJson` is the JSON text of the five tables (`SyncTables`). */
-export interface StoredCircle {
+/** What an upload writes: a circle apart from its view code, which the store keeps. */
+export interface CircleWrite {
   shareCode: string;
   circleId: number;
   circleName: string;
@@ -25,13 +34,50 @@ export interface StoredCircle {
   syncedAt: string;
   /** `snapshotHash` of the tables, computed by the service. */
   dataHash: string;
+  /** The JSON text of the five tables (`SyncTables`). */
   tablesJson: string;
 }
 
-/** The stamp and digest of a circle, for the cheap version probe. */
+/** A circle as stored. */
+export interface StoredCircle extends CircleWrite {
+  /**
+   * The read-only view code: the share code's alphabet and length, but it opens only
+   * the circle's dashboard, never the API (the share code is the write key).
+   */
+  viewCode: string;
+}
+
+/** The stamp and digest of a circle, for the cheap version probe, with its view code. */
 export interface CircleVersion {
   syncedAt: string;
   dataHash: string;
+  viewCode: string;
+}
+
+/** A circle's version found by its view code, with the share code it belongs to. */
+export interface ViewVersion extends CircleVersion {
+  shareCode: string;
+}
+
+/**
+ * One accepted upload in a circle's history: the change set (JSON of `TableChanges`)
+ * that turned the state at `fromSyncedAt` into the state at `syncedAt`, with that
+ * state's digest and circle members.
+ */
+export interface CircleChange {
+  fromSyncedAt: string;
+  syncedAt: string;
+  dataHash: string;
+  circleId: number;
+  circleName: string;
+  changesJson: string;
+}
+
+/** The history entry a replace writes: the change set's JSON (null: none kept) and the window. */
+export interface RecordedChange {
+  changesJson: string | null;
+  /** How many history entries of the circle to keep, this one included (at least 1). */
+  keep: number;
 }
 
 export interface CircleStore {
@@ -39,14 +85,28 @@ export interface CircleStore {
   getCircle(shareCode: string): Promise<StoredCircle | null>;
   /** The stamp and digest of a share code's circle, or null when there is none. */
   getVersion(shareCode: string): Promise<CircleVersion | null>;
-  /** Stores a new circle; false (and nothing written) when the share code is taken. */
-  createCircle(circle: StoredCircle): Promise<boolean>;
+  /** The circle whose view code this is, or null. For the dashboard only. */
+  getCircleByViewCode(viewCode: string): Promise<StoredCircle | null>;
+  /** The version of the circle whose view code this is, or null. For the dashboard only. */
+  getVersionByViewCode(viewCode: string): Promise<ViewVersion | null>;
+  /**
+   * Stores a new circle with a newly drawn view code; false (and nothing written) when
+   * the share code is taken, or is the view code of another circle.
+   */
+  createCircle(circle: CircleWrite): Promise<boolean>;
   /**
    * Replaces the circle of `circle.shareCode` only while its stored stamp is still
    * `expectedSyncedAt`; false (and nothing written) when the stamp moved on or the
-   * circle is gone.
+   * circle is gone. The view code stays. With `change`, the history is updated in the
+   * same write (see above).
    */
-  replaceCircle(circle: StoredCircle, expectedSyncedAt: string): Promise<boolean>;
+  replaceCircle(
+    circle: CircleWrite,
+    expectedSyncedAt: string,
+    change?: RecordedChange,
+  ): Promise<boolean>;
+  /** The circle's history, oldest first (empty when there is none or no circle). */
+  listChanges(shareCode: string): Promise<CircleChange[]>;
   /** Deletes the circle of a share code when its circle id is `circleId`; false when none matched. */
   deleteCircle(shareCode: string, circleId: number): Promise<boolean>;
   /** Releases the connection(s); the store is not used afterwards. Closing twice is harmless. */

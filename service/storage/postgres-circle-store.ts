@@ -1,7 +1,16 @@
 import { Pool } from 'pg';
 
 import { batchedLookup } from './batched-lookup';
-import type { CircleStore, CircleVersion, StoredCircle } from './circle-store';
+import type {
+  CircleChange,
+  CircleStore,
+  CircleVersion,
+  CircleWrite,
+  RecordedChange,
+  StoredCircle,
+  ViewVersion,
+} from './circle-store';
+import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 export interface PostgresStoreOptions {
   connectionString: string;
@@ -9,6 +18,8 @@ export interface PostgresStoreOptions {
   schema?: string;
   /** Connections in the pool (default 10). */
   maxConnections?: number;
+  /** The source of new view codes (default: secure random); tests force clashes with it. */
+  drawViewCode?: () => string;
 }
 
 interface CircleRow {
@@ -18,6 +29,16 @@ interface CircleRow {
   synced_at: string;
   data_hash: string;
   tables_json: string;
+  view_code: string;
+}
+
+interface ChangeRow {
+  from_synced_at: string;
+  synced_at: string;
+  data_hash: string;
+  circle_id: string | number;
+  circle_name: string;
+  changes_json: string;
 }
 
 /** The store once its schema is there; `ready` settles when it is (or failed). */
@@ -37,6 +58,8 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // lower-case identifiers pass.
   if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid PostgreSQL schema name: ${schema}`);
   const table = `"${schema}".circles`;
+  const history = `"${schema}".circle_changes`;
+  const draw = options.drawViewCode ?? drawViewCode;
   const pool = new Pool({
     connectionString: options.connectionString,
     max: options.maxConnections ?? 10,
@@ -44,7 +67,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // An idle connection that breaks must not crash the process; the next query reconnects.
   pool.on('error', () => undefined);
 
-  const ready = createSchema(pool, schema, table);
+  const ready = createSchema(pool, schema, table, history, draw);
   // Callers see the failure through their own operations; this keeps it from being unhandled.
   ready.catch(() => undefined);
 
@@ -58,13 +81,18 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
 
   // The version probe is the request phones send most; concurrent probes share a query.
   const versionOf = batchedLookup<CircleVersion>(async (codes) => {
-    const { rows } = await query<Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash'>>(
+    const { rows } = await query<
+      Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code'>
+    >(
       'versions',
-      `SELECT share_code, synced_at, data_hash FROM ${table} WHERE share_code = ANY($1::text[])`,
+      `SELECT share_code, synced_at, data_hash, view_code FROM ${table} WHERE share_code = ANY($1::text[])`,
       [codes],
     );
     return new Map(
-      rows.map((r) => [r.share_code, { syncedAt: r.synced_at, dataHash: r.data_hash }]),
+      rows.map((r) => [
+        r.share_code,
+        { syncedAt: r.synced_at, dataHash: r.data_hash, viewCode: r.view_code },
+      ]),
     );
   });
 
@@ -79,20 +107,90 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       return rows[0] ? circleFromRow(rows[0]) : null;
     },
     getVersion: (shareCode: string): Promise<CircleVersion | null> => versionOf(shareCode),
-    async createCircle(c: StoredCircle): Promise<boolean> {
-      const result = await query(
-        'create',
-        `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json)
-         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (share_code) DO NOTHING`,
-        [c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson],
+    async getCircleByViewCode(viewCode: string): Promise<StoredCircle | null> {
+      const { rows } = await query<CircleRow>(
+        'circle_by_view',
+        `SELECT * FROM ${table} WHERE view_code = $1`,
+        [viewCode],
       );
-      return result.rowCount === 1;
+      return rows[0] ? circleFromRow(rows[0]) : null;
     },
-    async replaceCircle(c: StoredCircle, expectedSyncedAt: string): Promise<boolean> {
-      const result = await query(
+    async getVersionByViewCode(viewCode: string): Promise<ViewVersion | null> {
+      const { rows } = await query<
+        Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code'>
+      >(
+        'version_by_view',
+        `SELECT share_code, synced_at, data_hash, view_code FROM ${table} WHERE view_code = $1`,
+        [viewCode],
+      );
+      const row = rows[0];
+      return row
+        ? {
+            shareCode: row.share_code,
+            syncedAt: row.synced_at,
+            dataHash: row.data_hash,
+            viewCode: row.view_code,
+          }
+        : null;
+    },
+    async createCircle(c: CircleWrite): Promise<boolean> {
+      for (let attempt = 0; attempt < VIEW_CODE_ATTEMPTS; attempt++) {
+        const viewCode = draw();
+        let created: boolean;
+        try {
+          // One statement decides: no row of that share code, the share code is no
+          // circle's view code, and the drawn view code is no circle's share code (a
+          // clash on another view code fails on the unique index and is drawn again).
+          const result = await query(
+            'create',
+            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code)
+             SELECT $1, $2, $3, $4, $5, $6, $7
+             WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE view_code = $1 OR share_code = $7)
+             ON CONFLICT (share_code) DO NOTHING`,
+            [c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson, viewCode],
+          );
+          created = result.rowCount === 1;
+        } catch (error) {
+          if (isViewCodeClash(error)) continue;
+          throw error;
+        }
+        if (created) return true;
+        const { rows } = await query<{ n: number }>(
+          'code_in_use',
+          `SELECT COUNT(*)::int AS n FROM ${table} WHERE share_code = $1 OR view_code = $1`,
+          [c.shareCode],
+        );
+        if (rows[0].n > 0) return false;
+      }
+      throw new Error('createCircle: no free view code found');
+    },
+    async replaceCircle(
+      c: CircleWrite,
+      expectedSyncedAt: string,
+      change?: RecordedChange,
+    ): Promise<boolean> {
+      // One statement: the guarded update, its history entry (or, without a change set,
+      // the history's removal) and the pruning of entries past the window. Its parts see
+      // one snapshot, so the pruning counts the entries before this one: keep - 1 of them
+      // stay.
+      const changesJson = change?.changesJson ?? null;
+      const keep = Math.max(1, Math.floor(change?.keep ?? 1));
+      const result = await query<{ applied: number }>(
         'replace',
-        `UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6
-         WHERE share_code = $1 AND synced_at = $7`,
+        `WITH up AS (
+           UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6
+           WHERE share_code = $1 AND synced_at = $7 RETURNING share_code
+         ), added AS (
+           INSERT INTO ${history}
+             (share_code, from_synced_at, synced_at, data_hash, circle_id, circle_name, changes_json)
+           SELECT share_code, $7, $4, $5, $2, $3, $8::text FROM up WHERE $8::text IS NOT NULL
+         ), dropped AS (
+           DELETE FROM ${history} h WHERE h.share_code IN (SELECT share_code FROM up)
+             AND ($8::text IS NULL OR h.seq <= (
+               SELECT seq FROM ${history} WHERE share_code = $1 ORDER BY seq DESC
+               OFFSET ($9::int - 1) LIMIT 1))
+         )
+         SELECT count(*)::int AS applied FROM up`,
         [
           c.shareCode,
           c.circleId,
@@ -101,9 +199,20 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           c.dataHash,
           c.tablesJson,
           expectedSyncedAt,
+          changesJson,
+          keep,
         ],
       );
-      return result.rowCount === 1;
+      return result.rows[0]?.applied === 1;
+    },
+    async listChanges(shareCode: string): Promise<CircleChange[]> {
+      const { rows } = await query<ChangeRow>(
+        'changes',
+        `SELECT from_synced_at, synced_at, data_hash, circle_id, circle_name, changes_json
+         FROM ${history} WHERE share_code = $1 ORDER BY seq`,
+        [shareCode],
+      );
+      return rows.map(changeFromRow);
     },
     async deleteCircle(shareCode: string, circleId: number): Promise<boolean> {
       const result = await query(
@@ -133,7 +242,13 @@ export async function openPostgresCircleStore(options: PostgresStoreOptions): Pr
   return store;
 }
 
-async function createSchema(pool: Pool, schema: string, table: string): Promise<void> {
+async function createSchema(
+  pool: Pool,
+  schema: string,
+  table: string,
+  history: string,
+  draw: () => string,
+): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -148,9 +263,62 @@ async function createSchema(pool: Pool, schema: string, table: string): Promise<
         circle_name TEXT NOT NULL,
         synced_at TEXT NOT NULL,
         data_hash TEXT NOT NULL,
-        tables_json TEXT NOT NULL
+        tables_json TEXT NOT NULL,
+        view_code TEXT
       )`,
     );
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS ${history} (
+        seq BIGSERIAL PRIMARY KEY,
+        share_code TEXT NOT NULL REFERENCES ${table} (share_code) ON DELETE CASCADE,
+        from_synced_at TEXT NOT NULL,
+        synced_at TEXT NOT NULL,
+        data_hash TEXT NOT NULL,
+        circle_id BIGINT NOT NULL,
+        circle_name TEXT NOT NULL,
+        changes_json TEXT NOT NULL
+      )`,
+    );
+    await client.query(
+      `CREATE INDEX IF NOT EXISTS circle_changes_by_code ON ${history} (share_code, seq)`,
+    );
+    // Tables made before view codes existed get the column and a code for each circle.
+    await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS view_code TEXT`);
+    const { rows } = await client.query<{ share_code: string }>(
+      `SELECT share_code FROM ${table} WHERE view_code IS NULL`,
+    );
+    if (rows.length > 0) {
+      const used = await client.query<{ code: string }>(
+        `SELECT share_code AS code FROM ${table} UNION SELECT view_code FROM ${table} WHERE view_code IS NOT NULL`,
+      );
+      const taken = new Set(used.rows.map((r) => r.code));
+      const codes = rows.map(() => {
+        let code = draw();
+        for (let i = 1; taken.has(code); i++) {
+          if (i >= VIEW_CODE_ATTEMPTS * 4) throw new Error('migrate: no free view code found');
+          code = draw();
+        }
+        taken.add(code);
+        return code;
+      });
+      await client.query(
+        `UPDATE ${table} AS c SET view_code = m.view_code
+         FROM unnest($1::text[], $2::text[]) AS m(share_code, view_code)
+         WHERE c.share_code = m.share_code`,
+        [rows.map((r) => r.share_code), codes],
+      );
+    }
+    const nullable = await client.query(
+      `SELECT 1 FROM information_schema.columns
+       WHERE table_schema = $1 AND table_name = 'circles' AND column_name = 'view_code' AND is_nullable = 'YES'`,
+      [schema],
+    );
+    if (nullable.rowCount === 1) {
+      await client.query(`ALTER TABLE ${table} ALTER COLUMN view_code SET NOT NULL`);
+      await client.query(
+        `CREATE UNIQUE INDEX IF NOT EXISTS circles_view_code ON ${table} (view_code)`,
+      );
+    }
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
@@ -168,5 +336,22 @@ function circleFromRow(row: CircleRow): StoredCircle {
     syncedAt: row.synced_at,
     dataHash: row.data_hash,
     tablesJson: row.tables_json,
+    viewCode: row.view_code,
   };
+}
+
+function changeFromRow(row: ChangeRow): CircleChange {
+  return {
+    fromSyncedAt: row.from_synced_at,
+    syncedAt: row.synced_at,
+    dataHash: row.data_hash,
+    circleId: Number(row.circle_id),
+    circleName: row.circle_name,
+    changesJson: row.changes_json,
+  };
+}
+
+function isViewCodeClash(error: unknown): boolean {
+  const e = error as { code?: unknown; constraint?: unknown };
+  return e?.code === '23505' && e.constraint === 'circles_view_code';
 }

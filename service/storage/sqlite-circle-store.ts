@@ -3,8 +3,20 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { CircleStore, CircleVersion, StoredCircle } from './circle-store';
+import type {
+  CircleChange,
+  CircleStore,
+  CircleVersion,
+  CircleWrite,
+  RecordedChange,
+  StoredCircle,
+  ViewVersion,
+} from './circle-store';
+import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
+// Files written before view codes existed lack the column; `migrate` adds and fills it,
+// which is why it may be null in the schema (SQLite adds no NOT NULL column without a
+// default). Every row has one once the store is open.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS circles (
   share_code TEXT PRIMARY KEY,
@@ -12,8 +24,29 @@ CREATE TABLE IF NOT EXISTS circles (
   circle_name TEXT NOT NULL,
   synced_at TEXT NOT NULL,
   data_hash TEXT NOT NULL,
-  tables_json TEXT NOT NULL
-);`;
+  tables_json TEXT NOT NULL,
+  view_code TEXT
+);
+CREATE TABLE IF NOT EXISTS circle_changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  share_code TEXT NOT NULL REFERENCES circles (share_code) ON DELETE CASCADE,
+  from_synced_at TEXT NOT NULL,
+  synced_at TEXT NOT NULL,
+  data_hash TEXT NOT NULL,
+  circle_id INTEGER NOT NULL,
+  circle_name TEXT NOT NULL,
+  changes_json TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS circle_changes_by_code ON circle_changes (share_code, seq);`;
+
+interface ChangeRow {
+  from_synced_at: string;
+  synced_at: string;
+  data_hash: string;
+  circle_id: number;
+  circle_name: string;
+  changes_json: string;
+}
 
 interface CircleRow {
   share_code: string;
@@ -22,6 +55,12 @@ interface CircleRow {
   synced_at: string;
   data_hash: string;
   tables_json: string;
+  view_code: string;
+}
+
+export interface SqliteStoreOptions {
+  /** The source of new view codes (default: secure random); tests force clashes with it. */
+  drawViewCode?: () => string;
 }
 
 /**
@@ -29,47 +68,66 @@ interface CircleRow {
  * write is one statement, so SQLite's own locking makes it atomic also when several
  * processes share the file; the busy timeout lets such processes wait for each other.
  */
-export function openSqliteCircleStore(file: string): CircleStore {
+export function openSqliteCircleStore(file: string, options: SqliteStoreOptions = {}): CircleStore {
+  const draw = options.drawViewCode ?? drawViewCode;
   if (file !== ':memory:' && !file.startsWith('file:'))
     mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
+  // A circle's history goes with it (ON DELETE CASCADE).
+  db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  inRealm(() => migrate(db, draw));
 
   const selectCircle = db.prepare<[string], CircleRow>(
     'SELECT * FROM circles WHERE share_code = ?',
   );
-  const selectVersion = db.prepare<[string], Pick<CircleRow, 'synced_at' | 'data_hash'>>(
-    'SELECT synced_at, data_hash FROM circles WHERE share_code = ?',
-  );
+  const selectVersion = db.prepare<
+    [string],
+    Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code'>
+  >('SELECT synced_at, data_hash, view_code FROM circles WHERE share_code = ?');
+  const selectByView = db.prepare<[string], CircleRow>('SELECT * FROM circles WHERE view_code = ?');
+  const selectViewVersion = db.prepare<
+    [string],
+    Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code'>
+  >('SELECT share_code, synced_at, data_hash, view_code FROM circles WHERE view_code = ?');
+  // One statement decides: no row of that share code, the share code is no circle's view
+  // code, and the drawn view code is no circle's share code (a clash on another view
+  // code fails on the unique index and is drawn again).
   const insert = db.prepare(
-    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json)
-     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (share_code) DO NOTHING`,
+    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code)
+     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode
+     WHERE NOT EXISTS (SELECT 1 FROM circles WHERE view_code = @shareCode OR share_code = @viewCode)
+     ON CONFLICT (share_code) DO NOTHING`,
+  );
+  const codeInUse = db.prepare<[string, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM circles WHERE share_code = ? OR view_code = ?',
   );
   const update = db.prepare(
     `UPDATE circles SET circle_id = ?, circle_name = ?, synced_at = ?, data_hash = ?, tables_json = ?
      WHERE share_code = ? AND synced_at = ?`,
   );
   const remove = db.prepare('DELETE FROM circles WHERE share_code = ? AND circle_id = ?');
-
-  return {
-    async getCircle(shareCode: string): Promise<StoredCircle | null> {
-      const row = inRealm(() => selectCircle.get(shareCode));
-      return row ? circleFromRow(row) : null;
-    },
-    async getVersion(shareCode: string): Promise<CircleVersion | null> {
-      const row = inRealm(() => selectVersion.get(shareCode));
-      return row ? { syncedAt: row.synced_at, dataHash: row.data_hash } : null;
-    },
-    async createCircle(c: StoredCircle): Promise<boolean> {
-      const result = inRealm(() =>
-        insert.run(c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson),
-      );
-      return result.changes === 1;
-    },
-    async replaceCircle(c: StoredCircle, expectedSyncedAt: string): Promise<boolean> {
-      const result = inRealm(() =>
+  const insertChange = db.prepare(
+    `INSERT INTO circle_changes
+       (share_code, from_synced_at, synced_at, data_hash, circle_id, circle_name, changes_json)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const clearChanges = db.prepare('DELETE FROM circle_changes WHERE share_code = ?');
+  const pruneChanges = db.prepare(
+    `DELETE FROM circle_changes WHERE share_code = ? AND seq <= (
+       SELECT seq FROM circle_changes WHERE share_code = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
+  );
+  const selectChanges = db.prepare<[string], ChangeRow>(
+    `SELECT from_synced_at, synced_at, data_hash, circle_id, circle_name, changes_json
+     FROM circle_changes WHERE share_code = ? ORDER BY seq`,
+  );
+  // The guarded update and its history entry in one transaction, which takes the write
+  // lock at its start so that processes sharing the file wait rather than fail.
+  const replaceWithHistory = db.transaction(
+    (c: CircleWrite, expectedSyncedAt: string, change: RecordedChange | undefined) => {
+      const applied =
         update.run(
           c.circleId,
           c.circleName,
@@ -78,9 +136,77 @@ export function openSqliteCircleStore(file: string): CircleStore {
           c.tablesJson,
           c.shareCode,
           expectedSyncedAt,
-        ),
+        ).changes === 1;
+      if (!applied) return false;
+      if (!change || change.changesJson === null) {
+        clearChanges.run(c.shareCode);
+        return true;
+      }
+      insertChange.run(
+        c.shareCode,
+        expectedSyncedAt,
+        c.syncedAt,
+        c.dataHash,
+        c.circleId,
+        c.circleName,
+        change.changesJson,
       );
-      return result.changes === 1;
+      pruneChanges.run(c.shareCode, c.shareCode, Math.max(1, Math.floor(change.keep)));
+      return true;
+    },
+  );
+  return {
+    async getCircle(shareCode: string): Promise<StoredCircle | null> {
+      const row = inRealm(() => selectCircle.get(shareCode));
+      return row ? circleFromRow(row) : null;
+    },
+    async getVersion(shareCode: string): Promise<CircleVersion | null> {
+      const row = inRealm(() => selectVersion.get(shareCode));
+      return row
+        ? { syncedAt: row.synced_at, dataHash: row.data_hash, viewCode: row.view_code }
+        : null;
+    },
+    async getCircleByViewCode(viewCode: string): Promise<StoredCircle | null> {
+      const row = inRealm(() => selectByView.get(viewCode));
+      return row ? circleFromRow(row) : null;
+    },
+    async getVersionByViewCode(viewCode: string): Promise<ViewVersion | null> {
+      const row = inRealm(() => selectViewVersion.get(viewCode));
+      return row
+        ? {
+            shareCode: row.share_code,
+            syncedAt: row.synced_at,
+            dataHash: row.data_hash,
+            viewCode: row.view_code,
+          }
+        : null;
+    },
+    async createCircle(c: CircleWrite): Promise<boolean> {
+      for (let attempt = 0; attempt < VIEW_CODE_ATTEMPTS; attempt++) {
+        const viewCode = draw();
+        let changes: number;
+        try {
+          changes = inRealm(() => insert.run({ ...c, viewCode })).changes;
+        } catch (error) {
+          if (isViewCodeClash(error)) continue;
+          throw error;
+        }
+        if (changes === 1) return true;
+        // Nothing written: the share code is taken (or is a view code), else the drawn
+        // view code was some circle's share code and another draw goes in.
+        if (inRealm(() => codeInUse.get(c.shareCode, c.shareCode))!.n > 0) return false;
+      }
+      throw new Error('createCircle: no free view code found');
+    },
+    async replaceCircle(
+      c: CircleWrite,
+      expectedSyncedAt: string,
+      change?: RecordedChange,
+    ): Promise<boolean> {
+      return inRealm(() => replaceWithHistory.immediate(c, expectedSyncedAt, change));
+    },
+    async listChanges(shareCode: string): Promise<CircleChange[]> {
+      return inRealm(() => selectChanges.all(shareCode)).map(changeFromRow);
     },
     async deleteCircle(shareCode: string, circleId: number): Promise<boolean> {
       return inRealm(() => remove.run(shareCode, circleId)).changes === 1;
@@ -89,6 +215,45 @@ export function openSqliteCircleStore(file: string): CircleStore {
       if (db.open) db.close();
     },
   };
+}
+
+/**
+ * Gives every stored circle a view code and makes them unique. Runs at every open, in
+ * one immediate transaction, so processes opening one file together migrate it once.
+ */
+function migrate(db: Database.Database, draw: () => string): void {
+  db.transaction(() => {
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(circles)').all();
+    if (!columns.some((c) => c.name === 'view_code'))
+      db.exec('ALTER TABLE circles ADD COLUMN view_code TEXT');
+    const missing = db
+      .prepare<[], { share_code: string }>('SELECT share_code FROM circles WHERE view_code IS NULL')
+      .all();
+    if (missing.length > 0) {
+      const taken = db.prepare<[string, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM circles WHERE share_code = ? OR view_code = ?',
+      );
+      const give = db.prepare('UPDATE circles SET view_code = ? WHERE share_code = ?');
+      for (const { share_code } of missing) {
+        let code = draw();
+        for (let i = 1; taken.get(code, code)!.n > 0; i++) {
+          if (i >= VIEW_CODE_ATTEMPTS * 4) throw new Error('migrate: no free view code found');
+          code = draw();
+        }
+        give.run(code, share_code);
+      }
+    }
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS circles_view_code ON circles (view_code)');
+  }).immediate();
+}
+
+function isViewCodeClash(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown };
+  return (
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    typeof e.message === 'string' &&
+    e.message.includes('view_code')
+  );
 }
 
 /**
@@ -116,5 +281,17 @@ function circleFromRow(row: CircleRow): StoredCircle {
     syncedAt: row.synced_at,
     dataHash: row.data_hash,
     tablesJson: row.tables_json,
+    viewCode: row.view_code,
+  };
+}
+
+function changeFromRow(row: ChangeRow): CircleChange {
+  return {
+    fromSyncedAt: row.from_synced_at,
+    syncedAt: row.synced_at,
+    dataHash: row.data_hash,
+    circleId: Number(row.circle_id),
+    circleName: row.circle_name,
+    changesJson: row.changes_json,
   };
 }

@@ -14,7 +14,7 @@ import { sessionStore } from '../records/session-store';
 import type { Connection, SqlValue } from '../storage/connection';
 import { dbLock, getDb } from '../storage/db';
 import { hasSettingsLoaded, settingsStore, type SettingsStore } from '../storage/settings-store';
-import { KNOWN_CIRCLE_CODES } from '../sync/endpoints';
+import { KNOWN_CIRCLE_CODES, type KnownCircleCode } from '../sync/endpoints';
 import { restoreSyncIdMap } from '../sync/id-map-store';
 import {
   BACKUP_COLUMNS,
@@ -122,6 +122,8 @@ export interface ImportOptions {
    * import fails. `reloadHeldSession` when not given.
    */
   afterImport?: () => void | Promise<void>;
+  /** The preset share codes to apply; this build's own when not given. */
+  knownCircleCodes?: readonly KnownCircleCode[];
 }
 
 /**
@@ -168,7 +170,12 @@ export async function importAllData(data: BackupData, options: ImportOptions = {
     // the job, so no sync reads the new rows with the old share codes.
     const current = settings.getState();
     current.applyBackupSettings(
-      buildBackupSettings(current, sync, data.tables.circles, KNOWN_CIRCLE_CODES),
+      buildBackupSettings(
+        current,
+        sync,
+        data.tables.circles,
+        options.knownCircleCodes ?? KNOWN_CIRCLE_CODES,
+      ),
     );
   });
   await (options.afterImport ?? reloadHeldSession)();

@@ -7,6 +7,7 @@
  */
 import type { CircleSyncMeta, CloudSyncMode } from '../storage/settings-store';
 import { validateShareCode } from '../sync/share-code';
+import { isViewCode } from '../sync/view-code';
 import { SYNC_TABLE_NAMES, type IdMapEntry, type SyncTableName } from '../sync/sync-types';
 
 /** The sync block in the form the import applies. */
@@ -87,7 +88,7 @@ function readShareCodes(value: unknown): Record<string, string> {
 
 function readMeta(value: unknown, place: string): CircleSyncMeta {
   if (!isRecord(value)) unsupported(place);
-  const { remoteCircleId, lastSyncedAt } = value;
+  const { remoteCircleId, lastSyncedAt, viewCode } = value;
   const meta: CircleSyncMeta = {};
   if (remoteCircleId !== undefined) {
     if (remoteCircleId !== null && !Number.isSafeInteger(remoteCircleId)) {
@@ -101,6 +102,9 @@ function readMeta(value: unknown, place: string): CircleSyncMeta {
     }
     meta.lastSyncedAt = lastSyncedAt;
   }
+  // Only a link to the dashboard is made from it, and the next sync brings it again:
+  // a code of another form is dropped rather than refusing the whole file.
+  if (isViewCode(viewCode)) meta.viewCode = viewCode;
   return meta;
 }
 

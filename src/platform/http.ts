@@ -9,7 +9,8 @@ export interface HttpRequest {
   method: HttpMethod;
   url: string;
   headers?: Readonly<Record<string, string>>;
-  body?: string;
+  /** Text, or bytes (a compressed upload). */
+  body?: string | Uint8Array<ArrayBuffer>;
   /** Cancels the request, also while the response text is still arriving. */
   signal?: AbortSignal;
 }

@@ -28,6 +28,7 @@ import {
   setSessionPlayerActive,
   updateSessionRules,
 } from './session-repository';
+import { currentlyActive } from './session-participation';
 import { rankSessionStandings, type RankedEntry } from './standings';
 
 /** Within this time of a successful load, loading the same session again reads nothing. */
@@ -103,31 +104,6 @@ function derive(players: PlayerRow[], scores: RoundScoreRow[]) {
     totals[playerId] = total;
   });
   return { totals, ranking: rankSessionStandings(players, scores) };
-}
-
-/**
- * Who plays now: a participation row decides; without one, a player plays when their
- * row in the last round has a score, and everyone plays before the first round.
- */
-function currentlyActive(
-  players: readonly PlayerRow[],
-  scores: readonly RoundScoreRow[],
-  participation: readonly { player_id: number; is_active: number }[],
-): Record<number, boolean> {
-  const lastRound = scores.reduce((max, row) => Math.max(max, row.round_number), 0);
-  const rows = new Map(participation.map((row) => [row.player_id, row.is_active]));
-  const inLast = new Map<number, RoundScoreRow>();
-  for (const row of scores) if (row.round_number === lastRound) inLast.set(row.player_id, row);
-  const active: Record<number, boolean> = {};
-  for (const player of players) {
-    const flag = rows.get(player.id);
-    if (flag !== undefined) active[player.id] = flag === 1;
-    else if (lastRound > 0) {
-      const last = inLast.get(player.id);
-      active[player.id] = last !== undefined && last.score_change !== null;
-    } else active[player.id] = true;
-  }
-  return active;
 }
 
 async function sessionNumber(circleId: number, createdAt: string, id: number): Promise<number> {

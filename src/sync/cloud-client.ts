@@ -21,12 +21,14 @@ export interface FetchResult {
 export interface FetchOptions {
   method: HttpMethod;
   headers?: Readonly<Record<string, string>>;
-  body?: string;
+  body?: string | Uint8Array<ArrayBuffer>;
 }
 
 export interface RemoteVersion {
   syncedAt: string;
   dataHash: string | null;
+  /** The protocol version the service speaks: 2 names itself, older services say nothing (1). */
+  protocol: number;
 }
 
 /** An upload whose digest `pushCloudSync` adds when the caller does not have it already. */
@@ -101,9 +103,9 @@ export async function fetchJson(
   }
 }
 
-const trimBase = (base: string) => (base.endsWith('/') ? base.slice(0, -1) : base);
-const codeQuery = (code: string) => `code=${encodeURIComponent(code)}`;
-const errorOf = (body: Record<string, unknown>, fallback: string): string =>
+export const trimBase = (base: string) => (base.endsWith('/') ? base.slice(0, -1) : base);
+export const codeQuery = (code: string) => `code=${encodeURIComponent(code)}`;
+export const errorOf = (body: Record<string, unknown>, fallback: string): string =>
   typeof body.error === 'string' && body.error !== '' ? body.error : fallback;
 
 /**
@@ -150,6 +152,10 @@ export async function getRemoteCircleVersionData(
     return {
       syncedAt: body.syncedAt,
       dataHash: typeof body.data_hash === 'string' ? body.data_hash : null,
+      protocol:
+        Number.isSafeInteger(body.protocol) && (body.protocol as number) >= 2
+          ? (body.protocol as number)
+          : 1,
     };
   } catch {
     // No answer is an answer here: the caller goes on as if it knew nothing.

@@ -127,6 +127,57 @@ describe('export then import', () => {
   });
 });
 
+describe("a circle's read-only view code", () => {
+  it('travels with the sync meta through export and import', async () => {
+    settings.getState().setCircleSyncMeta(1, {
+      lastSyncedAt: '2025-01-11T23:00:00.000Z',
+      viewCode: 'vw2k9q',
+    });
+    const exported = await exportAllData(settings);
+    expect(exported.sync?.circleSyncMeta['1']).toEqual({
+      lastSyncedAt: '2025-01-11T23:00:00.000Z',
+      viewCode: 'vw2k9q',
+    });
+    settings.getState().removeCircleSyncMeta(1);
+    await importFile(parseBackup(JSON.stringify(exported)));
+    expect(settings.getState().circleSyncMeta['1']).toEqual({
+      lastSyncedAt: '2025-01-11T23:00:00.000Z',
+      viewCode: 'vw2k9q',
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['capitals', 'VW2K9Q'],
+    ['five characters', 'vw2k9'],
+    ['seven characters', 'vw2k9qq'],
+    ['a letter outside the alphabet', 'vw2k9l'],
+    ['the digit 0', 'vw2k90'],
+    ['a link', 'https://x.test/c/vw2k9q'],
+    ['a number', 123456],
+    ['null', null],
+  ])('is dropped when it has %s, and the rest of the record stays', async (_, viewCode) => {
+    await importFile(
+      file(
+        { circles: [{ id: 1, name: 'A' }] },
+        { circleSyncMeta: { '1': { remoteCircleId: 4, lastSyncedAt: null, viewCode } } },
+      ),
+    );
+    expect(settings.getState().circleSyncMeta['1']).toEqual({
+      remoteCircleId: 4,
+      lastSyncedAt: null,
+    });
+  });
+});
+
+describe('preset share codes of this build', () => {
+  it('are none: circle 2 named ruvani gets no code from the import', async () => {
+    settings.setState({ shareCodes: {}, circleSyncMeta: {} });
+    await importFile(file({ circles: [{ id: 2, name: 'ruvani' }, { id: 7, name: 'coba coba' }] }));
+    expect(settings.getState().shareCodes).toEqual({});
+    expect(settings.getState().circleSyncMeta).toEqual({});
+  });
+});
+
 describe('rows as the file gives them', () => {
   it('accepts a file whose six tables are empty and leaves the database empty', async () => {
     await importFile(file({}));
@@ -343,9 +394,16 @@ describe('sync bookkeeping and settings', () => {
   });
 
   describe('preset share codes', () => {
+    // This build ships none; a build that sets them gives rows like these.
+    const knownCircleCodes = [
+      { circleId: 2, name: 'ruvani', shareCode: 'hup7ke', remoteCircleId: 2 },
+      { circleId: null, name: 'coba coba', shareCode: 'tem3ra', remoteCircleId: null },
+    ];
+    const importWithPresets = (data: BackupData) =>
+      importAllData(data, { settings, knownCircleCodes });
     const importCircles = (circles: BackupRow[], shareCodes: Record<string, string>) => {
       settings.setState({ shareCodes: {}, circleSyncMeta: {} });
-      return importFile(file({ circles }, { shareCodes }));
+      return importWithPresets(file({ circles }, { shareCodes }));
     };
 
     it.each<[string, BackupRow, Record<string, string>, string | undefined]>([
@@ -381,7 +439,7 @@ describe('sync bookkeeping and settings', () => {
       expect(settings.getState().circleSyncMeta).toEqual({
         '2': { remoteCircleId: 2, lastSyncedAt: null },
       });
-      await importFile(
+      await importWithPresets(
         file(
           { circles: [{ id: 2, name: 'ruvani' }] },
           { circleSyncMeta: { '2': { lastSyncedAt: '2025-01-01T00:00:00.000Z' } } },

@@ -1,7 +1,110 @@
-import { TitleOnlyPage } from '../shell/title-only-page';
-import { t } from '../texts/t';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** The sync conflicts sheet (route `circle/[id]/sync-conflicts`): for now its header only. */
+import { resolveSyncConflicts } from '../../sync/cloud-sync';
+import { ScreenHeader } from '../components/screen-header';
+import { PageView } from '../shell/page-view';
+import { readIdParam } from '../shell/route-params';
+import { SETTINGS_TAB_PATH } from '../shell/route-paths';
+import { t } from '../texts/t';
+import { useThemeColor } from '../theme/use-theme-color';
+import { SyncConflictResolution } from './sync-conflict-resolution';
+import { useSyncConflicts } from './use-sync-conflicts';
+
+/** The sync conflicts sheet (route `circle/[id]/sync-conflicts`). */
 export function SyncConflictsScreen() {
-  return <TitleOnlyPage title={t('cloud.conflictTitle')} />;
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const circleId = readIdParam(params.id);
+  const load = useSyncConflicts(circleId);
+  const router = useRouter();
+  const ink = useThemeColor('ink');
+  const inkMuted = useThemeColor('inkMuted');
+  const bad = useThemeColor('bad');
+  const border = useThemeColor('border');
+  const elevated = useThemeColor('surfaceElevated');
+  const primary = useThemeColor('primary');
+  const primaryInk = useThemeColor('primaryInk');
+
+  const close = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace(SETTINGS_TAB_PATH);
+  };
+
+  if (load.loading) {
+    return (
+      <PageView scroll={false}>
+        <View
+          style={styles.center}
+          accessibilityRole="progressbar"
+          accessibilityLabel={t('common.loading')}
+        >
+          <ActivityIndicator color={primary} />
+          <Text style={[styles.message, { color: inkMuted }]}>{t('common.loading')}</Text>
+        </View>
+      </PageView>
+    );
+  }
+
+  if (load.error !== null || load.state === null || circleId === null) {
+    return (
+      <PageView scroll={false}>
+        <ScreenHeader title={t('cloud.conflictTitle')} />
+        <View style={styles.center}>
+          <Text style={[styles.message, { color: bad }]} accessibilityRole="alert">
+            {load.error ?? t('cloud.conflictLoadFailed')}
+          </Text>
+          <View style={styles.row}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('cloud.conflictRetry')}
+              onPress={load.reload}
+              style={[styles.button, { backgroundColor: primary, borderColor: primary }]}
+            >
+              <Text style={[styles.buttonText, { color: primaryInk }]}>
+                {t('cloud.conflictRetry')}
+              </Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('common.back')}
+              onPress={close}
+              style={[styles.button, { backgroundColor: elevated, borderColor: border }]}
+            >
+              <Text style={[styles.buttonText, { color: ink }]}>{t('common.back')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </PageView>
+    );
+  }
+
+  return (
+    <PageView scroll={false}>
+      <SyncConflictResolution
+        circleName={load.circleName}
+        conflicts={load.state.conflicts}
+        onResolve={async (choices) => {
+          await resolveSyncConflicts(circleId, choices);
+          close();
+        }}
+        onCancel={close}
+      />
+    </PageView>
+  );
 }
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 16 },
+  message: { fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  row: { flexDirection: 'row', gap: 10, alignSelf: 'stretch' },
+  button: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 14,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  buttonText: { fontSize: 15, fontWeight: '700' },
+});

@@ -45,7 +45,6 @@ export function ThemeCard() {
               key={option.value}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              aria-selected={selected}
               aria-checked={selected}
               onPress={() => setTheme(option.value)}
               style={[styles.segment, selected && { backgroundColor: primary }]}

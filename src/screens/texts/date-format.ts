@@ -67,31 +67,12 @@ export function parseDisplayDate(text: string): Date {
   return new Date(text);
 }
 
-// Formatters are costly to build and lists format many dates; built on first use in the
-// device's default locale and time zone.
-let dateFormat: Intl.DateTimeFormat | null = null;
-let dateTimeFormat: Intl.DateTimeFormat | null = null;
-let timeFormat: Intl.DateTimeFormat | null = null;
-
-function show(text: string, format: Intl.DateTimeFormat): string {
-  const date = parseDisplayDate(text);
-  // The app only passes stored dates; anything unreadable is shown as it came.
-  return Number.isNaN(date.getTime()) ? text : format.format(date);
-}
-
-/** The date alone: day without leading zero, short month, full year. */
-export function formatDate(text: string): string {
-  dateFormat ??= new Intl.DateTimeFormat(undefined, {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-  });
-  return show(text, dateFormat);
-}
-
-/** Short weekday, date and 24-hour time. */
-export function formatDateTime(text: string): string {
-  dateTimeFormat ??= new Intl.DateTimeFormat(undefined, {
+/** The three ways a point in time is shown, as `Intl.DateTimeFormat` options. */
+export const DATE_FORMAT_OPTIONS = {
+  /** The date alone: day without leading zero, short month, full year. */
+  date: { day: 'numeric', month: 'short', year: 'numeric' },
+  /** Short weekday, date and 24-hour time. */
+  dateTime: {
     weekday: 'short',
     day: 'numeric',
     month: 'short',
@@ -99,16 +80,52 @@ export function formatDateTime(text: string): string {
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',
-  });
-  return show(text, dateTimeFormat);
+  },
+  /** Hour and minute, two digits each, 24-hour clock. */
+  time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+export type DateFormatKind = keyof typeof DATE_FORMAT_OPTIONS;
+
+function show(text: string, format: Intl.DateTimeFormat): string {
+  const date = parseDisplayDate(text);
+  // The app only passes stored dates; anything unreadable is shown as it came.
+  return Number.isNaN(date.getTime()) ? text : format.format(date);
+}
+
+/**
+ * A formatter of one kind for a given locale and time zone (the device's when left
+ * out). The live dashboard uses it to write dates in Indonesian as the app does.
+ */
+export function createDateFormatter(
+  kind: DateFormatKind,
+  locale?: string,
+  timeZone?: string,
+): (text: string) => string {
+  const format = new Intl.DateTimeFormat(locale, { ...DATE_FORMAT_OPTIONS[kind], timeZone });
+  return (text) => show(text, format);
+}
+
+// Formatters are costly to build and lists format many dates; built on first use in the
+// device's default locale and time zone.
+let dateFormat: ((text: string) => string) | null = null;
+let dateTimeFormat: ((text: string) => string) | null = null;
+let timeFormat: ((text: string) => string) | null = null;
+
+/** The date alone: day without leading zero, short month, full year. */
+export function formatDate(text: string): string {
+  dateFormat ??= createDateFormatter('date');
+  return dateFormat(text);
+}
+
+/** Short weekday, date and 24-hour time. */
+export function formatDateTime(text: string): string {
+  dateTimeFormat ??= createDateFormatter('dateTime');
+  return dateTimeFormat(text);
 }
 
 /** Hour and minute, two digits each, 24-hour clock. */
 export function formatTime(text: string): string {
-  timeFormat ??= new Intl.DateTimeFormat(undefined, {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  return show(text, timeFormat);
+  timeFormat ??= createDateFormatter('time');
+  return timeFormat(text);
 }

@@ -204,6 +204,8 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'cloud.shareCode': 'Kode share',
   'cloud.tapToCopy': 'Ketuk buat salin',
   'cloud.copied': 'Disalin!',
+  'cloud.shareLink': 'Link dashboard',
+  'cloud.linkAfterSync': 'Link dashboard muncul setelah geng ini sync ke server. Sync dulu, ya.',
   'cloud.selectCircle': 'Geng',
   'cloud.join': 'Gabung pake kode',
   'cloud.joinHint': 'Masukin kode share buat sinkron geng yang sudah ada',
@@ -257,6 +259,7 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'cloud.badRequest': 'Permintaan ke server tidak valid.',
   'cloud.methodNotAllowed': 'Permintaan ini tidak didukung server.',
   'cloud.serverError': 'Server lagi bermasalah. Coba lagi nanti.',
+  'cloud.serverBusy': 'Server lagi sibuk. Coba lagi sebentar lagi.',
   // backup
   'backup.title': 'Cadangan Data',
   'backup.hint': 'Ekspor atau impor data lokal langsung lewat file JSON tanpa jaringan.',

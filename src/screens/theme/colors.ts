@@ -1,21 +1,27 @@
-/** The colour roles of the app with their light and dark values. Screens name roles only. */
+/**
+ * The colour roles of the app with their light and dark values. Screens name roles only.
+ * Every text role reads at 4.5:1 or more on every background role (tested): the dark
+ * `primary`/`good`, the light `bad`/`cardRed`, `accentGold` and both `inkFaint` are a
+ * shade away from their first values, which fell short (the selected tab's label in the
+ * dark theme read at 4.3:1).
+ */
 export const COLORS = {
   bg: { light: '#F6F5F0', dark: '#0D1412' },
   surface: { light: '#FFFFFF', dark: '#16201C' },
   surfaceElevated: { light: '#EAE7DF', dark: '#202D27' },
   ink: { light: '#14171A', dark: '#F4F6F4' },
   inkMuted: { light: '#535B62', dark: '#A3B5AC' },
-  inkFaint: { light: '#889096', dark: '#607369' },
+  inkFaint: { light: '#60676E', dark: '#84978D' },
   border: { light: '#D5CFBE', dark: '#2E4037' },
-  primary: { light: '#0D5C3A', dark: '#22A06B' },
+  primary: { light: '#0D5C3A', dark: '#26A873' },
   primaryInk: { light: '#FFFFFF', dark: '#061D13' },
-  good: { light: '#0D5C3A', dark: '#22A06B' },
+  good: { light: '#0D5C3A', dark: '#26A873' },
   goodInk: { light: '#FFFFFF', dark: '#061D13' },
-  bad: { light: '#C92A2A', dark: '#FF6B6B' },
+  bad: { light: '#C42828', dark: '#FF6B6B' },
   badInk: { light: '#FFFFFF', dark: '#380505' },
-  cardRed: { light: '#C92A2A', dark: '#FF6B6B' },
+  cardRed: { light: '#C42828', dark: '#FF6B6B' },
   cardRedInk: { light: '#FFFFFF', dark: '#380505' },
-  accentGold: { light: '#B0882A', dark: '#E6BE5A' },
+  accentGold: { light: '#7F6016', dark: '#E6BE5A' },
   accentGoldBg: { light: '#FDF7EA', dark: '#292314' },
 } as const;
 

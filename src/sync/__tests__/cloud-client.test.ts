@@ -144,6 +144,7 @@ describe('pulls', () => {
     expect(await getRemoteCircleVersionData(cloud.url, 'abc234')).toEqual({
       syncedAt,
       dataHash: snapshot.dataHash,
+      protocol: 2,
     });
   });
 });

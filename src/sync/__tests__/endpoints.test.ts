@@ -31,12 +31,28 @@ describe('service addresses', () => {
     });
   });
 
-  it('ship the two preset share codes', () => {
-    expect(KNOWN_CIRCLE_CODES).toEqual([
+  it('ship no preset share codes: they are write keys, and every bundle is public', () => {
+    expect(KNOWN_CIRCLE_CODES).toEqual([]);
+  });
+
+  it('take preset share codes that a build sets, leaving out rows of the wrong shape', () => {
+    const rows = readBuildConfig(
+      {
+        knownCircleCodes: [
+          { circleId: 2, name: 'Ruvani', shareCode: 'hup7ke', remoteCircleId: 2 },
+          { circleId: null, name: 'coba coba', shareCode: 'tem3ra', remoteCircleId: null },
+          { circleId: 3, name: 'x', shareCode: 'HUP7KE', remoteCircleId: null },
+          { circleId: '2', name: 'x', shareCode: 'abc234', remoteCircleId: null },
+          'abc234',
+        ],
+      },
+      null,
+    ).knownCircleCodes;
+    expect(rows).toEqual([
       { circleId: 2, name: 'ruvani', shareCode: 'hup7ke', remoteCircleId: 2 },
       { circleId: null, name: 'coba coba', shareCode: 'tem3ra', remoteCircleId: null },
     ]);
-    for (const row of KNOWN_CIRCLE_CODES) expect(validateShareCode(row.shareCode)).toBe(true);
+    for (const row of rows) expect(validateShareCode(row.shareCode)).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import { getDb } from '../../../storage/db';
 import { settingsStore } from '../../../storage/settings-store';
 import { freshDatabase, renderScreen, resetSettings } from '../../__tests__/render-screen';
 import { circleWith, playedSession } from '../../__tests__/screen-fixture';
+import { COLORS } from '../../theme/colors';
 import { RankingTabScreen } from '../ranking-tab-screen';
 
 beforeEach(async () => {
@@ -19,7 +20,7 @@ async function open() {
   return view;
 }
 
-const GOLD = '#B0882A';
+const GOLD = COLORS.accentGold.light;
 
 describe('RankingTabScreen', () => {
   it('with no circle shows the way home and clears the selection', async () => {

@@ -19,8 +19,8 @@ describe('ThemeCard', () => {
       'Meja Terang',
       'Meja Gelap',
     ]);
-    expect(option('Meja Terang')).toBeSelected();
-    expect(option('Auto Sistem')).not.toBeSelected();
+    expect(option('Meja Terang')).toBeChecked();
+    expect(option('Auto Sistem')).not.toBeChecked();
   });
 
   it.each([
@@ -32,7 +32,7 @@ describe('ThemeCard', () => {
     render(<ThemeCard />);
     await act(async () => fireEvent.press(option(label)));
     expect(settingsStore.getState().theme).toBe(value);
-    expect(option(label)).toBeSelected();
+    expect(option(label)).toBeChecked();
   });
 
   it('sets the same value again when the selected option is pressed', async () => {
@@ -40,6 +40,6 @@ describe('ThemeCard', () => {
     render(<ThemeCard />);
     await act(async () => fireEvent.press(option('Auto Sistem')));
     expect(setTheme).toHaveBeenCalledWith('system');
-    expect(option('Auto Sistem')).toBeSelected();
+    expect(option('Auto Sistem')).toBeChecked();
   });
 });

@@ -14,8 +14,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { addPlayer, createCircle } from '../../../records/circle-repository';
+import { addRound } from '../../../records/round-repository';
+import { createSession } from '../../../records/session-repository';
 import type { Connection } from '../../../storage/connection';
-import { configureDatabase, getDb } from '../../../storage/db';
+import { configureDatabase, dbLock, getDb } from '../../../storage/db';
 import { openNodeDatabase } from '../../../storage/node-database';
 import { createSettingsStore, type SettingsStore } from '../../../storage/settings-store';
 import type { KeyValueStore } from '../../../platform/key-value-store';
@@ -123,6 +125,26 @@ export class Phone {
       for (const player of players) playerIds.push(await addPlayer(circleId, player));
       this.settings.getState().setShareCode(circleId, generateShareCode());
       return { circleId, playerIds };
+    });
+  }
+
+  /**
+   * A circle of the phone's own, never shared, with a session of `rounds` rounds: the
+   * rows of a circle joined later then take other local ids than the service's.
+   */
+  ownOtherCircle(rounds: number): Promise<number> {
+    return this.act(async () => {
+      const circleId = await createCircle(`Lain ${this.name}`);
+      const players = [await addPlayer(circleId, 'Sari'), await addPlayer(circleId, 'Tono')];
+      const sessionId = await dbLock(() => createSession(circleId, `Lain ${this.name}`));
+      for (let i = 1; i <= rounds; i++) {
+        const entries = players.map((playerId, k) => ({
+          playerId,
+          scoreChange: k === 0 ? 5 * i : -5 * i,
+        }));
+        await dbLock(() => addRound(sessionId, entries));
+      }
+      return circleId;
     });
   }
 

@@ -1,0 +1,167 @@
+import { gunzipSync } from 'node:zlib';
+
+import { decodeSnapshot } from '../../src/sync/snapshot';
+import type { SyncTables } from '../../src/sync/sync-types';
+import { STREAM_CHUNK } from '../pull-answers';
+import type { CircleStore } from '../storage/circle-store';
+import { MAX_DEPTH, MAX_MEMBERS, MAX_ROWS, scanJsonShape } from '../upload-limits';
+import { circleTables, uploadBody } from './fixtures';
+import { testBackends } from './test-backends';
+import { json, startTestService, type TestService } from './test-service';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('scanJsonShape', () => {
+  it.each([
+    ['an upload four deep', '{"tables":{"players":[{"id":1}]},"pendingDeletes":[]}', null],
+    ['nesting past the limit', '['.repeat(MAX_DEPTH + 1) + ']'.repeat(MAX_DEPTH + 1), 'depth'],
+    ['nesting in lists of objects', '[{"a":'.repeat(4) + '1' + '}]'.repeat(4), 'depth'],
+    ['brackets inside texts', `{"name":"${'[{'.repeat(50)}\\"[{"}`, null],
+    ['more members than any upload has', `{${'"k":1,'.repeat(MAX_MEMBERS)}"k":1}`, 'members'],
+  ])('%s', (_name, text, fault) => {
+    expect(scanJsonShape(bytes(text))).toBe(fault);
+  });
+});
+
+describe.each(testBackends())('the protections on $name', (backend) => {
+  let t: TestService;
+  let clock: number;
+
+  const start = async (options: Parameters<typeof startTestService>[1] = {}) => {
+    clock = Date.parse('2026-03-01T12:00:00.000Z');
+    t = await startTestService(backend, { now: () => clock, ...options });
+  };
+  afterEach(async () => {
+    await t.dispose();
+  });
+
+  it('refuses bodies nested too deep or with too many rows before parsing them, storing nothing', async () => {
+    await start();
+    const deep = await t.upload('{"tables":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}');
+    expect(deep.status).toBe(413);
+    expect(await json(deep)).toEqual({ ok: false, error: 'cloud.bodyTooLarge:depth' });
+
+    const tables = circleTables();
+    tables.players = Array.from({ length: MAX_ROWS.players + 1 }, (_, i) => ({
+      ...tables.players[0],
+      id: i + 1,
+    }));
+    const crowded = await t.upload(await uploadBody({ tables }));
+    expect(crowded.status).toBe(413);
+    expect(await json(crowded)).toEqual({ ok: false, error: 'cloud.bodyTooLarge:players' });
+    expect(await t.store.getVersion('abc234')).toBeNull();
+  });
+
+  it('checks a large upload in the worker pool exactly as a small one', async () => {
+    await start();
+    const tables = circleTables();
+    tables.players = Array.from({ length: 900 }, (_, i) => ({
+      ...tables.players[0],
+      id: i + 1,
+      name: `Pemain ${i} ${'x'.repeat(80)}`,
+    }));
+    const big = await uploadBody({ tables });
+    expect(JSON.stringify(big).length).toBeGreaterThan(64 * 1024);
+    expect((await t.upload(big)).status).toBe(200);
+    const wrong = await uploadBody({ tables, shareCode: 'abc235' });
+    wrong.dataHash = '0'.repeat(64);
+    expect(await json(await t.upload(wrong))).toEqual({
+      ok: false,
+      error: 'cloud.snapshotMismatch',
+    });
+    const pulled = decodeSnapshot(await json(await t.request('/api/circle?code=abc234')));
+    expect(pulled.tables).toEqual(tables);
+  });
+
+  it('limits new circles per address, and counts a first upload on a taken code as a failed look-up', async () => {
+    await start({ createLimit: 2, createWindowMs: 60_000 });
+    for (const code of ['abc234', 'abc235'])
+      expect((await t.upload(await uploadBody({ shareCode: code }))).status).toBe(200);
+    const third = await t.upload(await uploadBody({ shareCode: 'abc236' }));
+    expect(third.status).toBe(429);
+    expect(third.headers.get('retry-after')).toBe('60');
+    expect(await json(third)).toEqual({ ok: false, error: 'cloud.rateLimited' });
+    expect(await t.store.getVersion('abc236')).toBeNull();
+    clock += 60_001;
+    expect((await t.upload(await uploadBody({ shareCode: 'abc236' }))).status).toBe(200);
+
+    // Thirty existence tests by first uploads, then every code request of the address waits.
+    for (let i = 0; i < 30; i++) expect((await t.upload(await uploadBody())).status).toBe(409);
+    for (const path of ['/api/circle/version?code=abc234', '/api/circle?code=abc234'])
+      expect((await t.request(path)).status).toBe(429);
+    expect((await t.upload(await uploadBody({ shareCode: 'abc237' }))).status).toBe(429);
+  });
+
+  it('answers 503 when a request outlasts its budget, but never cuts off a write that began', async () => {
+    const slow = (store: CircleStore): CircleStore => ({
+      ...store,
+      getVersion: async (code) => {
+        await new Promise((r) => setTimeout(r, 400));
+        return store.getVersion(code);
+      },
+      createCircle: async (circle) => {
+        await new Promise((r) => setTimeout(r, 400));
+        return store.createCircle(circle);
+      },
+    });
+    await start({ requestBudgetMs: 150, wrapStore: slow });
+    const created = await t.upload(await uploadBody());
+    expect(created.status).toBe(200);
+    expect(await t.store.getVersion('abc234')).not.toBeNull();
+    const probe = await t.request('/api/circle/version?code=abc234');
+    expect(probe.status).toBe(503);
+    expect(probe.headers.get('retry-after')).toBe('1');
+    expect(await json(probe)).toEqual({ ok: false, error: 'cloud.serverBusy' });
+  });
+
+  it('puts the security headers on every kind of answer', async () => {
+    await start();
+    await t.upload(await uploadBody());
+    for (const [method, path] of [
+      ['GET', '/healthz'],
+      ['GET', '/api/circle/version?code=abc234'],
+      ['GET', '/api/circle?code=abc234'],
+      ['GET', '/api/circle?code=nope'],
+      ['PUT', '/api/sync'],
+      ['GET', '/c/abc234'],
+      ['GET', '/a/none.png'],
+      ['GET', '/elsewhere'],
+    ]) {
+      const answer = await t.request(path, { method });
+      expect([path, answer.headers.get('x-content-type-options')]).toEqual([path, 'nosniff']);
+      expect(answer.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+      expect(answer.headers.get('x-frame-options')).toBe('DENY');
+      expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    }
+  });
+
+  it('streams a large pull, gzips it once per stamp, and shows every upload at once', async () => {
+    await start();
+    const tables = (variant: number): SyncTables => {
+      const base = circleTables(7, variant);
+      base.players = Array.from({ length: 800 }, (_, i) => ({
+        ...base.players[0],
+        id: i + 1,
+        name: `Pemain ${i} ✓ ${'y'.repeat(100)}`,
+      }));
+      return base;
+    };
+    const first = await json(await t.upload(await uploadBody({ tables: tables(1) })));
+    const plain = await t.request('/api/circle?code=abc234');
+    const text = await plain.text();
+    expect(text.length).toBeGreaterThan(STREAM_CHUNK);
+    expect(Number(plain.headers.get('content-length'))).toBe(Buffer.byteLength(text));
+    expect(decodeSnapshot(JSON.parse(text)).tables).toEqual(tables(1));
+
+    clock += 1000;
+    await t.upload(await uploadBody({ tables: tables(2), baseSyncedAt: first.syncedAt as string }));
+    for (let i = 0; i < 2; i++) {
+      const zipped = await t.request('/api/circle?code=abc234', {
+        headers: { 'Accept-Encoding': 'gzip' },
+      });
+      expect(zipped.headers.get('content-encoding')).toBe('gzip');
+      const body = JSON.parse(gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString());
+      expect(decodeSnapshot(body).tables).toEqual(tables(2));
+    }
+  });
+});

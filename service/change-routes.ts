@@ -1,0 +1,139 @@
+import type { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+
+import { API_ERRORS, apiError } from './api-errors';
+import { changesSince, changeToRecord } from './circle-history';
+import type { CodeLookup } from './code-lookup';
+import { withinBudget } from './request-budget';
+import { readBodyBytes } from './request-body';
+import type { ServiceEnv } from './service-env';
+import type { CircleStore } from './storage/circle-store';
+import { nextSyncedAt } from './synced-at';
+import { poolFull } from './sync-route';
+import type { UploadPool } from './upload-pool';
+
+export interface ChangeRouteDeps {
+  store: CircleStore;
+  lookup: CodeLookup;
+  bodyLimit: number;
+  historyVersions: number;
+  now: () => number;
+  pool: UploadPool;
+  budgetMs: number;
+}
+
+/** Longest stamp a phone may name; the service's own are 24 characters. */
+const MAX_STAMP_CHARS = 64;
+
+/**
+ * Version 2 of the protocol: changes instead of snapshots.
+ *
+ * GET /api/circle/changes?code=&since=S answers what changed since the state of stamp S
+ * (the rows added or changed, the rows deleted) with the new stamp, its digest and the
+ * circle's members; 410 "cloud.changesTooOld" when S lies outside the kept history, and
+ * the phone pulls the whole snapshot instead.
+ *
+ * POST /api/sync/changes applies a phone's changes against the stamp it last saw to the
+ * stored tables, checks the result as a whole upload is checked (digest included) and
+ * stores it only if everything holds, on the same guarded write as a whole upload.
+ */
+export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps): void {
+  const { store, lookup, now } = deps;
+
+  app.get('/api/circle/changes', async (c) => {
+    const refused = lookup.refuse(c);
+    if (refused) return refused;
+    const code = lookup.queryCode(c);
+    if (code === null) return apiError(c, 400, API_ERRORS.invalidCode);
+    const since = c.req.query('since');
+    if (!since || since.length > MAX_STAMP_CHARS)
+      return apiError(c, 400, `${API_ERRORS.badRequest}:since`);
+    const version = await store.getVersion(code);
+    if (!version) {
+      lookup.failed(c);
+      return apiError(c, 404, API_ERRORS.codeNotFound);
+    }
+    const history = version.syncedAt === since ? [] : await store.listChanges(code);
+    const found = changesSince(history, since, version.syncedAt);
+    if (found.kind === 'too-old') return apiError(c, 410, API_ERRORS.changesTooOld);
+    let head = found.last;
+    if (head === null) {
+      // Nothing changed since: the circle's members as stored.
+      const circle = await store.getCircle(code);
+      if (!circle) return apiError(c, 404, API_ERRORS.codeNotFound);
+      head = { ...circle, fromSyncedAt: since, changesJson: '' };
+    }
+    return c.json(
+      {
+        ok: true,
+        shareCode: code,
+        circleId: head.circleId,
+        circleName: head.circleName,
+        since,
+        syncedAt: head.syncedAt,
+        data_hash: head.dataHash,
+        changes: found.changes,
+      },
+      200,
+      { 'Cache-Control': 'no-store' },
+    );
+  });
+
+  app.post(
+    '/api/sync/changes',
+    async (c, next) => lookup.refuse(c) ?? next(),
+    bodyLimit({
+      maxSize: deps.bodyLimit,
+      onError: (c) => apiError(c, 413, API_ERRORS.bodyTooLarge),
+    }),
+    async (c) => {
+      const body = await readBodyBytes(c, deps.bodyLimit);
+      if (!body.ok) return apiError(c, body.status, body.error);
+      return withinBudget(c, deps.budgetMs, async (budget) => {
+        // Read, bounded and checked off the request loop, like a whole upload.
+        const parsed = await deps.pool.run(
+          { kind: 'changeUpload', bytes: body.bytes },
+          budget.signal,
+        );
+        if (!parsed.ok) {
+          if (parsed.error === API_ERRORS.invalidCode) lookup.failed(c);
+          return apiError(c, parsed.status, parsed.error);
+        }
+        const upload = parsed.request;
+        c.set('shareCode', upload.shareCode);
+        const stored = await store.getCircle(upload.shareCode);
+        if (!stored) {
+          lookup.failed(c);
+          return apiError(c, 404, API_ERRORS.codeNotFound);
+        }
+        if (stored.syncedAt !== upload.baseSyncedAt) return apiError(c, 409, API_ERRORS.stale);
+        const applied = await deps.pool.run(
+          {
+            kind: 'applyChanges',
+            storedTablesJson: stored.tablesJson,
+            changes: upload.changes,
+            dataHash: upload.dataHash,
+          },
+          budget.signal,
+        );
+        if (!applied.ok) return apiError(c, 400, applied.error);
+        const circle = {
+          shareCode: upload.shareCode,
+          circleId: upload.circleId,
+          circleName: upload.circleName,
+          syncedAt: nextSyncedAt(upload.baseSyncedAt, now()),
+          dataHash: applied.dataHash,
+          tablesJson: applied.tablesJson,
+        };
+        const record = changeToRecord(upload.changes, deps.historyVersions);
+        if (await budget.commit(() => store.replaceCircle(circle, upload.baseSyncedAt, record)))
+          return c.json({ ok: true, syncedAt: circle.syncedAt, data_hash: circle.dataHash });
+        if ((await store.getVersion(upload.shareCode)) === null) {
+          lookup.failed(c);
+          return apiError(c, 404, API_ERRORS.codeNotFound);
+        }
+        return apiError(c, 409, API_ERRORS.stale);
+      }).catch((error: unknown) => poolFull(c, error));
+    },
+  );
+}

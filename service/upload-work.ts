@@ -1,0 +1,155 @@
+import { snapshotHash } from '../src/sync/snapshot-hash';
+import { SYNC_TABLE_NAMES } from '../src/sync/sync-types';
+import { diffTables, type TableChanges } from '../src/sync/table-changes';
+import { API_ERRORS } from './api-errors';
+import { applyUploadedChanges, type AppliedChanges } from './change-apply';
+import { parseChangeUploadRequest, type ChangeUploadRequest } from './change-upload-request';
+import { changeToRecord } from './circle-history';
+import type { RecordedChange } from './storage/circle-store';
+import { parseStoredTables, tablesJson } from './tables-json';
+import { MAX_PENDING_DELETES, MAX_ROWS, scanJsonShape } from './upload-limits';
+import { parseUploadRequest } from './upload-request';
+
+/** An upload checked whole and ready to be stored: the tables already as their stored JSON. */
+export interface PreparedCircle {
+  shareCode: string;
+  circleId: number;
+  circleName: string;
+  baseSyncedAt: string | null;
+  /** The service's own `snapshotHash` of the tables (equal to the upload's `dataHash`). */
+  dataHash: string;
+  tablesJson: string;
+}
+
+type Fault = { ok: false; status: 400 | 413; error: string };
+
+export type PreparedUpload = { ok: true; circle: PreparedCircle } | Fault;
+
+export type PreparedChangeUpload = { ok: true; request: ChangeUploadRequest } | Fault;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The first list of the body that holds more rows than an upload may, as an error key. */
+function rowCountFault(body: Record<string, unknown>): string | null {
+  if (Array.isArray(body.pendingDeletes) && body.pendingDeletes.length > MAX_PENDING_DELETES)
+    return `${API_ERRORS.bodyTooLarge}:pendingDeletes`;
+  const tables = body.tables;
+  if (!isObject(tables)) return null;
+  for (const name of SYNC_TABLE_NAMES) {
+    const rows = tables[name];
+    if (Array.isArray(rows) && rows.length > MAX_ROWS[name])
+      return `${API_ERRORS.bodyTooLarge}:${name}`;
+  }
+  return null;
+}
+
+/**
+ * All the work an upload costs before it is stored: its shape bounded (before parsing),
+ * UTF-8 and JSON read, row counts bounded, every member and row checked, the digest
+ * computed and compared, the stored JSON written. Pure apart from the CPU it takes, so
+ * it runs in a worker thread for large bodies (`upload-pool.ts`).
+ */
+export async function prepareUpload(bytes: Uint8Array): Promise<PreparedUpload> {
+  const body = readBoundedJson(bytes);
+  if (!body.ok) return body;
+  const parsed = parseUploadRequest(body.value);
+  if (!parsed.ok) return { ok: false, status: 400, error: parsed.error };
+  const upload = parsed.request;
+  const dataHash = await snapshotHash(upload.tables);
+  if (dataHash !== upload.dataHash)
+    return { ok: false, status: 400, error: API_ERRORS.snapshotMismatch };
+  return {
+    ok: true,
+    circle: {
+      shareCode: upload.shareCode,
+      circleId: upload.circleId,
+      circleName: upload.circleName,
+      baseSyncedAt: upload.baseSyncedAt,
+      dataHash,
+      tablesJson: tablesJson(upload.tables),
+    },
+  };
+}
+
+/** The JSON of a body whose shape and row counts are within the limits, read only then. */
+function readBoundedJson(bytes: Uint8Array): { ok: true; value: unknown } | Fault {
+  const shape = scanJsonShape(bytes);
+  if (shape) return { ok: false, status: 413, error: `${API_ERRORS.bodyTooLarge}:${shape}` };
+  let value: unknown;
+  try {
+    value = JSON.parse(utf8.decode(bytes));
+  } catch {
+    return { ok: false, status: 400, error: API_ERRORS.badRequest };
+  }
+  if (isObject(value)) {
+    const tooMany = rowCountFault(value) ?? rowCountFault({ tables: value.changes });
+    if (tooMany) return { ok: false, status: 413, error: tooMany };
+  }
+  return { ok: true, value };
+}
+
+/** A change upload's body read and checked (the changes are applied later, to the stored tables). */
+export function prepareChangeUpload(bytes: Uint8Array): PreparedChangeUpload {
+  const body = readBoundedJson(bytes);
+  if (!body.ok) return body;
+  const parsed = parseChangeUploadRequest(body.value);
+  if (!parsed.ok) return { ok: false, status: 400, error: parsed.error };
+  return { ok: true, request: parsed.request };
+}
+
+/** The history entry of a whole upload: what it changed against the tables it replaces. */
+export function recordWholeUpload(
+  storedTablesJson: string,
+  uploadedTablesJson: string,
+  keep: number,
+): RecordedChange {
+  return changeToRecord(
+    diffTables(parseStoredTables(storedTablesJson), parseStoredTables(uploadedTablesJson)),
+    keep,
+  );
+}
+
+/** The work the upload pool does, one kind per task. */
+export type UploadTask =
+  | { kind: 'upload'; bytes: Uint8Array }
+  | { kind: 'changeUpload'; bytes: Uint8Array }
+  | { kind: 'applyChanges'; storedTablesJson: string; changes: TableChanges; dataHash: string }
+  | { kind: 'record'; storedTablesJson: string; uploadedTablesJson: string; keep: number };
+
+export interface UploadTaskResults {
+  upload: PreparedUpload;
+  changeUpload: PreparedChangeUpload;
+  applyChanges: AppliedChanges;
+  record: RecordedChange;
+}
+
+export async function runUploadTask(
+  task: UploadTask,
+): Promise<UploadTaskResults[UploadTask['kind']]> {
+  switch (task.kind) {
+    case 'upload':
+      return prepareUpload(task.bytes);
+    case 'changeUpload':
+      return prepareChangeUpload(task.bytes);
+    case 'applyChanges':
+      return applyUploadedChanges(task.storedTablesJson, task.changes, task.dataHash);
+    case 'record':
+      return recordWholeUpload(task.storedTablesJson, task.uploadedTablesJson, task.keep);
+  }
+}
+
+/** The size of a task's input, which decides whether it is worth a worker. */
+export function taskSize(task: UploadTask): number {
+  switch (task.kind) {
+    case 'upload':
+    case 'changeUpload':
+      return task.bytes.byteLength;
+    case 'applyChanges':
+      return task.storedTablesJson.length;
+    case 'record':
+      return task.storedTablesJson.length + task.uploadedTablesJson.length;
+  }
+}

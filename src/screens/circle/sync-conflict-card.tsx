@@ -1,0 +1,151 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { SyncConflict } from '../../sync/sync-types';
+import { t } from '../texts/t';
+import { useThemeColor } from '../theme/use-theme-color';
+import {
+  choiceLabel,
+  choiceRow,
+  choiceText,
+  conflictHeading,
+  conflictSubline,
+  offeredChoices,
+  rowDetailLines,
+  type Choice,
+} from './sync-conflicts-view';
+
+interface Props {
+  conflict: SyncConflict;
+  choice: Choice | undefined;
+  entry: string;
+  entryInvalid: boolean;
+  saving: boolean;
+  onChoose(choice: Choice): void;
+  onEnter(text: string): void;
+}
+
+/** One conflict: what it is, a radio option per offered choice, and the renumber entry. */
+export function SyncConflictCard({
+  conflict,
+  choice,
+  entry,
+  entryInvalid,
+  saving,
+  onChoose,
+  onEnter,
+}: Props) {
+  const surface = useThemeColor('surface');
+  const elevated = useThemeColor('surfaceElevated');
+  const border = useThemeColor('border');
+  const ink = useThemeColor('ink');
+  const inkMuted = useThemeColor('inkMuted');
+  const inkFaint = useThemeColor('inkFaint');
+  const primary = useThemeColor('primary');
+  const bad = useThemeColor('bad');
+  return (
+    <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
+      <Text style={[styles.heading, { color: ink }]} accessibilityRole="header">
+        {conflictHeading(conflict)}
+      </Text>
+      <Text style={[styles.subline, { color: inkMuted }]}>{conflictSubline(conflict)}</Text>
+      <View accessibilityRole="radiogroup" style={styles.options}>
+        {offeredChoices(conflict.kind).map((option) => {
+          const selected = option === choice;
+          const row = choiceRow(conflict, option);
+          return (
+            <Pressable
+              key={option}
+              accessibilityRole="radio"
+              accessibilityLabel={choiceLabel(conflict, option)}
+              aria-checked={selected}
+              aria-disabled={saving}
+              disabled={saving}
+              onPress={() => onChoose(option)}
+              style={[
+                styles.option,
+                { backgroundColor: elevated, borderColor: selected ? primary : border },
+              ]}
+            >
+              <View style={[styles.radio, { borderColor: selected ? primary : inkMuted }]}>
+                {selected ? <View style={[styles.radioDot, { backgroundColor: primary }]} /> : null}
+              </View>
+              <View style={styles.optionBody}>
+                <Text style={[styles.optionText, { color: ink }]}>{choiceText(option)}</Text>
+                {row !== undefined
+                  ? rowDetailLines(row).map((line, index) => (
+                      <Text key={index} style={[styles.detail, { color: inkMuted }]}>
+                        {line}
+                      </Text>
+                    ))
+                  : null}
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
+      {choice === 'renumber' ? (
+        <View style={styles.entryBlock}>
+          <Text style={[styles.entryLabel, { color: inkMuted }]}>
+            {t('cloud.conflictNewRoundNumber')}
+          </Text>
+          <TextInput
+            value={entry}
+            onChangeText={onEnter}
+            editable={!saving}
+            keyboardType="number-pad"
+            accessibilityLabel={t('cloud.conflictNewRoundNumber')}
+            placeholderTextColor={inkFaint}
+            style={[
+              styles.entry,
+              { color: ink, backgroundColor: elevated, borderColor: entryInvalid ? bad : border },
+            ]}
+          />
+          {entryInvalid ? (
+            <Text style={[styles.entryHint, { color: bad }]}>
+              {t('cloud.conflictInvalidRound')}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 18, borderWidth: 1, padding: 14, gap: 8 },
+  heading: { fontSize: 16, fontWeight: '800' },
+  subline: { fontSize: 13 },
+  options: { gap: 8 },
+  option: {
+    minHeight: 48,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    padding: 12,
+    flexDirection: 'row',
+    gap: 10,
+    alignItems: 'flex-start',
+  },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 1,
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
+  optionBody: { flex: 1, minWidth: 0, gap: 2 },
+  optionText: { fontSize: 15, fontWeight: '700' },
+  detail: { fontSize: 12, lineHeight: 17 },
+  entryBlock: { gap: 6 },
+  entryLabel: { fontSize: 13, fontWeight: '700' },
+  entry: {
+    minHeight: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    fontSize: 16,
+  },
+  entryHint: { fontSize: 13 },
+});

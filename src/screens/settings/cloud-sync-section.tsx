@@ -1,0 +1,166 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { KNOWN_CIRCLE_CODES, type KnownCircleCode } from '../../sync/endpoints';
+import type { IconName } from '../components/icon-name';
+import { syncConflictsHref } from '../shell/route-paths';
+import { t } from '../texts/t';
+import { useThemeColor } from '../theme/use-theme-color';
+import { CloudCircleChooser } from './cloud-circle-chooser';
+import { CloudModeSelector } from './cloud-mode-selector';
+import { CloudShareCard } from './cloud-share-card';
+import { SettingsCard } from './settings-card';
+import { useCloudSyncPanel } from './use-cloud-sync-panel';
+
+export interface CloudSyncSectionProps {
+  /** Changes when the local data was replaced, so the circle list is read again. */
+  dataVersion?: number;
+  /** The preset share codes; this build's own when not given. */
+  knownCircleCodes?: readonly KnownCircleCode[];
+}
+
+/** The settings tab's cloud panel: sync mode, a circle's share code and link, sync and pull. */
+export function CloudSyncSection({
+  dataVersion = 0,
+  knownCircleCodes = KNOWN_CIRCLE_CODES,
+}: CloudSyncSectionProps) {
+  const panel = useCloudSyncPanel(knownCircleCodes, dataVersion);
+  const { view } = panel;
+  const router = useRouter();
+  const primary = useThemeColor('primary');
+  const inkMuted = useThemeColor('inkMuted');
+  const good = useThemeColor('good');
+  const bad = useThemeColor('bad');
+
+  return (
+    <SettingsCard
+      mark={<Ionicons name="cloud-outline" size={20} color={primary} />}
+      title={t('cloud.title')}
+      hint={t('cloud.hint')}
+    >
+      <CloudModeSelector mode={panel.mode} onChange={panel.setMode} />
+      {view.showAutoHint ? (
+        <Text style={[styles.note, { color: inkMuted }]}>{t('cloud.autoHint')}</Text>
+      ) : null}
+      {view.showChooser ? (
+        <CloudCircleChooser
+          circles={panel.circles}
+          selectedId={view.selectedId}
+          onSelect={panel.select}
+        />
+      ) : null}
+      {view.shareCode ? (
+        <CloudShareCard
+          shareCode={view.shareCode}
+          link={view.link}
+          copied={panel.copied}
+          onCopy={panel.copy}
+        />
+      ) : null}
+      <View style={styles.actions}>
+        <ActionButton
+          label={panel.busy === 'sync' ? t('cloud.syncing') : t('cloud.sync')}
+          icon="cloud-upload-outline"
+          running={panel.busy === 'sync'}
+          disabled={view.syncDisabled}
+          onPress={panel.sync}
+          primary
+        />
+        {view.showPull ? (
+          <ActionButton
+            label={panel.busy === 'pull' ? t('cloud.pulling') : t('cloud.pull')}
+            icon="cloud-download-outline"
+            running={panel.busy === 'pull'}
+            disabled={view.pullDisabled}
+            onPress={panel.pull}
+          />
+        ) : null}
+      </View>
+      {panel.error ? (
+        <Text style={[styles.error, { color: bad }]} selectable accessibilityRole="alert">
+          {panel.error}
+        </Text>
+      ) : null}
+      {view.showConflictButton && view.selectedId !== null ? (
+        <ActionButton
+          label={t('cloud.conflictOpen')}
+          icon="git-compare-outline"
+          running={false}
+          disabled={false}
+          onPress={() => {
+            if (view.selectedId !== null) router.push(syncConflictsHref(view.selectedId));
+          }}
+        />
+      ) : null}
+      {view.showSuccess ? (
+        <Text style={[styles.success, { color: good }]}>{t('cloud.success')}</Text>
+      ) : null}
+      <Text style={[styles.note, { color: inkMuted }]}>{view.lastSyncText}</Text>
+    </SettingsCard>
+  );
+}
+
+interface ActionButtonProps {
+  label: string;
+  icon: IconName;
+  running: boolean;
+  disabled: boolean;
+  onPress(): void;
+  primary?: boolean;
+}
+
+function ActionButton({ label, icon, running, disabled, onPress, primary }: ActionButtonProps) {
+  const primaryBg = useThemeColor('primary');
+  const primaryInk = useThemeColor('primaryInk');
+  const elevated = useThemeColor('surfaceElevated');
+  const border = useThemeColor('border');
+  const ink = useThemeColor('ink');
+  const color = primary ? primaryInk : ink;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={disabled}
+      aria-busy={running}
+      disabled={disabled}
+      onPress={onPress}
+      style={[
+        styles.button,
+        primary
+          ? { backgroundColor: primaryBg, borderColor: primaryBg }
+          : { backgroundColor: elevated, borderColor: border },
+        disabled && styles.dimmed,
+      ]}
+    >
+      {running ? (
+        <ActivityIndicator size="small" color={color} />
+      ) : (
+        <Ionicons name={icon} size={18} color={color} />
+      )}
+      <Text style={[styles.buttonText, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { fontSize: 13, lineHeight: 18 },
+  actions: { flexDirection: 'row', gap: 10 },
+  button: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  dimmed: { opacity: 0.5 },
+  buttonText: { fontSize: 15, fontWeight: '700' },
+  error: { fontSize: 14, lineHeight: 20 },
+  success: { fontSize: 14, fontWeight: '700' },
+});

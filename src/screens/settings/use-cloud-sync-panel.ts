@@ -1,0 +1,161 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { copyText } from '../../platform/clipboard';
+import { listCircles } from '../../records/circle-repository';
+import {
+  hasSettingsLoaded,
+  onSettingsLoaded,
+  settingsStore,
+  useSettings,
+  type CloudSyncMode,
+} from '../../storage/settings-store';
+import type { KnownCircleCode } from '../../sync/endpoints';
+import { generateShareCode } from '../../sync/generate-share-code';
+import { pullCircleNow, syncCircleNow } from './cloud-panel-actions';
+import {
+  failed,
+  firstShareCode,
+  needsShareCode,
+  NO_OUTCOME,
+  panelView,
+  selectCircle,
+  started,
+  succeeded,
+  type PanelAction,
+  type PanelCircle,
+  type PanelView,
+} from './cloud-panel-view';
+
+/** How long "Disalin!" stays after a copy. */
+export const COPIED_MS = 2000;
+
+export interface CloudSyncPanel {
+  view: PanelView;
+  mode: CloudSyncMode;
+  circles: readonly PanelCircle[];
+  busy: PanelAction | null;
+  error: string | null;
+  copied: boolean;
+  setMode(mode: CloudSyncMode): void;
+  select(circleId: number): void;
+  copy(text: string): void;
+  sync(): void;
+  pull(): void;
+}
+
+const subscribeLoaded = (notify: () => void) => onSettingsLoaded(notify);
+const loadedNow = () => hasSettingsLoaded();
+
+/**
+ * The cloud panel's state. `dataVersion` changes when the local data was replaced
+ * (a backup import): the circle list is read again then, and each time the settings
+ * tab comes into view.
+ */
+export function useCloudSyncPanel(
+  knownCircleCodes: readonly KnownCircleCode[],
+  dataVersion: number,
+): CloudSyncPanel {
+  const mode = useSettings((s) => s.cloudSyncMode);
+  const shareCodes = useSettings((s) => s.shareCodes);
+  const circleSyncMeta = useSettings((s) => s.circleSyncMeta);
+  const lastCloudSyncAt = useSettings((s) => s.lastCloudSyncAt);
+  const settingsLoaded = useSyncExternalStore(subscribeLoaded, loadedNow, loadedNow);
+
+  const [circles, setCircles] = useState<PanelCircle[]>([]);
+  const [selectedId, setSelectedId] = useState<number | null>(null);
+  const [outcome, setOutcome] = useState(NO_OUTCOME);
+  const [copied, setCopied] = useState(false);
+  // The state redraws; the ref refuses a second action before that redraw.
+  const busyRef = useRef(false);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      listCircles().then(
+        (list) => {
+          if (!live) return;
+          const next = list.map(({ id, name }) => ({ id, name }));
+          setCircles(next);
+          setSelectedId((before) => selectCircle(next, before));
+        },
+        // The list stays as it was; the next focus reads it again.
+        () => undefined,
+      );
+      return () => {
+        live = false;
+      };
+      // dataVersion: an import replaced every circle.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [dataVersion]),
+  );
+
+  useEffect(() => {
+    // Until the stored settings are read the store holds no share codes at all.
+    if (!settingsLoaded || !needsShareCode(mode, selectedId, shareCodes)) return;
+    const circle = circles.find((c) => c.id === selectedId);
+    if (!circle) return;
+    settingsStore
+      .getState()
+      .setShareCode(circle.id, firstShareCode(circle, knownCircleCodes, generateShareCode));
+  }, [settingsLoaded, mode, selectedId, shareCodes, circles, knownCircleCodes]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const view = panelView({
+    mode,
+    circles,
+    selectedId,
+    shareCodes,
+    circleSyncMeta,
+    lastCloudSyncAt,
+    outcome,
+  });
+
+  const run = (action: PanelAction) => {
+    const circleId = selectedId;
+    const code =
+      circleId === null ? undefined : settingsStore.getState().shareCodes[String(circleId)];
+    if (busyRef.current || circleId === null || !code) return;
+    if (action === 'sync' && settingsStore.getState().cloudSyncMode === 'off') return;
+    busyRef.current = true;
+    setOutcome(started(action));
+    const work = action === 'sync' ? syncCircleNow : pullCircleNow;
+    work(circleId, code)
+      .then(
+        () => setOutcome(succeeded()),
+        (error: unknown) => setOutcome(failed(error)),
+      )
+      .finally(() => {
+        busyRef.current = false;
+      });
+  };
+
+  return {
+    view,
+    mode,
+    circles,
+    busy: outcome.busy,
+    error: outcome.error,
+    copied,
+    setMode: (next) => settingsStore.getState().setCloudSyncMode(next),
+    select: setSelectedId,
+    copy: (text) => {
+      copyText(text).then(
+        () => {
+          setCopied(true);
+          // Each copy clears the flag 2 s later; the first of them ends it.
+          timers.current.push(setTimeout(() => setCopied(false), COPIED_MS));
+        },
+        // Nothing was copied, so nothing is said to be.
+        () => undefined,
+      );
+    },
+    sync: () => run('sync'),
+    pull: () => run('pull'),
+  };
+}

@@ -1,0 +1,109 @@
+/**
+ * What the phones of a sync test did, and the checks of the circle they end with: every
+ * phone holds the service's circle digest for digest, every saved round is there once
+ * (in its session, with one score row per player it was saved with), every deleted
+ * round stays gone, no session or player is doubled, and every running total is the
+ * sum of the scores so far.
+ */
+import { normalizeSyncTables } from '../../snapshot';
+import { snapshotHash } from '../../snapshot-hash';
+import type { SyncRow, SyncTables } from '../../sync-types';
+import type { Device } from './resolving-sync';
+import type { TestCloud } from './test-cloud';
+
+export interface SavedRound {
+  /** The label of the round's session. */
+  label: string;
+  /** How many score rows the round was saved with (one per player of the circle). */
+  scoreRows: number;
+}
+
+export interface Ledger {
+  /** Rounds saved, by their (distinct) timestamps. */
+  saved: Map<string, SavedRound>;
+  deletedRounds: Set<string>;
+  /** Rounds some phone edited: a deletion of such a round may lose to the edit. */
+  editedRounds: Set<string>;
+  deletedSessions: Set<string>;
+}
+
+export const newLedger = (): Ledger => ({
+  saved: new Map(),
+  deletedRounds: new Set(),
+  editedRounds: new Set(),
+  deletedSessions: new Set(),
+});
+
+export async function serviceTables(cloud: TestCloud, device: Device): Promise<SyncTables> {
+  const stored = await cloud.service.store.getCircle(device.phone.shareCode(device.circleId));
+  return JSON.parse(stored!.tablesJson) as SyncTables;
+}
+
+export function runningTotalsFault(tables: SyncTables): string | null {
+  const bySession = new Map<unknown, SyncRow[]>();
+  for (const round of tables.rounds)
+    bySession.set(round.session_id, [...(bySession.get(round.session_id) ?? []), round]);
+  for (const rounds of bySession.values()) {
+    const running = new Map<unknown, number>();
+    for (const round of [...rounds].sort(
+      (a, b) => Number(a.round_number) - Number(b.round_number),
+    )) {
+      for (const s of tables.scores.filter((x) => x.round_id === round.id)) {
+        const total =
+          (running.get(s.player_id) ?? 0) +
+          (typeof s.score_change === 'number' ? s.score_change : 0);
+        running.set(s.player_id, total);
+        if (s.cumulative_total !== total)
+          return `score ${String(s.id)}: ${String(s.cumulative_total)} instead of ${total}`;
+      }
+    }
+  }
+  return null;
+}
+
+/** Texts that occur more than once among the values. */
+function doubled(values: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  const twice = new Set<string>();
+  for (const value of values) {
+    const text = String(value);
+    if (seen.has(text)) twice.add(text);
+    seen.add(text);
+  }
+  return [...twice];
+}
+
+export async function checkConverged(
+  cloud: TestCloud,
+  devices: readonly Device[],
+  ledger: Ledger,
+): Promise<void> {
+  const remote = normalizeSyncTables(await serviceTables(cloud, devices[0]));
+  const remoteHash = await snapshotHash(remote);
+  for (const device of devices) {
+    expect(`${device.phone.name} ${await device.phone.sharedHash(device.circleId)}`).toBe(
+      `${device.phone.name} ${remoteHash}`,
+    );
+  }
+  const labelOf = new Map(remote.sessions.map((s) => [s.id, s.label]));
+  const times = remote.rounds.map((r) => r.timestamp as string);
+  for (const [time, { label, scoreRows }] of ledger.saved) {
+    if (ledger.deletedRounds.has(time) || ledger.deletedSessions.has(label)) continue;
+    expect(`${time} x${times.filter((t) => t === time).length}`).toBe(`${time} x1`);
+    const round = remote.rounds.find((r) => r.timestamp === time)!;
+    expect(labelOf.get(round.session_id)).toBe(label);
+    const players = remote.scores.filter((s) => s.round_id === round.id).map((s) => s.player_id);
+    expect(`${time}: ${players.length} score rows, doubled ${doubled(players).join()}`).toBe(
+      `${time}: ${scoreRows} score rows, doubled `,
+    );
+  }
+  const comeBack = [...ledger.deletedRounds].filter(
+    (time) => !ledger.editedRounds.has(time) && times.includes(time),
+  );
+  expect({ deletedRoundsBack: comeBack }).toEqual({ deletedRoundsBack: [] });
+  expect({
+    sessions: doubled(remote.sessions.map((s) => s.label)),
+    players: doubled(remote.players.map((p) => p.name)),
+  }).toEqual({ sessions: [], players: [] });
+  expect(runningTotalsFault(remote)).toBeNull();
+}

@@ -1,0 +1,85 @@
+/**
+ * A full sync as a user who settles every conflict by one fixed rule would run it: two
+ * rounds under one number are both kept, the local one moving behind every round either
+ * side has; every other conflict takes the service's version.
+ */
+import { failureText } from '../../cloud-client';
+import { getSyncConflictState, resolveSyncConflicts } from '../../cloud-sync';
+import type { ConflictChoice } from '../../sync-apply';
+import { getStoredSyncConflicts } from '../../sync-conflict-store';
+import type { Phone } from './phones';
+import type { TestCloud } from './test-cloud';
+
+export interface Device {
+  phone: Phone;
+  circleId: number;
+}
+
+export async function resolveByRule(device: Device): Promise<void> {
+  const { phone, circleId } = device;
+  await phone.act(async () => {
+    const stored = (await getStoredSyncConflicts(circleId))!;
+    const choices: ConflictChoice[] = [];
+    const taken = new Map<unknown, number>();
+    for (const conflict of stored.conflicts) {
+      if (conflict.kind !== 'round-number') {
+        choices.push({ key: conflict.key, choice: 'remote' });
+        continue;
+      }
+      const local = conflict.local!;
+      const remote = conflict.remote!;
+      const localMax = (await phone.db.getFirst<{ n: number }>(
+        'SELECT MAX(round_number) AS n FROM rounds WHERE session_id = ?',
+        [local.session_id as number],
+      ))!.n;
+      const remoteMax = Math.max(
+        0,
+        ...stored.snapshot.tables.rounds
+          .filter((r) => r.session_id === remote.session_id)
+          .map((r) => Number(r.round_number)),
+      );
+      const next = Math.max(localMax, remoteMax, taken.get(local.session_id) ?? 0) + 1;
+      taken.set(local.session_id, next);
+      choices.push({ key: conflict.key, choice: 'renumber', roundNumber: next });
+    }
+    await resolveSyncConflicts(circleId, choices, phone.settings);
+  });
+}
+
+/** One full sync; conflicts are settled by the rule and the sync is run again. */
+export async function syncResolving(device: Device): Promise<void> {
+  for (let attempt = 0; attempt < 4; attempt++) {
+    try {
+      await device.phone.sync(device.circleId);
+      return;
+    } catch (error) {
+      if (failureText(error) !== 'cloud.syncConflict') throw error;
+      const state = await device.phone.act(() => getSyncConflictState(device.circleId));
+      if (!state) throw error;
+      await resolveByRule(device);
+    }
+  }
+  throw new Error(`${device.phone.name}: conflicts keep coming back`);
+}
+
+/** A sync that may fail on the way (a fault on the wire); conflicts are settled. */
+export async function trySyncResolving(device: Device): Promise<string> {
+  try {
+    await syncResolving(device);
+    return 'done';
+  } catch (error) {
+    return failureText(error);
+  }
+}
+
+/** Every phone syncs in turn until a whole turn changes nothing on the service. */
+export async function settle(cloud: TestCloud, devices: readonly Device[]): Promise<void> {
+  const code = devices[0].phone.shareCode(devices[0].circleId);
+  for (let turn = 0; turn < 6; turn++) {
+    const before = (await cloud.service.store.getVersion(code))?.syncedAt;
+    for (const device of devices) await syncResolving(device);
+    const after = (await cloud.service.store.getVersion(code))?.syncedAt;
+    if (before === after) return;
+  }
+  throw new Error('the phones did not settle');
+}

@@ -1,0 +1,47 @@
+/**
+ * The service's snapshot rebuilt from this phone's base and the changes the service
+ * reported since it. A rebuilt snapshot is trusted only when its tables hash to the
+ * digest the service named: a wrong or incomplete change set (a row missing, one too
+ * many, a base that is not the state the service counted from) can never be merged.
+ */
+import { snapshotHash } from './snapshot-hash';
+import type { SyncSnapshot, SyncTables } from './sync-types';
+import { applyTableChanges, type TableChanges } from './table-changes';
+
+/** The service's answer to "what changed since the base". */
+export interface RemoteChanges {
+  shareCode: string;
+  circleId: number;
+  circleName: string;
+  /** The stamp the changes start from: the base's. */
+  since: string;
+  syncedAt: string;
+  dataHash: string;
+  changes: TableChanges;
+}
+
+export type RebuiltSnapshot =
+  | { ok: true; snapshot: SyncSnapshot }
+  /** The rebuilt tables do not hash to the answer's digest (or the answer is for another base). */
+  | { ok: false; reason: 'digest-mismatch' | 'other-base' };
+
+export async function snapshotFromChanges(
+  base: { syncedAt: string; tables: SyncTables },
+  remote: RemoteChanges,
+): Promise<RebuiltSnapshot> {
+  if (remote.since !== base.syncedAt) return { ok: false, reason: 'other-base' };
+  const tables = applyTableChanges(base.tables, remote.changes);
+  if ((await snapshotHash(tables)) !== remote.dataHash)
+    return { ok: false, reason: 'digest-mismatch' };
+  return {
+    ok: true,
+    snapshot: {
+      shareCode: remote.shareCode,
+      circleId: remote.circleId,
+      circleName: remote.circleName,
+      syncedAt: remote.syncedAt,
+      dataHash: remote.dataHash,
+      tables,
+    },
+  };
+}
