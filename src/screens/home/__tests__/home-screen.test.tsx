@@ -117,7 +117,7 @@ describe('HomeScreen', () => {
     await user.type(field, 'abc234');
     await user.press(screen.getByRole('button', { name: 'Gabung' }));
     expect(fetchSpy).toHaveBeenCalled();
-    expect(screen.getByRole('alert')).toHaveTextContent('Network request failed');
+    expect(screen.getByRole('alert')).toHaveTextContent('Sinkron gagal. Cek koneksi.');
     expect(await listCircles()).toEqual([]);
     expect(settings().shareCodes).toEqual({});
     expect(screen.getByRole('button', { name: 'Gabung' })).toBeEnabled();
