@@ -49,8 +49,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Serious and critical findings of axe on the page as it stands. */
 async function axeFindings(page: Page): Promise<string[]> {
-  // The dock is the shell's and is checked with it; these tests judge the screens.
-  const result = await new AxeBuilder({ page }).exclude('[role="tablist"]').analyze();
+  const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(

@@ -59,7 +59,13 @@ export async function joinCircleByCode(
       state.setPendingCloudSync(linkedId, null);
     }
 
-    const pulled = await pullCloudSync(url, code);
+    const pulled = await pullCloudSync(url, code).catch((error: unknown) => {
+      // The client names every answer it understood with a "cloud." key; anything else
+      // is the platform's own failure to reach the service ("Failed to fetch"), which
+      // the user reads as the pull's failure rather than as the platform's English.
+      const text = failureText(error);
+      throw new Error(text.startsWith('cloud.') ? text : 'cloud.pullFailed');
+    });
     const snapshot = { ...pulled, tables: normalizeDuplicateScores(pulled.tables).tables };
     circleId = await createCircle(snapshot.circleName);
     await syncCircleFromSnapshot(circleId, snapshot, null, { preferRemote: true });

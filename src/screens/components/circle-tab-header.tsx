@@ -1,18 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ColorRole } from '../theme/colors';
 import { useThemeColor } from '../theme/use-theme-color';
-import { useOnGold } from './on-gold';
 import type { IconName } from './icon-name';
 
 export interface CircleTabHeaderProps {
   /** The tab's name, small, over the circle's name. */
   label: string;
-  /**
-   * "gold" draws the label as a gold chip (the ranking tab's title); plain gold text on
-   * the page background would be too faint to read.
-   */
-  labelTone?: 'muted' | 'gold';
+  /** Colour of the label and its icon; `inkMuted` when absent. */
+  labelRole?: ColorRole;
   labelIcon?: IconName;
   /** The circle's name ("Tongkrongan" while it is not known). */
   title: string;
@@ -27,24 +24,20 @@ export interface CircleTabHeaderProps {
  */
 export function CircleTabHeader({
   label,
-  labelTone = 'muted',
+  labelRole = 'inkMuted',
   labelIcon,
   title,
   switchLabel,
   onSwitch,
 }: CircleTabHeaderProps) {
+  const labelColor = useThemeColor(labelRole);
   const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const gold = useThemeColor('accentGold');
-  const onGold = useOnGold();
-  const gilded = labelTone === 'gold';
-  const labelColor = gilded ? onGold : inkMuted;
   const surface = useThemeColor('surface');
   const border = useThemeColor('border');
   return (
     <View style={styles.row}>
       <View style={styles.block}>
-        <View style={[styles.labelLine, gilded && [styles.goldChip, { backgroundColor: gold }]]}>
+        <View style={styles.labelLine}>
           {labelIcon ? <Ionicons name={labelIcon} size={16} color={labelColor} /> : null}
           <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
             {label}
@@ -73,7 +66,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12, marginBottom: 18 },
   block: { flex: 1, minWidth: 0 },
   labelLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  goldChip: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   label: { fontSize: 13, fontWeight: '800', letterSpacing: 0.5, textTransform: 'uppercase' },
   title: { fontSize: 26, fontWeight: '800', letterSpacing: -0.5, marginTop: 2 },
   switch: {

@@ -11,12 +11,10 @@ export interface CrownTagProps {
 export function CrownTag({ names }: CrownTagProps) {
   const gold = useThemeColor('accentGold');
   const goldBg = useThemeColor('accentGoldBg');
-  // Names in ink: gold text on the gold background would be too faint to read.
-  const ink = useThemeColor('ink');
   if (names.length === 0) return null;
   return (
     <View style={[styles.tag, { backgroundColor: goldBg, borderColor: gold }]}>
-      <Text style={[styles.text, { color: ink }]} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={[styles.text, { color: gold }]} numberOfLines={1} ellipsizeMode="tail">
         {`👑 ${names.join(', ')}`}
       </Text>
     </View>

@@ -77,12 +77,12 @@ const styles = StyleSheet.create({
   left: { flexShrink: 1, minWidth: 80 },
   title: { fontSize: 15, fontWeight: '700' },
   when: { fontSize: 12, marginTop: 2 },
+  // The crown over the status tag: side by side they left the winners' names no room.
   tags: {
     flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    gap: 6,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    gap: 4,
     minWidth: 0,
   },
   bin: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PlayerAvatar } from '../../avatars/player-avatar';
 import type { ColorRole } from '../theme/colors';
 import { useThemeColor } from '../theme/use-theme-color';
-import { useOnGold } from './on-gold';
 import { RankBadge } from './rank-badge';
 import { totalLook } from './rank-style';
 
@@ -60,7 +59,6 @@ export function LeaderboardRow({
   const negative = useThemeColor(negativeRole);
   const gold = useThemeColor('accentGold');
   const goldBg = useThemeColor('accentGoldBg');
-  const onGold = useOnGold();
 
   const look = totalLook(total);
   const totalColor = look.tone === 'good' ? good : look.tone === 'negative' ? negative : ink;
@@ -78,7 +76,7 @@ export function LeaderboardRow({
             {name}
           </Text>
           {leader && leaderTag ? (
-            <Text style={[styles.tag, { color: onGold, backgroundColor: gold }]} numberOfLines={1}>
+            <Text style={[styles.tag, { color: gold, borderColor: gold }]} numberOfLines={1}>
               {leaderTag}
             </Text>
           ) : null}
@@ -137,8 +135,8 @@ const styles = StyleSheet.create({
     fontSize: 10,
     fontWeight: '900',
     letterSpacing: 1,
+    borderWidth: 1,
     borderRadius: 6,
-    overflow: 'hidden',
     paddingHorizontal: 5,
     paddingVertical: 1,
   },

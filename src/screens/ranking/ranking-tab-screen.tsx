@@ -62,7 +62,7 @@ export function RankingTabScreen() {
         ListHeaderComponent={
           <CircleTabHeader
             label={t('ranking.title')}
-            labelTone="gold"
+            labelRole="accentGold"
             labelIcon="trophy"
             title={circle?.name ?? 'Tongkrongan'}
             switchLabel={data.circles.length > 1 ? t('ranking.switchCircle') : undefined}

@@ -101,7 +101,7 @@ describe('joinCircleByCode', () => {
   it.each([
     ['an unknown code', null, 'cloud.codeNotFound'],
     ['a service that answers 500 twice', 500, 'cloud.badResponse'],
-    ['a stopped service', 'down', expect.any(String)],
+    ['a stopped service', 'down', 'cloud.pullFailed'],
   ] as const)('leaves nothing behind after %s', async (_case, fault, message) => {
     const b = await newPhone(folder, cloud.url);
     if (fault === 500) cloud.hook = () => new Response('{}', { status: 500 });

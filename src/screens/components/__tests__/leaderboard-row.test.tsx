@@ -20,7 +20,7 @@ describe('RankBadge', () => {
     expect(StyleSheet.flatten(gold.props.style).backgroundColor).toBe('#D4AF37');
     expect(colorOf('#1')).toBe('#14171A');
     expect(StyleSheet.flatten(plain.props.style).borderWidth).toBeUndefined();
-    expect(colorOf('4')).toBe('#535B62');
+    expect(colorOf('4')).toBe(COLORS.inkMuted.light);
   });
 });
 
@@ -60,10 +60,10 @@ describe('LeaderboardRow', () => {
     );
     const [first, second] = screen.getAllByTestId('leaderboard-row');
     expect(StyleSheet.flatten(first.props.style).borderColor).toBe(COLORS.accentGold.light);
-    expect(StyleSheet.flatten(second.props.style).borderColor).toBe('#D5CFBE');
+    expect(StyleSheet.flatten(second.props.style).borderColor).toBe(COLORS.border.light);
     expect(screen.getAllByText('SEPUH')).toHaveLength(1);
-    expect(colorOf('+40')).toBe('#0D5C3A');
-    expect(colorOf('0')).toBe('#14171A');
+    expect(colorOf('+40')).toBe(COLORS.good.light);
+    expect(colorOf('0')).toBe(COLORS.ink.light);
     expect(screen.getByText('poin')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -117,11 +117,45 @@ describe('HomeScreen', () => {
     await user.type(field, 'abc234');
     await user.press(screen.getByRole('button', { name: 'Gabung' }));
     expect(fetchSpy).toHaveBeenCalled();
-    expect(screen.getByRole('alert')).toHaveTextContent('Network request failed');
+    expect(screen.getByRole('alert')).toHaveTextContent('Sinkron gagal. Cek koneksi.');
     expect(await listCircles()).toEqual([]);
     expect(settings().shareCodes).toEqual({});
     expect(screen.getByRole('button', { name: 'Gabung' })).toBeEnabled();
     expect(field.props.value).toBe('ABC234');
+  });
+
+  it('joins a circle from its snapshot and stays on the home tab', async () => {
+    const snapshot = {
+      ok: true,
+      shareCode: 'abc234',
+      circleId: 77,
+      circleName: 'Geng Seberang',
+      syncedAt: '2026-03-01T10:00:00.000Z',
+      data_hash: null,
+      players: [
+        { id: 5, name: 'Ayu', circle_id: 77, created_at: '2026-01-01 10:00:00', avatar_url: null },
+      ],
+      sessions: [],
+      rounds: [],
+      scores: [],
+      session_players: [],
+    };
+    fetchSpy.mockImplementation(async () => new Response(JSON.stringify(snapshot)));
+    const user = userEvent.setup();
+    const view = await open();
+    await user.type(await openJoin(user), 'abc234');
+    await user.press(screen.getByRole('button', { name: 'Gabung' }));
+    const [circle] = await listCircles();
+    expect(circle.name).toBe('Geng Seberang');
+    expect(circleButton('Geng Seberang')).toBeTruthy();
+    expect(screen.queryByLabelText('Kode share')).toBeNull();
+    expect(view.getPathname()).toBe('/');
+    expect(settings().circleSyncMeta[String(circle.id)]).toEqual({
+      remoteCircleId: 77,
+      lastSyncedAt: '2026-03-01T10:00:00.000Z',
+    });
+    // Opened again, the dialog starts from an empty field.
+    expect((await openJoin(user)).props.value).toBe('');
   });
 
   it.each([

@@ -4,9 +4,9 @@ import { StyleSheet } from 'react-native';
 import { createCircle } from '../../../records/circle-repository';
 import { getDb } from '../../../storage/db';
 import { settingsStore } from '../../../storage/settings-store';
-import { COLORS } from '../../theme/colors';
 import { freshDatabase, renderScreen, resetSettings } from '../../__tests__/render-screen';
 import { circleWith, playedSession } from '../../__tests__/screen-fixture';
+import { COLORS } from '../../theme/colors';
 import { RankingTabScreen } from '../ranking-tab-screen';
 
 beforeEach(async () => {

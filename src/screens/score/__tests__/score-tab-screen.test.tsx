@@ -2,6 +2,7 @@ import { act, screen, userEvent, within } from '@testing-library/react-native';
 
 import { createCircle } from '../../../records/circle-repository';
 import { getActiveSession, listSessions } from '../../../records/session-repository';
+import { getDb } from '../../../storage/db';
 import { settingsStore } from '../../../storage/settings-store';
 import { freshDatabase, renderScreen, resetSettings } from '../../__tests__/render-screen';
 import { circleWith, playedSession } from '../../__tests__/screen-fixture';
@@ -101,6 +102,21 @@ describe('ScoreTabScreen', () => {
     expect(screen.getByText('Belum ada riwayat tanding.')).toBeTruthy();
     expect(await listSessions(circleId)).toEqual([]);
     expect(view.getPathname()).toBe('/score');
+  });
+
+  it('lays out a window of a 300-session history, not every row', async () => {
+    const { circleId } = await circleWith('Besar', ['Ayu', 'Bima']);
+    const db = await getDb();
+    await db.exec('BEGIN');
+    for (let i = 0; i < 300; i++) {
+      await db.run("INSERT INTO sessions (circle_id, status) VALUES (?, 'completed')", [circleId]);
+    }
+    await db.exec('COMMIT');
+    await open();
+    expect(screen.getByText('Riwayat Sesi Terakhir (300)')).toBeTruthy();
+    const shown = screen.getAllByRole('button', { name: 'Hapus Sesi Tanding' }).length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(50);
   });
 
   it('choosing another circle in the picker loads that circle', async () => {

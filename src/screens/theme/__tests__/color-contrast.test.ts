@@ -34,10 +34,6 @@ const PAIRS: [ColorRole, ColorRole][] = [
   ['cardRedInk', 'cardRed'],
 ];
 
-// Text on a filled gold mark (see `useOnGold`): white in the light theme, the page
-// background in the dark one.
-const ON_GOLD = { light: COLORS.surface.light, dark: COLORS.bg.dark };
-
 describe('the colour table', () => {
   it.each(
     (['light', 'dark'] as const).flatMap((scheme) =>
@@ -46,13 +42,6 @@ describe('the colour table', () => {
   )('%s: %s on %s reads at 4.5:1 or more', (scheme, text, bg) => {
     expect(contrast(COLORS[text][scheme], COLORS[bg][scheme])).toBeGreaterThanOrEqual(4.5);
   });
-
-  it.each(['light', 'dark'] as const)(
-    '%s: text on a filled gold mark reads at 4.5:1 or more',
-    (scheme) => {
-      expect(contrast(ON_GOLD[scheme], COLORS.accentGold[scheme])).toBeGreaterThanOrEqual(4.5);
-    },
-  );
 
   it('measures contrast as WCAG does', () => {
     expect(contrast('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
