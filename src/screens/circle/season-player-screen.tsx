@@ -100,7 +100,9 @@ export function SeasonPlayerScreen() {
                 styles.rank,
                 badge.king
                   ? {
-                      color: colors.accentGold,
+                      // Ink on the gold ground, framed in gold: gold text there is too
+                      // faint to read.
+                      color: colors.ink,
                       backgroundColor: colors.accentGoldBg,
                       borderColor: colors.accentGold,
                     }

@@ -45,7 +45,14 @@ export function CloseCardModal({
 
   const options = filterCloseCardOptions(CLOSE_CARD_OPTIONS, allowNumberCard, allowMultiJoker);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      // The browser's dialog element takes its name from here.
+      {...dialogName(t('round.closeCardTitle'))}
+    >
       <Pressable
         style={styles.backdrop}
         onPress={onClose}
@@ -87,7 +94,7 @@ export function CloseCardModal({
                 key={option.type}
                 accessibilityRole="button"
                 accessibilityLabel={`${label} +${option.points}`}
-                aria-selected={selected}
+                aria-pressed={selected}
                 onPress={() => {
                   onSelect(option.type, option.points);
                   onClose();
@@ -96,7 +103,7 @@ export function CloseCardModal({
                   styles.option,
                   {
                     borderColor: selected ? primary : border,
-                    backgroundColor: selected ? primary : elevated,
+                    backgroundColor: selected ? primary : surface,
                   },
                 ]}
               >
@@ -143,6 +150,9 @@ export function CloseCardModal({
     </Modal>
   );
 }
+
+/** Passed through to the web's dialog element, which needs a name; phones ignore it. */
+const dialogName = (name: string) => ({ 'aria-label': name }) as Record<string, string>;
 
 const styles = StyleSheet.create({
   backdrop: {

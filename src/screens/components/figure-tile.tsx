@@ -28,7 +28,7 @@ export function FigureTile({ label, symbol, value, color }: FigureTileProps) {
         <Text style={[styles.label, { color: inkMuted }]} numberOfLines={1}>
           {label}
         </Text>
-        <Text style={styles.symbol}>{symbol}</Text>
+        <Text style={[styles.symbol, { color: valueColor }]}>{symbol}</Text>
       </View>
       <Text style={[styles.value, { color: valueColor }]} numberOfLines={1} adjustsFontSizeToFit>
         {value}

@@ -96,7 +96,7 @@ export function PlayerCard(props: PlayerCardProps) {
         {roundNumber > 0 ? (
           <View style={styles.roundLine}>
             <Text style={[styles.roundText, { color: colors.inkMuted }]}>
-              {t('session.roundLabel', { n: roundNumber })}:{' '}
+              {t('session.roundLabel', { n: roundNumber })}:
             </Text>
             <Text
               style={[
@@ -108,9 +108,7 @@ export function PlayerCard(props: PlayerCardProps) {
               {showsChange ? formatSignedScore(delta) : t('round.absentShort')}
             </Text>
             {!afk && badge ? (
-              <Text
-                style={[styles.badge, { color: colors.primary, backgroundColor: colors.elevated }]}
-              >
+              <Text style={[styles.badge, { color: colors.primary, borderColor: colors.primary }]}>
                 {badge}
               </Text>
             ) : null}

@@ -32,7 +32,6 @@ export function StepperRow({ value, onChange, onDraftChange, label }: StepperRow
   const inkFaint = useThemeColor('inkFaint');
   const border = useThemeColor('border');
   const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
   const good = useThemeColor('good');
   const bad = useThemeColor('bad');
   const invalid = !validateScore(value);
@@ -65,7 +64,7 @@ export function StepperRow({ value, onChange, onDraftChange, label }: StepperRow
       accessibilityRole="button"
       accessibilityLabel={t(entry.key)}
       onPress={() => press(entry.delta)}
-      style={[styles.button, { borderColor: border, backgroundColor: elevated }]}
+      style={[styles.button, { borderColor: border, backgroundColor: surface }]}
     >
       <Text style={[styles.buttonText, { color: entry.tone === 'bad' ? bad : good }]}>
         {entry.text}

@@ -54,6 +54,7 @@ export function AddRoundScreen() {
   const ink = useThemeColor('ink');
   const border = useThemeColor('border');
   const elevated = useThemeColor('surfaceElevated');
+  const surface = useThemeColor('surface');
   const bad = useThemeColor('bad');
   const bg = useThemeColor('bg');
 
@@ -195,7 +196,7 @@ export function AddRoundScreen() {
                   accessibilityRole="button"
                   accessibilityLabel={t('round.reset')}
                   onPress={() => dispatch({ type: 'reset' })}
-                  style={[styles.smallButton, { borderColor: bad, backgroundColor: elevated }]}
+                  style={[styles.smallButton, { borderColor: bad, backgroundColor: surface }]}
                 >
                   <Text style={[styles.smallText, { color: bad }]}>{t('round.reset')}</Text>
                 </Pressable>

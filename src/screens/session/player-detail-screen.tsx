@@ -116,7 +116,7 @@ function RoundRow({ row }: { row: RoundScoreRow }) {
         <View style={styles.rowLine}>
           <Text style={[styles.time, { color: inkMuted }]}>{formatTime(row.timestamp)}</Text>
           {badge ? (
-            <Text style={[styles.tag, { color: primary, backgroundColor: elevated }]}>{badge}</Text>
+            <Text style={[styles.tag, { color: primary, borderColor: primary }]}>{badge}</Text>
           ) : null}
           {played && row.is_edited === 1 ? (
             <Text style={[styles.tag, { color: inkMuted, borderColor: border }]}>

@@ -98,7 +98,8 @@ export function RoundPlayerCard(props: RoundPlayerCardProps) {
             accessibilityLabel={t('round.closeCardOf', { name })}
             accessibilityHint={closeButtonLabel(card)}
             disabled={cardDisabled}
-            accessibilityState={{ disabled: cardDisabled, selected: holds }}
+            aria-pressed={holds}
+            accessibilityState={{ disabled: cardDisabled }}
             onPress={props.onOpenCard}
             style={[
               styles.closeButton,
@@ -109,7 +110,9 @@ export function RoundPlayerCard(props: RoundPlayerCardProps) {
               },
             ]}
           >
-            <Text style={styles.closeEmoji}>{getClosedCardEmoji(card)}</Text>
+            <Text style={[styles.closeEmoji, { color: holds ? primaryInk : ink }]}>
+              {getClosedCardEmoji(card)}
+            </Text>
             <Text style={[styles.closeText, { color: holds ? primaryInk : ink }]} numberOfLines={1}>
               {closeButtonLabel(card)}
             </Text>

@@ -16,7 +16,6 @@ export function RulesPanel({ allowNumberCard, allowMultiJoker, onChange }: Rules
   const [open, setOpen] = useState(false);
   const surface = useThemeColor('surface');
   const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
   const ink = useThemeColor('ink');
   const inkMuted = useThemeColor('inkMuted');
   const good = useThemeColor('good');
@@ -25,7 +24,7 @@ export function RulesPanel({ allowNumberCard, allowMultiJoker, onChange }: Rules
     <Text
       style={[
         styles.chip,
-        { color: on ? good : inkMuted, borderColor: on ? good : border, backgroundColor: elevated },
+        { color: on ? good : inkMuted, borderColor: on ? good : border, backgroundColor: surface },
       ]}
       numberOfLines={1}
     >

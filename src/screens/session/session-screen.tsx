@@ -340,7 +340,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   endText: { fontSize: 15, fontWeight: '800' },
-  fabRoom: { height: 56 },
+  fabRoom: { height: 76 },
   fab: {
     position: 'absolute',
     right: 20,

@@ -171,6 +171,16 @@ describe('who plays in a round draft', () => {
     expect(view.entries.map((e) => e.scoreChange)).toEqual([null, null, null]);
   });
 
+  it('lets a player without a row in the edited round play with 0 and names them', () => {
+    const b = base({}, [
+      [1, { scoreChange: 20, closedCard: null }],
+      [2, { scoreChange: -20, closedCard: null }],
+    ]);
+    const view = deriveDraft(EMPTY_DRAFT, b);
+    expect(view.zeroNames).toEqual(['Cici']);
+    expect(view.entries.map((e) => e.scoreChange)).toEqual([20, -20, 0]);
+  });
+
   it('keeps an unknown stored card untouched on save', () => {
     const b = base({}, [[1, { scoreChange: 30, closedCard: 'mystery' }]]);
     expect(deriveDraft(EMPTY_DRAFT, b).entries[0]).toEqual({

@@ -1,11 +1,14 @@
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { dbLock } from '../../../storage/db';
 import { addPlayer, createCircle } from '../../../records/circle-repository';
 import { addRound } from '../../../records/round-repository';
 import { createSession, setSessionPlayerActive } from '../../../records/session-repository';
+import { sessionStore } from '../../../records/session-store';
 import { settingsStore } from '../../../storage/settings-store';
 import { freshApp, renderRoute, settle } from '../../__tests__/render-route';
+import { resetSettings } from '../../__tests__/render-screen';
 
 async function circleWith(names: string[]) {
   const circleId = await createCircle('Geng Remi');
@@ -62,7 +65,18 @@ describe('SessionScreen', () => {
     await round(sessionId, ids, [5, 5, 20]);
     await dbLock(() => setSessionPlayerActive(sessionId, ids[2], false));
     await round(sessionId, ids, [5, 5, null]);
+    await act(async () => sessionStore.setState({ lastLoadedAt: null }));
     await renderRoute(`/session/${sessionId}`);
+    expect(screen.getByText('Sesi #1 · Ronde 3 · 3 Pemain')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /^#1, Cici, AFK, Ronde 3: AFK, \+20$/ }),
+    ).toBeTruthy();
+    // The table lists her too, in the standing's order.
+    expect(
+      screen
+        .getAllByRole('button', { name: /^(🥇|🥈|🥉|\d) \w+$/ })
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['🥇 Cici', '🥈 Ayu', '🥉 Bima']);
   });
 
   it('shares rank 1 in the table while the cards read 1 and 2', async () => {
@@ -100,6 +114,32 @@ describe('SessionScreen', () => {
     fireEvent.press(screen.getByText('Bungkus Sekarang'));
     await settle();
     expect(screen.getByText('home tab')).toBeTruthy();
+
+    // Opened again at once, the session shows completed, without round controls.
+    await act(async () => router.push(`/session/${sessionId}`));
+    await settle();
+    expect(screen.getByText('✓ SELESAI')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^#1, Ayu/ })).toBeTruthy();
+    expect(screen.getByText('Statistik Ronde Pemain', { exact: false })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tambah Ronde' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Bungkus Sesh!' })).toBeNull();
+    expect(screen.queryByText('Riwayat Ronde')).toBeNull();
+  });
+
+  it('reports a failing manual sync as "Gagal Sync" and leaves the data alone', async () => {
+    const { circleId, sessionId, ids } = await circleWith(['Ayu', 'Bima']);
+    await round(sessionId, ids, [10, -10]);
+    resetSettings({
+      cloudSyncMode: 'manual',
+      shareCodes: { [String(circleId)]: 'abc234' },
+      // Nothing listens there: the sync fails at once.
+      cloudWorkerUrl: 'http://127.0.0.1:9',
+    });
+    await renderRoute(`/session/${sessionId}`);
+    expect(screen.getByText('Sync Manual')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Sync' }));
+    await waitFor(() => expect(screen.getByText('Gagal Sync')).toBeTruthy(), { timeout: 4000 });
+    expect(screen.getByRole('button', { name: /^#1, Ayu, Ronde 1: \+10, \+10$/ })).toBeTruthy();
   });
 
   it.each([['/session/abc'], ['/session/0'], ['/session/999']])(
@@ -111,5 +151,3 @@ describe('SessionScreen', () => {
     },
   );
 });
-
-void within;
