@@ -94,11 +94,12 @@ export function useCirclePage(circleId: number | null): CirclePageData {
     }, [reload]),
   );
 
-  const add = useCallback(
-    async (name: string) => {
+  /** Writes a player's trimmed name; false when it is blank or the write fails. */
+  const writeName = useCallback(
+    async (name: string, write: (circleId: number, trimmed: string) => Promise<unknown>) => {
       if (circleId === null || !name.trim()) return false;
       try {
-        await addPlayer(circleId, name.trim());
+        await write(circleId, name.trim());
       } catch {
         return false;
       }
@@ -109,19 +110,12 @@ export function useCirclePage(circleId: number | null): CirclePageData {
     [circleId, reload],
   );
 
+  const add = useCallback((name: string) => writeName(name, addPlayer), [writeName]);
+
   const rename = useCallback(
-    async (player: PlayerRow, name: string) => {
-      if (circleId === null || !name.trim()) return false;
-      try {
-        await renamePlayer(player.id, name.trim());
-      } catch {
-        return false;
-      }
-      await reload();
-      autoSync(circleId);
-      return true;
-    },
-    [circleId, reload],
+    (player: PlayerRow, name: string) =>
+      writeName(name, (_circleId, trimmed) => renamePlayer(player.id, trimmed)),
+    [writeName],
   );
 
   const removePlayer = useCallback(

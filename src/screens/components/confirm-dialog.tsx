@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogSemantics } from '../../platform/dialog-semantics';
 import { useThemeColor } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 import type { IconName } from './icon-name';
@@ -34,12 +35,15 @@ export interface ConfirmDialogProps {
  * The app's one confirmation dialog, also used for error notices. While `onConfirm`
  * runs the dialog is busy: every press and every way of closing it is refused, so the
  * operation runs at most once at a time. A failing `onConfirm` keeps the dialog open and
- * says nothing of its own; the operation reports its failures itself.
+ * says nothing of its own; the operation reports its failures itself. The dialog is
+ * modal and takes its title as its accessible name.
  */
 export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
   const [busy, setBusy] = useState(false);
   // The flag in state redraws; the ref refuses a second press before that redraw.
   const busyRef = useRef(false);
+  // One id per dialog, usable as a DOM id and an Android native id.
+  const titleId = `confirm-title-${useId().replace(/[^\w-]/g, '')}`;
 
   const surface = useThemeColor('surface');
   const elevated = useThemeColor('surfaceElevated');
@@ -75,6 +79,7 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
   const tone = options.iconTone ?? (options.destructive ? 'bad' : 'accent');
   const confirmBg = options.destructive ? bad : primary;
   const confirmInk = options.destructive ? badInk : primaryInk;
+  const semantics = dialogSemantics(titleId);
 
   return (
     <Modal
@@ -83,6 +88,7 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
       animationType="fade"
       onRequestClose={dismiss}
       testID="confirm-dialog"
+      {...semantics.modal}
     >
       <Pressable
         style={styles.backdrop}
@@ -94,13 +100,19 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
           style={[styles.card, { backgroundColor: surface, borderColor: border }]}
           onPress={() => undefined}
           accessible={false}
+          testID="confirm-card"
+          {...semantics.card}
         >
           {options.icon ? (
             <View style={[styles.iconBox, { backgroundColor: elevated }]} testID="confirm-icon">
               <Ionicons name={options.icon} size={26} color={tone === 'bad' ? bad : primary} />
             </View>
           ) : null}
-          <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
+          <Text
+            style={[styles.title, { color: ink }]}
+            accessibilityRole="header"
+            nativeID={titleId}
+          >
             {options.title}
           </Text>
           <Text style={[styles.message, { color: inkMuted }]}>{options.message}</Text>

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../../platform/native-driver';
+import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 
 export type SkeletonVariant = 'rows' | 'card' | 'detail';
@@ -38,7 +39,7 @@ export function skeletonBar(
   }
 }
 
-/** Pulsing placeholder bars while a screen's data loads. */
+/** Pulsing placeholder bars while a screen's data loads, announced as "Memuat data...". */
 export function LoadingSkeleton({ lines = 3, variant = 'rows', style }: LoadingSkeletonProps) {
   const fill = useThemeColor('surfaceElevated');
   // One value shared by every bar, made once for the life of the skeleton.
@@ -68,7 +69,11 @@ export function LoadingSkeleton({ lines = 3, variant = 'rows', style }: LoadingS
   if (!shown) return null;
 
   return (
-    <View style={[styles.box, style]} accessibilityLabel="Loading" accessibilityRole="progressbar">
+    <View
+      style={[styles.box, style]}
+      accessibilityLabel={t('common.loading')}
+      accessibilityRole="progressbar"
+    >
       {Array.from({ length: lines }, (_, index) => (
         <Animated.View
           key={index}

@@ -5,7 +5,6 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import { useSettings } from '../../storage/settings-store';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
-import { ActionButton } from '../components/action-button';
 import { CirclePicker } from '../components/circle-picker';
 import { CircleTabHeader } from '../components/circle-tab-header';
 import { EmptyState } from '../components/empty-state';
@@ -13,9 +12,9 @@ import { LeaderboardRow } from '../components/leaderboard-row';
 import { leaderboardDetail, leaderboardEntries } from '../components/leaderboard-view';
 import { useListFrame } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
+import { NoCircleTab } from '../shell/no-circle-tab';
 import { TabScrollView } from '../shell/page-view';
-import { HOME_PATH, seasonPlayerHref } from '../shell/route-paths';
-import { TabTitle } from '../shell/tab-title';
+import { seasonPlayerHref } from '../shell/route-paths';
 import { t } from '../texts/t';
 import { useRankingTab } from './use-ranking-tab';
 
@@ -39,14 +38,11 @@ export function RankingTabScreen() {
 
   if (data.circles.length === 0) {
     return (
-      <TabScrollView>
-        <TabTitle title={t('ranking.title')} />
-        <EmptyState icon="trophy-outline" message={t('ranking.noCircle')} />
-        <ActionButton
-          label="Bikin Tongkrongan di Beranda"
-          onPress={() => router.navigate(HOME_PATH)}
-        />
-      </TabScrollView>
+      <NoCircleTab
+        title={t('ranking.title')}
+        icon="trophy-outline"
+        message={t('ranking.noCircle')}
+      />
     );
   }
 

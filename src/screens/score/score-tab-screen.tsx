@@ -4,7 +4,6 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useSettings } from '../../storage/settings-store';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
-import { ActionButton } from '../components/action-button';
 import { CirclePicker } from '../components/circle-picker';
 import { CircleTabHeader } from '../components/circle-tab-header';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
@@ -13,9 +12,9 @@ import { HistoryRow } from '../components/history-row';
 import { historyRows } from '../components/history-row-view';
 import { useListFrame } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
+import { NoCircleTab } from '../shell/no-circle-tab';
 import { TabScrollView } from '../shell/page-view';
-import { circleHref, HOME_PATH, sessionHref } from '../shell/route-paths';
-import { TabTitle } from '../shell/tab-title';
+import { circleHref, sessionHref } from '../shell/route-paths';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { canStartSession, historyHeading } from './score-tab-view';
@@ -89,14 +88,11 @@ export function ScoreTabScreen() {
 
   if (data.circles.length === 0) {
     return (
-      <TabScrollView>
-        <TabTitle title={t('score.title')} />
-        <EmptyState icon="albums-outline" message={t('score.noCircleHint')} />
-        <ActionButton
-          label="Bikin Tongkrongan di Beranda"
-          onPress={() => router.navigate(HOME_PATH)}
-        />
-      </TabScrollView>
+      <NoCircleTab
+        title={t('score.title')}
+        icon="albums-outline"
+        message={t('score.noCircleHint')}
+      />
     );
   }
 

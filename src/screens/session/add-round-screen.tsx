@@ -3,10 +3,7 @@ import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
-import type { CloseCardType } from '../../records/close-cards';
 import { sessionStore } from '../../records/session-store';
-import { CloseCardModal } from '../components/close-card-modal';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
 import { LoadingSkeleton } from '../components/loading-skeleton';
 import { ScreenHeader } from '../components/screen-header';
@@ -15,7 +12,6 @@ import { sessionHref } from '../shell/route-paths';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import {
-  cardButtonDisabled,
   deriveDraft,
   EMPTY_DRAFT,
   hasUnsavedPoints,
@@ -24,17 +20,12 @@ import {
   type RoundBase,
 } from './round-draft';
 import { failureNotice, zeroDialog } from './round-notices';
-import { RoundPlayerCard } from './round-player-card';
+import { RoundEntryList } from './round-entry-list';
 import { RoundSaveBar } from './round-save-bar';
 import { RulesPanel } from './rules-panel';
 import { useGoBack } from './use-go-back';
 import { useLeaveGuard } from './use-leave-guard';
 import { useSessionPage } from './use-session-page';
-
-interface PickerTarget {
-  playerId: number;
-  name: string;
-}
 
 const NO_ROWS = new Map();
 
@@ -49,7 +40,6 @@ export function AddRoundScreen() {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [dialog, setDialog] = useState<ConfirmOptions | null>(null);
-  const [picker, setPicker] = useState<PickerTarget | null>(null);
   const inkMuted = useThemeColor('inkMuted');
   const ink = useThemeColor('ink');
   const border = useThemeColor('border');
@@ -104,13 +94,6 @@ export function AddRoundScreen() {
   const saveDisabled = view.invalid || saving || page.players.length === 0;
 
   const store = sessionStore.getState;
-  const toggle = (playerId: number, playing: boolean) => {
-    dispatch({ type: 'toggle', playerId, playing });
-    // Not reported when it fails: the next load shows what the database holds.
-    store()
-      .setActive(playerId, playing)
-      .catch(() => undefined);
-  };
   const allPlay = () => {
     const ids = page.players.map((player) => player.id);
     dispatch({ type: 'allPlay', playerIds: ids });
@@ -202,31 +185,14 @@ export function AddRoundScreen() {
                 </Pressable>
               ) : null}
             </View>
-            {view.order.map((player) => (
-              <RoundPlayerCard
-                key={player.id}
-                name={player.name}
-                avatarUrl={avatarDisplayUrl(page.workerUrl, player.avatar_url)}
-                playing={view.playing.has(player.id)}
-                score={view.scores.get(player.id) ?? 0}
-                card={view.cards.get(player.id) ?? null}
-                cardDisabled={cardButtonDisabled(view, player.id)}
-                total={page.totals[player.id] ?? 0}
-                absentLine="underName"
-                onOpenCard={() => setPicker({ playerId: player.id, name: player.name })}
-                onToggle={(playing) => toggle(player.id, playing)}
-                onChange={(value) => dispatch({ type: 'setPoints', playerId: player.id, value })}
-                onDraftChange={(text) => dispatch({ type: 'setDraft', playerId: player.id, text })}
-              />
-            ))}
-            {view.invalid ? (
-              <Text
-                style={[styles.invalid, { color: bad, borderColor: bad }]}
-                accessibilityRole="alert"
-              >
-                {t('round.invalid')}
-              </Text>
-            ) : null}
+            <RoundEntryList
+              page={page}
+              base={base}
+              view={view}
+              dispatch={dispatch}
+              absentLine="underName"
+              keepDrafts
+            />
           </ScrollView>
           <RoundSaveBar
             label={saving ? t('round.saving') : t('round.save')}
@@ -236,20 +202,6 @@ export function AddRoundScreen() {
         </>
       )}
       <ConfirmDialog options={dialog} onDismiss={() => setDialog(null)} />
-      <CloseCardModal
-        visible={picker !== null}
-        playerName={picker?.name ?? ''}
-        currentType={picker ? (view.cards.get(picker.playerId) ?? null) : null}
-        allowNumberCard={page.allowNumberCard}
-        allowMultiJoker={page.allowMultiJoker}
-        onSelect={(card: CloseCardType) => {
-          if (picker) dispatch({ type: 'chooseCard', base, playerId: picker.playerId, card });
-        }}
-        onRemove={() => {
-          if (picker) dispatch({ type: 'removeCard', base, playerId: picker.playerId });
-        }}
-        onClose={() => setPicker(null)}
-      />
     </View>
   );
 }
@@ -271,12 +223,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   smallText: { fontSize: 14, fontWeight: '800' },
-  invalid: {
-    fontSize: 14,
-    fontWeight: '700',
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 10,
-    textAlign: 'center',
-  },
 });

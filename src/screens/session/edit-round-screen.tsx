@@ -3,10 +3,7 @@ import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
-import type { CloseCardType } from '../../records/close-cards';
 import { sessionStore } from '../../records/session-store';
-import { CloseCardModal } from '../components/close-card-modal';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
 import { ScreenHeader } from '../components/screen-header';
 import { readIdParam } from '../shell/route-params';
@@ -14,7 +11,6 @@ import { sessionHref } from '../shell/route-paths';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import {
-  cardButtonDisabled,
   deriveDraft,
   EMPTY_DRAFT,
   roundDraftReducer,
@@ -22,16 +18,11 @@ import {
   type RoundBase,
 } from './round-draft';
 import { failureNotice, zeroDialog } from './round-notices';
-import { RoundPlayerCard } from './round-player-card';
+import { RoundEntryList } from './round-entry-list';
 import { RoundSaveBar } from './round-save-bar';
 import { lastRoundOf } from './session-view';
 import { useGoBack } from './use-go-back';
 import { useSessionPage } from './use-session-page';
-
-interface PickerTarget {
-  playerId: number;
-  name: string;
-}
 
 /** Corrects one stored round (route `session/[id]/edit-round?round=n`). */
 export function EditRoundScreen() {
@@ -51,12 +42,10 @@ export function EditRoundScreen() {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [dialog, setDialog] = useState<ConfirmOptions | null>(null);
-  const [picker, setPicker] = useState<PickerTarget | null>(null);
   const bg = useThemeColor('bg');
   const inkMuted = useThemeColor('inkMuted');
   const surface = useThemeColor('surface');
   const border = useThemeColor('border');
-  const bad = useThemeColor('bad');
 
   useFocusEffect(
     useCallback(() => {
@@ -97,13 +86,6 @@ export function EditRoundScreen() {
   }
 
   const store = sessionStore.getState;
-  const toggle = (playerId: number, playing: boolean) => {
-    dispatch({ type: 'toggle', playerId, playing });
-    // Not reported when it fails: the next load shows what the database holds.
-    store()
-      .setActive(playerId, playing)
-      .catch(() => undefined);
-  };
 
   const run = async (job: () => Promise<void>) => {
     savingRef.current = true;
@@ -159,30 +141,13 @@ export function EditRoundScreen() {
         >
           {t('round.editHint')}
         </Text>
-        {view.order.map((player) => (
-          <RoundPlayerCard
-            key={player.id}
-            name={player.name}
-            avatarUrl={avatarDisplayUrl(page.workerUrl, player.avatar_url)}
-            playing={view.playing.has(player.id)}
-            score={view.scores.get(player.id) ?? 0}
-            card={view.cards.get(player.id) ?? null}
-            cardDisabled={cardButtonDisabled(view, player.id)}
-            total={page.totals[player.id] ?? 0}
-            absentLine="belowControls"
-            onOpenCard={() => setPicker({ playerId: player.id, name: player.name })}
-            onToggle={(playing) => toggle(player.id, playing)}
-            onChange={(value) => dispatch({ type: 'setPoints', playerId: player.id, value })}
-          />
-        ))}
-        {view.invalid ? (
-          <Text
-            style={[styles.invalid, { color: bad, borderColor: bad }]}
-            accessibilityRole="alert"
-          >
-            {t('round.invalid')}
-          </Text>
-        ) : null}
+        <RoundEntryList
+          page={page}
+          base={base}
+          view={view}
+          dispatch={dispatch}
+          absentLine="belowControls"
+        />
       </ScrollView>
       <RoundSaveBar
         label={saving ? t('round.saving') : t('round.saveEdit')}
@@ -192,20 +157,6 @@ export function EditRoundScreen() {
         deleteDisabled={saving}
       />
       <ConfirmDialog options={dialog} onDismiss={() => setDialog(null)} />
-      <CloseCardModal
-        visible={picker !== null}
-        playerName={picker?.name ?? ''}
-        currentType={picker ? (view.cards.get(picker.playerId) ?? null) : null}
-        allowNumberCard={page.allowNumberCard}
-        allowMultiJoker={page.allowMultiJoker}
-        onSelect={(card: CloseCardType) => {
-          if (picker) dispatch({ type: 'chooseCard', base, playerId: picker.playerId, card });
-        }}
-        onRemove={() => {
-          if (picker) dispatch({ type: 'removeCard', base, playerId: picker.playerId });
-        }}
-        onClose={() => setPicker(null)}
-      />
     </View>
   );
 }
@@ -216,12 +167,4 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 24, gap: 12 },
   centred: { textAlign: 'center', fontSize: 15, marginTop: 32 },
   hint: { fontSize: 13, lineHeight: 18, borderWidth: 1, borderRadius: 12, padding: 10 },
-  invalid: {
-    fontSize: 14,
-    fontWeight: '700',
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 10,
-    textAlign: 'center',
-  },
 });

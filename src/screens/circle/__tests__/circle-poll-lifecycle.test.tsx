@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { AppState } from 'react-native';
 
 import { settingsStore } from '../../../storage/settings-store';
-import { freshDatabase, renderScreen, resetSettings } from '../../__tests__/render-screen';
+import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { circleWith } from '../../__tests__/screen-fixture';
 import { CircleScreen } from '../circle-screen';
 
@@ -20,8 +20,7 @@ const setAppState = (state: string) =>
 
 beforeEach(async () => {
   setAppState('active');
-  await freshDatabase();
-  resetSettings({ cloudSyncMode: 'auto', cloudWorkerUrl: 'http://127.0.0.1:9' });
+  await freshScreenData({ cloudSyncMode: 'auto', cloudWorkerUrl: 'http://127.0.0.1:9' });
   // The service answers that the circle has not moved since this phone's last sync.
   fetchSpy = jest
     .spyOn(globalThis, 'fetch')
@@ -52,7 +51,10 @@ describe('polling a joined circle', () => {
   it('asks at once and every 15 s while in view, and stops when the page leaves view', async () => {
     const circleId = await joinedCircle();
     jest.useFakeTimers();
-    const view = renderScreen(CircleScreen, { route: 'circle/[id]', url: `/circle/${circleId}` });
+    const view = await renderScreen(CircleScreen, {
+      route: 'circle/[id]',
+      url: `/circle/${circleId}`,
+    });
     await advance(0);
     expect(versionRequests()).toBe(1);
     await advance(15_000);
@@ -74,7 +76,7 @@ describe('polling a joined circle', () => {
     const circleId = await joinedCircle(mode);
     setAppState(appState);
     jest.useFakeTimers();
-    renderScreen(CircleScreen, { route: 'circle/[id]', url: `/circle/${circleId}` });
+    await renderScreen(CircleScreen, { route: 'circle/[id]', url: `/circle/${circleId}` });
     await advance(30_000);
     expect(versionRequests()).toBe(0);
   });

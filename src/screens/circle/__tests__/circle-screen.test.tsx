@@ -1,4 +1,4 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { screen, userEvent, within } from '@testing-library/react-native';
 
 import { listPlayers } from '../../../records/circle-repository';
 import { getActiveSession, listSessions } from '../../../records/session-repository';
@@ -6,26 +6,22 @@ import { getDb } from '../../../storage/db';
 import { settingsStore } from '../../../storage/settings-store';
 import { saveSyncConflicts } from '../../../sync/sync-conflict-store';
 import { emptySyncTables } from '../../../sync/sync-types';
-import { freshDatabase, renderScreen, resetSettings } from '../../__tests__/render-screen';
+import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { circleWith, playedSession } from '../../__tests__/screen-fixture';
 import { CircleScreen } from '../circle-screen';
 
 let fetchSpy: jest.SpyInstance;
 
 beforeEach(async () => {
-  await freshDatabase();
-  resetSettings({ cloudSyncMode: 'manual', cloudWorkerUrl: 'http://127.0.0.1:9' });
+  await freshScreenData({ cloudSyncMode: 'manual', cloudWorkerUrl: 'http://127.0.0.1:9' });
   fetchSpy = jest
     .spyOn(globalThis, 'fetch')
     .mockRejectedValue(new TypeError('Network request failed'));
 });
 afterEach(() => fetchSpy.mockRestore());
 
-async function open(circleId: number | string) {
-  const view = renderScreen(CircleScreen, { route: 'circle/[id]', url: `/circle/${circleId}` });
-  await act(async () => undefined);
-  return view;
-}
+const open = (circleId: number | string) =>
+  renderScreen(CircleScreen, { route: 'circle/[id]', url: `/circle/${circleId}` });
 
 const button = (name: string) => screen.getByRole('button', { name });
 

@@ -10,7 +10,7 @@ import { loadLocalTablesForPush } from '../../../sync/local-tables';
 import { syncCircleFromSnapshot } from '../../../sync/sync-apply';
 import { saveSyncBase } from '../../../sync/sync-base-store';
 import type { SyncTables } from '../../../sync/sync-types';
-import { freshScreenData, renderScreen } from '../../__tests__/render-routed-screen';
+import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { SyncConflictsScreen } from '../sync-conflicts-screen';
 
 const CODE = 'abc234';
@@ -21,9 +21,9 @@ beforeEach(async () => {
 });
 
 const open = (id: string) =>
-  renderScreen({
+  renderScreen(SyncConflictsScreen, {
+    route: 'circle/[id]/sync-conflicts',
     url: `/circle/${id}/sync-conflicts`,
-    routes: { 'circle/[id]/sync-conflicts': SyncConflictsScreen },
   });
 
 /**

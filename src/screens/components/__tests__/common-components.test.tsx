@@ -13,7 +13,7 @@ const bars = () =>
 describe('LoadingSkeleton', () => {
   it('shows nothing with no bars', () => {
     render(<LoadingSkeleton lines={0} />);
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByLabelText('Memuat data...')).toBeNull();
     expect(bars()).toEqual([]);
   });
 
@@ -52,7 +52,7 @@ describe('LoadingSkeleton', () => {
   ])('draws %s', (_case, props, expected) => {
     render(<LoadingSkeleton {...props} />);
     expect(bars()).toEqual(expected);
-    expect(screen.getByLabelText('Loading').props.accessibilityRole).toBe('progressbar');
+    expect(screen.getByLabelText('Memuat data...').props.accessibilityRole).toBe('progressbar');
   });
 
   it('draws three rows by default', () => {

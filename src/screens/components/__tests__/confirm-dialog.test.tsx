@@ -164,6 +164,41 @@ describe('ConfirmDialog', () => {
     expect(confirmButton()).toBeEnabled();
   });
 
+  describe('as a modal dialog', () => {
+    /** The text the card's labelled-by id points at, as a screen reader names the dialog. */
+    const nameOf = (card: ReturnType<typeof screen.getByTestId>) => {
+      const id: unknown = card.props['aria-labelledby'];
+      const titles = screen.getAllByRole('header').filter((title) => title.props.nativeID === id);
+      expect(titles).toHaveLength(1);
+      return titles[0].props.children as string;
+    };
+
+    it('is modal and takes its title as its name, also when the options change in place', () => {
+      const { rerender } = render(<ConfirmDialog options={base()} onDismiss={() => undefined} />);
+      const card = screen.getByTestId('confirm-card');
+      expect(card.props.role).toBe('dialog');
+      expect(card.props['aria-modal']).toBe(true);
+      expect(nameOf(card)).toBe('Hapus Sesi Tanding');
+      rerender(
+        <ConfirmDialog options={base({ title: 'Coba Lagi' })} onDismiss={() => undefined} />,
+      );
+      expect(nameOf(screen.getByTestId('confirm-card'))).toBe('Coba Lagi');
+    });
+
+    it('gives two dialogs open at once a name each', () => {
+      render(
+        <>
+          <ConfirmDialog options={base()} onDismiss={() => undefined} />
+          <ConfirmDialog options={base({ title: 'Keluar' })} onDismiss={() => undefined} />
+        </>,
+      );
+      expect(screen.getAllByTestId('confirm-card').map(nameOf)).toEqual([
+        'Hapus Sesi Tanding',
+        'Keluar',
+      ]);
+    });
+  });
+
   it.each([
     ['destructive draws the icon and the button in bad', { destructive: true }, 'bad', 'bad'],
     [

@@ -1,8 +1,8 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { screen, userEvent, within } from '@testing-library/react-native';
 
 import { createCircle, listCircles } from '../../../records/circle-repository';
 import { settingsStore } from '../../../storage/settings-store';
-import { freshDatabase, renderScreen, resetSettings } from '../../__tests__/render-screen';
+import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { HomeScreen } from '../home-screen';
 
 // Nothing listens here: a request that is made fails at once.
@@ -11,8 +11,7 @@ const NO_SERVICE = 'http://127.0.0.1:9';
 let fetchSpy: jest.SpyInstance;
 
 beforeEach(async () => {
-  await freshDatabase();
-  resetSettings({ cloudWorkerUrl: NO_SERVICE });
+  await freshScreenData({ cloudWorkerUrl: NO_SERVICE });
   // The phone offline: every request fails on the way, as fetch fails without a network.
   fetchSpy = jest
     .spyOn(globalThis, 'fetch')
@@ -20,11 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => fetchSpy.mockRestore());
 
-async function open() {
-  const view = renderScreen(HomeScreen, { route: 'index' });
-  await act(async () => undefined);
-  return view;
-}
+const open = () => renderScreen(HomeScreen, { route: 'index' });
 
 const settings = () => settingsStore.getState();
 const circleButton = (name: string) => screen.getByRole('button', { name });

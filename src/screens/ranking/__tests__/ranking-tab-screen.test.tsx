@@ -1,24 +1,17 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createCircle } from '../../../records/circle-repository';
 import { getDb } from '../../../storage/db';
 import { settingsStore } from '../../../storage/settings-store';
-import { freshDatabase, renderScreen, resetSettings } from '../../__tests__/render-screen';
+import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { circleWith, playedSession } from '../../__tests__/screen-fixture';
 import { COLORS } from '../../theme/colors';
 import { RankingTabScreen } from '../ranking-tab-screen';
 
-beforeEach(async () => {
-  await freshDatabase();
-  resetSettings({ cloudSyncMode: 'off' });
-});
+beforeEach(() => freshScreenData({ cloudSyncMode: 'off' }));
 
-async function open() {
-  const view = renderScreen(RankingTabScreen, { route: 'ranking' });
-  await act(async () => undefined);
-  return view;
-}
+const open = () => renderScreen(RankingTabScreen, { route: 'ranking' });
 
 const GOLD = COLORS.accentGold.light;
 

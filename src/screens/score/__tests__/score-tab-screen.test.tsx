@@ -1,23 +1,16 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { screen, userEvent, within } from '@testing-library/react-native';
 
 import { createCircle } from '../../../records/circle-repository';
 import { getActiveSession, listSessions } from '../../../records/session-repository';
 import { getDb } from '../../../storage/db';
 import { settingsStore } from '../../../storage/settings-store';
-import { freshDatabase, renderScreen, resetSettings } from '../../__tests__/render-screen';
+import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { circleWith, playedSession } from '../../__tests__/screen-fixture';
 import { ScoreTabScreen } from '../score-tab-screen';
 
-beforeEach(async () => {
-  await freshDatabase();
-  resetSettings({ cloudSyncMode: 'off' });
-});
+beforeEach(() => freshScreenData({ cloudSyncMode: 'off' }));
 
-async function open() {
-  const view = renderScreen(ScoreTabScreen, { route: 'score' });
-  await act(async () => undefined);
-  return view;
-}
+const open = () => renderScreen(ScoreTabScreen, { route: 'score' });
 
 describe('ScoreTabScreen', () => {
   it('with no circles offers only the way home and clears the selection', async () => {

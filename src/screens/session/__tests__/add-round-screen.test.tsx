@@ -5,7 +5,9 @@ import { addRound, listRoundScores } from '../../../records/round-repository';
 import { sessionStore } from '../../../records/session-store';
 import { createSession, listSessionPlayers } from '../../../records/session-repository';
 import { dbLock } from '../../../storage/db';
-import { freshApp, renderRoute, settle } from '../../__tests__/render-route';
+import { freshScreenData, renderScreen, settle } from '../../__tests__/render-screen';
+import { AddRoundScreen } from '../add-round-screen';
+import { SessionScreen } from '../session-screen';
 
 async function setup(names = ['Ayu', 'Bima', 'Cici']) {
   const circleId = await createCircle('Geng Remi');
@@ -29,12 +31,22 @@ async function type(name: string, text: string) {
   await settle();
 }
 
-beforeEach(freshApp);
+beforeEach(() => freshScreenData({ cloudSyncMode: 'off' }));
+
+/** The round entry page at `url`, over the pages at `beneath`. */
+const open = (url: string, beneath: string[] = []) =>
+  renderScreen(AddRoundScreen, {
+    route: 'session/[id]/add-round',
+    url,
+    beneath,
+    screens: { 'session/[id]': SessionScreen },
+    timers: 'real',
+  });
 
 describe('AddRoundScreen', () => {
   it('numbers the new round after the stored ones', async () => {
     const { sessionId, ids } = await setup();
-    await renderRoute(`/session/${sessionId}/add-round`);
+    await open(`/session/${sessionId}/add-round`);
     expect(screen.getByText('Ronde 1')).toBeTruthy();
     for (let i = 0; i < 3; i++) {
       await dbLock(() =>
@@ -45,13 +57,13 @@ describe('AddRoundScreen', () => {
       );
     }
     await act(async () => sessionStore.setState({ lastLoadedAt: null }));
-    await renderRoute(`/session/${sessionId}/add-round`);
+    await open(`/session/${sessionId}/add-round`);
     expect(screen.getByText('Ronde 4')).toBeTruthy();
   });
 
   it('adds card points: 20, ace, joker2, and "Batalkan Tutup" back to 20', async () => {
     const { sessionId } = await setup();
-    await renderRoute(`/session/${sessionId}/add-round`);
+    await open(`/session/${sessionId}/add-round`);
     // The first "Tambah 5" is Ayu's: cards come by name.
     fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
     fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
@@ -74,7 +86,7 @@ describe('AddRoundScreen', () => {
 
   it('drops the card of a holder switched to AFK and keeps their points for the way back', async () => {
     const { sessionId, ids } = await setup();
-    await renderRoute(`/session/${sessionId}/add-round`);
+    await open(`/session/${sessionId}/add-round`);
     await press('Tutup Kartu Bima');
     await press('Kartu As +150');
     fireEvent.press(screen.getByRole('radio', { name: 'AFK: Bima' }));
@@ -97,7 +109,7 @@ describe('AddRoundScreen', () => {
 
   it('reads typed points: 7 is invalid, 2000 becomes 1000, "-" and letters change nothing', async () => {
     const { sessionId } = await setup();
-    await renderRoute(`/session/${sessionId}/add-round`);
+    await open(`/session/${sessionId}/add-round`);
     await type('Ayu', '7');
     expect(field('Ayu').props.value).toBe('7');
     expect(screen.getByText('Eits! Skor wajib kelipatan 5, gak bisa ngasal!')).toBeTruthy();
@@ -114,7 +126,7 @@ describe('AddRoundScreen', () => {
 
   it('names only the playing players with 0 before saving, then saves the round', async () => {
     const { sessionId, ids } = await setup();
-    await renderRoute(`/session/${sessionId}`, `/session/${sessionId}/add-round`);
+    await open(`/session/${sessionId}/add-round`, [`/session/${sessionId}`]);
     fireEvent.press(screen.getByRole('radio', { name: 'AFK: Cici' }));
     await type('Bima', '-15');
     await press('Kunci Ronde');
@@ -136,7 +148,7 @@ describe('AddRoundScreen', () => {
 
   it('asks before leaving with points entered and leaves at once without', async () => {
     const { sessionId } = await setup();
-    await renderRoute(`/session/${sessionId}`, `/session/${sessionId}/add-round`);
+    await open(`/session/${sessionId}/add-round`, [`/session/${sessionId}`]);
     fireEvent.press(screen.getAllByRole('button', { name: 'Kurang 25' })[0]);
     await settle();
     await press('Kembali');
@@ -162,7 +174,7 @@ describe('AddRoundScreen', () => {
 
   it('keeps every entry, card and toggle after a failed save and shows the failure', async () => {
     const { sessionId } = await setup();
-    await renderRoute(`/session/${sessionId}/add-round`);
+    await open(`/session/${sessionId}/add-round`);
     await type('Ayu', '35');
     await press('Tutup Kartu Bima');
     await press('Kartu As +150');
@@ -186,7 +198,7 @@ describe('AddRoundScreen', () => {
   });
 
   it('shows a clear state for a session that is not there', async () => {
-    await renderRoute('/session/77/add-round');
+    await open('/session/77/add-round');
     expect(screen.getByText('Sesi tak ditemukan')).toBeTruthy();
   });
 });

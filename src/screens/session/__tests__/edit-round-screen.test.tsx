@@ -10,7 +10,9 @@ import {
   setSessionPlayerActive,
 } from '../../../records/session-repository';
 import { dbLock } from '../../../storage/db';
-import { freshApp, renderRoute, settle } from '../../__tests__/render-route';
+import { freshScreenData, renderScreen, settle } from '../../__tests__/render-screen';
+import { EditRoundScreen } from '../edit-round-screen';
+import { SessionScreen } from '../session-screen';
 
 async function setup(rounds: (number | null)[][], cards: Record<string, CloseCardType> = {}) {
   const circleId = await createCircle('Geng Remi');
@@ -47,7 +49,17 @@ const rowsOf = async (sessionId: number, round: number) =>
       row.is_edited,
     ]);
 
-beforeEach(freshApp);
+beforeEach(() => freshScreenData({ cloudSyncMode: 'off' }));
+
+/** The round edit page at `url`, over the pages at `beneath`. */
+const open = (url: string, beneath: string[] = []) =>
+  renderScreen(EditRoundScreen, {
+    route: 'session/[id]/edit-round',
+    url,
+    beneath,
+    screens: { 'session/[id]': SessionScreen },
+    timers: 'real',
+  });
 
 describe('EditRoundScreen', () => {
   it('shows a player absent now as playing with the 15 of round 2 and keeps it on save', async () => {
@@ -57,7 +69,7 @@ describe('EditRoundScreen', () => {
       [5, null],
     ]);
     await dbLock(() => setSessionPlayerActive(sessionId, ids[1], false));
-    await renderRoute(`/session/${sessionId}`, `/session/${sessionId}/edit-round?round=2`);
+    await open(`/session/${sessionId}/edit-round?round=2`, [`/session/${sessionId}`]);
     expect(screen.getByText('Edit Ronde 2')).toBeTruthy();
     expect(field('Bima').props.value).toBe('15');
     expect(screen.queryByRole('button', { name: 'Hapus Ronde' })).toBeNull();
@@ -76,7 +88,7 @@ describe('EditRoundScreen', () => {
       [10, null],
       [5, 5],
     ]);
-    await renderRoute(`/session/${sessionId}/edit-round?round=1`);
+    await open(`/session/${sessionId}/edit-round?round=1`);
     expect(screen.queryByLabelText('Poin Bima')).toBeNull();
     fireEvent.press(screen.getByRole('radio', { name: 'Main: Bima' }));
     await settle();
@@ -88,7 +100,7 @@ describe('EditRoundScreen', () => {
 
   it('gives 260 for joker1 over a stored ace with 160', async () => {
     const { sessionId } = await setup([[160, -20]], { '1:0': 'ace' });
-    await renderRoute(`/session/${sessionId}/edit-round?round=1`);
+    await open(`/session/${sessionId}/edit-round?round=1`);
     expect(screen.getByRole('button', { name: 'Tutup Kartu Ayu' }).props.accessibilityHint).toBe(
       '+150',
     );
@@ -107,7 +119,7 @@ describe('EditRoundScreen', () => {
       [10, 5],
       [20, 15],
     ]);
-    await renderRoute(`/session/${sessionId}`, `/session/${sessionId}/edit-round?round=2`);
+    await open(`/session/${sessionId}/edit-round?round=2`, [`/session/${sessionId}`]);
     await press('Hapus Ronde');
     expect(
       screen.getByText('Hapus ronde 2? Ronde setelahnya maju dan total dihitung ulang.'),
@@ -121,7 +133,7 @@ describe('EditRoundScreen', () => {
   it('replaces itself by the session page for a completed session', async () => {
     const { sessionId } = await setup([[10, 5]]);
     await dbLock(() => completeSession(sessionId));
-    await renderRoute(`/session/${sessionId}/edit-round?round=1`);
+    await open(`/session/${sessionId}/edit-round?round=1`);
     expect(screen.getByText('✓ SELESAI')).toBeTruthy();
     expect(screen.queryByText('Simpan Perubahan')).toBeNull();
   });
@@ -133,7 +145,7 @@ describe('EditRoundScreen', () => {
     ['/session/42/edit-round?round=1', 'Sesi tak ditemukan'],
   ])('shows a clear state for %s', async (url, text) => {
     await setup([[10, 5]]);
-    await renderRoute(url);
+    await open(url);
     expect(screen.getByText(text)).toBeTruthy();
   });
 });

@@ -8,7 +8,10 @@ import {
   setSessionPlayerActive,
 } from '../../../records/session-repository';
 import { dbLock } from '../../../storage/db';
-import { freshApp, renderRoute, settle } from '../../__tests__/render-route';
+import { freshScreenData, renderScreen, settle } from '../../__tests__/render-screen';
+import { SeasonPlayerScreen } from '../../circle/season-player-screen';
+import { PlayerDetailScreen } from '../player-detail-screen';
+import { SessionScreen } from '../session-screen';
 
 async function circle() {
   const circleId = await createCircle('Geng Remi');
@@ -41,7 +44,29 @@ async function session(circleId: number, ids: number[], rounds: (number | null)[
 const tile = (label: string) =>
   screen.getByLabelText(new RegExp(`^${label}: `)).props.accessibilityLabel;
 
-beforeEach(freshApp);
+beforeEach(() => freshScreenData({ cloudSyncMode: 'off' }));
+
+// Both player pages lead back into the session page.
+const screens = { 'session/[id]': SessionScreen };
+
+/** A session's player page at `url`, over the pages at `beneath`. */
+const openSessionPlayer = (url: string, beneath: string[] = []) =>
+  renderScreen(PlayerDetailScreen, {
+    route: 'session/[id]/player/[playerId]',
+    url,
+    beneath,
+    screens,
+    timers: 'real',
+  });
+
+/** A circle's season player page at `url`. */
+const openSeasonPlayer = (url: string) =>
+  renderScreen(SeasonPlayerScreen, {
+    route: 'circle/[id]/player/[playerId]',
+    url,
+    screens,
+    timers: 'real',
+  });
 
 describe('PlayerDetailScreen', () => {
   it('lists a sat-out round as AFK with the unchanged running total', async () => {
@@ -56,7 +81,7 @@ describe('PlayerDetailScreen', () => {
       ],
       false,
     );
-    await renderRoute(`/session/${sessionId}`, `/session/${sessionId}/player/${ids[0]}`);
+    await openSessionPlayer(`/session/${sessionId}/player/${ids[0]}`, [`/session/${sessionId}`]);
     expect(screen.getAllByText('Ayu').length).toBeGreaterThan(0);
     expect(tile('Poin / Ronde')).toBe('Poin / Ronde: +12.5');
     expect(tile('Ronde Main')).toBe('Ronde Main: 2');
@@ -71,7 +96,7 @@ describe('PlayerDetailScreen', () => {
     async (url) => {
       const { circleId, ids } = await circle();
       await session(circleId, ids, [[5, 0, -5]], false);
-      await renderRoute(url);
+      await openSessionPlayer(url);
       expect(screen.getByText('Player tak terdeteksi')).toBeTruthy();
     },
   );
@@ -86,7 +111,7 @@ describe('SeasonPlayerScreen', () => {
     ]);
     await session(circleId, ids, [[null, 10, -10]]);
     await session(circleId, ids, [[0, 5, -5]], false);
-    await renderRoute(`/circle/${circleId}/player/${ids[0]}`);
+    await openSeasonPlayer(`/circle/${circleId}/player/${ids[0]}`);
     expect(tile('Total Poin')).toBe('Total Poin: +25');
     expect(tile('Poin / Sesi')).toBe('Poin / Sesi: +12.5');
     expect(tile('Poin / Ronde')).toBe('Poin / Ronde: +8.3');
@@ -104,7 +129,7 @@ describe('SeasonPlayerScreen', () => {
     const { circleId, ids } = await circle();
     const late = await addPlayer(circleId, 'Dodi');
     await session(circleId, ids, [[20, -25, 5]]);
-    await renderRoute(`/circle/${circleId}/player/${late}`);
+    await openSeasonPlayer(`/circle/${circleId}/player/${late}`);
     expect(tile('Total Poin')).toBe('Total Poin: 0');
     expect(tile('Poin / Sesi')).toBe('Poin / Sesi: 0');
     expect(tile('Kemenangan')).toBe('Kemenangan: 0 Sesi');
@@ -116,7 +141,7 @@ describe('SeasonPlayerScreen', () => {
     const { circleId, ids } = await circle();
     await session(circleId, ids, [[10, 10, -20]]);
     for (const id of ids.slice(0, 2)) {
-      await renderRoute(`/circle/${circleId}/player/${id}`);
+      await openSeasonPlayer(`/circle/${circleId}/player/${id}`);
       expect(screen.getByText('👑 Sang Raja')).toBeTruthy();
     }
   });
@@ -126,7 +151,7 @@ describe('SeasonPlayerScreen', () => {
     async (url) => {
       const { circleId, ids } = await circle();
       await session(circleId, ids, [[5, 0, -5]]);
-      await renderRoute(url);
+      await openSeasonPlayer(url);
       expect(screen.getByText('Player tak terdeteksi')).toBeTruthy();
     },
   );

@@ -7,8 +7,13 @@ import { addRound } from '../../../records/round-repository';
 import { createSession, setSessionPlayerActive } from '../../../records/session-repository';
 import { sessionStore } from '../../../records/session-store';
 import { settingsStore } from '../../../storage/settings-store';
-import { freshApp, renderRoute, settle } from '../../__tests__/render-route';
-import { resetSettings } from '../../__tests__/render-screen';
+import {
+  freshScreenData,
+  renderScreen,
+  resetSettings,
+  settle,
+} from '../../__tests__/render-screen';
+import { SessionScreen } from '../session-screen';
 
 async function circleWith(names: string[]) {
   const circleId = await createCircle('Geng Remi');
@@ -35,12 +40,15 @@ const round = (
     ),
   );
 
-beforeEach(freshApp);
+beforeEach(() => freshScreenData({ cloudSyncMode: 'off' }));
+
+const open = (url: string) =>
+  renderScreen(SessionScreen, { route: 'session/[id]', url, timers: 'real' });
 
 describe('SessionScreen', () => {
   it('shows a new session with round 0, plain cards, no statistics and a disabled end', async () => {
     const { sessionId } = await circleWith(['Ayu', 'Bima', 'Cici']);
-    await renderRoute(`/session/${sessionId}`);
+    await open(`/session/${sessionId}`);
     expect(screen.getByText('Sesi #1 · Ronde 0 · 3 Pemain')).toBeTruthy();
     expect(screen.getByText('Ronde 0')).toBeTruthy();
     expect(screen.getByText('● LIVE')).toBeTruthy();
@@ -57,7 +65,7 @@ describe('SessionScreen', () => {
     const { sessionId, ids } = await circleWith(['Ayu', 'Bima', 'Cici']);
     await dbLock(() => setSessionPlayerActive(sessionId, ids[2], false));
     await round(sessionId, ids, [10, 5, null]);
-    await renderRoute(`/session/${sessionId}`);
+    await open(`/session/${sessionId}`);
     expect(screen.queryByText('Cici')).toBeNull();
     expect(screen.getByText('Sesi #1 · Ronde 1 · 2 Pemain')).toBeTruthy();
 
@@ -66,7 +74,7 @@ describe('SessionScreen', () => {
     await dbLock(() => setSessionPlayerActive(sessionId, ids[2], false));
     await round(sessionId, ids, [5, 5, null]);
     await act(async () => sessionStore.setState({ lastLoadedAt: null }));
-    await renderRoute(`/session/${sessionId}`);
+    await open(`/session/${sessionId}`);
     expect(screen.getByText('Sesi #1 · Ronde 3 · 3 Pemain')).toBeTruthy();
     expect(
       screen.getByRole('button', { name: /^#1, Cici, AFK, Ronde 3: AFK, \+20$/ }),
@@ -82,7 +90,7 @@ describe('SessionScreen', () => {
   it('shares rank 1 in the table while the cards read 1 and 2', async () => {
     const { sessionId, ids } = await circleWith(['Ayu', 'Bima', 'Cici']);
     await round(sessionId, ids, [10, 10, -20]);
-    await renderRoute(`/session/${sessionId}`);
+    await open(`/session/${sessionId}`);
     expect(screen.getAllByText('🥇')).toHaveLength(2);
     expect(screen.getByText('🥉')).toBeTruthy();
     expect(screen.getByText('#1')).toBeTruthy();
@@ -94,7 +102,7 @@ describe('SessionScreen', () => {
     const { sessionId } = await circleWith(['Ayu']);
     settingsStore.getState().setCloudSyncMode('manual');
     settingsStore.getState().setCloudSyncMode('off');
-    await renderRoute(`/session/${sessionId}`);
+    await open(`/session/${sessionId}`);
     expect(screen.getByText('Mati (Offline)')).toBeTruthy();
     const toggle = screen.getByRole('switch', { name: 'Aktifkan sinkronisasi' });
     expect(toggle.props.value).toBe(false);
@@ -108,12 +116,12 @@ describe('SessionScreen', () => {
   it('offers no way to add or edit rounds in a completed session', async () => {
     const { sessionId, ids } = await circleWith(['Ayu', 'Bima']);
     await round(sessionId, ids, [10, -10]);
-    await renderRoute(`/session/${sessionId}`);
+    await open(`/session/${sessionId}`);
     fireEvent.press(screen.getByRole('button', { name: 'Bungkus Sesh!' }));
     expect(screen.getByText('Kunci skor akhir dan nobatin sang Raja Remi?')).toBeTruthy();
     fireEvent.press(screen.getByText('Bungkus Sekarang'));
     await settle();
-    expect(screen.getByText('home tab')).toBeTruthy();
+    expect(screen.getByText('route index')).toBeTruthy();
 
     // Opened again at once, the session shows completed, without round controls.
     await act(async () => router.push(`/session/${sessionId}`));
@@ -135,7 +143,7 @@ describe('SessionScreen', () => {
       // Nothing listens there: the sync fails at once.
       cloudWorkerUrl: 'http://127.0.0.1:9',
     });
-    await renderRoute(`/session/${sessionId}`);
+    await open(`/session/${sessionId}`);
     expect(screen.getByText('Sync Manual')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Sync' }));
     await waitFor(() => expect(screen.getByText('Gagal Sync')).toBeTruthy(), { timeout: 4000 });
@@ -145,7 +153,7 @@ describe('SessionScreen', () => {
   it.each([['/session/abc'], ['/session/0'], ['/session/999']])(
     'shows a clear state for %s',
     async (url) => {
-      await renderRoute(url);
+      await open(url);
       expect(screen.getByText('Sesi tak ditemukan')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Tambah Ronde' })).toBeNull();
     },

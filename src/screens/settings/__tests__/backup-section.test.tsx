@@ -6,7 +6,7 @@ import { createSession } from '../../../records/session-repository';
 // The Node twin stands in for the phone's pickers; the panel's own import resolves to it.
 import { backupFiles, backupFilesFake } from '../../../platform/backup-files.node';
 import type { Connection } from '../../../storage/connection';
-import { freshScreenData, renderScreen } from '../../__tests__/render-routed-screen';
+import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { SettingsTabScreen } from '../settings-tab-screen';
 
 let db: Connection;
@@ -24,8 +24,7 @@ beforeEach(async () => {
   ]);
 });
 
-const open = () =>
-  renderScreen({ url: '/settings', routes: { '(tabs)/settings': SettingsTabScreen } });
+const open = () => renderScreen(SettingsTabScreen, { route: 'settings' });
 
 const button = (name: string) => screen.getAllByRole('button', { name })[0];
 

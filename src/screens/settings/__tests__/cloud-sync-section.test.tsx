@@ -7,7 +7,7 @@ import { LIVE_DASHBOARD_URL, type KnownCircleCode } from '../../../sync/endpoint
 import { saveSyncConflicts } from '../../../sync/sync-conflict-store';
 import { emptySyncTables } from '../../../sync/sync-types';
 import { validateShareCode } from '../../../sync/share-code';
-import { freshScreenData, renderScreen } from '../../__tests__/render-routed-screen';
+import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { TabScrollView } from '../../shell/page-view';
 import { CloudSyncSection } from '../cloud-sync-section';
 
@@ -33,16 +33,7 @@ function Panel() {
   );
 }
 
-const open = () =>
-  renderScreen({
-    url: '/settings',
-    routes: {
-      '(tabs)/settings': Panel,
-      'circle/[id]/sync-conflicts': function Conflicts() {
-        return null;
-      },
-    },
-  });
+const open = () => renderScreen(Panel, { route: 'settings' });
 
 const addCircle = (id: number, name: string) =>
   db.run('INSERT INTO circles (id, name) VALUES (?, ?)', [id, name]);
