@@ -91,7 +91,9 @@ export function ensureChromium() {
     );
     process.exit(1);
   }
-  aptInstall(['chromium']);
+  // The colour emoji font: the app's crowns and card marks are emoji, and the browser
+  // tests' screenshots are looked at.
+  aptInstall(['chromium', 'fonts-noto-color-emoji']);
   return onPath('chromium') ?? '/usr/bin/chromium';
 }
 
