@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { ActionButton } from '../components/action-button';
 import { EmptyState } from '../components/empty-state';
 import type { IconName } from '../components/icon-name';
+import { t } from '../texts/t';
 import { TabScrollView } from './page-view';
 import { HOME_PATH } from './route-paths';
 import { TabTitle } from './tab-title';
@@ -20,10 +21,7 @@ export function NoCircleTab({ title, icon, message }: NoCircleTabProps) {
     <TabScrollView>
       <TabTitle title={title} />
       <EmptyState icon={icon} message={message} />
-      <ActionButton
-        label="Bikin Tongkrongan di Beranda"
-        onPress={() => router.navigate(HOME_PATH)}
-      />
+      <ActionButton label={t('score.createOnHome')} onPress={() => router.navigate(HOME_PATH)} />
     </TabScrollView>
   );
 }

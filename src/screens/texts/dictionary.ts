@@ -27,6 +27,7 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'score.startNew': 'Mulai Sesi Baru',
   'score.recentHistory': 'Riwayat Sesi Terakhir',
   'score.switchCircle': 'Ganti',
+  'score.createOnHome': 'Bikin Tongkrongan di Beranda',
   // ranking
   'ranking.title': 'Klasemen Sepuh',
   'ranking.noCircle': 'Pilih tongkrongan untuk melihat klasemen sepuh.',
