@@ -5,7 +5,7 @@
  * Imported by the sync service under plain Node: nothing here may import a platform
  * adapter, expo or react-native.
  */
-import type { SyncRow, SyncTableName } from './sync-types';
+import { NATURAL_KEY_FIELDS, type SyncRow, type SyncTableName } from './sync-types';
 
 // Tests and benchmarks run modules in a sandbox where every global read, `undefined`
 // included, is a slow lookup: the loops over a circle's rows compare with this instead.
@@ -79,14 +79,6 @@ export function canonical(row: SyncRow): string {
     .sort(compareCodeUnits);
   return JSON.stringify(names.map((name) => [name, normVal(row[name])]));
 }
-
-const NATURAL_KEY_FIELDS: Readonly<Record<SyncTableName, readonly string[] | null>> = {
-  players: null,
-  sessions: null,
-  rounds: ['session_id', 'round_number'],
-  scores: ['round_id', 'player_id'],
-  session_players: ['session_id', 'player_id'],
-};
 
 /** The key fields of a table's natural key, or null for tables without one. */
 export function naturalKeyFields(table: SyncTableName): readonly string[] | null {

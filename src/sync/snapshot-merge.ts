@@ -31,6 +31,7 @@ import { KeyedMap, RowIndex } from './row-index';
 import { sameForPairing } from './same-row';
 import {
   ID_TABLE_NAMES,
+  NATURAL_KEY_FIELDS,
   PARENT_REFERENCES,
   type IdMapEntry,
   type IdTableName,
@@ -283,12 +284,6 @@ function carryMoved(
   return copy ?? row;
 }
 
-const NATURAL_KEYS = {
-  rounds: ['session_id', 'round_number'],
-  scores: ['round_id', 'player_id'],
-  session_players: ['session_id', 'player_id'],
-} as const;
-
 /** M: a copy of the remote row with its parent references in local ids. */
 function mergedRow(
   remoteRow: SyncRow,
@@ -335,7 +330,8 @@ function mergeByNaturalKey(
   const references = Object.entries(PARENT_REFERENCES[table]) as [string, IdTableName][];
   const used = hasId ? state.used[table] : null;
   const rows = local[table].map((row) => carryMoved(state, references, row));
-  const byKey = new RowIndex<number>(NATURAL_KEYS[table]);
+  const keyFields = NATURAL_KEY_FIELDS[table]!;
+  const byKey = new RowIndex<number>(keyFields);
   const initialById = new Map<unknown, SyncRow>();
   for (let i = 0; i < rows.length; i += 1) {
     const row = rows[i];
@@ -351,7 +347,7 @@ function mergeByNaturalKey(
   const droppedParents = referenceTables.map((parent) => state.dropped[parent]);
   const mergedParents = referenceTables.map((parent) => state.merged[parent]);
 
-  const [keyField0, keyField1] = NATURAL_KEYS[table];
+  const [keyField0, keyField1] = keyFields;
   const keyRef0 = referenceFields.indexOf(keyField0);
   const keyRef1 = referenceFields.indexOf(keyField1);
   const mapped: unknown[] = referenceFields.map(() => NONE);

@@ -24,6 +24,7 @@ import { sameForThreeWay } from './same-row';
 import { keyValue } from './row-compare';
 import {
   PARENT_REFERENCES,
+  ROW_KEY_FIELDS,
   SYNC_TABLE_NAMES,
   type IdMapEntry,
   type IdTableName,
@@ -49,12 +50,8 @@ function rowKey(table: SyncTableName, row: SyncRow): string {
     : String(row.id);
 }
 
-function keyFields(table: SyncTableName): readonly [string] | readonly [string, string] {
-  return table === 'session_players' ? ['session_id', 'player_id'] : ['id'];
-}
-
 function indexByKey(table: SyncTableName, rows: readonly SyncRow[]): RowIndex<SyncRow> {
-  const index = new RowIndex<SyncRow>(keyFields(table));
+  const index = new RowIndex<SyncRow>(ROW_KEY_FIELDS[table]);
   for (const row of rows) index.setRow(row, row, true);
   return index;
 }
@@ -144,8 +141,8 @@ function shownLocal(view: ThreeWay, table: SyncTableName, row: SyncRow): SyncRow
 function translatedIndex(view: ThreeWay, table: SyncTableName): RowIndex<SyncRow> {
   const known = view.translatedIndexes[table];
   if (known !== NONE) return known;
-  const index = new RowIndex<SyncRow>(keyFields(table));
-  const mappedKeys = new RowIndex<true>(keyFields(table));
+  const index = new RowIndex<SyncRow>(ROW_KEY_FIELDS[table]);
+  const mappedKeys = new RowIndex<true>(ROW_KEY_FIELDS[table]);
   const toRemote = view.push.toRemote[table];
   for (const row of view.local[table]) {
     const translated = pushView(view, table, row);
@@ -474,7 +471,7 @@ export function applyRemoteOnlyChanges(
   };
   for (const table of SYNC_TABLE_NAMES) {
     copy.rows[table] = local[table].slice();
-    const positions = new RowIndex<number>(keyFields(table));
+    const positions = new RowIndex<number>(ROW_KEY_FIELDS[table]);
     local[table].forEach((row, i) => positions.setRow(row, i, true));
     copy.positions[table] = positions;
   }
