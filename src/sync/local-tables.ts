@@ -36,10 +36,6 @@ export interface LocalSyncState {
   writeMark?: number;
 }
 
-// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
-// included, is a slow lookup: the loops over a circle's rows compare with this instead.
-const NONE = void 0;
-
 const columns = (table: SyncTableName) => SYNC_COLUMNS[table].join(', ');
 
 /**
@@ -216,7 +212,7 @@ function storedValues(table: SyncTableName, row: SyncRow, circleId: number): Sql
     }
     const value = row[column];
     if (typeof value === 'number' || typeof value === 'string') values[i] = value;
-    else if (value === NONE || value === null) {
+    else if (value === undefined || value === null) {
       values[i] = NOT_NULL_DEFAULTED.has(column) ? (COLUMN_DEFAULTS[table][column] ?? null) : null;
     } else if (typeof value === 'boolean') values[i] = value ? 1 : 0;
     else throw new Error(`cloud.invalidSnapshot:${table}`);
@@ -247,7 +243,7 @@ function storedAlready(
     const value = row[column];
     if (stored === null) {
       // A missing value is stored as NULL too, except in the flags that have defaults.
-      if ((value !== null && value !== NONE) || NOT_NULL_DEFAULTED.has(column)) return false;
+      if ((value !== null && value !== undefined) || NOT_NULL_DEFAULTED.has(column)) return false;
       continue;
     }
     if (value !== stored || (typeof stored !== 'number' && typeof stored !== 'string'))
@@ -514,7 +510,7 @@ function appendedInOrder(
   for (const values of inserts) {
     const row = toRow(values);
     if (row === null) return null;
-    if (last !== NONE && !sortsAfter(table, row, last)) return false;
+    if (last !== undefined && !sortsAfter(table, row, last)) return false;
     out.push(row);
     last = row;
   }
