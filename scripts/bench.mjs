@@ -1,34 +1,23 @@
 // `npm run bench [name...]`: runs every benchmark in bench/, or the named ones
-// (records, sync-core, service, sync). Figures go to standard output. A benchmark is
-// either `bench/<name>.bench.ts`, run under Jest, or `bench/<name>.run.ts`, a plain Node
-// program (with the `.node.ts` twins of the platform adapters, `bench/node-twins.cjs`).
+// (records, sync-core, service, sync, web). Figures go to standard output. A benchmark is
+// `bench/<name>.run.ts`, a plain Node program (TypeScript through tsx, with the `.node.ts`
+// twins of the platform adapters, `bench/node-twins.cjs`), so that production code runs
+// in it exactly as it does in the service, with no test runner's sandbox around it.
 import { existsSync, readdirSync } from 'node:fs';
 
 import { ensureDependencies, mustRun } from './setup-lib.mjs';
 
 ensureDependencies();
 const asked = process.argv.slice(2).map((name) => name.replace(/[^a-z0-9-]/gi, ''));
-const named = (suffix) =>
+const SUFFIX = '.run.ts';
+// A name picks bench/<name>.run.ts exactly, so "sync" does not also run "sync-core".
+const names =
   asked.length > 0
-    ? asked.filter((name) => existsSync(`bench/${name}${suffix}`))
+    ? asked.filter((name) => existsSync(`bench/${name}${SUFFIX}`))
     : readdirSync('bench')
-        .filter((file) => file.endsWith(suffix))
-        .map((file) => file.slice(0, -suffix.length));
-const inJest = named('.bench.ts');
-const plain = named('.run.ts');
+        .filter((file) => file.endsWith(SUFFIX))
+        .map((file) => file.slice(0, -SUFFIX.length));
 
-if (inJest.length > 0) {
-  // A name picks bench/<name>.bench.ts exactly, so "sync" does not also run "sync-core".
-  const patterns = inJest.map((name) => `(^|/)bench/${name}\\.bench\\.ts$`);
-  mustRun('npx', [
-    'jest',
-    '--config',
-    'bench/jest.config.js',
-    '--runInBand',
-    '--silent=false',
-    ...patterns,
-  ]);
-}
-for (const name of plain) {
-  mustRun(process.execPath, ['-r', './bench/node-twins.cjs', `bench/${name}.run.ts`]);
+for (const name of names) {
+  mustRun(process.execPath, ['-r', './bench/node-twins.cjs', `bench/${name}${SUFFIX}`]);
 }

@@ -126,7 +126,8 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
   const fire =
     options.fireCloudSync ??
     ((circleId: number, urgent = false) => requestCircleSync(circleId, urgent ? 'urgent' : 'soon'));
-  const flush = options.flushCloudSync ?? ((circleId: number) => requestCircleSync(circleId, 'now'));
+  const flush =
+    options.flushCloudSync ?? ((circleId: number) => requestCircleSync(circleId, 'now'));
   let loadCounter = 0;
   // The circle's change mark when the held rows were read: a sync that wrote the circle
   // meanwhile (from the circle page, the conflicts screen) makes the next load read.

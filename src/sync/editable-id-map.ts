@@ -1,9 +1,5 @@
 import type { IdMapEntry, SyncTableName } from './sync-types';
 
-// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
-// included, is a slow lookup: the loops over a circle's rows compare with this instead.
-const NONE = void 0;
-
 /**
  * A circle's id map being edited by a merge: entries keep their places, a replaced
  * entry stays where it was, a new one goes to the end. Order matters (the first entry
@@ -23,7 +19,7 @@ export class EditableIdMap {
     const key = `${table}:${localId}`;
     const slot = this.index.get(key);
     const entry: IdMapEntry = { table, localId, remoteId };
-    if (slot === NONE) {
+    if (slot === undefined) {
       this.index.set(key, this.slots.length);
       this.slots.push(entry);
     } else {
@@ -34,14 +30,14 @@ export class EditableIdMap {
   drop(table: SyncTableName, localId: number): void {
     const key = `${table}:${localId}`;
     const slot = this.index.get(key);
-    if (slot === NONE) return;
+    if (slot === undefined) return;
     this.slots[slot] = null;
     this.index.delete(key);
   }
 
   get(table: SyncTableName, localId: number): IdMapEntry | undefined {
     const slot = this.index.get(`${table}:${localId}`);
-    return slot === NONE ? NONE : (this.slots[slot] ?? undefined);
+    return slot === undefined ? undefined : (this.slots[slot] ?? undefined);
   }
 
   /** Every live entry of one table, in list order, with its position for `replaceAt`. */
@@ -55,7 +51,7 @@ export class EditableIdMap {
 
   replaceAt(slot: number, remoteId: number): void {
     const entry = this.slots[slot];
-    if (entry !== null && entry !== NONE) this.slots[slot] = { ...entry, remoteId };
+    if (entry !== null && entry !== undefined) this.slots[slot] = { ...entry, remoteId };
   }
 
   toList(): IdMapEntry[] {

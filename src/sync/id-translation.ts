@@ -18,10 +18,6 @@ import {
   type SyncTables,
 } from './sync-types';
 
-// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
-// included, is a slow lookup: the loops over a circle's rows compare with this instead.
-const NONE = void 0;
-
 export type IdLookup = ReadonlyMap<unknown, number>;
 
 export interface IdMaps {
@@ -49,7 +45,7 @@ export function buildMaps(pushMap: readonly IdMapEntry[]): IdMaps {
     const remote = toRemote[entry.table];
     const local = toLocal[entry.table];
     // Entries of unknown tables (a damaged map) are ignored rather than crash.
-    if (remote === NONE || local === NONE) continue;
+    if (remote === undefined || local === undefined) continue;
     remote.set(entry.localId, entry.remoteId);
     local.set(entry.remoteId, entry.localId);
   }
@@ -66,7 +62,7 @@ export function buildFirstEntryMaps(pushMap: readonly IdMapEntry[]): IdMaps {
   for (const entry of pushMap) {
     const remote = toRemote[entry.table];
     const local = toLocal[entry.table];
-    if (remote === NONE || local === NONE) continue;
+    if (remote === undefined || local === undefined) continue;
     if (!remote.has(entry.localId)) remote.set(entry.localId, entry.remoteId);
     if (!local.has(entry.remoteId)) local.set(entry.remoteId, entry.localId);
   }
@@ -76,7 +72,7 @@ export function buildFirstEntryMaps(pushMap: readonly IdMapEntry[]): IdMaps {
 /** The id `lookup` gives, or the id itself when it has no entry. */
 export function lookUpId(lookup: IdLookup, id: unknown): unknown {
   const mapped = lookup.get(id);
-  return mapped === NONE ? id : mapped;
+  return mapped === undefined ? id : mapped;
 }
 
 function translateRows(
@@ -135,7 +131,7 @@ export function translatePendingDeletes(
   return deletes.map((entry) => {
     const lookup = toRemote[entry.table] as IdLookup | undefined;
     const remote = lookup?.get(entry.id);
-    return { table: entry.table, id: remote === NONE ? entry.id : remote };
+    return { table: entry.table, id: remote === undefined ? entry.id : remote };
   });
 }
 
@@ -156,11 +152,11 @@ export function deriveMissingDeletes(
   const missing = new Set<string>();
   for (const entry of pushMap) {
     if (entry.table === 'session_players') continue;
-    if (present[entry.table] === NONE && ID_TABLE_NAMES.includes(entry.table)) {
+    if (present[entry.table] === undefined && ID_TABLE_NAMES.includes(entry.table)) {
       present[entry.table] = new Set(local[entry.table].map((row) => row.id));
     }
     const ids = present[entry.table] as Set<unknown> | undefined;
-    if (ids !== NONE && !ids.has(entry.localId))
+    if (ids !== undefined && !ids.has(entry.localId))
       missing.add(deletedKey(entry.table, entry.localId));
   }
   return missing;

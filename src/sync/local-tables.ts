@@ -8,8 +8,12 @@ import { getDb } from '../storage/db';
 import { getPushMap } from './id-map-store';
 import { listPendingDeletes } from './pending-deletes';
 import {
+  COLUMN_DEFAULTS,
   ID_TABLE_NAMES,
+  NATURAL_KEY_FIELDS,
+  NOT_NULL_DEFAULTED,
   PARENT_REFERENCES,
+  ROW_KEY_FIELDS,
   SYNC_COLUMNS,
   SYNC_TABLE_NAMES,
   type IdMapEntry,
@@ -31,10 +35,6 @@ export interface LocalSyncState {
    */
   writeMark?: number;
 }
-
-// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
-// included, is a slow lookup: the loops over a circle's rows compare with this instead.
-const NONE = void 0;
 
 const columns = (table: SyncTableName) => SYNC_COLUMNS[table].join(', ');
 
@@ -212,20 +212,13 @@ function storedValues(table: SyncTableName, row: SyncRow, circleId: number): Sql
     }
     const value = row[column];
     if (typeof value === 'number' || typeof value === 'string') values[i] = value;
-    else if (value === NONE || value === null) {
-      values[i] =
-        column === 'allow_multi_joker' || column === 'allow_number_card'
-          ? 1
-          : column === 'is_edited'
-            ? 0
-            : null;
+    else if (value === undefined || value === null) {
+      values[i] = NOT_NULL_DEFAULTED.has(column) ? (COLUMN_DEFAULTS[table][column] ?? null) : null;
     } else if (typeof value === 'boolean') values[i] = value ? 1 : 0;
     else throw new Error(`cloud.invalidSnapshot:${table}`);
   }
   return values;
 }
-
-const DEFAULTED = new Set(['allow_multi_joker', 'allow_number_card', 'is_edited']);
 
 /**
  * Whether a stored row already holds exactly the values `storedValues` gives `row`,
@@ -250,7 +243,7 @@ function storedAlready(
     const value = row[column];
     if (stored === null) {
       // A missing value is stored as NULL too, except in the flags that have defaults.
-      if ((value !== null && value !== NONE) || DEFAULTED.has(column)) return false;
+      if ((value !== null && value !== undefined) || NOT_NULL_DEFAULTED.has(column)) return false;
       continue;
     }
     if (value !== stored || (typeof stored !== 'number' && typeof stored !== 'string'))
@@ -271,13 +264,7 @@ const rowKeyOf = (table: SyncTableName): ((row: SyncRow) => unknown) =>
  * deleted and inserted again, so that no update can collide with a row not yet moved.
  * Every parent reference is among them, so an updated row never changes its parents.
  */
-const UNIQUE_COLUMNS: Readonly<Record<SyncTableName, readonly string[]>> = {
-  players: [],
-  sessions: [],
-  rounds: ['session_id', 'round_number'],
-  scores: ['round_id', 'player_id'],
-  session_players: ['session_id', 'player_id'],
-};
+const uniqueColumns = (table: SyncTableName): readonly string[] => NATURAL_KEY_FIELDS[table] ?? [];
 
 const INSERT_ROWS = 100;
 const DELETE_IDS = 500;
@@ -314,7 +301,7 @@ function planWrite(current: SyncTables, tables: SyncTables, circleId: number) {
   const plans = new Map<SyncTableName, TablePlan>();
   for (const table of SYNC_TABLE_NAMES) {
     const cols = SYNC_COLUMNS[table];
-    const uniqueAt = UNIQUE_COLUMNS[table].map((c) => cols.indexOf(c));
+    const uniqueAt = uniqueColumns(table).map((c) => cols.indexOf(c));
     const keyOf = rowKeyOf(table);
     const stored = new Map<unknown, SyncRow>();
     for (const row of current[table]) stored.set(keyOf(row), row);
@@ -402,7 +389,7 @@ export async function writeTables(
       const cols = SYNC_COLUMNS[table];
       const { updates, inserts } = plans.get(table)!;
       if (updates.length > 0) {
-        const keyCols = table === 'session_players' ? ['session_id', 'player_id'] : ['id'];
+        const keyCols = ROW_KEY_FIELDS[table];
         const setCols = cols.filter((c) => !keyCols.includes(c));
         const sql = `UPDATE ${table} SET ${setCols.map((c) => `${c} = ?`).join(', ')} WHERE ${keyCols
           .map((c) => `${c} = ?`)
@@ -523,7 +510,7 @@ function appendedInOrder(
   for (const values of inserts) {
     const row = toRow(values);
     if (row === null) return null;
-    if (last !== NONE && !sortsAfter(table, row, last)) return false;
+    if (last !== undefined && !sortsAfter(table, row, last)) return false;
     out.push(row);
     last = row;
   }

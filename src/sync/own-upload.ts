@@ -23,14 +23,17 @@
  */
 import { RowIndex } from './row-index';
 import { sameForThreeWay } from './same-row';
-import { SYNC_TABLE_NAMES, type SyncRow, type SyncTableName, type SyncTables } from './sync-types';
+import {
+  ROW_KEY_FIELDS,
+  SYNC_TABLE_NAMES,
+  type SyncRow,
+  type SyncTableName,
+  type SyncTables,
+} from './sync-types';
 import { rowKey, type TableChanges } from './table-changes';
 
-const keyFields = (table: SyncTableName): readonly [string] | readonly [string, string] =>
-  table === 'session_players' ? ['session_id', 'player_id'] : ['id'];
-
 function byKey(table: SyncTableName, rows: readonly SyncRow[]): RowIndex<SyncRow> {
-  const index = new RowIndex<SyncRow>(keyFields(table));
+  const index = new RowIndex<SyncRow>(ROW_KEY_FIELDS[table]);
   for (const row of rows) index.setRow(row, row, true);
   return index;
 }

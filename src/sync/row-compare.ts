@@ -5,11 +5,7 @@
  * Imported by the sync service under plain Node: nothing here may import a platform
  * adapter, expo or react-native.
  */
-import type { SyncRow, SyncTableName } from './sync-types';
-
-// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
-// included, is a slow lookup: the loops over a circle's rows compare with this instead.
-const NONE = void 0;
+import { NATURAL_KEY_FIELDS, type SyncRow, type SyncTableName } from './sync-types';
 
 // ISO 8601 calendar date, optionally with a time (after "T" or the database's blank),
 // seconds, a fraction and a zone. Anything else is not a date for the sync.
@@ -37,15 +33,15 @@ export function dateTextInstant(text: string): number | null {
   if (month < 1 || month > 12 || day < 1) return null;
   if (day > DAYS_IN_MONTH[month - 1] || (month === 2 && day === 29 && !isLeapYear(year)))
     return null;
-  const hour = m[4] === NONE ? 0 : Number(m[4]);
-  const minute = m[5] === NONE ? 0 : Number(m[5]);
-  const second = m[6] === NONE ? 0 : Number(m[6]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
   if (hour > 23 || minute > 59 || second > 59) return null;
   // Sub-millisecond digits are cut off: the instant is kept to the millisecond.
-  const millis = m[7] === NONE ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
   let offsetMinutes = 0;
   const zone = m[8];
-  if (zone !== NONE && zone !== 'Z') {
+  if (zone !== undefined && zone !== 'Z') {
     const sign = zone[0] === '-' ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
     const zoneHours = Number(digits.slice(0, 2));
@@ -75,18 +71,10 @@ export function normVal(value: unknown): unknown {
  */
 export function canonical(row: SyncRow): string {
   const names = Object.keys(row)
-    .filter((name) => name !== 'id' && name !== 'circle_id' && row[name] !== NONE)
+    .filter((name) => name !== 'id' && name !== 'circle_id' && row[name] !== undefined)
     .sort(compareCodeUnits);
   return JSON.stringify(names.map((name) => [name, normVal(row[name])]));
 }
-
-const NATURAL_KEY_FIELDS: Readonly<Record<SyncTableName, readonly string[] | null>> = {
-  players: null,
-  sessions: null,
-  rounds: ['session_id', 'round_number'],
-  scores: ['round_id', 'player_id'],
-  session_players: ['session_id', 'player_id'],
-};
 
 /** The key fields of a table's natural key, or null for tables without one. */
 export function naturalKeyFields(table: SyncTableName): readonly string[] | null {

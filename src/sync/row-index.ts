@@ -1,10 +1,6 @@
 import { keyValue } from './row-compare';
 import type { SyncRow } from './sync-types';
 
-// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
-// included, is a slow lookup: the loops over a circle's rows compare with this instead.
-const NONE = void 0;
-
 // Keys that are whole numbers below this go into an array slot: a circle's ids are small
 // and mostly dense, and an array slot costs a fraction of a hash map entry. Every other
 // key goes into a Map. Which side a key lands on depends on the key alone.
@@ -33,13 +29,13 @@ export class KeyedMap<T> {
   }
 
   has(key: unknown): boolean {
-    return this.get(key) !== NONE;
+    return this.get(key) !== undefined;
   }
 
   set(key: unknown, value: T): void {
     const k = keyValue(key);
     if (isDense(k)) {
-      if (this.dense[k] === NONE) this.count += 1;
+      if (this.dense[k] === undefined) this.count += 1;
       this.dense[k] = value;
     } else {
       if (!this.sparse.has(k)) this.count += 1;
@@ -78,7 +74,12 @@ export class RowIndex<T> {
 
   /** Sets the key of `row`; with `keepFirst`, an existing entry stays. */
   setRow(row: SyncRow, value: T, keepFirst = false): void {
-    this.set(row[this.first], this.second === null ? NONE : row[this.second], value, keepFirst);
+    this.set(
+      row[this.first],
+      this.second === null ? undefined : row[this.second],
+      value,
+      keepFirst,
+    );
   }
 
   set(first: unknown, second: unknown, value: T, keepFirst = false): void {
@@ -87,7 +88,7 @@ export class RowIndex<T> {
       entries = this.single;
     } else {
       let inner = this.nested.get(second);
-      if (inner === NONE) {
+      if (inner === undefined) {
         inner = new KeyedMap();
         this.nested.set(second, inner);
       }

@@ -29,13 +29,6 @@
 import { dateTextInstant, normVal } from './row-compare';
 import type { SyncRow } from './sync-types';
 
-// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
-// included, is a slow lookup: the loops over a circle's rows compare with this instead.
-const NONE = void 0;
-const hasOwn = Object.prototype.hasOwnProperty;
-const toJson = JSON.stringify;
-const keysOf = Object.keys;
-
 /**
  * Whether two rows store the same: the same members with the same values. Member order
  * does not count; a member that is absent and one that is null differ, as they do in the
@@ -44,11 +37,11 @@ const keysOf = Object.keys;
 export function sameForChangeSet(a: SyncRow, b: SyncRow): boolean {
   let members = 0;
   for (const name in a) {
-    if (!hasOwn.call(a, name)) continue;
-    if (a[name] !== b[name] || !hasOwn.call(b, name)) return false;
+    if (!Object.prototype.hasOwnProperty.call(a, name)) continue;
+    if (a[name] !== b[name] || !Object.prototype.hasOwnProperty.call(b, name)) return false;
     members += 1;
   }
-  for (const name in b) if (hasOwn.call(b, name)) members -= 1;
+  for (const name in b) if (Object.prototype.hasOwnProperty.call(b, name)) members -= 1;
   return members === 0;
 }
 
@@ -70,12 +63,12 @@ export function sameForThreeWay(
   a: SyncRow | null | undefined,
   b: SyncRow | null | undefined,
 ): boolean {
-  if (a === null || a === NONE || b === null || b === NONE) {
-    return (a === null || a === NONE) && (b === null || b === NONE);
+  if (a === null || a === undefined || b === null || b === undefined) {
+    return (a === null || a === undefined) && (b === null || b === undefined);
   }
   // Rows of one table nearly always carry the same fields in the same order.
-  const namesA = keysOf(a);
-  const namesB = keysOf(b);
+  const namesA = Object.keys(a);
+  const namesB = Object.keys(b);
   if (namesA.length === namesB.length) {
     let i = 0;
     for (; i < namesA.length; i += 1) {
@@ -87,13 +80,23 @@ export function sameForThreeWay(
     if (i === namesA.length) return true;
   }
   for (const name in a) {
-    if (!hasOwn.call(a, name) || ignoredByThreeWay(name)) continue;
-    if (!sameInstantOrValue(a[name] ?? null, hasOwn.call(b, name) ? (b[name] ?? null) : null)) {
+    if (!Object.prototype.hasOwnProperty.call(a, name) || ignoredByThreeWay(name)) continue;
+    if (
+      !sameInstantOrValue(
+        a[name] ?? null,
+        Object.prototype.hasOwnProperty.call(b, name) ? (b[name] ?? null) : null,
+      )
+    ) {
       return false;
     }
   }
   for (const name in b) {
-    if (!hasOwn.call(b, name) || ignoredByThreeWay(name) || hasOwn.call(a, name)) continue;
+    if (
+      !Object.prototype.hasOwnProperty.call(b, name) ||
+      ignoredByThreeWay(name) ||
+      Object.prototype.hasOwnProperty.call(a, name)
+    )
+      continue;
     if ((b[name] ?? null) !== null) return false;
   }
   return true;
@@ -109,8 +112,8 @@ const ignoredByPairing = (name: string) => name === 'id' || name === 'circle_id'
  */
 export function sameForPairing(a: SyncRow, b: SyncRow): boolean {
   // Rows of one table nearly always carry the same fields in the same order.
-  const namesA = keysOf(a);
-  const namesB = keysOf(b);
+  const namesA = Object.keys(a);
+  const namesB = Object.keys(b);
   if (namesA.length === namesB.length) {
     let i = 0;
     for (; i < namesA.length; i += 1) {
@@ -120,25 +123,30 @@ export function sameForPairing(a: SyncRow, b: SyncRow): boolean {
       const left = a[name];
       const right = b[name];
       if (left === right) continue;
-      if (left === NONE || right === NONE) return false;
-      if (toJson(normVal(left)) !== toJson(normVal(right))) return false;
+      if (left === undefined || right === undefined) return false;
+      if (JSON.stringify(normVal(left)) !== JSON.stringify(normVal(right))) return false;
     }
     if (i === namesA.length) return true;
   }
   let count = 0;
   for (const name in a) {
-    if (!hasOwn.call(a, name) || ignoredByPairing(name)) continue;
+    if (!Object.prototype.hasOwnProperty.call(a, name) || ignoredByPairing(name)) continue;
     const left = a[name];
-    if (left === NONE) continue;
-    if (!hasOwn.call(b, name)) return false;
+    if (left === undefined) continue;
+    if (!Object.prototype.hasOwnProperty.call(b, name)) return false;
     const right = b[name];
-    if (right === NONE) return false;
+    if (right === undefined) return false;
     count += 1;
     if (left === right) continue;
-    if (toJson(normVal(left)) !== toJson(normVal(right))) return false;
+    if (JSON.stringify(normVal(left)) !== JSON.stringify(normVal(right))) return false;
   }
   for (const name in b) {
-    if (!hasOwn.call(b, name) || ignoredByPairing(name) || b[name] === NONE) continue;
+    if (
+      !Object.prototype.hasOwnProperty.call(b, name) ||
+      ignoredByPairing(name) ||
+      b[name] === undefined
+    )
+      continue;
     count -= 1;
   }
   return count === 0;

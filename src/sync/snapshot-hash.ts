@@ -5,19 +5,11 @@
  *
  * Imported by the sync service under plain Node: nothing here may import a platform
  * adapter, expo or react-native.
- *
- * The loops over rows read no globals (Object, String, undefined): inside the test and
- * benchmark runner's sandbox every global read costs a slow lookup, and a large circle
- * has close to a million field values.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { SYNC_TABLE_NAMES, type SyncTables } from './sync-types';
-
-const hasOwn = Object.prototype.hasOwnProperty;
-const toJson = JSON.stringify;
-const NONE = void 0;
 
 /**
  * The text of a field value in the digest. Null writes "null"; a number its shortest
@@ -40,7 +32,7 @@ export function hashValueText(value: unknown): string {
     case 'undefined':
       return 'null';
     default:
-      return value === null ? 'null' : (toJson(value) ?? 'null');
+      return value === null ? 'null' : (JSON.stringify(value) ?? 'null');
   }
 }
 
@@ -129,13 +121,13 @@ function countTexts(tables: SyncTables): TextCount[] {
     for (let r = 0; r < rows.length; r += 1) {
       const row = rows[r];
       const id = row.id;
-      if (id !== NONE) idCounts.set(id, (idCounts.get(id) ?? 0) + 1);
+      if (id !== undefined) idCounts.set(id, (idCounts.get(id) ?? 0) + 1);
       for (const name in row) {
-        if (!hasOwn.call(row, name)) continue;
+        if (!Object.prototype.hasOwnProperty.call(row, name)) continue;
         const value = row[name];
-        if (value === NONE) continue;
+        if (value === undefined) continue;
         let counts = fieldCounts.get(name);
-        if (counts === NONE) {
+        if (counts === undefined) {
           counts = new Map();
           fieldCounts.set(name, counts);
         }
@@ -202,14 +194,14 @@ export function sameRowsInOrder(a: SyncTables, b: SyncTables): boolean {
       if (x === y) continue;
       let members = 0;
       for (const name in x) {
-        if (!hasOwn.call(x, name)) continue;
+        if (!Object.prototype.hasOwnProperty.call(x, name)) continue;
         const value = x[name];
-        if (value === NONE) continue;
-        if (y[name] !== value || !hasOwn.call(y, name)) return false;
+        if (value === undefined) continue;
+        if (y[name] !== value || !Object.prototype.hasOwnProperty.call(y, name)) return false;
         members += 1;
       }
       for (const name in y) {
-        if (hasOwn.call(y, name) && y[name] !== NONE) members -= 1;
+        if (Object.prototype.hasOwnProperty.call(y, name) && y[name] !== undefined) members -= 1;
       }
       if (members !== 0) return false;
     }

@@ -31,6 +31,7 @@ import { KeyedMap, RowIndex } from './row-index';
 import { sameForPairing } from './same-row';
 import {
   ID_TABLE_NAMES,
+  NATURAL_KEY_FIELDS,
   PARENT_REFERENCES,
   type IdMapEntry,
   type IdTableName,
@@ -40,13 +41,8 @@ import {
   type TakenIds,
 } from './sync-types';
 
-// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
-// included, is a slow lookup: the loops over a circle's rows compare with this instead.
-const NONE = void 0;
-const assign = Object.assign;
-const keysOf = Object.keys;
 /** A shallow copy of a row (a spread would read the global `Object` once per row). */
-const copyRow = (row: SyncRow): SyncRow => assign({}, row);
+const copyRow = (row: SyncRow): SyncRow => Object.assign({}, row);
 
 export interface MergeSnapshotsInput {
   /** The circle's tables in local ids. */
@@ -166,7 +162,7 @@ function isOccupied(state: MergeState, table: SyncTableName, remoteId: unknown):
   if (state.preferRemote || state.givenToRemote[table].size === 0) return false;
   if (state.toLocal[table].has(remoteId)) return false;
   const paired = state.givenToRemote[table].get(remoteId);
-  return paired !== NONE && paired !== remoteId;
+  return paired !== undefined && paired !== remoteId;
 }
 
 function isDeleted(state: MergeState, table: SyncTableName, remoteId: unknown): boolean {
@@ -204,9 +200,9 @@ function mergeByIdentity(state: MergeState, table: 'players' | 'sessions', local
       state.dropped[table].add(r);
       continue;
     }
-    const at = occupied ? NONE : position.get(c);
+    const at = occupied ? undefined : position.get(c);
     let localId: unknown = c;
-    if (at !== NONE && !spoken.has(at)) {
+    if (at !== undefined && !spoken.has(at)) {
       spoken.add(at);
       const localRow = rows[at];
       if (taken.has(c as number)) {
@@ -275,19 +271,13 @@ function carryMoved(
           : null;
     if (moved === null || moved.size === 0) continue;
     const target = moved.get(row[field]);
-    if (target !== NONE) {
+    if (target !== undefined) {
       copy ??= { ...row };
       copy[field] = target;
     }
   }
   return copy ?? row;
 }
-
-const NATURAL_KEYS = {
-  rounds: ['session_id', 'round_number'],
-  scores: ['round_id', 'player_id'],
-  session_players: ['session_id', 'player_id'],
-} as const;
 
 /** M: a copy of the remote row with its parent references in local ids. */
 function mergedRow(
@@ -313,8 +303,8 @@ function identicalAfterMapping(
   referenceFields: readonly string[],
   mapped: readonly unknown[],
 ): boolean {
-  const names = keysOf(localRow);
-  const remoteNames = keysOf(remoteRow);
+  const names = Object.keys(localRow);
+  const remoteNames = Object.keys(remoteRow);
   if (names.length !== remoteNames.length) return false;
   for (let i = 0; i < names.length; i += 1) {
     const name = names[i];
@@ -335,7 +325,8 @@ function mergeByNaturalKey(
   const references = Object.entries(PARENT_REFERENCES[table]) as [string, IdTableName][];
   const used = hasId ? state.used[table] : null;
   const rows = local[table].map((row) => carryMoved(state, references, row));
-  const byKey = new RowIndex<number>(NATURAL_KEYS[table]);
+  const keyFields = NATURAL_KEY_FIELDS[table]!;
+  const byKey = new RowIndex<number>(keyFields);
   const initialById = new Map<unknown, SyncRow>();
   for (let i = 0; i < rows.length; i += 1) {
     const row = rows[i];
@@ -351,10 +342,10 @@ function mergeByNaturalKey(
   const droppedParents = referenceTables.map((parent) => state.dropped[parent]);
   const mergedParents = referenceTables.map((parent) => state.merged[parent]);
 
-  const [keyField0, keyField1] = NATURAL_KEYS[table];
+  const [keyField0, keyField1] = keyFields;
   const keyRef0 = referenceFields.indexOf(keyField0);
   const keyRef1 = referenceFields.indexOf(keyField1);
-  const mapped: unknown[] = referenceFields.map(() => NONE);
+  const mapped: unknown[] = referenceFields.map(() => undefined);
 
   for (let i = 0; i < remoteRows.length; i += 1) {
     const remoteRow = remoteRows[i];
@@ -367,7 +358,7 @@ function mergeByNaturalKey(
         parentGone = true;
       }
       const localParent = mergedParents[k].get(value);
-      mapped[k] = localParent === NONE ? value : localParent;
+      mapped[k] = localParent === undefined ? value : localParent;
     }
     if (parentGone || (hasId && isDeleted(state, table, r))) {
       if (hasId) state.dropped[table].add(r);
@@ -380,9 +371,9 @@ function mergeByNaturalKey(
       // The map pairs this remote round with a local round that now stands under another
       // number or session: that local round was renumbered or moved and stays as it is.
       const paired = toLocal.get(r);
-      const pairedRow = paired === NONE ? NONE : initialById.get(paired);
+      const pairedRow = paired === undefined ? undefined : initialById.get(paired);
       if (
-        pairedRow !== NONE &&
+        pairedRow !== undefined &&
         (keyValue(pairedRow[keyField0]) !== keyValue(key0) ||
           keyValue(pairedRow[keyField1]) !== keyValue(key1))
       ) {
@@ -393,7 +384,7 @@ function mergeByNaturalKey(
 
     let localId: unknown;
     const at = byKey.get(key0, key1);
-    if (at !== NONE) {
+    if (at !== undefined) {
       const localRow = rows[at];
       const l: unknown = hasId ? localRow.id : 0;
       if (l === r && identicalAfterMapping(localRow, remoteRow, referenceFields, mapped)) {
@@ -469,7 +460,7 @@ function assignUniqueRemoteIds(state: MergeState, tables: SyncTables): void {
       usedRemote.add(entry.remoteId);
       if (!present.has(entry.localId)) continue;
       const claimant = claims.get(entry.remoteId);
-      if (claimant === NONE || claimant === entry.localId) {
+      if (claimant === undefined || claimant === entry.localId) {
         claims.set(entry.remoteId, entry.localId);
       } else {
         const id = fresh();
@@ -479,8 +470,8 @@ function assignUniqueRemoteIds(state: MergeState, tables: SyncTables): void {
     }
     for (const row of tables[table]) {
       const claimant = claims.get(row.id);
-      if (claimant === NONE || claimant === row.id) continue;
-      if (state.map.get(table, row.id as number) !== NONE) continue;
+      if (claimant === undefined || claimant === row.id) continue;
+      if (state.map.get(table, row.id as number) !== undefined) continue;
       const id = fresh();
       state.map.upsert(table, row.id as number, id);
       claims.set(id, row.id);
@@ -503,7 +494,7 @@ function separateFromDroppedRows(state: MergeState, tables: SyncTables): void {
       (row) =>
         dropped.has(row.id) &&
         lookUpId(state.toLocal[table], row.id) === row.id &&
-        state.map.get(table, row.id as number) === NONE,
+        state.map.get(table, row.id as number) === undefined,
     );
     if (clashing.length === 0) continue;
     const usedRemote = new Set<unknown>(tables[table].map((row) => row.id));
@@ -588,11 +579,11 @@ export function materializeRemoteSnapshot(tables: SyncTables, takenIds: TakenIds
     const copy: SyncRow = { ...row };
     if (table !== 'session_players') {
       const id = lookups[table].get(row.id);
-      if (id !== NONE) copy.id = id;
+      if (id !== undefined) copy.id = id;
     }
     for (const [field, parent] of Object.entries(PARENT_REFERENCES[table])) {
       const id = lookups[parent].get(row[field]);
-      if (id !== NONE) copy[field] = id;
+      if (id !== undefined) copy[field] = id;
     }
     return copy;
   };

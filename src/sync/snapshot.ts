@@ -7,7 +7,11 @@
  * adapter, expo or react-native.
  */
 import {
+  BROKEN_REFERENCE,
+  COLUMN_DEFAULTS,
   ID_TABLE_NAMES,
+  NOT_NULL_DEFAULTED,
+  PARENT_REFERENCES,
   SYNC_TABLE_NAMES,
   type DuplicateFinding,
   type SyncRow,
@@ -89,22 +93,27 @@ export function validateSyncSnapshot(tables: SyncTables): string | null {
       seen.add(id);
     }
   }
-  const sessionIds = idSet(tables.sessions);
-  const roundIds = idSet(tables.rounds);
-  const playerIds = idSet(tables.players);
-  if (tables.rounds.some((round) => !sessionIds.has(round.session_id)))
-    return 'cloud.invalidSnapshot:roundSession';
-  if (
-    tables.scores.some((score) => !roundIds.has(score.round_id) || !playerIds.has(score.player_id))
-  ) {
-    return 'cloud.invalidSnapshot:scoreReference';
-  }
-  if (
-    tables.session_players.some(
-      (row) => !sessionIds.has(row.session_id) || !playerIds.has(row.player_id),
-    )
-  ) {
-    return 'cloud.invalidSnapshot:sessionPlayerReference';
+  return findBrokenReference(tables);
+}
+
+/**
+ * The failure text (`BROKEN_REFERENCE`) of the first table, in table order, holding a
+ * row whose parent (`PARENT_REFERENCES`) is not among the tables' rows, or null.
+ */
+export function findBrokenReference(tables: SyncTables): string | null {
+  const ids = new Map<SyncTableName, Set<unknown>>();
+  const idsOf = (table: SyncTableName) => {
+    let set = ids.get(table);
+    if (set === undefined) ids.set(table, (set = idSet(tables[table])));
+    return set;
+  };
+  for (const table of SYNC_TABLE_NAMES) {
+    const references = Object.entries(PARENT_REFERENCES[table]);
+    if (references.length === 0) continue;
+    const broken = tables[table].some((row) =>
+      references.some(([field, parent]) => !idsOf(parent).has(row[field])),
+    );
+    if (broken) return BROKEN_REFERENCE[table];
   }
   return null;
 }
@@ -219,15 +228,11 @@ export function validateSyncUniqueness(tables: SyncTables): string | null {
   return validateSyncSnapshot(tables);
 }
 
-function withDefaults(
-  row: SyncRow,
-  defaults: Readonly<Record<string, unknown>>,
-  nullTakesDefault: readonly string[],
-) {
+function withDefaults(row: SyncRow, defaults: Readonly<Record<string, unknown>>) {
   let copy: SyncRow | null = null;
   for (const name in defaults) {
     const value = row[name];
-    if (value === undefined || (value === null && nullTakesDefault.includes(name))) {
+    if (value === undefined || (value === null && NOT_NULL_DEFAULTED.has(name))) {
       copy ??= { ...row };
       copy[name] = defaults[name];
     }
@@ -240,18 +245,9 @@ function withDefaults(
  * (a row from the service may lack members that the phone's rows always carry).
  */
 export function normalizeSyncTables(tables: SyncTables): SyncTables {
-  return {
-    players: tables.players.map((row) => withDefaults(row, { avatar_url: null }, [])),
-    sessions: tables.sessions.map((row) =>
-      withDefaults(row, { completed_at: null, allow_multi_joker: 1, allow_number_card: 1 }, [
-        'allow_multi_joker',
-        'allow_number_card',
-      ]),
-    ),
-    rounds: tables.rounds.map((row) => ({ ...row })),
-    scores: tables.scores.map((row) =>
-      withDefaults(row, { score_change: null, is_edited: 0, closed_card: null }, ['is_edited']),
-    ),
-    session_players: tables.session_players.map((row) => ({ ...row })),
-  };
+  const out = {} as SyncTables;
+  for (const table of SYNC_TABLE_NAMES) {
+    out[table] = tables[table].map((row) => withDefaults(row, COLUMN_DEFAULTS[table]));
+  }
+  return out;
 }

@@ -40,7 +40,7 @@ import {
   type LocalSyncState,
 } from './local-tables';
 import { getPendingDeletes, listPendingDeletes } from './pending-deletes';
-import { validateSyncUniqueness } from './snapshot';
+import { findBrokenReference, validateSyncUniqueness } from './snapshot';
 import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './snapshot-merge';
 import { withOwnUpload } from './own-upload';
 import { getSyncBase, saveSyncBase } from './sync-base-store';
@@ -74,22 +74,8 @@ async function circleExists(db: Connection, circleId: number): Promise<boolean> 
  * an activity row its round or player: the database would refuse the write part way.
  */
 function checkReferences(tables: SyncTables): void {
-  const sessions = new Set(tables.sessions.map((row) => row.id));
-  const rounds = new Set(tables.rounds.map((row) => row.id));
-  const players = new Set(tables.players.map((row) => row.id));
-  if (
-    tables.rounds.some((row) => !sessions.has(row.session_id)) ||
-    tables.scores.some((row) => !rounds.has(row.round_id) || !players.has(row.player_id))
-  ) {
-    throw new Error('cloud.invalidSnapshot:scoreReference');
-  }
-  if (
-    tables.session_players.some(
-      (row) => !sessions.has(row.session_id) || !players.has(row.player_id),
-    )
-  ) {
-    throw new Error('cloud.invalidSnapshot:sessionPlayerReference');
-  }
+  const broken = findBrokenReference(tables);
+  if (broken !== null) throw new Error(broken);
 }
 
 async function setCircleName(db: Connection, circleId: number, name: unknown): Promise<void> {

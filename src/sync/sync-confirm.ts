@@ -20,7 +20,15 @@ import { normalizeSyncTables } from './snapshot';
 import { snapshotHash } from './snapshot-hash';
 import { replaceCircleFromRemoteSnapshot, withoutSettledEntries } from './sync-apply';
 import { saveSyncBase } from './sync-base-store';
-import type { IdMapEntry, SyncRow, SyncSnapshot, SyncTables } from './sync-types';
+import {
+  COLUMN_DEFAULTS,
+  NOT_NULL_DEFAULTED,
+  SYNC_TABLE_NAMES,
+  type IdMapEntry,
+  type SyncRow,
+  type SyncSnapshot,
+  type SyncTables,
+} from './sync-types';
 
 /** What the confirming steps need of the sync request. */
 export interface ConfirmTarget {
@@ -55,23 +63,19 @@ export function inRemoteIds(
 /** Content digest of tables, ignoring missing versus defaulted fields. */
 export const normalizedHash = (tables: SyncTables) => snapshotHash(normalizeSyncTables(tables));
 
-const present = (row: SyncRow, field: string) => row[field] !== undefined;
-const set = (row: SyncRow, field: string) => row[field] !== undefined && row[field] !== null;
+/** Whether the row holds the column as `normalizeSyncTables` would leave it. */
+const holdsAsDefaulted = (row: SyncRow, column: string) =>
+  row[column] !== undefined && (row[column] !== null || !NOT_NULL_DEFAULTED.has(column));
 
 /** Whether filling in defaults would change nothing (so the digest stays the same). */
 function hasEveryDefaultedField(tables: SyncTables): boolean {
-  return (
-    tables.players.every((row) => present(row, 'avatar_url')) &&
-    tables.sessions.every(
-      (row) =>
-        present(row, 'completed_at') &&
-        set(row, 'allow_multi_joker') &&
-        set(row, 'allow_number_card'),
-    ) &&
-    tables.scores.every(
-      (row) => present(row, 'score_change') && set(row, 'is_edited') && present(row, 'closed_card'),
-    )
-  );
+  return SYNC_TABLE_NAMES.every((table) => {
+    const columns = Object.keys(COLUMN_DEFAULTS[table]);
+    return (
+      columns.length === 0 ||
+      tables[table].every((row) => columns.every((column) => holdsAsDefaulted(row, column)))
+    );
+  });
 }
 
 /**

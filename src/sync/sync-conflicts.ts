@@ -24,6 +24,7 @@ import { sameForThreeWay } from './same-row';
 import { keyValue } from './row-compare';
 import {
   PARENT_REFERENCES,
+  ROW_KEY_FIELDS,
   SYNC_TABLE_NAMES,
   type IdMapEntry,
   type IdTableName,
@@ -32,11 +33,6 @@ import {
   type SyncTableName,
   type SyncTables,
 } from './sync-types';
-
-// Tests and benchmarks run modules in a sandbox where every global read, `undefined`
-// included, is a slow lookup: the loops over a circle's rows compare with this instead.
-const NONE = void 0;
-const assign = Object.assign;
 
 const REFERENCES = Object.fromEntries(
   SYNC_TABLE_NAMES.map((table) => [table, Object.entries(PARENT_REFERENCES[table])]),
@@ -49,12 +45,8 @@ function rowKey(table: SyncTableName, row: SyncRow): string {
     : String(row.id);
 }
 
-function keyFields(table: SyncTableName): readonly [string] | readonly [string, string] {
-  return table === 'session_players' ? ['session_id', 'player_id'] : ['id'];
-}
-
 function indexByKey(table: SyncTableName, rows: readonly SyncRow[]): RowIndex<SyncRow> {
-  const index = new RowIndex<SyncRow>(keyFields(table));
+  const index = new RowIndex<SyncRow>(ROW_KEY_FIELDS[table]);
   for (const row of rows) index.setRow(row, row, true);
   return index;
 }
@@ -104,12 +96,12 @@ function pushView(view: ThreeWay, table: SyncTableName, row: SyncRow): SyncRow {
   let copy: SyncRow | null = null;
   if (table !== 'session_players' && 'id' in row) {
     const id = view.push.toRemote[table].get(row.id);
-    if (id !== NONE && id !== row.id) copy = { ...row, id };
+    if (id !== undefined && id !== row.id) copy = { ...row, id };
   }
   for (const [field, parent] of REFERENCES[table]) {
     if (!(field in row)) continue;
     const id = view.push.toRemote[parent].get(row[field]);
-    if (id !== NONE && id !== row[field]) {
+    if (id !== undefined && id !== row[field]) {
       copy ??= { ...row };
       copy[field] = id;
     }
@@ -120,7 +112,7 @@ function pushView(view: ThreeWay, table: SyncTableName, row: SyncRow): SyncRow {
 /** Whether the map has entries for the table or for a table its rows refer to. */
 function needsTranslation(view: ThreeWay, table: SyncTableName): boolean {
   let known = view.translates[table];
-  if (known === NONE) {
+  if (known === undefined) {
     known =
       view.push.toRemote[table].size > 0 ||
       REFERENCES[table].some(([, parent]) => view.push.toRemote[parent].size > 0);
@@ -143,15 +135,15 @@ function shownLocal(view: ThreeWay, table: SyncTableName, row: SyncRow): SyncRow
  */
 function translatedIndex(view: ThreeWay, table: SyncTableName): RowIndex<SyncRow> {
   const known = view.translatedIndexes[table];
-  if (known !== NONE) return known;
-  const index = new RowIndex<SyncRow>(keyFields(table));
-  const mappedKeys = new RowIndex<true>(keyFields(table));
+  if (known !== undefined) return known;
+  const index = new RowIndex<SyncRow>(ROW_KEY_FIELDS[table]);
+  const mappedKeys = new RowIndex<true>(ROW_KEY_FIELDS[table]);
   const toRemote = view.push.toRemote[table];
   for (const row of view.local[table]) {
     const translated = pushView(view, table, row);
     const isMapped = table !== 'session_players' && toRemote.has(row.id);
     if (isMapped) {
-      if (mappedKeys.getRow(translated) === NONE) index.setRow(translated, translated);
+      if (mappedKeys.getRow(translated) === undefined) index.setRow(translated, translated);
       mappedKeys.setRow(translated, true);
     } else {
       index.setRow(translated, translated, true);
@@ -183,12 +175,15 @@ function rowCheck(view: ThreeWay, conflicts: SyncConflict[]): void {
       if (!deleted && sameForThreeWay(localRow, remoteRow)) continue;
       // Deleted on both sides: a recorded local deletion meets a remote one. Nothing is
       // left to choose between.
-      if (deleted && remoteRow === NONE) continue;
+      if (deleted && remoteRow === undefined) continue;
       conflicts.push({
         key: `${table}:${rowKey(table, baseRow)}`,
         table,
-        kind: localRow !== NONE && remoteRow !== NONE && !deleted ? 'edit-edit' : 'delete-edit',
-        local: deleted || localRow === NONE ? null : shownLocal(view, table, localRow),
+        kind:
+          localRow !== undefined && remoteRow !== undefined && !deleted
+            ? 'edit-edit'
+            : 'delete-edit',
+        local: deleted || localRow === undefined ? null : shownLocal(view, table, localRow),
         remote: remoteRow ?? null,
         base: baseRow,
       });
@@ -208,7 +203,7 @@ function newRemoteSessionCheck(
   for (const remoteSession of view.remote.sessions) {
     if (baseIds.has(remoteSession.id)) continue;
     const localSession = localById.get(remoteSession.id);
-    if (localSession === NONE || sameForThreeWay(localSession, remoteSession)) continue;
+    if (localSession === undefined || sameForThreeWay(localSession, remoteSession)) continue;
     const paired = pushMap.some(
       (entry) =>
         entry.table === 'sessions' &&
@@ -219,7 +214,7 @@ function newRemoteSessionCheck(
     // A local session that the map pairs with another remote session is that session's
     // copy, not a new session that happens to hold this id.
     const pairedElsewhere = view.maps.toRemote.sessions.get(localSession.id);
-    if (pairedElsewhere !== NONE && pairedElsewhere !== remoteSession.id) continue;
+    if (pairedElsewhere !== undefined && pairedElsewhere !== remoteSession.id) continue;
     if (typeof localSession.created_at !== 'string') continue;
     if (localSession.created_at !== remoteSession.created_at) continue;
     conflicts.push({
@@ -255,14 +250,14 @@ function deletedParentCheck(
   for (const child of view.base[childTable]) {
     if (!goneIds.has(child[parentField])) continue;
     let ids = baseChildIds.get(child[parentField]);
-    if (ids === NONE) baseChildIds.set(child[parentField], (ids = new Set()));
+    if (ids === undefined) baseChildIds.set(child[parentField], (ids = new Set()));
     ids.add(child.id);
   }
   const localChildren = new Map<unknown, SyncRow[]>();
   for (const child of view.local[childTable]) {
     if (!goneLocalIds.has(child[parentField])) continue;
     let rows = localChildren.get(child[parentField]);
-    if (rows === NONE) localChildren.set(child[parentField], (rows = []));
+    if (rows === undefined) localChildren.set(child[parentField], (rows = []));
     rows.push(child);
   }
   for (const parent of gone) {
@@ -271,7 +266,7 @@ function deletedParentCheck(
     const added = children.find(
       (child) => !known.has(lookUpId(view.maps.toRemote[childTable], child.id)),
     );
-    if (added === NONE) continue;
+    if (added === undefined) continue;
     conflicts.push({
       key: `${parentTable}:${String(parent.id)}:descendant:${String(added.id)}`,
       table: parentTable,
@@ -321,7 +316,7 @@ function roundNumberCheck(
     // session two rounds of one number. A renumbered round is checked like a new one
     // unless the row check already holds it.
     if (
-      baseRound !== NONE &&
+      baseRound !== undefined &&
       ((keyValue(baseRound.session_id) === keyValue(remoteRound.session_id) &&
         keyValue(baseRound.round_number) === keyValue(remoteRound.round_number)) ||
         rowConflicts.has(`rounds:${String(remoteRound.id)}`))
@@ -333,8 +328,8 @@ function roundNumberCheck(
     const localSession = localSessions.get(ls);
     const remoteSession = remoteSessions.get(remoteSessionId);
     if (
-      localSession !== NONE &&
-      remoteSession !== NONE &&
+      localSession !== undefined &&
+      remoteSession !== undefined &&
       !baseSessionIds.has(remoteSessionId) &&
       !pairsSession(ls, remoteSessionId) &&
       !sameForThreeWay(localSession, remoteSession)
@@ -342,17 +337,17 @@ function roundNumberCheck(
       continue; // two different sessions that happen to share an id: the merge separates them
     }
     const localRound = localRoundOf(ls, remoteRound.round_number);
-    if (localRound === NONE) continue;
+    if (localRound === undefined) continue;
     const entryRemote = view.maps.toRemote.rounds.get(localRound.id);
-    if (entryRemote !== NONE && entryRemote === remoteRound.id) continue;
+    if (entryRemote !== undefined && entryRemote === remoteRound.id) continue;
     // A renumbered round and its own local copy: the row check compares the two.
-    if (baseRound !== NONE && (entryRemote ?? localRound.id) === remoteRound.id) continue;
+    if (baseRound !== undefined && (entryRemote ?? localRound.id) === remoteRound.id) continue;
     const localBase = baseRounds.get(entryRemote ?? localRound.id);
-    if (localBase !== NONE) {
+    if (localBase !== undefined) {
       // L is not new. Against a new remote round that settles it; against a renumbered
       // one only when L still stands where the base had it (the service then moved L
       // away too, or its snapshot would hold one number twice).
-      if (baseRound === NONE) continue;
+      if (baseRound === undefined) continue;
       const unmovedHere =
         localBase.round_number === localRound.round_number &&
         localBase.session_id === lookUpId(view.maps.toRemote.sessions, localRound.session_id);
@@ -405,7 +400,7 @@ function localCopyOf(
   remoteRow: SyncRow,
   localRow: SyncRow,
 ): SyncRow {
-  const copy: SyncRow = assign({}, remoteRow);
+  const copy: SyncRow = Object.assign({}, remoteRow);
   const toLocal = view.maps.toLocal;
   if (table !== 'session_players') copy.id = localRow.id;
   if (table === 'players' || table === 'sessions') copy.circle_id = localRow.circle_id;
@@ -430,7 +425,7 @@ interface LocalCopy {
 
 function localRowById(copy: LocalCopy, table: SyncTableName, id: unknown): SyncRow | null {
   const at = copy.positions[table].get(id);
-  return at === NONE ? null : (copy.rows[table][at] ?? null);
+  return at === undefined ? null : (copy.rows[table][at] ?? null);
 }
 
 /** Whether every parent of a row (in local ids) is a row of the local copy that stays. */
@@ -474,7 +469,7 @@ export function applyRemoteOnlyChanges(
   };
   for (const table of SYNC_TABLE_NAMES) {
     copy.rows[table] = local[table].slice();
-    const positions = new RowIndex<number>(keyFields(table));
+    const positions = new RowIndex<number>(ROW_KEY_FIELDS[table]);
     local[table].forEach((row, i) => positions.setRow(row, i, true));
     copy.positions[table] = positions;
   }
@@ -499,10 +494,10 @@ export function applyRemoteOnlyChanges(
               lookUpId(toLocal.players, baseRow.player_id),
             )
           : copy.positions[table].get(lookUpId(toLocal[table], baseRow.id));
-      if (at === NONE) continue;
+      if (at === undefined) continue;
       const localRow = rows[at];
       if (localRow === null) continue;
-      if (remoteRow !== NONE) {
+      if (remoteRow !== undefined) {
         const changed = localCopyOf(view, table, remoteRow, localRow);
         // A remote row that now hangs under a parent this phone does not have (yet) is
         // left to the merge, which places the parent first: taking it over here would

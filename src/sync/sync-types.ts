@@ -53,6 +53,70 @@ export const PARENT_REFERENCES: Readonly<
   session_players: { session_id: 'sessions', player_id: 'players' },
 };
 
+/**
+ * The key that names a row within its table: its id, or for `session_players` (which
+ * have none) the session and the player. Change sets, id maps and the three-way checks
+ * find rows by it.
+ */
+export const ROW_KEY_FIELDS: Readonly<
+  Record<SyncTableName, readonly [string] | readonly [string, string]>
+> = {
+  players: ['id'],
+  sessions: ['id'],
+  rounds: ['id'],
+  scores: ['id'],
+  session_players: ['session_id', 'player_id'],
+};
+
+/**
+ * What else is unique within a circle (a unique index of the database): a round's number
+ * in its session, a player's score in a round, a player's activity row in a session.
+ * Players and sessions have none. The merge pairs rows by it, and a write moves a row
+ * whose natural key changes by deleting and inserting it.
+ */
+export const NATURAL_KEY_FIELDS: Readonly<Record<SyncTableName, readonly [string, string] | null>> =
+  {
+    players: null,
+    sessions: null,
+    rounds: ['session_id', 'round_number'],
+    scores: ['round_id', 'player_id'],
+    session_players: ['session_id', 'player_id'],
+  };
+
+/**
+ * The value the database gives each column a row may leave out. A snapshot from the
+ * service or an older phone may lack these members; contents are compared as if they
+ * held these values, and rows are stored with them.
+ */
+export const COLUMN_DEFAULTS: Readonly<
+  Record<SyncTableName, Readonly<Record<string, number | null>>>
+> = {
+  players: { avatar_url: null },
+  sessions: { completed_at: null, allow_multi_joker: 1, allow_number_card: 1 },
+  rounds: {},
+  scores: { score_change: null, is_edited: 0, closed_card: null },
+  session_players: {},
+};
+
+/** The defaulted columns that may not hold NULL: a null takes the default too. */
+export const NOT_NULL_DEFAULTED: ReadonlySet<string> = new Set([
+  'allow_multi_joker',
+  'allow_number_card',
+  'is_edited',
+]);
+
+/**
+ * The failure text of a row whose parent (`PARENT_REFERENCES`) is not in the tables, per
+ * table with parents: one name for the rule wherever it is checked.
+ */
+export const BROKEN_REFERENCE: Readonly<Record<SyncTableName, string | null>> = {
+  players: null,
+  sessions: null,
+  rounds: 'cloud.invalidSnapshot:roundSession',
+  scores: 'cloud.invalidSnapshot:scoreReference',
+  session_players: 'cloud.invalidSnapshot:sessionPlayerReference',
+};
+
 export type SyncRow = { [field: string]: unknown };
 
 /** A circle's five data tables, always in this member order. */

@@ -20,6 +20,7 @@ import { mergeSnapshots } from '../src/sync/snapshot-merge';
 import { detectSyncConflicts } from '../src/sync/sync-conflicts';
 import type { SyncRow, SyncTables } from '../src/sync/sync-types';
 import { buildLargeCircleTables } from './fixtures/large-circle';
+import { failIfOver, runBenchmark } from './run-main';
 
 const BASE_SESSIONS = 300;
 const SIZES = [1, 2, 4] as const;
@@ -115,7 +116,7 @@ async function compare(measured: () => unknown, yardstick: () => unknown): Promi
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-it('keeps the digest and the merge within their bounds as the circle grows', async () => {
+runBenchmark(async () => {
   const digest = new Map<number, Figure>();
   const sync = new Map<number, Figure>();
   for (const factor of SIZES) {
@@ -176,5 +177,5 @@ it('keeps the digest and the merge within their bounds as the circle grows', asy
   report('snapshotHash', 'sha256(JSON.stringify)', digest);
   report('detectSyncConflicts+mergeSnapshots', 'JSON.parse', sync);
   console.log(`sync-core benchmark\n${lines.join('\n')}`);
-  expect(over).toEqual([]);
+  failIfOver(over);
 });

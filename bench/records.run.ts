@@ -26,6 +26,7 @@ import { configureDatabase, getDb } from '../src/storage/db';
 import { openNodeDatabase } from '../src/storage/node-database';
 import type { SyncRow, SyncTables } from '../src/sync/sync-types';
 import { buildLargeCircleTables, insertLargeCircle } from './fixtures/large-circle';
+import { failIfOver, runBenchmark } from './run-main';
 
 const CIRCLE_ID = 1;
 const PLAYERS = 8;
@@ -571,84 +572,82 @@ const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 const PASSES = 6;
 
-describe('records benchmark', () => {
-  it('stays within its bounds against the bare SQL', async () => {
-    const circles = new Map<number, Circle>();
-    const samples = new Map<number, CircleSamples>();
-    try {
-      for (const factor of SIZES) {
-        const circle = await buildCircle(factor);
-        circles.set(factor, circle);
-        samples.set(factor, emptySamples());
-      }
-      const bare = new Map([...circles].map(([factor, circle]) => [factor, bareSide(circle)]));
+runBenchmark(async () => {
+  const circles = new Map<number, Circle>();
+  const samples = new Map<number, CircleSamples>();
+  try {
+    for (const factor of SIZES) {
+      const circle = await buildCircle(factor);
+      circles.set(factor, circle);
+      samples.set(factor, emptySamples());
+    }
+    const bare = new Map([...circles].map(([factor, circle]) => [factor, bareSide(circle)]));
+    for (const [factor, circle] of circles) {
+      await switchToCircle(circle);
+      await checkCircle(circle, bare.get(factor)!);
+    }
+    // The sizes take turns, pass after pass, so that a busy moment of the machine falls
+    // on all of them alike rather than on one size's figures.
+    for (let pass = 0; pass < PASSES; pass++) {
       for (const [factor, circle] of circles) {
         await switchToCircle(circle);
-        await checkCircle(circle, bare.get(factor)!);
-      }
-      // The sizes take turns, pass after pass, so that a busy moment of the machine falls
-      // on all of them alike rather than on one size's figures.
-      for (let pass = 0; pass < PASSES; pass++) {
-        for (const [factor, circle] of circles) {
-          await switchToCircle(circle);
-          await samplePass(circle, bare.get(factor)!, samples.get(factor)!, factor === 1);
-        }
-      }
-    } finally {
-      for (const circle of circles.values()) {
-        circle.bare.close();
-        rmSync(circle.dir, { recursive: true, force: true });
+        await samplePass(circle, bare.get(factor)!, samples.get(factor)!, factor === 1);
       }
     }
+  } finally {
+    for (const circle of circles.values()) {
+      circle.bare.close();
+      rmSync(circle.dir, { recursive: true, force: true });
+    }
+  }
 
-    const lines: string[] = [];
-    const over: string[] = [];
-    const base = samples.get(1)!;
-    const what: Record<Op, string> = {
-      addRound: 'addRound, 8 entries, 40-round session',
-      updateRound: 'updateRound of round 1, 200-round session',
-      getSeasonStats: 'getSeasonStats, uncached',
-      getSessionSummaries: 'getSessionSummaries, uncached',
-    };
-    // Round writes touch one session, so they should not grow with the circle at all.
-    // The statistics read every score row of the circle, so they grow in step with it,
-    // plus what every indexed read on SQLite pays on a larger file (deeper trees, fewer
-    // pages in memory): the bare SQL shows that part, so a read may grow as much as the
-    // bare queries do, or as the circle does if that is more.
-    const allowedGrowth = (op: Op, factor: number, bareGrowth: number) =>
-      op === 'addRound' || op === 'updateRound' ? 1.5 : Math.max(factor, bareGrowth) * 1.15;
-    for (const op of OPS) {
-      const pair = medians(base.ops[op]);
-      const ratio = pair.repo / pair.bare;
-      const ok = ratio <= BOUNDS[op];
-      if (!ok) over.push(op);
+  const lines: string[] = [];
+  const over: string[] = [];
+  const base = samples.get(1)!;
+  const what: Record<Op, string> = {
+    addRound: 'addRound, 8 entries, 40-round session',
+    updateRound: 'updateRound of round 1, 200-round session',
+    getSeasonStats: 'getSeasonStats, uncached',
+    getSessionSummaries: 'getSessionSummaries, uncached',
+  };
+  // Round writes touch one session, so they should not grow with the circle at all.
+  // The statistics read every score row of the circle, so they grow in step with it,
+  // plus what every indexed read on SQLite pays on a larger file (deeper trees, fewer
+  // pages in memory): the bare SQL shows that part, so a read may grow as much as the
+  // bare queries do, or as the circle does if that is more.
+  const allowedGrowth = (op: Op, factor: number, bareGrowth: number) =>
+    op === 'addRound' || op === 'updateRound' ? 1.5 : Math.max(factor, bareGrowth) * 1.15;
+  for (const op of OPS) {
+    const pair = medians(base.ops[op]);
+    const ratio = pair.repo / pair.bare;
+    const ok = ratio <= BOUNDS[op];
+    if (!ok) over.push(op);
+    lines.push(
+      `${what[op]}: ${ms(pair.repo)} vs bare ${ms(pair.bare)}, ratio ${ratio.toFixed(2)} (bound ${BOUNDS[op]}) ${ok ? 'ok' : 'OVER'}`,
+    );
+    for (const factor of SIZES.slice(1)) {
+      const grown = medians(samples.get(factor)!.ops[op]);
+      const growth = grown.repo / pair.repo;
+      const grownRatio = grown.repo / grown.bare;
+      const bareGrowth = grown.bare / pair.bare;
+      const fine = growth <= allowedGrowth(op, factor, bareGrowth) && grownRatio <= BOUNDS[op];
+      if (!fine) over.push(`${op} ×${factor}`);
       lines.push(
-        `${what[op]}: ${ms(pair.repo)} vs bare ${ms(pair.bare)}, ratio ${ratio.toFixed(2)} (bound ${BOUNDS[op]}) ${ok ? 'ok' : 'OVER'}`,
-      );
-      for (const factor of SIZES.slice(1)) {
-        const grown = medians(samples.get(factor)!.ops[op]);
-        const growth = grown.repo / pair.repo;
-        const grownRatio = grown.repo / grown.bare;
-        const bareGrowth = grown.bare / pair.bare;
-        const fine = growth <= allowedGrowth(op, factor, bareGrowth) && grownRatio <= BOUNDS[op];
-        if (!fine) over.push(`${op} ×${factor}`);
-        lines.push(
-          `  circle ×${factor} (${BASE_SESSIONS * factor} sessions): ${ms(grown.repo)} vs bare ${ms(grown.bare)}, ratio ${grownRatio.toFixed(2)}, growth ×${growth.toFixed(2)} (bare ×${bareGrowth.toFixed(2)}) ${fine ? 'ok' : 'OVER'}`,
-        );
-      }
-    }
-    for (const [label, times] of [
-      ['getSeasonStats, cached', base.cachedSeasonMs],
-      ['getSessionSummaries, cached', base.cachedSummariesMs],
-    ] as const) {
-      const value = median(times);
-      const ok = value < BOUNDS.cachedReadMs;
-      if (!ok) over.push(label);
-      lines.push(
-        `${label}: ${ms(value)} (bound under ${BOUNDS.cachedReadMs} ms) ${ok ? 'ok' : 'OVER'}`,
+        `  circle ×${factor} (${BASE_SESSIONS * factor} sessions): ${ms(grown.repo)} vs bare ${ms(grown.bare)}, ratio ${grownRatio.toFixed(2)}, growth ×${growth.toFixed(2)} (bare ×${bareGrowth.toFixed(2)}) ${fine ? 'ok' : 'OVER'}`,
       );
     }
-    console.log(`records benchmark\n${lines.join('\n')}`);
-    expect(over).toEqual([]);
-  });
+  }
+  for (const [label, times] of [
+    ['getSeasonStats, cached', base.cachedSeasonMs],
+    ['getSessionSummaries, cached', base.cachedSummariesMs],
+  ] as const) {
+    const value = median(times);
+    const ok = value < BOUNDS.cachedReadMs;
+    if (!ok) over.push(label);
+    lines.push(
+      `${label}: ${ms(value)} (bound under ${BOUNDS.cachedReadMs} ms) ${ok ? 'ok' : 'OVER'}`,
+    );
+  }
+  console.log(`records benchmark\n${lines.join('\n')}`);
+  failIfOver(over);
 });

@@ -15,6 +15,7 @@
  * The service runs in child processes (tsx), so the load generator does not share its
  * event loop. PostgreSQL is a throw-away cluster (scripts/postgres-cluster.mjs).
  */
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -28,6 +29,8 @@ import { createPostgresCircleStore } from '../service/storage/postgres-circle-st
 import { openSqliteCircleStore } from '../service/storage/sqlite-circle-store';
 import { snapshotHash } from '../src/sync/snapshot-hash';
 import type { SyncRow, SyncTables } from '../src/sync/sync-types';
+
+import { runBenchmark } from './run-main';
 
 const ROOT = path.resolve(__dirname, '..');
 const CIRCLES = 200;
@@ -554,11 +557,21 @@ async function runBackend(backend: Backend): Promise<void> {
           `${found.brokenDigests} digests not matching their tables, ${found.doubleWins} uploads accepted on a ` +
           `stale base, ${found.lost} accepted uploads lost, ${found.inFlightAtStop} taken while the run stopped`,
       );
-      expect(found).toMatchObject({ circles: CIRCLES, brokenDigests: 0, doubleWins: 0, lost: 0 });
-      expect(found.accepted).toBeGreaterThan(CIRCLES);
-      expect(figures.reduce((sum, f) => sum + f.serverErrors, 0)).toBe(0);
+      const { circles, brokenDigests, doubleWins, lost } = found;
+      assert.deepEqual(
+        { circles, brokenDigests, doubleWins, lost },
+        { circles: CIRCLES, brokenDigests: 0, doubleWins: 0, lost: 0 },
+      );
+      assert.ok(found.accepted > CIRCLES, `only ${found.accepted} accepted uploads`);
+      assert.equal(
+        figures.reduce((sum, f) => sum + f.serverErrors, 0),
+        0,
+      );
       // Last, so that a miss still leaves every figure of the run printed.
-      expect(share).toBeGreaterThanOrEqual(backend.versionGoal);
+      assert.ok(
+        share >= backend.versionGoal,
+        `${backend.name}: the version probe at ${share.toFixed(0)}% of the bare route (goal ${backend.versionGoal}%)`,
+      );
     } finally {
       await store.close();
     }
@@ -567,22 +580,12 @@ async function runBackend(backend: Backend): Promise<void> {
   }
 }
 
-describe('sync service under load', () => {
-  let scratch: string;
-  let cluster: Cluster;
-
-  beforeAll(async () => {
-    scratch = mkdtempSync(path.join(os.tmpdir(), 'tallivo-bench-service-'));
+runBenchmark(async () => {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'tallivo-bench-service-'));
+  let cluster: Cluster | undefined;
+  try {
     cluster = await startCluster();
     await prepareBodies();
-  });
-  afterAll(async () => {
-    await cluster?.stop();
-    rmSync(scratch, { recursive: true, force: true });
-    process.stdout.write(`\nService benchmark\n${lines.map((l) => '  ' + l).join('\n')}\n`);
-  });
-
-  it('SQLite, one process', async () => {
     const dbPath = path.join(scratch, 'service.db');
     await runBackend({
       name: 'SQLite',
@@ -591,15 +594,17 @@ describe('sync service under load', () => {
       options: { dbPath },
       openStore: () => openSqliteCircleStore(dbPath),
     });
-  });
-
-  it('PostgreSQL, two processes on one database', async () => {
+    const { url } = cluster;
     await runBackend({
       name: 'PostgreSQL',
       processes: 2,
       versionGoal: 90,
-      options: { databaseUrl: cluster.url },
-      openStore: () => createPostgresCircleStore({ connectionString: cluster.url }),
+      options: { databaseUrl: url },
+      openStore: () => createPostgresCircleStore({ connectionString: url }),
     });
-  });
+  } finally {
+    await cluster?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+    process.stdout.write(`\nService benchmark\n${lines.map((l) => '  ' + l).join('\n')}\n`);
+  }
 });
