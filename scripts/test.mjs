@@ -76,9 +76,14 @@ try {
   rmSync(phoneBundles, { recursive: true, force: true });
 }
 
+const HOSTILE_SUITE = 'service/__tests__/hostile-clients.test.ts';
 const postgres = await startPostgres(pgBin);
 try {
-  jest('unit', ['--ci'], { TALLIVO_TEST_DATABASE_URL: postgres.url });
+  const env = { TALLIVO_TEST_DATABASE_URL: postgres.url };
+  jest('unit', ['--ci', '--testPathPattern', `^(?!.*${HOSTILE_SUITE}).*$`], env);
+  // The hostile-client suite times how long the service keeps an honest probe waiting:
+  // it runs alone, so that the machine's other test workers do not stand in its probe.
+  jest('hostile', ['--ci', '--runInBand', HOSTILE_SUITE], env);
 } finally {
   postgres.stop();
 }
