@@ -1,8 +1,8 @@
 /**
  * `npm run bench service`: the sync service under load, over loopback with autocannon.
  *
- * 1. Version probes against a bare Hono route on the same server (the probe must reach
- *    80% of the bare route's requests per second on SQLite, 90% on PostgreSQL).
+ * 1. Version probes against a bare Hono route on the same server, in turns (the probe must
+ *    reach 80% of the bare route's requests per second on SQLite, 90% on PostgreSQL).
  * 2. A mixed load on each backend: 200 circles synced the way phones sync them
  *    (version, pull, upload on the pulled stamp, confirming pull) by 200 connections
  *    for 20 s, connections picking circles at random so that uploads on one circle race.
@@ -36,7 +36,9 @@ const ROOT = path.resolve(__dirname, '..');
 const CIRCLES = 200;
 const CONNECTIONS = 200;
 const MIXED_SECONDS = Number(process.env.TALLIVO_BENCH_SECONDS ?? 20);
-const PROBE_SECONDS = 10;
+/** Each route's probing time, in PROBE_ROUNDS turns. */
+const PROBE_SECONDS = 15;
+const PROBE_ROUNDS = 3;
 const PROBE_CONNECTIONS = 100;
 /** One pick of a circle in this many ignores whether another connection is syncing it. */
 const RACE_EVERY = 10;
@@ -491,16 +493,34 @@ async function audit(store: CircleStore, ledger: Ledger): Promise<AuditResult> {
 
 // ---------------------------------------------------------------- the runs
 
-async function probe(url: string, path: string): Promise<number> {
-  await autocannon({ url: url + path, connections: PROBE_CONNECTIONS, duration: 2 });
+async function probe(url: string, path: string, seconds: number): Promise<number> {
   const result = await autocannon({
     url: url + path,
     connections: PROBE_CONNECTIONS,
-    duration: PROBE_SECONDS,
+    duration: seconds,
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
+}
+
+/**
+ * The bare route and the version probe in turns (PROBE_ROUNDS of each, after a warm-up
+ * of both), each figure the median of its rounds: the machine is shared, and its load
+ * drifts within seconds, which one run of each in a row would read as a difference
+ * between the two routes.
+ */
+async function probeInTurns(
+  url: string,
+  paths: readonly [string, string],
+): Promise<[number, number]> {
+  for (const path of paths) await probe(url, path, 2);
+  const rounds: [number[], number[]] = [[], []];
+  for (let round = 0; round < PROBE_ROUNDS; round++)
+    for (const [i, path] of paths.entries())
+      rounds[i].push(await probe(url, path, PROBE_SECONDS / PROBE_ROUNDS));
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  return [median(rounds[0]), median(rounds[1])];
 }
 
 interface Backend {
@@ -525,8 +545,10 @@ async function runBackend(backend: Backend): Promise<void> {
       services.push(await startServiceProcess(backend.options));
     const ledger = await seedCircles(services[0].url);
 
-    const bare = await probe(services[0].url, '/bench/bare');
-    const version = await probe(services[0].url, `/api/circle/version?code=${codeOf(0)}`);
+    const [bare, version] = await probeInTurns(services[0].url, [
+      '/bench/bare',
+      `/api/circle/version?code=${codeOf(0)}`,
+    ]);
     const share = (100 * version) / bare;
     say(
       `${backend.name}: version ${version.toFixed(0)} req/s, bare Hono route ${bare.toFixed(0)} req/s ` +

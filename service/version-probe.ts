@@ -2,9 +2,9 @@ import { validateShareCode } from '../src/sync/share-code';
 import { API_ERRORS } from './api-errors';
 import type { LookupLimiter } from './lookup-limiter';
 import { budgeted } from './request-budget';
-import { loggablePath } from './request-log';
+import { maskShareCode } from './request-log';
 import { API_ANSWER_HEADERS } from './security-headers';
-import type { CircleStore } from './storage/circle-store';
+import type { CircleStore, CircleVersion } from './storage/circle-store';
 
 export interface VersionProbeDeps {
   store: CircleStore;
@@ -39,6 +39,22 @@ const PATH = '/api/circle/version';
 
 const BUSY = JSON.stringify({ ok: false, error: API_ERRORS.serverBusy });
 
+/** Circles whose last answer is kept; past this many the kept answers start afresh. */
+const MAX_KEPT_ANSWERS = 10_000;
+
+/** The answer to one version of one circle, kept while the circle stays at that version. */
+interface KeptAnswer {
+  readonly version: CircleVersion;
+  readonly body: string;
+  /** With Content-Length, so the Node adapter writes the record as it is. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The log line's start: the masked path the request log would write for the request. */
+  readonly logStart: string;
+}
+
+const sameVersion = (a: CircleVersion, b: CircleVersion) =>
+  a.syncedAt === b.syncedAt && a.dataHash === b.dataHash && a.viewCode === b.viewCode;
+
 /**
  * The version probe, the request phones send most, answered without the router and the
  * middleware chain: the same answer as the route in circle-routes.ts, with the same
@@ -51,12 +67,43 @@ export function createVersionProbe(
   deps: VersionProbeDeps,
 ): (request: Request, env: unknown) => Promise<Response | null> | null {
   const { store, limiter, trustProxy, log } = deps;
-  const headers = (extra: Record<string, string>) => ({
+  const busyHeaders: Readonly<Record<string, string>> = {
     ...API_ANSWER_HEADERS,
     'Content-Type': 'application/json',
     'Cache-Control': 'no-store',
-    ...extra,
-  });
+    'Retry-After': '1',
+    'Content-Length': String(Buffer.byteLength(BUSY)),
+  };
+  // Phones probe far more often than anyone uploads: between two uploads of a circle
+  // every probe sends the same bytes. The store is still asked every time; the kept
+  // answer is only the text of the version it gives.
+  const kept = new Map<string, KeptAnswer>();
+  const answerFor = (code: string, version: CircleVersion): KeptAnswer => {
+    const last = kept.get(code);
+    if (last && sameVersion(last.version, version)) return last;
+    const fields: Record<string, unknown> = {
+      ok: true,
+      syncedAt: version.syncedAt,
+      data_hash: version.dataHash,
+      viewCode: version.viewCode,
+    };
+    if (deps.protocol >= 2) fields.protocol = deps.protocol;
+    const body = JSON.stringify(fields);
+    const answer: KeptAnswer = {
+      version: { ...version },
+      body,
+      headers: {
+        ...API_ANSWER_HEADERS,
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-store',
+        'Content-Length': String(Buffer.byteLength(body)),
+      },
+      logStart: `GET ${PATH}?code=${maskShareCode(code)} `,
+    };
+    if (kept.size >= MAX_KEPT_ANSWERS && !last) kept.clear();
+    kept.set(code, answer);
+    return answer;
+  };
   return (request, env) => {
     if (request.method !== 'GET') return null;
     const url = request.url;
@@ -70,28 +117,24 @@ export function createVersionProbe(
     const address = clientAddress(request, env, trustProxy);
     if (limiter.retryAfter(address) > 0) return null;
     const started = performance.now();
+    let logStart = '';
     const answer = budgeted(
       deps.budgetMs,
       async (): Promise<Response | null> => {
         const version = await store.getVersion(code);
         if (!version) return null;
-        const body: Record<string, unknown> = {
-          ok: true,
-          syncedAt: version.syncedAt,
-          data_hash: version.dataHash,
-          viewCode: version.viewCode,
-        };
-        if (deps.protocol >= 2) body.protocol = deps.protocol;
-        return new Response(JSON.stringify(body), { status: 200, headers: headers({}) });
+        const kept = answerFor(code, version);
+        logStart = kept.logStart;
+        return new Response(kept.body, { status: 200, headers: kept.headers });
       },
-      (): Response | null =>
-        new Response(BUSY, { status: 503, headers: headers({ 'Retry-After': '1' }) }),
+      (): Response | null => {
+        logStart = `GET ${PATH}?code=${maskShareCode(code)} `;
+        return new Response(BUSY, { status: 503, headers: busyHeaders });
+      },
     );
     return answer.then((response) => {
       if (response)
-        log(
-          `GET ${loggablePath(url)} ${response.status} ${Math.round(performance.now() - started)}ms`,
-        );
+        log(`${logStart}${response.status} ${Math.round(performance.now() - started)}ms`);
       return response;
     });
   };

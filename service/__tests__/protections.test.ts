@@ -145,6 +145,44 @@ describe.each(testBackends())('the protections on $name', (backend) => {
     expect((await probe('abc234')).status).toBe(429);
   });
 
+  it('answers the quick lane with the version stored at each probe, whoever wrote it', async () => {
+    await start({ createLimit: 100 });
+    const probe = async (code = 'abc234') => {
+      const answer = await t.service.fetch(new Request(`http://x/api/circle/version?code=${code}`));
+      const text = await answer.text();
+      expect(answer.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
+      return JSON.parse(text) as { syncedAt: string; data_hash: string };
+    };
+    const first = await json(await t.upload(await uploadBody()));
+    await t.upload(await uploadBody({ shareCode: 'xyz234' }));
+    expect((await probe()).syncedAt).toBe(first.syncedAt);
+    expect((await probe()).syncedAt).toBe(first.syncedAt);
+
+    // An upload through this service, then a write by another process on the same store.
+    clock += 1000;
+    const body = await uploadBody({
+      baseSyncedAt: first.syncedAt as string,
+      tables: circleTables(7, 1),
+    });
+    const second = await json(await t.upload(body));
+    expect(await probe()).toMatchObject({ syncedAt: second.syncedAt, data_hash: body.dataHash });
+    const other = await t.db.open();
+    const stored = (await other.getCircle('abc234'))!;
+    const third = '2026-03-01T12:00:05.000Z';
+    expect(
+      await other.replaceCircle(
+        { ...stored, syncedAt: third, dataHash: 'f'.repeat(64) },
+        stored.syncedAt,
+      ),
+    ).toBe(true);
+    expect(await probe()).toMatchObject({ syncedAt: third, data_hash: 'f'.repeat(64) });
+    // Each circle its own answer, also when probed together.
+    const both = await Promise.all([probe(), probe('xyz234'), probe()]);
+    expect(both.map((b) => b.syncedAt)).toEqual([third, expect.any(String), third]);
+    expect(both[1].syncedAt).not.toBe(third);
+    await other.close();
+  });
+
   it('puts the security headers on every kind of answer', async () => {
     await start();
     await t.upload(await uploadBody());

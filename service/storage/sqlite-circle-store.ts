@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { batchedLookup } from './batched-lookup';
 import type {
   CircleChange,
   CircleStore,
@@ -87,6 +88,27 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
     [string],
     Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code'>
   >('SELECT synced_at, data_hash, view_code FROM circles WHERE share_code = ?');
+  // The version probe is the request phones send most. Each statement on its own takes
+  // and gives back SQLite's read lock on the file, most of what a look-up costs; the
+  // probes of one turn of the event loop read in one read transaction instead (the same
+  // code asked twice is read once). The batch reads after every probe of the turn asked,
+  // so it sees every write finished by then, also those of other processes.
+  const readVersions = db.transaction((codes: readonly string[]) => {
+    const found = new Map<string, CircleVersion>();
+    for (const code of codes) {
+      const row = selectVersion.get(code);
+      if (row)
+        found.set(code, {
+          syncedAt: row.synced_at,
+          dataHash: row.data_hash,
+          viewCode: row.view_code,
+        });
+    }
+    return found;
+  });
+  const versionOf = batchedLookup<CircleVersion>(async (codes) =>
+    inRealm(() => readVersions(codes)),
+  );
   const selectByView = db.prepare<[string], CircleRow>('SELECT * FROM circles WHERE view_code = ?');
   const selectViewVersion = db.prepare<
     [string],
@@ -160,12 +182,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
       const row = inRealm(() => selectCircle.get(shareCode));
       return row ? circleFromRow(row) : null;
     },
-    async getVersion(shareCode: string): Promise<CircleVersion | null> {
-      const row = inRealm(() => selectVersion.get(shareCode));
-      return row
-        ? { syncedAt: row.synced_at, dataHash: row.data_hash, viewCode: row.view_code }
-        : null;
-    },
+    getVersion: versionOf,
     async getCircleByViewCode(viewCode: string): Promise<StoredCircle | null> {
       const row = inRealm(() => selectByView.get(viewCode));
       return row ? circleFromRow(row) : null;
