@@ -18,6 +18,15 @@ export interface SharedLimitOptions {
  * look-ups, new circles), never the requests that pass: so N processes allow at most
  * the limit and N more events a window, where each alone would allow the limit.
  */
+// Shared counts still on their way to the database, so that a caller (a test, a
+// shutdown) can wait for the limits to reflect every event so far.
+const inFlight = new Set<Promise<unknown>>();
+
+/** Resolves once every shared count sent so far has been answered (or failed). */
+export async function sharedCountsSettled(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
+
 export function shareLimiter(local: LookupLimiter, options: SharedLimitOptions): LookupLimiter {
   const { kind, limit, windowMs, now, count } = options;
   // Per address key: until when the shared count holds it back (ms).
@@ -41,13 +50,15 @@ export function shareLimiter(local: LookupLimiter, options: SharedLimitOptions):
       const key = limiterKey(address);
       const at = now();
       const start = at - (at % windowMs);
-      count(kind, key, start).then(
+      const counted = count(kind, key, start).then(
         (n) => {
           if (n >= limit) held.set(key, start + windowMs);
         },
         // The database did not answer: this process's own count still limits.
         () => undefined,
       );
+      inFlight.add(counted);
+      void counted.finally(() => inFlight.delete(counted));
     },
   };
 }

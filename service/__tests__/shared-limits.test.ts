@@ -1,10 +1,14 @@
 import { createService } from '../app';
 import { FAILED_LOOKUP_LIMIT } from '../lookup-limiter';
+import { sharedCountsSettled } from '../shared-limiter';
 import { circleTables, uploadBody } from './fixtures';
 import { testBackends, type TestDatabase } from './test-backends';
 
 const postgres = testBackends().find((b) => b.name === 'PostgreSQL');
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+// Each event's shared count is answered before the next request, as with requests
+// far enough apart; the bounds below allow the one more per process that a count still
+// on its way lets through.
+const settle = sharedCountsSettled;
 
 // Two service processes on one PostgreSQL database, as behind a load balancer.
 // Without a shared database (TALLIVO_TEST_DATABASE_URL) there is nothing to share.
