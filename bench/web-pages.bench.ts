@@ -43,16 +43,41 @@ type Hook = {
     sessionId: number,
     entries: { playerId: number; scoreChange: number }[],
   ): Promise<number>;
+  pullSnapshot(base: string, code: string): Promise<number>;
+  query(sql: string): Promise<unknown[]>;
 };
 declare const __tallivoBench: Hook;
 
-function backupText(): string {
+const SHARE_CODE = 'bench2';
+
+/** The file: the circle with a share code of its own, synced by hand on this service. */
+function backupText(serviceUrl: string): string {
   const tables = buildLargeCircleTables({ sessions: 300, players: PLAYERS, rounds: 40 });
-  const data = serializeBackup({
-    circles: [{ id: 1, name: 'Tongkrongan Besar', created_at: '2026-01-01 10:00:00' }],
-    ...tables,
-  });
+  const data = serializeBackup(
+    {
+      circles: [{ id: 1, name: 'Tongkrongan Besar', created_at: '2026-01-01 10:00:00' }],
+      ...tables,
+    },
+    {
+      syncIdMap: [],
+      shareCodes: { '1': SHARE_CODE },
+      circleSyncMeta: {},
+      cloudWorkerUrl: serviceUrl,
+      cloudSyncMode: 'manual',
+    },
+  );
   return JSON.stringify(data);
+}
+
+/**
+ * The circle page's "Sync sekarang" until its outcome shows; true for "Sync oke". The
+ * page has just been opened, so no outcome of an earlier sync is on it.
+ */
+async function syncByHand(page: Page): Promise<boolean> {
+  await button(page, 'Sync sekarang').click();
+  const outcome = page.getByRole('alert');
+  await outcome.waitFor({ timeout: 120_000 });
+  return (await outcome.textContent()) === 'Sync oke';
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -84,7 +109,7 @@ describe('web build with the large circle', () => {
 
   it('prints the import, circle page, round save and scroll figures', async () => {
     const lines: string[] = ['web build with the large circle (dist-bench/, 96,000 scores)'];
-    const text = backupText();
+    const text = backupText(service.url);
     const browser = await launchChromium();
     try {
       const context = await phoneContext(browser);
@@ -182,41 +207,131 @@ describe('web build with the large circle', () => {
 
       // The score tab's 300 sessions scrolled to the end under a long-task observer.
       await page.goto(`${service.url}/score`);
-      await page.getByRole('button', { name: /^Malam 300, / }).waitFor();
-      const scroll = await page.evaluate(async () => {
-        const tasks: number[] = [];
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) tasks.push(entry.duration);
-        });
-        observer.observe({ type: 'longtask' });
-        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-        const scrollers = Array.from(document.querySelectorAll<HTMLElement>('div')).filter(
-          (el) => el.scrollHeight > el.clientHeight + 100 && /auto|scroll/.test(getComputedStyle(el).overflowY),
-        );
-        const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-        const started = performance.now();
-        let steps = 0;
-        // A finger's fling: 400 px a frame until the list's end stays put.
-        while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
-          list.scrollTop += 400;
-          steps++;
-          await frame();
-        }
-        for (let i = 0; i < 10; i++) await frame();
-        observer.disconnect();
-        return {
-          tasks,
-          steps,
-          ms: performance.now() - started,
-          end: document.querySelector('[aria-label^="Malam 1, "]') !== null,
+      await page.getByRole('button', { name: /· Malam 300, / }).waitFor();
+      // The page's functions are plain (no async): the bench's own compiler would turn
+      // async ones into helpers the page does not have.
+      await page.evaluate(() => {
+        const probe = window as unknown as {
+          benchTasks: number[];
+          benchObserver: PerformanceObserver;
         };
+        probe.benchTasks = [];
+        probe.benchObserver = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) probe.benchTasks.push(entry.duration);
+        });
+        probe.benchObserver.observe({ type: 'longtask' });
       });
+      const started = performance.now();
+      let steps = 0;
+      // A finger's fling: 400 px a frame until the list's end stays put.
+      for (;;) {
+        const atEnd = await page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const list = Array.from(document.querySelectorAll<HTMLElement>('div'))
+                .filter(
+                  (el) =>
+                    el.scrollHeight > el.clientHeight + 100 &&
+                    /auto|scroll/.test(getComputedStyle(el).overflowY),
+                )
+                .sort((x, y) => y.scrollHeight - x.scrollHeight)[0];
+              const before = list.scrollTop;
+              list.scrollTop += 400;
+              requestAnimationFrame(() =>
+                resolve(
+                  list.scrollTop === before &&
+                    list.scrollTop + list.clientHeight >= list.scrollHeight - 1,
+                ),
+              );
+            }),
+        );
+        if (atEnd) break;
+        steps++;
+      }
+      await page.waitForTimeout(500);
+      const scroll = {
+        steps,
+        ms: performance.now() - started,
+        ...(await page.evaluate(() => {
+          const probe = window as unknown as {
+            benchTasks: number[];
+            benchObserver: PerformanceObserver;
+          };
+          probe.benchObserver.disconnect();
+          return {
+            tasks: probe.benchTasks,
+            end: document.querySelector('[aria-label*="· Malam 1, "]') !== null,
+          };
+        })),
+      };
       const longest = scroll.tasks.length ? Math.max(...scroll.tasks) : 0;
       lines.push(
         `score tab scrolled through 300 sessions (${scroll.steps} frames, ${ms(scroll.ms)}, last row shown: ${scroll.end}): ${scroll.tasks.length} long tasks, the longest ${ms(longest)} (goal none over 50 ms: ${(longest / 50).toFixed(2)}x)`,
       );
-      expect(errors).toEqual([]);
       expect(scroll.end).toBe(true);
+
+      // A sync after one round added on another phone, against pulling the snapshot
+      // (checked against its hash by the client) in the page.
+      await page.goto(`${service.url}/circle/1`);
+      await leaderboardShows(page);
+      expect(await syncByHand(page)).toBe(true);
+      const other = await (await phoneContext(browser)).newPage();
+      await other.goto(service.url);
+      await other.getByRole('tablist').waitFor();
+      await button(other, 'Gabung Tongkrongan').click();
+      await other.getByLabel('Kode share').fill(SHARE_CODE);
+      await button(other, 'Gabung').click();
+      await button(other, 'Tongkrongan Besar').waitFor({ timeout: 120_000 });
+      await other.waitForFunction(() => typeof __tallivoBench === 'object');
+      const syncs: number[] = [];
+      const pulls: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const circles = (await other.evaluate(() =>
+          __tallivoBench.query('SELECT id FROM circles'),
+        )) as { id: number }[];
+        const circleId = circles[0].id;
+        const active = (await other.evaluate(
+          (id) =>
+            __tallivoBench.query(
+              `SELECT id FROM sessions WHERE circle_id = ${id} AND status = 'active'`,
+            ),
+          circleId,
+        )) as { id: number }[];
+        const otherSession =
+          active[0]?.id ??
+          (await other.evaluate((id) => __tallivoBench.startSession(id), circleId));
+        const seated = (await other.evaluate(
+          (id) =>
+            __tallivoBench.query(
+              `SELECT player_id FROM session_players WHERE session_id = ${id} ORDER BY player_id`,
+            ),
+          otherSession,
+        )) as { player_id: number }[];
+        await other.evaluate(({ id, entries }) => __tallivoBench.addRoundAndLoad(id, entries), {
+          id: otherSession,
+          entries: seated.map((p, k) => ({ playerId: p.player_id, scoreChange: points[k] })),
+        });
+        const otherCircle = circleId;
+        await other.goto(`${service.url}/circle/${otherCircle}`);
+        await leaderboardShows(other);
+        expect(await syncByHand(other)).toBe(true);
+
+        await page.reload();
+        await leaderboardShows(page);
+        const started = performance.now();
+        expect(await syncByHand(page)).toBe(true);
+        syncs.push(performance.now() - started);
+        pulls.push(
+          await page.evaluate(
+            (code) => __tallivoBench.pullSnapshot(location.origin, code),
+            SHARE_CODE,
+          ),
+        );
+      }
+      lines.push(
+        `sync after one round added on another phone (median of 3): ${ms(median(syncs))}; pulling and hashing the snapshot in the page ${ms(median(pulls))} (${(median(syncs) / median(pulls)).toFixed(2)}x)`,
+      );
+      expect(errors).toEqual([]);
     } finally {
       await browser.close();
       console.log(lines.join('\n'));
