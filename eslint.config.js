@@ -20,6 +20,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/**',
+      'dist-bench/**',
       '.expo/**',
       'node_modules/**',
       'test-results/**',

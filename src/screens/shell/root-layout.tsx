@@ -13,6 +13,14 @@ import { ThemeSync } from './theme-sync';
 // private file system. Opened and migrated on first use.
 configureDatabase(openExpoDatabase);
 
+// The web benchmark's handle on the modules, in a build exported for it alone: the
+// flag is written into the bundle at export time, and the normal build drops the branch
+// and the module with it.
+if (process.env.EXPO_PUBLIC_TALLIVO_BENCH === '1') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./bench-hook').installBenchHook();
+}
+
 /** Light content on the dark scheme, dark content on the light one. */
 function ThemedStatusBar() {
   return <StatusBar style={useIsDark() ? 'light' : 'dark'} />;
