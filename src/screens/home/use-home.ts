@@ -10,7 +10,7 @@ import { resolveCloudWorkerUrl } from '../../sync/endpoints';
 import { generateShareCode } from '../../sync/generate-share-code';
 import { purgeSyncMapForCircle } from '../../sync/id-map-store';
 import { validateShareCode } from '../../sync/share-code';
-import { resolveSelectedCircleId } from '../components/selected-circle';
+import { adoptSelectedCircle } from '../components/adopt-selected-circle';
 import { isJoined } from './home-view';
 
 export interface HomeData {
@@ -35,9 +35,7 @@ export function useHome(): HomeData {
       const list = await listCircles();
       if (token !== loadCount.current) return;
       setCircles(list);
-      const state = settingsStore.getState();
-      const selected = resolveSelectedCircleId(list, state.selectedCircleId);
-      if (selected !== state.selectedCircleId) state.setSelectedCircleId(selected);
+      adoptSelectedCircle(list);
     } catch {
       // A failed read keeps the list shown so far; the next focus reads again.
     } finally {

@@ -5,7 +5,7 @@ import { getCircle, listCircles } from '../../records/circle-repository';
 import type { CircleListItem, CircleRow } from '../../records/record-types';
 import { getSeasonStats, type SeasonStat } from '../../records/statistics';
 import { settingsStore } from '../../storage/settings-store';
-import { resolveSelectedCircleId } from '../components/selected-circle';
+import { adoptSelectedCircle } from '../components/adopt-selected-circle';
 
 export interface RankingTabData {
   loading: boolean;
@@ -36,9 +36,7 @@ export function useRankingTab(): RankingTabData {
       const list = await listCircles();
       if (!current()) return;
       setCircles(list);
-      const state = settingsStore.getState();
-      const id = resolveSelectedCircleId(list, state.selectedCircleId);
-      if (id !== state.selectedCircleId) state.setSelectedCircleId(id);
+      const id = adoptSelectedCircle(list);
       if (id === null) {
         setCircle(null);
         setStats([]);

@@ -8,7 +8,7 @@ import { getSessionSummaries, type SessionSummary } from '../../records/statisti
 import { dbLock } from '../../storage/db';
 import { settingsStore } from '../../storage/settings-store';
 import { fireCloudSync } from '../../sync/sync-scheduler';
-import { resolveSelectedCircleId } from '../components/selected-circle';
+import { adoptSelectedCircle } from '../components/adopt-selected-circle';
 
 export interface ScoreTabData {
   loading: boolean;
@@ -49,9 +49,7 @@ export function useScoreTab(): ScoreTabData {
       const list = await listCircles();
       if (!current()) return;
       setCircles(list);
-      const state = settingsStore.getState();
-      const id = resolveSelectedCircleId(list, state.selectedCircleId);
-      if (id !== state.selectedCircleId) state.setSelectedCircleId(id);
+      const id = adoptSelectedCircle(list);
       if (id === null) {
         setCircle(null);
         setActiveSession(null);
