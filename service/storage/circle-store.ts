@@ -59,6 +59,26 @@ export interface ViewVersion extends CircleVersion {
   shareCode: string;
 }
 
+/** The columns both stores read for a view code's version, as the stores name them. */
+export interface ViewVersionRow {
+  share_code: string;
+  synced_at: string;
+  data_hash: string;
+  view_code: string;
+}
+
+/** A stored row's view-code version, or null for no row. */
+export function viewVersionFromRow(row: ViewVersionRow | undefined): ViewVersion | null {
+  return row
+    ? {
+        shareCode: row.share_code,
+        syncedAt: row.synced_at,
+        dataHash: row.data_hash,
+        viewCode: row.view_code,
+      }
+    : null;
+}
+
 /**
  * One accepted upload in a circle's history: the change set (JSON of `TableChanges`)
  * that turned the state at `fromSyncedAt` into the state at `syncedAt`, with that

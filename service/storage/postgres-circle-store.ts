@@ -10,6 +10,7 @@ import type {
   StoredCircle,
   ViewVersion,
 } from './circle-store';
+import { viewVersionFromRow } from './circle-store';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 export interface PostgresStoreOptions {
@@ -125,15 +126,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
         `SELECT share_code, synced_at, data_hash, view_code FROM ${table} WHERE view_code = $1`,
         [viewCode],
       );
-      const row = rows[0];
-      return row
-        ? {
-            shareCode: row.share_code,
-            syncedAt: row.synced_at,
-            dataHash: row.data_hash,
-            viewCode: row.view_code,
-          }
-        : null;
+      return viewVersionFromRow(rows[0]);
     },
     async createCircle(c: CircleWrite): Promise<boolean> {
       for (let attempt = 0; attempt < VIEW_CODE_ATTEMPTS; attempt++) {

@@ -13,6 +13,7 @@ import type {
   StoredCircle,
   ViewVersion,
 } from './circle-store';
+import { viewVersionFromRow } from './circle-store';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 // Files written before view codes existed lack the column; `migrate` adds and fills it,
@@ -188,15 +189,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
       return row ? circleFromRow(row) : null;
     },
     async getVersionByViewCode(viewCode: string): Promise<ViewVersion | null> {
-      const row = inRealm(() => selectViewVersion.get(viewCode));
-      return row
-        ? {
-            shareCode: row.share_code,
-            syncedAt: row.synced_at,
-            dataHash: row.data_hash,
-            viewCode: row.view_code,
-          }
-        : null;
+      return viewVersionFromRow(inRealm(() => selectViewVersion.get(viewCode)));
     },
     async createCircle(c: CircleWrite): Promise<boolean> {
       for (let attempt = 0; attempt < VIEW_CODE_ATTEMPTS; attempt++) {
