@@ -16,6 +16,7 @@ import { dbLock, getDb } from '../storage/db';
 import { hasSettingsLoaded, settingsStore, type SettingsStore } from '../storage/settings-store';
 import { KNOWN_CIRCLE_CODES, type KnownCircleCode } from '../sync/endpoints';
 import { restoreSyncIdMap } from '../sync/id-map-store';
+import type { IdMapEntry } from '../sync/sync-types';
 import {
   BACKUP_COLUMNS,
   BACKUP_TABLE_NAMES,
@@ -89,16 +90,25 @@ export async function insertAll(db: Connection, tables: BackupTables): Promise<v
 }
 
 /**
- * Makes each table's autoincrement counter at least the highest id of the file, so new
- * rows never take an imported id. (SQLite raises the counter for stored ids by itself;
- * this makes it certain whatever the engine version.)
+ * Makes each table's autoincrement counter at least the highest id of the file and the
+ * highest service id its id map gives, so new rows never take an imported id. (SQLite
+ * raises the counter for stored ids by itself; this makes it certain whatever the engine
+ * version.) A row added later without a map entry is pushed under its own id, so that id
+ * must also be none the map already stands for on the service, as after a sync.
  */
-export async function syncSequences(db: Connection, tables: BackupTables): Promise<void> {
+export async function syncSequences(
+  db: Connection,
+  tables: BackupTables,
+  idMap: readonly IdMapEntry[] = [],
+): Promise<void> {
   for (const table of SEQUENCE_TABLES) {
     let highest = 0;
     for (const row of tables[table]) {
       const id = memberOf(row, 'id');
       if (typeof id === 'number' && id > highest) highest = id;
+    }
+    for (const entry of idMap) {
+      if (entry.table === table && entry.remoteId > highest) highest = entry.remoteId;
     }
     if (highest <= 0) continue;
     const counter = await db.getFirst<{ seq: number }>(
@@ -160,7 +170,7 @@ export async function importAllData(data: BackupData, options: ImportOptions = {
       await insertAll(db, data.tables);
       // Counters and the id map belong to the same transaction: a failure in them
       // must not leave imported rows behind with the bookkeeping half done.
-      await syncSequences(db, data.tables);
+      await syncSequences(db, data.tables, sync.syncIdMap ?? []);
       if (sync.syncIdMap) await restoreSyncIdMap(sync.syncIdMap);
     });
     // Cached statistics describe the rows that were just replaced, possibly under the

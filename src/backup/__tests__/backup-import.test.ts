@@ -393,6 +393,25 @@ describe('sync bookkeeping and settings', () => {
     ]);
   });
 
+  it('keeps new rows off the service ids the restored map stands for', async () => {
+    // Local round 1 is the service's round 40: a round added after the import is pushed
+    // under its own id, which must not be 40 (the service would take it for round 1).
+    await importFile(
+      file(
+        {
+          circles: [{ id: 1, name: 'A' }],
+          players: [{ id: 2, name: 'P', circle_id: 1 }],
+          sessions: [{ id: 3, circle_id: 1, started_at: '2025-03-01T10:00:00.000Z' }],
+          rounds: [{ id: 1, session_id: 3, round_number: 1 }],
+        },
+        { syncIdMap: [{ table: 'rounds', localId: 1, remoteId: 40 }] },
+      ),
+    );
+    await db.run('INSERT INTO rounds (session_id, round_number) VALUES (3, 2)');
+    const added = await db.getFirst<{ id: number }>('SELECT MAX(id) AS id FROM rounds');
+    expect(added?.id).toBeGreaterThan(40);
+  });
+
   describe('preset share codes', () => {
     // This build ships none; a build that sets them gives rows like these.
     const knownCircleCodes = [
