@@ -3,6 +3,7 @@
  * database hold exactly a given set of them. None of these take `dbLock`: the sync runs
  * them inside its own jobs, and the writes inside its transactions.
  */
+import { deleteRows, insertRows, updateRows } from '../storage/bulk-rows';
 import type { Connection, SqlValue } from '../storage/connection';
 import { getDb } from '../storage/db';
 import { getPushMap } from './id-map-store';
@@ -266,9 +267,6 @@ const rowKeyOf = (table: SyncTableName): ((row: SyncRow) => unknown) =>
  */
 const uniqueColumns = (table: SyncTableName): readonly string[] => NATURAL_KEY_FIELDS[table] ?? [];
 
-const INSERT_ROWS = 100;
-const DELETE_IDS = 500;
-
 const CHILDREN_FIRST: readonly SyncTableName[] = [
   'scores',
   'session_players',
@@ -367,23 +365,9 @@ export async function writeTables(
   const written = rowsAfterWrite(current, plans);
   await connection.transaction(async () => {
     for (const table of CHILDREN_FIRST) {
-      const rows = plans.get(table)!.deletes;
-      if (table === 'session_players') {
-        for (const row of rows) {
-          await connection.run(
-            'DELETE FROM session_players WHERE session_id = ? AND player_id = ?',
-            [row.session_id as number, row.player_id as number],
-          );
-        }
-        continue;
-      }
-      for (let start = 0; start < rows.length; start += DELETE_IDS) {
-        const ids = rows.slice(start, start + DELETE_IDS).map((row) => row.id as number);
-        await connection.run(
-          `DELETE FROM ${table} WHERE id IN (${ids.map(() => '?').join(', ')})`,
-          ids,
-        );
-      }
+      const keyCols = ROW_KEY_FIELDS[table];
+      const keys = plans.get(table)!.deletes.map((row) => keyCols.map((c) => row[c] as SqlValue));
+      await deleteRows(connection, table, keyCols, keys);
     }
     for (const table of SYNC_TABLE_NAMES) {
       const cols = SYNC_COLUMNS[table];
@@ -391,26 +375,16 @@ export async function writeTables(
       if (updates.length > 0) {
         const keyCols = ROW_KEY_FIELDS[table];
         const setCols = cols.filter((c) => !keyCols.includes(c));
-        const sql = `UPDATE ${table} SET ${setCols.map((c) => `${c} = ?`).join(', ')} WHERE ${keyCols
-          .map((c) => `${c} = ?`)
-          .join(' AND ')}`;
-        const setAt = setCols.map((c) => cols.indexOf(c));
-        const keyAt = keyCols.map((c) => cols.indexOf(c));
-        for (const values of updates) {
-          await connection.run(sql, [
-            ...setAt.map((i) => values[i]),
-            ...keyAt.map((i) => values[i]),
-          ]);
-        }
-      }
-      const placeholders = `(${cols.map(() => '?').join(', ')})`;
-      for (let start = 0; start < inserts.length; start += INSERT_ROWS) {
-        const batch = inserts.slice(start, start + INSERT_ROWS);
-        await connection.run(
-          `INSERT INTO ${table} (${columns(table)}) VALUES ${batch.map(() => placeholders).join(', ')}`,
-          batch.flat(),
+        const at = [...setCols, ...keyCols].map((c) => cols.indexOf(c));
+        await updateRows(
+          connection,
+          table,
+          setCols,
+          keyCols,
+          updates.map((values) => at.map((i) => values[i])),
         );
       }
+      await insertRows(connection, table, cols, inserts);
     }
   });
   return written;
