@@ -82,3 +82,34 @@ export async function deleteRows(
     keys,
   );
 }
+
+/**
+ * Every row of `SELECT columns FROM from ORDER BY orderBy` as objects with those members,
+ * read as one JSON text that SQLite builds (`json_group_array`): a large table comes
+ * over as one value instead of a list per row, which in the browser is what the
+ * transfer from SQLite's worker costs. The values are those the plain query gives: texts,
+ * numbers and nulls. `from` is a fixed table name with its WHERE clause, its values
+ * bound as `params`.
+ */
+export async function selectRows<T extends Record<string, SqlValue>>(
+  db: Connection,
+  columns: readonly string[],
+  from: string,
+  orderBy: string,
+  params: readonly SqlValue[] = [],
+): Promise<T[]> {
+  const row = await db.getFirst<{ rows: string }>(
+    `SELECT json_group_array(json_array(${columns.join(', ')}) ORDER BY ${orderBy}) AS rows
+       FROM ${from}`,
+    params,
+  );
+  const lists = JSON.parse(row?.rows ?? '[]') as SqlValue[][];
+  const out = new Array<T>(lists.length);
+  for (let r = 0; r < lists.length; r += 1) {
+    const list = lists[r];
+    const item: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i += 1) item[columns[i]] = list[i];
+    out[r] = item as T;
+  }
+  return out;
+}

@@ -3,7 +3,7 @@
  * database hold exactly a given set of them. None of these take `dbLock`: the sync runs
  * them inside its own jobs, and the writes inside its transactions.
  */
-import { deleteRows, insertRows, updateRows } from '../storage/bulk-rows';
+import { deleteRows, insertRows, selectRows, updateRows } from '../storage/bulk-rows';
 import type { Connection, SqlValue } from '../storage/connection';
 import { getDb } from '../storage/db';
 import { getPushMap } from './id-map-store';
@@ -37,8 +37,6 @@ export interface LocalSyncState {
   writeMark?: number;
 }
 
-const columns = (table: SyncTableName) => SYNC_COLUMNS[table].join(', ');
-
 /**
  * The circle's five tables in local ids with every column: players and sessions by id,
  * the rounds of its sessions by id, their scores by id, the activity rows by session
@@ -49,33 +47,28 @@ export async function loadLocalTablesForPush(
   connection?: Connection,
 ): Promise<SyncTables> {
   const db = connection ?? (await getDb());
+  const read = (table: SyncTableName, where: string, orderBy: string) =>
+    selectRows<SyncRow & Record<string, SqlValue>>(
+      db,
+      SYNC_COLUMNS[table],
+      `${table} WHERE ${where}`,
+      orderBy,
+      [circleId],
+    );
   const [players, sessions, rounds, scores, sessionPlayers] = await Promise.all([
-    db.getAll<SyncRow>(
-      `SELECT ${columns('players')} FROM players WHERE circle_id = ? ORDER BY id`,
-      [circleId],
+    read('players', 'circle_id = ?', 'id'),
+    read('sessions', 'circle_id = ?', 'id'),
+    read('rounds', 'session_id IN (SELECT id FROM sessions WHERE circle_id = ?)', 'id'),
+    read(
+      'scores',
+      `round_id IN (
+         SELECT r.id FROM rounds r JOIN sessions s ON s.id = r.session_id WHERE s.circle_id = ?)`,
+      'id',
     ),
-    db.getAll<SyncRow>(
-      `SELECT ${columns('sessions')} FROM sessions WHERE circle_id = ? ORDER BY id`,
-      [circleId],
-    ),
-    // Subqueries rather than joins: each table is then read in id order without a sort.
-    db.getAll<SyncRow>(
-      `SELECT ${columns('rounds')} FROM rounds
-        WHERE session_id IN (SELECT id FROM sessions WHERE circle_id = ?) ORDER BY id`,
-      [circleId],
-    ),
-    db.getAll<SyncRow>(
-      `SELECT ${columns('scores')} FROM scores
-        WHERE round_id IN (
-          SELECT r.id FROM rounds r JOIN sessions s ON s.id = r.session_id WHERE s.circle_id = ?)
-        ORDER BY id`,
-      [circleId],
-    ),
-    db.getAll<SyncRow>(
-      `SELECT ${columns('session_players')} FROM session_players
-        WHERE session_id IN (SELECT id FROM sessions WHERE circle_id = ?)
-        ORDER BY session_id, player_id`,
-      [circleId],
+    read(
+      'session_players',
+      'session_id IN (SELECT id FROM sessions WHERE circle_id = ?)',
+      'session_id, player_id',
     ),
   ]);
   return { players, sessions, rounds, scores, session_players: sessionPlayers };

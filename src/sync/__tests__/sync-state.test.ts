@@ -99,6 +99,48 @@ describe('the base and the conflict row', () => {
   });
 });
 
+describe('the stored form of the base', () => {
+  const storedText = async (circleId: number) =>
+    (await db.getFirst<{ tables_json: string }>(
+      'SELECT tables_json FROM cloud_sync_base WHERE circle_id = ?',
+      [circleId],
+    ))!.tables_json;
+
+  it('gives back every table as JSON-equal rows, whatever members the rows have', async () => {
+    const { circleId, base } = await syncedCircle();
+    const mixed: SyncTables = {
+      ...clone(base),
+      // Rows of one shape; rows missing a member, with another order, with an undefined
+      // member, and none at all.
+      players: [
+        { id: 1, name: 'Ayu' },
+        { name: 'Bima', id: 2 },
+      ],
+      sessions: [{ id: 1, label: null }, { id: 2 }],
+      rounds: [{ id: 1, round_number: 1, timestamp: undefined }],
+      session_players: [],
+    };
+    for (const tables of [base, mixed]) {
+      await saveSyncBase(circleId, CODE, 't2', tables);
+      const stored = await getSyncBase(circleId, CODE);
+      expect(JSON.stringify(stored!.tables)).toBe(JSON.stringify(tables));
+    }
+    // The shared shape writes each member name once.
+    await saveSyncBase(circleId, CODE, 't3', base);
+    expect((await storedText(circleId)).match(/"cumulative_total"/g)).toHaveLength(1);
+  });
+
+  it('reads a base stored as plain row lists, with its upload', async () => {
+    const { circleId, base } = await syncedCircle();
+    const sent = sentUploadOf(base, { ...clone(base), players: [] });
+    await db.run('UPDATE cloud_sync_base SET tables_json = ? WHERE circle_id = ?', [
+      JSON.stringify({ ...base, sent }),
+      circleId,
+    ]);
+    expect(await getSyncBase(circleId, CODE)).toEqual({ syncedAt: 't1', tables: base, sent });
+  });
+});
+
 describe('writeTables', () => {
   it('stores missing rules as 1 and players under the local circle', async () => {
     const circleId = await createCircle('Geng');
