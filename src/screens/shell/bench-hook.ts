@@ -37,6 +37,8 @@ export interface BenchHook {
 
 export interface DatabaseCall {
   sql: string;
+  /** When the call began (`performance.now()`). */
+  at: number;
   ms: number;
   rows: number;
 }
@@ -66,6 +68,7 @@ async function traceDatabase(on: boolean): Promise<DatabaseCall[]> {
             name === 'transaction'
               ? 'TRANSACTION (all of it)'
               : String(args[0]).replace(/\s+/g, ' ').slice(0, 120),
+          at: started,
           ms: performance.now() - started,
           rows: Array.isArray(result) ? result.length : 1,
         });
