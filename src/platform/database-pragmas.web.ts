@@ -8,7 +8,7 @@ export type { TunableDatabase } from './database-pragmas';
  * millisecond whatever its size: a commit of the large circle's 2,300 pages of 4 KB took
  * close to 3 s, and a read of a table not in the cache 0.6 ms a page.
  */
-export const WEB_PAGE_SIZE = 32768;
+export const WEB_PAGE_SIZE = 65536;
 
 /**
  * Settings the app's database connection gets at every opening, before the schema.

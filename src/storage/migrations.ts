@@ -6,7 +6,7 @@ import type { Connection } from './connection';
  * together with its version step in one transaction, so a failing migration leaves
  * nothing half applied and runs again from its start at the next opening.
  */
-export const SCHEMA_VERSION = 12;
+export const SCHEMA_VERSION = 13;
 
 /**
  * The players whose scores the one-off correction of migration 4 turns from 0 into
@@ -173,6 +173,16 @@ export const MIGRATIONS: readonly Migration[] = [
       remote_synced_at TEXT NOT NULL,
       conflicts_json TEXT NOT NULL,
       snapshot_json TEXT NOT NULL
+    );`),
+  // 13: the merge base's tables in parts of a few thousand rows, so that a sync that
+  // adds a round rewrites the last part of each table, not the whole base.
+  script(`
+    CREATE TABLE cloud_sync_base_parts (
+      circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+      table_name TEXT NOT NULL,
+      part INTEGER NOT NULL,
+      rows_json TEXT NOT NULL,
+      PRIMARY KEY (circle_id, table_name, part)
     );`),
 ];
 

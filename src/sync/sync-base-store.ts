@@ -9,6 +9,7 @@
  * all the same, and the next merge must know those rows as this phone's own (see
  * `own-upload.ts`). Saving a base always forgets the upload sent on the one before.
  */
+import { deleteRows, insertRows } from '../storage/bulk-rows';
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';
 import { sentUploadOf, type SentUpload } from './own-upload';
@@ -51,9 +52,56 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
     [circleId],
   );
   if (!row || row.share_code !== shareCode) return null;
-  const { sent, ...stored } = JSON.parse(row.tables_json) as Record<string, unknown>;
-  const tables = decodeTables(stored);
+  const { sent, inParts, ...stored } = JSON.parse(row.tables_json) as Record<string, unknown>;
+  const tables = Array.isArray(inParts)
+    ? await readParts(db, circleId, inParts as string[])
+    : decodeTables(stored);
   return { syncedAt: row.synced_at, tables, sent: storedSent(tables, sent) };
+}
+
+/**
+ * Rows per stored part of a base table. Parts are cut by position, so rows added at a
+ * table's end (a new round) change only its last part and the ones after it.
+ */
+export const BASE_PART_ROWS = 2000;
+
+interface PartRow {
+  table_name: string;
+  part: number;
+  rows_json: string;
+}
+
+/** The tables of a base stored in parts: each named table, its parts in order. */
+async function readParts(db: Connection, circleId: number, names: string[]): Promise<SyncTables> {
+  const parts = await db.getAll<PartRow>(
+    `SELECT table_name, part, rows_json FROM cloud_sync_base_parts
+      WHERE circle_id = ? ORDER BY table_name, part`,
+    [circleId],
+  );
+  const out: Record<string, SyncRow[]> = {};
+  for (const name of names) out[name] = [];
+  for (const part of parts) {
+    const rows = out[part.table_name];
+    if (!rows) continue;
+    for (const row of decodeTable(JSON.parse(part.rows_json))) rows.push(row);
+  }
+  return out as unknown as SyncTables;
+}
+
+/** The JSON of each part of the tables, by "table:part". */
+function partTexts(tables: SyncTables): { names: string[]; texts: Map<string, string> } {
+  const names: string[] = [];
+  const texts = new Map<string, string>();
+  for (const table of SYNC_TABLE_NAMES) {
+    const rows = tables[table];
+    // A table the object lacks is left out, as JSON.stringify leaves out undefined.
+    if (rows === undefined) continue;
+    names.push(table);
+    for (let start = 0, part = 0; start < rows.length; start += BASE_PART_ROWS, part += 1) {
+      texts.set(`${table}:${part}`, tableJson(rows.slice(start, start + BASE_PART_ROWS)));
+    }
+  }
+  return { names, texts };
 }
 
 /**
@@ -170,12 +218,36 @@ export async function saveSyncBase(
   connection?: Connection,
 ): Promise<void> {
   const db = connection ?? (await getDb());
-  const json = syncTablesJson(tables);
+  const { names, texts } = partTexts(tables);
   await db.transaction(async () => {
+    // Only the parts whose text changed are written: a large circle's base is 3 MB.
+    const stored = await db.getAll<PartRow>(
+      'SELECT table_name, part, rows_json FROM cloud_sync_base_parts WHERE circle_id = ?',
+      [circleId],
+    );
+    const gone: [number, string, number][] = [];
+    for (const row of stored) {
+      const key = `${row.table_name}:${row.part}`;
+      const text = texts.get(key);
+      if (text === undefined) gone.push([circleId, row.table_name, row.part]);
+      else if (text === row.rows_json) texts.delete(key);
+    }
+    await deleteRows(db, 'cloud_sync_base_parts', ['circle_id', 'table_name', 'part'], gone);
+    const written = [...texts].map(([key, text]) => {
+      const at = key.lastIndexOf(':');
+      return [circleId, key.slice(0, at), Number(key.slice(at + 1)), text];
+    });
+    await insertRows(
+      db,
+      'cloud_sync_base_parts',
+      ['circle_id', 'table_name', 'part', 'rows_json'],
+      written,
+      'replace',
+    );
     await db.run(
       `INSERT OR REPLACE INTO cloud_sync_base (circle_id, share_code, synced_at, tables_json)
          VALUES (?, ?, ?, ?)`,
-      [circleId, shareCode, syncedAt, json],
+      [circleId, shareCode, syncedAt, JSON.stringify({ inParts: names })],
     );
     await db.run('DELETE FROM cloud_sync_conflicts WHERE circle_id = ?', [circleId]);
   });

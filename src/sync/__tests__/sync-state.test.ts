@@ -20,7 +20,7 @@ import {
   syncCircleFromSnapshot,
 } from '../sync-apply';
 import { sentUploadOf } from '../own-upload';
-import { getSyncBase, saveSentUpload, saveSyncBase } from '../sync-base-store';
+import { BASE_PART_ROWS, getSyncBase, saveSentUpload, saveSyncBase } from '../sync-base-store';
 import { getSyncConflictState, saveSyncConflicts } from '../sync-conflict-store';
 import { emptySyncTables, type SyncRow, type SyncSnapshot, type SyncTables } from '../sync-types';
 
@@ -100,11 +100,12 @@ describe('the base and the conflict row', () => {
 });
 
 describe('the stored form of the base', () => {
-  const storedText = async (circleId: number) =>
-    (await db.getFirst<{ tables_json: string }>(
-      'SELECT tables_json FROM cloud_sync_base WHERE circle_id = ?',
+  const storedParts = (circleId: number) =>
+    db.getAll<{ id: number; table_name: string; part: number; rows_json: string }>(
+      `SELECT rowid AS id, table_name, part, rows_json FROM cloud_sync_base_parts
+        WHERE circle_id = ? ORDER BY table_name, part`,
       [circleId],
-    ))!.tables_json;
+    );
 
   it('gives back every table as JSON-equal rows, whatever members the rows have', async () => {
     const { circleId, base } = await syncedCircle();
@@ -125,9 +126,36 @@ describe('the stored form of the base', () => {
       const stored = await getSyncBase(circleId, CODE);
       expect(JSON.stringify(stored!.tables)).toBe(JSON.stringify(tables));
     }
-    // The shared shape writes each member name once.
+    // The shared shape writes each member name once a part.
     await saveSyncBase(circleId, CODE, 't3', base);
-    expect((await storedText(circleId)).match(/"cumulative_total"/g)).toHaveLength(1);
+    const scores = (await storedParts(circleId)).filter((row) => row.table_name === 'scores');
+    expect(scores.map((row) => row.rows_json.match(/"cumulative_total"/g)?.length)).toEqual([1]);
+  });
+
+  it('rewrites only the parts whose rows changed, and drops parts no longer needed', async () => {
+    const { circleId, base } = await syncedCircle();
+    const score = (id: number): SyncRow => ({
+      ...base.scores[0],
+      id,
+      cumulative_total: id,
+    });
+    const many = Array.from({ length: BASE_PART_ROWS + 10 }, (_, i) => score(i + 1));
+    const tables = { ...clone(base), scores: many };
+    await saveSyncBase(circleId, CODE, 't2', tables);
+    const before = await storedParts(circleId);
+    const grown = { ...tables, scores: [...many, score(BASE_PART_ROWS + 11)] };
+    await saveSyncBase(circleId, CODE, 't3', grown);
+    const after = await storedParts(circleId);
+    const idOf = (rows: typeof before, table: string, part: number) =>
+      rows.find((row) => row.table_name === table && row.part === part)?.id;
+    expect(idOf(after, 'scores', 0)).toBe(idOf(before, 'scores', 0));
+    expect(idOf(after, 'players', 0)).toBe(idOf(before, 'players', 0));
+    expect(idOf(after, 'scores', 1)).not.toBe(idOf(before, 'scores', 1));
+    expect((await getSyncBase(circleId, CODE))!.tables).toEqual(grown);
+    // Back to fewer rows than one part holds: the second part goes.
+    await saveSyncBase(circleId, CODE, 't4', base);
+    expect(idOf(await storedParts(circleId), 'scores', 1)).toBeUndefined();
+    expect((await getSyncBase(circleId, CODE))!.tables).toEqual(base);
   });
 
   it('reads a base stored as plain row lists, with its upload', async () => {
