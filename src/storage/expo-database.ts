@@ -24,7 +24,12 @@ function statementCache(db: SQLiteDatabase) {
 
   async function forget(sql: string, entry: KeptStatement): Promise<void> {
     if (kept.get(sql) === entry) kept.delete(sql);
-    await entry.statement.finalizeAsync();
+    try {
+      await entry.statement.finalizeAsync();
+    } catch {
+      // A statement that cannot be finalized goes with the connection; the caller's own
+      // statement is not concerned.
+    }
   }
 
   /** Runs `work` on a statement of `sql` that no other call is using meanwhile. */
@@ -47,6 +52,8 @@ function statementCache(db: SQLiteDatabase) {
           await entry.statement.finalizeAsync();
         }
       }
+      // Taken before the first wait below, so that no other call uses it meanwhile.
+      entry.busy = true;
       kept.set(sql, entry);
       if (kept.size > KEPT_STATEMENTS) {
         for (const [oldSql, old] of kept) {
