@@ -144,7 +144,7 @@ export async function getSyncBaseSyncedAt(
  * A table's rows as JSON. When every row has the same members in the same order, none
  * of them undefined (the usual case: rows from the database or from the service), the
  * member names are written once, `{"columns":[...],"rows":[[...],...]}`: a large
- * circle's base is then a fifth of its plain size (2.5 MB instead of 12), and in the
+ * circle's base is then a quarter of its plain size (3 MB instead of 12), and in the
  * browser each kilobyte stored or read is a cost of its own. Other tables are written
  * as their plain row list. `decodeTables` gives back rows equal to these as JSON.
  */
@@ -153,6 +153,8 @@ function tableJson(rows: readonly SyncRow[]): string {
   const first = rows[0];
   if (typeof first !== 'object' || first === null) return JSON.stringify(rows);
   const columns = Object.keys(first);
+  // A member of that name would become the rebuilt row's prototype.
+  if (columns.includes('__proto__')) return JSON.stringify(rows);
   const values: unknown[][] = new Array<unknown[]>(rows.length);
   for (let r = 0; r < rows.length; r += 1) {
     const row = rows[r];
