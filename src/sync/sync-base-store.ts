@@ -9,10 +9,11 @@
  * all the same, and the next merge must know those rows as this phone's own (see
  * `own-upload.ts`). Saving a base always forgets the upload sent on the one before.
  */
+import { deleteRows, insertRows } from '../storage/bulk-rows';
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';
 import { sentUploadOf, type SentUpload } from './own-upload';
-import type { SyncTables } from './sync-types';
+import { SYNC_TABLE_NAMES, type SyncRow, type SyncTables } from './sync-types';
 
 export interface SyncBase {
   syncedAt: string;
@@ -30,8 +31,14 @@ interface BaseRow {
 /** The stored upload: its change set, or (as an older version kept it) its whole tables. */
 function storedSent(tables: SyncTables, sent: unknown): SentUpload | null {
   if (sent === undefined || sent === null || typeof sent !== 'object') return null;
-  if ('changed' in sent && 'removed' in sent) return sent as SentUpload;
-  return sentUploadOf(tables, sent as SyncTables);
+  if ('changed' in sent && 'removed' in sent) {
+    const { changed, removed } = sent as { changed: unknown; removed: unknown };
+    return {
+      changed: decodeTables(changed as Record<string, unknown>),
+      removed: decodeTables(removed as Record<string, unknown>),
+    };
+  }
+  return sentUploadOf(tables, decodeTables(sent as Record<string, unknown>));
 }
 
 /**
@@ -45,8 +52,56 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
     [circleId],
   );
   if (!row || row.share_code !== shareCode) return null;
-  const { sent, ...tables } = JSON.parse(row.tables_json) as SyncTables & { sent?: unknown };
+  const { sent, inParts, ...stored } = JSON.parse(row.tables_json) as Record<string, unknown>;
+  const tables = Array.isArray(inParts)
+    ? await readParts(db, circleId, inParts as string[])
+    : decodeTables(stored);
   return { syncedAt: row.synced_at, tables, sent: storedSent(tables, sent) };
+}
+
+/**
+ * Rows per stored part of a base table. Parts are cut by position, so rows added at a
+ * table's end (a new round) change only its last part and the ones after it.
+ */
+export const BASE_PART_ROWS = 2000;
+
+interface PartRow {
+  table_name: string;
+  part: number;
+  rows_json: string;
+}
+
+/** The tables of a base stored in parts: each named table, its parts in order. */
+async function readParts(db: Connection, circleId: number, names: string[]): Promise<SyncTables> {
+  const parts = await db.getAll<PartRow>(
+    `SELECT table_name, part, rows_json FROM cloud_sync_base_parts
+      WHERE circle_id = ? ORDER BY table_name, part`,
+    [circleId],
+  );
+  const out: Record<string, SyncRow[]> = {};
+  for (const name of names) out[name] = [];
+  for (const part of parts) {
+    const rows = out[part.table_name];
+    if (!rows) continue;
+    for (const row of decodeTable(JSON.parse(part.rows_json))) rows.push(row);
+  }
+  return out as unknown as SyncTables;
+}
+
+/** The JSON of each part of the tables, by "table:part". */
+function partTexts(tables: SyncTables): { names: string[]; texts: Map<string, string> } {
+  const names: string[] = [];
+  const texts = new Map<string, string>();
+  for (const table of SYNC_TABLE_NAMES) {
+    const rows = tables[table];
+    // A table the object lacks is left out, as JSON.stringify leaves out undefined.
+    if (rows === undefined) continue;
+    names.push(table);
+    for (let start = 0, part = 0; start < rows.length; start += BASE_PART_ROWS, part += 1) {
+      texts.set(`${table}:${part}`, tableJson(rows.slice(start, start + BASE_PART_ROWS)));
+    }
+  }
+  return { names, texts };
 }
 
 /**
@@ -85,15 +140,71 @@ export async function getSyncBaseSyncedAt(
   return row?.synced_at ?? null;
 }
 
+/**
+ * A table's rows as JSON. When every row has the same members in the same order, none
+ * of them undefined (the usual case: rows from the database or from the service), the
+ * member names are written once, `{"columns":[...],"rows":[[...],...]}`: a large
+ * circle's base is then a quarter of its plain size (3 MB instead of 12), and in the
+ * browser each kilobyte stored or read is a cost of its own. Other tables are written
+ * as their plain row list. `decodeTables` gives back rows equal to these as JSON.
+ */
+function tableJson(rows: readonly SyncRow[]): string {
+  if (!Array.isArray(rows) || rows.length === 0) return JSON.stringify(rows);
+  const first = rows[0];
+  if (typeof first !== 'object' || first === null) return JSON.stringify(rows);
+  const columns = Object.keys(first);
+  // A member of that name would become the rebuilt row's prototype.
+  if (columns.includes('__proto__')) return JSON.stringify(rows);
+  const values: unknown[][] = new Array<unknown[]>(rows.length);
+  for (let r = 0; r < rows.length; r += 1) {
+    const row = rows[r];
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) return JSON.stringify(rows);
+    const keys = Object.keys(row);
+    if (keys.length !== columns.length) return JSON.stringify(rows);
+    const list = new Array<unknown>(columns.length);
+    for (let i = 0; i < columns.length; i += 1) {
+      const value = row[columns[i]];
+      if (keys[i] !== columns[i] || value === undefined) return JSON.stringify(rows);
+      list[i] = value;
+    }
+    values[r] = list;
+  }
+  return JSON.stringify({ columns, rows: values });
+}
+
+/** The rows of a table as `tableJson` wrote it (or as a plain row list). */
+function decodeTable(value: unknown): SyncRow[] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return value as SyncRow[];
+  }
+  const { columns, rows } = value as { columns?: unknown; rows?: unknown };
+  if (!Array.isArray(columns) || !Array.isArray(rows)) return value as unknown as SyncRow[];
+  const names = columns as string[];
+  const out = new Array<SyncRow>(rows.length);
+  for (let r = 0; r < rows.length; r += 1) {
+    const list = rows[r] as unknown[];
+    const row: SyncRow = {};
+    for (let i = 0; i < names.length; i += 1) row[names[i]] = list[i] as SyncRow[string];
+    out[r] = row;
+  }
+  return out;
+}
+
+function decodeTables(stored: Record<string, unknown>): SyncTables {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(stored)) out[key] = decodeTable(stored[key]);
+  return out as unknown as SyncTables;
+}
+
 /** JSON of the five tables in table order, whatever else the object carries. */
 export function syncTablesJson(tables: SyncTables): string {
-  return JSON.stringify({
-    players: tables.players,
-    sessions: tables.sessions,
-    rounds: tables.rounds,
-    scores: tables.scores,
-    session_players: tables.session_players,
-  });
+  const parts: string[] = [];
+  for (const table of SYNC_TABLE_NAMES) {
+    // A table the object lacks is left out, as JSON.stringify leaves out undefined.
+    if (tables[table] !== undefined)
+      parts.push(`${JSON.stringify(table)}:${tableJson(tables[table])}`);
+  }
+  return `{${parts.join(',')}}`;
 }
 
 /**
@@ -109,12 +220,36 @@ export async function saveSyncBase(
   connection?: Connection,
 ): Promise<void> {
   const db = connection ?? (await getDb());
-  const json = syncTablesJson(tables);
+  const { names, texts } = partTexts(tables);
   await db.transaction(async () => {
+    // Only the parts whose text changed are written: a large circle's base is 3 MB.
+    const stored = await db.getAll<PartRow>(
+      'SELECT table_name, part, rows_json FROM cloud_sync_base_parts WHERE circle_id = ?',
+      [circleId],
+    );
+    const gone: [number, string, number][] = [];
+    for (const row of stored) {
+      const key = `${row.table_name}:${row.part}`;
+      const text = texts.get(key);
+      if (text === undefined) gone.push([circleId, row.table_name, row.part]);
+      else if (text === row.rows_json) texts.delete(key);
+    }
+    await deleteRows(db, 'cloud_sync_base_parts', ['circle_id', 'table_name', 'part'], gone);
+    const written = [...texts].map(([key, text]) => {
+      const at = key.lastIndexOf(':');
+      return [circleId, key.slice(0, at), Number(key.slice(at + 1)), text];
+    });
+    await insertRows(
+      db,
+      'cloud_sync_base_parts',
+      ['circle_id', 'table_name', 'part', 'rows_json'],
+      written,
+      'replace',
+    );
     await db.run(
       `INSERT OR REPLACE INTO cloud_sync_base (circle_id, share_code, synced_at, tables_json)
          VALUES (?, ?, ?, ?)`,
-      [circleId, shareCode, syncedAt, json],
+      [circleId, shareCode, syncedAt, JSON.stringify({ inParts: names })],
     );
     await db.run('DELETE FROM cloud_sync_conflicts WHERE circle_id = ?', [circleId]);
   });

@@ -285,6 +285,9 @@ export function CircleScreen() {
         ListHeaderComponent={top}
         ListEmptyComponent={<EmptyState icon="time-outline" message={t('circle.noHistory')} />}
         ItemSeparatorComponent={Separator}
+        // The history starts below the leaderboard, out of the first screen: a few rows
+        // with the first paint, the rest in the batches that follow it.
+        initialNumToRender={HISTORY_FIRST_ROWS}
         keyboardShouldPersistTaps="handled"
         renderItem={({ item }) => (
           <HistoryRow row={item} onPress={openSession} onDelete={askDeleteSession} />
@@ -305,6 +308,8 @@ export function CircleScreen() {
 }
 
 const Separator = () => <View style={styles.separator} />;
+
+const HISTORY_FIRST_ROWS = 3;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
