@@ -14,6 +14,15 @@ const WARM_UP: readonly (readonly [name: string, step: () => unknown])[] = [
   ['style-sheet', () => require('react-native-web/dist/exports/StyleSheet')],
   ['view', () => require('react-native-web/dist/exports/View')],
   ['text', () => require('react-native-web/dist/exports/Text')],
+  ['scroll-view', () => require('react-native-web/dist/exports/ScrollView')],
+  ['flat-list', () => require('react-native-web/dist/exports/FlatList')],
+  ['section-list', () => require('react-native-web/dist/exports/SectionList')],
+  ['image', () => require('react-native-web/dist/exports/Image')],
+  [
+    'animated-core',
+    () => require('react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation'),
+  ],
+  // Animated's own module wraps all of the above.
   ['animated', () => require('react-native-web/dist/exports/Animated')],
   ['expo', () => require('expo')],
   ['expo-root', () => require('expo-router/build/ExpoRoot')],
