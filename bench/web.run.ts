@@ -6,7 +6,9 @@
  * load of a fresh browser profile until the home tab shows, against loading the bare
  * shell page (index.html without running the bundle); Lighthouse's mobile audit
  * (lighthouse 12.2.3 on its simulated mid-range phone and slow 4G) with the goals
- * performance ≥ 0.9 and largest contentful paint ≤ 2.5 s.
+ * performance ≥ 0.9 and largest contentful paint ≤ 2.5 s, each audit figure the median
+ * of five runs with its range: on a shared machine one run's total blocking time moves
+ * by a hundred milliseconds and more.
  */
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -18,7 +20,7 @@ import path from 'node:path';
 import { launchChromium, phoneContext } from '../e2e/helpers/phone-browser';
 import { startWebService, type WebService } from '../e2e/helpers/web-service';
 
-import { runBenchmark } from './run-main';
+import { failIfOver, runBenchmark } from './run-main';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -26,6 +28,7 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const LIGHTHOUSE_RUNS = 5;
 
 /** Bytes on the wire for a request with the given Accept-Encoding (node:http does not inflate). */
 function sentSize(url: string, encoding: string): Promise<{ bytes: number; encoding: string }> {
@@ -128,16 +131,32 @@ async function measure(service: WebService): Promise<void> {
     await browser.close();
   }
 
-  const report = lighthouse(`${service.url}/`);
-  const audit = (name: string) => report.audits[name]?.numericValue ?? NaN;
-  const score = report.categories.performance.score;
+  const reports = Array.from({ length: LIGHTHOUSE_RUNS }, () => lighthouse(`${service.url}/`));
+  for (const report of reports) {
+    assert.ok(report.categories.performance.score > 0, 'Lighthouse gave no performance score');
+  }
+  /** One figure over the runs: its median, and every run's value in run order. */
+  const figure = (read: (report: LighthouseResult) => number) => {
+    const values = reports.map(read);
+    return { median: median(values), values };
+  };
+  const audit = (name: string) => figure((report) => report.audits[name]?.numericValue ?? NaN);
+  const seconds = (f: { median: number; values: number[] }) =>
+    `${(f.median / 1000).toFixed(2)} s (runs ${f.values.map((v) => (v / 1000).toFixed(2)).join(', ')})`;
+  const score = figure((report) => report.categories.performance.score);
   const lcp = audit('largest-contentful-paint');
+  const tbt = audit('total-blocking-time');
+  const of = `median of ${LIGHTHOUSE_RUNS}`;
   lines.push(
-    `Lighthouse 12.2.3 mobile: performance ${score.toFixed(2)} (goal at least 0.9: ${(score / 0.9).toFixed(2)}x of it)`,
-    `Lighthouse largest contentful paint ${(lcp / 1000).toFixed(2)} s (goal at most 2.5 s: ${(lcp / 2500).toFixed(2)}x)`,
-    `Lighthouse first contentful paint ${(audit('first-contentful-paint') / 1000).toFixed(2)} s, speed index ${(audit('speed-index') / 1000).toFixed(2)} s, time to interactive ${(audit('interactive') / 1000).toFixed(2)} s`,
-    `Lighthouse total blocking time ${audit('total-blocking-time').toFixed(0)} ms (a good score wants at most 200 ms: ${(audit('total-blocking-time') / 200).toFixed(2)}x), layout shift ${audit('cumulative-layout-shift').toFixed(3)}`,
+    `Lighthouse 12.2.3 mobile, ${of}: performance ${score.median.toFixed(2)} (runs ${score.values.map((v) => v.toFixed(2)).join(', ')}; goal at least 0.9: ${(score.median / 0.9).toFixed(2)}x of it)`,
+    `Lighthouse largest contentful paint ${seconds(lcp)} (goal at most 2.5 s: ${(lcp.median / 2500).toFixed(2)}x)`,
+    `Lighthouse first contentful paint ${seconds(audit('first-contentful-paint'))}, speed index ${seconds(audit('speed-index'))}, time to interactive ${seconds(audit('interactive'))}`,
+    `Lighthouse total blocking time ${tbt.median.toFixed(0)} ms (runs ${tbt.values.map((v) => v.toFixed(0)).join(', ')}; a good score wants at most 200 ms: ${(tbt.median / 200).toFixed(2)}x), layout shift ${audit('cumulative-layout-shift').median.toFixed(3)}`,
   );
   console.log(lines.join('\n'));
-  assert.ok(score > 0, 'Lighthouse gave no performance score');
+  const over: string[] = [];
+  if (score.median < 0.9) over.push(`performance ${score.median.toFixed(2)} under 0.9`);
+  if (lcp.median > 2500)
+    over.push(`largest contentful paint ${(lcp.median / 1000).toFixed(2)} s over 2.5 s`);
+  failIfOver(over);
 }

@@ -1,7 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import type { PlayerRow } from '../../records/record-types';
@@ -10,10 +18,10 @@ import { fireCloudSync } from '../../sync/sync-scheduler';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
 import { EmptyState } from '../components/empty-state';
 import { HistoryRow } from '../components/history-row';
-import { historyRows } from '../components/history-row-view';
+import { historyRows, type HistoryRowView } from '../components/history-row-view';
 import { LeaderboardRow } from '../components/leaderboard-row';
 import { leaderboardDetail, leaderboardEntries } from '../components/leaderboard-view';
-import { useListFrame } from '../components/list-frame';
+import { LONG_LIST_WINDOW, useListFrame } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
 import { ScreenHeader } from '../components/screen-header';
 import { readIdParam } from '../shell/route-params';
@@ -146,6 +154,7 @@ export function CircleScreen() {
     });
   };
 
+  const { removeSession } = page;
   const askDeleteSession = useCallback(
     (sessionId: number) =>
       setConfirm({
@@ -154,14 +163,20 @@ export function CircleScreen() {
         confirmText: t('common.delete'),
         destructive: true,
         icon: 'trash-outline',
-        onConfirm: () => page.removeSession(sessionId),
+        onConfirm: () => removeSession(sessionId),
       }),
-    [page],
+    [removeSession],
   );
 
   const openSession = useCallback(
     (sessionId: number) => router.push(sessionHref(sessionId)),
     [router],
+  );
+
+  // Stable, so the memoised history rows are left alone each time the list moves its window.
+  const renderRow = useCallback<ListRenderItem<HistoryRowView>>(
+    ({ item }) => <HistoryRow row={item} onPress={openSession} onDelete={askDeleteSession} />,
+    [openSession, askDeleteSession],
   );
 
   const title = page.circle?.name ?? 'Tongkrongan';
@@ -289,9 +304,8 @@ export function CircleScreen() {
         // with the first paint, the rest in the batches that follow it.
         initialNumToRender={HISTORY_FIRST_ROWS}
         keyboardShouldPersistTaps="handled"
-        renderItem={({ item }) => (
-          <HistoryRow row={item} onPress={openSession} onDelete={askDeleteSession} />
-        )}
+        renderItem={renderRow}
+        {...LONG_LIST_WINDOW}
       />
       <RenamePlayerDialog
         player={renameTarget}

@@ -1,12 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import { formatSignedScore } from '../../records/score-rules';
 import { useSettings } from '../../storage/settings-store';
 import { EmptyState } from '../components/empty-state';
 import { seasonTiles } from '../components/figure-tiles';
+import { LONG_LIST_WINDOW } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
 import { FigureGrid, HeaderTotal, ListHeading, ProfileCard } from '../components/player-page-parts';
 import { ScreenHeader } from '../components/screen-header';
@@ -16,7 +17,7 @@ import { circleHref, sessionHref } from '../shell/route-paths';
 import { useGoBack } from '../session/use-go-back';
 import { formatDate } from '../texts/date-format';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColor, useThemeColors } from '../theme/use-theme-color';
 import {
   seasonEntry,
   seasonRankBadge,
@@ -53,6 +54,15 @@ export function SeasonPlayerScreen() {
   const rows = useMemo(
     () => (playerId === null ? [] : trackRecord(data.summaries, playerId)),
     [data.summaries, playerId],
+  );
+  const openSession = useCallback(
+    (sessionId: number) => router.push(sessionHref(sessionId)),
+    [router],
+  );
+  // Stable, so the memoised rows are left alone each time the list moves its window.
+  const renderRow = useCallback<ListRenderItem<TrackRecordRow>>(
+    ({ item }) => <TrackRow row={item} onOpen={openSession} />,
+    [openSession],
   );
 
   if (data.loading) {
@@ -127,31 +137,38 @@ export function SeasonPlayerScreen() {
         keyExtractor={(row) => String(row.session.id)}
         ListHeaderComponent={header}
         ListEmptyComponent={<EmptyState icon="calendar-outline" message={t('player.noSessions')} />}
-        renderItem={({ item }) => (
-          <TrackRow row={item} onPress={() => router.push(sessionHref(item.session.id))} />
-        )}
+        renderItem={renderRow}
         contentContainerStyle={styles.list}
+        {...LONG_LIST_WINDOW}
       />
     </PageView>
   );
 }
 
-function TrackRow({ row, onPress }: { row: TrackRecordRow; onPress: () => void }) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const good = useThemeColor('good');
-  const bad = useThemeColor('bad');
-  const primary = useThemeColor('primary');
+interface TrackRowProps {
+  row: TrackRecordRow;
+  /** Opens the row's session. */
+  onOpen: (sessionId: number) => void;
+}
+
+const TrackRow = memo(function TrackRow({ row, onOpen }: TrackRowProps) {
+  const {
+    surface,
+    border,
+    surfaceElevated: elevated,
+    ink,
+    inkMuted,
+    good,
+    bad,
+    primary,
+  } = useThemeColors();
   const done = row.session.status === 'completed';
   const totalColor = row.total > 0 ? good : row.total < 0 ? bad : inkMuted;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${row.title}, ${formatSignedScore(row.total)}`}
-      onPress={onPress}
+      onPress={() => onOpen(row.session.id)}
       style={[styles.row, { backgroundColor: surface, borderColor: border }]}
     >
       <View style={[styles.seqBox, { backgroundColor: elevated }]}>
@@ -171,7 +188,7 @@ function TrackRow({ row, onPress }: { row: TrackRecordRow; onPress: () => void }
       <Text style={[styles.total, { color: totalColor }]}>{formatSignedScore(row.total)}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   top: { gap: 12, marginBottom: 8 },

@@ -1,6 +1,7 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 
 export interface CrownTagProps {
   /** The winners' names; nothing is drawn for an empty list. */
@@ -8,18 +9,23 @@ export interface CrownTagProps {
 }
 
 /** "👑 Ayu, Bima" on one line, cut at the end when long. */
-export function CrownTag({ names }: CrownTagProps) {
-  const gold = useThemeColor('accentGold');
-  const goldBg = useThemeColor('accentGoldBg');
+export const CrownTag = memo(function CrownTag({ names }: CrownTagProps) {
+  const colors = useThemeColors();
   if (names.length === 0) return null;
   return (
-    <View style={[styles.tag, { backgroundColor: goldBg, borderColor: gold }]}>
-      <Text style={[styles.text, { color: gold }]} numberOfLines={1} ellipsizeMode="tail">
+    <View
+      style={[styles.tag, { backgroundColor: colors.accentGoldBg, borderColor: colors.accentGold }]}
+    >
+      <Text
+        style={[styles.text, { color: colors.accentGold }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {`👑 ${names.join(', ')}`}
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tag: {

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime } from '../texts/date-format';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { CrownTag } from './crown-tag';
 import type { HistoryRowView } from './history-row-view';
 import { StatusTag } from './status-tag';
@@ -19,17 +20,14 @@ export interface HistoryRowProps {
 /**
  * One session of a history list: "Sesi #n" with its label and time, the winners' crown,
  * the status tag and a bin. The row is a button that opens the session; the bin is a
- * button of its own labelled "Hapus Sesi Tanding".
+ * button of its own labelled "Hapus Sesi Tanding". Memoised: a list redraws every row it
+ * holds each time its window moves, and a row only changes with its own props.
  */
-export function HistoryRow({ row, onPress, onDelete }: HistoryRowProps) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const bad = useThemeColor('bad');
+export const HistoryRow = memo(function HistoryRow({ row, onPress, onDelete }: HistoryRowProps) {
+  const colors = useThemeColors();
   const when = formatDateTime(row.createdAt);
   return (
-    <View style={[styles.row, { backgroundColor: surface, borderColor: border }]}>
+    <View style={[styles.row, { backgroundColor: colors.surface, borderColor: colors.border }]}>
       <Pressable
         onPress={() => onPress(row.sessionId)}
         accessibilityRole="button"
@@ -37,10 +35,10 @@ export function HistoryRow({ row, onPress, onDelete }: HistoryRowProps) {
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
       >
         <View style={styles.left}>
-          <Text style={[styles.title, { color: ink }]} numberOfLines={1}>
+          <Text style={[styles.title, { color: colors.ink }]} numberOfLines={1}>
             {row.title}
           </Text>
-          <Text style={[styles.when, { color: inkMuted }]} numberOfLines={1}>
+          <Text style={[styles.when, { color: colors.inkMuted }]} numberOfLines={1}>
             {when}
           </Text>
         </View>
@@ -56,11 +54,11 @@ export function HistoryRow({ row, onPress, onDelete }: HistoryRowProps) {
         accessibilityLabel={t('circle.deleteSessionTitle')}
         style={({ pressed }) => [styles.bin, pressed && styles.pressed]}
       >
-        <Ionicons name="trash-outline" size={20} color={bad} />
+        <Ionicons name="trash-outline" size={20} color={colors.bad} />
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

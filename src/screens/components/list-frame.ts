@@ -20,3 +20,16 @@ export function useListFrame(kind: 'tab' | 'page'): ViewStyle {
     paddingBottom: kind === 'tab' ? DOCK_CLEARANCE : insets.bottom + 24,
   };
 }
+
+/**
+ * How much of a long list (a large circle's 300 sessions) is kept drawn around what
+ * shows, for a `FlatList`'s props. The default window of 21 screens keeps nearly every
+ * row of such a list mounted once it has been scrolled, and each move of the window then
+ * redraws them all; two screens each side is enough for a fling, and the batches stay
+ * small enough that no single one holds the page up.
+ */
+export const LONG_LIST_WINDOW = {
+  initialNumToRender: 12,
+  maxToRenderPerBatch: 8,
+  windowSize: 5,
+} as const;

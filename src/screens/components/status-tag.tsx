@@ -1,22 +1,20 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 
 /** "LIVE" on `primary` for a running session, "SELESAI" for a finished one. */
-export function StatusTag({ live }: { live: boolean }) {
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const elevated = useThemeColor('surfaceElevated');
-  const inkMuted = useThemeColor('inkMuted');
+export const StatusTag = memo(function StatusTag({ live }: { live: boolean }) {
+  const colors = useThemeColors();
   return (
-    <View style={[styles.tag, { backgroundColor: live ? primary : elevated }]}>
-      <Text style={[styles.text, { color: live ? primaryInk : inkMuted }]}>
+    <View style={[styles.tag, { backgroundColor: live ? colors.primary : colors.surfaceElevated }]}>
+      <Text style={[styles.text, { color: live ? colors.primaryInk : colors.inkMuted }]}>
         {live ? t('circle.active') : t('circle.finished')}
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tag: { borderRadius: 8, paddingHorizontal: 7, paddingVertical: 3 },

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useSettings } from '../../storage/settings-store';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
@@ -9,8 +9,8 @@ import { CircleTabHeader } from '../components/circle-tab-header';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
 import { EmptyState } from '../components/empty-state';
 import { HistoryRow } from '../components/history-row';
-import { historyRows } from '../components/history-row-view';
-import { useListFrame } from '../components/list-frame';
+import { historyRows, type HistoryRowView } from '../components/history-row-view';
+import { LONG_LIST_WINDOW, useListFrame } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
 import { NoCircleTab } from '../shell/no-circle-tab';
 import { TabScrollView } from '../shell/page-view';
@@ -34,7 +34,9 @@ export function ScoreTabScreen() {
   const startingRef = useRef(false);
   const [confirm, setConfirm] = useState<ConfirmOptions | null>(null);
 
-  const { circle, players } = data;
+  const { circle, players, removeSession } = data;
+  const circleId = circle?.id ?? null;
+  const rows = useMemo(() => historyRows(data.summaries), [data.summaries]);
 
   const askStart = () => {
     if (!canStartSession(circle, players.length, startingRef.current)) return;
@@ -60,22 +62,29 @@ export function ScoreTabScreen() {
 
   const askDelete = useCallback(
     (sessionId: number) => {
-      if (!circle) return;
+      if (circleId === null) return;
       setConfirm({
         title: t('circle.deleteSessionTitle'),
         message: t('circle.deleteSessionMsg'),
         confirmText: t('common.delete'),
         destructive: true,
         icon: 'trash-outline',
-        onConfirm: () => data.removeSession(circle.id, sessionId),
+        onConfirm: () => removeSession(circleId, sessionId),
       });
     },
-    [circle, data],
+    [circleId, removeSession],
   );
 
   const openSession = useCallback(
     (sessionId: number) => router.push(sessionHref(sessionId)),
     [router],
+  );
+
+  // One function for the list's whole life, so the memoised rows are left alone each
+  // time the list moves its window.
+  const renderRow = useCallback<ListRenderItem<HistoryRowView>>(
+    ({ item }) => <HistoryRow row={item} onPress={openSession} onDelete={askDelete} />,
+    [openSession, askDelete],
   );
 
   if (!data.loadedOnce || (data.loading && data.circles.length === 0)) {
@@ -96,7 +105,6 @@ export function ScoreTabScreen() {
     );
   }
 
-  const rows = historyRows(data.summaries);
   const header = (
     <View>
       <CircleTabHeader
@@ -130,9 +138,8 @@ export function ScoreTabScreen() {
         ListHeaderComponent={header}
         ListEmptyComponent={<EmptyState icon="time-outline" message={t('circle.noHistory')} />}
         ItemSeparatorComponent={Separator}
-        renderItem={({ item }) => (
-          <HistoryRow row={item} onPress={openSession} onDelete={askDelete} />
-        )}
+        renderItem={renderRow}
+        {...LONG_LIST_WINDOW}
       />
       <CirclePicker
         visible={pickerOpen}

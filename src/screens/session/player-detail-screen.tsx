@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
@@ -15,7 +15,7 @@ import { readIdParam } from '../shell/route-params';
 import { sessionHref } from '../shell/route-paths';
 import { formatTime } from '../texts/date-format';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColor, useThemeColors } from '../theme/use-theme-color';
 import { signColor } from './session-view';
 import { useGoBack } from './use-go-back';
 import { useSessionPage } from './use-session-page';
@@ -91,14 +91,11 @@ export function PlayerDetailScreen() {
   );
 }
 
-function RoundRow({ row }: { row: RoundScoreRow }) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const primary = useThemeColor('primary');
-  const changeColor = useThemeColor(signColor(row.score_change));
+// Memoised: the list redraws each row it holds when its window moves.
+const RoundRow = memo(function RoundRow({ row }: { row: RoundScoreRow }) {
+  const colors = useThemeColors();
+  const { surface, border, surfaceElevated: elevated, ink, inkMuted, primary } = colors;
+  const changeColor = colors[signColor(row.score_change)];
   const played = row.score_change !== null;
   const badge =
     played && row.closed_card
@@ -135,7 +132,7 @@ function RoundRow({ row }: { row: RoundScoreRow }) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   top: { gap: 12, marginBottom: 8 },
