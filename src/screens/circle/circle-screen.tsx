@@ -300,12 +300,13 @@ export function CircleScreen() {
         ListHeaderComponent={top}
         ListEmptyComponent={<EmptyState icon="time-outline" message={t('circle.noHistory')} />}
         ItemSeparatorComponent={Separator}
-        // The history starts below the leaderboard, out of the first screen: a few rows
-        // with the first paint, the rest in the batches that follow it.
-        initialNumToRender={HISTORY_FIRST_ROWS}
         keyboardShouldPersistTaps="handled"
         renderItem={renderRow}
         {...LONG_LIST_WINDOW}
+        // The history starts below the leaderboard, out of the first screen: a few rows
+        // with the first paint, the rest in the batches that follow it. (After the
+        // shared window, which would set its own first count.)
+        initialNumToRender={HISTORY_FIRST_ROWS}
       />
       <RenamePlayerDialog
         player={renameTarget}
