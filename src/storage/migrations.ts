@@ -6,7 +6,7 @@ import type { Connection } from './connection';
  * together with its version step in one transaction, so a failing migration leaves
  * nothing half applied and runs again from its start at the next opening.
  */
-export const SCHEMA_VERSION = 12;
+export const SCHEMA_VERSION = 13;
 
 /**
  * The players whose scores the one-off correction of migration 4 turns from 0 into
@@ -173,6 +173,17 @@ export const MIGRATIONS: readonly Migration[] = [
       remote_synced_at TEXT NOT NULL,
       conflicts_json TEXT NOT NULL,
       snapshot_json TEXT NOT NULL
+    );`),
+  // 13: what changes with each sync of a merge base, apart from its tables: the change
+  // sets since the stored tables (a base is written whole only now and then), the upload
+  // sent on top of it, and a revision that names each write. A row of its own, so that
+  // writing them leaves the row of the tables (a large circle's 12 MB) as it is.
+  script(`
+    CREATE TABLE cloud_sync_base_tail (
+      circle_id INTEGER PRIMARY KEY REFERENCES cloud_sync_base(circle_id) ON DELETE CASCADE,
+      revision INTEGER NOT NULL,
+      changes_json TEXT,
+      sent_json TEXT
     );`),
 ];
 

@@ -10,6 +10,7 @@ import { openNodeDatabase } from '../node-database';
 const TABLES = [
   'circles',
   'cloud_sync_base',
+  'cloud_sync_base_tail',
   'cloud_sync_conflicts',
   'pending_deletes',
   'players',
@@ -65,7 +66,7 @@ async function fixtureAtVersion3(): Promise<Connection> {
 }
 
 describe('opening a file', () => {
-  it('brings a new file to version 12 with all ten tables and ten indexes', async () => {
+  it('brings a new file to version 13 with all eleven tables and ten indexes', async () => {
     configureDatabase(() => openNodeDatabase(file()));
     const db = await getDb();
     expect(await readUserVersion(db)).toBe(SCHEMA_VERSION);
@@ -80,14 +81,14 @@ describe('opening a file', () => {
     const { list, started } = tracked(db);
     await migrate(db, list);
     expect(started).toEqual(
-      [7, 8, 9, 10, 11, 12].map((m) => ({ migration: m, versionBefore: m - 1 })),
+      [7, 8, 9, 10, 11, 12, 13].map((m) => ({ migration: m, versionBefore: m - 1 })),
     );
-    expect(await readUserVersion(db)).toBe(12);
+    expect(await readUserVersion(db)).toBe(13);
   });
 
-  it('runs nothing on a file above version 12', async () => {
+  it('runs nothing on a file above version 13', async () => {
     const db = await openNodeDatabase(file());
-    await db.exec('PRAGMA user_version = 13');
+    await db.exec('PRAGMA user_version = 14');
     const { list, started } = tracked(db);
     await migrate(db, list);
     expect(started).toEqual([]);
@@ -125,7 +126,7 @@ describe('a failing migration', () => {
     expect(columns.map((c) => c.name)).not.toContain('is_edited');
     // The next opening runs the failed migration again from its first statement.
     await migrate(db);
-    expect(await readUserVersion(db)).toBe(12);
+    expect(await readUserVersion(db)).toBe(13);
   });
 
   it('is the kept result of getDb until the app starts again', async () => {
