@@ -10,7 +10,12 @@ import {
 } from '../../src/sync/table-changes';
 import { changesKeepTablesSound } from '../change-checks';
 import { nodeSha256, serviceSnapshotHash } from '../node-digest';
-import { applyToStoredState, storedStateFromJson, storedStateJson } from '../stored-state';
+import {
+  applyToStoredState,
+  StoredStateCache,
+  storedStateFromJson,
+  storedStateJson,
+} from '../stored-state';
 import { tablesJson } from '../tables-json';
 
 // Small id ranges, so that change sets hit stored rows, each other's natural keys and
@@ -232,5 +237,36 @@ describe('a stored state under change sets', () => {
     };
     const state = storedStateFromJson(JSON.stringify(tables));
     expect(digestCountedTexts(state.texts, nodeSha256())).toBe(await snapshotHash(tables));
+  });
+});
+
+describe('the states a worker keeps', () => {
+  const state = storedStateFromJson(
+    '{"players":[],"sessions":[],"rounds":[],"scores":[],"session_players":[]}',
+  );
+  const key = { shareCode: 'abc234', syncedAt: 't1', dataHash: 'h1', jsonLength: 10 };
+
+  it.each([
+    ['another stamp', { syncedAt: 't2' }],
+    ['another digest', { dataHash: 'h2' }],
+    ['another length', { jsonLength: 11 }],
+    ['another circle', { shareCode: 'xyz234' }],
+  ])('gives none for %s than the one kept', (_, other) => {
+    const cache = new StoredStateCache(100);
+    cache.set(key, state);
+    expect(cache.get(key)).toBe(state);
+    expect(cache.get({ ...key, ...other })).toBeNull();
+  });
+
+  it('keeps the newest states within its bound of stored JSON, and none larger than it', () => {
+    const cache = new StoredStateCache(25);
+    cache.set({ ...key, shareCode: 'aaa222' }, state);
+    cache.set({ ...key, shareCode: 'bbb222' }, state);
+    cache.set({ ...key, shareCode: 'ccc222' }, state);
+    expect(cache.get({ ...key, shareCode: 'aaa222' })).toBeNull();
+    expect(cache.get({ ...key, shareCode: 'ccc222' })).toBe(state);
+    cache.set({ ...key, shareCode: 'ddd222', jsonLength: 26 }, state);
+    expect(cache.get({ ...key, shareCode: 'ddd222', jsonLength: 26 })).toBeNull();
+    expect(cache.size).toBe(2);
   });
 });
