@@ -378,7 +378,9 @@ describe('phones together', () => {
 
     // ... while A kicks Cici out of the circle.
     await button(a.page, 'Kembali').click();
-    await button(a.page, 'Cici').click();
+    // Her chip: the leaderboard row further down, once the page has reloaded, carries
+    // her name too.
+    await button(a.page, 'Cici').first().click();
     await button(a.page, 'Cabut Player').click();
     await button(a.page, 'Cabut').click();
     await a.page.getByText('Player Tongkrongan (2)').waitFor();

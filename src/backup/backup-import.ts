@@ -11,6 +11,7 @@
  */
 import { reportCircleChange } from '../storage/circle-changes';
 import { sessionStore } from '../records/session-store';
+import { insertRows } from '../storage/bulk-rows';
 import type { Connection, SqlValue } from '../storage/connection';
 import { dbLock, getDb } from '../storage/db';
 import { hasSettingsLoaded, settingsStore, type SettingsStore } from '../storage/settings-store';
@@ -25,9 +26,6 @@ import {
   type BackupTables,
 } from './backup-format';
 import { buildBackupSettings, settingsLoaded } from './backup-settings';
-
-/** Rows per INSERT: 50 rows of the eight session columns bind 400 values. */
-export const INSERT_BATCH_ROWS = 50;
 
 /** Children first; deleting the circles also drops each circle's base and conflicts. */
 const CLEAR_ORDER = [
@@ -63,22 +61,12 @@ function bindValue(column: string, value: unknown): SqlValue {
 
 async function insertTable(db: Connection, table: BackupTableName, rows: readonly unknown[]) {
   const columns = BACKUP_COLUMNS[table];
-  const group = `(${columns.map(() => '?').join(', ')})`;
-  for (let start = 0; start < rows.length; start += INSERT_BATCH_ROWS) {
-    const batch = rows.slice(start, start + INSERT_BATCH_ROWS);
-    const params: SqlValue[] = [];
-    for (const row of batch) {
-      for (const column of columns) params.push(bindValue(column, memberOf(row, column)));
-    }
-    // OR REPLACE: a NULL in a not-null column with a default takes the default, and a
-    // row that repeats a key replaces the earlier one, so the later row in the file wins.
-    await db.run(
-      `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${batch
-        .map(() => group)
-        .join(', ')}`,
-      params,
-    );
-  }
+  const values = rows.map((row) =>
+    columns.map((column) => bindValue(column, memberOf(row, column))),
+  );
+  // OR REPLACE: a NULL in a not-null column with a default takes the default, and a
+  // row that repeats a key replaces the earlier one, so the later row in the file wins.
+  await insertRows(db, table, columns, values, 'replace');
 }
 
 /** Inserts the file's rows table by table, parents first, in file order. */

@@ -4,6 +4,7 @@
  * while fresh. The aggregates run in SQL so that a large circle costs one grouped query
  * per figure instead of shipping every score row to the app.
  */
+import { circleChangeMark } from '../storage/circle-changes';
 import { getDb } from '../storage/db';
 import { listPlayers } from './circle-repository';
 import {
@@ -57,6 +58,38 @@ interface SeasonDbRow extends PlayerRow {
   rounds_played: number;
   best: number;
   worst: number;
+}
+
+interface PendingLoad<T> {
+  /** The circle's change mark when the load started. */
+  mark: number;
+  promise: Promise<T>;
+}
+
+const pendingSeason = new Map<number, PendingLoad<readonly SeasonStat[]>>();
+const pendingSummaries = new Map<number, PendingLoad<readonly SessionSummary[]>>();
+
+/**
+ * A load of a circle's figures that callers share while it runs: two screens that open
+ * together (or a screen and a read started as the way to it was tapped) wait for one
+ * pass over the circle instead of two. A change to the circle after the load began
+ * starts a new one for the next caller.
+ */
+function sharedLoad<T>(
+  pending: Map<number, PendingLoad<T>>,
+  circleId: number,
+  load: () => Promise<T>,
+): Promise<T> {
+  const mark = circleChangeMark(circleId);
+  const running = pending.get(circleId);
+  if (running && running.mark === mark) return running.promise;
+  const entry: PendingLoad<T> = { mark, promise: load() };
+  pending.set(circleId, entry);
+  const forget = () => {
+    if (pending.get(circleId) === entry) pending.delete(circleId);
+  };
+  entry.promise.then(forget, forget);
+  return entry.promise;
 }
 
 /** One grouped pass over the circle's players and all of their score rows. */
@@ -121,7 +154,12 @@ export async function getSeasonStats(
   if (!bypass) {
     const cached = readCachedSeasonStats(circleId);
     if (cached) return cached;
+    return sharedLoad(pendingSeason, circleId, () => loadSeasonStats(circleId));
   }
+  return loadSeasonStats(circleId);
+}
+
+async function loadSeasonStats(circleId: number): Promise<readonly SeasonStat[]> {
   const [aggregate, wins] = await Promise.all([readSeasonAggregate(circleId), countWins(circleId)]);
   const stats: SeasonStat[] = aggregate.map((row) => ({
     player: {
@@ -190,7 +228,12 @@ export async function getSessionSummaries(
   if (!bypass) {
     const cached = readCachedSessionSummaries(circleId);
     if (cached) return cached;
+    return sharedLoad(pendingSummaries, circleId, () => loadSessionSummaries(circleId));
   }
+  return loadSessionSummaries(circleId);
+}
+
+async function loadSessionSummaries(circleId: number): Promise<readonly SessionSummary[]> {
   const [players, sessions, totals] = await Promise.all([
     listPlayers(circleId),
     listSessions(circleId),
@@ -212,6 +255,17 @@ export async function getSessionSummaries(
   }));
   storeSessionSummaries(circleId, summaries);
   return summaries;
+}
+
+/**
+ * Starts reading the circle's season figures and session summaries, for a screen about
+ * to show them (the circle page as its row is tapped): the screen's own reads then wait
+ * for these instead of starting after its opening. Never fails; a failed read is the
+ * screen's to meet again.
+ */
+export function prefetchCircleFigures(circleId: number): void {
+  getSeasonStats(circleId).catch(() => undefined);
+  getSessionSummaries(circleId).catch(() => undefined);
 }
 
 /**

@@ -6,7 +6,7 @@ import type { Connection } from './connection';
  * together with its version step in one transaction, so a failing migration leaves
  * nothing half applied and runs again from its start at the next opening.
  */
-export const SCHEMA_VERSION = 13;
+export const SCHEMA_VERSION = 14;
 
 /**
  * The players whose scores the one-off correction of migration 4 turns from 0 into
@@ -174,17 +174,28 @@ export const MIGRATIONS: readonly Migration[] = [
       conflicts_json TEXT NOT NULL,
       snapshot_json TEXT NOT NULL
     );`),
-  // 13: what changes with each sync of a merge base, apart from its tables: the change
-  // sets since the stored tables (a base is written whole only now and then), the upload
-  // sent on top of it, and a revision that names each write. A row of its own, so that
-  // writing them leaves the row of the tables (a large circle's 12 MB) as it is.
+  // 13: the merge base's tables in parts of a few thousand rows, so that a sync that
+  // adds a round rewrites the last part of each table, not the whole base.
   script(`
-    CREATE TABLE cloud_sync_base_tail (
-      circle_id INTEGER PRIMARY KEY REFERENCES cloud_sync_base(circle_id) ON DELETE CASCADE,
-      revision INTEGER NOT NULL,
-      changes_json TEXT,
-      sent_json TEXT
+    CREATE TABLE cloud_sync_base_parts (
+      circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+      table_name TEXT NOT NULL,
+      part INTEGER NOT NULL,
+      rows_json TEXT NOT NULL,
+      PRIMARY KEY (circle_id, table_name, part)
     );`),
+  // 14: indexes that repeat another one, or its first columns: the uniqueness rules
+  // already index scores by (round, player), rounds by (session, number) and activity
+  // rows by (session, player), and scores by (player, round) serves player look-ups.
+  // Each one was written at every score saved and made a large circle's file twice
+  // its size.
+  script(`
+    DROP INDEX IF EXISTS idx_scores_round;
+    DROP INDEX IF EXISTS idx_scores_round_player;
+    DROP INDEX IF EXISTS idx_scores_player;
+    DROP INDEX IF EXISTS idx_rounds_session;
+    DROP INDEX IF EXISTS idx_rounds_session_number;
+    DROP INDEX IF EXISTS idx_session_players_session;`),
 ];
 
 export async function readUserVersion(db: Connection): Promise<number> {

@@ -20,18 +20,22 @@ export function recomputeCumulativeTotals(tables: SyncTables): SyncTables {
     if (!list) roundsOfSession.set(round.session_id, (list = []));
     list.push(round);
   }
-  const scoresOfRound = new Map<unknown, number[]>();
-  tables.scores.forEach((score, index) => {
-    let list = scoresOfRound.get(score.round_id);
-    if (!list) scoresOfRound.set(score.round_id, (list = []));
-    list.push(index);
-  });
+  // Each round's score rows as a chain through `next`, in list order: built from the
+  // end, so each row goes in front of the later ones. One map entry per round instead of
+  // one list per round; a large circle has 12,000 rounds.
+  const firstOfRound = new Map<unknown, number>();
+  const next = new Int32Array(tables.scores.length);
+  for (let index = tables.scores.length - 1; index >= 0; index -= 1) {
+    const roundId = tables.scores[index].round_id;
+    next[index] = firstOfRound.get(roundId) ?? -1;
+    firstOfRound.set(roundId, index);
+  }
   let scores: SyncRow[] | null = null;
   roundsOfSession.forEach((rounds) => {
     const ordered = [...rounds].sort((x, y) => Number(x.round_number) - Number(y.round_number));
     const running = new Map<unknown, number>();
     for (const round of ordered) {
-      for (const index of scoresOfRound.get(round.id) ?? []) {
+      for (let index = firstOfRound.get(round.id) ?? -1; index !== -1; index = next[index]) {
         const score = tables.scores[index];
         const total = (running.get(score.player_id) ?? 0) + changeOf(score);
         running.set(score.player_id, total);

@@ -3,6 +3,7 @@
  * database hold exactly a given set of them. None of these take `dbLock`: the sync runs
  * them inside its own jobs, and the writes inside its transactions.
  */
+import { deleteRows, insertRows, selectRows, updateRows } from '../storage/bulk-rows';
 import type { Connection, SqlValue } from '../storage/connection';
 import { getDb } from '../storage/db';
 import { getPushMap } from './id-map-store';
@@ -36,8 +37,6 @@ export interface LocalSyncState {
   writeMark?: number;
 }
 
-const columns = (table: SyncTableName) => SYNC_COLUMNS[table].join(', ');
-
 /**
  * The circle's five tables in local ids with every column: players and sessions by id,
  * the rounds of its sessions by id, their scores by id, the activity rows by session
@@ -48,33 +47,28 @@ export async function loadLocalTablesForPush(
   connection?: Connection,
 ): Promise<SyncTables> {
   const db = connection ?? (await getDb());
+  const read = (table: SyncTableName, where: string, orderBy: string) =>
+    selectRows<SyncRow & Record<string, SqlValue>>(
+      db,
+      SYNC_COLUMNS[table],
+      `${table} WHERE ${where}`,
+      orderBy,
+      [circleId],
+    );
   const [players, sessions, rounds, scores, sessionPlayers] = await Promise.all([
-    db.getAll<SyncRow>(
-      `SELECT ${columns('players')} FROM players WHERE circle_id = ? ORDER BY id`,
-      [circleId],
+    read('players', 'circle_id = ?', 'id'),
+    read('sessions', 'circle_id = ?', 'id'),
+    read('rounds', 'session_id IN (SELECT id FROM sessions WHERE circle_id = ?)', 'id'),
+    read(
+      'scores',
+      `round_id IN (
+         SELECT r.id FROM rounds r JOIN sessions s ON s.id = r.session_id WHERE s.circle_id = ?)`,
+      'id',
     ),
-    db.getAll<SyncRow>(
-      `SELECT ${columns('sessions')} FROM sessions WHERE circle_id = ? ORDER BY id`,
-      [circleId],
-    ),
-    // Subqueries rather than joins: each table is then read in id order without a sort.
-    db.getAll<SyncRow>(
-      `SELECT ${columns('rounds')} FROM rounds
-        WHERE session_id IN (SELECT id FROM sessions WHERE circle_id = ?) ORDER BY id`,
-      [circleId],
-    ),
-    db.getAll<SyncRow>(
-      `SELECT ${columns('scores')} FROM scores
-        WHERE round_id IN (
-          SELECT r.id FROM rounds r JOIN sessions s ON s.id = r.session_id WHERE s.circle_id = ?)
-        ORDER BY id`,
-      [circleId],
-    ),
-    db.getAll<SyncRow>(
-      `SELECT ${columns('session_players')} FROM session_players
-        WHERE session_id IN (SELECT id FROM sessions WHERE circle_id = ?)
-        ORDER BY session_id, player_id`,
-      [circleId],
+    read(
+      'session_players',
+      'session_id IN (SELECT id FROM sessions WHERE circle_id = ?)',
+      'session_id, player_id',
     ),
   ]);
   return { players, sessions, rounds, scores, session_players: sessionPlayers };
@@ -266,9 +260,6 @@ const rowKeyOf = (table: SyncTableName): ((row: SyncRow) => unknown) =>
  */
 const uniqueColumns = (table: SyncTableName): readonly string[] => NATURAL_KEY_FIELDS[table] ?? [];
 
-const INSERT_ROWS = 100;
-const DELETE_IDS = 500;
-
 const CHILDREN_FIRST: readonly SyncTableName[] = [
   'scores',
   'session_players',
@@ -367,23 +358,9 @@ export async function writeTables(
   const written = rowsAfterWrite(current, plans);
   await connection.transaction(async () => {
     for (const table of CHILDREN_FIRST) {
-      const rows = plans.get(table)!.deletes;
-      if (table === 'session_players') {
-        for (const row of rows) {
-          await connection.run(
-            'DELETE FROM session_players WHERE session_id = ? AND player_id = ?',
-            [row.session_id as number, row.player_id as number],
-          );
-        }
-        continue;
-      }
-      for (let start = 0; start < rows.length; start += DELETE_IDS) {
-        const ids = rows.slice(start, start + DELETE_IDS).map((row) => row.id as number);
-        await connection.run(
-          `DELETE FROM ${table} WHERE id IN (${ids.map(() => '?').join(', ')})`,
-          ids,
-        );
-      }
+      const keyCols = ROW_KEY_FIELDS[table];
+      const keys = plans.get(table)!.deletes.map((row) => keyCols.map((c) => row[c] as SqlValue));
+      await deleteRows(connection, table, keyCols, keys);
     }
     for (const table of SYNC_TABLE_NAMES) {
       const cols = SYNC_COLUMNS[table];
@@ -391,26 +368,16 @@ export async function writeTables(
       if (updates.length > 0) {
         const keyCols = ROW_KEY_FIELDS[table];
         const setCols = cols.filter((c) => !keyCols.includes(c));
-        const sql = `UPDATE ${table} SET ${setCols.map((c) => `${c} = ?`).join(', ')} WHERE ${keyCols
-          .map((c) => `${c} = ?`)
-          .join(' AND ')}`;
-        const setAt = setCols.map((c) => cols.indexOf(c));
-        const keyAt = keyCols.map((c) => cols.indexOf(c));
-        for (const values of updates) {
-          await connection.run(sql, [
-            ...setAt.map((i) => values[i]),
-            ...keyAt.map((i) => values[i]),
-          ]);
-        }
-      }
-      const placeholders = `(${cols.map(() => '?').join(', ')})`;
-      for (let start = 0; start < inserts.length; start += INSERT_ROWS) {
-        const batch = inserts.slice(start, start + INSERT_ROWS);
-        await connection.run(
-          `INSERT INTO ${table} (${columns(table)}) VALUES ${batch.map(() => placeholders).join(', ')}`,
-          batch.flat(),
+        const at = [...setCols, ...keyCols].map((c) => cols.indexOf(c));
+        await updateRows(
+          connection,
+          table,
+          setCols,
+          keyCols,
+          updates.map((values) => at.map((i) => values[i])),
         );
       }
+      await insertRows(connection, table, cols, inserts);
     }
   });
   return written;

@@ -196,16 +196,19 @@ export async function syncCircleFromSnapshot(
     // tell it, and kept they would come to name other phones' new rows.
     const settled = settledDeletes(pending, deleted, pushMap, snapshot.tables);
 
+    // One transaction for the rows, the id map, the counters, the name and the new base:
+    // in the browser each commit is several calls to the file system, and the base never
+    // moves on without the rows it describes.
     const written = await db.transaction(async () => {
       const rows = await writeTables(db, circleId, merged.tables, { current: local });
       await replacePushMap(db, merged.pushMap, circleId);
       for (const key of settled) await dropPendingDelete(db, circleId, key);
+      await alignSequences(db, merged.tables);
+      await setCircleName(db, circleId, snapshot.circleName);
+      await saveSyncBase(circleId, snapshot.shareCode, snapshot.syncedAt, snapshot.tables, db);
       return rows;
     });
-    await alignSequences(db, merged.tables);
     reportCircleChange(circleId, 'sync');
-    await setCircleName(db, circleId, snapshot.circleName);
-    await saveSyncBase(circleId, snapshot.shareCode, snapshot.syncedAt, snapshot.tables, db);
     if (!expectedLocal || written === null) return merged;
     // The state as a read would now give it, so that the caller need not read the
     // circle once more; the write counter tells later checks whether it still holds.
@@ -275,8 +278,8 @@ export async function replaceCircleFromRemoteSnapshot(
       await replacePushMap(db, materialized.pushMap, circleId);
       await setCircleName(db, circleId, snapshot.circleName);
       if (afterWrite) await afterWrite();
+      await alignSequences(db, materialized.tables);
     });
-    await alignSequences(db, materialized.tables);
     reportCircleChange(circleId, 'sync');
     return true;
   });
@@ -325,17 +328,30 @@ export function withoutSettledEntries(
   local: SyncTables,
   remote: SyncTables,
 ): IdMapEntry[] {
-  const localIds = {} as Record<IdTableName, Set<unknown>>;
-  const remoteIds = {} as Record<IdTableName, Set<unknown>>;
-  for (const table of ID_TABLE_NAMES) {
-    localIds[table] = new Set(local[table].map((row) => row.id));
-    remoteIds[table] = new Set(remote[table].map((row) => row.id));
-  }
+  if (pushMap.length === 0) return [];
+  // Id sets only of the tables the map names: a large circle has 96,000 score rows.
+  const idsOf = (rows: readonly SyncRow[]) => {
+    const ids = new Set<unknown>();
+    for (let i = 0; i < rows.length; i += 1) ids.add(rows[i].id);
+    return ids;
+  };
+  const localIds = new Map<IdTableName, Set<unknown>>();
+  const remoteIds = new Map<IdTableName, Set<unknown>>();
+  const has = (
+    sets: Map<IdTableName, Set<unknown>>,
+    tables: SyncTables,
+    table: IdTableName,
+    id: unknown,
+  ) => {
+    let ids = sets.get(table);
+    if (!ids) sets.set(table, (ids = idsOf(tables[table])));
+    return ids.has(id);
+  };
   return pushMap.filter(
     (entry) =>
       entry.table === 'session_players' ||
-      localIds[entry.table].has(entry.localId) ||
-      remoteIds[entry.table].has(entry.remoteId),
+      has(localIds, local, entry.table, entry.localId) ||
+      has(remoteIds, remote, entry.table, entry.remoteId),
   );
 }
 
@@ -520,8 +536,8 @@ export async function resolveLocalSyncConflicts(
       }
       for (const key of pending) if (!deleted.has(key)) await dropPendingDelete(db, circleId, key);
       await saveSyncBase(circleId, stored!.shareCode, snapshot.syncedAt, snapshot.tables, db);
+      await alignSequences(db, resolved);
     });
-    await alignSequences(db, resolved);
     reportCircleChange(circleId, 'sync');
   });
 }

@@ -9,25 +9,18 @@
  * all the same, and the next merge must know those rows as this phone's own (see
  * `own-upload.ts`). Saving a base always forgets the upload sent on the one before.
  *
- * A large circle's base is some 12 MB of JSON, and each sync of one round reads it and
- * writes the next one. So a base is stored as the tables of an earlier base
- * (`tables_json`) and the change sets that lead from there to it (`changes_json` of its
- * tail row, a list, applied in turn), written whole again only when those grow past a
- * bound; the row of the tables is then left as it is, apart from its stamp. And the
- * base last read or written is kept parsed in memory, given out again only while the
- * stored row has the revision it was kept with (every write draws a new one, so a base
- * written since, or a write undone with its transaction, is read from the database).
+ * The base last read or written is kept parsed in memory, per database and circle: one
+ * sync of one round reads the base (the pull, then the merge) right after the sync
+ * before wrote it, and the largest circle's base takes some 100 ms to read. It is given
+ * out only while the stored row names the revision it was kept with; every write of a
+ * base draws a new one, so a base written since (by another connection, or a write
+ * undone with its transaction) is read again from the database.
  */
+import { deleteRows, insertRows } from '../storage/bulk-rows';
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';
 import { sentUploadOf, type SentUpload } from './own-upload';
-import { SYNC_TABLE_NAMES, type SyncTables } from './sync-types';
-import {
-  applyTableChanges,
-  decodeTableChanges,
-  diffTables,
-  type TableChanges,
-} from './table-changes';
+import { SYNC_TABLE_NAMES, type SyncRow, type SyncTables } from './sync-types';
 
 export interface SyncBase {
   syncedAt: string;
@@ -39,21 +32,45 @@ export interface SyncBase {
 interface BaseRow {
   share_code: string;
   synced_at: string;
-  /** 0 for a base written before revisions existed. */
-  revision: number;
-  sent_json: string | null;
+  tables_json: string;
 }
-
-/** The base row with its tail (`cloud_sync_base_tail`), without the tables. */
-const SELECT_BASE_ROW = `SELECT b.share_code, b.synced_at, COALESCE(t.revision, 0) AS revision, t.sent_json
-  FROM cloud_sync_base b LEFT JOIN cloud_sync_base_tail t ON t.circle_id = b.circle_id
-  WHERE b.circle_id = ?`;
 
 /** The stored upload: its change set, or (as an older version kept it) its whole tables. */
 function storedSent(tables: SyncTables, sent: unknown): SentUpload | null {
   if (sent === undefined || sent === null || typeof sent !== 'object') return null;
-  if ('changed' in sent && 'removed' in sent) return sent as SentUpload;
-  return sentUploadOf(tables, sent as SyncTables);
+  if ('changed' in sent && 'removed' in sent) {
+    const { changed, removed } = sent as { changed: unknown; removed: unknown };
+    return {
+      changed: decodeTables(changed as Record<string, unknown>),
+      removed: decodeTables(removed as Record<string, unknown>),
+    };
+  }
+  return sentUploadOf(tables, decodeTables(sent as Record<string, unknown>));
+}
+
+/**
+ * The circle's base, or null when it has none or the stored one belongs to another share
+ * code: a circle shared again under a new code syncs as if it had never been synced.
+ */
+export async function getSyncBase(circleId: number, shareCode: string): Promise<SyncBase | null> {
+  const db = await getDb();
+  const row = await db.getFirst<BaseRow>(
+    'SELECT share_code, synced_at, tables_json FROM cloud_sync_base WHERE circle_id = ?',
+    [circleId],
+  );
+  if (!row || row.share_code !== shareCode) return null;
+  const { sent, inParts, revision, ...stored } = JSON.parse(row.tables_json) as Record<
+    string,
+    unknown
+  >;
+  let tables: SyncTables;
+  const held = keptBase(db, circleId, row, revision);
+  if (held) tables = held;
+  else if (Array.isArray(inParts)) {
+    tables = await readParts(db, circleId, inParts as string[]);
+    if (typeof revision === 'number') keep(db, circleId, row, revision, tables);
+  } else tables = decodeTables(stored);
+  return { syncedAt: row.synced_at, tables, sent: storedSent(tables, sent) };
 }
 
 /** A base held in memory, as the stored row of `revision` reads back. */
@@ -62,48 +79,55 @@ interface KeptBase {
   syncedAt: string;
   revision: number;
   tables: SyncTables;
-  /** The stored `changes_json` (null: none). */
-  changesJson: string | null;
-  /** How many change sets it lists. */
-  changeSets: number;
-  /** An upload kept inside the tables' JSON, as an older version stored it. */
-  legacySent: unknown;
 }
 
 const KEPT_CIRCLES = 2;
 const kept = new WeakMap<Connection, Map<number, KeptBase>>();
 
-function keep(db: Connection, circleId: number, base: KeptBase): void {
+function keep(
+  db: Connection,
+  circleId: number,
+  row: Pick<BaseRow, 'share_code' | 'synced_at'>,
+  revision: number,
+  tables: SyncTables,
+): void {
   let circles = kept.get(db);
   if (!circles) kept.set(db, (circles = new Map()));
   circles.delete(circleId);
-  circles.set(circleId, base);
+  circles.set(circleId, { shareCode: row.share_code, syncedAt: row.synced_at, revision, tables });
   for (const id of circles.keys()) if (circles.size > KEPT_CIRCLES) circles.delete(id);
 }
 
-/** The kept base of the circle when it is the stored one of this revision. */
-function keptAt(db: Connection, circleId: number, row: BaseRow): KeptBase | null {
+/** The kept tables of the circle's base when they are those of the stored row. */
+function keptBase(
+  db: Connection,
+  circleId: number,
+  row: BaseRow,
+  revision: unknown,
+): SyncTables | null {
   const base = kept.get(db)?.get(circleId);
   return base &&
+    base.revision === revision &&
     base.shareCode === row.share_code &&
-    base.syncedAt === row.synced_at &&
-    base.revision === row.revision
-    ? base
+    base.syncedAt === row.synced_at
+    ? base.tables
     : null;
 }
 
-/** Change sets kept after the stored tables, at most: past either bound the base is written whole. */
-const MAX_CHANGE_SETS = 64;
-const MAX_CHANGES_CHARS = 256 * 1024;
+/** A revision for a new write of a base: drawn, so that no earlier write had it. */
+const newRevision = () => 1 + Math.floor(Math.random() * 2 ** 52);
 
 /**
- * Whether the tables read back from their JSON would be these tables exactly: no member
- * holding undefined (JSON leaves it out), a number JSON cannot write (it writes null, or
- * 0 for -0) or an object. Only then may the written tables stand for the stored ones.
+ * Whether reading the written tables back would give these tables exactly: every table
+ * there, and no member holding undefined (JSON leaves it out), a number JSON cannot
+ * write (it writes null, or 0 for -0) or an object. Only then may the tables stand for
+ * the stored base.
  */
 function sameAfterJson(tables: SyncTables): boolean {
   for (const table of SYNC_TABLE_NAMES) {
-    for (const row of tables[table]) {
+    const rows = tables[table];
+    if (!Array.isArray(rows)) return false;
+    for (const row of rows) {
       for (const name in row) {
         const value = row[name];
         if (value === null || typeof value === 'string') continue;
@@ -115,76 +139,49 @@ function sameAfterJson(tables: SyncTables): boolean {
   return true;
 }
 
-/** Whether both hold the rows of the same keys in the same order, table by table. */
-function sameKeysInOrder(a: SyncTables, b: SyncTables): boolean {
+/**
+ * Rows per stored part of a base table. Parts are cut by position, so rows added at a
+ * table's end (a new round) change only its last part and the ones after it.
+ */
+export const BASE_PART_ROWS = 2000;
+
+interface PartRow {
+  table_name: string;
+  part: number;
+  rows_json: string;
+}
+
+/** The tables of a base stored in parts: each named table, its parts in order. */
+async function readParts(db: Connection, circleId: number, names: string[]): Promise<SyncTables> {
+  const parts = await db.getAll<PartRow>(
+    `SELECT table_name, part, rows_json FROM cloud_sync_base_parts
+      WHERE circle_id = ? ORDER BY table_name, part`,
+    [circleId],
+  );
+  const out: Record<string, SyncRow[]> = {};
+  for (const name of names) out[name] = [];
+  for (const part of parts) {
+    const rows = out[part.table_name];
+    if (!rows) continue;
+    for (const row of decodeTable(JSON.parse(part.rows_json))) rows.push(row);
+  }
+  return out as unknown as SyncTables;
+}
+
+/** The JSON of each part of the tables, by "table:part". */
+function partTexts(tables: SyncTables): { names: string[]; texts: Map<string, string> } {
+  const names: string[] = [];
+  const texts = new Map<string, string>();
   for (const table of SYNC_TABLE_NAMES) {
-    const left = a[table];
-    const right = b[table];
-    if (left.length !== right.length) return false;
-    const pairs = table === 'session_players';
-    for (let i = 0; i < left.length; i += 1) {
-      const x = left[i];
-      const y = right[i];
-      if (pairs ? x.session_id !== y.session_id || x.player_id !== y.player_id : x.id !== y.id)
-        return false;
+    const rows = tables[table];
+    // A table the object lacks is left out, as JSON.stringify leaves out undefined.
+    if (rows === undefined) continue;
+    names.push(table);
+    for (let start = 0, part = 0; start < rows.length; start += BASE_PART_ROWS, part += 1) {
+      texts.set(`${table}:${part}`, tableJson(rows.slice(start, start + BASE_PART_ROWS)));
     }
   }
-  return true;
-}
-
-/** A revision for a new write of a base: drawn, so that no earlier write had it. */
-const newRevision = () => 1 + Math.floor(Math.random() * 2 ** 52);
-
-/** The tables of a stored row: its tables, then its change sets in turn; null if unreadable. */
-function storedTables(
-  tablesJson: string,
-  changesJson: string | null,
-): { tables: SyncTables; sets: number; legacySent: unknown } | null {
-  const { sent, ...whole } = JSON.parse(tablesJson) as SyncTables & { sent?: unknown };
-  let tables: SyncTables = whole;
-  const sets = changesJson === null ? [] : (JSON.parse(changesJson) as unknown);
-  if (!Array.isArray(sets)) return null;
-  for (const set of sets) {
-    const changes = decodeTableChanges(set);
-    if (changes === null) return null;
-    tables = applyTableChanges(tables, changes);
-  }
-  return { tables, sets: sets.length, legacySent: sent };
-}
-
-/**
- * The circle's base, or null when it has none or the stored one belongs to another share
- * code: a circle shared again under a new code syncs as if it had never been synced.
- * The tables may be shared with other readers: nobody changes them.
- */
-export async function getSyncBase(circleId: number, shareCode: string): Promise<SyncBase | null> {
-  const db = await getDb();
-  const row = await db.getFirst<BaseRow>(SELECT_BASE_ROW, [circleId]);
-  if (!row || row.share_code !== shareCode) return null;
-  let base = keptAt(db, circleId, row);
-  if (!base) {
-    const text = await db.getFirst<{ tables_json: string; changes_json: string | null }>(
-      `SELECT b.tables_json, t.changes_json
-         FROM cloud_sync_base b LEFT JOIN cloud_sync_base_tail t ON t.circle_id = b.circle_id
-         WHERE b.circle_id = ?`,
-      [circleId],
-    );
-    const read = text && storedTables(text.tables_json, text.changes_json);
-    // A base that does not read back is no base: the sync pulls the whole snapshot.
-    if (!read) return null;
-    base = {
-      shareCode: row.share_code,
-      syncedAt: row.synced_at,
-      revision: row.revision,
-      tables: read.tables,
-      changesJson: text.changes_json,
-      changeSets: read.sets,
-      legacySent: read.legacySent,
-    };
-    keep(db, circleId, base);
-  }
-  const sent = row.sent_json !== null ? (JSON.parse(row.sent_json) as unknown) : base.legacySent;
-  return { syncedAt: row.synced_at, tables: base.tables, sent: storedSent(base.tables, sent) };
+  return { names, texts };
 }
 
 /**
@@ -204,10 +201,8 @@ export async function saveSentUpload(
   const db = connection ?? (await getDb());
   const json = `{"changed":${syncTablesJson(sent.changed)},"removed":${syncTablesJson(sent.removed)}}`;
   await db.run(
-    `INSERT INTO cloud_sync_base_tail (circle_id, revision, changes_json, sent_json)
-       SELECT circle_id, 0, NULL, ? FROM cloud_sync_base
-         WHERE circle_id = ? AND share_code = ? AND synced_at = ?
-       ON CONFLICT (circle_id) DO UPDATE SET sent_json = excluded.sent_json`,
+    `UPDATE cloud_sync_base SET tables_json = json_set(tables_json, '$.sent', json(?))
+       WHERE circle_id = ? AND share_code = ? AND synced_at = ?`,
     [json, circleId, shareCode, baseSyncedAt],
   );
 }
@@ -225,52 +220,71 @@ export async function getSyncBaseSyncedAt(
   return row?.synced_at ?? null;
 }
 
-/** JSON of the five tables in table order, whatever else the object carries. */
-export function syncTablesJson(tables: SyncTables): string {
-  return JSON.stringify({
-    players: tables.players,
-    sessions: tables.sessions,
-    rounds: tables.rounds,
-    scores: tables.scores,
-    session_players: tables.session_players,
-  });
+/**
+ * A table's rows as JSON. When every row has the same members in the same order, none
+ * of them undefined (the usual case: rows from the database or from the service), the
+ * member names are written once, `{"columns":[...],"rows":[[...],...]}`: a large
+ * circle's base is then a quarter of its plain size (3 MB instead of 12), and in the
+ * browser each kilobyte stored or read is a cost of its own. Other tables are written
+ * as their plain row list. `decodeTables` gives back rows equal to these as JSON.
+ */
+function tableJson(rows: readonly SyncRow[]): string {
+  if (!Array.isArray(rows) || rows.length === 0) return JSON.stringify(rows);
+  const first = rows[0];
+  if (typeof first !== 'object' || first === null) return JSON.stringify(rows);
+  const columns = Object.keys(first);
+  // A member of that name would become the rebuilt row's prototype.
+  if (columns.includes('__proto__')) return JSON.stringify(rows);
+  const values: unknown[][] = new Array<unknown[]>(rows.length);
+  for (let r = 0; r < rows.length; r += 1) {
+    const row = rows[r];
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) return JSON.stringify(rows);
+    const keys = Object.keys(row);
+    if (keys.length !== columns.length) return JSON.stringify(rows);
+    const list = new Array<unknown>(columns.length);
+    for (let i = 0; i < columns.length; i += 1) {
+      const value = row[columns[i]];
+      if (keys[i] !== columns[i] || value === undefined) return JSON.stringify(rows);
+      list[i] = value;
+    }
+    values[r] = list;
+  }
+  return JSON.stringify({ columns, rows: values });
 }
 
-/**
- * The change sets to store after those of the kept base so that the row reads back as
- * `tables`, or null when the base must be written whole: no kept base of this stored
- * row, another share code, tables JSON would not give back, rows in another order than
- * the changes would leave them, an upload kept the older way, or the list past its bounds.
- */
-async function changesAfterKept(
-  db: Connection,
-  circleId: number,
-  shareCode: string,
-  tables: SyncTables,
-): Promise<{ changesJson: string; sets: number } | null> {
-  const row = await db.getFirst<BaseRow>(SELECT_BASE_ROW, [circleId]);
-  const base = row && keptAt(db, circleId, row);
-  // An upload kept inside the stored tables' JSON (an older version) must go with them.
-  if (
-    !base ||
-    base.shareCode !== shareCode ||
-    base.changeSets >= MAX_CHANGE_SETS ||
-    base.legacySent !== undefined
-  )
-    return null;
-  let changes: TableChanges;
-  try {
-    changes = diffTables(base.tables, tables);
-  } catch {
-    return null;
+/** The rows of a table as `tableJson` wrote it (or as a plain row list). */
+function decodeTable(value: unknown): SyncRow[] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return value as SyncRow[];
   }
-  if (!sameKeysInOrder(applyTableChanges(base.tables, changes), tables)) return null;
-  const set = JSON.stringify(changes);
-  const changesJson =
-    base.changesJson === null ? `[${set}]` : `${base.changesJson.slice(0, -1)},${set}]`;
-  return changesJson.length <= MAX_CHANGES_CHARS
-    ? { changesJson, sets: base.changeSets + 1 }
-    : null;
+  const { columns, rows } = value as { columns?: unknown; rows?: unknown };
+  if (!Array.isArray(columns) || !Array.isArray(rows)) return value as unknown as SyncRow[];
+  const names = columns as string[];
+  const out = new Array<SyncRow>(rows.length);
+  for (let r = 0; r < rows.length; r += 1) {
+    const list = rows[r] as unknown[];
+    const row: SyncRow = {};
+    for (let i = 0; i < names.length; i += 1) row[names[i]] = list[i] as SyncRow[string];
+    out[r] = row;
+  }
+  return out;
+}
+
+function decodeTables(stored: Record<string, unknown>): SyncTables {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(stored)) out[key] = decodeTable(stored[key]);
+  return out as unknown as SyncTables;
+}
+
+/** JSON of the five tables in table order, whatever else the object carries. */
+export function syncTablesJson(tables: SyncTables): string {
+  const parts: string[] = [];
+  for (const table of SYNC_TABLE_NAMES) {
+    // A table the object lacks is left out, as JSON.stringify leaves out undefined.
+    if (tables[table] !== undefined)
+      parts.push(`${JSON.stringify(table)}:${tableJson(tables[table])}`);
+  }
+  return `{${parts.join(',')}}`;
 }
 
 /**
@@ -286,40 +300,41 @@ export async function saveSyncBase(
   connection?: Connection,
 ): Promise<void> {
   const db = connection ?? (await getDb());
+  const { names, texts } = partTexts(tables);
   const revision = newRevision();
-  // Only tables that JSON gives back exactly can be kept, or written as changes.
-  const faithful = sameAfterJson(tables);
-  const after = faithful ? await changesAfterKept(db, circleId, shareCode, tables) : null;
   await db.transaction(async () => {
-    if (after)
-      await db.run('UPDATE cloud_sync_base SET synced_at = ? WHERE circle_id = ?', [
-        syncedAt,
-        circleId,
-      ]);
-    else
-      await db.run(
-        `INSERT OR REPLACE INTO cloud_sync_base (circle_id, share_code, synced_at, tables_json)
-           VALUES (?, ?, ?, ?)`,
-        [circleId, shareCode, syncedAt, syncTablesJson(tables)],
-      );
+    // Only the parts whose text changed are written: a large circle's base is 3 MB.
+    const stored = await db.getAll<PartRow>(
+      'SELECT table_name, part, rows_json FROM cloud_sync_base_parts WHERE circle_id = ?',
+      [circleId],
+    );
+    const gone: [number, string, number][] = [];
+    for (const row of stored) {
+      const key = `${row.table_name}:${row.part}`;
+      const text = texts.get(key);
+      if (text === undefined) gone.push([circleId, row.table_name, row.part]);
+      else if (text === row.rows_json) texts.delete(key);
+    }
+    await deleteRows(db, 'cloud_sync_base_parts', ['circle_id', 'table_name', 'part'], gone);
+    const written = [...texts].map(([key, text]) => {
+      const at = key.lastIndexOf(':');
+      return [circleId, key.slice(0, at), Number(key.slice(at + 1)), text];
+    });
+    await insertRows(
+      db,
+      'cloud_sync_base_parts',
+      ['circle_id', 'table_name', 'part', 'rows_json'],
+      written,
+      'replace',
+    );
     await db.run(
-      `INSERT OR REPLACE INTO cloud_sync_base_tail (circle_id, revision, changes_json, sent_json)
-         VALUES (?, ?, ?, NULL)`,
-      [circleId, revision, after?.changesJson ?? null],
+      `INSERT OR REPLACE INTO cloud_sync_base (circle_id, share_code, synced_at, tables_json)
+         VALUES (?, ?, ?, ?)`,
+      [circleId, shareCode, syncedAt, JSON.stringify({ inParts: names, revision })],
     );
     await db.run('DELETE FROM cloud_sync_conflicts WHERE circle_id = ?', [circleId]);
   });
-  if (!faithful) {
-    kept.get(db)?.delete(circleId);
-    return;
-  }
-  keep(db, circleId, {
-    shareCode,
-    syncedAt,
-    revision,
-    tables,
-    changesJson: after?.changesJson ?? null,
-    changeSets: after?.sets ?? 0,
-    legacySent: undefined,
-  });
+  if (sameAfterJson(tables))
+    keep(db, circleId, { share_code: shareCode, synced_at: syncedAt }, revision, tables);
+  else kept.get(db)?.delete(circleId);
 }

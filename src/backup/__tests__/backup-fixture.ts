@@ -21,6 +21,7 @@ const DUMP_TABLES = [
   'sync_id_map',
   'pending_deletes',
   'cloud_sync_base',
+  'cloud_sync_base_parts',
   'cloud_sync_conflicts',
   'sqlite_sequence',
 ] as const;
@@ -118,7 +119,9 @@ export async function seedLocalData(db: Connection): Promise<void> {
       ('session_players', 20, 8, 1);
     INSERT INTO pending_deletes (table_name, local_id, circle_id) VALUES ('rounds', 33, 1);
     INSERT INTO cloud_sync_base (circle_id, share_code, synced_at, tables_json)
-      VALUES (1, 'warkp2', '2025-01-11T23:00:00.000Z', '{}');
+      VALUES (1, 'warkp2', '2025-01-11T23:00:00.000Z', '{"inParts":["players"]}');
+    INSERT INTO cloud_sync_base_parts (circle_id, table_name, part, rows_json)
+      VALUES (1, 'players', 0, '[]');
     INSERT INTO cloud_sync_conflicts (circle_id, share_code, remote_synced_at, conflicts_json,
                                       snapshot_json)
       VALUES (1, 'warkp2', '2025-01-12T00:00:00.000Z', '[]', '{}');

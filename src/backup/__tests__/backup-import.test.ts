@@ -6,6 +6,7 @@ import {
   storeSessionSummaries,
 } from '../../records/leaderboard-cache';
 import { initialSessionData, sessionStore } from '../../records/session-store';
+import { BULK_ROWS } from '../../storage/bulk-rows';
 import type { Connection } from '../../storage/connection';
 import { dbLock } from '../../storage/db';
 import { createSettingsStore, type SettingsStore } from '../../storage/settings-store';
@@ -172,7 +173,14 @@ describe("a circle's read-only view code", () => {
 describe('preset share codes of this build', () => {
   it('are none: circle 2 named ruvani gets no code from the import', async () => {
     settings.setState({ shareCodes: {}, circleSyncMeta: {} });
-    await importFile(file({ circles: [{ id: 2, name: 'ruvani' }, { id: 7, name: 'coba coba' }] }));
+    await importFile(
+      file({
+        circles: [
+          { id: 2, name: 'ruvani' },
+          { id: 7, name: 'coba coba' },
+        ],
+      }),
+    );
     expect(settings.getState().shareCodes).toEqual({});
     expect(settings.getState().circleSyncMeta).toEqual({});
   });
@@ -206,8 +214,8 @@ describe('rows as the file gives them', () => {
     );
   });
 
-  it('writes a table of 51 rows with two statements, of 50 rows and of 1 row', async () => {
-    const players = Array.from({ length: 51 }, (_, i) => ({
+  it('writes a table one batch of rows a statement, in file order', async () => {
+    const players = Array.from({ length: BULK_ROWS + 1 }, (_, i) => ({
       id: 100 + i,
       name: `Pemain ${i}`,
       circle_id: 1,
@@ -215,7 +223,7 @@ describe('rows as the file gives them', () => {
     log.runs.length = 0;
     await importFile(file({ circles: [{ id: 1, name: 'Besar' }], players }));
     const inserts = log.runs.filter((run) => run.sql.startsWith('INSERT OR REPLACE INTO players'));
-    expect(inserts.map((run) => run.params)).toEqual([50 * 5, 1 * 5]);
+    expect(inserts).toHaveLength(2);
     expect((await rows('players')).map((row) => row.id)).toEqual(players.map((p) => p.id));
   });
 

@@ -145,6 +145,11 @@ describe('deleteCircle', () => {
       [circleId],
     );
     await db.run(
+      `INSERT INTO cloud_sync_base_parts (circle_id, table_name, part, rows_json)
+       VALUES (?, 'players', 0, '[]')`,
+      [circleId],
+    );
+    await db.run(
       `INSERT INTO cloud_sync_conflicts
          (circle_id, share_code, remote_synced_at, conflicts_json, snapshot_json)
        VALUES (?, 'ABC234', '2026-01-01T00:00:00.000Z', '[]', '{}')`,
@@ -161,6 +166,7 @@ describe('deleteCircle', () => {
     scores: `player_id IN (SELECT id FROM players WHERE circle_id = ${circleId})`,
     session_players: `player_id IN (SELECT id FROM players WHERE circle_id = ${circleId})`,
     cloud_sync_base: `circle_id = ${circleId}`,
+    cloud_sync_base_parts: `circle_id = ${circleId}`,
     cloud_sync_conflicts: `circle_id = ${circleId}`,
   });
 

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CircleListItem } from '../../records/record-types';
+import { prefetchCircleFigures } from '../../records/statistics';
 import { useSettings } from '../../storage/settings-store';
 import { joinCodeOf } from '../../sync/circle-join';
 import { validateShareCode } from '../../sync/share-code';
@@ -136,7 +137,11 @@ export function HomeScreen() {
   );
 
   const openCircle = useCallback(
-    (circle: CircleListItem) => router.push(circleHref(circle.id)),
+    (circle: CircleListItem) => {
+      // The page's figures are read while it opens, not after.
+      prefetchCircleFigures(circle.id);
+      router.push(circleHref(circle.id));
+    },
     [router],
   );
   const select = useSettings((s) => s.setSelectedCircleId);

@@ -28,6 +28,63 @@ export interface BenchHook {
   pullSnapshot(base: string, code: string): Promise<number>;
   /** A plain query on the page's connection, for checks. */
   query(sql: string): Promise<unknown[]>;
+  /**
+   * Starts a log of the page's database calls (true), or stops it and answers the calls
+   * logged (false): each with the start of its text, its time in ms and its rows.
+   */
+  traceDatabase(on: boolean): Promise<DatabaseCall[]>;
+}
+
+export interface DatabaseCall {
+  sql: string;
+  /** When the call began (`performance.now()`). */
+  at: number;
+  ms: number;
+  rows: number;
+}
+
+type Method = 'exec' | 'getFirst' | 'getAll' | 'run' | 'transaction';
+const TRACED: readonly Method[] = ['exec', 'getFirst', 'getAll', 'run', 'transaction'];
+let trace: { calls: DatabaseCall[]; restore: () => void } | null = null;
+
+async function traceDatabase(on: boolean): Promise<DatabaseCall[]> {
+  const db = await getDb();
+  const done = trace;
+  if (done) {
+    done.restore();
+    trace = null;
+  }
+  if (on) {
+    const calls: DatabaseCall[] = [];
+    const originals = TRACED.map((name) => [name, db[name]] as const);
+    for (const [name, original] of originals) {
+      (db as unknown as Record<Method, (...args: unknown[]) => Promise<unknown>>)[name] = async (
+        ...args: unknown[]
+      ) => {
+        const started = performance.now();
+        const result = await (original as (...a: unknown[]) => Promise<unknown>).apply(db, args);
+        calls.push({
+          sql:
+            name === 'transaction'
+              ? 'TRANSACTION (all of it)'
+              : String(args[0]).replace(/\s+/g, ' ').slice(0, 120),
+          at: started,
+          ms: performance.now() - started,
+          rows: Array.isArray(result) ? result.length : 1,
+        });
+        return result;
+      };
+    }
+    trace = {
+      calls,
+      restore: () => {
+        for (const [name, original] of originals) {
+          (db as unknown as Record<Method, unknown>)[name] = original;
+        }
+      },
+    };
+  }
+  return done?.calls ?? [];
 }
 
 async function timed(job: () => Promise<unknown>): Promise<number> {
@@ -57,6 +114,7 @@ export const benchHook: BenchHook = {
     }),
   pullSnapshot: (base, code) => timed(() => pullCloudSync(base, code)),
   query: async (sql) => (await getDb()).getAll(sql),
+  traceDatabase,
 };
 
 export function installBenchHook(): void {

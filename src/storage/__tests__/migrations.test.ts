@@ -10,7 +10,7 @@ import { openNodeDatabase } from '../node-database';
 const TABLES = [
   'circles',
   'cloud_sync_base',
-  'cloud_sync_base_tail',
+  'cloud_sync_base_parts',
   'cloud_sync_conflicts',
   'pending_deletes',
   'players',
@@ -22,13 +22,7 @@ const TABLES = [
 ];
 const INDEXES = [
   'idx_players_circle',
-  'idx_rounds_session',
-  'idx_rounds_session_number',
-  'idx_scores_player',
   'idx_scores_player_round',
-  'idx_scores_round',
-  'idx_scores_round_player',
-  'idx_session_players_session',
   'idx_sessions_circle',
   'idx_sync_id_map_circle',
 ];
@@ -66,7 +60,7 @@ async function fixtureAtVersion3(): Promise<Connection> {
 }
 
 describe('opening a file', () => {
-  it('brings a new file to version 13 with all eleven tables and ten indexes', async () => {
+  it('brings a new file to version 14 with all eleven tables and four indexes', async () => {
     configureDatabase(() => openNodeDatabase(file()));
     const db = await getDb();
     expect(await readUserVersion(db)).toBe(SCHEMA_VERSION);
@@ -81,14 +75,14 @@ describe('opening a file', () => {
     const { list, started } = tracked(db);
     await migrate(db, list);
     expect(started).toEqual(
-      [7, 8, 9, 10, 11, 12, 13].map((m) => ({ migration: m, versionBefore: m - 1 })),
+      [7, 8, 9, 10, 11, 12, 13, 14].map((m) => ({ migration: m, versionBefore: m - 1 })),
     );
-    expect(await readUserVersion(db)).toBe(13);
+    expect(await readUserVersion(db)).toBe(14);
   });
 
-  it('runs nothing on a file above version 13', async () => {
+  it('runs nothing on a file above version 14', async () => {
     const db = await openNodeDatabase(file());
-    await db.exec('PRAGMA user_version = 14');
+    await db.exec('PRAGMA user_version = 15');
     const { list, started } = tracked(db);
     await migrate(db, list);
     expect(started).toEqual([]);
@@ -126,7 +120,7 @@ describe('a failing migration', () => {
     expect(columns.map((c) => c.name)).not.toContain('is_edited');
     // The next opening runs the failed migration again from its first statement.
     await migrate(db);
-    expect(await readUserVersion(db)).toBe(13);
+    expect(await readUserVersion(db)).toBe(14);
   });
 
   it('is the kept result of getDb until the app starts again', async () => {

@@ -36,13 +36,6 @@ async function readFresh(circleId: number) {
   }
 }
 
-async function tail(circleId: number) {
-  return (await db.getFirst<{ changes_json: string | null }>(
-    'SELECT changes_json FROM cloud_sync_base_tail WHERE circle_id = ?',
-    [circleId],
-  ))!;
-}
-
 const player = (id: number, name = `P${id}`): SyncRow => ({ id, name, circle_id: 1 });
 const round = (id: number, session: number, n: number): SyncRow => ({
   id,
@@ -116,10 +109,10 @@ function apply(tables: SyncTables, s: Step, next: () => number): SyncTables {
   }
 }
 
-describe('a merge base written as changes', () => {
+describe('a merge base kept in memory', () => {
   it('reads back, from memory and from the file, as the tables last saved', async () => {
     const circleId = await createCircle('Geng');
-    let wrote = 0;
+    let held = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 8 }), async (steps) => {
         let id = 100;
@@ -128,9 +121,10 @@ describe('a merge base written as changes', () => {
         for (const [i, s] of steps.entries()) {
           tables = apply(tables, s, () => (id += 1));
           await saveSyncBase(circleId, CODE, `t${i + 1}`, tables);
-          if ((await tail(circleId)).changes_json !== null) wrote += 1;
           const json = JSON.parse(JSON.stringify(tables)) as SyncTables;
-          expect((await getSyncBase(circleId, CODE))?.tables).toEqual(json);
+          const read = (await getSyncBase(circleId, CODE))!.tables;
+          if (read === tables) held += 1;
+          expect(read).toEqual(json);
           const fresh = await readFresh(circleId);
           expect(fresh?.syncedAt).toBe(`t${i + 1}`);
           expect(fresh?.tables).toStrictEqual(json);
@@ -138,28 +132,15 @@ describe('a merge base written as changes', () => {
       }),
       { numRuns: 40 },
     );
-    // Most steps went in as change sets.
-    expect(wrote).toBeGreaterThan(40);
-  });
-
-  it('writes the tables whole again after 64 change sets', async () => {
-    const circleId = await createCircle('Geng');
-    let tables = startTables();
-    await saveSyncBase(circleId, CODE, 't0', tables);
-    for (let i = 1; i <= 65; i++) {
-      tables = { ...tables, players: [...tables.players, player(10 + i)] };
-      await saveSyncBase(circleId, CODE, `t${i}`, tables);
-      const sets = (await tail(circleId)).changes_json;
-      if (i <= 64) expect(JSON.parse(sets!)).toHaveLength(i);
-      else expect(sets).toBeNull();
-    }
-    expect((await readFresh(circleId))?.tables).toEqual(tables);
+    // The saved tables themselves are given out, but for those JSON would not give back.
+    expect(held).toBeGreaterThan(40);
   });
 
   it('is read again from the file after a write undone with its transaction or made by another connection', async () => {
     const circleId = await createCircle('Geng');
     const first = startTables();
     await saveSyncBase(circleId, CODE, 't1', first);
+    expect((await getSyncBase(circleId, CODE))?.tables).toBe(first);
     const second = { ...first, players: [...first.players, player(3)] };
     await expect(
       db.transaction(async () => {
@@ -177,7 +158,7 @@ describe('a merge base written as changes', () => {
     expect((await getSyncBase(circleId, CODE))?.tables).toEqual(second);
   });
 
-  it('keeps an upload sent on top of a base written as changes, until the next base', async () => {
+  it('keeps an upload sent on top of a kept base, until the next base', async () => {
     const circleId = await createCircle('Geng');
     const first = startTables();
     await saveSyncBase(circleId, CODE, 't1', first);
@@ -186,15 +167,15 @@ describe('a merge base written as changes', () => {
       upserts: { ...emptyTableChanges().upserts, players: [player(3)] },
     });
     await saveSyncBase(circleId, CODE, 't2', second);
-    expect((await tail(circleId)).changes_json).not.toBeNull();
     const sent = sentUploadOf(second, { ...second, players: [player(1)] });
     await saveSentUpload(circleId, CODE, 't2', sent);
+    expect(await getSyncBase(circleId, CODE)).toMatchObject({ tables: second, sent });
     expect((await readFresh(circleId))?.sent).toEqual(sent);
     await saveSyncBase(circleId, CODE, 't3', second);
     expect((await getSyncBase(circleId, CODE))?.sent).toBeNull();
   });
 
-  it('reads a base stored before its tail existed, with an upload inside its tables', async () => {
+  it('reads a base stored whole inside its row, with an upload inside its tables', async () => {
     const circleId = await createCircle('Geng');
     const tables = startTables();
     const sent = sentUploadOf(tables, { ...tables, players: [] });

@@ -20,7 +20,7 @@ import {
   syncCircleFromSnapshot,
 } from '../sync-apply';
 import { sentUploadOf } from '../own-upload';
-import { getSyncBase, saveSentUpload, saveSyncBase } from '../sync-base-store';
+import { BASE_PART_ROWS, getSyncBase, saveSentUpload, saveSyncBase } from '../sync-base-store';
 import { getSyncConflictState, saveSyncConflicts } from '../sync-conflict-store';
 import { emptySyncTables, type SyncRow, type SyncSnapshot, type SyncTables } from '../sync-types';
 
@@ -96,6 +96,76 @@ describe('the base and the conflict row', () => {
     expect(await getSyncBase(circleId, CODE)).toEqual({ syncedAt: stamp, tables: base, sent });
     await saveSyncBase(circleId, CODE, 't3', base);
     expect((await getSyncBase(circleId, CODE))!.sent).toBeNull();
+  });
+});
+
+describe('the stored form of the base', () => {
+  const storedParts = (circleId: number) =>
+    db.getAll<{ id: number; table_name: string; part: number; rows_json: string }>(
+      `SELECT rowid AS id, table_name, part, rows_json FROM cloud_sync_base_parts
+        WHERE circle_id = ? ORDER BY table_name, part`,
+      [circleId],
+    );
+
+  it('gives back every table as JSON-equal rows, whatever members the rows have', async () => {
+    const { circleId, base } = await syncedCircle();
+    const mixed: SyncTables = {
+      ...clone(base),
+      // Rows of one shape; rows missing a member, with another order, with an undefined
+      // member, and none at all.
+      players: [
+        { id: 1, name: 'Ayu' },
+        { name: 'Bima', id: 2 },
+      ],
+      sessions: [{ id: 1, label: null }, { id: 2 }],
+      rounds: [{ id: 1, round_number: 1, timestamp: undefined }],
+      session_players: [],
+    };
+    for (const tables of [base, mixed]) {
+      await saveSyncBase(circleId, CODE, 't2', tables);
+      const stored = await getSyncBase(circleId, CODE);
+      expect(JSON.stringify(stored!.tables)).toBe(JSON.stringify(tables));
+    }
+    // The shared shape writes each member name once a part.
+    await saveSyncBase(circleId, CODE, 't3', base);
+    const scores = (await storedParts(circleId)).filter((row) => row.table_name === 'scores');
+    expect(scores.map((row) => row.rows_json.match(/"cumulative_total"/g)?.length)).toEqual([1]);
+  });
+
+  it('rewrites only the parts whose rows changed, and drops parts no longer needed', async () => {
+    const { circleId, base } = await syncedCircle();
+    const score = (id: number): SyncRow => ({
+      ...base.scores[0],
+      id,
+      cumulative_total: id,
+    });
+    const many = Array.from({ length: BASE_PART_ROWS + 10 }, (_, i) => score(i + 1));
+    const tables = { ...clone(base), scores: many };
+    await saveSyncBase(circleId, CODE, 't2', tables);
+    const before = await storedParts(circleId);
+    const grown = { ...tables, scores: [...many, score(BASE_PART_ROWS + 11)] };
+    await saveSyncBase(circleId, CODE, 't3', grown);
+    const after = await storedParts(circleId);
+    const idOf = (rows: typeof before, table: string, part: number) =>
+      rows.find((row) => row.table_name === table && row.part === part)?.id;
+    expect(idOf(after, 'scores', 0)).toBe(idOf(before, 'scores', 0));
+    expect(idOf(after, 'players', 0)).toBe(idOf(before, 'players', 0));
+    expect(idOf(after, 'scores', 1)).not.toBe(idOf(before, 'scores', 1));
+    expect((await getSyncBase(circleId, CODE))!.tables).toEqual(grown);
+    // Back to fewer rows than one part holds: the second part goes.
+    await saveSyncBase(circleId, CODE, 't4', base);
+    expect(idOf(await storedParts(circleId), 'scores', 1)).toBeUndefined();
+    expect((await getSyncBase(circleId, CODE))!.tables).toEqual(base);
+  });
+
+  it('reads a base stored as plain row lists, with its upload', async () => {
+    const { circleId, base } = await syncedCircle();
+    const sent = sentUploadOf(base, { ...clone(base), players: [] });
+    await db.run('UPDATE cloud_sync_base SET tables_json = ? WHERE circle_id = ?', [
+      JSON.stringify({ ...base, sent }),
+      circleId,
+    ]);
+    expect(await getSyncBase(circleId, CODE)).toEqual({ syncedAt: 't1', tables: base, sent });
   });
 });
 
