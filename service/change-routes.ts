@@ -107,21 +107,37 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
           return apiError(c, 404, API_ERRORS.codeNotFound);
         }
         if (stored.syncedAt !== upload.baseSyncedAt) return apiError(c, 409, API_ERRORS.stale);
-        const applied = await deps.pool.run(
-          {
-            kind: 'applyChanges',
-            storedTablesJson: stored.tablesJson,
-            changes: upload.changes,
-            dataHash: upload.dataHash,
+        const syncedAt = nextSyncedAt(upload.baseSyncedAt, now());
+        const application = {
+          kind: 'applyChanges' as const,
+          stored: {
+            shareCode: upload.shareCode,
+            syncedAt: stored.syncedAt,
+            dataHash: stored.dataHash,
+            jsonLength: stored.tablesJson.length,
           },
-          budget.signal,
-        );
-        if (!applied.ok) return apiError(c, 400, applied.error);
+          storedTablesJson: null as string | null,
+          changes: upload.changes,
+          dataHash: upload.dataHash,
+          nextSyncedAt: syncedAt,
+        };
+        // The circle's worker mostly holds the stored state already (it made it); the
+        // stored JSON goes over only when it does not.
+        let applied = await deps.pool.run(application, budget.signal);
+        if (!applied.ok && 'missing' in applied)
+          applied = await deps.pool.run(
+            { ...application, storedTablesJson: stored.tablesJson },
+            budget.signal,
+          );
+        if (!applied.ok)
+          return 'missing' in applied
+            ? apiError(c, 503, API_ERRORS.serverBusy)
+            : apiError(c, 400, applied.error);
         const circle = {
           shareCode: upload.shareCode,
           circleId: upload.circleId,
           circleName: upload.circleName,
-          syncedAt: nextSyncedAt(upload.baseSyncedAt, now()),
+          syncedAt,
           dataHash: applied.dataHash,
           tablesJson: applied.tablesJson,
         };

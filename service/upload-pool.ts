@@ -3,13 +3,23 @@ import path from 'node:path';
 
 import { Piscina } from 'piscina';
 
-import { runUploadTask, taskSize, type UploadTask, type UploadTaskResults } from './upload-work';
+import {
+  runUploadTask,
+  taskCircle,
+  taskSize,
+  type UploadTask,
+  type UploadTaskResults,
+} from './upload-work';
 
 /**
  * Where uploads are checked and hashed: a small pool of worker threads, so that a
  * large body (or a hostile one) costs a worker's time and never the request loop's.
  * Bodies up to `inlineBytes` are checked on the loop itself: that takes well under a
  * millisecond per kilobyte and spares the hand-over, which is what most uploads cost.
+ *
+ * Each thread is a lane of its own. The tasks of one circle (change uploads) always go
+ * to the same lane, whose thread keeps the circle's stored state for the next one
+ * (`change-apply.ts`); any other task goes to the lane with the least work.
  */
 export interface UploadPool {
   /**
@@ -37,23 +47,45 @@ export class PoolFullError extends Error {
   }
 }
 
+/**
+ * A thread leaves after this long without work, and with it the states it kept: long
+ * enough to keep a circle's state between the syncs of one evening's rounds.
+ */
+const IDLE_MS = 60_000;
+
+/** The lane of a circle: a small hash of its share code. */
+function laneOf(code: string, lanes: number): number {
+  let h = 0;
+  for (let i = 0; i < code.length; i += 1) h = (h * 31 + code.charCodeAt(i)) >>> 0;
+  return h % lanes;
+}
+
 export function createUploadPool(options: UploadPoolOptions = {}): UploadPool {
   const threads =
     options.threads ?? Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2)));
   const maxQueue = options.maxQueue ?? 8;
   const inlineBytes = options.inlineBytes ?? 64 * 1024;
-  let pool: Piscina | null = null;
+  const lanes: (Piscina | null)[] = new Array<Piscina | null>(threads).fill(null);
+  const load: number[] = new Array<number>(threads).fill(0);
   let pending = 0;
-  // Threads start on the first large body and leave after a while without work, so an
-  // idle service (or a test) holds none.
-  const workers = () =>
-    (pool ??= new Piscina({
+  // A lane's thread starts on its first large body and leaves after a while without
+  // work, so an idle service (or a test) holds none.
+  const lane = (i: number) =>
+    (lanes[i] ??= new Piscina({
       filename: path.join(__dirname, 'upload-worker.cjs'),
       minThreads: 0,
-      maxThreads: threads,
-      idleTimeout: 5_000,
-      maxQueue,
+      maxThreads: 1,
+      idleTimeout: IDLE_MS,
+      // The pool's own bound (below) comes first.
+      maxQueue: threads + maxQueue,
     }));
+  const pick = (task: UploadTask) => {
+    const circle = taskCircle(task);
+    if (circle !== null) return laneOf(circle, threads);
+    let best = 0;
+    for (let i = 1; i < threads; i += 1) if (load[i] < load[best]) best = i;
+    return best;
+  };
 
   return {
     async run<T extends UploadTask>(task: T, signal?: AbortSignal) {
@@ -66,20 +98,23 @@ export function createUploadPool(options: UploadPoolOptions = {}): UploadPool {
         bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
           ? [bytes.buffer as ArrayBuffer]
           : undefined;
+      const i = pick(task);
       pending++;
+      load[i]++;
       try {
-        return (await workers().run(task, { signal, transferList: transfer })) as Result;
+        return (await lane(i).run(task, { signal, transferList: transfer })) as Result;
       } finally {
         pending--;
+        load[i]--;
       }
     },
     get pending() {
       return pending;
     },
     async close() {
-      const p = pool;
-      pool = null;
-      if (p) await p.destroy();
+      const open = lanes.filter((p): p is Piscina => p !== null);
+      lanes.fill(null);
+      await Promise.all(open.map((p) => p.destroy()));
     },
   };
 }

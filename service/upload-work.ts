@@ -1,11 +1,11 @@
-import { snapshotHash } from '../src/sync/snapshot-hash';
 import { SYNC_TABLE_NAMES } from '../src/sync/sync-types';
-import { diffTables, type TableChanges } from '../src/sync/table-changes';
+import { diffTables } from '../src/sync/table-changes';
 import { API_ERRORS } from './api-errors';
-import { applyUploadedChanges, type AppliedChanges } from './change-apply';
+import { applyUploadedChanges, type AppliedChanges, type ChangeApplication } from './change-apply';
 import { parseChangeUploadRequest, type ChangeUploadRequest } from './change-upload-request';
 import { changeToRecord } from './circle-history';
 import type { RecordedChange } from './storage/circle-store';
+import { serviceSnapshotHash } from './node-digest';
 import { parseStoredTables, tablesJson } from './tables-json';
 import { MAX_PENDING_DELETES, MAX_ROWS, scanJsonShape } from './upload-limits';
 import { parseUploadRequest } from './upload-request';
@@ -58,7 +58,7 @@ export async function prepareUpload(bytes: Uint8Array): Promise<PreparedUpload> 
   const parsed = parseUploadRequest(body.value);
   if (!parsed.ok) return { ok: false, status: 400, error: parsed.error };
   const upload = parsed.request;
-  const dataHash = await snapshotHash(upload.tables);
+  const dataHash = serviceSnapshotHash(upload.tables);
   if (dataHash !== upload.dataHash)
     return { ok: false, status: 400, error: API_ERRORS.snapshotMismatch };
   return {
@@ -116,7 +116,7 @@ export function recordWholeUpload(
 export type UploadTask =
   | { kind: 'upload'; bytes: Uint8Array }
   | { kind: 'changeUpload'; bytes: Uint8Array }
-  | { kind: 'applyChanges'; storedTablesJson: string; changes: TableChanges; dataHash: string }
+  | ({ kind: 'applyChanges' } & ChangeApplication)
   | { kind: 'record'; storedTablesJson: string; uploadedTablesJson: string; keep: number };
 
 export interface UploadTaskResults {
@@ -135,10 +135,18 @@ export async function runUploadTask(
     case 'changeUpload':
       return prepareChangeUpload(task.bytes);
     case 'applyChanges':
-      return applyUploadedChanges(task.storedTablesJson, task.changes, task.dataHash);
+      return applyUploadedChanges(task);
     case 'record':
       return recordWholeUpload(task.storedTablesJson, task.uploadedTablesJson, task.keep);
   }
+}
+
+/**
+ * The circle a task belongs to, when it names one: its tasks go to one worker, which
+ * keeps the circle's stored state for the next (`change-apply.ts`).
+ */
+export function taskCircle(task: UploadTask): string | null {
+  return task.kind === 'applyChanges' ? task.stored.shareCode : null;
 }
 
 /** The size of a task's input, which decides whether it is worth a worker. */
@@ -148,7 +156,7 @@ export function taskSize(task: UploadTask): number {
     case 'changeUpload':
       return task.bytes.byteLength;
     case 'applyChanges':
-      return task.storedTablesJson.length;
+      return task.storedTablesJson?.length ?? task.stored.jsonLength;
     case 'record':
       return task.storedTablesJson.length + task.uploadedTablesJson.length;
   }

@@ -4,6 +4,7 @@ import { decodeSnapshot } from '../../src/sync/snapshot';
 import { snapshotHash } from '../../src/sync/snapshot-hash';
 import type { SyncTables } from '../../src/sync/sync-types';
 import { applyTableChanges, diffTables, type TableChanges } from '../../src/sync/table-changes';
+import { createService } from '../app';
 import { circleTables, uploadBody } from './fixtures';
 import { testBackends } from './test-backends';
 import { json, startTestService, type TestService } from './test-service';
@@ -130,6 +131,39 @@ describe.each(testBackends())('changes and compression on $name', (backend) => {
 
   describe('uploads of changes', () => {
     beforeEach(() => start());
+
+    it('builds on the stored state after another process wrote it, never on a state a worker kept', async () => {
+      const v1 = circleTables();
+      const s1 = await uploadWhole(v1, null);
+      const v2 = withRound(v1);
+      // The state this upload leads to is kept for the circle's next change upload.
+      const s2 = (await json(await uploadChanges(s1, diffTables(v1, v2), v2))).syncedAt as string;
+      // Another process on the same database stores other rows under a later stamp.
+      const other = createService({
+        webRoot: null,
+        store: await t.db.open(),
+        log: () => undefined,
+        now: () => clock,
+      });
+      try {
+        const v3 = { ...v2, players: [{ ...v2.players[0], name: 'Ayu K.' }, v2.players[1]] };
+        clock += 1000;
+        const stored = await other.app.request('/api/sync', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(await uploadBody({ tables: v3, baseSyncedAt: s2 })),
+        });
+        expect(stored.status).toBe(200);
+        const s3 = (await json(stored)).syncedAt as string;
+        // Changes on that stamp lead to their digest only from what is stored.
+        const v4 = withRound(v3, 4);
+        const response = await uploadChanges(s3, diffTables(v3, v4), v4);
+        expect(response.status).toBe(200);
+        expect(await pulledTables()).toEqual(v4);
+      } finally {
+        await other.close();
+      }
+    });
 
     it('applies changes to the stored tables and answers the stamp and digest of the result', async () => {
       const v1 = circleTables();

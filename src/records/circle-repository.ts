@@ -4,16 +4,13 @@
  * it). The reads take no lock and may run anywhere.
  */
 import { dbLock, getDb } from '../storage/db';
-import { recordPendingDeletes } from '../sync/pending-deletes';
 import { reportCircleChange } from '../storage/circle-changes';
+import { deleteCircleWithRecords, insertCircle, readCircleRow } from '../storage/circle-rows';
+import { recordPendingDeletes } from '../storage/pending-delete-log';
 import type { CircleListItem, CircleRow, PlayerRow } from './record-types';
 
 export async function createCircle(name: string): Promise<number> {
-  return dbLock(async () => {
-    const db = await getDb();
-    const result = await db.run('INSERT INTO circles (name) VALUES (?)', [name.trim()]);
-    return result.lastInsertRowId;
-  });
+  return insertCircle(name);
 }
 
 export async function renameCircle(id: number, name: string): Promise<void> {
@@ -24,28 +21,12 @@ export async function renameCircle(id: number, name: string): Promise<void> {
 }
 
 /**
- * Deletes the circle with all of its records, children first, in one transaction: a
- * failure part way must not leave a circle with only some of its records. Nothing is
- * logged for the sync and the statistics cache is left alone; the callers purge the
- * circle's id map first. Its sync base and conflicts go by cascade.
+ * Deletes the circle with all of its records in one transaction. Nothing is logged for
+ * the sync and the statistics cache is left alone; the callers purge the circle's id map
+ * first.
  */
 export async function deleteCircle(id: number): Promise<void> {
-  await dbLock(async () => {
-    const db = await getDb();
-    const sessionsOfCircle = 'SELECT id FROM sessions WHERE circle_id = ?';
-    await db.transaction(async () => {
-      await db.run(
-        `DELETE FROM scores WHERE round_id IN (
-           SELECT id FROM rounds WHERE session_id IN (${sessionsOfCircle}))`,
-        [id],
-      );
-      await db.run(`DELETE FROM rounds WHERE session_id IN (${sessionsOfCircle})`, [id]);
-      await db.run(`DELETE FROM session_players WHERE session_id IN (${sessionsOfCircle})`, [id]);
-      await db.run('DELETE FROM sessions WHERE circle_id = ?', [id]);
-      await db.run('DELETE FROM players WHERE circle_id = ?', [id]);
-      await db.run('DELETE FROM circles WHERE id = ?', [id]);
-    });
-  });
+  await deleteCircleWithRecords(id);
 }
 
 interface CircleListDbRow extends CircleRow {
@@ -73,8 +54,7 @@ export async function listCircles(): Promise<CircleListItem[]> {
 }
 
 export async function getCircle(id: number): Promise<CircleRow | null> {
-  const db = await getDb();
-  return db.getFirst<CircleRow>('SELECT id, name, created_at FROM circles WHERE id = ?', [id]);
+  return readCircleRow(id);
 }
 
 export async function addPlayer(circleId: number, name: string): Promise<number> {

@@ -7,7 +7,7 @@
  */
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';
-import { recordPendingDeletes } from '../sync/pending-deletes';
+import { recordPendingDeletes } from '../storage/pending-delete-log';
 import { reportCircleChange } from '../storage/circle-changes';
 import type { RoundEntry, RoundRow, RoundScoreRow, ScoreRow } from './record-types';
 

@@ -3,7 +3,7 @@
  * the call in one job, so no other database work interleaves with an operation's steps.
  */
 import { getDb } from '../storage/db';
-import { recordPendingDeletes, type PendingDeleteRecord } from '../sync/pending-deletes';
+import { recordPendingDeletes, type PendingDeleteRecord } from '../storage/pending-delete-log';
 import { reportCircleChange } from '../storage/circle-changes';
 import type { SessionPlayerRow, SessionRow } from './record-types';
 

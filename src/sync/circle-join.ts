@@ -7,7 +7,7 @@
  * recorded with its code and sync record, or leaves no circle, no id map rows and no
  * settings entry of its own behind. Nothing of it holds `dbLock` across the request.
  */
-import { createCircle, deleteCircle, listCircles } from '../records/circle-repository';
+import { deleteCircleWithRecords, insertCircle, readCircleRow } from '../storage/circle-rows';
 import type { SettingsState } from '../storage/settings-store';
 import { failureText, pullCloudSync } from './cloud-client';
 import { normalizeDuplicateScores } from './duplicate-scores';
@@ -41,7 +41,6 @@ export async function joinCircleByCode(
 
   let circleId: number | null = null;
   try {
-    const circles = await listCircles();
     const url = resolveCloudWorkerUrl(settings.getState().cloudWorkerUrl);
 
     const linked = Object.entries(settings.getState().shareCodes).find(
@@ -49,7 +48,7 @@ export async function joinCircleByCode(
     );
     if (linked) {
       const linkedId = Number(linked[0]);
-      if (circles.some((circle) => circle.id === linkedId)) {
+      if ((await readCircleRow(linkedId)) !== null) {
         return { ok: false, message: 'cloud.alreadyJoined' };
       }
       // The code is still recorded for a circle that is gone: forget it before joining.
@@ -67,7 +66,7 @@ export async function joinCircleByCode(
       throw new Error(text.startsWith('cloud.') ? text : 'cloud.pullFailed');
     });
     const snapshot = { ...pulled, tables: normalizeDuplicateScores(pulled.tables).tables };
-    circleId = await createCircle(snapshot.circleName);
+    circleId = await insertCircle(snapshot.circleName);
     await syncCircleFromSnapshot(circleId, snapshot, null, { preferRemote: true });
 
     const state = settings.getState();
@@ -92,7 +91,7 @@ async function undoJoin(circleId: number, settings: JoinSettings): Promise<void>
   state.removeCircleSyncMeta(circleId);
   try {
     await purgeSyncMapForCircle(circleId);
-    await deleteCircle(circleId);
+    await deleteCircleWithRecords(circleId);
   } catch {
     // The join has failed already and says so; a circle the undo could not remove stays
     // visible in the list, where the user can delete it.

@@ -1,6 +1,8 @@
 /**
  * The log of local deletions that the circle's next upload still has to tell the sync
- * service about. None of these take `dbLock`: callers run them inside their own job.
+ * service about, as the sync reads and clears it; the repositories write it in their
+ * own transactions (`src/storage/pending-delete-log.ts`). None of these take `dbLock`:
+ * callers run them inside their own job.
  * Deleting a circle leaves its entries (the table has no foreign key to circles).
  *
  * An entry lives until the service holds the deletion: cleared by a confirmed upload,
@@ -9,30 +11,16 @@
  * also when the upload that carried it lost its answer.
  */
 import { getDb } from '../storage/db';
+import type { PendingDeleteTable } from '../storage/pending-delete-log';
 import type { PendingDelete, SyncTableName } from './sync-types';
 
-export interface PendingDeleteRecord {
-  table: SyncTableName;
-  localId: number;
-  circleId: number;
-}
-
-/**
- * Writes each record in list order, in one transaction (a savepoint inside a caller's
- * transaction). Recording a row again keeps one entry, with the later circle.
- */
-export async function recordPendingDeletes(list: readonly PendingDeleteRecord[]): Promise<void> {
-  if (list.length === 0) return;
-  const db = await getDb();
-  await db.transaction(async () => {
-    for (const record of list) {
-      await db.run(
-        'INSERT OR REPLACE INTO pending_deletes (table_name, local_id, circle_id) VALUES (?, ?, ?)',
-        [record.table, record.localId, record.circleId],
-      );
-    }
-  });
-}
+// The log's tables are the sync's: the entries are read back as `SyncTableName`.
+const LOGGED_TABLES_ARE_SYNC_TABLES: [PendingDeleteTable] extends [SyncTableName]
+  ? [SyncTableName] extends [PendingDeleteTable]
+    ? true
+    : never
+  : never = true;
+void LOGGED_TABLES_ARE_SYNC_TABLES;
 
 interface PendingDeleteDbRow {
   table_name: SyncTableName;

@@ -9,7 +9,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { SYNC_TABLE_NAMES, type SyncTables } from './sync-types';
+import { SYNC_TABLE_NAMES, type SyncRow, type SyncTableName, type SyncTables } from './sync-types';
 
 /**
  * The text of a field value in the digest. Null writes "null"; a number its shortest
@@ -98,10 +98,11 @@ export function sha256Hex(text: string): string {
  * JSON drops it on the way to the service, which must arrive at the same digest.
  */
 export async function snapshotHash(tables: SyncTables): Promise<string> {
-  return digestSortedTexts(countTexts(tables));
+  return digestCountedTexts(countTexts(tables));
 }
 
-interface TextCount {
+/** One text of the digest with the number of times it occurs. */
+export interface TextCount {
   text: string;
   count: number;
 }
@@ -110,8 +111,9 @@ interface TextCount {
  * A large circle gives about a million texts, most of them repeats (every score gives
  * "scores", "is_edited=0", ...). Counting raw values per field and sorting only the
  * distinct texts keeps the digest within a small factor of hashing the JSON text.
+ * The result is sorted by `byText`; equal texts may stand side by side.
  */
-function countTexts(tables: SyncTables): TextCount[] {
+export function countTexts(tables: SyncTables): TextCount[] {
   const idCounts = new Map<unknown, number>();
   const fieldCounts = new Map<string, Map<unknown, number>>();
   const entries: TextCount[] = [];
@@ -152,29 +154,73 @@ function countTexts(tables: SyncTables): TextCount[] {
   return entries;
 }
 
-function byText(a: TextCount, b: TextCount): number {
+/**
+ * The texts one row adds to the digest, each once per occurrence: its table's name, its
+ * id (when it has an `id` member), and "name=value" per member. Counting these over
+ * every row gives what `countTexts` gives, so a digest can follow a change set row by
+ * row instead of reading every table again.
+ */
+export function rowTexts(table: SyncTableName, row: SyncRow): string[] {
+  const texts = [table as string];
+  const id = row.id;
+  if (id !== undefined) texts.push(id === null ? '' : hashValueText(id));
+  for (const name in row) {
+    if (!Object.prototype.hasOwnProperty.call(row, name)) continue;
+    const value = row[name];
+    if (value !== undefined) texts.push(name + '=' + hashValueText(value));
+  }
+  return texts;
+}
+
+/** The order of the digest's texts: by UTF-16 code units. */
+export function byText(a: TextCount, b: TextCount): number {
   return a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
+}
+
+/** A running SHA-256 over texts (their UTF-8 bytes), as the digest feeds it. */
+export interface TextSha256 {
+  update(text: string): void;
+  /** The digest as 64 lower-case hex digits; the stream is not used afterwards. */
+  hex(): string;
+}
+
+/** SHA-256 in plain JavaScript, which runs everywhere the app does. */
+function portableSha256(): TextSha256 {
+  const hash = sha256.create();
+  const encoder = new TextEncoder();
+  return {
+    update: (text) => hash.update(encoder.encode(text)),
+    hex: () => bytesToHex(hash.digest()),
+  };
 }
 
 const CHUNK_CHARS = 1 << 15;
 
-/** SHA-256 of the JSON list of the texts, each repeated by its count, fed in chunks. */
-function digestSortedTexts(entries: readonly TextCount[]): string {
-  const hash = sha256.create();
-  const encoder = new TextEncoder();
+/**
+ * The digest of counted texts sorted by `byText`: SHA-256 of the JSON list of the texts,
+ * each repeated by its count, fed in chunks. `sha` may be another implementation of the
+ * same function (the service uses Node's own).
+ */
+export function digestCountedTexts(
+  entries: readonly TextCount[],
+  sha: TextSha256 = portableSha256(),
+): string {
   let chunk = '[';
+  let first = true;
   for (let i = 0; i < entries.length; i += 1) {
     const entry = entries[i];
+    if (entry.count <= 0) continue;
     const quoted = quoteJsonText(entry.text);
-    const repeated = (',' + quoted).repeat(i === 0 ? entry.count - 1 : entry.count);
-    chunk += i === 0 ? quoted + repeated : repeated;
+    const repeated = (',' + quoted).repeat(first ? entry.count - 1 : entry.count);
+    chunk += first ? quoted + repeated : repeated;
+    first = false;
     if (chunk.length >= CHUNK_CHARS) {
-      hash.update(encoder.encode(chunk));
+      sha.update(chunk);
       chunk = '';
     }
   }
-  hash.update(encoder.encode(chunk + ']'));
-  return bytesToHex(hash.digest());
+  sha.update(chunk + ']');
+  return sha.hex();
 }
 
 /**

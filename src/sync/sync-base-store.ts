@@ -8,6 +8,13 @@
  * base replaces both: when the upload's answer never arrived, the service may hold it
  * all the same, and the next merge must know those rows as this phone's own (see
  * `own-upload.ts`). Saving a base always forgets the upload sent on the one before.
+ *
+ * The base last read or written is kept parsed in memory, per database and circle: one
+ * sync of one round reads the base (the pull, then the merge) right after the sync
+ * before wrote it, and the largest circle's base takes some 100 ms to read. It is given
+ * out only while the stored row names the revision it was kept with; every write of a
+ * base draws a new one, so a base written since (by another connection, or a write
+ * undone with its transaction) is read again from the database.
  */
 import { deleteRows, insertRows } from '../storage/bulk-rows';
 import type { Connection } from '../storage/connection';
@@ -52,11 +59,84 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
     [circleId],
   );
   if (!row || row.share_code !== shareCode) return null;
-  const { sent, inParts, ...stored } = JSON.parse(row.tables_json) as Record<string, unknown>;
-  const tables = Array.isArray(inParts)
-    ? await readParts(db, circleId, inParts as string[])
-    : decodeTables(stored);
+  const { sent, inParts, revision, ...stored } = JSON.parse(row.tables_json) as Record<
+    string,
+    unknown
+  >;
+  let tables: SyncTables;
+  const held = keptBase(db, circleId, row, revision);
+  if (held) tables = held;
+  else if (Array.isArray(inParts)) {
+    tables = await readParts(db, circleId, inParts as string[]);
+    if (typeof revision === 'number') keep(db, circleId, row, revision, tables);
+  } else tables = decodeTables(stored);
   return { syncedAt: row.synced_at, tables, sent: storedSent(tables, sent) };
+}
+
+/** A base held in memory, as the stored row of `revision` reads back. */
+interface KeptBase {
+  shareCode: string;
+  syncedAt: string;
+  revision: number;
+  tables: SyncTables;
+}
+
+const KEPT_CIRCLES = 2;
+const kept = new WeakMap<Connection, Map<number, KeptBase>>();
+
+function keep(
+  db: Connection,
+  circleId: number,
+  row: Pick<BaseRow, 'share_code' | 'synced_at'>,
+  revision: number,
+  tables: SyncTables,
+): void {
+  let circles = kept.get(db);
+  if (!circles) kept.set(db, (circles = new Map()));
+  circles.delete(circleId);
+  circles.set(circleId, { shareCode: row.share_code, syncedAt: row.synced_at, revision, tables });
+  for (const id of circles.keys()) if (circles.size > KEPT_CIRCLES) circles.delete(id);
+}
+
+/** The kept tables of the circle's base when they are those of the stored row. */
+function keptBase(
+  db: Connection,
+  circleId: number,
+  row: BaseRow,
+  revision: unknown,
+): SyncTables | null {
+  const base = kept.get(db)?.get(circleId);
+  return base &&
+    base.revision === revision &&
+    base.shareCode === row.share_code &&
+    base.syncedAt === row.synced_at
+    ? base.tables
+    : null;
+}
+
+/** A revision for a new write of a base: drawn, so that no earlier write had it. */
+const newRevision = () => 1 + Math.floor(Math.random() * 2 ** 52);
+
+/**
+ * Whether reading the written tables back would give these tables exactly: every table
+ * there, and no member holding undefined (JSON leaves it out), a number JSON cannot
+ * write (it writes null, or 0 for -0) or an object. Only then may the tables stand for
+ * the stored base.
+ */
+function sameAfterJson(tables: SyncTables): boolean {
+  for (const table of SYNC_TABLE_NAMES) {
+    const rows = tables[table];
+    if (!Array.isArray(rows)) return false;
+    for (const row of rows) {
+      for (const name in row) {
+        const value = row[name];
+        if (value === null || typeof value === 'string') continue;
+        if (typeof value !== 'number' || !Number.isFinite(value) || Object.is(value, -0))
+          return false;
+      }
+    }
+  }
+  return true;
 }
 
 /**
@@ -221,6 +301,7 @@ export async function saveSyncBase(
 ): Promise<void> {
   const db = connection ?? (await getDb());
   const { names, texts } = partTexts(tables);
+  const revision = newRevision();
   await db.transaction(async () => {
     // Only the parts whose text changed are written: a large circle's base is 3 MB.
     const stored = await db.getAll<PartRow>(
@@ -249,8 +330,11 @@ export async function saveSyncBase(
     await db.run(
       `INSERT OR REPLACE INTO cloud_sync_base (circle_id, share_code, synced_at, tables_json)
          VALUES (?, ?, ?, ?)`,
-      [circleId, shareCode, syncedAt, JSON.stringify({ inParts: names })],
+      [circleId, shareCode, syncedAt, JSON.stringify({ inParts: names, revision })],
     );
     await db.run('DELETE FROM cloud_sync_conflicts WHERE circle_id = ?', [circleId]);
   });
+  if (sameAfterJson(tables))
+    keep(db, circleId, { share_code: shareCode, synced_at: syncedAt }, revision, tables);
+  else kept.get(db)?.delete(circleId);
 }

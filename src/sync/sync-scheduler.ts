@@ -8,7 +8,7 @@
  * foreground. Failures of scheduled runs are swallowed: their trace is the owed flag.
  * Joined circles are refreshed without uploading, at most every 30 s.
  */
-import { getCircle } from '../records/circle-repository';
+import { readCircleRow } from '../storage/circle-rows';
 import { listenToCircleChanges, type CircleChangeEvent } from '../storage/circle-changes';
 import { settingsStore, type SettingsState } from '../storage/settings-store';
 import {
@@ -99,7 +99,7 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
       const shareCode = codeOf(state, circleId);
       if (state.cloudSyncMode !== 'auto' || shareCode === undefined) return;
       try {
-        const circle = await getCircle(circleId);
+        const circle = await readCircleRow(circleId);
         const noted = changeCounts.get(circleId) ?? 0;
         const metaOf = () => settings.getState().circleSyncMeta[String(circleId)];
         await syncCircle({

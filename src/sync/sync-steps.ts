@@ -231,7 +231,10 @@ async function pull(
       return { kind: 'not-on-service' };
     }
   }
-  const findings = findSyncSnapshotDuplicates(snap.tables);
+  // A base a sync of this phone ended on holds no duplicates: it is a pulled snapshot
+  // after its repair, or tables the service took after its own checks (or of their
+  // digest). Any other state is looked at.
+  const findings = atBase ? [] : findSyncSnapshotDuplicates(snap.tables);
   if (findings.some((finding) => finding.kind !== 'duplicate_score_pair')) {
     throw new Error('cloud.invalidSnapshot');
   }

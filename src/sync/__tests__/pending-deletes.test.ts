@@ -1,13 +1,12 @@
 import type { Connection } from '../../storage/connection';
 import { configureDatabase, getDb } from '../../storage/db';
 import { openNodeDatabase } from '../../storage/node-database';
+import { recordPendingDeletes, type PendingDeleteRecord } from '../../storage/pending-delete-log';
 import {
   clearPendingDeletes,
   getPendingDeletes,
   hasPendingDeletes,
   listPendingDeletes,
-  recordPendingDeletes,
-  type PendingDeleteRecord,
 } from '../pending-deletes';
 
 let db: Connection;
