@@ -1,11 +1,11 @@
 import { rowTexts, type TextCount } from '../src/sync/snapshot-hash';
+import { SYNC_TABLE_NAMES, type SyncTableName, type SyncTables } from '../src/sync/sync-types';
 import {
-  ID_TABLE_NAMES,
-  SYNC_TABLE_NAMES,
-  type SyncTableName,
-  type SyncTables,
-} from '../src/sync/sync-types';
-import { applyTableChanges, rowKey, type TableChanges } from '../src/sync/table-changes';
+  applyTableChanges,
+  deletedKey,
+  rowKey,
+  type TableChanges,
+} from '../src/sync/table-changes';
 import { distinctCountedTexts, mergeTextCounts } from './node-digest';
 import { parseStoredTables } from './tables-json';
 
@@ -34,14 +34,8 @@ export function storedStateFromJson(json: string): StoredState {
 
 /** The stored JSON of a state: what `tablesJson` gives for its tables. */
 export function storedStateJson(state: StoredState): string {
-  const j = state.tableJson;
-  return (
-    `{"players":${j.players},"sessions":${j.sessions},"rounds":${j.rounds},` +
-    `"scores":${j.scores},"session_players":${j.session_players}}`
-  );
+  return `{${SYNC_TABLE_NAMES.map((table) => `"${table}":${state.tableJson[table]}`).join(',')}}`;
 }
-
-const ID_TABLES: ReadonlySet<string> = new Set(ID_TABLE_NAMES);
 
 /**
  * The state after a decoded change set (`decodeTableChanges`): the tables as
@@ -60,14 +54,12 @@ export function applyToStoredState(state: StoredState, changes: TableChanges): S
     const deleted = changes.deletes[table];
     if (upserted.length === 0 && deleted.length === 0) continue;
     // The stored rows that leave: those of a deleted or upserted key.
-    const leaving = new Set<unknown>();
-    const byId = ID_TABLES.has(table);
-    for (const value of deleted)
-      leaving.add(byId ? value : `${(value as number[])[0]}:${(value as number[])[1]}`);
-    for (const row of upserted) leaving.add(byId ? row.id : rowKey(table, row));
+    const leaving = new Set<string | null>();
+    for (const value of deleted) leaving.add(deletedKey(table, value));
+    for (const row of upserted) leaving.add(rowKey(table, row));
     let left = 0;
     for (const row of state.tables[table]) {
-      if (!leaving.has(byId ? row.id : rowKey(table, row))) continue;
+      if (!leaving.has(rowKey(table, row))) continue;
       left += 1;
       for (const text of rowTexts(table, row)) count(text, -1);
     }

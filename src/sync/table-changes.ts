@@ -61,7 +61,8 @@ export function rowKey(table: SyncTableName, row: SyncRow): string | null {
   return Number.isSafeInteger(row.id) ? String(row.id) : null;
 }
 
-function deletedKey(table: SyncTableName, value: number | SessionPlayerKey): string {
+/** The key (as `rowKey` writes it) of a row a change set deletes. */
+export function deletedKey(table: SyncTableName, value: number | SessionPlayerKey): string {
   return table === 'session_players'
     ? `${(value as SessionPlayerKey)[0]}:${(value as SessionPlayerKey)[1]}`
     : String(value);
