@@ -8,7 +8,7 @@ import {
   type SyncTableName,
   type SyncTables,
 } from '../src/sync/sync-types';
-import { rowKey, type TableChanges } from '../src/sync/table-changes';
+import { deletedKey, rowKey, type TableChanges } from '../src/sync/table-changes';
 
 const ID_TABLES: ReadonlySet<string> = new Set(ID_TABLE_NAMES);
 
@@ -29,29 +29,9 @@ const ID_TABLES: ReadonlySet<string> = new Set(ID_TABLE_NAMES);
  */
 export function changesKeepTablesSound(stored: SyncTables, changes: TableChanges): boolean {
   const { upserts, deletes } = changes;
-  const idSets = new Map<SyncTableName, Set<unknown>>();
-  const storedIds = (table: SyncTableName) => {
-    let ids = idSets.get(table);
-    if (ids === undefined) {
-      ids = new Set<unknown>();
-      for (const row of stored[table]) ids.add(row.id);
-      idSets.set(table, ids);
-    }
-    return ids;
-  };
-  const deleted = (table: IdTableName): ReadonlySet<unknown> => new Set(deletes[table]);
-  const deletedSets = new Map<IdTableName, ReadonlySet<unknown>>();
-  const deletedIds = (table: IdTableName) => {
-    let ids = deletedSets.get(table);
-    if (ids === undefined) deletedSets.set(table, (ids = deleted(table)));
-    return ids;
-  };
-  const upsertSets = new Map<IdTableName, ReadonlySet<unknown>>();
-  const upsertIds = (table: IdTableName) => {
-    let ids = upsertSets.get(table);
-    if (ids === undefined) upsertSets.set(table, (ids = new Set(upserts[table].map((r) => r.id))));
-    return ids;
-  };
+  const storedIds = lazily((table: IdTableName) => new Set(stored[table].map((row) => row.id)));
+  const deletedIds = lazily((table: IdTableName) => new Set<unknown>(deletes[table]));
+  const upsertIds = lazily((table: IdTableName) => new Set(upserts[table].map((row) => row.id)));
   const idAfter = (table: IdTableName, value: unknown) =>
     (storedIds(table).has(value) && !deletedIds(table).has(value)) || upsertIds(table).has(value);
 
@@ -79,6 +59,16 @@ export function changesKeepTablesSound(stored: SyncTables, changes: TableChanges
   return true;
 }
 
+/** `make` of a table, made at its first use and kept for the later ones. */
+function lazily<T>(make: (table: IdTableName) => T): (table: IdTableName) => T {
+  const made = new Map<IdTableName, T>();
+  return (table) => {
+    let value = made.get(table);
+    if (value === undefined) made.set(table, (value = make(table)));
+    return value;
+  };
+}
+
 /** The stored rows of a table that the change set replaces or deletes, by id (or key). */
 function leavingKeys(table: SyncTableName, changes: TableChanges): ReadonlySet<unknown> {
   const keys = new Set<unknown>();
@@ -86,8 +76,7 @@ function leavingKeys(table: SyncTableName, changes: TableChanges): ReadonlySet<u
     for (const id of changes.deletes[table as IdTableName]) keys.add(id);
     for (const row of changes.upserts[table]) keys.add(row.id);
   } else {
-    for (const [session, player] of changes.deletes.session_players)
-      keys.add(`${session}:${player}`);
+    for (const key of changes.deletes.session_players) keys.add(deletedKey(table, key));
     for (const row of changes.upserts[table]) keys.add(rowKey(table, row));
   }
   return keys;
