@@ -6,9 +6,8 @@
  * and adding those of the rows that come, so checking the tables a change set leads to
  * costs what the change set holds, not what the circle holds.
  *
- * A row's canonical text is the JSON list (`jsonStringList`) of its digest texts
- * (`rowTexts`: the table name, the id, "name=value" per member) sorted by UTF-16 code
- * units, so the order of members does not matter and a null member differs from an
+ * A row's canonical text (`rowCanonicalText`) is its table's name and its members sorted
+ * by name, so the order of members does not matter and a null member differs from an
  * absent one, as in `snapshotHash`. Equal tables give equal digests whatever the order
  * of their rows; a row changed, missing or added changes the digest unless 2^256 sums
  * happen to meet, which only a deliberate search over many rows could bring about. That
@@ -21,7 +20,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { jsonStringList, rowTexts } from './snapshot-hash';
+import { hashValueText, quoteJsonText } from './snapshot-hash';
 import { SYNC_TABLE_NAMES, type SyncRow, type SyncTableName, type SyncTables } from './sync-types';
 import { deletedKey, rowKey, type SessionPlayerKey, type TableChanges } from './table-changes';
 
@@ -97,11 +96,46 @@ export class RowsDigest {
   }
 }
 
-/** The canonical text of a row: its digest texts, sorted, as a JSON list. */
+/**
+ * The canonical text of a row: the table name, then the row as a JSON object with its
+ * members sorted by name (code units) and members holding undefined left out. Texts are
+ * quoted by the digest's own rule (`quoteJsonText`), numbers written as `hashValueText`
+ * writes them, so every engine gives the same text; unlike the whole-circle digest's
+ * texts it tells a number from a text of its digits, and null from "null".
+ */
 export function rowCanonicalText(table: SyncTableName, row: SyncRow): string {
-  const texts = rowTexts(table, row);
-  texts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return jsonStringList(texts);
+  const names = sortedNames(row);
+  let out = table + '{';
+  let first = true;
+  for (let i = 0; i < names.length; i += 1) {
+    const name = names[i];
+    const value = row[name];
+    if (value === undefined) continue;
+    out += (first ? '' : ',') + quoteJsonText(name) + ':' + valueText(value);
+    first = false;
+  }
+  return out + '}';
+}
+
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return quoteJsonText(value);
+  if (typeof value === 'object' && value !== null) return quoteJsonText(hashValueText(value));
+  return hashValueText(value);
+}
+
+/** The member names of the last rows seen, and their sorted order: rows mostly share them. */
+let lastNames: string[] = [];
+let lastSorted: string[] = [];
+
+function sortedNames(row: SyncRow): string[] {
+  const names = Object.keys(row);
+  let same = names.length === lastNames.length;
+  for (let i = 0; same && i < names.length; i += 1) same = names[i] === lastNames[i];
+  if (!same) {
+    lastNames = names;
+    lastSorted = [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+  return lastSorted;
 }
 
 /** A row's own hash: SHA-256 of its canonical text. */
