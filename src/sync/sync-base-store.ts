@@ -28,7 +28,7 @@ export interface SyncBase {
   /** What the upload sent on top of this base changed, while its answer is unconfirmed. */
   sent: SentUpload | null;
   /** The rows digest of the tables (`rows-digest.ts`), when it is known. */
-  rowsDigest: string | null;
+  rowsDigest?: string;
 }
 
 interface BaseRow {
@@ -77,7 +77,7 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
     syncedAt: row.synced_at,
     tables,
     sent: storedSent(tables, sent),
-    rowsDigest: row.rows_digest,
+    ...(row.rows_digest === null ? {} : { rowsDigest: row.rows_digest }),
   };
 }
 
