@@ -213,8 +213,10 @@ async function uploadAdded(
       rowsDigest,
     });
   } catch (error) {
-    if (failureText(error) !== 'cloud.snapshotMismatch') throw error;
-    // The service's state at the base is not what this phone takes it for.
+    // Refused (the service's state at the base is not what this phone takes it for: its
+    // digest, or a row it holds that the log did not name) or lost on the way: the
+    // whole way decides, from the whole-circle digest and with the upload remembered.
+    if (!failureText(error).startsWith('cloud.')) throw error;
     await dbLock(() => forgetBaseDigest(ctx.circleId));
     return whole(version);
   }
