@@ -20,11 +20,11 @@ export function ConflictScoreSheet({ sheet }: { sheet: ConflictSheet }) {
       <Text style={[styles.caption, { color: ink }]} numberOfLines={1}>
         {sheet.caption}
       </Text>
-      <Text style={[styles.meta, { color: inkMuted }]} numberOfLines={1}>
+      <Text style={[styles.meta, { color: inkMuted }]} numberOfLines={2}>
         {sheet.phone}
       </Text>
       {sheet.when ? (
-        <Text style={[styles.meta, { color: inkMuted }]} numberOfLines={1}>
+        <Text style={[styles.meta, { color: inkMuted }]} numberOfLines={2}>
           {sheet.when}
         </Text>
       ) : null}
