@@ -146,6 +146,13 @@ function roundLines(sides: readonly SideRows[], side: SideRows, round: SyncRow):
     }));
 }
 
+/** A session's status as the circle page shows it; an unknown value as it stands. */
+function statusText(status: unknown): string {
+  if (status === 'active') return t('circle.active');
+  if (status === 'completed') return t('circle.finished');
+  return text(status);
+}
+
 /** The fields a person reads of a row that is no round: a name, a label, a flag. */
 function rowLines(table: SyncConflict['table'], sides: readonly SideRows[], side: SideRows) {
   const row = side.row;
@@ -163,7 +170,7 @@ function rowLines(table: SyncConflict['table'], sides: readonly SideRows[], side
     case 'sessions':
       return [
         line('label', t('conflictSheet.field.label'), text(row.label)),
-        line('status', t('conflictSheet.field.status'), text(row.status)),
+        line('status', t('conflictSheet.field.status'), statusText(row.status)),
       ];
     case 'session_players':
       return [
@@ -194,9 +201,8 @@ function rowTitle(
   }
   if (table === 'sessions')
     return t('conflictSheet.sessionOf', { session: sessionTitle(tables, row.id) });
-  if (table === 'players') {
-    return t('conflictSheet.playerOf', { name: playerName(sides, side, row.id) });
-  }
+  // A renamed player goes by the name both sides last agreed on.
+  if (table === 'players') return t('conflictSheet.playerOf', { name: text((base ?? row).name) });
   return t('conflictSheet.sessionOf', { session: sessionTitle(tables, row.session_id) });
 }
 

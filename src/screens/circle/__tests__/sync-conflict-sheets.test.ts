@@ -231,7 +231,7 @@ const cases: [string, SyncConflict, ConflictSheetsInput, string, Expected][] = [
     {
       heading: 'Sesi Malam 1',
       summary: 'Dihapus di HP lain, tapi diubah di HP ini.',
-      sheets: [['Sesi Malam 1', 'Nama sesi Malam 1 *', 'Status active *'], ['Sesi Malam 1']],
+      sheets: [['Sesi Malam 1', 'Nama sesi Malam 1 *', 'Status LIVE *'], ['Sesi Malam 1']],
       closing: [null, null],
       deleted: [null, 'Dihapus di HP lain'],
       options: ['Simpan punyaku', 'Simpan punya mereka'],
@@ -284,6 +284,66 @@ describe('a conflict as two score sheets', () => {
     const view = conflictCardView(roundNumber(remote), input(remote, local.rounds[1]), '');
     expect(view.sheets[1].lines.map((line) => line.name)).toEqual(['Ani', 'Budi', LONG]);
   });
+});
+
+it.each<[string, SyncConflict, string[][]]>([
+  [
+    'a player renamed on both phones',
+    {
+      key: 'players:11',
+      table: 'players',
+      kind: 'edit-edit',
+      local: { id: 11, name: 'Ani K', circle_id: 1 },
+      remote: { id: 11, name: 'Ani S', circle_id: 1 },
+      base: { id: 11, name: 'Ani', circle_id: 1 },
+    },
+    [
+      ['Pemain Ani', 'Nama Ani K *'],
+      ['Pemain Ani', 'Nama Ani S *'],
+    ],
+  ],
+  [
+    'a session finished on one phone and renamed on the other',
+    {
+      key: 'sessions:50',
+      table: 'sessions',
+      kind: 'edit-edit',
+      local: { id: 50, circle_id: 1, label: 'Malam 1', status: 'completed' },
+      remote: { id: 50, circle_id: 1, label: 'Malam Satu', status: 'active' },
+      base: { id: 50, circle_id: 1, label: 'Malam 1', status: 'active' },
+    },
+    [
+      ['Sesi Malam 1', 'Nama sesi Malam 1 *', 'Status SELESAI *'],
+      ['Sesi Malam 1', 'Nama sesi Malam Satu *', 'Status LIVE *'],
+    ],
+  ],
+  [
+    "a player's sitting out changed on both phones",
+    {
+      key: 'session_players:50:12',
+      table: 'session_players',
+      kind: 'edit-edit',
+      local: { session_id: 50, player_id: 12, is_active: 0 },
+      remote: { session_id: 50, player_id: 12, is_active: 1 },
+      base: { session_id: 50, player_id: 12, is_active: 1 },
+    },
+    [
+      ['Sesi Malam 1', 'Budi AFK *'],
+      ['Sesi Malam 1', 'Budi Main *'],
+    ],
+  ],
+])('an edit of %s reads each value on both sides', (_, conflict, expected) => {
+  const localRow = { ...conflict.local! };
+  if (conflict.table === 'players') localRow.id = 1;
+  if (conflict.table === 'sessions') localRow.id = 5;
+  if (conflict.table === 'session_players')
+    Object.assign(localRow, { session_id: 5, player_id: 2 });
+  const view = conflictCardView(conflict, input(remoteSame, localRow), '');
+  expect([lines(view, 0), lines(view, 1)]).toEqual(expected);
+  expect(view.options.map((option) => option.text)).toEqual([
+    'Simpan punyaku',
+    'Simpan punya mereka',
+  ]);
 });
 
 describe("this phone's name", () => {
