@@ -78,7 +78,7 @@ export function PhoneNameCard() {
         </Text>
       ) : (
         <Text style={[styles.message, { color: inkMuted }]}>
-          {t('conflictSheet.mine')}: {shownPhoneName(phoneName, deviceName())}
+          {t('phone.current', { name: shownPhoneName(phoneName, deviceName()) })}
         </Text>
       )}
     </SettingsCard>

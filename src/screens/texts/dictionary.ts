@@ -324,6 +324,7 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'phone.label': 'Nama HP ini',
   'phone.save': 'Simpan Nama HP',
   'phone.saved': 'Nama HP disimpan',
+  'phone.current': 'Nama sekarang: {name}',
   'phone.tooLong': 'Nama HP maksimal 30 karakter.',
   'phone.invalid': 'Nama HP tidak boleh berisi karakter kontrol.',
   // shell

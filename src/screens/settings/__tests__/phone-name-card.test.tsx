@@ -19,7 +19,7 @@ describe('PhoneNameCard', () => {
     render(<PhoneNameCard />);
     // The device name of expo-constants' test double.
     expect(field().props.placeholder).toBe('mock');
-    expect(screen.getByText('Punyaku: mock')).toBeTruthy();
+    expect(screen.getByText('Nama sekarang: mock')).toBeTruthy();
     await typeAndSave('  Pixel Ani ');
     expect(settingsStore.getState().phoneName).toBe('Pixel Ani');
     expect(field()).toHaveDisplayValue('Pixel Ani');

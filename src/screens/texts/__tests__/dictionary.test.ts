@@ -56,6 +56,7 @@ const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
   ['conflictSheet.summary.deletedThere', 'Dihapus di {phone}, tapi diubah di HP ini.'],
   ['conflictSheet.sameRoundHint', 'Yang disimpan punya {phone}; ronde di HP ini diganti.'],
   ['conflictSheet.otherRound', 'Ronde beda: jadikan ronde {n}'],
+  ['phone.current', 'Nama sekarang: {name}'],
 ];
 
 describe('the dictionary', () => {
