@@ -20,6 +20,7 @@ const phoneFiles = [
   'src/screens/components/__tests__/confirm-dialog.test.tsx',
   'src/screens/settings/__tests__/backup-section.test.tsx',
   'src/screens/settings/__tests__/cloud-sync-section.test.tsx',
+  'src/avatars/__tests__/player-avatar.test.tsx',
   'src/platform/__tests__/phone-adapters.test.tsx',
 ].map((file) => `<rootDir>/${file}`);
 
