@@ -47,6 +47,13 @@ const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
   ['cloud.lastSync', 'Sync terakhir: {date}'],
   ['cloud.conflictRemaining', '{count} bentrokan belum dipilih'],
   ['cloud.conflictRoundNumber', 'Ronde {n} bentrok'],
+  ['result.closings', '{count}x tutup'],
+  ['result.comebackText', 'dari #{from} ke #{to}'],
+  ['result.winnerLabel', 'Pemenang: {names}'],
+  ['rivalry.sessions', '{count} sesi bareng'],
+  ['streak.count', '{count} sesi'],
+  ['records.rounds', '{count} ronde'],
+  ['records.closings', '{count}x tutup'],
 ];
 
 describe('the dictionary', () => {

@@ -1,0 +1,122 @@
+import { forwardRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useThemeColors } from '../theme/use-theme-color';
+import { clipName, winnersPhrase, type RecapFacts } from './result-view';
+
+/** The card's width on screen (it fits the narrowest phones); the shared picture is 1080 wide. */
+export const RECAP_CARD_WIDTH = 340;
+export const RECAP_IMAGE_WIDTH = 1080;
+
+const NAME_MAX = 24;
+
+/**
+ * The recap as a picture for a chat: the circle and the day, the standing with crowns
+ * and closings, the evening's figures and, small, the app's name. Drawn in the current
+ * theme; the ref is the view the picture is taken of.
+ */
+export const RecapCard = forwardRef<View, { facts: RecapFacts }>(function RecapCard(
+  { facts },
+  ref,
+) {
+  const colors = useThemeColors();
+  const { view } = facts;
+  const winners = view.lines
+    .filter((line) => line.crowned)
+    .map((line) => clipName(line.name, NAME_MAX));
+  return (
+    <View
+      ref={ref}
+      collapsable={false}
+      style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
+    >
+      <Text style={[styles.circle, { color: colors.ink }]} numberOfLines={1}>
+        🃏 {clipName(facts.circleName, 28)}
+      </Text>
+      <Text style={[styles.meta, { color: colors.inkMuted }]} numberOfLines={1}>
+        {facts.title} · {facts.date}
+      </Text>
+      <View
+        style={[
+          styles.king,
+          { backgroundColor: colors.accentGoldBg, borderColor: colors.accentGold },
+        ]}
+      >
+        <Text style={styles.kingCrown}>👑</Text>
+        <View style={styles.kingText}>
+          <Text style={[styles.kingHeading, { color: colors.inkMuted }]}>{view.heading}</Text>
+          <Text style={[styles.kingNames, { color: colors.ink }]} numberOfLines={2}>
+            {winnersPhrase(winners)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.lines}>
+        {view.lines.map((line) => (
+          <View key={line.id} style={[styles.line, { borderColor: colors.border }]}>
+            <Text style={[styles.place, { color: colors.inkMuted }]}>{line.place}</Text>
+            <Text style={[styles.name, { color: colors.ink }]} numberOfLines={1}>
+              {line.crowned ? '👑 ' : ''}
+              {clipName(line.name, NAME_MAX)}
+            </Text>
+            {line.closings ? (
+              <Text style={[styles.closings, { color: colors.primary }]}>♠ {line.closings}</Text>
+            ) : null}
+            <Text style={[styles.total, { color: colors[line.sign] }]}>{line.total}</Text>
+          </View>
+        ))}
+      </View>
+      <View style={styles.figures}>
+        {view.figures.map((figure) => (
+          <Text key={figure.key} style={[styles.figure, { color: colors.ink }]} numberOfLines={1}>
+            {figure.symbol} {figure.label}: <Text style={styles.figureValue}>{figure.value}</Text>
+            {figure.who ? (
+              <Text style={{ color: colors.inkMuted }}> · {clipName(figure.who, NAME_MAX)}</Text>
+            ) : null}
+          </Text>
+        ))}
+      </View>
+      <Text style={[styles.brand, { color: colors.inkFaint }]}>Tallivo</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    width: RECAP_CARD_WIDTH,
+    borderRadius: 20,
+    borderWidth: 1,
+    padding: 16,
+    gap: 10,
+    alignSelf: 'center',
+  },
+  circle: { fontSize: 18, fontWeight: '900' },
+  meta: { fontSize: 12, fontWeight: '700', marginTop: -6 },
+  king: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 14,
+    borderWidth: 1,
+    padding: 10,
+  },
+  kingCrown: { fontSize: 34 },
+  kingText: { flex: 1, minWidth: 0 },
+  kingHeading: { fontSize: 11, fontWeight: '800', textTransform: 'uppercase', letterSpacing: 1 },
+  kingNames: { fontSize: 18, fontWeight: '900' },
+  lines: { gap: 0 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  place: { fontSize: 13, fontWeight: '900', width: 28 },
+  name: { flex: 1, minWidth: 0, fontSize: 14, fontWeight: '800' },
+  closings: { fontSize: 11, fontWeight: '800' },
+  total: { fontSize: 15, fontWeight: '900', minWidth: 56, textAlign: 'right' },
+  figures: { gap: 4 },
+  figure: { fontSize: 12, fontWeight: '600' },
+  figureValue: { fontWeight: '900' },
+  brand: { fontSize: 10, fontWeight: '800', textAlign: 'right', letterSpacing: 1 },
+});
