@@ -81,7 +81,10 @@ export function RecapScreen() {
       {header}
       <View style={styles.body}>
         <Text style={[styles.hint, { color: colors.inkMuted }]}>{t('recap.hint')}</Text>
-        <View onLayout={(event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height)}>
+        <View
+          testID="recap-frame"
+          onLayout={(event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height)}
+        >
           <RecapCard ref={card} facts={recap} />
         </View>
         <View style={styles.actions}>
