@@ -54,45 +54,45 @@ export function Celebration({ ink, red }: { ink: string; red: string }) {
 
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] });
   const rise = progress.interpolate({ inputRange: [0, 1], outputRange: [24, 0] });
+  const suit = (index: number) => (
+    <Animated.Text
+      key={SUITS[index]}
+      style={[
+        styles.suit,
+        {
+          color: index === 1 || index === 2 ? red : ink,
+          opacity: progress,
+          transform: [{ translateY: rise }],
+        },
+      ]}
+    >
+      {SUITS[index]}
+    </Animated.Text>
+  );
   return (
     <View
       style={styles.frame}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      <View style={styles.suits}>
-        {SUITS.map((suit, index) => (
-          <Animated.Text
-            key={suit}
-            style={[
-              styles.suit,
-              {
-                color: index === 1 || index === 2 ? red : ink,
-                opacity: progress,
-                transform: [{ translateY: rise }],
-              },
-            ]}
-          >
-            {suit}
-          </Animated.Text>
-        ))}
-      </View>
+      {suit(0)}
+      {suit(1)}
       <Animated.View style={{ transform: [{ scale }] }}>
         <Text style={styles.crown}>👑</Text>
       </Animated.View>
+      {suit(2)}
+      {suit(3)}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { alignItems: 'center', justifyContent: 'center', height: 96 },
-  suits: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
+  frame: {
     flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingHorizontal: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 14,
+    height: 96,
   },
   suit: { fontSize: 22, fontWeight: '900' },
   crown: { fontSize: 60, lineHeight: 72 },

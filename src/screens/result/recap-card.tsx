@@ -8,7 +8,12 @@ import { clipName, winnersPhrase, type RecapFacts } from './result-view';
 export const RECAP_CARD_WIDTH = 340;
 export const RECAP_IMAGE_WIDTH = 1080;
 
-const NAME_MAX = 24;
+// The picture is drawn from the page, where a text's own ellipsis is lost: names are
+// cut to what a row holds (fewer characters where the closings share the row).
+const NAME_MAX = 20;
+const NAME_WITH_CLOSINGS_MAX = 14;
+const WINNER_MAX = 20;
+const WHO_MAX = 34;
 
 /**
  * The recap as a picture for a chat: the circle and the day, the standing with crowns
@@ -23,7 +28,7 @@ export const RecapCard = forwardRef<View, { facts: RecapFacts }>(function RecapC
   const { view } = facts;
   const winners = view.lines
     .filter((line) => line.crowned)
-    .map((line) => clipName(line.name, NAME_MAX));
+    .map((line) => clipName(line.name, WINNER_MAX));
   return (
     <View
       ref={ref}
@@ -56,10 +61,15 @@ export const RecapCard = forwardRef<View, { facts: RecapFacts }>(function RecapC
             <Text style={[styles.place, { color: colors.inkMuted }]}>{line.place}</Text>
             <Text style={[styles.name, { color: colors.ink }]} numberOfLines={1}>
               {line.crowned ? '👑 ' : ''}
-              {clipName(line.name, NAME_MAX)}
+              {clipName(line.name, line.closingCount > 0 ? NAME_WITH_CLOSINGS_MAX : NAME_MAX)}
             </Text>
-            {line.closings ? (
-              <Text style={[styles.closings, { color: colors.primary }]}>♠ {line.closings}</Text>
+            {line.closingCount > 0 ? (
+              <Text
+                style={[styles.closings, { color: colors.primary }]}
+                accessibilityLabel={line.closings ?? undefined}
+              >
+                ♠ {line.closingCount}x
+              </Text>
             ) : null}
             <Text style={[styles.total, { color: colors[line.sign] }]}>{line.total}</Text>
           </View>
@@ -67,12 +77,19 @@ export const RecapCard = forwardRef<View, { facts: RecapFacts }>(function RecapC
       </View>
       <View style={styles.figures}>
         {view.figures.map((figure) => (
-          <Text key={figure.key} style={[styles.figure, { color: colors.ink }]} numberOfLines={1}>
-            {figure.symbol} {figure.label}: <Text style={styles.figureValue}>{figure.value}</Text>
-            {figure.who ? (
-              <Text style={{ color: colors.inkMuted }}> · {clipName(figure.who, NAME_MAX)}</Text>
-            ) : null}
-          </Text>
+          <View key={figure.key} style={styles.figure}>
+            <View style={styles.figureText}>
+              <Text style={[styles.figureLabel, { color: colors.inkMuted }]} numberOfLines={1}>
+                {figure.symbol} {figure.label}
+              </Text>
+              {figure.who ? (
+                <Text style={[styles.figureWho, { color: colors.ink }]} numberOfLines={1}>
+                  {clipName(figure.who, WHO_MAX)}
+                </Text>
+              ) : null}
+            </View>
+            <Text style={[styles.figureValue, { color: colors.ink }]}>{figure.value}</Text>
+          </View>
         ))}
       </View>
       <Text style={[styles.brand, { color: colors.inkFaint }]}>Tallivo</Text>
@@ -115,8 +132,11 @@ const styles = StyleSheet.create({
   name: { flex: 1, minWidth: 0, fontSize: 14, fontWeight: '800' },
   closings: { fontSize: 11, fontWeight: '800' },
   total: { fontSize: 15, fontWeight: '900', minWidth: 56, textAlign: 'right' },
-  figures: { gap: 4 },
-  figure: { fontSize: 12, fontWeight: '600' },
-  figureValue: { fontWeight: '900' },
+  figures: { gap: 6 },
+  figure: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  figureText: { flex: 1, minWidth: 0 },
+  figureLabel: { fontSize: 10, fontWeight: '800', textTransform: 'uppercase', letterSpacing: 0.5 },
+  figureWho: { fontSize: 12, fontWeight: '700' },
+  figureValue: { fontSize: 14, fontWeight: '900', flexShrink: 0 },
   brand: { fontSize: 10, fontWeight: '800', textAlign: 'right', letterSpacing: 1 },
 });

@@ -45,7 +45,6 @@ export function ResultBanner({ players, scores, onOpenResult, onOpenRecap }: Res
           label={t('result.openRecap')}
           icon="share-social-outline"
           tone="plain"
-          flex
           onPress={onOpenRecap}
         />
       </View>
@@ -56,5 +55,6 @@ export function ResultBanner({ players, scores, onOpenResult, onOpenRecap }: Res
 const styles = StyleSheet.create({
   banner: { borderRadius: 16, borderWidth: 1, padding: 12, gap: 10 },
   winners: { fontSize: 17, fontWeight: '900' },
-  actions: { flexDirection: 'row', gap: 8 },
+  // One above the other: side by side, the longer label does not fit a narrow phone.
+  actions: { gap: 8 },
 });

@@ -16,6 +16,7 @@ export interface ResultLineView {
   crowned: boolean;
   /** "3x tutup", or null when the player closed nothing. */
   closings: string | null;
+  closingCount: number;
   total: string;
   sign: 'good' | 'bad' | 'inkMuted';
 }
@@ -96,6 +97,7 @@ export function resultView(result: SessionResult): ResultView {
       name: line.player.name,
       crowned: line.crowned,
       closings: line.closings > 0 ? t('result.closings', { count: line.closings }) : null,
+      closingCount: line.closings,
       total: formatSignedScore(line.total),
       sign: signOf(line.total),
     })),
