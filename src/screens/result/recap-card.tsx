@@ -10,10 +10,12 @@ export const RECAP_IMAGE_WIDTH = 1080;
 
 // The picture is drawn from the page, where a text's own ellipsis is lost: names are
 // cut to what a row holds (fewer characters where the closings share the row).
-const NAME_MAX = 20;
-const NAME_WITH_CLOSINGS_MAX = 14;
 const WINNER_MAX = 20;
-const WHO_MAX = 34;
+const WHO_MAX = 28;
+
+/** Characters a standing row gives the name: less beside a crown and a closings count. */
+const nameRoom = (crowned: boolean, closings: number) =>
+  17 - (crowned ? 2 : 0) - (closings > 0 ? 5 : 0);
 
 /**
  * The recap as a picture for a chat: the circle and the day, the standing with crowns
@@ -61,7 +63,7 @@ export const RecapCard = forwardRef<View, { facts: RecapFacts }>(function RecapC
             <Text style={[styles.place, { color: colors.inkMuted }]}>{line.place}</Text>
             <Text style={[styles.name, { color: colors.ink }]} numberOfLines={1}>
               {line.crowned ? '👑 ' : ''}
-              {clipName(line.name, line.closingCount > 0 ? NAME_WITH_CLOSINGS_MAX : NAME_MAX)}
+              {clipName(line.name, nameRoom(line.crowned, line.closingCount))}
             </Text>
             {line.closingCount > 0 ? (
               <Text

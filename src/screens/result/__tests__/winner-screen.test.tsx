@@ -139,6 +139,6 @@ describe('the recap', () => {
     ]);
     // The card names the tied winners and clips the long name for the picture.
     expect(screen.getByText('Ayu & Bima')).toBeTruthy();
-    expect(screen.getAllByText(/Raden Mas Bagus Sas…/).length).toBeGreaterThan(0);
+    expect(screen.getByText(/^Raden Mas Bagus…$/)).toBeTruthy();
   });
 });
