@@ -209,6 +209,24 @@ async function downloadRecap(page: Page, theme: string) {
   await page.getByText('Gambar rekap terunduh').waitFor();
 }
 
+/** The crown's scale over its first second on the winner screen at `address`. */
+async function crownScales(page: Page, address: string): Promise<number[]> {
+  await page.goto(address);
+  const crown = page.getByText('👑', { exact: true });
+  await crown.waitFor();
+  const scales: number[] = [];
+  for (let i = 0; i < 16; i++) {
+    scales.push(
+      await crown.evaluate((element) => {
+        const matrix = getComputedStyle(element.parentElement!).transform;
+        return matrix === 'none' ? 1 : new DOMMatrix(matrix).a;
+      }),
+    );
+    await page.waitForTimeout(50);
+  }
+  return scales;
+}
+
 async function setTheme(page: Page, label: 'Meja Gelap' | 'Meja Terang') {
   await page.goto(`${service.url}/settings`);
   await page.getByRole('radio', { name: label }).click();
@@ -238,6 +256,13 @@ describe('the end of the evening', () => {
     await expect(page.getByLabel('#8, Cici, -12000').count()).resolves.toBe(1);
     const resultPage = page.url();
     await pictures(page, 'winner-light');
+
+    // The crown springs in, and stands still from the start under reduced motion.
+    const moving = await crownScales(page, resultPage);
+    expect(moving.some((scale) => Math.abs(scale - 1) > 0.01)).toBe(true);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(new Set(await crownScales(page, resultPage))).toEqual(new Set([1]));
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
 
     await button(page, 'Rekap Buat Grup').click();
     await page.getByRole('heading', { name: 'Rekap Sesi' }).waitFor();

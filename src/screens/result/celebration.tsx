@@ -23,7 +23,8 @@ function useReducedMotion(): boolean {
     const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
     return () => {
       live = false;
-      subscription.remove();
+      // React Native Web gives no subscription where the browser cannot tell.
+      subscription?.remove();
     };
   }, []);
   return reduced;

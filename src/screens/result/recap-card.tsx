@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
   figure: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   figureText: { flex: 1, minWidth: 0 },
   figureLabel: { fontSize: 10, fontWeight: '800', textTransform: 'uppercase', letterSpacing: 0.5 },
-  figureWho: { fontSize: 12, fontWeight: '700' },
+  figureWho: { fontSize: 12, lineHeight: 17, fontWeight: '700' },
   figureValue: { fontSize: 14, fontWeight: '900', flexShrink: 0 },
   brand: { fontSize: 10, fontWeight: '800', textAlign: 'right', letterSpacing: 1 },
 });
