@@ -307,6 +307,14 @@ describe('the end of the evening', () => {
     const rivalsPage = page.url();
     await pictures(page, 'rivals-light');
 
+    // Cici ends below everyone: Bima, ahead in all six, is her nemesis.
+    await page.goto(`${service.url}/ranking`);
+    await page.getByRole('button', { name: 'Cici', exact: true }).click();
+    await page.getByLabel('Musuh Bebuyutan: Bima, 0–6–0, 6 sesi bareng').waitFor();
+    await page.getByLabel('Rival: Ayu, 1–5–0, 6 sesi bareng').waitFor();
+    const ciciPage = page.url();
+    await pictures(page, 'season-player-nemesis-light');
+
     await page.goto(`${service.url}/ranking`);
     await page.getByRole('heading', { name: /Rekor Tongkrongan/ }).waitFor();
     await page.getByLabel(/^Total Sesi Tertinggi: \+12000, Ayu, /).waitFor();
@@ -326,6 +334,9 @@ describe('the end of the evening', () => {
     await page.goto(playerPage);
     await page.getByLabel('Rival: Bima, 5–1–0, 6 sesi bareng').waitFor();
     await pictures(page, 'season-player-evening-dark');
+    await page.goto(ciciPage);
+    await page.getByLabel('Musuh Bebuyutan: Bima, 0–6–0, 6 sesi bareng').waitFor();
+    await pictures(page, 'season-player-nemesis-dark');
     await page.goto(rivalsPage);
     await page.getByRole('heading', { name: 'Rekor Lawan' }).waitFor();
     await page.getByLabel(`${LONG}, 4–1–1, 6 sesi bareng`).waitFor();

@@ -26,7 +26,8 @@ export function circleRecordsView(
     value: (n: number) => string,
   ): CircleRecordView[] => {
     if (!record) return [];
-    const day = formatDate(record.session.completed_at ?? record.session.created_at);
+    // The day the session began, as the history lists it.
+    const day = formatDate(record.session.created_at);
     return [
       {
         key,

@@ -53,7 +53,7 @@ export function RecapScreen() {
     setNotice(null);
     try {
       const shared = await shareViewImage(card.current, {
-        fileName: recapFileName(page.outcome!.sessionSeq),
+        fileName: recapFileName(outcome.sessionSeq),
         title: `${recap.circleName} · ${recap.title}`,
         width: RECAP_IMAGE_WIDTH,
         size: { width: RECAP_CARD_WIDTH, height },

@@ -50,7 +50,9 @@ export function useSessionResult(sessionId: number | null): SessionResultPage {
     const recap: RecapFacts = {
       circleName: outcome.circle?.name ?? '',
       title: sessionTitle(outcome.sessionSeq, outcome.session.label),
-      date: formatDate(outcome.session.completed_at ?? outcome.session.created_at),
+      // The evening's day is the day it began, as the history lists it (an evening may
+      // end after midnight).
+      date: formatDate(outcome.session.created_at),
       view,
     };
     return { ...state, view, recap };
