@@ -46,7 +46,7 @@ export interface UploadPoolOptions {
   maxQueue?: number;
   /** Bodies up to this size are checked on the request loop (default 64 KiB). */
   inlineBytes?: number;
-  /** Bytes of upload bodies held at once (default 128 MiB: five at the 24 MiB limit). */
+  /** Bytes of upload bodies held at once (default 128 MiB, five at the 24 MiB limit). */
   bodyBytes?: number;
 }
 
