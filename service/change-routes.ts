@@ -86,10 +86,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
       const bytes = c.get('body')!;
       return withinBudget(c, deps.budgetMs, async (budget) => {
         // Read, bounded and checked off the request loop, like a whole upload.
-        const parsed = await deps.pool.run(
-          { kind: 'changeUpload', bytes },
-          budget.signal,
-        );
+        const parsed = await deps.pool.run({ kind: 'changeUpload', bytes }, budget.signal);
         if (!parsed.ok) {
           if (parsed.error === API_ERRORS.invalidCode) lookup.failed(c);
           return apiError(c, parsed.status, parsed.error);

@@ -92,7 +92,11 @@ export async function readBodyBytes(
     // The client went away or was cut off (too slow) while sending.
     return { ok: false, status: 400, error: `${API_ERRORS.badRequest}:body` };
   }
-  if (raw === 'busy') return busyBody;
+  if (raw === 'busy') {
+    // The rest of a declared body is read and dropped; one sent in chunks is cut off.
+    if (declared === null) c.header('Connection', 'close');
+    return busyBody;
+  }
   if (raw === 'tooLarge') {
     // The rest of a body sent in chunks stays unread: the connection goes with the answer.
     c.header('Connection', 'close');
