@@ -4,6 +4,7 @@ import { applyTableChanges, type TableChanges } from '../src/sync/table-changes'
 import { API_ERRORS } from './api-errors';
 import { changesKeepTablesSound } from './change-checks';
 import { nodeSha256 } from './node-digest';
+import { tableOverLimit } from './upload-limits';
 import {
   applyToStoredState,
   StoredStateCache,
@@ -69,6 +70,9 @@ export async function applyUploadedChanges(task: ChangeApplication): Promise<App
     next = applyToStoredState(state, task.changes);
   }
   if (next === null) throw new Error('applyUploadedChanges: counts of a fresh state do not fit');
+  // The circle a change set leads to holds no more rows than a whole upload may.
+  const grown = tableOverLimit((table) => next.tables[table].length);
+  if (grown !== null) return { ok: false, error: `${API_ERRORS.bodyTooLarge}:${grown}` };
   // The rows digest, when the phone names it, checks the result from the changed rows
   // alone; the whole-circle digest is written with the record for phones of versions 1
   // and 2 either way.
