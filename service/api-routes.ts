@@ -8,6 +8,7 @@ import { mountCircleRoutes } from './circle-routes';
 import type { CodeLookup } from './code-lookup';
 import type { LookupLimiter } from './lookup-limiter';
 import type { ServiceContext, ServiceEnv } from './service-env';
+import type { DataHashes } from './data-hash-fill';
 import type { CircleStore } from './storage/circle-store';
 import { mountSyncRoute } from './sync-route';
 import type { UploadPool } from './upload-pool';
@@ -25,6 +26,7 @@ export interface ApiDeps {
   budgetMs: number;
   protocol: ServedProtocol;
   historyVersions: number;
+  hashes: DataHashes;
 }
 
 /** The requests under /api (the change requests of version 2 too), with JSON answers also for wrong methods and unknown paths. */

@@ -17,6 +17,7 @@ import { redactCodes, requestLine } from './request-log';
 import { completeSecurityHeaders } from './security-headers';
 import { shareLimiter } from './shared-limiter';
 import type { ServiceEnv } from './service-env';
+import { fillDataHashes } from './data-hash-fill';
 import type { CircleStore } from './storage/circle-store';
 import { openCircleStore } from './storage/open-circle-store';
 import { createUploadPool, type UploadPool } from './upload-pool';
@@ -46,13 +47,13 @@ export interface Service {
 export function createService(options: ServiceOptions = {}): Service {
   const settings = resolveOptions(options);
   const ownStore = settings.store === undefined;
-  const store =
+  const rawStore =
     settings.store ??
     openCircleStore({ dbPath: settings.dbPath, databaseUrl: settings.databaseUrl });
   // On a store that several processes share, the limits are counted there too.
   const limit = (kind: string, limitCount: number, windowMs: number) => {
     const local = createLookupLimiter({ limit: limitCount, windowMs, now: settings.now });
-    const count = store.countEvent?.bind(store);
+    const count = rawStore.countEvent?.bind(rawStore);
     return count
       ? shareLimiter(local, { kind, limit: limitCount, windowMs, now: settings.now, count })
       : local;
@@ -64,6 +65,9 @@ export function createService(options: ServiceOptions = {}): Service {
     threads: settings.uploadThreads || undefined,
     bodyBytes: settings.uploadBodyBytes,
   });
+  // Records that change uploads stored without `data_hash` get it when it is asked for.
+  const hashes = fillDataHashes(rawStore, pool);
+  const store = hashes.store;
 
   const app = new Hono<ServiceEnv>();
   // Every request: its log line, the security headers and its time budget, in one
@@ -98,6 +102,7 @@ export function createService(options: ServiceOptions = {}): Service {
     budgetMs: settings.requestBudgetMs,
     protocol: settings.protocol,
     historyVersions: settings.historyVersions,
+    hashes,
   });
   mountAvatars(app, settings.avatarDir);
   const dashboard = mountDashboard(app, {

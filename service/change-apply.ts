@@ -3,18 +3,29 @@ import { digestCountedTexts } from '../src/sync/snapshot-hash';
 import { applyTableChanges, type TableChanges } from '../src/sync/table-changes';
 import { API_ERRORS } from './api-errors';
 import { changesKeepTablesSound } from './change-checks';
-import { nodeSha256 } from './node-digest';
+import { nodeSha256, serviceSnapshotHash } from './node-digest';
 import { tableOverLimit } from './upload-limits';
+import type { CirclePartWrite } from './storage/circle-parts';
 import {
   applyToStoredState,
   StoredStateCache,
   storedStateFromJson,
-  storedStateJson,
+  storedStateParts,
   type StoredStateKey,
 } from './stored-state';
+import { parseStoredTables } from './tables-json';
 
 export type AppliedChanges =
-  | { ok: true; tablesJson: string; dataHash: string; rowsDigest: string }
+  | {
+      ok: true;
+      /** The parts to write; all of them (`whole`) when the state was made from the JSON. */
+      parts: CirclePartWrite[];
+      whole: boolean;
+      tablesChars: number;
+      /** The whole-circle digest, when the check needed it (else computed later: `dataHashOfStored`). */
+      dataHash: string | null;
+      rowsDigest: string;
+    }
   | { ok: false; error: string }
   /** The stored state is not held here: ask again with its JSON. */
   | { ok: false; missing: true };
@@ -61,35 +72,66 @@ export async function applyUploadedChanges(task: ChangeApplication): Promise<App
     const fault = validateSyncUniqueness(applyTableChanges(state.tables, task.changes));
     if (fault) return { ok: false, error: fault };
   }
+  let whole = kept === null;
   let next = applyToStoredState(state, task.changes);
   if (next === null && kept !== null) {
     // Counts that do not fit the change: the kept state is not trusted again.
     held.delete(task.stored.shareCode);
     if (task.storedTablesJson === null) return { ok: false, missing: true };
     state = storedStateFromJson(task.storedTablesJson);
+    whole = true;
     next = applyToStoredState(state, task.changes);
   }
   if (next === null) throw new Error('applyUploadedChanges: counts of a fresh state do not fit');
+  const result = next.state;
   // The circle a change set leads to holds no more rows than a whole upload may.
-  const grown = tableOverLimit((table) => next.tables[table].length);
+  const grown = tableOverLimit((table) => result.tables[table].length);
   if (grown !== null) return { ok: false, error: `${API_ERRORS.bodyTooLarge}:${grown}` };
   // The rows digest, when the phone names it, checks the result from the changed rows
-  // alone; the whole-circle digest is written with the record for phones of versions 1
-  // and 2 either way.
-  if (task.rowsDigest !== null && next.rowsDigest !== task.rowsDigest)
+  // alone, and the whole-circle digest is left for when a phone of version 1 or 2 asks
+  // (`dataHashOfStored`); a phone that names only the whole-circle digest gets it checked.
+  if (task.rowsDigest !== null && result.rowsDigest !== task.rowsDigest)
     return { ok: false, error: API_ERRORS.snapshotMismatch };
-  const dataHash = digestCountedTexts(next.texts, nodeSha256());
-  if (task.rowsDigest === null && dataHash !== task.dataHash)
-    return { ok: false, error: API_ERRORS.snapshotMismatch };
-  const tablesJson = storedStateJson(next);
+  let dataHash: string | null = null;
+  if (task.rowsDigest === null) {
+    dataHash = digestCountedTexts(result.texts, nodeSha256());
+    if (dataHash !== task.dataHash) return { ok: false, error: API_ERRORS.snapshotMismatch };
+  }
   held.set(
     {
       shareCode: task.stored.shareCode,
       syncedAt: task.nextSyncedAt,
-      dataHash,
-      jsonLength: tablesJson.length,
+      rowsDigest: result.rowsDigest,
+      jsonLength: result.tablesChars,
     },
-    next,
+    result,
   );
-  return { ok: true, tablesJson, dataHash, rowsDigest: next.rowsDigest };
+  return {
+    ok: true,
+    parts: whole ? storedStateParts(result) : next.written,
+    whole,
+    tablesChars: result.tablesChars,
+    dataHash,
+    rowsDigest: result.rowsDigest,
+  };
+}
+
+/** A stored record to digest whole: held here, or its JSON. */
+export interface DataHashTask {
+  stored: StoredStateKey;
+  storedTablesJson: string | null;
+}
+
+/**
+ * The whole-circle digest (`data_hash`) of a stored record: from the state this thread
+ * keeps for it (the digest's counted texts, no parse), else from its JSON; `missing`
+ * when neither is at hand.
+ */
+export function dataHashOfStored(
+  task: DataHashTask,
+): { ok: true; dataHash: string } | { ok: false; missing: true } {
+  const kept = held.get(task.stored);
+  if (kept !== null) return { ok: true, dataHash: digestCountedTexts(kept.texts, nodeSha256()) };
+  if (task.storedTablesJson === null) return { ok: false, missing: true };
+  return { ok: true, dataHash: serviceSnapshotHash(parseStoredTables(task.storedTablesJson)) };
 }

@@ -6,6 +6,7 @@ import type { CodeLookup } from './code-lookup';
 import { withinBudget } from './request-budget';
 import { pooledBody } from './request-body';
 import type { ServiceEnv } from './service-env';
+import type { DataHashes } from './data-hash-fill';
 import type { CircleStore } from './storage/circle-store';
 import { nextSyncedAt } from './synced-at';
 import { poolFull } from './sync-route';
@@ -21,6 +22,7 @@ export interface ChangeRouteDeps {
   pool: UploadPool;
   budgetMs: number;
   protocol: ServedProtocol;
+  hashes: DataHashes;
 }
 
 /** Longest stamp a phone may name; the service's own are 24 characters. */
@@ -66,7 +68,11 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
     }
     // The history's last entry is the stored circle (its chain ends there), whose rows
     // digest the version names.
-    const rowsDigest = head.syncedAt === version.syncedAt ? version.rowsDigest : undefined;
+    const current = head.syncedAt === version.syncedAt;
+    const rowsDigest = current ? version.rowsDigest : undefined;
+    // A change upload of version 3 records its entry without the whole-circle digest;
+    // the version read above has it.
+    const dataHash = current ? version.dataHash : head.dataHash;
     return c.json(
       withRowsDigestMember(deps.protocol, rowsDigest, {
         ok: true,
@@ -75,7 +81,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         circleName: head.circleName,
         since,
         syncedAt: head.syncedAt,
-        data_hash: head.dataHash,
+        data_hash: dataHash,
         changes: found.changes,
       }),
       200,
@@ -98,7 +104,10 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         }
         const { request: upload, changesJson } = parsed;
         c.set('shareCode', upload.shareCode);
-        const stored = await store.getCircle(upload.shareCode);
+        // The stamp and rows digest name the state the circle's worker keeps; the tables
+        // are read only when it keeps none.
+        const raw = deps.hashes.raw;
+        const stored = await raw.getVersion(upload.shareCode);
         if (!stored) {
           lookup.failed(c);
           return apiError(c, 404, API_ERRORS.codeNotFound);
@@ -110,8 +119,8 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
           stored: {
             shareCode: upload.shareCode,
             syncedAt: stored.syncedAt,
-            dataHash: stored.dataHash,
-            jsonLength: stored.tablesJson.length,
+            rowsDigest: stored.rowsDigest ?? '',
+            jsonLength: stored.tablesChars ?? 0,
           },
           storedTablesJson: null as string | null,
           changesJson,
@@ -119,14 +128,22 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
           rowsDigest: upload.rowsDigest,
           nextSyncedAt: syncedAt,
         };
-        // The circle's worker mostly holds the stored state already (it made it); the
-        // stored JSON goes over only when it does not.
-        let applied = await deps.pool.run(application, budget.signal);
-        if (!applied.ok && 'missing' in applied)
+        let applied =
+          stored.rowsDigest === undefined || stored.tablesChars === undefined
+            ? ({ ok: false, missing: true } as const)
+            : await deps.pool.run(application, budget.signal);
+        if (!applied.ok && 'missing' in applied) {
+          const whole = await raw.getCircle(upload.shareCode);
+          if (!whole) {
+            lookup.failed(c);
+            return apiError(c, 404, API_ERRORS.codeNotFound);
+          }
+          if (whole.syncedAt !== upload.baseSyncedAt) return apiError(c, 409, API_ERRORS.stale);
           applied = await deps.pool.run(
-            { ...application, storedTablesJson: stored.tablesJson },
+            { ...application, storedTablesJson: whole.tablesJson },
             budget.signal,
           );
+        }
         if (!applied.ok) {
           if ('missing' in applied) return apiError(c, 503, API_ERRORS.serverBusy);
           // A circle grown past a table's limit, as a whole upload of it would be.
@@ -139,18 +156,35 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
           circleName: upload.circleName,
           syncedAt,
           dataHash: applied.dataHash,
-          tablesJson: applied.tablesJson,
           rowsDigest: applied.rowsDigest,
+          parts: applied.parts,
+          whole: applied.whole,
+          tablesChars: applied.tablesChars,
         };
         const record = changesJsonToRecord(changesJson, deps.historyVersions);
-        if (await budget.commit(() => store.replaceCircle(circle, upload.baseSyncedAt, record)))
+        if (
+          await budget.commit(() => raw.replaceCircleParts(circle, upload.baseSyncedAt, record))
+        ) {
+          // The whole-circle digest for phones of versions 1 and 2, once this one has
+          // its answer (which names the rows digest it checked).
+          if (circle.dataHash === null)
+            setImmediate(() =>
+              deps.hashes.prime(upload.shareCode, {
+                syncedAt,
+                dataHash: null,
+                viewCode: stored.viewCode,
+                rowsDigest: circle.rowsDigest,
+                tablesChars: circle.tablesChars,
+              }),
+            );
           return c.json(
             withRowsDigestMember(deps.protocol, circle.rowsDigest, {
               ok: true,
               syncedAt: circle.syncedAt,
-              data_hash: circle.dataHash,
+              ...(circle.dataHash === null ? {} : { data_hash: circle.dataHash }),
             }),
           );
+        }
         if ((await store.getVersion(upload.shareCode)) === null) {
           lookup.failed(c);
           return apiError(c, 404, API_ERRORS.codeNotFound);

@@ -1,98 +1,171 @@
 import { RowsDigest } from '../src/sync/rows-digest';
 import { rowTexts, type TextCount } from '../src/sync/snapshot-hash';
-import { SYNC_TABLE_NAMES, type SyncTableName, type SyncTables } from '../src/sync/sync-types';
+import {
+  SYNC_TABLE_NAMES,
+  type SyncRow,
+  type SyncTableName,
+  type SyncTables,
+} from '../src/sync/sync-types';
 import {
   applyTableChanges,
   deletedKey,
   rowKey,
+  type SessionPlayerKey,
   type TableChanges,
 } from '../src/sync/table-changes';
+import {
+  partOfDeleted,
+  partOfRow,
+  partsJsonLength,
+  partsToTablesJson,
+  type CirclePartWrite,
+} from './storage/circle-parts';
 import { distinctCountedTexts, mergeTextCounts, nodeRowSha256 } from './node-digest';
 import { parseStoredTables } from './tables-json';
 
 /**
- * A circle's stored tables held ready for change uploads: parsed, each table's JSON
- * text, and the digest's counted texts. A change set then costs what it changes (and a
- * walk over the rows of the tables it touches), not a parse, a digest and a serialising
- * of the whole snapshot. States are never changed; applying gives a new one that shares
- * what stayed.
+ * A circle's stored tables held ready for change uploads: parsed, each table's parts as
+ * stored (`storage/circle-parts.ts`), and the digest's counted texts. A change set then
+ * costs what it changes (and a walk over the rows of the tables it touches), not a
+ * parse, a digest and a serialising of the whole snapshot, and writes only the parts it
+ * touched. States are never changed; applying gives a new one that shares what stayed.
  */
 export interface StoredState {
   tables: SyncTables;
-  /** `JSON.stringify` of each table's rows. */
-  tableJson: Readonly<Record<SyncTableName, string>>;
+  /** Each table's parts: the JSON of their rows (`CirclePart.json`), by part number. */
+  parts: Readonly<Record<SyncTableName, ReadonlyMap<number, string>>>;
   /** The digest's texts, distinct, sorted, with their counts (`distinctCountedTexts`). */
   texts: readonly TextCount[];
   /** The rows digest of the tables (protocol version 3), as text. */
   rowsDigest: string;
+  /** Length of the tables' JSON as the parts make it (`partsToTablesJson`). */
+  tablesChars: number;
+}
+
+/** The parts of some rows of a table, in the order of the rows. */
+function partsOfRows(
+  table: SyncTableName,
+  rows: readonly SyncRow[],
+  only: ReadonlySet<number> | null,
+): Map<number, string> {
+  const grouped = new Map<number, string[]>();
+  for (const row of rows) {
+    const part = partOfRow(table, row);
+    if (only !== null && !only.has(part)) continue;
+    const list = grouped.get(part);
+    if (list) list.push(JSON.stringify(row));
+    else grouped.set(part, [JSON.stringify(row)]);
+  }
+  const parts = new Map<number, string>();
+  for (const [part, texts] of grouped) parts.set(part, texts.join(','));
+  return parts;
+}
+
+function charsOf(parts: StoredState['parts']): number {
+  const lengths: { table: SyncTableName; length: number }[] = [];
+  for (const table of SYNC_TABLE_NAMES)
+    for (const json of parts[table].values()) lengths.push({ table, length: json.length });
+  return partsJsonLength(lengths);
 }
 
 /** The state of stored tables, from their stored JSON. */
 export function storedStateFromJson(json: string): StoredState {
   const tables = parseStoredTables(json);
-  const tableJson = {} as Record<SyncTableName, string>;
-  for (const table of SYNC_TABLE_NAMES) tableJson[table] = JSON.stringify(tables[table]);
+  const parts = {} as Record<SyncTableName, Map<number, string>>;
+  for (const table of SYNC_TABLE_NAMES) parts[table] = partsOfRows(table, tables[table], null);
   return {
     tables,
-    tableJson,
+    parts,
     texts: distinctCountedTexts(tables),
     rowsDigest: RowsDigest.of(tables, nodeRowSha256).text(),
+    tablesChars: charsOf(parts),
   };
 }
 
-/** The stored JSON of a state: what `tablesJson` gives for its tables. */
+/** Every part of a state, as a write that replaces all the record's parts. */
+export function storedStateParts(state: StoredState): CirclePartWrite[] {
+  const out: CirclePartWrite[] = [];
+  for (const table of SYNC_TABLE_NAMES)
+    for (const [part, json] of state.parts[table]) out.push({ table, part, json });
+  return out;
+}
+
+/** The stored JSON of a state: what a store reads back from its parts. */
 export function storedStateJson(state: StoredState): string {
-  return `{${SYNC_TABLE_NAMES.map((table) => `"${table}":${state.tableJson[table]}`).join(',')}}`;
+  return partsToTablesJson(
+    storedStateParts(state).map((p) => ({ table: p.table, part: p.part, json: p.json! })),
+  );
+}
+
+/** A state after a change set, with the parts the change rewrote (null JSON: emptied). */
+export interface AppliedState {
+  state: StoredState;
+  written: CirclePartWrite[];
 }
 
 /**
  * The state after a decoded change set (`decodeTableChanges`): the tables as
  * `applyTableChanges` makes them, the digest's counts and the rows digest moved by the
- * rows that left and came, and each table's JSON extended when the table only gained rows at its end (else
- * written again). Null when the counts do not fit the change (they always do for a state
- * made here).
+ * rows that left and came, and the parts of the rows that left or came written again
+ * (the others stay as they are). Null when the counts do not fit the change (they always
+ * do for a state made here).
  */
-export function applyToStoredState(state: StoredState, changes: TableChanges): StoredState | null {
+export function applyToStoredState(state: StoredState, changes: TableChanges): AppliedState | null {
   const tables = applyTableChanges(state.tables, changes);
-  const tableJson = { ...state.tableJson };
+  const parts = { ...state.parts };
+  const written: CirclePartWrite[] = [];
   const delta = new Map<string, number>();
   const rowsDigest = RowsDigest.parse(state.rowsDigest, nodeRowSha256);
   if (rowsDigest === null) return null;
   const count = (text: string, by: number) => delta.set(text, (delta.get(text) ?? 0) + by);
   for (const table of SYNC_TABLE_NAMES) {
     const upserted = changes.upserts[table];
-    const deleted = changes.deletes[table];
+    const deleted = changes.deletes[table] as (number | SessionPlayerKey)[];
     if (upserted.length === 0 && deleted.length === 0) continue;
     // The stored rows that leave: those of a deleted or upserted key.
     const leaving = new Set<string | null>();
-    for (const value of deleted) leaving.add(deletedKey(table, value));
-    for (const row of upserted) leaving.add(rowKey(table, row));
-    let left = 0;
+    const touched = new Set<number>();
+    for (const value of deleted) {
+      leaving.add(deletedKey(table, value));
+      touched.add(partOfDeleted(table, value));
+    }
+    for (const row of upserted) {
+      leaving.add(rowKey(table, row));
+      touched.add(partOfRow(table, row));
+    }
     for (const row of state.tables[table]) {
       if (!leaving.has(rowKey(table, row))) continue;
-      left += 1;
       for (const text of rowTexts(table, row)) count(text, -1);
       rowsDigest.subtractRows(table, [row]);
     }
     for (const row of upserted) for (const text of rowTexts(table, row)) count(text, 1);
     rowsDigest.addRows(table, upserted);
-    const before = state.tableJson[table];
-    if (left === 0 && deleted.length === 0) {
-      // Only new rows, which `applyTableChanges` puts at the end in the change set's order.
-      const added = upserted.map((row) => JSON.stringify(row)).join(',');
-      tableJson[table] =
-        state.tables[table].length === 0 ? `[${added}]` : `${before.slice(0, -1)},${added}]`;
-    } else tableJson[table] = JSON.stringify(tables[table]);
+    const rewritten = partsOfRows(table, tables[table], touched);
+    const next = new Map(state.parts[table]);
+    for (const part of touched) {
+      const json = rewritten.get(part) ?? null;
+      if (json === null) {
+        if (!next.has(part)) continue;
+        next.delete(part);
+      } else next.set(part, json);
+      written.push({ table, part, json });
+    }
+    parts[table] = next;
   }
   const texts = mergeTextCounts(state.texts, delta);
-  return texts === null ? null : { tables, tableJson, texts, rowsDigest: rowsDigest.text() };
+  if (texts === null) return null;
+  return {
+    state: { tables, parts, texts, rowsDigest: rowsDigest.text(), tablesChars: charsOf(parts) },
+    written,
+  };
 }
 
 /** What names one stored state of a circle: checked against the store on every use. */
 export interface StoredStateKey {
   shareCode: string;
   syncedAt: string;
-  dataHash: string;
+  /** The record's rows digest (which names its rows; the parts follow from the rows). */
+  rowsDigest: string;
   /** Length of the stored JSON text. */
   jsonLength: number;
 }
@@ -115,7 +188,7 @@ export class StoredStateCache {
     if (!kept) return null;
     const k = kept.key;
     return k.syncedAt === key.syncedAt &&
-      k.dataHash === key.dataHash &&
+      k.rowsDigest === key.rowsDigest &&
       k.jsonLength === key.jsonLength
       ? kept.state
       : null;

@@ -7,6 +7,7 @@ import type { LookupLimiter } from './lookup-limiter';
 import { busy, withinBudget } from './request-budget';
 import { pooledBody } from './request-body';
 import { clientAddress, type ServiceContext, type ServiceEnv } from './service-env';
+import type { DataHashes } from './data-hash-fill';
 import type { CircleStore, CircleWrite, RecordedChange } from './storage/circle-store';
 import { nextSyncedAt } from './synced-at';
 import { PoolFullError, type UploadPool } from './upload-pool';
@@ -25,6 +26,8 @@ export interface SyncRouteDeps {
   trustProxy: boolean;
   /** Time for the work on one upload once its body is in. */
   budgetMs: number;
+  /** The store as it is, for reads of the tables alone (`data-hash-fill.ts`). */
+  hashes: Pick<DataHashes, 'raw'>;
 }
 
 function rateLimited(c: ServiceContext, seconds: number): Response {
@@ -66,7 +69,8 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
     signal: AbortSignal,
   ): Promise<RecordedChange> => {
     if (deps.protocol < 2) return changeToRecord(null, deps.historyVersions);
-    const stored = await store.getCircle(upload.shareCode);
+    // Only the tables are read here, so the digest of a record is not asked for.
+    const stored = await deps.hashes.raw.getCircle(upload.shareCode);
     if (!stored || stored.syncedAt !== baseSyncedAt)
       return changeToRecord(null, deps.historyVersions);
     return pool.run(

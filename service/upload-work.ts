@@ -2,7 +2,13 @@ import { RowsDigest } from '../src/sync/rows-digest';
 import type { SyncTableName } from '../src/sync/sync-types';
 import { diffTables, type TableChanges } from '../src/sync/table-changes';
 import { API_ERRORS } from './api-errors';
-import { applyUploadedChanges, type AppliedChanges, type ChangeApplication } from './change-apply';
+import {
+  applyUploadedChanges,
+  dataHashOfStored,
+  type AppliedChanges,
+  type ChangeApplication,
+  type DataHashTask,
+} from './change-apply';
 import { parseChangeUploadRequest, type ChangeUploadRequest } from './change-upload-request';
 import { changeToRecord } from './circle-history';
 import type { RecordedChange } from './storage/circle-store';
@@ -139,13 +145,15 @@ export type UploadTask =
   | { kind: 'upload'; bytes: Uint8Array }
   | { kind: 'changeUpload'; bytes: Uint8Array }
   | ({ kind: 'applyChanges'; changesJson: string } & Omit<ChangeApplication, 'changes'>)
-  | { kind: 'record'; storedTablesJson: string; uploadedTablesJson: string; keep: number };
+  | { kind: 'record'; storedTablesJson: string; uploadedTablesJson: string; keep: number }
+  | ({ kind: 'dataHash' } & DataHashTask);
 
 export interface UploadTaskResults {
   upload: PreparedUpload;
   changeUpload: PreparedChangeUpload;
   applyChanges: AppliedChanges;
   record: RecordedChange;
+  dataHash: ReturnType<typeof dataHashOfStored>;
 }
 
 export async function runUploadTask(
@@ -163,6 +171,8 @@ export async function runUploadTask(
       });
     case 'record':
       return recordWholeUpload(task.storedTablesJson, task.uploadedTablesJson, task.keep);
+    case 'dataHash':
+      return dataHashOfStored(task);
   }
 }
 
@@ -171,7 +181,7 @@ export async function runUploadTask(
  * keeps the circle's stored state for the next (`change-apply.ts`).
  */
 export function taskCircle(task: UploadTask): string | null {
-  return task.kind === 'applyChanges' ? task.stored.shareCode : null;
+  return task.kind === 'applyChanges' || task.kind === 'dataHash' ? task.stored.shareCode : null;
 }
 
 /** The size of what a task brings with it, apart from a circle's stored state. */
@@ -184,6 +194,8 @@ export function taskCarried(task: UploadTask): number {
       return task.changesJson.length;
     case 'record':
       return task.uploadedTablesJson.length;
+    case 'dataHash':
+      return task.storedTablesJson?.length ?? 0;
   }
 }
 
@@ -200,5 +212,7 @@ export function taskSize(task: UploadTask): number {
       return (task.storedTablesJson?.length ?? task.stored.jsonLength) + task.changesJson.length;
     case 'record':
       return task.storedTablesJson.length + task.uploadedTablesJson.length;
+    case 'dataHash':
+      return task.storedTablesJson?.length ?? task.stored.jsonLength;
   }
 }

@@ -15,7 +15,9 @@ import {
   StoredStateCache,
   storedStateFromJson,
   storedStateJson,
+  storedStateParts,
 } from '../stored-state';
+import { partsToTablesJson } from '../storage/circle-parts';
 import { tablesJson } from '../tables-json';
 
 // Small id ranges, so that change sets hit stored rows, each other's natural keys and
@@ -210,8 +212,21 @@ describe('a stored state under change sets', () => {
             tables = applyTableChanges(tables, changes);
             const next = applyToStoredState(state, changes);
             expect(next).not.toBeNull();
-            state = next!;
+            // What a store holds after writing only the parts the change rewrote.
+            const held = new Map(
+              storedStateParts(state).map((p) => [`${p.table} ${p.part}`, p] as const),
+            );
+            for (const p of next!.written) held.set(`${p.table} ${p.part}`, p);
+            state = next!.state;
             expect(storedStateJson(state)).toBe(tablesJson(tables));
+            expect(
+              partsToTablesJson(
+                [...held.values()].flatMap((p) =>
+                  p.json === null ? [] : [{ ...p, json: p.json }],
+                ),
+              ),
+            ).toBe(tablesJson(tables));
+            expect(state.tablesChars).toBe(tablesJson(tables).length);
             const digest = await snapshotHash(tables);
             expect(digestCountedTexts(state.texts, nodeSha256())).toBe(digest);
             expect(serviceSnapshotHash(tables)).toBe(digest);
@@ -244,11 +259,11 @@ describe('the states a worker keeps', () => {
   const state = storedStateFromJson(
     '{"players":[],"sessions":[],"rounds":[],"scores":[],"session_players":[]}',
   );
-  const key = { shareCode: 'abc234', syncedAt: 't1', dataHash: 'h1', jsonLength: 10 };
+  const key = { shareCode: 'abc234', syncedAt: 't1', rowsDigest: 'r1', jsonLength: 10 };
 
   it.each([
     ['another stamp', { syncedAt: 't2' }],
-    ['another digest', { dataHash: 'h2' }],
+    ['another rows digest', { rowsDigest: 'r2' }],
     ['another length', { jsonLength: 11 }],
     ['another circle', { shareCode: 'xyz234' }],
   ])('gives none for %s than the one kept', (_, other) => {

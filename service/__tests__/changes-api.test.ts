@@ -349,14 +349,21 @@ describe.each(testBackends())('changes and compression on $name', (backend) => {
     describe('on a version-3 service', () => {
       beforeEach(() => start());
 
-      it('takes changes that name the rows digest of their result and answers both digests', async () => {
+      it('takes changes that name the rows digest of their result, and gives the whole digest to whoever asks', async () => {
         const s1 = await uploadWhole(v1, null);
         const response = await uploadByRows(s1, diffTables(v1, v2), rowsDigestText(v2));
         expect(response.status).toBe(200);
         const answer = await json(response);
+        // The answer names the digest the phone checked; the whole-circle digest is
+        // computed apart from the upload, for the phones of versions 1 and 2.
         expect(answer).toEqual({
           ok: true,
           syncedAt: expect.any(String),
+          rows_digest: rowsDigestText(v2),
+        });
+        const version = await json(await t.request('/api/circle/version?code=abc234'));
+        expect(version).toMatchObject({
+          syncedAt: answer.syncedAt,
           data_hash: await snapshotHash(v2),
           rows_digest: rowsDigestText(v2),
         });

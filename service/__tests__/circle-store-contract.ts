@@ -65,6 +65,7 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         syncedAt: first.syncedAt,
         dataHash: first.dataHash,
         viewCode,
+        tablesChars: first.tablesJson.length,
       });
       expect(await store.getCircle('abc235')).toBeNull();
     });
@@ -85,6 +86,7 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         syncedAt: third.syncedAt,
         dataHash: third.dataHash,
         viewCode,
+        tablesChars: third.tablesJson.length,
       });
       expect(await store.getCircle('abc234')).toEqual(stored(third, viewCode));
     });

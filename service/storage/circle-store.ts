@@ -25,6 +25,8 @@
  *   history.
  */
 
+import type { CirclePartWrite } from './circle-parts';
+
 /** What an upload writes: a circle apart from its view code, which the store keeps. */
 export interface CircleWrite {
   shareCode: string;
@@ -32,8 +34,12 @@ export interface CircleWrite {
   circleName: string;
   /** Stamp of the accepted upload that wrote this record (ISO 8601, UTC, milliseconds). */
   syncedAt: string;
-  /** `snapshotHash` of the tables, computed by the service. */
-  dataHash: string;
+  /**
+   * `snapshotHash` of the tables, computed by the service; null when a change upload
+   * stored the record without it (the service computes it when a client of version 1 or
+   * 2 or the dashboard asks, and keeps it with the record's stamp: `setDataHash`).
+   */
+  dataHash: string | null;
   /** The JSON text of the five tables (`SyncTables`). */
   tablesJson: string;
   /**
@@ -55,10 +61,12 @@ export interface StoredCircle extends CircleWrite {
 /** The stamp and digest of a circle, for the cheap version probe, with its view code. */
 export interface CircleVersion {
   syncedAt: string;
-  dataHash: string;
+  dataHash: string | null;
   viewCode: string;
   /** The rows digest, when the record has one. */
   rowsDigest?: string;
+  /** Length of the record's tables JSON, when the store knows it without reading them. */
+  tablesChars?: number;
 }
 
 /** A record read from a store, with its rows digest when the column holds one. */
@@ -78,7 +86,7 @@ export interface ViewVersion extends CircleVersion {
 export interface ViewVersionRow {
   share_code: string;
   synced_at: string;
-  data_hash: string;
+  data_hash: string | null;
   view_code: string;
 }
 
@@ -88,10 +96,24 @@ export function viewVersionFromRow(row: ViewVersionRow | undefined): ViewVersion
     ? {
         shareCode: row.share_code,
         syncedAt: row.synced_at,
-        dataHash: row.data_hash,
+        dataHash: storedDataHash(row.data_hash),
         viewCode: row.view_code,
       }
     : null;
+}
+
+/**
+ * Both stores keep a digest not computed yet as an empty text in their `data_hash`
+ * columns (which are NOT NULL in files and databases written before); the record reads
+ * it as null.
+ */
+export function storedDataHash(column: string | null): string | null {
+  return column === null || column === '' ? null : column;
+}
+
+/** A record's digest as the `data_hash` columns hold it. */
+export function dataHashColumn(dataHash: string | null): string {
+  return dataHash ?? '';
 }
 
 /**
@@ -102,7 +124,8 @@ export function viewVersionFromRow(row: ViewVersionRow | undefined): ViewVersion
 export interface CircleChange {
   fromSyncedAt: string;
   syncedAt: string;
-  dataHash: string;
+  /** That state's digest; null when it was stored without one (see `CircleWrite`). */
+  dataHash: string | null;
   circleId: number;
   circleName: string;
   changesJson: string;
@@ -113,6 +136,13 @@ export interface RecordedChange {
   changesJson: string | null;
   /** How many history entries of the circle to keep, this one included (at least 1). */
   keep: number;
+}
+
+/** What a change upload writes: a circle's members and the parts of its tables it changed. */
+export interface CirclePartsWrite extends Omit<CircleWrite, 'tablesJson'> {
+  parts: readonly CirclePartWrite[];
+  whole: boolean;
+  tablesChars: number;
 }
 
 export interface CircleStore {
@@ -140,6 +170,24 @@ export interface CircleStore {
     expectedSyncedAt: string,
     change?: RecordedChange,
   ): Promise<boolean>;
+  /**
+   * Writes a change upload's result: the record's members and the parts of its tables
+   * that the change touched (`circle-parts.ts`), on the same guard and with the same
+   * history entry as `replaceCircle`, in one write. With `whole`, `parts` are all the
+   * parts of the tables and replace whatever the record held (a record stored whole, or
+   * whose parts this process does not know); otherwise the untouched parts stay as
+   * stored. `tablesChars` is the length of the JSON the parts make.
+   */
+  replaceCircleParts(
+    circle: CirclePartsWrite,
+    expectedSyncedAt: string,
+    change?: RecordedChange,
+  ): Promise<boolean>;
+  /**
+   * Keeps the digest of the record stored under `syncedAt`, when the record still is
+   * that one and has none yet; false otherwise (nothing written).
+   */
+  setDataHash(shareCode: string, syncedAt: string, dataHash: string): Promise<boolean>;
   /** The circle's history, oldest first (empty when there is none or no circle). */
   listChanges(shareCode: string): Promise<CircleChange[]>;
   /** Deletes the circle of a share code when its circle id is `circleId`; false when none matched. */

@@ -1,8 +1,10 @@
 import { Pool } from 'pg';
 
 import { batchedLookup } from './batched-lookup';
+import { partsToTablesJson, type CirclePart } from './circle-parts';
 import type {
   CircleChange,
+  CirclePartsWrite,
   CircleStore,
   CircleVersion,
   CircleWrite,
@@ -10,7 +12,7 @@ import type {
   StoredCircle,
   ViewVersion,
 } from './circle-store';
-import { viewVersionFromRow, withRowsDigest } from './circle-store';
+import { dataHashColumn, storedDataHash, viewVersionFromRow, withRowsDigest } from './circle-store';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 export interface PostgresStoreOptions {
@@ -32,6 +34,9 @@ interface CircleRow {
   tables_json: string;
   view_code: string;
   rows_digest: string | null;
+  tables_chars: string | number | null;
+  /** A record stored in parts (empty `tables_json`): its parts as [table, part, JSON]. */
+  parts?: [CirclePart['table'], number, string][] | null;
 }
 
 interface ChangeRow {
@@ -62,6 +67,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   const table = `"${schema}".circles`;
   const history = `"${schema}".circle_changes`;
   const events = `"${schema}".rate_events`;
+  const parts = `"${schema}".circle_parts`;
   let counted = 0;
   const draw = options.drawViewCode ?? drawViewCode;
   const pool = new Pool({
@@ -71,7 +77,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // An idle connection that breaks must not crash the process; the next query reconnects.
   pool.on('error', () => undefined);
 
-  const ready = createSchema(pool, schema, table, history, draw, events);
+  const ready = createSchema(pool, schema, table, history, draw, events, parts);
   // Callers see the failure through their own operations; this keeps it from being unhandled.
   ready.catch(() => undefined);
 
@@ -84,21 +90,32 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   };
 
   // The version probe is the request phones send most; concurrent probes share a query.
+  // A record and its parts read in one statement, which sees one snapshot of both.
+  const partsColumn = `CASE WHEN c.tables_json = '' THEN (
+      SELECT json_agg(json_build_array(p.table_name, p.part, p.rows_json))
+      FROM ${parts} p WHERE p.share_code = c.share_code) END AS parts`;
+
   const versionOf = batchedLookup<CircleVersion>(async (codes) => {
     const { rows } = await query<
-      Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest'>
+      Pick<
+        CircleRow,
+        'share_code' | 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest' | 'tables_chars'
+      >
     >(
       'versions',
-      `SELECT share_code, synced_at, data_hash, view_code, rows_digest FROM ${table} WHERE share_code = ANY($1::text[])`,
+      `SELECT share_code, synced_at, data_hash, view_code, rows_digest, tables_chars FROM ${table} WHERE share_code = ANY($1::text[])`,
       [codes],
     );
     return new Map(
       rows.map((r) => [
         r.share_code,
-        withRowsDigest(
-          { syncedAt: r.synced_at, dataHash: r.data_hash, viewCode: r.view_code },
-          r.rows_digest,
-        ),
+        {
+          ...withRowsDigest(
+            { syncedAt: r.synced_at, dataHash: storedDataHash(r.data_hash), viewCode: r.view_code },
+            r.rows_digest,
+          ),
+          ...(r.tables_chars === null ? {} : { tablesChars: Number(r.tables_chars) }),
+        },
       ]),
     );
   });
@@ -108,7 +125,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
     async getCircle(shareCode: string): Promise<StoredCircle | null> {
       const { rows } = await query<CircleRow>(
         'circle',
-        `SELECT * FROM ${table} WHERE share_code = $1`,
+        `SELECT c.*, ${partsColumn} FROM ${table} c WHERE c.share_code = $1`,
         [shareCode],
       );
       return rows[0] ? circleFromRow(rows[0]) : null;
@@ -117,7 +134,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
     async getCircleByViewCode(viewCode: string): Promise<StoredCircle | null> {
       const { rows } = await query<CircleRow>(
         'circle_by_view',
-        `SELECT * FROM ${table} WHERE view_code = $1`,
+        `SELECT c.*, ${partsColumn} FROM ${table} c WHERE c.view_code = $1`,
         [viewCode],
       );
       return rows[0] ? circleFromRow(rows[0]) : null;
@@ -142,8 +159,8 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           // clash on another view code fails on the unique index and is drawn again).
           const result = await query(
             'create',
-            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, rows_digest)
-             SELECT $1, $2, $3, $4, $5, $6, $7, $8
+            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, rows_digest, tables_chars)
+             SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9
              WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE view_code = $1 OR share_code = $7)
              ON CONFLICT (share_code) DO NOTHING`,
             [
@@ -151,10 +168,11 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
               c.circleId,
               c.circleName,
               c.syncedAt,
-              c.dataHash,
+              dataHashColumn(c.dataHash),
               c.tablesJson,
               viewCode,
               c.rowsDigest ?? null,
+              c.tablesJson.length,
             ],
           );
           created = result.rowCount === 1;
@@ -187,8 +205,10 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
         'replace',
         `WITH up AS (
            UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6,
-             rows_digest = $10
+             rows_digest = $10, tables_chars = $11
            WHERE share_code = $1 AND synced_at = $7 RETURNING share_code
+         ), cleared AS (
+           DELETE FROM ${parts} WHERE share_code IN (SELECT share_code FROM up)
          ), added AS (
            INSERT INTO ${history}
              (share_code, from_synced_at, synced_at, data_hash, circle_id, circle_name, changes_json)
@@ -205,15 +225,115 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           c.circleId,
           c.circleName,
           c.syncedAt,
-          c.dataHash,
+          dataHashColumn(c.dataHash),
           c.tablesJson,
           expectedSyncedAt,
           changesJson,
           keep,
           c.rowsDigest ?? null,
+          c.tablesJson.length,
         ],
       );
       return result.rows[0]?.applied === 1;
+    },
+    async replaceCircleParts(
+      c: CirclePartsWrite,
+      expectedSyncedAt: string,
+      change?: RecordedChange,
+    ): Promise<boolean> {
+      await ready;
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        // The guarded update takes the record's row lock: a racing replace on the same
+        // stamp waits for this transaction and then finds the stamp moved on.
+        const up = await client.query({
+          name: 'tallivo_replace_members',
+          text: `UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5,
+                   tables_json = '', rows_digest = $6, tables_chars = $7
+                 WHERE share_code = $1 AND synced_at = $8`,
+          values: [
+            c.shareCode,
+            c.circleId,
+            c.circleName,
+            c.syncedAt,
+            dataHashColumn(c.dataHash),
+            c.rowsDigest ?? null,
+            c.tablesChars,
+            expectedSyncedAt,
+          ],
+        });
+        if (up.rowCount !== 1) {
+          await client.query('ROLLBACK');
+          return false;
+        }
+        if (c.whole)
+          await client.query({
+            name: 'tallivo_clear_parts',
+            text: `DELETE FROM ${parts} WHERE share_code = $1`,
+            values: [c.shareCode],
+          });
+        const kept = c.parts.filter((p) => p.json !== null);
+        const gone = c.parts.filter((p) => p.json === null);
+        if (kept.length > 0)
+          await client.query({
+            name: 'tallivo_put_parts',
+            text: `INSERT INTO ${parts} (share_code, table_name, part, rows_json)
+                   SELECT $1, t, n, j FROM unnest($2::text[], $3::int[], $4::text[]) AS m(t, n, j)
+                   ON CONFLICT (share_code, table_name, part) DO UPDATE SET rows_json = excluded.rows_json`,
+            values: [
+              c.shareCode,
+              kept.map((p) => p.table),
+              kept.map((p) => p.part),
+              kept.map((p) => p.json),
+            ],
+          });
+        if (gone.length > 0)
+          await client.query({
+            name: 'tallivo_drop_parts',
+            text: `DELETE FROM ${parts} WHERE share_code = $1
+                   AND (table_name, part) IN (SELECT * FROM unnest($2::text[], $3::int[]))`,
+            values: [c.shareCode, gone.map((p) => p.table), gone.map((p) => p.part)],
+          });
+        const changesJson = change?.changesJson ?? null;
+        await client.query({
+          name: 'tallivo_record_change',
+          text: `WITH added AS (
+                   INSERT INTO ${history}
+                     (share_code, from_synced_at, synced_at, data_hash, circle_id, circle_name, changes_json)
+                   SELECT $1, $2, $3, $4, $5, $6, $7::text WHERE $7::text IS NOT NULL
+                 )
+                 DELETE FROM ${history} h WHERE h.share_code = $1
+                   AND ($7::text IS NULL OR h.seq <= (
+                     SELECT seq FROM ${history} WHERE share_code = $1 ORDER BY seq DESC
+                     OFFSET ($8::int - 1) LIMIT 1))`,
+          values: [
+            c.shareCode,
+            expectedSyncedAt,
+            c.syncedAt,
+            dataHashColumn(c.dataHash),
+            c.circleId,
+            c.circleName,
+            changesJson,
+            Math.max(1, Math.floor(change?.keep ?? 1)),
+          ],
+        });
+        await client.query('COMMIT');
+        return true;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async setDataHash(shareCode: string, syncedAt: string, dataHash: string): Promise<boolean> {
+      const result = await query(
+        'set_data_hash',
+        `UPDATE ${table} SET data_hash = $3 WHERE share_code = $1 AND synced_at = $2 AND data_hash = ''`,
+        [shareCode, syncedAt, dataHash],
+      );
+      return result.rowCount === 1;
     },
     async listChanges(shareCode: string): Promise<CircleChange[]> {
       const { rows } = await query<ChangeRow>(
@@ -274,6 +394,7 @@ async function createSchema(
   history: string,
   draw: () => string,
   events: string,
+  parts: string,
 ): Promise<void> {
   const client = await pool.connect();
   try {
@@ -322,6 +443,17 @@ async function createSchema(
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS view_code TEXT`);
     // And before the rows digest: their circles get one with their next change upload.
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS rows_digest TEXT`);
+    // Records stored in parts (`circle-parts.ts`); a record written before is whole.
+    await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS tables_chars BIGINT`);
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS ${parts} (
+        share_code TEXT NOT NULL REFERENCES ${table} (share_code) ON DELETE CASCADE,
+        table_name TEXT NOT NULL,
+        part INTEGER NOT NULL,
+        rows_json TEXT NOT NULL,
+        PRIMARY KEY (share_code, table_name, part)
+      )`,
+    );
     const { rows } = await client.query<{ share_code: string }>(
       `SELECT share_code FROM ${table} WHERE view_code IS NULL`,
     );
@@ -373,8 +505,13 @@ function circleFromRow(row: CircleRow): StoredCircle {
       circleId: Number(row.circle_id),
       circleName: row.circle_name,
       syncedAt: row.synced_at,
-      dataHash: row.data_hash,
-      tablesJson: row.tables_json,
+      dataHash: storedDataHash(row.data_hash),
+      tablesJson:
+        row.tables_json === ''
+          ? partsToTablesJson(
+              (row.parts ?? []).map(([t, part, json]) => ({ table: t, part, json })),
+            )
+          : row.tables_json,
       viewCode: row.view_code,
     },
     row.rows_digest,
@@ -385,7 +522,7 @@ function changeFromRow(row: ChangeRow): CircleChange {
   return {
     fromSyncedAt: row.from_synced_at,
     syncedAt: row.synced_at,
-    dataHash: row.data_hash,
+    dataHash: storedDataHash(row.data_hash),
     circleId: Number(row.circle_id),
     circleName: row.circle_name,
     changesJson: row.changes_json,

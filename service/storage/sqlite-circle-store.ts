@@ -4,8 +4,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { batchedLookup } from './batched-lookup';
+import type { SyncTableName } from '../../src/sync/sync-types';
+import { partsToTablesJson } from './circle-parts';
 import type {
   CircleChange,
+  CirclePartsWrite,
   CircleStore,
   CircleVersion,
   CircleWrite,
@@ -13,7 +16,7 @@ import type {
   StoredCircle,
   ViewVersion,
 } from './circle-store';
-import { viewVersionFromRow, withRowsDigest } from './circle-store';
+import { dataHashColumn, storedDataHash, viewVersionFromRow, withRowsDigest } from './circle-store';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 // Files written before view codes existed lack the column; `migrate` adds and fills it,
@@ -28,8 +31,16 @@ CREATE TABLE IF NOT EXISTS circles (
   data_hash TEXT NOT NULL,
   tables_json TEXT NOT NULL,
   view_code TEXT,
-  rows_digest TEXT
+  rows_digest TEXT,
+  tables_chars INTEGER
 );
+CREATE TABLE IF NOT EXISTS circle_parts (
+  share_code TEXT NOT NULL REFERENCES circles (share_code) ON DELETE CASCADE,
+  table_name TEXT NOT NULL,
+  part INTEGER NOT NULL,
+  rows_json TEXT NOT NULL,
+  PRIMARY KEY (share_code, table_name, part)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS circle_changes (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   share_code TEXT NOT NULL REFERENCES circles (share_code) ON DELETE CASCADE,
@@ -60,6 +71,13 @@ interface CircleRow {
   tables_json: string;
   view_code: string;
   rows_digest: string | null;
+  tables_chars: number | null;
+}
+
+interface PartRow {
+  table_name: SyncTableName;
+  part: number;
+  rows_json: string;
 }
 
 export interface SqliteStoreOptions {
@@ -89,8 +107,10 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   );
   const selectVersion = db.prepare<
     [string],
-    Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest'>
-  >('SELECT synced_at, data_hash, view_code, rows_digest FROM circles WHERE share_code = ?');
+    Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest' | 'tables_chars'>
+  >(
+    'SELECT synced_at, data_hash, view_code, rows_digest, tables_chars FROM circles WHERE share_code = ?',
+  );
   // The version probe is the request phones send most. Each statement on its own takes
   // and gives back SQLite's read lock on the file, most of what a look-up costs; the
   // probes of one turn of the event loop read in one read transaction instead (the same
@@ -101,13 +121,17 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
     for (const code of codes) {
       const row = selectVersion.get(code);
       if (row)
-        found.set(
-          code,
-          withRowsDigest(
-            { syncedAt: row.synced_at, dataHash: row.data_hash, viewCode: row.view_code },
+        found.set(code, {
+          ...withRowsDigest(
+            {
+              syncedAt: row.synced_at,
+              dataHash: storedDataHash(row.data_hash),
+              viewCode: row.view_code,
+            },
             row.rows_digest,
           ),
-        );
+          ...(row.tables_chars === null ? {} : { tablesChars: Number(row.tables_chars) }),
+        });
     }
     return found;
   });
@@ -123,8 +147,8 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   // code, and the drawn view code is no circle's share code (a clash on another view
   // code fails on the unique index and is drawn again).
   const insert = db.prepare(
-    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, rows_digest)
-     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode, @rowsDigest
+    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, rows_digest, tables_chars)
+     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode, @rowsDigest, @tablesChars
      WHERE NOT EXISTS (SELECT 1 FROM circles WHERE view_code = @shareCode OR share_code = @viewCode)
      ON CONFLICT (share_code) DO NOTHING`,
   );
@@ -133,9 +157,35 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   );
   const update = db.prepare(
     `UPDATE circles SET circle_id = ?, circle_name = ?, synced_at = ?, data_hash = ?, tables_json = ?,
-       rows_digest = ?
+       rows_digest = ?, tables_chars = ?
      WHERE share_code = ? AND synced_at = ?`,
   );
+  // A record stored in parts has an empty `tables_json` (`circle-parts.ts`).
+  const selectParts = db.prepare<[string], PartRow>(
+    'SELECT table_name, part, rows_json FROM circle_parts WHERE share_code = ?',
+  );
+  const clearParts = db.prepare('DELETE FROM circle_parts WHERE share_code = ?');
+  const putPart = db.prepare(
+    `INSERT INTO circle_parts (share_code, table_name, part, rows_json) VALUES (?, ?, ?, ?)
+     ON CONFLICT (share_code, table_name, part) DO UPDATE SET rows_json = excluded.rows_json`,
+  );
+  const dropPart = db.prepare(
+    'DELETE FROM circle_parts WHERE share_code = ? AND table_name = ? AND part = ?',
+  );
+  const setHash = db.prepare(
+    `UPDATE circles SET data_hash = ? WHERE share_code = ? AND synced_at = ? AND data_hash = ''`,
+  );
+  const circleFrom = (row: CircleRow): StoredCircle =>
+    circleFromRow(
+      row,
+      row.tables_json === '' ? partsToTablesJson(partsOf(row.share_code)) : row.tables_json,
+    );
+  const partsOf = (shareCode: string) =>
+    selectParts.all(shareCode).map((p) => ({
+      table: p.table_name,
+      part: Number(p.part),
+      json: p.rows_json,
+    }));
   const remove = db.prepare('DELETE FROM circles WHERE share_code = ? AND circle_id = ?');
   const insertChange = db.prepare(
     `INSERT INTO circle_changes
@@ -153,6 +203,26 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   );
   // The guarded update and its history entry in one transaction, which takes the write
   // lock at its start so that processes sharing the file wait rather than fail.
+  const recordChange = (
+    c: CircleWrite | CirclePartsWrite,
+    expectedSyncedAt: string,
+    change: RecordedChange | undefined,
+  ) => {
+    if (!change || change.changesJson === null) {
+      clearChanges.run(c.shareCode);
+      return;
+    }
+    insertChange.run(
+      c.shareCode,
+      expectedSyncedAt,
+      c.syncedAt,
+      dataHashColumn(c.dataHash),
+      c.circleId,
+      c.circleName,
+      change.changesJson,
+    );
+    pruneChanges.run(c.shareCode, c.shareCode, Math.max(1, Math.floor(change.keep)));
+  };
   const replaceWithHistory = db.transaction(
     (c: CircleWrite, expectedSyncedAt: string, change: RecordedChange | undefined) => {
       const applied =
@@ -160,39 +230,61 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
           c.circleId,
           c.circleName,
           c.syncedAt,
-          c.dataHash,
+          dataHashColumn(c.dataHash),
           c.tablesJson,
           c.rowsDigest ?? null,
+          c.tablesJson.length,
           c.shareCode,
           expectedSyncedAt,
         ).changes === 1;
       if (!applied) return false;
-      if (!change || change.changesJson === null) {
-        clearChanges.run(c.shareCode);
-        return true;
-      }
-      insertChange.run(
-        c.shareCode,
-        expectedSyncedAt,
-        c.syncedAt,
-        c.dataHash,
-        c.circleId,
-        c.circleName,
-        change.changesJson,
-      );
-      pruneChanges.run(c.shareCode, c.shareCode, Math.max(1, Math.floor(change.keep)));
+      clearParts.run(c.shareCode);
+      recordChange(c, expectedSyncedAt, change);
       return true;
     },
   );
+  // The guarded update of the record's members, the parts the change touched and the
+  // history entry, in one transaction.
+  const replacePartsWithHistory = db.transaction(
+    (c: CirclePartsWrite, expectedSyncedAt: string, change: RecordedChange | undefined) => {
+      const applied =
+        update.run(
+          c.circleId,
+          c.circleName,
+          c.syncedAt,
+          dataHashColumn(c.dataHash),
+          '',
+          c.rowsDigest ?? null,
+          c.tablesChars,
+          c.shareCode,
+          expectedSyncedAt,
+        ).changes === 1;
+      if (!applied) return false;
+      if (c.whole) clearParts.run(c.shareCode);
+      for (const p of c.parts) {
+        if (p.json === null) dropPart.run(c.shareCode, p.table, p.part);
+        else putPart.run(c.shareCode, p.table, p.part, p.json);
+      }
+      recordChange(c, expectedSyncedAt, change);
+      return true;
+    },
+  );
+  // The record and its parts in one read transaction, so they belong to one write.
+  const readCircle = db.transaction((shareCode: string) => {
+    const row = selectCircle.get(shareCode);
+    return row ? circleFrom(row) : null;
+  });
+  const readCircleByView = db.transaction((viewCode: string) => {
+    const row = selectByView.get(viewCode);
+    return row ? circleFrom(row) : null;
+  });
   return {
     async getCircle(shareCode: string): Promise<StoredCircle | null> {
-      const row = inRealm(() => selectCircle.get(shareCode));
-      return row ? circleFromRow(row) : null;
+      return inRealm(() => readCircle(shareCode));
     },
     getVersion: versionOf,
     async getCircleByViewCode(viewCode: string): Promise<StoredCircle | null> {
-      const row = inRealm(() => selectByView.get(viewCode));
-      return row ? circleFromRow(row) : null;
+      return inRealm(() => readCircleByView(viewCode));
     },
     async getVersionByViewCode(viewCode: string): Promise<ViewVersion | null> {
       return viewVersionFromRow(inRealm(() => selectViewVersion.get(viewCode)));
@@ -203,7 +295,13 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
         let changes: number;
         try {
           changes = inRealm(() =>
-            insert.run({ ...c, rowsDigest: c.rowsDigest ?? null, viewCode }),
+            insert.run({
+              ...c,
+              dataHash: dataHashColumn(c.dataHash),
+              rowsDigest: c.rowsDigest ?? null,
+              tablesChars: c.tablesJson.length,
+              viewCode,
+            }),
           ).changes;
         } catch (error) {
           if (isViewCodeClash(error)) continue;
@@ -222,6 +320,16 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
       change?: RecordedChange,
     ): Promise<boolean> {
       return inRealm(() => replaceWithHistory.immediate(c, expectedSyncedAt, change));
+    },
+    async replaceCircleParts(
+      c: CirclePartsWrite,
+      expectedSyncedAt: string,
+      change?: RecordedChange,
+    ): Promise<boolean> {
+      return inRealm(() => replacePartsWithHistory.immediate(c, expectedSyncedAt, change));
+    },
+    async setDataHash(shareCode: string, syncedAt: string, dataHash: string): Promise<boolean> {
+      return inRealm(() => setHash.run(dataHash, shareCode, syncedAt)).changes === 1;
     },
     async listChanges(shareCode: string): Promise<CircleChange[]> {
       return inRealm(() => selectChanges.all(shareCode)).map(changeFromRow);
@@ -248,6 +356,10 @@ function migrate(db: Database.Database, draw: () => string): void {
     // next change upload.
     if (!columns.some((c) => c.name === 'rows_digest'))
       db.exec('ALTER TABLE circles ADD COLUMN rows_digest TEXT');
+    // Files written before records were stored in parts: every record there is whole,
+    // and the length of its JSON is known from its next write on.
+    if (!columns.some((c) => c.name === 'tables_chars'))
+      db.exec('ALTER TABLE circles ADD COLUMN tables_chars INTEGER');
     const missing = db
       .prepare<[], { share_code: string }>('SELECT share_code FROM circles WHERE view_code IS NULL')
       .all();
@@ -295,15 +407,15 @@ function inRealm<T>(work: () => T): T {
   }
 }
 
-function circleFromRow(row: CircleRow): StoredCircle {
+function circleFromRow(row: CircleRow, tablesJson: string): StoredCircle {
   return withRowsDigest(
     {
       shareCode: row.share_code,
       circleId: Number(row.circle_id),
       circleName: row.circle_name,
       syncedAt: row.synced_at,
-      dataHash: row.data_hash,
-      tablesJson: row.tables_json,
+      dataHash: storedDataHash(row.data_hash),
+      tablesJson,
       viewCode: row.view_code,
     },
     row.rows_digest,
@@ -314,7 +426,7 @@ function changeFromRow(row: ChangeRow): CircleChange {
   return {
     fromSyncedAt: row.from_synced_at,
     syncedAt: row.synced_at,
-    dataHash: row.data_hash,
+    dataHash: storedDataHash(row.data_hash),
     circleId: Number(row.circle_id),
     circleName: row.circle_name,
     changesJson: row.changes_json,

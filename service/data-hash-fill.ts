@@ -1,0 +1,136 @@
+import type { CircleStore, CircleVersion, StoredCircle } from './storage/circle-store';
+import type { UploadPool } from './upload-pool';
+
+/**
+ * The whole-circle digest (`data_hash`) of records that change uploads of protocol
+ * version 3 stored without it: those uploads are checked by the rows digest, which the
+ * change moves, while `data_hash` takes a walk over every row of the circle. It is
+ * computed when it is first asked for (a version answer, a pull, a change answer: the
+ * answers every phone of versions 1 and 2 and the backup read), by the worker that holds
+ * the circle's state (no parse then), and kept with the record's stamp (`setDataHash`);
+ * after a change upload it is started at once, once the uploader has its answer.
+ */
+export interface DataHashes {
+  /** The store with every record's `data_hash` given, computed first when it is missing. */
+  readonly store: CircleStore;
+  /** The store as it is, for the change upload's own reads (which need no `data_hash`). */
+  readonly raw: CircleStore;
+  /** Starts the digest of a record just stored without one; failures wait for the next ask. */
+  prime(shareCode: string, version: CircleVersion): void;
+}
+
+/** What names a stored record: its stamp, and what the store knows of its state. */
+interface Stamped {
+  syncedAt: string;
+  dataHash: string | null;
+  rowsDigest?: string | null;
+  tablesChars?: number;
+}
+
+/** How often a version is read again when the record moves on under its digest. */
+const READ_ATTEMPTS = 3;
+
+export function fillDataHashes(raw: CircleStore, pool: UploadPool): DataHashes {
+  // Digests under way, per code and stamp: asks that arrive together share one.
+  const pending = new Map<string, Promise<string | null>>();
+
+  const key = (code: string, version: Stamped) => ({
+    shareCode: code,
+    syncedAt: version.syncedAt,
+    rowsDigest: version.rowsDigest ?? '',
+    jsonLength: version.tablesChars ?? 0,
+  });
+
+  /** The digest of the record at `version`, or null when the store moved past it. */
+  const compute = async (
+    code: string,
+    version: Stamped,
+    tablesJson: string | null,
+  ): Promise<string | null> => {
+    let found = await pool.run({
+      kind: 'dataHash',
+      stored: key(code, version),
+      storedTablesJson: tablesJson,
+    });
+    if (!found.ok) {
+      const circle = await raw.getCircle(code);
+      if (!circle || circle.syncedAt !== version.syncedAt) return null;
+      if (circle.dataHash !== null) return circle.dataHash;
+      found = await pool.run({
+        kind: 'dataHash',
+        stored: key(code, circle),
+        storedTablesJson: circle.tablesJson,
+      });
+      if (!found.ok) throw new Error('dataHash: a record given whole was not digested');
+    }
+    await raw.setDataHash(code, version.syncedAt, found.dataHash);
+    return found.dataHash;
+  };
+
+  const digestOf = (
+    code: string,
+    version: Stamped,
+    tablesJson: string | null,
+  ): Promise<string | null> => {
+    if (version.dataHash !== null) return Promise.resolve(version.dataHash);
+    const at = `${code} ${version.syncedAt}`;
+    let under = pending.get(at);
+    if (!under) {
+      under = compute(code, version, tablesJson).finally(() => pending.delete(at));
+      pending.set(at, under);
+    }
+    return under;
+  };
+
+  const filledVersion = async (code: string): Promise<CircleVersion | null> => {
+    for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
+      const version = await raw.getVersion(code);
+      if (!version || version.dataHash !== null) return version;
+      const dataHash = await digestOf(code, version, null);
+      if (dataHash !== null) return { ...version, dataHash };
+    }
+    throw new Error('dataHash: the circle kept moving on while it was digested');
+  };
+
+  const filledCircle = async (circle: StoredCircle | null): Promise<StoredCircle | null> => {
+    if (!circle || circle.dataHash !== null) return circle;
+    const dataHash = await digestOf(circle.shareCode, circle, circle.tablesJson);
+    // The record read is whole, so its digest is known even when the store moved on.
+    return { ...circle, dataHash: dataHash ?? (await digestOfWhole(circle)) };
+  };
+
+  const digestOfWhole = async (circle: StoredCircle): Promise<string> => {
+    const found = await pool.run({
+      kind: 'dataHash',
+      stored: key(circle.shareCode, circle),
+      storedTablesJson: circle.tablesJson,
+    });
+    if (!found.ok) throw new Error('dataHash: a record given whole was not digested');
+    return found.dataHash;
+  };
+
+  const store: CircleStore = {
+    getVersion: filledVersion,
+    getCircle: async (code) => filledCircle(await raw.getCircle(code)),
+    // The dashboard reads tables and stamps, never the digest.
+    getCircleByViewCode: (viewCode) => raw.getCircleByViewCode(viewCode),
+    getVersionByViewCode: (viewCode) => raw.getVersionByViewCode(viewCode),
+    createCircle: (circle) => raw.createCircle(circle),
+    replaceCircle: (circle, expected, change) => raw.replaceCircle(circle, expected, change),
+    replaceCircleParts: (circle, expected, change) =>
+      raw.replaceCircleParts(circle, expected, change),
+    setDataHash: (code, syncedAt, dataHash) => raw.setDataHash(code, syncedAt, dataHash),
+    listChanges: (code) => raw.listChanges(code),
+    deleteCircle: (code, circleId) => raw.deleteCircle(code, circleId),
+    close: () => raw.close(),
+  };
+  if (raw.countEvent) store.countEvent = raw.countEvent.bind(raw);
+
+  return {
+    store,
+    raw,
+    prime(shareCode, version) {
+      digestOf(shareCode, version, null).catch(() => undefined);
+    },
+  };
+}
