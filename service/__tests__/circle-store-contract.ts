@@ -1,5 +1,11 @@
 import { SHARE_CODE_ALPHABET } from '../../src/sync/share-code';
-import type { CircleStore, CircleWrite, StoredCircle } from '../storage/circle-store';
+import { partsToTablesJson, type CirclePartWrite } from '../storage/circle-parts';
+import type {
+  CirclePartsWrite,
+  CircleStore,
+  CircleWrite,
+  StoredCircle,
+} from '../storage/circle-store';
 import { drawViewCode } from '../storage/view-code';
 import type { TestBackend, TestDatabase } from './test-backends';
 
@@ -249,6 +255,186 @@ export function describeCircleStoreContract(backend: TestBackend): void {
       }
     });
 
+    describe('tables stored in parts', () => {
+      const at = (n: number) => `2026-02-01T00:00:${String(n).padStart(2, '0')}.000Z`;
+      const player = (id: number, name: string) => JSON.stringify({ id, name });
+      // Players 1 and 2 in part 0, 600 in part 1, 1100 in part 2; one session in part 0.
+      const allParts: CirclePartWrite[] = [
+        { table: 'players', part: 0, json: `${player(1, 'Ruvani')},${player(2, 'Dewi')}` },
+        { table: 'players', part: 1, json: player(600, 'Bagus') },
+        { table: 'players', part: 2, json: player(1100, 'Sari') },
+        { table: 'sessions', part: 0, json: JSON.stringify({ id: 3, started_at: 'x' }) },
+      ];
+      const partsWrite = (
+        syncedAt: string,
+        parts: CirclePartWrite[],
+        extra: Partial<CirclePartsWrite> = {},
+      ): CirclePartsWrite => ({
+        shareCode: 'abc234',
+        circleId: 7,
+        circleName: 'Tongkrongan Ruvani',
+        syncedAt,
+        dataHash: null,
+        rowsDigest: 'c'.repeat(64),
+        parts,
+        whole: false,
+        tablesChars: 0,
+        ...extra,
+      });
+      /** The tables JSON a record of these parts reads as (later writes of a part win). */
+      const expectedJson = (...writes: CirclePartWrite[][]) => {
+        const held = new Map<string, CirclePartWrite>();
+        for (const list of writes) for (const p of list) held.set(`${p.table} ${p.part}`, p);
+        return partsToTablesJson(
+          [...held.values()].flatMap((p) => (p.json === null ? [] : [{ ...p, json: p.json }])),
+        );
+      };
+
+      it('writes the parts a change names on the stamp, with its history entry, and reads the record whole', async () => {
+        await store.createCircle(circle(at(0)));
+        const whole = expectedJson(allParts);
+        const first = partsWrite(at(1), allParts, { whole: true, tablesChars: whole.length });
+        expect(
+          await store.replaceCircleParts(first, at(0), { changesJson: '{"n":1}', keep: 5 }),
+        ).toBe(true);
+        const viewCode = await viewCodeOf('abc234');
+        expect(await store.getCircle('abc234')).toEqual({
+          shareCode: 'abc234',
+          circleId: 7,
+          circleName: 'Tongkrongan Ruvani',
+          syncedAt: at(1),
+          dataHash: null,
+          rowsDigest: 'c'.repeat(64),
+          tablesJson: whole,
+          viewCode,
+        });
+        expect(await store.getVersion('abc234')).toEqual({
+          syncedAt: at(1),
+          dataHash: null,
+          viewCode,
+          rowsDigest: 'c'.repeat(64),
+          tablesChars: whole.length,
+        });
+        // One part changed, one emptied, one new; the others stay as stored.
+        const change: CirclePartWrite[] = [
+          { table: 'players', part: 1, json: player(600, 'Bagus Baru') },
+          { table: 'players', part: 2, json: null },
+          { table: 'rounds', part: 4, json: JSON.stringify({ id: 2048, session_id: 3 }) },
+        ];
+        const after = expectedJson(allParts, change);
+        const second = partsWrite(at(2), change, { circleName: 'Baru', tablesChars: after.length });
+        // Not on the stored stamp: nothing written.
+        expect(await store.replaceCircleParts(second, at(0))).toBe(false);
+        expect((await store.getCircle('abc234'))?.tablesJson).toBe(whole);
+        expect(
+          await store.replaceCircleParts(second, at(1), { changesJson: '{"n":2}', keep: 5 }),
+        ).toBe(true);
+        const read = await store.getCircle('abc234');
+        expect(read?.tablesJson).toBe(after);
+        expect(read?.tablesJson).toHaveLength(after.length);
+        expect(JSON.parse(read!.tablesJson)).toEqual({
+          players: [
+            { id: 1, name: 'Ruvani' },
+            { id: 2, name: 'Dewi' },
+            { id: 600, name: 'Bagus Baru' },
+          ],
+          sessions: [{ id: 3, started_at: 'x' }],
+          rounds: [{ id: 2048, session_id: 3 }],
+          scores: [],
+          session_players: [],
+        });
+        expect(read?.circleName).toBe('Baru');
+        expect(
+          (await store.listChanges('abc234')).map((e) => [e.fromSyncedAt, e.dataHash]),
+        ).toEqual([
+          [at(0), null],
+          [at(1), null],
+        ]);
+        // A whole replace leaves no part behind.
+        const third = circle(at(3));
+        expect(await store.replaceCircle(third, at(2))).toBe(true);
+        expect(await store.getCircle('abc234')).toEqual(stored(third, viewCode));
+        // Nor does a write of all the parts on a record that had parts.
+        const fourth = partsWrite(at(4), allParts.slice(0, 1), { whole: true });
+        expect(await store.replaceCircleParts(fourth, at(3))).toBe(true);
+        expect((await store.getCircle('abc234'))?.tablesJson).toBe(
+          expectedJson(allParts.slice(0, 1)),
+        );
+        expect(await store.deleteCircle('abc234', 7)).toBe(true);
+        expect(await store.getCircle('abc234')).toBeNull();
+      });
+
+      it('keeps a digest computed later only for the stamp it was computed for, once', async () => {
+        await store.createCircle(circle(at(0)));
+        expect(
+          await store.replaceCircleParts(partsWrite(at(1), allParts, { whole: true }), at(0)),
+        ).toBe(true);
+        expect(await store.setDataHash('abc234', at(0), 'old')).toBe(false);
+        expect(await store.setDataHash('abc235', at(1), 'other')).toBe(false);
+        expect((await store.getVersion('abc234'))?.dataHash).toBeNull();
+        expect(await store.setDataHash('abc234', at(1), 'h1')).toBe(true);
+        expect(await store.setDataHash('abc234', at(1), 'h2')).toBe(false);
+        expect((await store.getVersion('abc234'))?.dataHash).toBe('h1');
+        expect((await store.getCircle('abc234'))?.dataHash).toBe('h1');
+      });
+
+      it('lets exactly one of racing part writes on one stamp win, across two stores', async () => {
+        const other = await db.open();
+        await store.createCircle(circle(at(0)));
+        expect(
+          await store.replaceCircleParts(partsWrite(at(1), allParts, { whole: true }), at(1 - 1)),
+        ).toBe(true);
+        const contenders = Array.from({ length: 10 }, (_, i) =>
+          partsWrite(`2026-02-01T00:00:02.${String(i).padStart(3, '0')}Z`, [
+            { table: 'players', part: 1, json: player(600, `upload ${i}`) },
+          ]),
+        );
+        const results = await Promise.all(
+          contenders.map((c, i) =>
+            (i % 2 === 0 ? store : other).replaceCircleParts(c, at(1), {
+              changesJson: `{"n":${i}}`,
+              keep: 5,
+            }),
+          ),
+        );
+        expect(results.filter(Boolean)).toHaveLength(1);
+        const won = contenders[results.indexOf(true)];
+        for (const reader of [store, other]) {
+          const read = await reader.getCircle('abc234');
+          expect(read?.syncedAt).toBe(won.syncedAt);
+          expect(read?.tablesJson).toBe(expectedJson(allParts, won.parts as CirclePartWrite[]));
+        }
+        expect((await store.listChanges('abc234')).map((e) => e.syncedAt)).toEqual([won.syncedAt]);
+      });
+
+      it('gives readers the parts of one write with its stamp while another store writes', async () => {
+        const other = await db.open();
+        await store.createCircle(circle(at(0)));
+        const named = (syncedAt: string): CirclePartWrite[] => [
+          { table: 'players', part: 0, json: player(1, syncedAt) },
+          { table: 'players', part: 3, json: player(1600, syncedAt) },
+        ];
+        let stamp = at(0);
+        const reads: Promise<StoredCircle | null>[] = [];
+        for (let i = 1; i <= 20; i++) {
+          const next = at(i);
+          const written = other.replaceCircleParts(
+            partsWrite(next, named(next), { whole: i === 1 }),
+            stamp,
+          );
+          reads.push(store.getCircle('abc234'));
+          expect(await written).toBe(true);
+          stamp = next;
+        }
+        for (const read of await Promise.all(reads)) {
+          expect(read).not.toBeNull();
+          if (read!.syncedAt === at(0)) continue;
+          const tables = JSON.parse(read!.tablesJson) as { players: { name: string }[] };
+          expect(tables.players.map((p) => p.name)).toEqual([read!.syncedAt, read!.syncedAt]);
+        }
+      });
+    });
+
     describe('history of changes', () => {
       const change = (n: number) => ({ changesJson: `{"n":${n}}`, keep: 3 });
       const stamp = (n: number) => `2026-01-01T00:00:${String(n).padStart(2, '0')}.000Z`;
@@ -381,6 +567,9 @@ export function describeCircleStoreContract(backend: TestBackend): void {
           expect(first?.viewCode).toMatch(VIEW_CODE);
           expect(second?.viewCode).toMatch(VIEW_CODE);
           expect(first?.viewCode).not.toBe(second?.viewCode);
+          // Records of then are whole; the length of their JSON is known from their next write.
+          expect(first?.tablesChars).toBeUndefined();
+          expect((await migrated.getCircle('abc234'))?.tablesJson).toBe('{}');
           // Opening it again keeps the codes it gave.
           expect((await (await legacy.open()).getVersion('abc234'))?.viewCode).toBe(
             first?.viewCode,
