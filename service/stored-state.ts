@@ -34,6 +34,8 @@ export interface StoredState {
   tables: SyncTables;
   /** Each table's parts: the JSON of their rows (`CirclePart.json`), by part number. */
   parts: Readonly<Record<SyncTableName, ReadonlyMap<number, string>>>;
+  /** Each table's parts: their rows, in the table's order, by part number. */
+  partRows: Readonly<Record<SyncTableName, ReadonlyMap<number, readonly SyncRow[]>>>;
   /** The digest's texts, distinct, sorted, with their counts (`distinctCountedTexts`). */
   texts: readonly TextCount[];
   /** The rows digest of the tables (protocol version 3), as text. */
@@ -42,24 +44,19 @@ export interface StoredState {
   tablesChars: number;
 }
 
-/** The parts of some rows of a table, in the order of the rows. */
-function partsOfRows(
-  table: SyncTableName,
-  rows: readonly SyncRow[],
-  only: ReadonlySet<number> | null,
-): Map<number, string> {
-  const grouped = new Map<number, string[]>();
+/** A table's rows grouped by part, each part in the order of the rows. */
+function rowsByPart(table: SyncTableName, rows: readonly SyncRow[]): Map<number, SyncRow[]> {
+  const grouped = new Map<number, SyncRow[]>();
   for (const row of rows) {
     const part = partOfRow(table, row);
-    if (only !== null && !only.has(part)) continue;
     const list = grouped.get(part);
-    if (list) list.push(JSON.stringify(row));
-    else grouped.set(part, [JSON.stringify(row)]);
+    if (list) list.push(row);
+    else grouped.set(part, [row]);
   }
-  const parts = new Map<number, string>();
-  for (const [part, texts] of grouped) parts.set(part, texts.join(','));
-  return parts;
+  return grouped;
 }
+
+const partJson = (rows: readonly SyncRow[]) => rows.map((row) => JSON.stringify(row)).join(',');
 
 function charsOf(parts: StoredState['parts']): number {
   const lengths: { table: SyncTableName; length: number }[] = [];
@@ -72,10 +69,15 @@ function charsOf(parts: StoredState['parts']): number {
 export function storedStateFromJson(json: string): StoredState {
   const tables = parseStoredTables(json);
   const parts = {} as Record<SyncTableName, Map<number, string>>;
-  for (const table of SYNC_TABLE_NAMES) parts[table] = partsOfRows(table, tables[table], null);
+  const partRows = {} as Record<SyncTableName, Map<number, SyncRow[]>>;
+  for (const table of SYNC_TABLE_NAMES) {
+    partRows[table] = rowsByPart(table, tables[table]);
+    parts[table] = new Map([...partRows[table]].map(([part, rows]) => [part, partJson(rows)]));
+  }
   return {
     tables,
     parts,
+    partRows,
     texts: distinctCountedTexts(tables),
     rowsDigest: RowsDigest.of(tables, nodeRowSha256).text(),
     tablesChars: charsOf(parts),
@@ -113,49 +115,84 @@ export interface AppliedState {
 export function applyToStoredState(state: StoredState, changes: TableChanges): AppliedState | null {
   const tables = applyTableChanges(state.tables, changes);
   const parts = { ...state.parts };
+  const partRows = { ...state.partRows };
   const written: CirclePartWrite[] = [];
   const delta = new Map<string, number>();
   const rowsDigest = RowsDigest.parse(state.rowsDigest, nodeRowSha256);
   if (rowsDigest === null) return null;
   const count = (text: string, by: number) => delta.set(text, (delta.get(text) ?? 0) + by);
+  const leave = (table: SyncTableName, row: SyncRow) => {
+    for (const text of rowTexts(table, row)) count(text, -1);
+    rowsDigest.subtractRows(table, [row]);
+  };
   for (const table of SYNC_TABLE_NAMES) {
     const upserted = changes.upserts[table];
     const deleted = changes.deletes[table] as (number | SessionPlayerKey)[];
     if (upserted.length === 0 && deleted.length === 0) continue;
-    // The stored rows that leave: those of a deleted or upserted key.
-    const leaving = new Set<string | null>();
+    // A row's part follows from its key, so the stored rows that leave (those of a
+    // deleted or upserted key) are all in the parts the change names; each such part is
+    // made again as `applyTableChanges` makes its table: replaced rows in place, deleted
+    // ones gone, new ones at the end in the change set's order.
+    const gone = new Set<string | null>();
     const touched = new Set<number>();
     for (const value of deleted) {
-      leaving.add(deletedKey(table, value));
+      gone.add(deletedKey(table, value));
       touched.add(partOfDeleted(table, value));
     }
+    const replaced = new Map<string | null, SyncRow>();
     for (const row of upserted) {
-      leaving.add(rowKey(table, row));
+      replaced.set(rowKey(table, row), row);
       touched.add(partOfRow(table, row));
-    }
-    for (const row of state.tables[table]) {
-      if (!leaving.has(rowKey(table, row))) continue;
-      for (const text of rowTexts(table, row)) count(text, -1);
-      rowsDigest.subtractRows(table, [row]);
     }
     for (const row of upserted) for (const text of rowTexts(table, row)) count(text, 1);
     rowsDigest.addRows(table, upserted);
-    const rewritten = partsOfRows(table, tables[table], touched);
-    const next = new Map(state.parts[table]);
+    const nextRows = new Map(state.partRows[table]);
+    const nextJson = new Map(state.parts[table]);
+    const placed = new Set<string | null>();
     for (const part of touched) {
-      const json = rewritten.get(part) ?? null;
-      if (json === null) {
-        if (!next.has(part)) continue;
-        next.delete(part);
-      } else next.set(part, json);
-      written.push({ table, part, json });
+      const rows: SyncRow[] = [];
+      for (const row of state.partRows[table].get(part) ?? []) {
+        const key = rowKey(table, row);
+        if (key === null) rows.push(row);
+        else if (replaced.has(key)) {
+          leave(table, row);
+          if (placed.has(key)) continue;
+          rows.push(replaced.get(key)!);
+          placed.add(key);
+        } else if (gone.has(key)) leave(table, row);
+        else rows.push(row);
+      }
+      for (const [key, row] of replaced)
+        if (!placed.has(key) && partOfRow(table, row) === part) {
+          rows.push(row);
+          placed.add(key);
+        }
+      const had = nextRows.has(part);
+      if (rows.length === 0) {
+        nextRows.delete(part);
+        nextJson.delete(part);
+        if (had) written.push({ table, part, json: null });
+      } else {
+        const json = partJson(rows);
+        nextRows.set(part, rows);
+        nextJson.set(part, json);
+        written.push({ table, part, json });
+      }
     }
-    parts[table] = next;
+    parts[table] = nextJson;
+    partRows[table] = nextRows;
   }
   const texts = mergeTextCounts(state.texts, delta);
   if (texts === null) return null;
   return {
-    state: { tables, parts, texts, rowsDigest: rowsDigest.text(), tablesChars: charsOf(parts) },
+    state: {
+      tables,
+      parts,
+      partRows,
+      texts,
+      rowsDigest: rowsDigest.text(),
+      tablesChars: charsOf(parts),
+    },
     written,
   };
 }

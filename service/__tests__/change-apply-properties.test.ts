@@ -2,14 +2,14 @@ import fc from 'fast-check';
 
 import { validateSyncUniqueness } from '../../src/sync/snapshot';
 import { digestCountedTexts, snapshotHash } from '../../src/sync/snapshot-hash';
-import type { SyncRow, SyncTables } from '../../src/sync/sync-types';
+import type { SyncRow, SyncTableName, SyncTables } from '../../src/sync/sync-types';
 import {
   applyTableChanges,
   decodeTableChanges,
   type TableChanges,
 } from '../../src/sync/table-changes';
 import { changesKeepTablesSound } from '../change-checks';
-import { nodeSha256, serviceSnapshotHash } from '../node-digest';
+import { nodeRowSha256, nodeSha256, serviceSnapshotHash } from '../node-digest';
 import {
   applyToStoredState,
   StoredStateCache,
@@ -17,7 +17,8 @@ import {
   storedStateJson,
   storedStateParts,
 } from '../stored-state';
-import { partsToTablesJson } from '../storage/circle-parts';
+import { partOfRow, partsToTablesJson } from '../storage/circle-parts';
+import { RowsDigest } from '../../src/sync/rows-digest';
 import { tablesJson } from '../tables-json';
 
 // Small id ranges, so that change sets hit stored rows, each other's natural keys and
@@ -200,42 +201,97 @@ describe('a change upload checked from its changed rows', () => {
 });
 
 describe('a stored state under change sets', () => {
-  it('gives the tables, stored JSON and digest of the tables the changes lead to', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        storedTables,
-        fc.array(changeSet, { maxLength: 3 }),
-        async (stored, sets) => {
-          let tables = stored;
-          let state = storedStateFromJson(tablesJson(stored));
-          for (const changes of sets) {
-            tables = applyTableChanges(tables, changes);
-            const next = applyToStoredState(state, changes);
-            expect(next).not.toBeNull();
-            // What a store holds after writing only the parts the change rewrote.
-            const held = new Map(
-              storedStateParts(state).map((p) => [`${p.table} ${p.part}`, p] as const),
-            );
-            for (const p of next!.written) held.set(`${p.table} ${p.part}`, p);
-            state = next!.state;
-            expect(storedStateJson(state)).toBe(tablesJson(tables));
-            expect(
-              partsToTablesJson(
-                [...held.values()].flatMap((p) =>
-                  p.json === null ? [] : [{ ...p, json: p.json }],
-                ),
-              ),
-            ).toBe(tablesJson(tables));
-            expect(state.tablesChars).toBe(tablesJson(tables).length);
-            const digest = await snapshotHash(tables);
-            expect(digestCountedTexts(state.texts, nodeSha256())).toBe(digest);
-            expect(serviceSnapshotHash(tables)).toBe(digest);
-          }
-        },
-      ),
-      { numRuns: 400 },
-    );
+  // Ids 1 to 6 all fall in part 0; spread by 300 they fall in parts 0 to 3, so that a
+  // change set rewrites some parts and leaves others.
+  const ID_FIELDS = new Set(['id', 'session_id', 'round_id', 'player_id']);
+  const spreadRow = (row: SyncRow, by: number): SyncRow =>
+    Object.fromEntries(
+      Object.entries(row).map(([k, v]) => [
+        k,
+        ID_FIELDS.has(k) && typeof v === 'number' ? v * by : v,
+      ]),
+    ) as SyncRow;
+  const spreadTables = (tables: SyncTables, by: number): SyncTables =>
+    Object.fromEntries(
+      Object.entries(tables).map(([t, rows]) => [
+        t,
+        (rows as SyncRow[]).map((r) => spreadRow(r, by)),
+      ]),
+    ) as unknown as SyncTables;
+  const spreadChanges = (changes: TableChanges, by: number): TableChanges => ({
+    upserts: spreadTables(changes.upserts, by),
+    deletes: Object.fromEntries(
+      Object.entries(changes.deletes).map(([t, keys]) => [
+        t,
+        (keys as unknown[]).map((k) =>
+          Array.isArray(k)
+            ? k.map((v) => (typeof v === 'number' ? v * by : v))
+            : typeof k === 'number'
+              ? k * by
+              : k,
+        ),
+      ]),
+    ) as unknown as TableChanges['deletes'],
   });
+  /** The tables as their parts read back: each table's rows by part, in table order within a part. */
+  const byPart = (tables: SyncTables): SyncTables =>
+    Object.fromEntries(
+      Object.entries(tables).map(([t, rows]) => [
+        t,
+        (rows as SyncRow[])
+          .map((row, i) => ({ row, i, part: partOfRow(t as SyncTableName, row) }))
+          .sort((a, b) => a.part - b.part || a.i - b.i)
+          .map((e) => e.row),
+      ]),
+    ) as unknown as SyncTables;
+
+  it.each([
+    ['in one part', 1],
+    ['over several parts', 300],
+  ])(
+    'gives the tables, stored JSON and digest of the tables the changes lead to, %s',
+    async (_, by) => {
+      await fc.assert(
+        fc.asyncProperty(
+          storedTables,
+          fc.array(changeSet, { maxLength: 3 }),
+          async (storedOnes, setsOfOnes) => {
+            const stored = spreadTables(storedOnes, by);
+            const sets = setsOfOnes.map((c) => spreadChanges(c, by));
+            let tables = stored;
+            let state = storedStateFromJson(tablesJson(stored));
+            for (const changes of sets) {
+              tables = applyTableChanges(tables, changes);
+              const next = applyToStoredState(state, changes);
+              expect(next).not.toBeNull();
+              // What a store holds after writing only the parts the change rewrote.
+              const held = new Map(
+                storedStateParts(state).map((p) => [`${p.table} ${p.part}`, p] as const),
+              );
+              for (const p of next!.written) held.set(`${p.table} ${p.part}`, p);
+              state = next!.state;
+              expect(state.tables).toEqual(tables);
+              expect(storedStateJson(state)).toBe(tablesJson(byPart(tables)));
+              if (by === 1) expect(storedStateJson(state)).toBe(tablesJson(tables));
+              expect(
+                partsToTablesJson(
+                  [...held.values()].flatMap((p) =>
+                    p.json === null ? [] : [{ ...p, json: p.json }],
+                  ),
+                ),
+              ).toBe(tablesJson(byPart(tables)));
+              expect(state.tablesChars).toBe(tablesJson(tables).length);
+              const digest = await snapshotHash(tables);
+              expect(digestCountedTexts(state.texts, nodeSha256())).toBe(digest);
+              expect(serviceSnapshotHash(tables)).toBe(digest);
+              expect(state.rowsDigest).toBe(RowsDigest.of(tables, nodeRowSha256).text());
+            }
+          },
+        ),
+        { numRuns: 400 },
+      );
+    },
+  );
 
   it('digests texts that need escaping, lone surrogates and one text from two values alike', async () => {
     const tables: SyncTables = {
