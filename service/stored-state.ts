@@ -113,7 +113,9 @@ export interface AppliedState {
  * do for a state made here).
  */
 export function applyToStoredState(state: StoredState, changes: TableChanges): AppliedState | null {
-  const tables = applyTableChanges(state.tables, changes);
+  // Mostly only new rows come (a round and its scores): each such table is the stored one
+  // with them at its end, as `applyTableChanges` makes it, without a walk over its rows.
+  let tables: SyncTables | null = { ...state.tables };
   const parts = { ...state.parts };
   const partRows = { ...state.partRows };
   const written: CirclePartWrite[] = [];
@@ -149,6 +151,7 @@ export function applyToStoredState(state: StoredState, changes: TableChanges): A
     const nextRows = new Map(state.partRows[table]);
     const nextJson = new Map(state.parts[table]);
     const placed = new Set<string | null>();
+    let inPlace = false;
     for (const part of touched) {
       const rows: SyncRow[] = [];
       for (const row of state.partRows[table].get(part) ?? []) {
@@ -156,6 +159,7 @@ export function applyToStoredState(state: StoredState, changes: TableChanges): A
         if (key === null) rows.push(row);
         else if (replaced.has(key)) {
           leave(table, row);
+          inPlace = true;
           if (placed.has(key)) continue;
           rows.push(replaced.get(key)!);
           placed.add(key);
@@ -181,12 +185,17 @@ export function applyToStoredState(state: StoredState, changes: TableChanges): A
     }
     parts[table] = nextJson;
     partRows[table] = nextRows;
+    if (tables !== null) {
+      const left = inPlace || deleted.length > 0;
+      if (left) tables = null;
+      else tables[table] = state.tables[table].concat([...replaced.values()]);
+    }
   }
   const texts = mergeTextCounts(state.texts, delta);
   if (texts === null) return null;
   return {
     state: {
-      tables,
+      tables: tables ?? applyTableChanges(state.tables, changes),
       parts,
       partRows,
       texts,

@@ -1,7 +1,8 @@
 /**
  * Where the service keeps its circles: one record per share code, holding the circle's
- * snapshot tables as one JSON text together with the stamp and digest of the upload
- * that wrote them, and the circle's read-only view code. Every backend (SQLite,
+ * snapshot tables (as one JSON text, or in parts by key that change uploads rewrite one
+ * by one: `circle-parts.ts`) together with the stamp and digests of the upload that
+ * wrote them, and the circle's read-only view code. Every backend (SQLite,
  * PostgreSQL) passes the same contract suite (`__tests__/circle-store-contract.ts`).
  *
  * Guarantees every backend gives:
