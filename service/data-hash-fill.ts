@@ -82,12 +82,16 @@ export function fillDataHashes(raw: CircleStore, pool: UploadPool): DataHashes {
     return under;
   };
 
-  const filledVersion = async (code: string): Promise<CircleVersion | null> => {
+  const filledVersion = async (
+    code: string,
+    first: CircleVersion,
+  ): Promise<CircleVersion | null> => {
+    let version: CircleVersion | null = first;
     for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
-      const version = await raw.getVersion(code);
       if (!version || version.dataHash !== null) return version;
       const dataHash = await digestOf(code, version, null);
       if (dataHash !== null) return { ...version, dataHash };
+      version = await raw.getVersion(code);
     }
     throw new Error('dataHash: the circle kept moving on while it was digested');
   };
@@ -110,7 +114,14 @@ export function fillDataHashes(raw: CircleStore, pool: UploadPool): DataHashes {
   };
 
   const store: CircleStore = {
-    getVersion: filledVersion,
+    // The version probe is the request phones send most: a record with its digest costs
+    // it nothing more than the store's own read.
+    getVersion: (code) =>
+      raw
+        .getVersion(code)
+        .then((version) =>
+          version === null || version.dataHash !== null ? version : filledVersion(code, version),
+        ),
     getCircle: async (code) => filledCircle(await raw.getCircle(code)),
     // The dashboard reads tables and stamps, never the digest.
     getCircleByViewCode: (viewCode) => raw.getCircleByViewCode(viewCode),

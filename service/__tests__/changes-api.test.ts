@@ -369,8 +369,11 @@ describe.each(testBackends())('changes and compression on $name', (backend) => {
         });
         expect(await pulledTables()).toEqual(v2);
         // The change answer names the rows digest of the state it leads to.
+        const pulled = decodeSnapshot(await json(await t.request('/api/circle?code=abc234')));
+        expect(pulled.dataHash).toBe(await snapshotHash(v2));
         const since = await json(await changesSince(s1));
         expect(since.rows_digest).toBe(rowsDigestText(v2));
+        expect(since.data_hash).toBe(await snapshotHash(v2));
         expect(rowsDigestText(applyTableChanges(v1, since.changes as TableChanges))).toBe(
           since.rows_digest,
         );

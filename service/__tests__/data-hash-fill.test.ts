@@ -1,0 +1,63 @@
+import { rowsDigestText } from '../../src/sync/rows-digest';
+import { snapshotHash } from '../../src/sync/snapshot-hash';
+import { fillDataHashes } from '../data-hash-fill';
+import { storedStateFromJson, storedStateParts } from '../stored-state';
+import { openSqliteCircleStore } from '../storage/sqlite-circle-store';
+import { tablesJson } from '../tables-json';
+import { createUploadPool } from '../upload-pool';
+import { circleTables } from './fixtures';
+
+describe('the whole-circle digest of records stored without it', () => {
+  // Records as a change upload of version 3 writes them, in a process that holds no
+  // state of the circle (another process wrote it, or this one started since).
+  const cases: [string, number][] = [
+    ['checked on the request loop', 64 * 1024],
+    ['checked by a worker', 0],
+  ];
+
+  it.each(cases)(
+    'is computed from the stored tables when asked, and kept, %s',
+    async (_, inlineBytes) => {
+      const raw = openSqliteCircleStore(':memory:');
+      const pool = createUploadPool({ threads: 1, inlineBytes });
+      try {
+        const tables = circleTables();
+        const json = tablesJson(tables);
+        const state = storedStateFromJson(json);
+        const base = {
+          shareCode: 'abc234',
+          circleId: 7,
+          circleName: 'Tongkrongan',
+          rowsDigest: rowsDigestText(tables),
+        };
+        await raw.createCircle({ ...base, syncedAt: 't0', dataHash: 'h0', tablesJson: '{}' });
+        await raw.replaceCircleParts(
+          {
+            ...base,
+            syncedAt: 't1',
+            dataHash: null,
+            parts: storedStateParts(state),
+            whole: true,
+            tablesChars: state.tablesChars,
+          },
+          't0',
+        );
+        const hashes = fillDataHashes(raw, pool);
+        const digest = await snapshotHash(tables);
+        const [version, circle] = await Promise.all([
+          hashes.store.getVersion('abc234'),
+          hashes.store.getCircle('abc234'),
+        ]);
+        expect(version?.dataHash).toBe(digest);
+        expect(circle?.dataHash).toBe(digest);
+        expect(circle?.tablesJson).toBe(json);
+        // Kept with the stamp: the store itself gives it now.
+        expect((await raw.getVersion('abc234'))?.dataHash).toBe(digest);
+        expect(await hashes.store.getVersion('abc235')).toBeNull();
+      } finally {
+        await pool.close();
+        await raw.close();
+      }
+    },
+  );
+});
