@@ -1,5 +1,4 @@
 import type { Hono } from 'hono';
-import { streamSSE } from 'hono/streaming';
 
 import {
   emptySyncTables,
@@ -16,6 +15,7 @@ import { createDashboardWatch, type DashboardWatch } from './dashboard-watch';
 import { limiterKey } from './lookup-limiter';
 import { clientAddress, type ServiceContext, type ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
+import { createVersionStreams } from './version-stream';
 
 /** The zone the page is first written in; its script rewrites dates in the viewer's zone. */
 export const DASHBOARD_TIME_ZONE = 'Asia/Jakarta';
@@ -42,6 +42,8 @@ export interface DashboardDeps {
   now: () => number;
   /** How often watched circles are checked for a new stamp (ms). */
   watchIntervalMs?: number;
+  /** The process's watch, shared with the phones' event streams; made here when absent. */
+  watch?: DashboardWatch;
 }
 
 export interface DashboardRoutes {
@@ -91,14 +93,15 @@ interface Target {
  */
 export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): DashboardRoutes {
   const { store, lookup } = deps;
-  const watch = createDashboardWatch({
-    getVersion: (code) => store.getVersion(code),
-    intervalMs: deps.watchIntervalMs,
-  });
+  const watch =
+    deps.watch ??
+    createDashboardWatch({
+      getVersion: (code) => store.getVersion(code),
+      intervalMs: deps.watchIntervalMs,
+    });
+  const streams = createVersionStreams(watch, DASHBOARD_STREAMS);
   const cache = new Map<string, Rendered>();
   const rendering = new Map<string, Promise<Rendered | null>>();
-  const streamsByAddress = new Map<string, number>();
-  const openStreams = new Set<() => void>();
 
   app.get('/dashboard/:file', (c) => {
     const asset = [DASHBOARD_STYLE, DASHBOARD_SCRIPT].find((a) => a.path === c.req.path);
@@ -202,63 +205,17 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
       return target.status === 429 ? target : apiError(c, 404, API_ERRORS.codeNotFound);
     }
     const address = limiterKey(clientAddress(c, deps.trustProxy));
-    const mine = streamsByAddress.get(address) ?? 0;
-    if (mine >= DASHBOARD_STREAMS.perAddress || openStreams.size >= DASHBOARD_STREAMS.total) {
+    if (!streams.take(address)) {
       c.header('Retry-After', '30');
       return apiError(c, 429, API_ERRORS.rateLimited);
     }
-    streamsByAddress.set(address, mine + 1);
-    c.header('Referrer-Policy', 'no-referrer');
-    c.header('X-Accel-Buffering', 'no');
-    return streamSSE(c, async (stream) => {
-      let ended = false;
-      let finish: () => void = () => undefined;
-      const done = new Promise<void>((resolveDone) => (finish = resolveDone));
-      const end = () => {
-        if (ended) return;
-        ended = true;
-        finish();
-      };
-      // Writes wait for the client to read (backpressure); a client that never reads
-      // holds at most the pings of one lifetime, then the stream ends.
-      let chain = Promise.resolve();
-      const send = (event: string, data: string) => {
-        chain = chain.then(() => (ended ? undefined : stream.writeSSE({ event, data }))).catch(end);
-      };
-      stream.onAbort(end);
-      openStreams.add(end);
-      const stopWatching = watch.watch(target.shareCode, target.syncedAt, {
-        onVersion: (syncedAt) => send('version', syncedAt),
-        onGone: () => {
-          send('gone', '');
-          void chain.then(end);
-        },
-      });
-      const ping = setInterval(() => send('ping', ''), DASHBOARD_STREAMS.pingMs);
-      const lifetime = setTimeout(end, DASHBOARD_STREAMS.lifetimeMs);
-      try {
-        await stream.writeSSE({
-          event: 'version',
-          data: target.syncedAt,
-          retry: DASHBOARD_STREAMS.retryMs,
-        });
-        await done;
-      } finally {
-        clearInterval(ping);
-        clearTimeout(lifetime);
-        stopWatching();
-        openStreams.delete(end);
-        const left = (streamsByAddress.get(address) ?? 1) - 1;
-        if (left > 0) streamsByAddress.set(address, left);
-        else streamsByAddress.delete(address);
-      }
-    });
+    return streams.open(c, address, target.shareCode, target.syncedAt);
   });
 
   return {
     watch,
     close() {
-      for (const end of [...openStreams]) end();
+      streams.endAll();
       watch.close();
     },
   };
