@@ -40,10 +40,7 @@ export interface VersionStreams extends StreamSlots {
   open(c: Context, address: string, shareCode: string, syncedAt: string): Response;
 }
 
-export function createVersionStreams(
-  watch: DashboardWatch,
-  bounds: StreamBounds,
-): VersionStreams {
+export function createVersionStreams(watch: DashboardWatch, bounds: StreamBounds): VersionStreams {
   const byAddress = new Map<string, number>();
   const open = new Set<() => void>();
   let taken = 0;

@@ -9,17 +9,10 @@
  * Joined circles are refreshed without uploading, at most every 30 s.
  */
 import { readCircleRow } from '../storage/circle-rows';
-import { listenToCircleChanges, type CircleChangeEvent } from '../storage/circle-changes';
-import { settingsStore, type SettingsState } from '../storage/settings-store';
-import {
-  getRemoteCircleVersionData,
-  pullCloudSync,
-  VERSION_PROBE_TIMEOUT_MS,
-} from './cloud-client';
-import { recordViewCode, syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
-import { resolveCloudWorkerUrl } from './endpoints';
-import { hasPendingDeletes } from './pending-deletes';
-import { syncCircleFromSnapshot } from './sync-apply';
+import type { CircleChangeEvent } from '../storage/circle-changes';
+import type { SettingsState } from '../storage/settings-store';
+import { circleSyncRequest, pullCircle } from './circle-sync-record';
+import { syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
 
 export const NORMAL_SYNC_DELAY_MS = 2_000;
 export const URGENT_SYNC_DELAY_MS = 500;
@@ -101,21 +94,9 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
       try {
         const circle = await readCircleRow(circleId);
         const noted = changeCounts.get(circleId) ?? 0;
-        const metaOf = () => settings.getState().circleSyncMeta[String(circleId)];
-        await syncCircle({
-          url: resolveCloudWorkerUrl(state.cloudWorkerUrl),
-          circleId,
-          shareCode,
-          circleName: circle?.name ?? '',
-          remoteCircleId: metaOf()?.remoteCircleId ?? undefined,
-          getLastSyncedAt: () => metaOf()?.lastSyncedAt ?? null,
-          setLastSyncedAt: (syncedAt) =>
-            settings
-              .getState()
-              .setCircleSyncMeta(circleId, { ...metaOf(), lastSyncedAt: syncedAt }),
-          clearLastSyncedAt: () => settings.getState().setCircleLastSyncedAt(circleId, null),
-          setViewCode: (viewCode) => recordViewCode(settings, circleId, viewCode),
-        });
+        const request = circleSyncRequest(settings, circleId, circle?.name ?? '');
+        if (request === null) throw new Error('cloud.invalidCode');
+        await syncCircle(request);
         overtaken = (changeCounts.get(circleId) ?? 0) !== noted;
         if (!overtaken) {
           settings.getState().setPendingCloudSync(circleId, null);
@@ -172,28 +153,18 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
     lastRefreshStart = now();
     refreshing = true;
     try {
-      const url = resolveCloudWorkerUrl(state.cloudWorkerUrl);
       const joined = Object.entries(state.circleSyncMeta).filter(
         ([key, meta]) =>
           meta.remoteCircleId !== undefined &&
           meta.remoteCircleId !== null &&
           state.shareCodes[key] !== undefined,
       );
-      for (const [key, meta] of joined) {
-        const circleId = Number(key);
+      for (const [key] of joined) {
         try {
-          const code = settings.getState().shareCodes[key];
-          if (code === undefined) continue;
-          const lastSyncedAt = meta.lastSyncedAt ?? null;
-          const answer = await getRemoteCircleVersionData(url, code, VERSION_PROBE_TIMEOUT_MS);
-          if (answer?.viewCode) recordViewCode(settings, circleId, answer.viewCode);
-          const version = answer?.syncedAt ?? null;
-          if (version !== null && version === lastSyncedAt) continue;
-          const snapshot = await pullCloudSync(url, code);
-          if (snapshot.viewCode) recordViewCode(settings, circleId, snapshot.viewCode);
-          await syncCircleFromSnapshot(circleId, snapshot, lastSyncedAt);
-          settings.getState().setCircleLastSyncedAt(circleId, snapshot.syncedAt);
-          if (await hasPendingDeletes(circleId)) fireCloudSync(circleId, false);
+          await pullCircle(settings, Number(key), {
+            probe: true,
+            fireSync: (circleId) => fireCloudSync(circleId, false),
+          });
         } catch {
           // A circle that cannot be refreshed now is refreshed next time; a conflict
           // was saved by the merge for the screens that show it.
@@ -212,37 +183,4 @@ export function answerSyncWish(scheduler: CloudSyncScheduler, event: CircleChang
   if (event.kind !== 'sync-wanted') return;
   if (event.when === 'now') void scheduler.flushCloudSync(event.circleId);
   else scheduler.fireCloudSync(event.circleId, event.when === 'urgent');
-}
-
-/** The app's one scheduler, over the app's settings. */
-export const cloudSyncScheduler = createCloudSyncScheduler({ settings: settingsStore });
-
-/**
- * The app's scheduler answers the sync wishes of the circle change feed (the open
- * session's changes) until the returned function is called; the app shell starts it.
- * What a sync wrote reaches the screens through the same feed, from the merge that
- * wrote it.
- */
-export function answerSyncWishes(): () => void {
-  return listenToCircleChanges((event) => answerSyncWish(cloudSyncScheduler, event));
-}
-
-/** A change of the circle's data wants a sync; `urgent` waits 500 ms instead of 2 s. */
-export function fireCloudSync(circleId: number, urgent = false): void {
-  cloudSyncScheduler.fireCloudSync(circleId, urgent);
-}
-
-/** Runs the circle's owed sync now instead of waiting for its delay. */
-export function flushCloudSync(circleId: number): void {
-  void cloudSyncScheduler.flushCloudSync(circleId);
-}
-
-/** Starts a run for every circle whose sync is still owed. */
-export function resumePendingCloudSyncs(): void {
-  void cloudSyncScheduler.resumePendingCloudSyncs();
-}
-
-/** Pull-only refresh of the circles this phone joined from others. */
-export function refreshJoinedCircles(): void {
-  void cloudSyncScheduler.refreshJoinedCircles();
 }

@@ -6,6 +6,7 @@ import type { CircleListItem, CircleRow } from '../../records/record-types';
 import { getSeasonStats, type SeasonStat } from '../../records/statistics';
 import { settingsStore } from '../../storage/settings-store';
 import { adoptSelectedCircle } from '../components/adopt-selected-circle';
+import { useLiveCircle } from '../components/use-circle-sync';
 
 export interface RankingTabData {
   loading: boolean;
@@ -65,6 +66,8 @@ export function useRankingTab(): RankingTabData {
       });
     }, [reload]),
   );
+
+  useLiveCircle(circle?.id ?? null, () => void reload());
 
   return { loading, loadedOnce, circles, circle, stats };
 }

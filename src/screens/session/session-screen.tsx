@@ -13,6 +13,7 @@ import { PlayerCard } from '../components/player-card';
 import { RunningTotalChart } from '../components/running-total-chart';
 import { CHART_MIN_ROUNDS, runningTotalSeries } from '../components/running-total-series';
 import { ScreenHeader } from '../components/screen-header';
+import { useLiveCircle } from '../components/use-circle-sync';
 import { PageView } from '../shell/page-view';
 import { readIdParam } from '../shell/route-params';
 import { addRoundHref, editRoundHref, sessionPlayerHref } from '../shell/route-paths';
@@ -44,6 +45,7 @@ export function SessionScreen() {
   const page = useSessionPage(sessionId);
   const [dialog, setDialog] = useState<ConfirmOptions | null>(null);
   const manual = useManualSync(page.held ? page.circleId : null, sessionId);
+  useLiveCircle(page.held ? page.circleId : null);
   const mode = useSettings((s) => s.cloudSyncMode);
   const lastSyncedAt = useSettings((s) =>
     page.circleId === null ? null : (s.circleSyncMeta[String(page.circleId)]?.lastSyncedAt ?? null),
@@ -140,6 +142,7 @@ export function SessionScreen() {
         </Text>
       </View>
       <SyncStrip
+        circleId={page.held ? page.circleId : null}
         status={status}
         showButton={showSyncButton(status, mode)}
         switchOn={mode !== 'off'}

@@ -1,11 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { SyncStatusChip } from '../components/sync-status-chip';
+import { useSyncChip } from '../components/use-circle-sync';
 import { useThemeColor } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 import type { SyncStatusView } from './session-view';
 
 export interface SyncStripProps {
+  /** The circle whose status chip shows in "auto" mode, in place of `status`. */
+  circleId: number | null;
   status: SyncStatusView;
   showButton: boolean;
   switchOn: boolean;
@@ -13,8 +17,19 @@ export interface SyncStripProps {
   onToggle: (on: boolean) => void;
 }
 
-/** The circle's sync status, the manual sync button and the app-wide sync switch. */
-export function SyncStrip({ status, showButton, switchOn, onSync, onToggle }: SyncStripProps) {
+/**
+ * The circle's sync status (the shared status chip for a shared circle in "auto", else
+ * the mode's own label), the manual sync button and the app-wide sync switch.
+ */
+export function SyncStrip({
+  circleId,
+  status,
+  showButton,
+  switchOn,
+  onSync,
+  onToggle,
+}: SyncStripProps) {
+  const chip = useSyncChip(circleId);
   const surface = useThemeColor('surface');
   const border = useThemeColor('border');
   const elevated = useThemeColor('surfaceElevated');
@@ -24,14 +39,26 @@ export function SyncStrip({ status, showButton, switchOn, onSync, onToggle }: Sy
   const color = useThemeColor(status.color);
   return (
     <View style={[styles.strip, { backgroundColor: surface, borderColor: border }]}>
-      <Ionicons
-        name={status.color === 'bad' ? 'cloud-offline-outline' : 'cloud-outline'}
-        size={20}
-        color={color}
-      />
-      <Text style={[styles.label, { color }]} numberOfLines={1} accessibilityLiveRegion="polite">
-        {status.label}
-      </Text>
+      {chip ? (
+        <View style={styles.chip}>
+          <SyncStatusChip circleId={circleId} />
+        </View>
+      ) : (
+        <>
+          <Ionicons
+            name={status.color === 'bad' ? 'cloud-offline-outline' : 'cloud-outline'}
+            size={20}
+            color={color}
+          />
+          <Text
+            style={[styles.label, { color }]}
+            numberOfLines={1}
+            accessibilityLiveRegion="polite"
+          >
+            {status.label}
+          </Text>
+        </>
+      )}
       {showButton ? (
         <Pressable
           accessibilityRole="button"
@@ -67,6 +94,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   label: { flex: 1, fontSize: 14, fontWeight: '700' },
+  chip: { flex: 1, minWidth: 0 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
