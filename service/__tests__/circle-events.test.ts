@@ -107,17 +107,20 @@ describe('GET /api/circle/events', () => {
   it.each([
     ['a malformed code', 'ABC', 400, 'cloud.invalidCode'],
     ['an unknown code', 'zzz234', 404, 'cloud.codeNotFound'],
-  ])('answers %s with JSON and counts it as a failed look-up', async (_case, code, status, error) => {
-    const stream = await openEvents(service, code);
-    expect(stream.answer.status).toBe(status);
-    expect(await stream.answer.json()).toEqual({ ok: false, error });
-    for (let i = 1; i < FAILED_LOOKUP_LIMIT; i++) await openEvents(service, code);
-    await upload(service, await uploadBody());
-    // The address has used up its failed look-ups: even a good code is refused now.
-    const refused = await openEvents(service, 'abc234');
-    expect(refused.answer.status).toBe(429);
-    expect(refused.answer.headers.get('Retry-After')).not.toBeNull();
-  });
+  ])(
+    'answers %s with JSON and counts it as a failed look-up',
+    async (_case, code, status, error) => {
+      const stream = await openEvents(service, code);
+      expect(stream.answer.status).toBe(status);
+      expect(await stream.answer.json()).toEqual({ ok: false, error });
+      for (let i = 1; i < FAILED_LOOKUP_LIMIT; i++) await openEvents(service, code);
+      await upload(service, await uploadBody());
+      // The address has used up its failed look-ups: even a good code is refused now.
+      const refused = await openEvents(service, 'abc234');
+      expect(refused.answer.status).toBe(429);
+      expect(refused.answer.headers.get('Retry-After')).not.toBeNull();
+    },
+  );
 
   it('holds at most its bound of streams per address, and frees a slot when one ends', async () => {
     await upload(service, await uploadBody());

@@ -44,6 +44,11 @@ export const LIVE_REFUSED_RETRY_MS = 60_000;
 export const LIVE_REOPEN_MS = 1_000;
 export const LIVE_REOPEN_MAX_MS = 30_000;
 
+/** The wait before the `count`-th retry after failures (0 first): doubling, capped. */
+export function retryWait(count: number, firstMs = RETRY_FIRST_MS, maxMs = RETRY_MAX_MS): number {
+  return Math.min(firstMs * 2 ** Math.min(count, 30), maxMs);
+}
+
 export interface CircleSyncFacts {
   /** A sync or pull of the circle is under way. */
   running: boolean;
@@ -86,6 +91,8 @@ export interface CircleSyncOptions {
   openChannel?: typeof openLiveChannel;
   network?: NetworkWatch;
   now?: () => number;
+  /** The first wait of the retries after a failure, and the longest (default 2 s, 1 min). */
+  retry?: { firstMs: number; maxMs: number };
 }
 
 export interface CircleSync {
@@ -136,7 +143,7 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
   const retryCounts = new Map<number, number>();
   const running = new Map<number, number>();
   const live = new Map<number, Live>();
-  let foreground = true;
+  let lifecycle: AppLifecycle | null = null;
 
   const state = (): SettingsState => settings.getState();
   const key = (circleId: number) => String(circleId);
@@ -172,7 +179,7 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
     if (!status.getState().online || factsOf(circleId).conflict) return;
     const count = retryCounts.get(circleId) ?? 0;
     retryCounts.set(circleId, count + 1);
-    const wait = Math.min(RETRY_FIRST_MS * 2 ** count, RETRY_MAX_MS);
+    const wait = retryWait(count, options.retry?.firstMs, options.retry?.maxMs);
     retryTimers.set(
       circleId,
       setTimeout(() => {
@@ -292,7 +299,7 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
   };
 
   const mayListen = (circleId: number) =>
-    isAuto(circleId) && foreground && status.getState().online;
+    isAuto(circleId) && (lifecycle?.isForeground() ?? true) && status.getState().online;
 
   const disconnect = (entry: Live) => {
     entry.close?.();
@@ -405,8 +412,8 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
     void scheduler.resumePendingCloudSyncs();
   };
 
-  function start(lifecycle?: AppLifecycle): () => void {
-    foreground = lifecycle?.isForeground() ?? true;
+  function start(appLifecycle?: AppLifecycle): () => void {
+    lifecycle = appLifecycle ?? null;
     const stops: (() => void)[] = [];
     stops.push(
       listenToCircleChanges((event) => {
@@ -437,22 +444,13 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
         }
       }),
     );
-    if (lifecycle) {
-      stops.push(
-        lifecycle.onForeground(() => {
-          foreground = true;
-          reconnectAll();
-        }),
-      );
-      stops.push(
-        lifecycle.onBackground(() => {
-          foreground = false;
-          reconnectAll();
-        }),
-      );
+    if (appLifecycle) {
+      stops.push(appLifecycle.onForeground(reconnectAll));
+      stops.push(appLifecycle.onBackground(reconnectAll));
     }
     return () => {
       for (const stop of stops) stop();
+      if (lifecycle === appLifecycle) lifecycle = null;
     };
   }
 

@@ -47,6 +47,9 @@ const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
   ['cloud.lastSync', 'Sync terakhir: {date}'],
   ['cloud.conflictRemaining', '{count} bentrokan belum dipilih'],
   ['cloud.conflictRoundNumber', 'Ronde {n} bentrok'],
+  ['syncStatus.offlineOwed', 'Offline · {count} ronde belum terkirim'],
+  ['syncStatus.synced', 'Tersinkron · {time}'],
+  ['syncStatus.reason', 'Alasan: {reason}'],
 ];
 
 describe('the dictionary', () => {
