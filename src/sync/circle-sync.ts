@@ -190,10 +190,15 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
     );
   };
 
-  /** The live channel named a stamp this phone has not synced to. */
+  /**
+   * The live channel named a stamp newer than the one this phone synced to. Stamps of a
+   * circle are ISO texts that strictly increase, so they compare as texts; the phone's own
+   * upload is newer than what the channel last named until the channel tells of it.
+   */
   const isBehind = (circleId: number) => {
     const seen = live.get(circleId)?.seen ?? null;
-    return seen !== null && seen !== (state().circleSyncMeta[key(circleId)]?.lastSyncedAt ?? null);
+    const synced = state().circleSyncMeta[key(circleId)]?.lastSyncedAt ?? null;
+    return seen !== null && (synced === null || seen > synced);
   };
 
   const readConflict = async (circleId: number) => {

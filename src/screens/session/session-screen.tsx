@@ -143,6 +143,7 @@ export function SessionScreen() {
       </View>
       <SyncStrip
         circleId={page.held ? page.circleId : null}
+        manualShown={manual.running || manual.result !== null}
         status={status}
         showButton={showSyncButton(status, mode)}
         switchOn={mode !== 'off'}

@@ -10,6 +10,8 @@ import type { SyncStatusView } from './session-view';
 export interface SyncStripProps {
   /** The circle whose status chip shows in "auto" mode, in place of `status`. */
   circleId: number | null;
+  /** A manual sync runs or has just ended: its own label answers the tap for a moment. */
+  manualShown: boolean;
   status: SyncStatusView;
   showButton: boolean;
   switchOn: boolean;
@@ -23,13 +25,14 @@ export interface SyncStripProps {
  */
 export function SyncStrip({
   circleId,
+  manualShown,
   status,
   showButton,
   switchOn,
   onSync,
   onToggle,
 }: SyncStripProps) {
-  const chip = useSyncChip(circleId);
+  const chip = useSyncChip(circleId) !== null && !manualShown;
   const surface = useThemeColor('surface');
   const border = useThemeColor('border');
   const elevated = useThemeColor('surfaceElevated');

@@ -107,6 +107,23 @@ describe('the circle sync owner', () => {
     });
   });
 
+  it('asks nothing more after its own upload, when the channel tells of it', async () => {
+    const { a, circleId, sessionId, playerIds, round } = await table();
+    const owner = ownerOf(a);
+    await a.act(async () => {
+      stops.push(owner.watch(circleId));
+      await waitFor(() => cloud.requests.includes('GET /api/circle/events'), 2000);
+      await sleep(300);
+      cloud.requests.length = 0;
+      await round(a, sessionId, playerIds, 15);
+      owner.fireCloudSync(circleId);
+      await owner.flushCloudSync(circleId);
+      // The channel names the new stamp within the watch's second; it is this phone's own.
+      await sleep(1500);
+      expect(cloud.requests).toEqual(['GET /api/circle/version', 'POST /api/sync/changes']);
+    });
+  });
+
   it('sends the rounds made offline within 5 s of the network coming back', async () => {
     const { b, joined, round } = await table();
     const owner = ownerOf(b);
