@@ -152,6 +152,8 @@ async function chipReads(phone: Phone, text: RegExp, timeout = 20_000): Promise<
 /** The page at 390 x 844 in the light and the dark theme, into test-results/screens. */
 async function shoot(phone: Phone, name: string): Promise<void> {
   mkdirSync(SCREENS, { recursive: true });
+  // The page's top, where the chip sits under the header.
+  await phone.page.getByRole('heading', { name: 'Arena Live' }).first().scrollIntoViewIfNeeded();
   for (const scheme of ['light', 'dark'] as const) {
     await phone.page.emulateMedia({ colorScheme: scheme });
     await phone.page.waitForTimeout(150);

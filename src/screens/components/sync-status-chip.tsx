@@ -48,7 +48,7 @@ export function SyncStatusChip({ circleId, style }: SyncStatusChipProps) {
         style={[styles.chip, { borderColor: onPress ? color : border, backgroundColor: surface }]}
       >
         <Ionicons name={chip.icon} size={18} color={color} />
-        <Text style={[styles.label, { color }]} numberOfLines={1}>
+        <Text style={[styles.label, { color }]} numberOfLines={2}>
           {chip.label}
         </Text>
       </Pressable>
@@ -71,6 +71,7 @@ const styles = StyleSheet.create({
     gap: 6,
     minHeight: 44,
     paddingHorizontal: 12,
+    paddingVertical: 6,
     borderRadius: 22,
     borderWidth: 1,
   },

@@ -41,7 +41,13 @@ export function SyncStrip({
   const ink = useThemeColor('ink');
   const color = useThemeColor(status.color);
   return (
-    <View style={[styles.strip, { backgroundColor: surface, borderColor: border }]}>
+    <View
+      style={[
+        styles.strip,
+        chip ? styles.withChip : null,
+        { backgroundColor: surface, borderColor: border },
+      ]}
+    >
       {chip ? (
         <View style={styles.chip}>
           <SyncStatusChip circleId={circleId} />
@@ -97,7 +103,10 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   label: { flex: 1, fontSize: 14, fontWeight: '700' },
-  chip: { flex: 1, minWidth: 0 },
+  // The chip takes a line of its own, so that its longest text shows whole; the button
+  // and the switch follow on the next, at the end.
+  withChip: { flexWrap: 'wrap', justifyContent: 'flex-end', paddingVertical: 8 },
+  chip: { flexBasis: '100%' },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
