@@ -238,8 +238,13 @@ async function idleChannels() {
       if (answer.status !== 200) throw new Error(`upload ${answer.status}: ${await answer.text()}`);
       codes.push(code);
     }
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // The start's own work (compiling, the first requests) settles before the yardstick.
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    const idleFrom = processFigures(child.pid!);
+    const idleStart = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
     const before = processFigures(child.pid!);
+    const idleShare = (before.cpuMs - idleFrom.cpuMs) / (Date.now() - idleStart);
     let open = 0;
     for (let i = 0; i < CHANNELS; i++) {
       const request = http.get(
@@ -260,7 +265,7 @@ async function idleChannels() {
     await new Promise((resolve) => setTimeout(resolve, 20_000));
     const after = processFigures(child.pid!);
     const cpuShare = (after.cpuMs - opened.cpuMs) / (Date.now() - started);
-    return { before, after, cpuShare, open };
+    return { before, after, cpuShare, idleShare, open };
   } finally {
     for (const socket of sockets) socket.destroy();
     agent.destroy();
@@ -306,7 +311,7 @@ runBenchmark(async () => {
   const idle = await idleChannels();
   const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
   console.log(
-    `idle channels: ${idle.open} open  resident ${mib(idle.after.rss)} against ${mib(idle.before.rss)} before (+${mib(idle.after.rss - idle.before.rss)}, ${((idle.after.rss - idle.before.rss) / idle.open / 1024).toFixed(1)} KiB each)  CPU ${(idle.cpuShare * 100).toFixed(2)}% of a core over 20 s`,
+    `idle channels: ${idle.open} open  resident ${mib(idle.after.rss)} against ${mib(idle.before.rss)} before (+${mib(idle.after.rss - idle.before.rss)}, ${((idle.after.rss - idle.before.rss) / idle.open / 1024).toFixed(1)} KiB each)  CPU ${(idle.cpuShare * 100).toFixed(2)}% of a core over 20 s against ${(idle.idleShare * 100).toFixed(2)}% without channels`,
   );
   failIfOver(over);
 });

@@ -192,6 +192,8 @@ describe('the circle sync owner', () => {
       await owner.flushCloudSync(joined);
       expect(factsOf(owner, joined)?.failure).toBe('cloud.serverBusy');
       await waitFor(async () => (await serviceRounds(b.shareCode(joined))) === 2, 5000);
+      // The run that got through ends with its confirmation; the failure is gone then.
+      await waitFor(() => factsOf(owner, joined)?.failure === null, 3000);
     });
     // Each run sends its upload once and once more at once (the client's own resend);
     // between runs the owner waits 100 ms, then 200 ms.
@@ -200,7 +202,6 @@ describe('the circle sync owner', () => {
     const gaps = runStarts.slice(1).map((at, i) => at - runStarts[i]);
     expect(gaps[0]).toBeGreaterThanOrEqual(100);
     if (gaps.length > 1) expect(gaps[1]).toBeGreaterThanOrEqual(200);
-    expect(factsOf(owner, joined)?.failure).toBeNull();
   });
 
   it.each([
