@@ -1,7 +1,8 @@
 /**
  * `npm run bench live`: how soon a round reaches the other phones at the table, on the web
- * build in dist/ (`npm run build:web` first) in Debian's Chromium, against the service
- * serving it:
+ * build in dist/ (`npm run build:web` first) for a small circle and on the bench build in
+ * dist-bench/ (`npm run build:web-bench`) for the large one (8 players, 300 sessions of
+ * 40 rounds), in Debian's Chromium, against the service serving it:
  *
  * - from one phone's upload (the answer to its POST) to the other phone's session page
  *   showing the round, and from its "Kunci Ronde" tap to the same, beside the live
@@ -24,7 +25,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../e2e/helpers/phone-browser';
 import { startWebService, type WebService } from '../e2e/helpers/web-service';
 import { uploadBody } from '../service/__tests__/fixtures';
+import { serializeBackup } from '../src/backup/backup-format';
 import { generateShareCode } from '../src/sync/generate-share-code';
+import { buildLargeCircleTables } from './fixtures/large-circle';
 import { failIfOver, runBenchmark } from './run-main';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -71,8 +74,26 @@ async function remote(service: WebService, code: string) {
   return (await answer.json()) as { rounds: unknown[]; sessions: unknown[]; viewCode: string };
 }
 
+interface Table {
+  a: Phone;
+  b: Phone;
+  code: string;
+  players: string[];
+}
+
+/** B joins A's circle by its code and resumes its running session. */
+async function joinAndResume(b: Phone, code: string, circle: string): Promise<void> {
+  await b.page.getByRole('tab', { name: 'Beranda', exact: true }).click();
+  await button(b.page, 'Gabung Tongkrongan').click();
+  await b.page.getByLabel('Kode share').fill(code);
+  await button(b.page, 'Gabung').click();
+  await button(b.page, circle).click({ timeout: 180_000 });
+  await button(b.page, 'Lanjut Warm-Up!').click({ timeout: 120_000 });
+  await b.page.getByRole('heading', { name: 'Arena Live' }).first().waitFor({ timeout: 120_000 });
+}
+
 /** A's circle with three players and a running session, B joined and on it. */
-async function table(browser: Browser, service: WebService) {
+async function smallTable(browser: Browser, service: WebService): Promise<Table> {
   const a = await newPhone(browser, service.url);
   const b = await newPhone(browser, service.url);
   await button(a.page, 'Tongkrongan Baru').click();
@@ -93,24 +114,62 @@ async function table(browser: Browser, service: WebService) {
   await button(a.page, 'Mulai Sekarang').click();
   await a.page.getByRole('heading', { name: 'Arena Live' }).first().waitFor();
   await until(async () => ((await remote(service, code))?.sessions.length ?? 0) === 1);
-  await b.page.getByRole('tab', { name: 'Beranda', exact: true }).click();
-  await button(b.page, 'Gabung Tongkrongan').click();
-  await b.page.getByLabel('Kode share').fill(code);
-  await button(b.page, 'Gabung').click();
-  await button(b.page, 'Meja Bench').click();
-  await button(b.page, 'Lanjut Warm-Up!').click();
-  await b.page.getByRole('heading', { name: 'Arena Live' }).first().waitFor();
-  return { a, b, code };
+  await joinAndResume(b, code, 'Meja Bench');
+  return { a, b, code, players: ['Ayu', 'Bima', 'Cici'] };
+}
+
+declare const __tallivoBench: {
+  importBackupText(text: string): Promise<number>;
+  startSession(circleId: number): Promise<number>;
+};
+
+/**
+ * The large circle of the benchmarks (8 players, 300 sessions of 40 rounds) on the bench
+ * build: A imports it from a backup file with a share code, opens a new session and
+ * syncs by hand; B joins it (pulling the whole circle) and resumes the session.
+ */
+async function largeTable(browser: Browser, service: WebService): Promise<Table> {
+  const code = generateShareCode();
+  const tables = buildLargeCircleTables({ sessions: 300, players: 8, rounds: 40 });
+  const text = JSON.stringify(
+    serializeBackup(
+      {
+        circles: [{ id: 1, name: 'Tongkrongan Besar', created_at: '2026-01-01 10:00:00' }],
+        ...tables,
+      },
+      {
+        syncIdMap: [],
+        shareCodes: { '1': code },
+        circleSyncMeta: {},
+        cloudWorkerUrl: service.url,
+        cloudSyncMode: 'auto',
+      },
+    ),
+  );
+  const a = await newPhone(browser, service.url);
+  await a.page.waitForFunction(() => typeof __tallivoBench === 'object');
+  await a.page.evaluate((t) => __tallivoBench.importBackupText(t), text);
+  const sessionId = await a.page.evaluate(() => __tallivoBench.startSession(1));
+  await a.page.reload();
+  await a.page.getByRole('tablist').waitFor();
+  await button(a.page, 'Tongkrongan Besar').click();
+  await button(a.page, 'Sync sekarang').click();
+  await a.page.getByText('Sync oke').waitFor({ timeout: 180_000 });
+  await until(async () => ((await remote(service, code))?.sessions.length ?? 0) === 301, 60_000);
+  await a.page.goto(`${service.url}/session/${sessionId}`);
+  await a.page.getByRole('heading', { name: 'Arena Live' }).first().waitFor();
+  const b = await newPhone(browser, service.url);
+  await joinAndResume(b, code, 'Tongkrongan Besar');
+  return { a, b, code, players: Array.from({ length: 8 }, (_, i) => `Pemain ${i + 1}`) };
 }
 
 /** Fills the round on the entry sheet; the tap on "Kunci Ronde" is the caller's. */
-async function fillRound(page: Page, n: number): Promise<void> {
+async function fillRound(page: Page, players: string[], n: number): Promise<void> {
   await button(page, 'Tambah Ronde').first().click();
   await button(page, 'Kunci Ronde').waitFor();
-  const points: Record<string, number> = { Ayu: 5 * n, Bima: -5, Cici: 10 };
-  for (const [name, value] of Object.entries(points)) {
+  for (const [i, name] of players.entries()) {
     const field = page.getByRole('textbox', { name: `Poin ${name}`, exact: true });
-    await field.fill(String(value));
+    await field.fill(String(i === 0 ? 5 * n : i % 2 === 0 ? 10 : -5));
     await field.press('Enter');
   }
 }
@@ -129,8 +188,8 @@ function nextUpload(page: Page): Promise<number> {
   });
 }
 
-async function liveDelays(browser: Browser, service: WebService) {
-  const { a, b, code } = await table(browser, service);
+async function liveDelays(browser: Browser, service: WebService, table: Table) {
+  const { a, b, code, players } = table;
   const tvContext = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   const tv = await tvContext.newPage();
   await tv.goto(`${service.url}/c/${code}`);
@@ -140,7 +199,7 @@ async function liveDelays(browser: Browser, service: WebService) {
   const fromTap: number[] = [];
   const dashboard: number[] = [];
   for (let n = 1; n <= ROUNDS; n++) {
-    await fillRound(a.page, n);
+    await fillRound(a.page, players, n);
     const stamp = await tv.evaluate(() => document.body.dataset.syncedAt ?? '');
     const uploaded = nextUpload(a.page);
     const onB = b.page
@@ -163,16 +222,16 @@ async function liveDelays(browser: Browser, service: WebService) {
     await a.page.waitForTimeout(300);
   }
   await tvContext.close();
-  return { a, b, code, fromUpload, fromTap, dashboard };
+  return { fromUpload, fromTap, dashboard };
 }
 
-async function catchUps(service: WebService, a: Phone, b: Phone, code: string, from: number) {
+async function catchUps(service: WebService, { a, b, code, players }: Table, from: number) {
   const toService: number[] = [];
   const toOther: number[] = [];
   for (let i = 0; i < CATCH_UPS; i++) {
     const n = from + i;
     await b.context.setOffline(true);
-    await fillRound(b.page, n);
+    await fillRound(b.page, players, n);
     await button(b.page, 'Kunci Ronde').click();
     await b.page.getByRole('heading', { name: 'Arena Live' }).first().waitFor();
     // Long enough for the sync it asked for to have failed offline.
@@ -273,39 +332,66 @@ async function idleChannels() {
   }
 }
 
+function report(
+  what: string,
+  live: { fromUpload: number[]; fromTap: number[]; dashboard: number[] },
+) {
+  console.log(
+    `live, ${what}: upload → other phone's screen  median ${ms(median(live.fromUpload))}  worst ${ms(worst(live.fromUpload))}  (goal ${ms(GOAL_LIVE_MS)}, ${live.fromUpload.length} rounds)`,
+  );
+  console.log(
+    `live, ${what}: "Kunci Ronde" → other phone's screen  median ${ms(median(live.fromTap))}  worst ${ms(worst(live.fromTap))}`,
+  );
+  console.log(
+    `live, ${what}: upload → dashboard (yardstick)  median ${ms(median(live.dashboard))}  worst ${ms(worst(live.dashboard))}`,
+  );
+}
+
 runBenchmark(async () => {
   if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
     throw new Error('no web build in dist/: run `npm run build:web` first');
   }
   const over: string[] = [];
-  const service = await startWebService({ TALLIVO_TRUST_PROXY: '1' });
-  const browser = await launchChromium();
-  try {
-    const live = await liveDelays(browser, service);
+  {
+    const service = await startWebService({ TALLIVO_TRUST_PROXY: '1' });
+    const browser = await launchChromium();
+    try {
+      const small = await smallTable(browser, service);
+      const live = await liveDelays(browser, service, small);
+      report('small circle', live);
+      if (median(live.fromUpload) > GOAL_LIVE_MS) over.push('live upload → screen, small (median)');
+      const caught = await catchUps(service, small, ROUNDS + 1);
+      console.log(
+        `catch-up: reconnect → on the service  median ${ms(median(caught.toService))}  worst ${ms(worst(caught.toService))}  (goal ${ms(GOAL_CATCH_UP_MS)}, ${CATCH_UPS} times)`,
+      );
+      console.log(
+        `catch-up: reconnect → other phone's screen  median ${ms(median(caught.toOther))}  worst ${ms(worst(caught.toOther))}`,
+      );
+      if (worst(caught.toService) > GOAL_CATCH_UP_MS) over.push('catch-up (worst)');
+    } finally {
+      await browser.close();
+      await service.stop();
+    }
+  }
+  if (existsSync(path.join(ROOT, 'dist-bench', 'index.html'))) {
+    const service = await startWebService({
+      TALLIVO_TRUST_PROXY: '1',
+      TALLIVO_WEB_ROOT: path.join(ROOT, 'dist-bench'),
+    });
+    const browser = await launchChromium();
+    try {
+      const large = await largeTable(browser, service);
+      const live = await liveDelays(browser, service, large);
+      report('large circle (96,000 scores)', live);
+      if (median(live.fromUpload) > GOAL_LIVE_MS) over.push('live upload → screen, large (median)');
+    } finally {
+      await browser.close();
+      await service.stop();
+    }
+  } else {
     console.log(
-      `live: upload → other phone's screen  median ${ms(median(live.fromUpload))}  worst ${ms(worst(live.fromUpload))}  (goal ${ms(GOAL_LIVE_MS)}, ${ROUNDS} rounds, small circle)`,
+      'live, large circle: skipped (no bench build in dist-bench/: `npm run build:web-bench`)',
     );
-    console.log(
-      `live: "Kunci Ronde" → other phone's screen  median ${ms(median(live.fromTap))}  worst ${ms(worst(live.fromTap))}`,
-    );
-    console.log(
-      `live: upload → dashboard (yardstick)  median ${ms(median(live.dashboard))}  worst ${ms(worst(live.dashboard))}`,
-    );
-    if (median(live.fromUpload) > GOAL_LIVE_MS) over.push('live upload → screen (median)');
-
-    const caught = await catchUps(service, live.a, live.b, live.code, ROUNDS + 1);
-    console.log(
-      `catch-up: reconnect → on the service  median ${ms(median(caught.toService))}  worst ${ms(worst(caught.toService))}  (goal ${ms(GOAL_CATCH_UP_MS)}, ${CATCH_UPS} times)`,
-    );
-    console.log(
-      `catch-up: reconnect → other phone's screen  median ${ms(median(caught.toOther))}  worst ${ms(worst(caught.toOther))}`,
-    );
-    if (worst(caught.toService) > GOAL_CATCH_UP_MS) over.push('catch-up (worst)');
-    await live.a.context.close();
-    await live.b.context.close();
-  } finally {
-    await browser.close();
-    await service.stop();
   }
 
   const idle = await idleChannels();

@@ -246,6 +246,8 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
       retryCounts.delete(circleId);
       clearRetry(circleId);
       setFacts(circleId, { failure: null, conflict: false, unsentRounds: 0 });
+      // A circle on screen whose first sync this was may listen now.
+      connect(circleId);
       return result;
     } catch (error) {
       const text = failureText(error);
@@ -303,8 +305,13 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
     }
   };
 
+  // A circle the service has not taken yet has no channel: asking would be a failed
+  // look-up of its code, which the service counts against the phone's address.
   const mayListen = (circleId: number) =>
-    isAuto(circleId) && (lifecycle?.isForeground() ?? true) && status.getState().online;
+    isAuto(circleId) &&
+    state().circleSyncMeta[key(circleId)]?.lastSyncedAt != null &&
+    (lifecycle?.isForeground() ?? true) &&
+    status.getState().online;
 
   const disconnect = (entry: Live) => {
     entry.close?.();
