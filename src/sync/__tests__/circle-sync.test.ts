@@ -107,6 +107,25 @@ describe('the circle sync owner', () => {
     });
   });
 
+  it('pulls when round entry opens, so that the next round is numbered after the service’s', async () => {
+    const { a, b, circleId, sessionId, playerIds, joined, round } = await table();
+    const owner = ownerOf(b);
+    await round(a, sessionId, playerIds, 20);
+    await a.sync(circleId);
+    await b.act(async () => {
+      expect(await roundCount(b, joined)).toBe(1);
+      owner.pullBeforeEntry(joined);
+      await waitFor(async () => (await roundCount(b, joined)) === 2, 3000);
+      await waitFor(() => factsOf(owner, joined)?.running === false, 3000);
+      // Offline, entry opens without asking anything.
+      setNodeOnline(false);
+      cloud.requests.length = 0;
+      owner.pullBeforeEntry(joined);
+      await sleep(200);
+      expect(cloud.requests).toEqual([]);
+    });
+  });
+
   it('asks nothing more after its own upload, when the channel tells of it', async () => {
     const { a, circleId, sessionId, playerIds, round } = await table();
     const owner = ownerOf(a);
