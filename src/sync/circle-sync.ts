@@ -127,6 +127,8 @@ interface Live {
   reopenWait: number;
   /** The newest stamp the channel or the poll named. */
   seen: string | null;
+  /** The service said the circle was deleted: nothing is asked any more. */
+  gone: boolean;
 }
 
 export function createCircleSync(options: CircleSyncOptions): CircleSync {
@@ -323,7 +325,7 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
 
   const connect = (circleId: number) => {
     const entry = live.get(circleId);
-    if (!entry || entry.close !== null || entry.reopenTimer !== null) return;
+    if (!entry || entry.close !== null || entry.reopenTimer !== null || entry.gone) return;
     if (!mayListen(circleId)) return;
     const code = shareCodeOf(circleId)!;
     const handlers: LiveChannelHandlers = {
@@ -332,10 +334,14 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
         stopPoll(entry);
         noteStamp(circleId, syncedAt);
       },
-      onGone: () => void refreshFacts(circleId),
+      onGone: () => {
+        // Asking again would only count failed look-ups of the code against this phone.
+        entry.gone = true;
+        void refreshFacts(circleId);
+      },
       onEnd: (end) => {
         entry.close = null;
-        if (live.get(circleId) !== entry || entry.watchers === 0) return;
+        if (live.get(circleId) !== entry || entry.watchers === 0 || entry.gone) return;
         let wait = entry.reopenWait;
         if (end === 'refused') {
           // The service will not hold a channel now: ask for the version instead.
@@ -378,6 +384,7 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
         reopenTimer: null,
         reopenWait: LIVE_REOPEN_MS,
         seen: null,
+        gone: false,
       };
       live.set(circleId, entry);
     }

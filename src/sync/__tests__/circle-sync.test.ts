@@ -143,6 +143,25 @@ describe('the circle sync owner', () => {
     });
   });
 
+  it('asks nothing more of a circle the service says was deleted', async () => {
+    const { a, circleId } = await table();
+    const owner = ownerOf(a);
+    await a.act(async () => {
+      stops.push(owner.watch(circleId));
+      await waitFor(() => cloud.requests.includes('GET /api/circle/events'), 2000);
+      await sleep(300);
+      const code = a.shareCode(circleId);
+      const deleted = await fetch(`${cloud.url}/api/circle/${circleId}?code=${code}`, {
+        method: 'DELETE',
+      });
+      expect(deleted.status).toBe(200);
+      cloud.requests.length = 0;
+      // The channel says "gone" within the watch's second; no channel, no poll after it.
+      await sleep(2500);
+      expect(cloud.requests).toEqual([]);
+    });
+  });
+
   it('sends the rounds made offline within 5 s of the network coming back', async () => {
     const { b, joined, round } = await table();
     const owner = ownerOf(b);
