@@ -5,6 +5,7 @@ import { DEFAULT_REQUEST_BUDGET_MS } from './request-budget';
 import { DEFAULT_HISTORY_VERSIONS } from './circle-history';
 import type { CircleStore } from './storage/circle-store';
 import { DEFAULT_BODY_LIMIT } from './upload-limits';
+import type { ServedProtocol } from './protocol';
 
 export { DEFAULT_BODY_LIMIT };
 
@@ -54,10 +55,11 @@ export interface ServiceOptions {
   /** How often open dashboards' circles are checked for a new upload (default 1000 ms). */
   dashboardWatchIntervalMs?: number;
   /**
-   * The protocol version served (default 2): 2 adds the change requests and the digest
-   * in upload answers; 1 serves only the whole-snapshot requests, as older services do.
+   * The protocol version served (default 3, see `protocol.ts`): 3 adds the rows digest;
+   * 2 serves the change requests and the digest in upload answers without it; 1 serves
+   * only the whole-snapshot requests, as older services do.
    */
-  protocol?: 1 | 2;
+  protocol?: ServedProtocol;
   /** Accepted uploads whose change sets each circle keeps (default 64). */
   historyVersions?: number;
 }
@@ -85,7 +87,7 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     log: options.log ?? stdoutLog,
     now: options.now ?? Date.now,
     dashboardWatchIntervalMs: options.dashboardWatchIntervalMs ?? DASHBOARD_WATCH_INTERVAL_MS,
-    protocol: options.protocol ?? 2,
+    protocol: options.protocol ?? 3,
     historyVersions: Math.max(1, Math.floor(options.historyVersions ?? DEFAULT_HISTORY_VERSIONS)),
   };
 }

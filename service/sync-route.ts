@@ -10,13 +10,14 @@ import { clientAddress, type ServiceContext, type ServiceEnv } from './service-e
 import type { CircleStore, CircleWrite, RecordedChange } from './storage/circle-store';
 import { nextSyncedAt } from './synced-at';
 import { PoolFullError, type UploadPool } from './upload-pool';
+import { withRowsDigestMember, type ServedProtocol } from './protocol';
 
 export interface SyncRouteDeps {
   store: CircleStore;
   lookup: CodeLookup;
   bodyLimit: number;
   now: () => number;
-  protocol: 1 | 2;
+  protocol: ServedProtocol;
   historyVersions: number;
   pool: UploadPool;
   /** Counts the circles each client address created, and says when it must wait. */
@@ -97,7 +98,11 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
         const answer = () =>
           c.json(
             deps.protocol >= 2
-              ? { ok: true, syncedAt: circle.syncedAt, data_hash: circle.dataHash }
+              ? withRowsDigestMember(deps.protocol, circle.rowsDigest, {
+                  ok: true,
+                  syncedAt: circle.syncedAt,
+                  data_hash: circle.dataHash,
+                })
               : { ok: true, syncedAt: circle.syncedAt },
           );
 
