@@ -6,7 +6,9 @@
  * remembered in the settings (`pendingCloudSync`) until a run that no later change
  * overtook has succeeded, and is resumed at start and on every return to the
  * foreground. Failures of scheduled runs are swallowed: their trace is the owed flag.
- * Joined circles are refreshed without uploading, at most every 30 s.
+ * Joined circles are refreshed without uploading, at most every 30 s. The app's one
+ * scheduler belongs to the circles' sync owner (`circle-sync.ts`), which sees every run
+ * end and retries an owed circle's failed run after growing waits.
  */
 import { readCircleRow } from '../storage/circle-rows';
 import type { CircleChangeEvent } from '../storage/circle-changes';
