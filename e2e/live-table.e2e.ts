@@ -166,7 +166,7 @@ async function shoot(phone: Phone, name: string): Promise<void> {
 const expected = (errors: string[]) =>
   errors.filter(
     (e) =>
-      !['404 /api/circle/version', '404 /api/circle', '404 /api/circle/events'].includes(e) &&
+      !['404 /api/circle/version', '404 /api/circle'].includes(e) &&
       !e.includes('ERR_INTERNET_DISCONNECTED') &&
       !e.startsWith('503 /api/sync'),
   );
