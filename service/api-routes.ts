@@ -5,6 +5,7 @@ import { API_ERRORS, apiError } from './api-errors';
 import { compressJsonAnswers } from './answer-compression';
 import { mountChangeRoutes } from './change-routes';
 import { mountCircleRoutes } from './circle-routes';
+import { mountCodeChangeRoutes } from './code-change-routes';
 import type { CodeLookup } from './code-lookup';
 import type { LookupLimiter } from './lookup-limiter';
 import type { ServiceContext, ServiceEnv } from './service-env';
@@ -24,6 +25,8 @@ export interface ApiDeps {
   budgetMs: number;
   protocol: 1 | 2;
   historyVersions: number;
+  codeChangeLimit: number;
+  codeChangeWindowMs: number;
 }
 
 /** The requests under /api (the change requests of version 2 too), with JSON answers also for wrong methods and unknown paths. */
@@ -46,6 +49,7 @@ export function mountApi(app: Hono<ServiceEnv>, deps: ApiDeps): void {
   app.use('/api/circle/changes', compressJsonAnswers());
   if (deps.protocol >= 2) mountChangeRoutes(app, deps);
   mountCircleRoutes(app, deps);
+  mountCodeChangeRoutes(app, deps);
   mountSyncRoute(app, deps);
 
   const only = (allow: string) => (c: ServiceContext) => {

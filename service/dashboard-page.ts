@@ -31,6 +31,8 @@ export const DASHBOARD_TEXTS = {
   morePlayers: 'pemain lain',
   missingTitle: 'Tongkrongan tidak ditemukan',
   missingHint: 'Periksa kode di tautan.',
+  changedTitle: 'Link dashboard sudah diganti',
+  changedHint: 'Minta link baru ke yang pegang tongkrongan ini.',
 } as const;
 
 export interface PageAssets {
@@ -244,12 +246,17 @@ export function renderDashboardPage(
   );
 }
 
-/** The page for a code that names no circle (or is no code at all). */
-export function renderMissingPage(assets: PageAssets): string {
+/**
+ * The page for a code that names no circle (or is no code at all); `changed` for a view
+ * code that was a circle's until its link was changed.
+ */
+export function renderMissingPage(assets: PageAssets, changed: boolean): string {
+  const title = changed ? DASHBOARD_TEXTS.changedTitle : DASHBOARD_TEXTS.missingTitle;
+  const hint = changed ? DASHBOARD_TEXTS.changedHint : DASHBOARD_TEXTS.missingHint;
   return (
     head('Tallivo', assets) +
     `<body><main class="board missing"><section class="panel">` +
-    `<h1>${DASHBOARD_TEXTS.missingTitle}</h1><p class="muted">${DASHBOARD_TEXTS.missingHint}</p>` +
+    `<h1>${title}</h1><p class="muted">${hint}</p>` +
     '</section></main></body></html>'
   );
 }
