@@ -234,7 +234,7 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
       // on under it), its link was changed, or it was deleted.
       let stopWatching: () => void = () => undefined;
       const follow = (shareCode: string, seen: string) => {
-        stopWatching = watch.watch(shareCode, seen, {
+        stopWatching = watch.watch(shareCode, target.viewCode, seen, {
           onVersion: (syncedAt) => {
             seen = syncedAt;
             send('version', syncedAt);
@@ -243,7 +243,7 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
             void (async () => {
               const again = await store.getVersionByViewCode(target.viewCode);
               if (ended) return;
-              if (again && again.shareCode !== shareCode) {
+              if (again) {
                 stopWatching();
                 follow(again.shareCode, seen);
                 if (again.syncedAt !== seen) send('version', again.syncedAt);
