@@ -28,7 +28,19 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'app.tallivo', supportsTablet: false },
   android: { package: 'app.tallivo' },
   web: { output: 'single', bundler: 'metro', favicon: './assets/favicon.png' },
-  plugins: ['expo-router', 'expo-sqlite'],
+  plugins: [
+    'expo-router',
+    'expo-sqlite',
+    // The join dialog scans a circle's QR code; no sound is ever recorded.
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Tallivo pakai kamera buat memindai kode QR tongkrongan.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+  ],
   extra: {
     cloudWorkerUrl,
     liveDashboardUrl,

@@ -12,11 +12,17 @@ import { readCircleRow } from '../storage/circle-rows';
 import { listenToCircleChanges, type CircleChangeEvent } from '../storage/circle-changes';
 import { settingsStore, type SettingsState } from '../storage/settings-store';
 import {
+  failureText,
   getRemoteCircleVersionData,
   pullCloudSync,
   VERSION_PROBE_TIMEOUT_MS,
 } from './cloud-client';
-import { recordViewCode, syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
+import {
+  recordCodeChanged,
+  recordViewCode,
+  syncCircleToCloud,
+  type CloudSyncRequest,
+} from './cloud-sync';
 import { resolveCloudWorkerUrl } from './endpoints';
 import { hasPendingDeletes } from './pending-deletes';
 import { syncCircleFromSnapshot } from './sync-apply';
@@ -115,6 +121,7 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
               .setCircleSyncMeta(circleId, { ...metaOf(), lastSyncedAt: syncedAt }),
           clearLastSyncedAt: () => settings.getState().setCircleLastSyncedAt(circleId, null),
           setViewCode: (viewCode) => recordViewCode(settings, circleId, viewCode),
+          onCodeChanged: () => recordCodeChanged(settings, circleId),
         });
         overtaken = (changeCounts.get(circleId) ?? 0) !== noted;
         if (!overtaken) {
@@ -194,9 +201,11 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
           await syncCircleFromSnapshot(circleId, snapshot, lastSyncedAt);
           settings.getState().setCircleLastSyncedAt(circleId, snapshot.syncedAt);
           if (await hasPendingDeletes(circleId)) fireCloudSync(circleId, false);
-        } catch {
+        } catch (error) {
           // A circle that cannot be refreshed now is refreshed next time; a conflict
-          // was saved by the merge for the screens that show it.
+          // was saved by the merge for the screens that show it. A changed code waits
+          // for the user's new one.
+          if (failureText(error) === 'cloud.codeChanged') recordCodeChanged(settings, circleId);
         }
       }
     } finally {
