@@ -40,7 +40,9 @@ export function QrScanner({ onScanned, deniedText, textColor }: QrScannerProps) 
   const video = useRef<HTMLVideoElement | null>(null);
   const [denied, setDenied] = useState(false);
   const report = useRef(onScanned);
-  report.current = onScanned;
+  useEffect(() => {
+    report.current = onScanned;
+  }, [onScanned]);
 
   useEffect(() => {
     const Detector = detectorClass();

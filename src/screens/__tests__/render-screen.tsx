@@ -29,6 +29,7 @@ const ROUTES = [
   'session/[id]/add-round',
   'session/[id]/edit-round',
   'session/[id]/player/[playerId]',
+  'join/[code]',
 ] as const;
 
 /** A route of the app, named as its file under src/app without the tab group. */

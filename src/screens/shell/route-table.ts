@@ -19,4 +19,5 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'session/[id]/add-round', presentation: 'modal' },
   { name: 'session/[id]/edit-round', presentation: 'modal' },
   { name: 'session/[id]/player/[playerId]', presentation: 'page' },
+  { name: 'join/[code]', presentation: 'page' },
 ];

@@ -21,6 +21,7 @@ const SCREEN_OF: Record<string, string> = {
   'session/[id]/add-round': 'AddRoundScreen',
   'session/[id]/edit-round': 'EditRoundScreen',
   'session/[id]/player/[playerId]': 'PlayerDetailScreen',
+  'join/[code]': 'JoinLinkScreen',
 };
 
 function routeFiles(dir: string, prefix = ''): string[] {
@@ -45,6 +46,7 @@ describe('the route table', () => {
       'session/[id]/add-round modal',
       'session/[id]/edit-round modal',
       'session/[id]/player/[playerId] page',
+      'join/[code] page',
     ]);
   });
 
