@@ -80,6 +80,29 @@ interface Target {
   syncedAt: string;
 }
 
+const HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
+
+/**
+ * The dashboard's own address for its QR code: the request's origin (behind a trusted
+ * balancer, the one it names), only when it is a plain host name or address; the path
+ * alone otherwise, which a phone at the table cannot open but which is never a text the
+ * client made up.
+ */
+function pageAddress(c: ServiceContext, viewCode: string, trustProxy: boolean): string {
+  const url = new URL(c.req.url);
+  const forwardedHost = trustProxy ? c.req.header('x-forwarded-host')?.split(',')[0].trim() : null;
+  const forwardedProto = trustProxy
+    ? c.req.header('x-forwarded-proto')?.split(',')[0].trim()
+    : null;
+  const host = forwardedHost || url.host;
+  const proto =
+    forwardedProto === 'https' || forwardedProto === 'http'
+      ? forwardedProto
+      : url.protocol.slice(0, -1);
+  const path = `/c/${viewCode}`;
+  return HOST.test(host) ? `${proto}://${host}${path}` : path;
+}
+
 /**
  * GET /c/<view code>: the live dashboard of a circle, the page its share link opens, with
  * /c/<code>/live (the changing part, JSON) and /c/<code>/events (server-sent events:
@@ -185,6 +208,7 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
         timeZone: DASHBOARD_TIME_ZONE,
         assets: PAGE_ASSETS,
         renderedAt: new Date(deps.now()).toISOString(),
+        pageUrl: pageAddress(c, target.viewCode, deps.trustProxy),
       },
     );
     return c.body(html, 200, PAGE_HEADERS);
