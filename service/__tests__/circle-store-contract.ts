@@ -500,7 +500,7 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         expect(await store.isFormerShareCode(code, 'abc234')).toBe(true);
       });
 
-      it('leaves a deleted circle\'s retired codes refused but naming no circle', async () => {
+      it("leaves a deleted circle's retired codes refused but naming no circle", async () => {
         await store.createCircle(circle(stamp(0), { shareCode: 'xyz789' }));
         const fresh = changed(await store.changeShareCode('xyz789', limit(T0)));
         expect(await store.deleteCircle(fresh, 7)).toBe(true);

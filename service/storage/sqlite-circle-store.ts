@@ -146,10 +146,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   const selectCodes = db.prepare<[string], { share_code: string; view_code: string }>(
     'SELECT share_code, view_code FROM circles WHERE share_code = ?',
   );
-  const recentChanges = db.prepare<
-    [string, string, number],
-    { n: number; oldest: number | null }
-  >(
+  const recentChanges = db.prepare<[string, string, number], { n: number; oldest: number | null }>(
     `SELECT COUNT(*) AS n, MIN(retired_at) AS oldest FROM retired_codes
      WHERE circle_code = ? AND kind = ? AND retired_at > ?`,
   );
@@ -179,7 +176,10 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
       if (!row) return { kind: 'missing' };
       const recent = recentChanges.get(shareCode, kind, limit.now - limit.windowMs)!;
       if (recent.n >= limit.max)
-        return { kind: 'limited', retryAfterMs: retryAfterOldest(recent.oldest ?? limit.now, limit) };
+        return {
+          kind: 'limited',
+          retryAfterMs: retryAfterOldest(recent.oldest ?? limit.now, limit),
+        };
       let fresh: string | null = null;
       for (let i = 0; i < CODE_CHANGE_ATTEMPTS && fresh === null; i++) {
         const code = draw();

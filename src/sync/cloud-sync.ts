@@ -60,7 +60,10 @@ export interface CloudSyncRequest {
 }
 
 /** Marks the circle's record in the settings: its share code was changed elsewhere. */
-export function recordCodeChanged(settings: Pick<SettingsStore, 'getState'>, circleId: number): void {
+export function recordCodeChanged(
+  settings: Pick<SettingsStore, 'getState'>,
+  circleId: number,
+): void {
   const meta = settings.getState().circleSyncMeta[String(circleId)];
   if (meta?.codeChanged === true) return;
   settings.getState().setCircleSyncMeta(circleId, { ...meta, codeChanged: true });

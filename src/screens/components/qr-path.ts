@@ -30,7 +30,9 @@ export function qrShape(text: string): QrShape {
       }
       const start = col;
       while (col < size && modules.get(row, col)) col++;
-      parts.push(`M${start + QR_QUIET_ZONE} ${row + QR_QUIET_ZONE}h${col - start}v1h${start - col}z`);
+      parts.push(
+        `M${start + QR_QUIET_ZONE} ${row + QR_QUIET_ZONE}h${col - start}v1h${start - col}z`,
+      );
     }
   }
   return { size, path: parts.join(''), viewSize: size + 2 * QR_QUIET_ZONE };

@@ -266,9 +266,7 @@ export function HomeScreen() {
         keyExtractor={(circle) => String(circle.id)}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          home.loading ? null : (
-            <StartCard onCreate={() => setCreateOpen(true)} onJoin={openJoin} />
-          )
+          home.loading ? null : <StartCard onCreate={() => setCreateOpen(true)} onJoin={openJoin} />
         }
         ItemSeparatorComponent={Separator}
         keyboardShouldPersistTaps="handled"

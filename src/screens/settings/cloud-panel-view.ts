@@ -4,7 +4,11 @@
  * usable, and the text of a failure.
  */
 import type { CircleSyncMeta, CloudSyncMode } from '../../storage/settings-store';
-import { LIVE_DASHBOARD_URL, resolveCloudWorkerUrl, type KnownCircleCode } from '../../sync/endpoints';
+import {
+  LIVE_DASHBOARD_URL,
+  resolveCloudWorkerUrl,
+  type KnownCircleCode,
+} from '../../sync/endpoints';
 import { joinLinks, type JoinLinks } from '../../sync/join-link';
 import { isViewCode } from '../../sync/view-code';
 import { formatDateTime } from '../texts/date-format';

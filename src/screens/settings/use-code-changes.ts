@@ -38,24 +38,21 @@ export function useCodeChanges(circleId: number | null, shareCode: string | null
   // The state redraws; the ref refuses a second change before that redraw.
   const running = useRef(false);
 
-  const run = useCallback(
-    async (action: CodeAction, work: () => Promise<string>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(action);
-      setNotice(null);
-      setError(null);
-      try {
-        setNotice(await work());
-      } catch (failure) {
-        setError(cloudFailureText(failure));
-      } finally {
-        running.current = false;
-        setBusy(null);
-      }
-    },
-    [],
-  );
+  const run = useCallback(async (action: CodeAction, work: () => Promise<string>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(action);
+    setNotice(null);
+    setError(null);
+    try {
+      setNotice(await work());
+    } catch (failure) {
+      setError(cloudFailureText(failure));
+    } finally {
+      running.current = false;
+      setBusy(null);
+    }
+  }, []);
 
   const askChangeShareCode = useCallback(() => {
     if (circleId === null || !shareCode) return;

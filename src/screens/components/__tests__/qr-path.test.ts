@@ -16,12 +16,13 @@ function paint(text: string, scale = 4) {
 }
 
 describe('qrShape', () => {
-  it.each(['https://kartu.example/join/abc234', 'tallivo://join/hup7ke', 'http://127.0.0.1:8787/c/vw2k9q'])(
-    'draws a code that a QR reader reads back as %s',
-    (text) => {
-      const { shape, pixels, side } = paint(text);
-      expect(shape.viewSize).toBe(shape.size + 8);
-      expect(jsQR(pixels, side, side)?.data).toBe(text);
-    },
-  );
+  it.each([
+    'https://kartu.example/join/abc234',
+    'tallivo://join/hup7ke',
+    'http://127.0.0.1:8787/c/vw2k9q',
+  ])('draws a code that a QR reader reads back as %s', (text) => {
+    const { shape, pixels, side } = paint(text);
+    expect(shape.viewSize).toBe(shape.size + 8);
+    expect(jsQR(pixels, side, side)?.data).toBe(text);
+  });
 });
