@@ -464,8 +464,16 @@ describe('the dashboard on a television', () => {
       expect(cut.names).toEqual(new Array(8).fill(true));
       expect(cut.totals).toBe(true);
       // Each row says how it moved with the last round.
-      expect(await page.locator('.live .move').count()).toBeGreaterThan(0);
-      await expect(page.locator('.live .move').first().innerText()).resolves.toMatch(/^[▲▼]\d+$/);
+      await expect(page.locator('.live .move').allInnerTexts()).resolves.toEqual([
+        '',
+        '▲1',
+        '▲2',
+        '▲3',
+        '▼3',
+        '▼2',
+        '▼1',
+        '',
+      ]);
       await expect(button(page, 'Layar penuh').isVisible()).resolves.toBe(true);
       expect(await readQr(page.locator('svg.qr'))).toBe(`${service.url}/c/${view}`);
       await shoot(page, `dashboard-tv-${scheme}`);

@@ -75,6 +75,14 @@ ol{list-style:none;margin:0;padding:0;display:grid;gap:.5rem;align-content:start
 .flash{animation:flash 1.6s ease-out}
 @keyframes flash{0%,30%{background:var(--primary);color:var(--primaryInk)}100%{background:var(--surface)}}
 @media (prefers-reduced-motion:reduce){.flash{animation:none;outline:3px solid var(--primary)}}
+@media (max-width:599px){
+.card,.row{gap:.4rem;padding:.45rem .55rem}
+.rank{min-width:2rem}
+.move{min-width:1.6rem}
+.total{font-size:1.3rem}
+.live .total{font-size:1.5rem}
+.qr{width:3.5rem;height:3.5rem}
+}
 @media (min-width:1100px){
 html{font-size:max(16px,1.25vw)}
 body{height:100vh;overflow:hidden;display:flex;flex-direction:column;line-height:1.25}

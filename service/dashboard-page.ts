@@ -99,7 +99,8 @@ function rankBadge(rank: number): string {
 
 /** "▲2" / "▼1" beside a row whose place moved with the last round; nothing when it did not. */
 function moveMark(move: number): string {
-  if (move === 0) return '';
+  // An empty mark keeps the names of every row in one column.
+  if (move === 0) return '<span class="move" aria-hidden="true"></span>';
   const up = move > 0;
   const label = `${up ? DASHBOARD_TEXTS.moveUp : DASHBOARD_TEXTS.moveDown} ${Math.abs(move)}`;
   return (
