@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -174,6 +175,14 @@ async function readQr(target: Locator, keep?: string): Promise<string | null> {
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
 }
 
+/** Serious and critical accessibility findings of the page as it is. */
+async function axeProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 /** Errors a journey expects: a new circle's first probes find nothing yet; a changed code. */
 const unexpected = (errors: readonly string[]) =>
   errors.filter(
@@ -192,6 +201,7 @@ describe('a new phone', () => {
         /Gabung$/,
       );
       await expect(button(phone.page, 'Tongkrongan Baru').innerText()).resolves.toMatch(/Baru$/);
+      expect(await axeProblems(phone.page)).toEqual([]);
       await shoot(phone.page, `first-screen-${scheme}`);
       await button(phone.page, 'Gabung pakai kode').click();
       await phone.page.getByLabel('Kode share').waitFor();
@@ -218,6 +228,7 @@ describe('sharing a circle and taking the codes back', () => {
     await expect(qr.getAttribute('aria-label')).resolves.toContain(link);
     const card = qr.locator('xpath=..');
     await shoot(card, 'qr-card-light');
+    expect(await axeProblems(a.page)).toEqual([]);
     await a.page.emulateMedia({ colorScheme: 'dark' });
     await a.page.waitForTimeout(300);
     expect(await readQr(qr)).toBe(link);
