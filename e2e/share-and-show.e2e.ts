@@ -513,6 +513,54 @@ describe('the dashboard on a television', () => {
     },
   );
 
+  it('flashes the row whose total changed, and keeps the screen awake, again when the tab comes back', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    // A headless browser grants no real wake lock: a stand-in counts the requests and
+    // ends a lock as the browser does when the tab is hidden.
+    // (A text, as the page runs it: the test's own code is compiled with helpers the
+    // page does not have.)
+    await page.addInitScript(`
+      window.locks = 0;
+      let release = null;
+      window.hideTab = () => release && release();
+      const wakeLock = {
+        request() {
+          window.locks += 1;
+          const lock = new EventTarget();
+          release = () => lock.dispatchEvent(new Event('release'));
+          return Promise.resolve(lock);
+        },
+      };
+      Object.defineProperty(Navigator.prototype, 'wakeLock', { configurable: true, get: () => wakeLock });
+    `);
+    await page.goto(`${service.url}/c/${view}`);
+    await page.waitForFunction(() => document.body.dataset.awake === 'true');
+    await page.evaluate(() => {
+      (window as unknown as { hideTab: () => void }).hideTab();
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.waitForFunction(() => (window as unknown as { locks: number }).locks === 2);
+    await page.waitForFunction(() => document.body.dataset.awake === 'true');
+
+    const before = (await remoteVersion('tvw234'))!.syncedAt;
+    const tables = bigEvening();
+    const last = tables.scores.find((row) => row.round_id === 21 && row.player_id === 1)!;
+    last.score_change = (last.score_change as number) + 5;
+    last.cumulative_total = (last.cumulative_total as number) + 5;
+    const answer = await probe('/api/sync', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(await uploadBody({ shareCode: 'tvw234', tables, baseSyncedAt: before })),
+    });
+    expect(answer.status).toBe(200);
+    const flashed = page.locator('.live .card.flash');
+    await flashed.first().waitFor({ timeout: 5000 });
+    await expect(flashed.count()).resolves.toBe(1);
+    await expect(flashed.getAttribute('data-player')).resolves.toBe('1');
+  });
+
   it('pages a board that does not fit by itself instead of scrolling', async () => {
     const tables = bigEvening();
     for (let p = 9; p <= 16; p++) {
