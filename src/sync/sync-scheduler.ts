@@ -104,6 +104,12 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
       const state = settings.getState();
       const shareCode = codeOf(state, circleId);
       if (state.cloudSyncMode !== 'auto' || shareCode === undefined) return;
+      if (state.circleSyncMeta[String(circleId)]?.codeChanged === true) {
+        // The service refuses the old code until the user enters the new one; asking
+        // again would only spend the address's failed look-ups. The sync stays owed.
+        state.setPendingCloudSync(circleId, urgent);
+        return;
+      }
       try {
         const circle = await readCircleRow(circleId);
         const noted = changeCounts.get(circleId) ?? 0;
@@ -184,6 +190,7 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
         ([key, meta]) =>
           meta.remoteCircleId !== undefined &&
           meta.remoteCircleId !== null &&
+          meta.codeChanged !== true &&
           state.shareCodes[key] !== undefined,
       );
       for (const [key, meta] of joined) {
