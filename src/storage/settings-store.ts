@@ -28,7 +28,7 @@ export interface CircleSyncMeta {
   codeChanged?: boolean;
 }
 
-/** The ten persisted fields. Map keys are circle ids as decimal text. */
+/** The persisted fields. Map keys are circle ids as decimal text. */
 export interface SettingsData {
   theme: ThemeSetting;
   lang: string;
@@ -40,6 +40,12 @@ export interface SettingsData {
   shareCodes: Record<string, string>;
   circleSyncMeta: Record<string, CircleSyncMeta>;
   pendingCloudSync: Record<string, boolean>;
+  /**
+   * The name this phone goes by where the app shows which phone entered something (the
+   * sync conflicts); null for the platform's device name. A setting of this phone only:
+   * backups do not carry it.
+   */
+  phoneName: string | null;
 }
 
 /** What a backup import writes in one change. */
@@ -62,6 +68,8 @@ export interface SettingsActions {
   removeCircleSyncMeta(circleId: number): void;
   /** null removes the entry; a flag is merged with AND into an existing entry. */
   setPendingCloudSync(circleId: number, urgent: boolean | null): void;
+  /** A name checked by `checkPhoneName`, or null for the device's own name. */
+  setPhoneName(name: string | null): void;
   applyBackupSettings(settings: BackupSettings): void;
 }
 
@@ -82,7 +90,28 @@ export function defaultSettings(): SettingsData {
     shareCodes: {},
     circleSyncMeta: {},
     pendingCloudSync: {},
+    phoneName: null,
   };
+}
+
+/** The longest phone name the settings take, in characters. */
+export const PHONE_NAME_MAX = 30;
+
+/**
+ * A typed phone name, trimmed: empty means the device's own name (null); a longer one
+ * than `PHONE_NAME_MAX` or one with a control character is refused with its text key.
+ */
+export function checkPhoneName(
+  text: string,
+):
+  | { ok: true; name: string | null }
+  | { ok: false; error: 'phone.tooLong' | 'phone.invalid' } {
+  const name = text.trim();
+  if (name === '') return { ok: true, name: null };
+  if (/[\u0000-\u001f\u007f]/.test(name)) return { ok: false, error: 'phone.invalid' };
+  if (Array.from(name).length > PHONE_NAME_MAX)
+    return { ok: false, error: 'phone.tooLong' };
+  return { ok: true, name };
 }
 
 const THEMES: readonly unknown[] = ['system', 'light', 'dark'];
@@ -132,6 +161,11 @@ export function mergeStoredSettings(stored: unknown, current: SettingsState): Se
   if (meta) next.circleSyncMeta = meta;
   const pending = entriesOf(stored.pendingCloudSync, (v): v is boolean => typeof v === 'boolean');
   if (pending) next.pendingCloudSync = pending;
+  if (stored.phoneName === null) next.phoneName = null;
+  else if (typeof stored.phoneName === 'string') {
+    const checked = checkPhoneName(stored.phoneName);
+    if (checked.ok) next.phoneName = checked.name;
+  }
   return { ...current, ...next };
 }
 
@@ -166,6 +200,7 @@ export function persistedSettings(s: SettingsData): SettingsData {
     shareCodes: s.shareCodes,
     circleSyncMeta: s.circleSyncMeta,
     pendingCloudSync: s.pendingCloudSync,
+    phoneName: s.phoneName,
   };
 }
 
@@ -240,6 +275,7 @@ export function createSettingsStore(store: KeyValueStore = keyValueStore): Setti
             const merged = old === undefined ? urgent : old && urgent;
             return { pendingCloudSync: { ...s.pendingCloudSync, [key(circleId)]: merged } };
           }),
+        setPhoneName: (phoneName) => set({ phoneName }),
         applyBackupSettings: ({ shareCodes, circleSyncMeta, cloudWorkerUrl, cloudSyncMode }) =>
           set((s) => ({
             shareCodes,
