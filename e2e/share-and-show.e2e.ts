@@ -513,6 +513,25 @@ describe('the dashboard on a television', () => {
     },
   );
 
+  it('fits a 1280 × 720 screen as well: no scroll either way, every total whole', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${service.url}/c/${view}`);
+    await page.getByRole('heading', { name: 'Arena Live' }).waitFor();
+    const fit = await page.evaluate(() => ({
+      width: document.documentElement.scrollWidth,
+      height: document.documentElement.scrollHeight,
+      totals: Array.from(document.querySelectorAll<HTMLElement>('.total')).every((t) => {
+        const box = t.getBoundingClientRect();
+        return (
+          t.closest('[hidden]') !== null || (t.scrollWidth <= t.clientWidth && box.right <= 1280)
+        );
+      }),
+    }));
+    expect(fit).toEqual({ width: 1280, height: 720, totals: true });
+  });
+
   it('flashes the row whose total changed, and keeps the screen awake, again when the tab comes back', async () => {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     contexts.push(context);
