@@ -500,6 +500,31 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         expect(await store.isFormerShareCode(code, 'abc234')).toBe(true);
       });
 
+      it('renames the circle of a database written before codes could change, its history along', async () => {
+        const legacy = await backend.create();
+        try {
+          await legacy.exec(`
+          CREATE TABLE {table} (
+            share_code TEXT PRIMARY KEY, circle_id BIGINT NOT NULL, circle_name TEXT NOT NULL,
+            synced_at TEXT NOT NULL, data_hash TEXT NOT NULL, tables_json TEXT NOT NULL,
+            view_code TEXT);
+          CREATE TABLE {history} (
+            seq INTEGER PRIMARY KEY, share_code TEXT NOT NULL REFERENCES {table} (share_code)
+              ON DELETE CASCADE,
+            from_synced_at TEXT NOT NULL, synced_at TEXT NOT NULL, data_hash TEXT NOT NULL,
+            circle_id BIGINT NOT NULL, circle_name TEXT NOT NULL, changes_json TEXT NOT NULL);
+          INSERT INTO {table} VALUES ('abc234', 7, 'Lama', '${stamp(1)}', 'h1', '{}', 'vvvvv2');
+          INSERT INTO {history} VALUES (1, 'abc234', '${stamp(0)}', '${stamp(1)}', 'h1', 7, 'Lama', '{}');`);
+          const old = await legacy.open();
+          const fresh = changed(await old.changeShareCode('abc234', limit(T0)));
+          expect((await old.listChanges(fresh)).map((c) => c.syncedAt)).toEqual([stamp(1)]);
+          expect(await old.deleteCircle(fresh, 7)).toBe(true);
+          expect(await (await legacy.open()).listChanges(fresh)).toEqual([]);
+        } finally {
+          await legacy.dispose();
+        }
+      });
+
       it("leaves a deleted circle's retired codes refused but naming no circle", async () => {
         await store.createCircle(circle(stamp(0), { shareCode: 'xyz789' }));
         const fresh = changed(await store.changeShareCode('xyz789', limit(T0)));
