@@ -250,6 +250,47 @@ describe('sharing a circle and taking the codes back', () => {
     expect(new URL(b.page.url()).pathname).toBe('/');
   });
 
+  it('fills the code from a scanned QR code where the browser has a barcode detector', async () => {
+    // A camera of Chromium's own (a test pattern) and a detector that sees the join
+    // link in it: Linux's Chromium has no barcode detector, so without one the dialog
+    // offers no camera at all (the other tests).
+    const scanner = await launchChromium([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ]);
+    try {
+      const context = await scanner.newContext({ viewport: PHONE_VIEWPORT, locale: 'id-ID' });
+      await context.grantPermissions(['camera'], { origin: service.url });
+      const page = await context.newPage();
+      await page.addInitScript(`
+        window.BarcodeDetector = class {
+          constructor(options) { this.formats = options.formats; }
+          async detect(video) {
+            return video.videoWidth > 0 && this.formats.includes('qr_code')
+              ? [{ rawValue: ${JSON.stringify(`${service.url}/join/${oldCode}`)} }]
+              : [];
+          }
+        };
+      `);
+      await page.goto(service.url);
+      await button(page, 'Gabung pakai kode').click();
+      await button(page, 'Pindai QR').click();
+      const field = page.getByLabel('Kode share');
+      await page.waitForFunction(
+        (code) =>
+          (document.querySelector('input[aria-label="Kode share"]') as HTMLInputElement | null)
+            ?.value === code,
+        oldCode.toUpperCase(),
+      );
+      await expect(field.inputValue()).resolves.toBe(oldCode.toUpperCase());
+      // The camera closed, and nothing joined before the tap.
+      await button(page, 'Pindai QR').waitFor();
+      expect(await button(page, 'Warkop Remi').count()).toBe(0);
+    } finally {
+      await scanner.close();
+    }
+  });
+
   it('refuses a link whose code is not one, saying why', async () => {
     const c = await newPhone('light', `${service.url}/join/abc12%3Cb%3E`);
     await c.page.getByText(/^Kode di link ini tidak valid/).waitFor();
