@@ -12,6 +12,7 @@ import type { ServiceContext, ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
 import { mountSyncRoute } from './sync-route';
 import type { UploadPool } from './upload-pool';
+import type { ServedProtocol } from './protocol';
 
 export interface ApiDeps {
   store: CircleStore;
@@ -23,7 +24,7 @@ export interface ApiDeps {
   creations: LookupLimiter;
   trustProxy: boolean;
   budgetMs: number;
-  protocol: 1 | 2;
+  protocol: ServedProtocol;
   historyVersions: number;
   codeChangeLimit: number;
   codeChangeWindowMs: number;

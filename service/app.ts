@@ -62,7 +62,10 @@ export function createService(options: ServiceOptions = {}): Service {
     store.isRetiredCode(code, 'share'),
   );
   const creations = limit('create', settings.createLimit, settings.createWindowMs);
-  const pool = createUploadPool({ threads: settings.uploadThreads || undefined });
+  const pool = createUploadPool({
+    threads: settings.uploadThreads || undefined,
+    bodyBytes: settings.uploadBodyBytes,
+  });
 
   const app = new Hono<ServiceEnv>();
   // Every request: its log line, the security headers and its time budget, in one

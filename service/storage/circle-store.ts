@@ -44,6 +44,11 @@ export interface CircleWrite {
   dataHash: string;
   /** The JSON text of the five tables (`SyncTables`). */
   tablesJson: string;
+  /**
+   * The rows digest of the tables (`src/sync/rows-digest.ts`), computed by the service;
+   * absent for circles stored before it existed, which get one with their next upload.
+   */
+  rowsDigest?: string | null;
 }
 
 /** A circle as stored. */
@@ -60,6 +65,16 @@ export interface CircleVersion {
   syncedAt: string;
   dataHash: string;
   viewCode: string;
+  /** The rows digest, when the record has one. */
+  rowsDigest?: string;
+}
+
+/** A record read from a store, with its rows digest when the column holds one. */
+export function withRowsDigest<T extends object>(
+  record: T,
+  rowsDigest: string | null | undefined,
+): T & { rowsDigest?: string } {
+  return typeof rowsDigest === 'string' ? { ...record, rowsDigest } : record;
 }
 
 /** A circle's version found by its view code, with the share code it belongs to. */

@@ -15,7 +15,7 @@ import {
   type StoredCircle,
   type ViewVersion,
 } from './circle-store';
-import { viewVersionFromRow } from './circle-store';
+import { viewVersionFromRow, withRowsDigest } from './circle-store';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 export interface PostgresStoreOptions {
@@ -36,6 +36,7 @@ interface CircleRow {
   data_hash: string;
   tables_json: string;
   view_code: string;
+  rows_digest: string | null;
 }
 
 interface ChangeRow {
@@ -91,16 +92,19 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // The version probe is the request phones send most; concurrent probes share a query.
   const versionOf = batchedLookup<CircleVersion>(async (codes) => {
     const { rows } = await query<
-      Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code'>
+      Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest'>
     >(
       'versions',
-      `SELECT share_code, synced_at, data_hash, view_code FROM ${table} WHERE share_code = ANY($1::text[])`,
+      `SELECT share_code, synced_at, data_hash, view_code, rows_digest FROM ${table} WHERE share_code = ANY($1::text[])`,
       [codes],
     );
     return new Map(
       rows.map((r) => [
         r.share_code,
-        { syncedAt: r.synced_at, dataHash: r.data_hash, viewCode: r.view_code },
+        withRowsDigest(
+          { syncedAt: r.synced_at, dataHash: r.data_hash, viewCode: r.view_code },
+          r.rows_digest,
+        ),
       ]),
     );
   });
@@ -225,12 +229,21 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           // clash on another view code fails on the unique index and is drawn again).
           const result = await query(
             'create',
-            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code)
-             SELECT $1, $2, $3, $4, $5, $6, $7
+            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, rows_digest)
+             SELECT $1, $2, $3, $4, $5, $6, $7, $8
              WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE view_code = $1 OR share_code = $7)
                AND NOT EXISTS (SELECT 1 FROM ${retired} WHERE code IN ($1, $7))
              ON CONFLICT (share_code) DO NOTHING`,
-            [c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson, viewCode],
+            [
+              c.shareCode,
+              c.circleId,
+              c.circleName,
+              c.syncedAt,
+              c.dataHash,
+              c.tablesJson,
+              viewCode,
+              c.rowsDigest ?? null,
+            ],
           );
           created = result.rowCount === 1;
         } catch (error) {
@@ -262,7 +275,8 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       const result = await query<{ applied: number }>(
         'replace',
         `WITH up AS (
-           UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6
+           UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6,
+             rows_digest = $10
            WHERE share_code = $1 AND synced_at = $7 RETURNING share_code
          ), added AS (
            INSERT INTO ${history}
@@ -285,6 +299,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           expectedSyncedAt,
           changesJson,
           keep,
+          c.rowsDigest ?? null,
         ],
       );
       return result.rows[0]?.applied === 1;
@@ -450,6 +465,8 @@ async function createSchema(
     );
     // Tables made before view codes existed get the column and a code for each circle.
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS view_code TEXT`);
+    // And before the rows digest: their circles get one with their next change upload.
+    await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS rows_digest TEXT`);
     const { rows } = await client.query<{ share_code: string }>(
       `SELECT share_code FROM ${table} WHERE view_code IS NULL`,
     );
@@ -495,15 +512,18 @@ async function createSchema(
 }
 
 function circleFromRow(row: CircleRow): StoredCircle {
-  return {
-    shareCode: row.share_code,
-    circleId: Number(row.circle_id),
-    circleName: row.circle_name,
-    syncedAt: row.synced_at,
-    dataHash: row.data_hash,
-    tablesJson: row.tables_json,
-    viewCode: row.view_code,
-  };
+  return withRowsDigest(
+    {
+      shareCode: row.share_code,
+      circleId: Number(row.circle_id),
+      circleName: row.circle_name,
+      syncedAt: row.synced_at,
+      dataHash: row.data_hash,
+      tablesJson: row.tables_json,
+      viewCode: row.view_code,
+    },
+    row.rows_digest,
+  );
 }
 
 function changeFromRow(row: ChangeRow): CircleChange {

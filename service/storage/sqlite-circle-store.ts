@@ -18,7 +18,7 @@ import {
   type StoredCircle,
   type ViewVersion,
 } from './circle-store';
-import { viewVersionFromRow } from './circle-store';
+import { viewVersionFromRow, withRowsDigest } from './circle-store';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 // Files written before view codes existed lack the column; `migrate` adds and fills it,
@@ -32,7 +32,8 @@ CREATE TABLE IF NOT EXISTS circles (
   synced_at TEXT NOT NULL,
   data_hash TEXT NOT NULL,
   tables_json TEXT NOT NULL,
-  view_code TEXT
+  view_code TEXT,
+  rows_digest TEXT
 );
 CREATE TABLE IF NOT EXISTS circle_changes (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -70,6 +71,7 @@ interface CircleRow {
   data_hash: string;
   tables_json: string;
   view_code: string;
+  rows_digest: string | null;
 }
 
 export interface SqliteStoreOptions {
@@ -99,8 +101,8 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   );
   const selectVersion = db.prepare<
     [string],
-    Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code'>
-  >('SELECT synced_at, data_hash, view_code FROM circles WHERE share_code = ?');
+    Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest'>
+  >('SELECT synced_at, data_hash, view_code, rows_digest FROM circles WHERE share_code = ?');
   // The version probe is the request phones send most. Each statement on its own takes
   // and gives back SQLite's read lock on the file, most of what a look-up costs; the
   // probes of one turn of the event loop read in one read transaction instead (the same
@@ -111,11 +113,13 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
     for (const code of codes) {
       const row = selectVersion.get(code);
       if (row)
-        found.set(code, {
-          syncedAt: row.synced_at,
-          dataHash: row.data_hash,
-          viewCode: row.view_code,
-        });
+        found.set(
+          code,
+          withRowsDigest(
+            { syncedAt: row.synced_at, dataHash: row.data_hash, viewCode: row.view_code },
+            row.rows_digest,
+          ),
+        );
     }
     return found;
   });
@@ -131,8 +135,8 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   // code, and the drawn view code is no circle's share code (a clash on another view
   // code fails on the unique index and is drawn again).
   const insert = db.prepare(
-    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code)
-     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode
+    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, rows_digest)
+     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode, @rowsDigest
      WHERE NOT EXISTS (SELECT 1 FROM circles WHERE view_code = @shareCode OR share_code = @viewCode)
        AND NOT EXISTS (SELECT 1 FROM retired_codes WHERE code IN (@shareCode, @viewCode))
      ON CONFLICT (share_code) DO NOTHING`,
@@ -202,7 +206,8 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
     },
   );
   const update = db.prepare(
-    `UPDATE circles SET circle_id = ?, circle_name = ?, synced_at = ?, data_hash = ?, tables_json = ?
+    `UPDATE circles SET circle_id = ?, circle_name = ?, synced_at = ?, data_hash = ?, tables_json = ?,
+       rows_digest = ?
      WHERE share_code = ? AND synced_at = ?`,
   );
   const remove = db.prepare('DELETE FROM circles WHERE share_code = ? AND circle_id = ?');
@@ -238,6 +243,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
           c.syncedAt,
           c.dataHash,
           c.tablesJson,
+          c.rowsDigest ?? null,
           c.shareCode,
           expectedSyncedAt,
         ).changes === 1;
@@ -277,7 +283,9 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
         const viewCode = draw();
         let changes: number;
         try {
-          changes = inRealm(() => insert.run({ ...c, viewCode })).changes;
+          changes = inRealm(() =>
+            insert.run({ ...c, rowsDigest: c.rowsDigest ?? null, viewCode }),
+          ).changes;
         } catch (error) {
           if (isViewCodeClash(error)) continue;
           throw error;
@@ -329,6 +337,10 @@ function migrate(db: Database.Database, draw: () => string): void {
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(circles)').all();
     if (!columns.some((c) => c.name === 'view_code'))
       db.exec('ALTER TABLE circles ADD COLUMN view_code TEXT');
+    // Files written before the rows digest existed: their circles get one with their
+    // next change upload.
+    if (!columns.some((c) => c.name === 'rows_digest'))
+      db.exec('ALTER TABLE circles ADD COLUMN rows_digest TEXT');
     const missing = db
       .prepare<[], { share_code: string }>('SELECT share_code FROM circles WHERE view_code IS NULL')
       .all();
@@ -377,15 +389,18 @@ function inRealm<T>(work: () => T): T {
 }
 
 function circleFromRow(row: CircleRow): StoredCircle {
-  return {
-    shareCode: row.share_code,
-    circleId: Number(row.circle_id),
-    circleName: row.circle_name,
-    syncedAt: row.synced_at,
-    dataHash: row.data_hash,
-    tablesJson: row.tables_json,
-    viewCode: row.view_code,
-  };
+  return withRowsDigest(
+    {
+      shareCode: row.share_code,
+      circleId: Number(row.circle_id),
+      circleName: row.circle_name,
+      syncedAt: row.synced_at,
+      dataHash: row.data_hash,
+      tablesJson: row.tables_json,
+      viewCode: row.view_code,
+    },
+    row.rows_digest,
+  );
 }
 
 function changeFromRow(row: ChangeRow): CircleChange {

@@ -11,6 +11,7 @@ import {
   fetchJson,
   missingCodeError,
   REQUEST_TIMEOUT_MS,
+  rowsDigestMember,
   trimBase,
   UPLOAD_TIMEOUT_MS,
   type PushRequest,
@@ -67,13 +68,14 @@ export async function pullCloudChanges(
       syncedAt: body.syncedAt,
       dataHash: body.data_hash,
       changes,
+      ...rowsDigestMember(body),
     },
   };
 }
 
 export type UploadResult =
   /** Stored: the new stamp and the digest of what the service now holds. */
-  | { kind: 'stored'; syncedAt: string; dataHash: string | null }
+  | { kind: 'stored'; syncedAt: string; dataHash: string | null; rowsDigest?: string }
   /** Another upload came first; nothing was stored. */
   | { kind: 'stale' };
 
@@ -86,7 +88,9 @@ export interface ChangeUpload {
   baseDataHash: string | null;
   pendingDeletes: PendingDelete[];
   changes: TableChanges;
-  dataHash: string;
+  /** The whole-circle digest of the result; null when `rowsDigest` stands for it (version 3). */
+  dataHash: string | null;
+  rowsDigest?: string;
 }
 
 async function sendUpload(url: string, json: string, compress: boolean): Promise<UploadResult> {
@@ -107,6 +111,7 @@ async function sendUpload(url: string, json: string, compress: boolean): Promise
       kind: 'stored',
       syncedAt: answer.body.syncedAt,
       dataHash: typeof dataHash === 'string' && dataHash !== '' ? dataHash : null,
+      ...rowsDigestMember(answer.body),
     };
   }
   throw new Error(errorOf(answer.body, 'cloud.pushFailed'));
@@ -123,6 +128,7 @@ export function pushCloudChanges(base: string, upload: ChangeUpload): Promise<Up
     pendingDeletes: upload.pendingDeletes,
     changes: upload.changes,
     dataHash: upload.dataHash,
+    rowsDigest: upload.rowsDigest,
   });
   return sendUpload(`${trimBase(base)}/api/sync/changes`, json, true);
 }
