@@ -38,7 +38,10 @@ export interface CircleEventsDeps {
 }
 
 export function mountCircleEvents(app: Hono<ServiceEnv>, deps: CircleEventsDeps): StreamSlots {
-  const streams = createVersionStreams(deps.watch, { ...PHONE_STREAMS, ...deps.bounds });
+  const streams = createVersionStreams(deps.watch, (code) => deps.store.getVersion(code), {
+    ...PHONE_STREAMS,
+    ...deps.bounds,
+  });
   app.get('/api/circle/events', async (c) => {
     const refused = deps.lookup.refuse(c);
     if (refused) return refused;
@@ -54,7 +57,7 @@ export function mountCircleEvents(app: Hono<ServiceEnv>, deps: CircleEventsDeps)
       c.header('Retry-After', '30');
       return apiError(c, 429, API_ERRORS.rateLimited);
     }
-    return streams.open(c, address, code, version.syncedAt);
+    return streams.open(c, address, { ...version, shareCode: code });
   });
   return streams;
 }

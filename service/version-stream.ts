@@ -1,9 +1,8 @@
 /**
- * Server-sent event streams that tell a client each new stamp of one circle: the live
- * dashboard's (`/c/<view code>/events`) and the phones' (`/api/circle/events`). Both ride
- * on the process's one dashboard watch, so a thousand open streams cost one store read
- * per watched circle a second, and an upload taken by another process on the same
- * database is seen as well as one taken here.
+ * Server-sent event streams that tell a phone each new stamp of one circle named by its
+ * share code (`/api/circle/events`). They ride on the process's one dashboard watch, so
+ * a thousand open streams cost one store read per watched circle a second, and an upload
+ * taken by another process on the same database is seen as well as one taken here.
  *
  * Every stream holds a slot: at most `perAddress` per client address and `total` per
  * process, so that one address cannot take the process's sockets. Writes wait for the
@@ -14,6 +13,7 @@ import type { Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
 
 import type { DashboardWatch } from './dashboard-watch';
+import type { CircleVersion } from './storage/circle-store';
 
 export interface StreamBounds {
   perAddress: number;
@@ -37,10 +37,15 @@ export interface StreamSlots {
 }
 
 export interface VersionStreams extends StreamSlots {
-  open(c: Context, address: string, shareCode: string, syncedAt: string): Response;
+  /** The stream of a slot already taken for `address`; the slot goes when it ends. */
+  open(c: Context, address: string, circle: CircleVersion & { shareCode: string }): Response;
 }
 
-export function createVersionStreams(watch: DashboardWatch, bounds: StreamBounds): VersionStreams {
+export function createVersionStreams(
+  watch: DashboardWatch,
+  getVersion: (shareCode: string) => Promise<CircleVersion | null>,
+  bounds: StreamBounds,
+): VersionStreams {
   const byAddress = new Map<string, number>();
   const open = new Set<() => void>();
   let taken = 0;
@@ -66,7 +71,12 @@ export function createVersionStreams(watch: DashboardWatch, bounds: StreamBounds
   };
 
   /** The stream of a slot already taken for `address`; the slot goes when it ends. */
-  const openStream = (c: Context, address: string, shareCode: string, syncedAt: string) => {
+  const openStream = (
+    c: Context,
+    address: string,
+    circle: CircleVersion & { shareCode: string },
+  ) => {
+    const { shareCode, syncedAt } = circle;
     c.header('Referrer-Policy', 'no-referrer');
     c.header('Cache-Control', 'no-store');
     c.header('X-Accel-Buffering', 'no');
@@ -85,13 +95,32 @@ export function createVersionStreams(watch: DashboardWatch, bounds: StreamBounds
       };
       stream.onAbort(end);
       open.add(end);
-      const stopWatching = watch.watch(shareCode, syncedAt, {
-        onVersion: (stamp) => send('version', stamp),
-        onGone: () => {
-          send('gone', '');
-          void chain.then(end);
-        },
-      });
+      // The watch also ends when the circle's view code changed; the share code, which is
+      // what the phone holds, still names the circle then, and the stream goes on.
+      let stopWatching: () => void = () => undefined;
+      const follow = (viewCode: string, seen: string) => {
+        stopWatching = watch.watch(shareCode, viewCode, seen, {
+          onVersion: (stamp) => {
+            seen = stamp;
+            send('version', stamp);
+          },
+          onGone: () => {
+            void (async () => {
+              const again = await getVersion(shareCode);
+              if (ended) return;
+              if (again) {
+                stopWatching();
+                follow(again.viewCode, seen);
+                if (again.syncedAt !== seen) send('version', again.syncedAt);
+                return;
+              }
+              send('gone', '');
+              void chain.then(end);
+            })().catch(end);
+          },
+        });
+      };
+      follow(circle.viewCode, syncedAt);
       const ping = setInterval(() => send('ping', ''), bounds.pingMs);
       const lifetime = setTimeout(end, bounds.lifetimeMs);
       // An open stream must not keep the process alive at shutdown.

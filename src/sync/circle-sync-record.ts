@@ -1,17 +1,19 @@
 /**
  * A circle's sync record in the settings, kept in one place: the request a full sync of
  * the circle takes (its code, its id on the service, its `lastSyncedAt` read and written
- * through the record, its view code), and the pull of a circle without an upload. Every
+ * through the record, its view code, a code changed on another phone), and the pull of a
+ * circle without an upload. Every
  * caller (the scheduler, the owner's manual sync, the cloud panel, the live pulls) goes
  * through these, so the record is read and written the same way everywhere.
  */
 import type { SettingsState } from '../storage/settings-store';
 import {
+  failureText,
   getRemoteCircleVersionData,
   pullCloudSync,
   VERSION_PROBE_TIMEOUT_MS,
 } from './cloud-client';
-import { recordViewCode, type CloudSyncRequest } from './cloud-sync';
+import { recordCodeChanged, recordViewCode, type CloudSyncRequest } from './cloud-sync';
 import { resolveCloudWorkerUrl } from './endpoints';
 import { hasPendingDeletes } from './pending-deletes';
 import { syncCircleFromSnapshot } from './sync-apply';
@@ -54,6 +56,7 @@ export function circleSyncRequest(
     setLastSyncedAt: (syncedAt) => recordSyncedAt(settings, circleId, syncedAt),
     clearLastSyncedAt: () => settings.getState().setCircleLastSyncedAt(circleId, null),
     setViewCode: (viewCode) => recordViewCode(settings, circleId, viewCode),
+    onCodeChanged: () => recordCodeChanged(settings, circleId),
   };
 }
 
@@ -73,6 +76,20 @@ export interface PullOptions {
  * service still at `lastSyncedAt`.
  */
 export async function pullCircle(
+  settings: RecordSettings,
+  circleId: number,
+  options: PullOptions,
+): Promise<PullOutcome> {
+  try {
+    return await pullOnce(settings, circleId, options);
+  } catch (error) {
+    // The code was changed on another phone: the circle waits for the user's new one.
+    if (failureText(error) === 'cloud.codeChanged') recordCodeChanged(settings, circleId);
+    throw error;
+  }
+}
+
+async function pullOnce(
   settings: RecordSettings,
   circleId: number,
   options: PullOptions,

@@ -14,7 +14,8 @@ import { readCircleRow } from '../storage/circle-rows';
 import type { CircleChangeEvent } from '../storage/circle-changes';
 import type { SettingsState } from '../storage/settings-store';
 import { circleSyncRequest, pullCircle } from './circle-sync-record';
-import { syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
+import { failureText } from './cloud-client';
+import { recordCodeChanged, syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
 
 export const NORMAL_SYNC_DELAY_MS = 2_000;
 export const URGENT_SYNC_DELAY_MS = 500;
@@ -93,6 +94,12 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
       const state = settings.getState();
       const shareCode = codeOf(state, circleId);
       if (state.cloudSyncMode !== 'auto' || shareCode === undefined) return;
+      if (state.circleSyncMeta[String(circleId)]?.codeChanged === true) {
+        // The service refuses the old code until the user enters the new one; asking
+        // again would only spend the address's failed look-ups. The sync stays owed.
+        state.setPendingCloudSync(circleId, urgent);
+        return;
+      }
       try {
         const circle = await readCircleRow(circleId);
         const noted = changeCounts.get(circleId) ?? 0;
@@ -159,6 +166,7 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
         ([key, meta]) =>
           meta.remoteCircleId !== undefined &&
           meta.remoteCircleId !== null &&
+          meta.codeChanged !== true &&
           state.shareCodes[key] !== undefined,
       );
       for (const [key] of joined) {
@@ -167,9 +175,11 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
             probe: true,
             fireSync: (circleId) => fireCloudSync(circleId, false),
           });
-        } catch {
+        } catch (error) {
           // A circle that cannot be refreshed now is refreshed next time; a conflict
-          // was saved by the merge for the screens that show it.
+          // was saved by the merge for the screens that show it. A changed code waits
+          // for the user's new one.
+          if (failureText(error) === 'cloud.codeChanged') recordCodeChanged(settings, Number(key));
         }
       }
     } finally {

@@ -27,7 +27,12 @@ import { ScreenHeader } from '../components/screen-header';
 import { SyncStatusChip } from '../components/sync-status-chip';
 import { useLiveCircle } from '../components/use-circle-sync';
 import { readIdParam } from '../shell/route-params';
-import { seasonPlayerHref, sessionHref, syncConflictsHref } from '../shell/route-paths';
+import {
+  seasonPlayerHref,
+  sessionHref,
+  SETTINGS_TAB_PATH,
+  syncConflictsHref,
+} from '../shell/route-paths';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { CircleSyncBlock } from './circle-sync-block';
@@ -77,6 +82,7 @@ export function CircleScreen() {
   const shareCode = useSettings((s) => s.shareCodes[key] ?? null);
   const mode = useSettings((s) => s.cloudSyncMode);
   const serviceUrl = useSettings((s) => s.cloudWorkerUrl);
+  const codeChanged = useSettings((s) => s.circleSyncMeta[key]?.codeChanged === true);
 
   const [newPlayer, setNewPlayer] = useState('');
   const [renameTarget, setRenameTarget] = useState<PlayerRow | null>(null);
@@ -219,6 +225,8 @@ export function CircleScreen() {
           result={page.syncResult}
           onSync={() => void page.manualSync()}
           onOpenConflicts={() => circleId !== null && router.push(syncConflictsHref(circleId))}
+          codeChanged={codeChanged}
+          onEnterNewCode={() => router.navigate(SETTINGS_TAB_PATH)}
         />
       ) : null}
       {startEnabled ? null : (
