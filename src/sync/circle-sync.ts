@@ -85,7 +85,9 @@ export interface NetworkWatch {
 }
 
 export interface CircleSyncOptions {
-  settings: RecordSettings;
+  settings: RecordSettings & {
+    subscribe?(listener: (state: SettingsState, before: SettingsState) => void): () => void;
+  };
   /** The full sync of one circle (default `syncCircleToCloud`). */
   syncCircle?: (request: CloudSyncRequest) => Promise<void>;
   openChannel?: typeof openLiveChannel;
@@ -127,8 +129,6 @@ interface Live {
   reopenWait: number;
   /** The newest stamp the channel or the poll named. */
   seen: string | null;
-  /** The service said the circle was deleted: nothing is asked any more. */
-  gone: boolean;
 }
 
 export function createCircleSync(options: CircleSyncOptions): CircleSync {
@@ -145,6 +145,11 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
   const retryCounts = new Map<number, number>();
   const running = new Map<number, number>();
   const live = new Map<number, Live>();
+  /**
+   * Per circle, the share code the service said it does not know (a deleted circle, a
+   * code changed on another phone): no channel is asked for under it any more.
+   */
+  const goneCodes = new Map<number, string>();
   let lifecycle: AppLifecycle | null = null;
 
   const state = (): SettingsState => settings.getState();
@@ -312,6 +317,7 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
   const mayListen = (circleId: number) =>
     isAuto(circleId) &&
     state().circleSyncMeta[key(circleId)]?.lastSyncedAt != null &&
+    state().circleSyncMeta[key(circleId)]?.codeChanged !== true &&
     (lifecycle?.isForeground() ?? true) &&
     status.getState().online;
 
@@ -325,23 +331,26 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
 
   const connect = (circleId: number) => {
     const entry = live.get(circleId);
-    if (!entry || entry.close !== null || entry.reopenTimer !== null || entry.gone) return;
+    if (!entry || entry.close !== null || entry.reopenTimer !== null) return;
     if (!mayListen(circleId)) return;
     const code = shareCodeOf(circleId)!;
+    if (goneCodes.get(circleId) === code) return;
     const handlers: LiveChannelHandlers = {
       onVersion: (syncedAt) => {
         entry.reopenWait = LIVE_REOPEN_MS;
         stopPoll(entry);
         noteStamp(circleId, syncedAt);
       },
-      onGone: () => {
-        // Asking again would only count failed look-ups of the code against this phone.
-        entry.gone = true;
-        void refreshFacts(circleId);
-      },
+      onGone: () => void refreshFacts(circleId),
       onEnd: (end) => {
         entry.close = null;
-        if (live.get(circleId) !== entry || entry.watchers === 0 || entry.gone) return;
+        if (end === 'gone') {
+          // Asking again would only count failed look-ups of the code against this phone.
+          goneCodes.set(circleId, code);
+          stopPoll(entry);
+          return;
+        }
+        if (live.get(circleId) !== entry || entry.watchers === 0) return;
         let wait = entry.reopenWait;
         if (end === 'refused') {
           // The service will not hold a channel now: ask for the version instead.
@@ -384,7 +393,6 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
         reopenTimer: null,
         reopenWait: LIVE_REOPEN_MS,
         seen: null,
-        gone: false,
       };
       live.set(circleId, entry);
     }
@@ -463,6 +471,21 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
         }
       }),
     );
+    if (settings.subscribe) {
+      // A new share code (the old one changed elsewhere) or a first sync lets a circle on
+      // screen listen again.
+      stops.push(
+        settings.subscribe((now, before) => {
+          if (now.shareCodes === before.shareCodes && now.circleSyncMeta === before.circleSyncMeta)
+            return;
+          for (const [circleId, entry] of live) {
+            if (entry.watchers === 0) continue;
+            if (mayListen(circleId)) connect(circleId);
+            else disconnect(entry);
+          }
+        }),
+      );
+    }
     if (appLifecycle) {
       stops.push(appLifecycle.onForeground(reconnectAll));
       stops.push(appLifecycle.onBackground(reconnectAll));

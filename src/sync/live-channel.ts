@@ -11,8 +11,12 @@ export interface LiveEvent {
   data: string;
 }
 
-/** Why a channel ended: the service said no (`refused`), or the line or stream broke. */
-export type LiveEnd = 'refused' | 'ended';
+/**
+ * Why a channel ended: the service does not know the code (`gone`: a deleted circle, a
+ * code changed on another phone), it said no for now (`refused`: a limit, a service
+ * without the channel), or the line or stream broke (`ended`).
+ */
+export type LiveEnd = 'gone' | 'refused' | 'ended';
 
 export interface LiveChannelHandlers {
   /** The circle's stamp: at once when the channel opens, then after each upload. */
@@ -83,9 +87,8 @@ export function openLiveChannel(
     }
     const type = response.headers.get('content-type') ?? '';
     if (response.status !== 200 || !type.startsWith('text/event-stream') || !response.body) {
-      // A limit, an unknown code, or a service without the channel: the owner polls.
       void response.body?.cancel().catch(() => undefined);
-      finish('refused');
+      finish(response.status === 404 || response.status === 400 ? 'gone' : 'refused');
       return;
     }
     const reader = response.body.getReader();
@@ -103,7 +106,7 @@ export function openLiveChannel(
           if (event === 'version' && data !== '') handlers.onVersion(data);
           else if (event === 'gone') {
             handlers.onGone();
-            finish('refused');
+            finish('gone');
             return;
           }
         }

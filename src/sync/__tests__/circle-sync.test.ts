@@ -147,7 +147,7 @@ describe('the circle sync owner', () => {
     const { a, circleId } = await table();
     const owner = ownerOf(a);
     await a.act(async () => {
-      stops.push(owner.watch(circleId));
+      const stopWatch = owner.watch(circleId);
       await waitFor(() => cloud.requests.includes('GET /api/circle/events'), 2000);
       await sleep(300);
       const code = a.shareCode(circleId);
@@ -156,8 +156,12 @@ describe('the circle sync owner', () => {
       });
       expect(deleted.status).toBe(200);
       cloud.requests.length = 0;
-      // The channel says "gone" within the watch's second; no channel, no poll after it.
+      // The channel says "gone" within the watch's second; no channel, no poll after it,
+      // nor when the screen opens the circle again.
       await sleep(2500);
+      stopWatch();
+      stops.push(owner.watch(circleId));
+      await sleep(500);
       expect(cloud.requests).toEqual([]);
     });
   });
