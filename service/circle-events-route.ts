@@ -48,10 +48,8 @@ export function mountCircleEvents(app: Hono<ServiceEnv>, deps: CircleEventsDeps)
     const code = deps.lookup.queryCode(c);
     if (code === null) return apiError(c, 400, API_ERRORS.invalidCode);
     const version = await deps.store.getVersion(code);
-    if (!version) {
-      deps.lookup.failed(c);
-      return apiError(c, 404, API_ERRORS.codeNotFound);
-    }
+    // A code changed on another phone answers "cloud.codeChanged", as the other requests do.
+    if (!version) return deps.lookup.missing(c, code);
     const address = limiterKey(clientAddress(c, deps.trustProxy));
     if (!streams.take(address)) {
       c.header('Retry-After', '30');

@@ -23,7 +23,7 @@ import { readCircleRow } from '../storage/circle-rows';
 import { settingsStore, type SettingsState } from '../storage/settings-store';
 import { circleSyncRequest, pullCircle, type RecordSettings } from './circle-sync-record';
 import { failureText, getRemoteCircleVersion } from './cloud-client';
-import { syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
+import { recordCodeChanged, syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
 import { resolveCloudWorkerUrl } from './endpoints';
 import { openLiveChannel, type LiveChannelHandlers } from './live-channel';
 import { getSyncConflictState } from './sync-conflict-store';
@@ -342,12 +342,14 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
         noteStamp(circleId, syncedAt);
       },
       onGone: () => void refreshFacts(circleId),
-      onEnd: (end) => {
+      onEnd: (end, error) => {
         entry.close = null;
         if (end === 'gone') {
           // Asking again would only count failed look-ups of the code against this phone.
           goneCodes.set(circleId, code);
           stopPoll(entry);
+          // Changed on another phone: the circle waits for the user's new code.
+          if (error === 'cloud.codeChanged') recordCodeChanged(settings, circleId);
           return;
         }
         if (live.get(circleId) !== entry || entry.watchers === 0) return;

@@ -3,7 +3,7 @@
  * (`GET /api/circle/events?code=`), read while it arrives. The channel only reports; the
  * circle's sync owner decides what a new stamp means (a pull) and when to open again.
  */
-import { streamFetch } from '../platform/stream-fetch';
+import { streamFetch, type StreamResponse } from '../platform/stream-fetch';
 import { codeQuery, trimBase } from './cloud-client';
 
 export interface LiveEvent {
@@ -23,8 +23,11 @@ export interface LiveChannelHandlers {
   onVersion(syncedAt: string): void;
   /** The circle was deleted on the service. */
   onGone(): void;
-  /** The channel ended by itself (never after the stop function was called). */
-  onEnd(end: LiveEnd): void;
+  /**
+   * The channel ended by itself (never after the stop function was called); `error` is
+   * the service's failure key when it answered with one ("cloud.codeChanged", say).
+   */
+  onEnd(end: LiveEnd, error?: string): void;
 }
 
 /**
@@ -56,6 +59,31 @@ export function takeEvents(buffer: string): { events: LiveEvent[]; rest: string 
   return { events, rest: text.slice(start) };
 }
 
+/** The `error` of a JSON failure answer (a few dozen bytes), if it has one. */
+async function failureKey(response: StreamResponse): Promise<string | undefined> {
+  try {
+    const reader = response.body?.getReader();
+    if (!reader) return undefined;
+    let text = '';
+    const decoder = new TextDecoder();
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done) break;
+      text += decoder.decode(chunk.value, { stream: true });
+      if (text.length > 4096) {
+        void reader.cancel().catch(() => undefined);
+        return undefined;
+      }
+    }
+    const body: unknown = JSON.parse(text);
+    const error = (body as { error?: unknown } | null)?.error;
+    return typeof error === 'string' ? error : undefined;
+  } catch {
+    // Not the service's JSON: the channel ends all the same.
+    return undefined;
+  }
+}
+
 /** At most this much of an unfinished event is kept: the service's events are tiny. */
 const MAX_PENDING_CHARS = 64 * 1024;
 
@@ -67,11 +95,11 @@ export function openLiveChannel(
 ): () => void {
   const controller = new AbortController();
   let stopped = false;
-  const finish = (end: LiveEnd) => {
+  const finish = (end: LiveEnd, error?: string) => {
     if (stopped) return;
     stopped = true;
     controller.abort();
-    handlers.onEnd(end);
+    handlers.onEnd(end, error);
   };
 
   void (async () => {
@@ -87,8 +115,8 @@ export function openLiveChannel(
     }
     const type = response.headers.get('content-type') ?? '';
     if (response.status !== 200 || !type.startsWith('text/event-stream') || !response.body) {
-      void response.body?.cancel().catch(() => undefined);
-      finish(response.status === 404 || response.status === 400 ? 'gone' : 'refused');
+      const unknown = response.status === 404 || response.status === 400;
+      finish(unknown ? 'gone' : 'refused', unknown ? await failureKey(response) : undefined);
       return;
     }
     const reader = response.body.getReader();
