@@ -191,3 +191,20 @@ export function signColor(value: number | null): 'inkMuted' | 'good' | 'bad' {
   if (value === null || value === 0) return 'inkMuted';
   return value > 0 ? 'good' : 'bad';
 }
+
+/**
+ * A player's session total once round `roundNumber` was played: their running total in
+ * that round, or in their latest row before it; 0 before their first.
+ */
+export function totalAfterRound(
+  scores: readonly RoundScoreRow[],
+  playerId: number,
+  roundNumber: number,
+): number {
+  let best: RoundScoreRow | null = null;
+  for (const row of scores) {
+    if (row.player_id !== playerId || row.round_number > roundNumber) continue;
+    if (best === null || row.round_number >= best.round_number) best = row;
+  }
+  return best?.cumulative_total ?? 0;
+}

@@ -1,19 +1,39 @@
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
 import { HOME_PATH, type RouteHref } from '../shell/route-paths';
 
+interface StackState {
+  index: number;
+  routes: readonly { name: string; params?: object }[];
+}
+
+/** Whether the page beneath this one in the stack is `href`. */
+function beneathIs(state: StackState | undefined, href: RouteHref): boolean {
+  if (!state || state.index < 1) return false;
+  const below = state.routes[state.index - 1];
+  if (below.name !== href.pathname.replace(/^\//, '')) return false;
+  const params = (below.params ?? {}) as Record<string, unknown>;
+  return Object.entries(href.params ?? {}).every(([key, value]) => params[key] === value);
+}
+
 /**
  * Back to the previous page. A page opened straight from a link has none: it goes to
- * `fallback` (the tabs when none is given).
+ * `fallback` (the tabs when none is given). With a fallback, the way back always leads
+ * there: after a reload the stack holds the tabs beneath the page, not the page it was
+ * opened from.
  */
 export function useGoBack(fallback?: RouteHref): () => void {
   const router = useRouter();
+  const navigation = useNavigation();
   const pathname = fallback?.pathname;
   const id = fallback?.params?.id;
   return useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else if (pathname) router.replace({ pathname, params: id ? { id } : undefined } as never);
+    const href: RouteHref | null = pathname ? { pathname, params: id ? { id } : undefined } : null;
+    if (href) {
+      if (beneathIs(navigation.getState() as StackState | undefined, href)) router.back();
+      else router.replace(href as never);
+    } else if (router.canGoBack()) router.back();
     else router.replace(HOME_PATH);
-  }, [router, pathname, id]);
+  }, [router, navigation, pathname, id]);
 }

@@ -24,6 +24,20 @@ const press = async (label: string | RegExp) => {
 };
 const save = () => screen.getByRole('button', { name: /^(Kunci Ronde|Ngedata\.\.\.)$/ });
 
+/** Presses the number pad's keys in order: digits, "±", "⌫", "›" or a quick value. */
+async function pad(...keys: string[]) {
+  const names: Record<string, string> = {
+    '±': 'Plus atau minus',
+    '⌫': 'Hapus angka',
+    '›': 'Lanjut ke pemain berikutnya',
+  };
+  for (const key of keys) {
+    const name = names[key] ?? (key.startsWith('-') ? `Isi ${key}` : key);
+    fireEvent.press(within(screen.getByTestId('number-pad')).getByRole('button', { name }));
+  }
+  await settle();
+}
+
 async function type(name: string, text: string) {
   fireEvent(field(name), 'focus');
   fireEvent.changeText(field(name), text);
@@ -64,12 +78,8 @@ describe('AddRoundScreen', () => {
   it('adds card points: 20, ace, joker2, and "Batalkan Tutup" back to 20', async () => {
     const { sessionId } = await setup();
     await open(`/session/${sessionId}/add-round`);
-    // The first "Tambah 5" is Ayu's: cards come by name.
-    fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
-    await settle();
+    // The pad starts on Ayu: rows come by name.
+    await pad('±', '2', '0');
     expect(field('Ayu').props.value).toBe('20');
     await press('Tutup Kartu Ayu');
     await press('Kartu As +150');
@@ -107,7 +117,7 @@ describe('AddRoundScreen', () => {
     );
   });
 
-  it('reads typed points: 7 is invalid, 2000 becomes 1000, "-" and letters change nothing', async () => {
+  it('reads typed points: 7 is invalid, 2000 and letters are refused with the reason, "-" changes nothing', async () => {
     const { sessionId } = await setup();
     await open(`/session/${sessionId}/add-round`);
     await type('Ayu', '7');
@@ -115,12 +125,20 @@ describe('AddRoundScreen', () => {
     expect(screen.getByText('Eits! Skor wajib kelipatan 5, gak bisa ngasal!')).toBeTruthy();
     expect(save()).toBeDisabled();
     await type('Ayu', '2000');
-    expect(field('Ayu').props.value).toBe('1000');
-    expect(screen.queryByText('Eits! Skor wajib kelipatan 5, gak bisa ngasal!')).toBeNull();
+    expect(field('Ayu').props.value).toBe('7');
+    expect(screen.getByText('Ditolak: poin harus antara -1000 dan 1000.')).toBeTruthy();
     await type('Ayu', '-');
-    expect(field('Ayu').props.value).toBe('1000');
+    expect(field('Ayu').props.value).toBe('7');
     await type('Ayu', 'abc');
+    expect(field('Ayu').props.value).toBe('7');
+    expect(screen.getByText('Ditolak: ketik angka saja, boleh diawali minus.')).toBeTruthy();
+    await type('Bima', '7,5');
+    expect(field('Bima').props.value).toBe('0');
+    expect(screen.getByText('Ditolak: poin harus bilangan bulat, tanpa koma.')).toBeTruthy();
+    await type('Ayu', '1000');
     expect(field('Ayu').props.value).toBe('1000');
+    expect(screen.queryByText('Ditolak: ketik angka saja, boleh diawali minus.')).toBeNull();
+    expect(screen.queryByText('Eits! Skor wajib kelipatan 5, gak bisa ngasal!')).toBeNull();
     expect(save()).not.toBeDisabled();
   });
 
@@ -149,8 +167,7 @@ describe('AddRoundScreen', () => {
   it('asks before leaving with points entered and leaves at once without', async () => {
     const { sessionId } = await setup();
     await open(`/session/${sessionId}/add-round`, [`/session/${sessionId}`]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Kurang 25' })[0]);
-    await settle();
+    await pad('-25');
     await press('Kembali');
     expect(screen.getByText('Batalkan Poin?')).toBeTruthy();
     fireEvent.press(screen.getByText('Batal'));
@@ -164,9 +181,8 @@ describe('AddRoundScreen', () => {
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Tambah Ronde' })[0]);
     await settle();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Kurang 5' })[0]);
-    await settle();
+    await pad('5', '⌫');
+    expect(field('Ayu').props.value).toBe('0');
     await press('Kembali');
     expect(screen.queryByText('Batalkan Poin?')).toBeNull();
     expect(screen.getByText('Arena Live')).toBeTruthy();

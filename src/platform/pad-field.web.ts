@@ -1,0 +1,16 @@
+import type { TextInputProps } from 'react-native';
+
+/**
+ * Browsers: `inputmode="none"` keeps a phone's keyboard shut on a field the app's own
+ * number pad types into, while a desktop keyboard still types; no autocorrect, capitals
+ * or spell check on a number.
+ */
+export const PAD_FIELD: Pick<
+  TextInputProps,
+  'showSoftInputOnFocus' | 'inputMode' | 'autoCorrect' | 'autoCapitalize' | 'spellCheck'
+> = {
+  inputMode: 'none',
+  autoCorrect: false,
+  autoCapitalize: 'none',
+  spellCheck: false,
+};
