@@ -311,6 +311,8 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
       async finish() {
         const { sessionId, circleId } = get();
         if (sessionId === null) return;
+        // A finished session's rounds are final: nothing of them is taken back.
+        get().dropUndoOffer();
         await dbLock(() => completeSession(sessionId));
         if (circleId !== null) {
           fire(circleId, true);

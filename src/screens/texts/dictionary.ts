@@ -303,6 +303,7 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'round.refuseWhole': 'Ditolak: poin harus bilangan bulat, tanpa koma.',
   'round.refuseFormat': 'Ditolak: ketik angka saja, boleh diawali minus.',
   'round.absentEditMsg': 'AFK di ronde ini: tanpa skor, total sesudah ronde ini {total}',
+  'session.statsScrollHint': 'Geser tabel ke samping untuk 7 kolom →',
   'sheet.title': 'Lembar Skor',
   'sheet.hint': 'Ketuk angka untuk edit ronde itu',
   'sheet.round': 'Ronde',

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { addPlayer, createCircle } from '../../../records/circle-repository';
 import { addRound, listRoundScores } from '../../../records/round-repository';
-import { sessionStore } from '../../../records/session-store';
+import { initialSessionData, sessionStore } from '../../../records/session-store';
 import { createSession, listSessionPlayers } from '../../../records/session-repository';
 import { dbLock } from '../../../storage/db';
 import { freshScreenData, renderScreen, settle } from '../../__tests__/render-screen';
@@ -211,6 +211,75 @@ describe('AddRoundScreen', () => {
     expect(screen.getByRole('button', { name: 'Kunci Ronde' })).not.toBeDisabled();
     expect(failing).toHaveBeenCalledTimes(1);
     sessionStore.setState({ addRound: original });
+  });
+
+  it('enters a five-player round on the pad: four losers typed, a closer with a card', async () => {
+    const { sessionId, ids } = await setup(['Ayu', 'Bima', 'Cici', 'Dodi', 'Euis']);
+    await open(`/session/${sessionId}/add-round`, [`/session/${sessionId}`]);
+    // Cici closes with an ace; the pad starts on Ayu and passes over her.
+    await press('Tutup Kartu Cici');
+    await press('Kartu As +150');
+    await pad('2', '5', '1', '0', '4', '0', '1', '5', '0');
+    expect(['Ayu', 'Bima', 'Cici', 'Dodi', 'Euis'].map((n) => field(n).props.value)).toEqual([
+      '-25',
+      '-10',
+      '150',
+      '-40',
+      '-150',
+    ]);
+    await press('Kunci Ronde');
+    const rows = await listRoundScores(sessionId);
+    expect(rows.map((row) => [row.player_id, row.score_change, row.closed_card])).toEqual([
+      [ids[0], -25, null],
+      [ids[1], -10, null],
+      [ids[2], 150, 'ace'],
+      [ids[3], -40, null],
+      [ids[4], -150, null],
+    ]);
+    expect(screen.getByText('Arena Live')).toBeTruthy();
+    expect(screen.getByText('Ronde 1 tersimpan')).toBeTruthy();
+  });
+
+  it('refuses a pad key past the bounds with the reason under the field', async () => {
+    const { sessionId } = await setup();
+    await open(`/session/${sessionId}/add-round`);
+    await pad('9', '9', '9', '9');
+    expect(field('Ayu').props.value).toBe('-999');
+    expect(screen.getByText('Ditolak: poin harus antara -1000 dan 1000.')).toBeTruthy();
+    expect(save()).toBeDisabled();
+    await pad('-10');
+    expect(screen.queryByText('Ditolak: poin harus antara -1000 dan 1000.')).toBeNull();
+  });
+
+  it('keeps the typed draft through a reload until the round is saved', async () => {
+    const { sessionId } = await setup();
+    const before = await open(`/session/${sessionId}/add-round`);
+    await press('Tutup Kartu Cici');
+    await press('Kartu As +150');
+    await pad('3', '5');
+    // A reload: a new store over the same database and the page drawn anew. (The way back
+    // after a real reload, over the tabs, is the browser test's.)
+    before.unmount();
+    await act(async () => sessionStore.setState(initialSessionData()));
+    const after = await open(`/session/${sessionId}/add-round`, [`/session/${sessionId}`]);
+    expect(field('Ayu').props.value).toBe('-35');
+    expect(field('Cici').props.value).toBe('150');
+    expect(screen.getByRole('button', { name: 'Tutup Kartu Cici' }).props.accessibilityHint).toBe(
+      '+150',
+    );
+    await press('Kembali');
+    expect(screen.getByText('Batalkan Poin?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Batal'));
+    await settle();
+    await press('Kunci Ronde');
+    fireEvent.press(screen.getByText('Simpan'));
+    await settle();
+    expect(screen.getByText('Arena Live')).toBeTruthy();
+    after.unmount();
+    await act(async () => sessionStore.setState(initialSessionData()));
+    await open(`/session/${sessionId}/add-round`);
+    expect(screen.getByText('Ronde 2')).toBeTruthy();
+    expect(field('Ayu').props.value).toBe('0');
   });
 
   it('shows a clear state for a session that is not there', async () => {
