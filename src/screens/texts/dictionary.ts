@@ -294,6 +294,9 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'shell.dbFailedMsg': 'Database di perangkat ini tidak bisa dibuka. Coba buka ulang aplikasinya.',
   'shell.retry': 'Coba Lagi',
   // round entry: number pad, refusals, score sheet and undo
+  'circle.duplicateName': 'Nama "{name}" sudah dipakai player lain di tongkrongan ini.',
+  'circle.nameMissing': 'Isi dulu nama player-nya.',
+  'circle.nameFailed': 'Nama player gagal disimpan. Coba lagi.',
   'round.pad': 'Papan angka',
   'round.padSign': 'Plus atau minus',
   'round.padDelete': 'Hapus angka',
