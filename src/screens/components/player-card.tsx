@@ -145,6 +145,7 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontSize: 16, fontWeight: '800' },
   tag: {
+    flexShrink: 0,
     fontSize: 11,
     fontWeight: '800',
     borderWidth: 1,
@@ -164,5 +165,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     overflow: 'hidden',
   },
-  total: { fontSize: 22, fontWeight: '900', minWidth: 56, textAlign: 'right' },
+  total: { flexShrink: 0, fontSize: 22, fontWeight: '900', minWidth: 56, textAlign: 'right' },
 });
