@@ -190,15 +190,6 @@ export function AddRoundScreen() {
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
           >
-            <RulesPanel
-              allowNumberCard={page.allowNumberCard}
-              allowMultiJoker={page.allowMultiJoker}
-              onChange={(multi, number) =>
-                void store()
-                  .updateRules(multi, number)
-                  .catch(() => undefined)
-              }
-            />
             <View style={styles.participation}>
               <Text style={[styles.count, { color: ink }]}>
                 {t('round.playingCount', {
@@ -233,6 +224,16 @@ export function AddRoundScreen() {
               dispatch={dispatch}
               absentText={(playerId) =>
                 t('round.absentMsg', { total: formatSignedScore(page.totals[playerId] ?? 0) })
+              }
+            />
+            {/* Below the players: the rows of eight players fit above the pad first. */}
+            <RulesPanel
+              allowNumberCard={page.allowNumberCard}
+              allowMultiJoker={page.allowMultiJoker}
+              onChange={(multi, number) =>
+                void store()
+                  .updateRules(multi, number)
+                  .catch(() => undefined)
               }
             />
           </ScrollView>

@@ -92,15 +92,19 @@ export function RoundPlayerRow(props: RoundPlayerRowProps) {
       style={[
         styles.row,
         {
-          backgroundColor: c.surface,
+          // Dimmed by its colours, not by opacity, so that every text keeps its contrast.
+          backgroundColor: playing ? c.surface : c.elevated,
           borderColor: selected ? c.primary : c.border,
-          opacity: playing ? 1 : 0.7,
         },
       ]}
     >
       <View style={styles.line}>
         <View style={styles.nameBlock}>
-          <Text style={[styles.name, { color: c.ink }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={[styles.name, { color: playing ? c.ink : c.inkMuted }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {name}
           </Text>
           {playing ? null : (
@@ -132,7 +136,9 @@ export function RoundPlayerRow(props: RoundPlayerRowProps) {
               },
             ]}
           >
-            <Text style={styles.cardEmoji}>{getClosedCardEmoji(card)}</Text>
+            <Text style={[styles.cardEmoji, { color: holds ? c.primaryInk : c.ink }]}>
+              {getClosedCardEmoji(card)}
+            </Text>
           </Pressable>
         ) : null}
         <View
@@ -179,7 +185,7 @@ export function RoundPlayerRow(props: RoundPlayerRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { borderRadius: 12, borderWidth: 1.5, paddingHorizontal: 8, paddingVertical: 2 },
+  row: { borderRadius: 12, borderWidth: 1.5, paddingHorizontal: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
   nameBlock: { flex: 1, minWidth: 0 },
   name: { fontSize: 15, fontWeight: '800' },
