@@ -111,7 +111,7 @@ async function startEvening(page: Page, circle: string, players: readonly string
   const circleUrl = page.url();
   await button(page, 'Gas Bantai!').click();
   await button(page, 'Mulai Sekarang').waitFor();
-  await picture(page, `start-dialog-${circle === 'Geng Delapan' ? 'eight' : 'five'}-light`);
+  await picture(page, `start-dialog-${players.length}-light`);
   await button(page, 'Mulai Sekarang').click();
   await page.waitForURL(/\/session\/\d+$/);
   return { sessionUrl: page.url(), circleUrl };
@@ -205,7 +205,11 @@ describe('round entry', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const players = [LONG_NAME, 'Bima', 'Cici', 'Dodi', 'Euis', 'Fajar', 'Gita', 'Hadi'];
-    const { sessionUrl, circleUrl } = await startEvening(page, 'Geng Delapan', players);
+    const { sessionUrl, circleUrl } = await startEvening(
+      page,
+      'Warkop Remi Kampung Rambutan Jaya',
+      players,
+    );
     const entry = async (round: number, long: string[], bima: string[]) => {
       await button(page, 'Tambah Ronde').click();
       await page.getByRole('heading', { name: `Ronde ${round}`, exact: true }).waitFor();
@@ -262,7 +266,21 @@ describe('round entry', () => {
       await button(page, `Ronde 10, Bima: -1000`).click();
       await page.getByRole('heading', { name: 'Edit Ronde 10', exact: true }).waitFor();
       await picture(page, `edit-from-sheet-${theme}`);
+      // An edit, its undo bar, and the undo.
+      await padKey(page, '5').click();
+      await button(page, 'Simpan Perubahan').click();
+      await button(page, 'Simpan').click();
+      await page.getByText('Ronde 10 diubah').waitFor();
+      await page.getByLabel('Total Bima: -9005').waitFor();
+      await picture(page, `undo-bar-edit-${theme}`);
+      await button(page, 'Urungkan').click();
+      await page.getByLabel('Total Bima: -10000').waitFor();
+      // Round entry with eight players in this theme.
+      await button(page, 'Tambah Ronde').click();
+      await page.getByRole('heading', { name: 'Ronde 11', exact: true }).waitFor();
+      await picture(page, `entry-eight-empty-${theme}`);
       await button(page, 'Kembali').click();
+      await page.getByText('Sesi #1 · Ronde 10 · 8 Pemain').waitFor();
       await page.getByRole('button', { name: new RegExp(`^#1, ${LONG_NAME}`) }).click();
       await page.getByRole('heading', { name: LONG_NAME, exact: true }).waitFor();
       await picture(page, `session-player-long-${theme}`);
@@ -283,6 +301,8 @@ describe('round entry', () => {
       await page.getByText('Sesi #1', { exact: false }).first().waitFor();
       await picture(page, `score-tab-long-${theme}`);
       await page.goto(circleUrl);
+      await page.getByText('Klasemen Sepuh Remi').waitFor();
+      await picture(page, `circle-top-long-${theme}`);
       await page.getByText('Riwayat', { exact: false }).first().scrollIntoViewIfNeeded();
       await picture(page, `circle-long-${theme}`);
       await page.goto(`${service.url}/ranking`);

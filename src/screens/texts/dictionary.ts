@@ -317,6 +317,5 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'undo.added': 'Ronde {n} tersimpan',
   'undo.edited': 'Ronde {n} diubah',
   'undo.deleted': 'Ronde {n} dihapus',
-  'undo.undone': 'Sudah diurungkan',
   'undo.failed': 'Gagal mengurungkan',
 };

@@ -103,6 +103,19 @@ describe('EditRoundScreen', () => {
     ).toBe(1);
   });
 
+  it('tells a player who sat out only that round their total after it, not the current one', async () => {
+    const { sessionId } = await setup([
+      [10, 5],
+      [20, null],
+      [5, 15],
+    ]);
+    await open(`/session/${sessionId}/edit-round?round=2`);
+    expect(
+      screen.getByText('AFK di ronde ini: tanpa skor, total sesudah ronde ini +5'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/seterusnya/)).toBeNull();
+  });
+
   it('gives 260 for joker1 over a stored ace with 160', async () => {
     const { sessionId } = await setup([[160, -20]], { '1:0': 'ace' });
     await open(`/session/${sessionId}/edit-round?round=1`);
