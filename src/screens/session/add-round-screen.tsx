@@ -38,7 +38,10 @@ export function AddRoundScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
   const sessionId = readIdParam(params.id);
   const page = useSessionPage(sessionId);
-  const goBack = useGoBack(sessionId === null ? undefined : sessionHref(sessionId));
+  const goBack = useGoBack(
+    sessionId === null ? undefined : sessionHref(sessionId),
+    !page.loading && page.error === null,
+  );
   const insets = useSafeAreaInsets();
   const [draft, dispatch] = useReducer(roundDraftReducer, EMPTY_DRAFT);
   const [saving, setSaving] = useState(false);

@@ -34,13 +34,16 @@ export function EditRoundScreen() {
   const chosenPlayer = readIdParam(params.player);
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const goBack = useGoBack(sessionId === null ? undefined : sessionHref(sessionId));
   const page = useSessionPage(sessionId, () => {
     const state = sessionStore.getState();
     if (sessionId !== null && state.sessionId === sessionId && state.status === 'completed') {
       router.replace(sessionHref(sessionId));
     }
   });
+  const goBack = useGoBack(
+    sessionId === null ? undefined : sessionHref(sessionId),
+    !page.loading && page.error === null,
+  );
   const [draft, dispatch] = useReducer(roundDraftReducer, EMPTY_DRAFT);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);

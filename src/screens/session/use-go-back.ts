@@ -19,21 +19,22 @@ function beneathIs(state: StackState | undefined, href: RouteHref): boolean {
 
 /**
  * Back to the previous page. A page opened straight from a link has none: it goes to
- * `fallback` (the tabs when none is given). With a fallback, the way back always leads
- * there: after a reload the stack holds the tabs beneath the page, not the page it was
- * opened from.
+ * `fallback` (the tabs when none is given). With `toFallback` the way back always leads
+ * to the fallback: after a reload the stack holds the tabs beneath a round page, not the
+ * session it was opened from (a page whose session is gone leaves it off).
  */
-export function useGoBack(fallback?: RouteHref): () => void {
+export function useGoBack(fallback?: RouteHref, toFallback = false): () => void {
   const router = useRouter();
   const navigation = useNavigation();
   const pathname = fallback?.pathname;
   const id = fallback?.params?.id;
   return useCallback(() => {
     const href: RouteHref | null = pathname ? { pathname, params: id ? { id } : undefined } : null;
-    if (href) {
+    if (href && toFallback) {
       if (beneathIs(navigation.getState() as StackState | undefined, href)) router.back();
       else router.replace(href as never);
     } else if (router.canGoBack()) router.back();
+    else if (href) router.replace(href as never);
     else router.replace(HOME_PATH);
-  }, [router, navigation, pathname, id]);
+  }, [router, navigation, pathname, id, toFallback]);
 }
