@@ -126,6 +126,20 @@ describe('round entry', () => {
     await button(page, 'Tambah Ronde').click();
     await page.getByRole('heading', { name: 'Ronde 1', exact: true }).waitFor();
 
+    // The pad types; a phone's own keyboard stays shut, and nothing corrects a number.
+    const attributes = await field(page, 'Ayu').evaluate((input) => ({
+      inputmode: input.getAttribute('inputmode'),
+      autocorrect: input.getAttribute('autocorrect'),
+      autocapitalize: input.getAttribute('autocapitalize'),
+      spellcheck: input.getAttribute('spellcheck'),
+    }));
+    expect(attributes).toEqual({
+      inputmode: 'none',
+      autocorrect: 'off',
+      autocapitalize: 'none',
+      spellcheck: 'false',
+    });
+
     let taps = 0;
     const tap = async (target: ReturnType<Page['locator']>) => {
       expect(await onScreen(page, target)).toBe(true);
