@@ -4,6 +4,7 @@ import { applyTableChanges, type TableChanges } from '../src/sync/table-changes'
 import { API_ERRORS } from './api-errors';
 import { changesKeepTablesSound } from './change-checks';
 import { nodeSha256 } from './node-digest';
+import { tableOverLimit } from './upload-limits';
 import {
   applyToStoredState,
   StoredStateCache,
@@ -64,6 +65,9 @@ export async function applyUploadedChanges(task: ChangeApplication): Promise<App
     next = applyToStoredState(state, task.changes);
   }
   if (next === null) throw new Error('applyUploadedChanges: counts of a fresh state do not fit');
+  // The circle a change set leads to holds no more rows than a whole upload may.
+  const grown = tableOverLimit((table) => next.tables[table].length);
+  if (grown !== null) return { ok: false, error: `${API_ERRORS.bodyTooLarge}:${grown}` };
   const dataHash = digestCountedTexts(next.texts, nodeSha256());
   if (dataHash !== task.dataHash) return { ok: false, error: API_ERRORS.snapshotMismatch };
   const tablesJson = storedStateJson(next);

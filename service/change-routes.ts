@@ -1,11 +1,10 @@
 import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 
 import { API_ERRORS, apiError } from './api-errors';
-import { changesSince, changeToRecord } from './circle-history';
+import { changesJsonToRecord, changesSince } from './circle-history';
 import type { CodeLookup } from './code-lookup';
 import { withinBudget } from './request-budget';
-import { readBodyBytes } from './request-body';
+import { pooledBody } from './request-body';
 import type { ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
 import { nextSyncedAt } from './synced-at';
@@ -82,24 +81,17 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
   app.post(
     '/api/sync/changes',
     async (c, next) => lookup.refuse(c) ?? next(),
-    bodyLimit({
-      maxSize: deps.bodyLimit,
-      onError: (c) => apiError(c, 413, API_ERRORS.bodyTooLarge),
-    }),
+    pooledBody(deps.bodyLimit, deps.pool),
     async (c) => {
-      const body = await readBodyBytes(c, deps.bodyLimit);
-      if (!body.ok) return apiError(c, body.status, body.error);
+      const bytes = c.get('body')!;
       return withinBudget(c, deps.budgetMs, async (budget) => {
         // Read, bounded and checked off the request loop, like a whole upload.
-        const parsed = await deps.pool.run(
-          { kind: 'changeUpload', bytes: body.bytes },
-          budget.signal,
-        );
+        const parsed = await deps.pool.run({ kind: 'changeUpload', bytes }, budget.signal);
         if (!parsed.ok) {
           if (parsed.error === API_ERRORS.invalidCode) lookup.failed(c);
           return apiError(c, parsed.status, parsed.error);
         }
-        const upload = parsed.request;
+        const { request: upload, changesJson } = parsed;
         c.set('shareCode', upload.shareCode);
         const stored = await store.getCircle(upload.shareCode);
         if (!stored) {
@@ -117,7 +109,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
             jsonLength: stored.tablesJson.length,
           },
           storedTablesJson: null as string | null,
-          changes: upload.changes,
+          changesJson,
           dataHash: upload.dataHash,
           nextSyncedAt: syncedAt,
         };
@@ -129,10 +121,12 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
             { ...application, storedTablesJson: stored.tablesJson },
             budget.signal,
           );
-        if (!applied.ok)
-          return 'missing' in applied
-            ? apiError(c, 503, API_ERRORS.serverBusy)
-            : apiError(c, 400, applied.error);
+        if (!applied.ok) {
+          if ('missing' in applied) return apiError(c, 503, API_ERRORS.serverBusy);
+          // A circle grown past a table's limit, as a whole upload of it would be.
+          const tooLarge = applied.error.startsWith(`${API_ERRORS.bodyTooLarge}:`);
+          return apiError(c, tooLarge ? 413 : 400, applied.error);
+        }
         const circle = {
           shareCode: upload.shareCode,
           circleId: upload.circleId,
@@ -141,7 +135,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
           dataHash: applied.dataHash,
           tablesJson: applied.tablesJson,
         };
-        const record = changeToRecord(upload.changes, deps.historyVersions);
+        const record = changesJsonToRecord(changesJson, deps.historyVersions);
         if (await budget.commit(() => store.replaceCircle(circle, upload.baseSyncedAt, record)))
           return c.json({ ok: true, syncedAt: circle.syncedAt, data_hash: circle.dataHash });
         if ((await store.getVersion(upload.shareCode)) === null) {

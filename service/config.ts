@@ -31,6 +31,11 @@ export interface ServiceOptions {
   requestBudgetMs?: number;
   /** Worker threads that check large uploads (default: half the cores, 1 to 4). */
   uploadThreads?: number;
+  /**
+   * Bytes of upload bodies the service holds at once, read, waiting or in work; a body
+   * past them is answered 503 (default 128 MiB, or five bodies at the limit if more).
+   */
+  uploadBodyBytes?: number;
   /** Folder of the player pictures served under /a/ (default ./data/avatars). */
   avatarDir?: string;
   /** Web origins allowed to call the API from another origin (CORS); none by default. */
@@ -70,6 +75,9 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     createWindowMs: options.createWindowMs ?? DEFAULT_CREATE_WINDOW_MS,
     requestBudgetMs: options.requestBudgetMs ?? DEFAULT_REQUEST_BUDGET_MS,
     uploadThreads: options.uploadThreads ?? 0,
+    uploadBodyBytes:
+      options.uploadBodyBytes ??
+      Math.max(128 * 1024 * 1024, 5 * (options.bodyLimit ?? DEFAULT_BODY_LIMIT)),
     avatarDir: options.avatarDir ?? path.join(REPO_ROOT, 'data', 'avatars'),
     allowedOrigins: options.allowedOrigins ?? [],
     trustProxy: options.trustProxy ?? false,
