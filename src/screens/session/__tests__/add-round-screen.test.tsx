@@ -121,7 +121,8 @@ describe('AddRoundScreen', () => {
   it('reads typed points: 7 is invalid, 2000 and letters are refused with the reason, "-" changes nothing', async () => {
     const { sessionId } = await setup();
     await open(`/session/${sessionId}/add-round`);
-    // A keyboard with a minus sign: iOS's number pad has none.
+    // Should a system keyboard open after all, one with a minus sign: iOS's number pad
+    // has none.
     expect(field('Ayu').props.keyboardType).toBe(
       Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numeric',
     );
@@ -199,8 +200,7 @@ describe('AddRoundScreen', () => {
     async () => {
       const { sessionId } = await setup();
       await open(`/session/${sessionId}/add-round`, [`/session/${sessionId}`]);
-      fireEvent.press(screen.getAllByRole('button', { name: 'Kurang 25' })[0]);
-      await settle();
+      await pad('-25');
       await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
       await settle();
       expect(screen.getByText('Batalkan Poin?')).toBeTruthy();
