@@ -308,7 +308,8 @@ describe('round entry', () => {
     await page.goto(sessionUrl);
     await button(page, 'Bungkus Sesh!').click();
     await button(page, 'Bungkus Sekarang').click();
-    await page.waitForURL((url) => !/\/session\//.test(url.pathname));
+    // The winner screen follows the end of the evening.
+    await page.waitForURL(/\/result$/);
     for (const theme of ['dark', 'light'] as const) {
       if (theme === 'light') await setTheme(page, 'Meja Terang');
       await page.goto(`${service.url}/score`);
