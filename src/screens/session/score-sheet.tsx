@@ -102,7 +102,14 @@ export function ScoreSheet({ sheet, onOpenCell }: ScoreSheetProps) {
           </Text>
         ) : null}
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator>
+      {/* Focusable scroll areas: a finished session's cells are no buttons, and a
+          keyboard must still reach every round and column. */}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator
+        tabIndex={0}
+        accessibilityLabel={t('sheet.title')}
+      >
         <View>
           <View style={[styles.row, styles.names, { borderBottomColor: c.border }]}>
             <Text style={[styles.roundCell, styles.headText, { color: c.inkMuted }]}>
@@ -128,6 +135,8 @@ export function ScoreSheet({ sheet, onOpenCell }: ScoreSheetProps) {
             renderItem={renderRound}
             getItemLayout={(_, index) => ({ length: ROW, offset: ROW * index, index })}
             style={{ height: listHeight }}
+            tabIndex={0}
+            accessibilityLabel={t('sheet.rounds')}
             nestedScrollEnabled
             {...LONG_LIST_WINDOW}
           />

@@ -16,7 +16,7 @@ const KEYS_BY_AREA: Record<string, string> = {
 };
 
 // Round entry's number pad, refusals, score sheet and undo.
-const ENTRY_KEYS = `round.pad round.padSign round.padDelete round.padNext round.padQuick round.refuseRange round.refuseWhole round.refuseFormat round.absentEditMsg circle.duplicateName circle.nameMissing circle.nameFailed session.statsScrollHint sheet.title sheet.hint sheet.round sheet.total sheet.cellOf sheet.totalOf undo.undo undo.added undo.edited undo.deleted undo.failed`;
+const ENTRY_KEYS = `round.pad round.padSign round.padDelete round.padNext round.padQuick round.refuseRange round.refuseWhole round.refuseFormat round.absentEditMsg circle.duplicateName circle.nameMissing circle.nameFailed session.statsScrollHint sheet.title sheet.hint sheet.round sheet.rounds sheet.total sheet.cellOf sheet.totalOf undo.undo undo.added undo.edited undo.deleted undo.failed`;
 
 const LOOKED_UP = [
   ...Object.entries(KEYS_BY_AREA).flatMap(([area, entries]) =>
