@@ -5,12 +5,14 @@ import { API_ERRORS, apiError } from './api-errors';
 import { compressJsonAnswers } from './answer-compression';
 import { mountChangeRoutes } from './change-routes';
 import { mountCircleRoutes } from './circle-routes';
+import { mountCodeChangeRoutes } from './code-change-routes';
 import type { CodeLookup } from './code-lookup';
 import type { LookupLimiter } from './lookup-limiter';
 import type { ServiceContext, ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
 import { mountSyncRoute } from './sync-route';
 import type { UploadPool } from './upload-pool';
+import type { ServedProtocol } from './protocol';
 
 export interface ApiDeps {
   store: CircleStore;
@@ -22,8 +24,10 @@ export interface ApiDeps {
   creations: LookupLimiter;
   trustProxy: boolean;
   budgetMs: number;
-  protocol: 1 | 2;
+  protocol: ServedProtocol;
   historyVersions: number;
+  codeChangeLimit: number;
+  codeChangeWindowMs: number;
 }
 
 /** The requests under /api (the change requests of version 2 too), with JSON answers also for wrong methods and unknown paths. */
@@ -46,6 +50,7 @@ export function mountApi(app: Hono<ServiceEnv>, deps: ApiDeps): void {
   app.use('/api/circle/changes', compressJsonAnswers());
   if (deps.protocol >= 2) mountChangeRoutes(app, deps);
   mountCircleRoutes(app, deps);
+  mountCodeChangeRoutes(app, deps);
   mountSyncRoute(app, deps);
 
   const only = (allow: string) => (c: ServiceContext) => {

@@ -10,6 +10,7 @@ import type { CircleStore } from './storage/circle-store';
 import { nextSyncedAt } from './synced-at';
 import { poolFull } from './sync-route';
 import type { UploadPool } from './upload-pool';
+import { withRowsDigestMember, type ServedProtocol } from './protocol';
 
 export interface ChangeRouteDeps {
   store: CircleStore;
@@ -19,6 +20,7 @@ export interface ChangeRouteDeps {
   now: () => number;
   pool: UploadPool;
   budgetMs: number;
+  protocol: ServedProtocol;
 }
 
 /** Longest stamp a phone may name; the service's own are 24 characters. */
@@ -48,10 +50,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
     if (!since || since.length > MAX_STAMP_CHARS)
       return apiError(c, 400, `${API_ERRORS.badRequest}:since`);
     const version = await store.getVersion(code);
-    if (!version) {
-      lookup.failed(c);
-      return apiError(c, 404, API_ERRORS.codeNotFound);
-    }
+    if (!version) return lookup.missing(c, code);
     const history = version.syncedAt === since ? [] : await store.listChanges(code);
     const found = changesSince(history, since, version.syncedAt);
     if (found.kind === 'too-old') return apiError(c, 410, API_ERRORS.changesTooOld);
@@ -62,8 +61,11 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
       if (!circle) return apiError(c, 404, API_ERRORS.codeNotFound);
       head = { ...circle, fromSyncedAt: since, changesJson: '' };
     }
+    // The history's last entry is the stored circle (its chain ends there), whose rows
+    // digest the version names.
+    const rowsDigest = head.syncedAt === version.syncedAt ? version.rowsDigest : undefined;
     return c.json(
-      {
+      withRowsDigestMember(deps.protocol, rowsDigest, {
         ok: true,
         shareCode: code,
         circleId: head.circleId,
@@ -72,7 +74,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         syncedAt: head.syncedAt,
         data_hash: head.dataHash,
         changes: found.changes,
-      },
+      }),
       200,
       { 'Cache-Control': 'no-store' },
     );
@@ -94,10 +96,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         const { request: upload, changesJson } = parsed;
         c.set('shareCode', upload.shareCode);
         const stored = await store.getCircle(upload.shareCode);
-        if (!stored) {
-          lookup.failed(c);
-          return apiError(c, 404, API_ERRORS.codeNotFound);
-        }
+        if (!stored) return lookup.missing(c, upload.shareCode);
         if (stored.syncedAt !== upload.baseSyncedAt) return apiError(c, 409, API_ERRORS.stale);
         const syncedAt = nextSyncedAt(upload.baseSyncedAt, now());
         const application = {
@@ -111,6 +110,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
           storedTablesJson: null as string | null,
           changesJson,
           dataHash: upload.dataHash,
+          rowsDigest: upload.rowsDigest,
           nextSyncedAt: syncedAt,
         };
         // The circle's worker mostly holds the stored state already (it made it); the
@@ -134,14 +134,19 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
           syncedAt,
           dataHash: applied.dataHash,
           tablesJson: applied.tablesJson,
+          rowsDigest: applied.rowsDigest,
         };
         const record = changesJsonToRecord(changesJson, deps.historyVersions);
         if (await budget.commit(() => store.replaceCircle(circle, upload.baseSyncedAt, record)))
-          return c.json({ ok: true, syncedAt: circle.syncedAt, data_hash: circle.dataHash });
-        if ((await store.getVersion(upload.shareCode)) === null) {
-          lookup.failed(c);
-          return apiError(c, 404, API_ERRORS.codeNotFound);
-        }
+          return c.json(
+            withRowsDigestMember(deps.protocol, circle.rowsDigest, {
+              ok: true,
+              syncedAt: circle.syncedAt,
+              data_hash: circle.dataHash,
+            }),
+          );
+        if ((await store.getVersion(upload.shareCode)) === null)
+          return lookup.missing(c, upload.shareCode);
         return apiError(c, 409, API_ERRORS.stale);
       }).catch((error: unknown) => poolFull(c, error));
     },

@@ -6,12 +6,13 @@ import type { ServiceEnv } from './service-env';
 import { createPullAnswers } from './pull-answers';
 import { securedApiAnswer } from './security-headers';
 import type { CircleStore } from './storage/circle-store';
+import { versionAnswerText, type ServedProtocol } from './protocol';
 
 export interface CircleRouteDeps {
   store: CircleStore;
   lookup: CodeLookup;
   /** Version 2 names itself in the version answer, so phones know they may ask for changes. */
-  protocol: 1 | 2;
+  protocol: ServedProtocol;
 }
 
 const VERSION_HEADERS = {
@@ -30,10 +31,7 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
     const code = lookup.queryCode(c);
     if (code === null) return apiError(c, 400, API_ERRORS.invalidCode);
     const answer = await pulls.answer(c, code);
-    if (!answer) {
-      lookup.failed(c);
-      return apiError(c, 404, API_ERRORS.codeNotFound);
-    }
+    if (!answer) return lookup.missing(c, code);
     return answer;
   });
 
@@ -43,18 +41,8 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
     const code = lookup.queryCode(c);
     if (code === null) return apiError(c, 400, API_ERRORS.invalidCode);
     const version = await store.getVersion(code);
-    if (!version) {
-      lookup.failed(c);
-      return apiError(c, 404, API_ERRORS.codeNotFound);
-    }
-    const answer: Record<string, unknown> = {
-      ok: true,
-      syncedAt: version.syncedAt,
-      data_hash: version.dataHash,
-      viewCode: version.viewCode,
-    };
-    if (deps.protocol >= 2) answer.protocol = deps.protocol;
-    return securedApiAnswer(JSON.stringify(answer), 200, VERSION_HEADERS);
+    if (!version) return lookup.missing(c, code);
+    return securedApiAnswer(versionAnswerText(deps.protocol, version), 200, VERSION_HEADERS);
   });
 
   // A circle id is neither unique across phones nor proof of anything, so a delete also
@@ -67,10 +55,7 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
     const circleId = Number(c.req.param('id'));
     if (!Number.isSafeInteger(circleId))
       return apiError(c, 400, `${API_ERRORS.badRequest}:circleId`);
-    if (!(await store.deleteCircle(code, circleId))) {
-      lookup.failed(c);
-      return apiError(c, 404, API_ERRORS.codeNotFound);
-    }
+    if (!(await store.deleteCircle(code, circleId))) return lookup.missing(c, code);
     return c.json({ ok: true });
   });
 }

@@ -10,13 +10,14 @@ import { clientAddress, type ServiceContext, type ServiceEnv } from './service-e
 import type { CircleStore, CircleWrite, RecordedChange } from './storage/circle-store';
 import { nextSyncedAt } from './synced-at';
 import { PoolFullError, type UploadPool } from './upload-pool';
+import { withRowsDigestMember, type ServedProtocol } from './protocol';
 
 export interface SyncRouteDeps {
   store: CircleStore;
   lookup: CodeLookup;
   bodyLimit: number;
   now: () => number;
-  protocol: 1 | 2;
+  protocol: ServedProtocol;
   historyVersions: number;
   pool: UploadPool;
   /** Counts the circles each client address created, and says when it must wait. */
@@ -97,7 +98,11 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
         const answer = () =>
           c.json(
             deps.protocol >= 2
-              ? { ok: true, syncedAt: circle.syncedAt, data_hash: circle.dataHash }
+              ? withRowsDigestMember(deps.protocol, circle.rowsDigest, {
+                  ok: true,
+                  syncedAt: circle.syncedAt,
+                  data_hash: circle.dataHash,
+                })
               : { ok: true, syncedAt: circle.syncedAt },
           );
 
@@ -109,6 +114,10 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
             creations.recordFailure(address); // one creation in this address's window
             return answer();
           }
+          // A first upload for a code that was changed: a phone that never synced under
+          // it must not make a new circle of it, and is told like every other.
+          if (await store.isRetiredCode(upload.shareCode, 'share'))
+            return lookup.missing(c, upload.shareCode);
           // A first upload for a code that is taken: it reveals that the code exists, so
           // it counts like a failed look-up.
           lookup.failed(c);
@@ -118,10 +127,8 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
         if (await budget.commit(() => store.replaceCircle(circle, baseSyncedAt, record))) {
           return answer();
         }
-        if ((await store.getVersion(upload.shareCode)) === null) {
-          lookup.failed(c);
-          return apiError(c, 404, API_ERRORS.codeNotFound);
-        }
+        if ((await store.getVersion(upload.shareCode)) === null)
+          return lookup.missing(c, upload.shareCode);
         return apiError(c, 409, API_ERRORS.stale);
       }).catch((error: unknown) => poolFull(c, error));
     },

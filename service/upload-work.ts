@@ -1,3 +1,4 @@
+import { RowsDigest } from '../src/sync/rows-digest';
 import type { SyncTableName } from '../src/sync/sync-types';
 import { diffTables, type TableChanges } from '../src/sync/table-changes';
 import { API_ERRORS } from './api-errors';
@@ -5,7 +6,7 @@ import { applyUploadedChanges, type AppliedChanges, type ChangeApplication } fro
 import { parseChangeUploadRequest, type ChangeUploadRequest } from './change-upload-request';
 import { changeToRecord } from './circle-history';
 import type { RecordedChange } from './storage/circle-store';
-import { serviceSnapshotHash } from './node-digest';
+import { nodeRowSha256, serviceSnapshotHash } from './node-digest';
 import { parseStoredTables, tablesJson } from './tables-json';
 import { MAX_PENDING_DELETES, scanJsonShape, tableOverLimit } from './upload-limits';
 import { parseUploadRequest } from './upload-request';
@@ -18,6 +19,8 @@ export interface PreparedCircle {
   baseSyncedAt: string | null;
   /** The service's own `snapshotHash` of the tables (equal to the upload's `dataHash`). */
   dataHash: string;
+  /** The service's own rows digest of the tables. */
+  rowsDigest: string;
   tablesJson: string;
 }
 
@@ -86,6 +89,7 @@ export async function prepareUpload(bytes: Uint8Array): Promise<PreparedUpload> 
       circleName: upload.circleName,
       baseSyncedAt: upload.baseSyncedAt,
       dataHash,
+      rowsDigest: RowsDigest.of(upload.tables, nodeRowSha256).text(),
       tablesJson: tablesJson(upload.tables),
     },
   };

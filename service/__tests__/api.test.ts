@@ -1,4 +1,5 @@
 import { decodeSnapshot } from '../../src/sync/snapshot';
+import { rowsDigestText } from '../../src/sync/rows-digest';
 import { snapshotHash } from '../../src/sync/snapshot-hash';
 import type { SyncTables } from '../../src/sync/sync-types';
 import { circleTables, uploadBody } from './fixtures';
@@ -30,11 +31,13 @@ describe.each(testBackends())('the API on $name', (backend) => {
     const created = await t.upload(await uploadBody());
     expect(created.status).toBe(200);
     const first = await json(created);
-    // The answer also names the digest of what was stored (version 2).
+    // The answer also names the digest of what was stored (version 2) and its rows
+    // digest (version 3).
     expect(first).toEqual({
       ok: true,
       syncedAt: '2026-03-01T12:00:00.000Z',
       data_hash: await snapshotHash(circleTables()),
+      rows_digest: rowsDigestText(circleTables()),
     });
 
     const pulled = await pull();
@@ -74,7 +77,8 @@ describe.each(testBackends())('the API on $name', (backend) => {
       syncedAt,
       data_hash: await snapshotHash(changed),
       viewCode,
-      protocol: 2,
+      protocol: 3,
+      rows_digest: rowsDigestText(changed),
     });
     // The view code is no key to the API: it reads, writes and deletes nothing.
     expect((await pull(viewCode)).status).toBe(404);

@@ -1,16 +1,21 @@
 import { Pool } from 'pg';
 
 import { batchedLookup } from './batched-lookup';
-import type {
-  CircleChange,
-  CircleStore,
-  CircleVersion,
-  CircleWrite,
-  RecordedChange,
-  StoredCircle,
-  ViewVersion,
+import {
+  CODE_CHANGE_ATTEMPTS,
+  retryAfterOldest,
+  type CircleChange,
+  type CircleStore,
+  type CircleVersion,
+  type CircleWrite,
+  type CodeChange,
+  type CodeChangeLimit,
+  type CodeKind,
+  type RecordedChange,
+  type StoredCircle,
+  type ViewVersion,
 } from './circle-store';
-import { viewVersionFromRow } from './circle-store';
+import { viewVersionFromRow, withRowsDigest } from './circle-store';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 export interface PostgresStoreOptions {
@@ -31,6 +36,7 @@ interface CircleRow {
   data_hash: string;
   tables_json: string;
   view_code: string;
+  rows_digest: string | null;
 }
 
 interface ChangeRow {
@@ -61,6 +67,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   const table = `"${schema}".circles`;
   const history = `"${schema}".circle_changes`;
   const events = `"${schema}".rate_events`;
+  const retired = `"${schema}".retired_codes`;
   let counted = 0;
   const draw = options.drawViewCode ?? drawViewCode;
   const pool = new Pool({
@@ -70,7 +77,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // An idle connection that breaks must not crash the process; the next query reconnects.
   pool.on('error', () => undefined);
 
-  const ready = createSchema(pool, schema, table, history, draw, events);
+  const ready = createSchema(pool, schema, { table, history, events, retired }, draw);
   // Callers see the failure through their own operations; this keeps it from being unhandled.
   ready.catch(() => undefined);
 
@@ -85,19 +92,103 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // The version probe is the request phones send most; concurrent probes share a query.
   const versionOf = batchedLookup<CircleVersion>(async (codes) => {
     const { rows } = await query<
-      Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code'>
+      Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest'>
     >(
       'versions',
-      `SELECT share_code, synced_at, data_hash, view_code FROM ${table} WHERE share_code = ANY($1::text[])`,
+      `SELECT share_code, synced_at, data_hash, view_code, rows_digest FROM ${table} WHERE share_code = ANY($1::text[])`,
       [codes],
     );
     return new Map(
       rows.map((r) => [
         r.share_code,
-        { syncedAt: r.synced_at, dataHash: r.data_hash, viewCode: r.view_code },
+        withRowsDigest(
+          { syncedAt: r.synced_at, dataHash: r.data_hash, viewCode: r.view_code },
+          r.rows_digest,
+        ),
       ]),
     );
   });
+
+  /**
+   * One transaction per change, on the circle's row locked first: racing changes of one
+   * circle (from any process) wait for each other, so the limit's count holds. A drawn
+   * code that another process takes meanwhile fails on a unique key, and the change is
+   * tried with another draw.
+   */
+  const changeCode = async (
+    kind: CodeKind,
+    shareCode: string,
+    limit: CodeChangeLimit,
+  ): Promise<CodeChange> => {
+    await ready;
+    for (let attempt = 0; attempt < CODE_CHANGE_ATTEMPTS; attempt++) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const { rows } = await client.query<{ view_code: string }>(
+          `SELECT view_code FROM ${table} WHERE share_code = $1 FOR UPDATE`,
+          [shareCode],
+        );
+        if (!rows[0]) {
+          await client.query('ROLLBACK');
+          return { kind: 'missing' };
+        }
+        const recent = await client.query<{ n: number; oldest: string | null }>(
+          `SELECT COUNT(*)::int AS n, MIN(retired_at) AS oldest FROM ${retired}
+           WHERE circle_code = $1 AND kind = $2 AND retired_at > $3`,
+          [shareCode, kind, limit.now - limit.windowMs],
+        );
+        if (recent.rows[0].n >= limit.max) {
+          await client.query('ROLLBACK');
+          const oldest = Number(recent.rows[0].oldest ?? limit.now);
+          return { kind: 'limited', retryAfterMs: retryAfterOldest(oldest, limit) };
+        }
+        const fresh = draw();
+        const used = await client.query<{ n: number }>(
+          `SELECT (SELECT COUNT(*) FROM ${table} WHERE share_code = $1 OR view_code = $1)::int
+                + (SELECT COUNT(*) FROM ${retired} WHERE code = $1)::int AS n`,
+          [fresh],
+        );
+        if (used.rows[0].n > 0) {
+          await client.query('ROLLBACK');
+          continue;
+        }
+        if (kind === 'view') {
+          await client.query(`UPDATE ${table} SET view_code = $1 WHERE share_code = $2`, [
+            fresh,
+            shareCode,
+          ]);
+          await client.query(
+            `INSERT INTO ${retired} (code, kind, circle_code, retired_at) VALUES ($1, 'view', $2, $3)`,
+            [rows[0].view_code, shareCode, limit.now],
+          );
+        } else {
+          // The history follows the renamed row (its reference cascades on update).
+          await client.query(`UPDATE ${table} SET share_code = $1 WHERE share_code = $2`, [
+            fresh,
+            shareCode,
+          ]);
+          await client.query(`UPDATE ${retired} SET circle_code = $1 WHERE circle_code = $2`, [
+            fresh,
+            shareCode,
+          ]);
+          await client.query(
+            `INSERT INTO ${retired} (code, kind, circle_code, retired_at) VALUES ($1, 'share', $2, $3)`,
+            [shareCode, fresh, limit.now],
+          );
+        }
+        await client.query('COMMIT');
+        return { kind: 'changed', code: fresh };
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        if ((error as { code?: unknown })?.code === '23505') continue;
+        throw error;
+      } finally {
+        client.release();
+      }
+    }
+    throw new Error('changeCode: no free code found');
+  };
 
   return {
     ready,
@@ -138,11 +229,21 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           // clash on another view code fails on the unique index and is drawn again).
           const result = await query(
             'create',
-            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code)
-             SELECT $1, $2, $3, $4, $5, $6, $7
+            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, rows_digest)
+             SELECT $1, $2, $3, $4, $5, $6, $7, $8
              WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE view_code = $1 OR share_code = $7)
+               AND NOT EXISTS (SELECT 1 FROM ${retired} WHERE code IN ($1, $7))
              ON CONFLICT (share_code) DO NOTHING`,
-            [c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson, viewCode],
+            [
+              c.shareCode,
+              c.circleId,
+              c.circleName,
+              c.syncedAt,
+              c.dataHash,
+              c.tablesJson,
+              viewCode,
+              c.rowsDigest ?? null,
+            ],
           );
           created = result.rowCount === 1;
         } catch (error) {
@@ -152,7 +253,8 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
         if (created) return true;
         const { rows } = await query<{ n: number }>(
           'code_in_use',
-          `SELECT COUNT(*)::int AS n FROM ${table} WHERE share_code = $1 OR view_code = $1`,
+          `SELECT (SELECT COUNT(*) FROM ${table} WHERE share_code = $1 OR view_code = $1)::int
+                + (SELECT COUNT(*) FROM ${retired} WHERE code = $1)::int AS n`,
           [c.shareCode],
         );
         if (rows[0].n > 0) return false;
@@ -173,7 +275,8 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       const result = await query<{ applied: number }>(
         'replace',
         `WITH up AS (
-           UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6
+           UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6,
+             rows_digest = $10
            WHERE share_code = $1 AND synced_at = $7 RETURNING share_code
          ), added AS (
            INSERT INTO ${history}
@@ -196,6 +299,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           expectedSyncedAt,
           changesJson,
           keep,
+          c.rowsDigest ?? null,
         ],
       );
       return result.rows[0]?.applied === 1;
@@ -210,12 +314,36 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       return rows.map(changeFromRow);
     },
     async deleteCircle(shareCode: string, circleId: number): Promise<boolean> {
-      const result = await query(
+      // A deleted circle's retired codes stay retired but name no circle any more.
+      const result = await query<{ gone: number }>(
         'delete',
-        `DELETE FROM ${table} WHERE share_code = $1 AND circle_id = $2`,
+        `WITH gone AS (
+           DELETE FROM ${table} WHERE share_code = $1 AND circle_id = $2 RETURNING share_code
+         ), forgot AS (
+           UPDATE ${retired} SET circle_code = NULL WHERE circle_code IN (SELECT share_code FROM gone)
+         )
+         SELECT count(*)::int AS gone FROM gone`,
         [shareCode, circleId],
       );
-      return result.rowCount === 1;
+      return result.rows[0]?.gone === 1;
+    },
+    changeShareCode: (shareCode, limit) => changeCode('share', shareCode, limit),
+    changeViewCode: (shareCode, limit) => changeCode('view', shareCode, limit),
+    async isRetiredCode(code: string, kind: CodeKind): Promise<boolean> {
+      const { rows } = await query<{ n: number }>(
+        'retired',
+        `SELECT COUNT(*)::int AS n FROM ${retired} WHERE code = $1 AND kind = $2`,
+        [code, kind],
+      );
+      return rows[0].n > 0;
+    },
+    async isFormerShareCode(shareCode: string, formerCode: string): Promise<boolean> {
+      const { rows } = await query<{ n: number }>(
+        'former',
+        `SELECT COUNT(*)::int AS n FROM ${retired} WHERE code = $1 AND kind = 'share' AND circle_code = $2`,
+        [formerCode, shareCode],
+      );
+      return rows[0].n > 0;
     },
     async countEvent(kind: string, key: string, windowStart: number): Promise<number> {
       const { rows } = await query<{ count: number }>(
@@ -252,13 +380,18 @@ export async function openPostgresCircleStore(options: PostgresStoreOptions): Pr
   return store;
 }
 
+interface TableNames {
+  table: string;
+  history: string;
+  events: string;
+  retired: string;
+}
+
 async function createSchema(
   pool: Pool,
   schema: string,
-  table: string,
-  history: string,
+  { table, history, events, retired }: TableNames,
   draw: () => string,
-  events: string,
 ): Promise<void> {
   const client = await pool.connect();
   try {
@@ -281,7 +414,7 @@ async function createSchema(
     await client.query(
       `CREATE TABLE IF NOT EXISTS ${history} (
         seq BIGSERIAL PRIMARY KEY,
-        share_code TEXT NOT NULL REFERENCES ${table} (share_code) ON DELETE CASCADE,
+        share_code TEXT NOT NULL REFERENCES ${table} (share_code) ON DELETE CASCADE ON UPDATE CASCADE,
         from_synced_at TEXT NOT NULL,
         synced_at TEXT NOT NULL,
         data_hash TEXT NOT NULL,
@@ -303,8 +436,37 @@ async function createSchema(
     await client.query(
       `CREATE INDEX IF NOT EXISTS circle_changes_by_code ON ${history} (share_code, seq)`,
     );
+    // A history made before share codes could change: its reference follows a renamed
+    // circle from now on.
+    const reference = await client.query<{ name: string; cascades: boolean }>(
+      `SELECT conname AS name, confupdtype = 'c' AS cascades FROM pg_constraint
+       WHERE conrelid = $1::regclass AND contype = 'f'`,
+      [history],
+    );
+    for (const { name, cascades } of reference.rows) {
+      if (cascades) continue;
+      await client.query(`ALTER TABLE ${history} DROP CONSTRAINT "${name.replace(/"/g, '""')}"`);
+      await client.query(
+        `ALTER TABLE ${history} ADD FOREIGN KEY (share_code) REFERENCES ${table} (share_code)
+         ON DELETE CASCADE ON UPDATE CASCADE`,
+      );
+    }
+    // Codes that were changed: never given out again, and answered as changed.
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS ${retired} (
+        code TEXT PRIMARY KEY,
+        kind TEXT NOT NULL,
+        circle_code TEXT,
+        retired_at BIGINT NOT NULL
+      )`,
+    );
+    await client.query(
+      `CREATE INDEX IF NOT EXISTS retired_codes_by_circle ON ${retired} (circle_code, kind, retired_at)`,
+    );
     // Tables made before view codes existed get the column and a code for each circle.
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS view_code TEXT`);
+    // And before the rows digest: their circles get one with their next change upload.
+    await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS rows_digest TEXT`);
     const { rows } = await client.query<{ share_code: string }>(
       `SELECT share_code FROM ${table} WHERE view_code IS NULL`,
     );
@@ -350,15 +512,18 @@ async function createSchema(
 }
 
 function circleFromRow(row: CircleRow): StoredCircle {
-  return {
-    shareCode: row.share_code,
-    circleId: Number(row.circle_id),
-    circleName: row.circle_name,
-    syncedAt: row.synced_at,
-    dataHash: row.data_hash,
-    tablesJson: row.tables_json,
-    viewCode: row.view_code,
-  };
+  return withRowsDigest(
+    {
+      shareCode: row.share_code,
+      circleId: Number(row.circle_id),
+      circleName: row.circle_name,
+      syncedAt: row.synced_at,
+      dataHash: row.data_hash,
+      tablesJson: row.tables_json,
+      viewCode: row.view_code,
+    },
+    row.rows_digest,
+  );
 }
 
 function changeFromRow(row: ChangeRow): CircleChange {

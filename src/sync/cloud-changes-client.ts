@@ -9,7 +9,9 @@ import {
   codeQuery,
   errorOf,
   fetchJson,
+  missingCodeError,
   REQUEST_TIMEOUT_MS,
+  rowsDigestMember,
   trimBase,
   UPLOAD_TIMEOUT_MS,
   type PushRequest,
@@ -40,7 +42,7 @@ export async function pullCloudChanges(
   );
   if (status === 410) return { kind: 'too-old' };
   if (status === 404 && body.error === 'cloud.notFound') return { kind: 'unsupported' };
-  if (status === 404) throw new Error('cloud.codeNotFound');
+  if (status === 404) throw new Error(missingCodeError(body));
   if (status === 400) throw new Error(errorOf(body, 'cloud.invalidCode'));
   if (body.ok !== true) throw new Error(errorOf(body, 'cloud.badResponse'));
   const changes = decodeTableChanges(body.changes);
@@ -66,13 +68,14 @@ export async function pullCloudChanges(
       syncedAt: body.syncedAt,
       dataHash: body.data_hash,
       changes,
+      ...rowsDigestMember(body),
     },
   };
 }
 
 export type UploadResult =
   /** Stored: the new stamp and the digest of what the service now holds. */
-  | { kind: 'stored'; syncedAt: string; dataHash: string | null }
+  | { kind: 'stored'; syncedAt: string; dataHash: string | null; rowsDigest?: string }
   /** Another upload came first; nothing was stored. */
   | { kind: 'stale' };
 
@@ -85,7 +88,9 @@ export interface ChangeUpload {
   baseDataHash: string | null;
   pendingDeletes: PendingDelete[];
   changes: TableChanges;
-  dataHash: string;
+  /** The whole-circle digest of the result; null when `rowsDigest` stands for it (version 3). */
+  dataHash: string | null;
+  rowsDigest?: string;
 }
 
 async function sendUpload(url: string, json: string, compress: boolean): Promise<UploadResult> {
@@ -98,7 +103,7 @@ async function sendUpload(url: string, json: string, compress: boolean): Promise
     if (error === 'cloud.stale') return { kind: 'stale' };
     throw new Error(error);
   }
-  if (answer.status === 404) throw new Error(errorOf(answer.body, 'cloud.codeNotFound'));
+  if (answer.status === 404) throw new Error(missingCodeError(answer.body));
   if (answer.body.ok === true) {
     if (typeof answer.body.syncedAt !== 'string') throw new Error('cloud.badResponse');
     const dataHash = answer.body.data_hash;
@@ -106,6 +111,7 @@ async function sendUpload(url: string, json: string, compress: boolean): Promise
       kind: 'stored',
       syncedAt: answer.body.syncedAt,
       dataHash: typeof dataHash === 'string' && dataHash !== '' ? dataHash : null,
+      ...rowsDigestMember(answer.body),
     };
   }
   throw new Error(errorOf(answer.body, 'cloud.pushFailed'));
@@ -122,6 +128,7 @@ export function pushCloudChanges(base: string, upload: ChangeUpload): Promise<Up
     pendingDeletes: upload.pendingDeletes,
     changes: upload.changes,
     dataHash: upload.dataHash,
+    rowsDigest: upload.rowsDigest,
   });
   return sendUpload(`${trimBase(base)}/api/sync/changes`, json, true);
 }

@@ -34,6 +34,14 @@ export interface RemoteVersion {
   protocol: number;
   /** The circle's read-only view code; null when the answer carried none of that form. */
   viewCode?: string | null;
+  /** The rows digest of the circle (protocol version 3), when the answer names one. */
+  rowsDigest?: string;
+}
+
+/** The `rows_digest` member of an answer in its one form (64 lower-case hex digits). */
+export function rowsDigestMember(body: Record<string, unknown>): { rowsDigest?: string } {
+  const value = body.rows_digest;
+  return typeof value === 'string' && /^[0-9a-f]{64}$/.test(value) ? { rowsDigest: value } : {};
 }
 
 /** A view code from an answer: six characters of the share-code alphabet, else null. */
@@ -88,6 +96,7 @@ export async function fetchJsonOnce(
 /** Failures that say the answer was wrong: asking again would get the same. */
 const NOT_RETRIED = [
   'codeNotFound',
+  'codeChanged',
   'invalidCode',
   'badResponse',
   'snapshotMismatch',
@@ -117,6 +126,13 @@ export const errorOf = (body: Record<string, unknown>, fallback: string): string
   typeof body.error === 'string' && body.error !== '' ? body.error : fallback;
 
 /**
+ * The failure of a 404 on a request that names a share code: the service tells a code
+ * that was changed ("cloud.codeChanged") apart from one it never knew.
+ */
+export const missingCodeError = (body: Record<string, unknown>): string =>
+  body.error === 'cloud.codeChanged' ? 'cloud.codeChanged' : 'cloud.codeNotFound';
+
+/**
  * The circle's snapshot. The answer is checked before it is trusted: the circle's
  * members must have their types and the tables must hash to the digest it names.
  */
@@ -126,7 +142,7 @@ export async function pullCloudSync(base: string, code: string): Promise<SyncSna
     { method: 'GET' },
     REQUEST_TIMEOUT_MS,
   );
-  if (status === 404) throw new Error('cloud.codeNotFound');
+  if (status === 404) throw new Error(missingCodeError(body));
   if (status === 400) throw new Error('cloud.invalidCode');
   if (body.ok !== true) throw new Error(errorOf(body, 'cloud.badResponse'));
   const snapshot = decodeSnapshot(body);
@@ -165,6 +181,7 @@ export async function getRemoteCircleVersionData(
           ? (body.protocol as number)
           : 1,
       viewCode: viewCodeOf(body.viewCode),
+      ...rowsDigestMember(body),
     };
   } catch {
     // No answer is an answer here: the caller goes on as if it knew nothing.
@@ -201,7 +218,7 @@ export async function pushCloudSync(base: string, request: PushRequest): Promise
     UPLOAD_TIMEOUT_MS,
   );
   if (answer.status === 409) throw new Error(errorOf(answer.body, 'cloud.stale'));
-  if (answer.status === 404) throw new Error(errorOf(answer.body, 'cloud.codeNotFound'));
+  if (answer.status === 404) throw new Error(missingCodeError(answer.body));
   if (answer.body.ok === true) {
     if (typeof answer.body.syncedAt !== 'string') throw new Error('cloud.badResponse');
     return answer.body.syncedAt;

@@ -19,7 +19,7 @@ import { clearPendingDeletes } from './pending-deletes';
 import { normalizeSyncTables } from './snapshot';
 import { snapshotHash } from './snapshot-hash';
 import { replaceCircleFromRemoteSnapshot, withoutSettledEntries } from './sync-apply';
-import { saveSyncBase } from './sync-base-store';
+import { noteBaseHeldLocally, saveSyncBase } from './sync-base-store';
 import {
   COLUMN_DEFAULTS,
   NOT_NULL_DEFAULTED,
@@ -130,14 +130,18 @@ export async function confirmFromSnapshot(
 export async function confirmUnchanged(
   target: ConfirmTarget,
   expected: LocalSyncState,
-  agreed: { syncedAt: string; tables: SyncTables },
+  agreed: { syncedAt: string; tables: SyncTables; rowsDigest?: string },
   uploaded: boolean,
 ): Promise<void> {
   const { circleId, shareCode } = target;
   const unchanged = await dbLock(async () => {
     const same = await localSyncStateStillMatches(circleId, expected);
-    if (!uploaded) return same;
     const db = await getDb();
+    if (!uploaded) {
+      // The rows are the base: from here on the row change log counts what changes.
+      if (same) await noteBaseHeldLocally(db, circleId, agreed.syncedAt, agreed.rowsDigest ?? null);
+      return same;
+    }
     await db.transaction(async () => {
       if (same) {
         await clearPendingDeletes(circleId);
@@ -149,6 +153,7 @@ export async function confirmUnchanged(
         }
       }
       await saveSyncBase(circleId, shareCode, agreed.syncedAt, agreed.tables);
+      if (same) await noteBaseHeldLocally(db, circleId, agreed.syncedAt, agreed.rowsDigest ?? null);
     });
     return same;
   });

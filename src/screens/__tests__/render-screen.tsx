@@ -33,6 +33,7 @@ const ROUTES = [
   'session/[id]/player/[playerId]',
   'session/[id]/result',
   'session/[id]/recap',
+  'join/[code]',
 ] as const;
 
 /** A route of the app, named as its file under src/app without the tab group. */

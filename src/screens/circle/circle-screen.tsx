@@ -25,7 +25,12 @@ import { LONG_LIST_WINDOW, useListFrame } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
 import { ScreenHeader } from '../components/screen-header';
 import { readIdParam } from '../shell/route-params';
-import { seasonPlayerHref, sessionHref, syncConflictsHref } from '../shell/route-paths';
+import {
+  seasonPlayerHref,
+  sessionHref,
+  SETTINGS_TAB_PATH,
+  syncConflictsHref,
+} from '../shell/route-paths';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { CircleSyncBlock } from './circle-sync-block';
@@ -82,6 +87,7 @@ export function CircleScreen() {
     const remote = s.circleSyncMeta[key]?.remoteCircleId;
     return remote !== undefined && remote !== null;
   });
+  const codeChanged = useSettings((s) => s.circleSyncMeta[key]?.codeChanged === true);
 
   const [newPlayer, setNewPlayer] = useState('');
   const [renameTarget, setRenameTarget] = useState<PlayerRow | null>(null);
@@ -243,6 +249,8 @@ export function CircleScreen() {
           result={page.syncResult}
           onSync={() => void page.manualSync()}
           onOpenConflicts={() => circleId !== null && router.push(syncConflictsHref(circleId))}
+          codeChanged={codeChanged}
+          onEnterNewCode={() => router.navigate(SETTINGS_TAB_PATH)}
         />
       ) : null}
       {startEnabled ? null : (

@@ -17,6 +17,12 @@ export const SCORE_TAB_PATH = '/score';
 export const RANKING_TAB_PATH = '/ranking';
 export const SETTINGS_TAB_PATH = '/settings';
 
+/** The home tab with the join dialog opened for a code from a link (checked there). */
+export const joinFromLinkHref = (linkCode: string): RouteHref => ({
+  pathname: HOME_PATH,
+  params: { join: linkCode },
+});
+
 export const circleHref = (circleId: number): RouteHref => ({
   pathname: '/circle/[id]',
   params: { id: decimal(circleId) },

@@ -166,6 +166,22 @@ describe('CircleScreen', () => {
     expect(view.getPathname()).toBe(`/circle/${circleId}/sync-conflicts`);
   });
 
+  it('says when the share code was changed on another phone and leads to where the new one goes', async () => {
+    const { circleId } = await circleWith('Geng', ['Ayu', 'Bima']);
+    settingsStore.getState().setShareCode(circleId, 'abc234');
+    const user = userEvent.setup();
+    const view = await open(circleId);
+    expect(screen.queryByRole('button', { name: 'Pakai kode baru' })).toBeNull();
+    await act(async () => {
+      settingsStore
+        .getState()
+        .setCircleSyncMeta(circleId, { lastSyncedAt: 'x', codeChanged: true });
+    });
+    expect(screen.getByText(/^Kode share tongkrongan ini sudah diganti di HP lain/)).toBeTruthy();
+    await user.press(button('Pakai kode baru'));
+    expect(view.getPathname()).toBe('/settings');
+  });
+
   it('leaves out a player who never played; the player after keeps rank 4', async () => {
     const { circleId, ids } = await circleWith('Geng', ['Ayu', 'Bima', 'Cici', 'Dodi']);
     await playedSession(circleId, [{ [ids.Ayu]: 30, [ids.Bima]: 10, [ids.Dodi]: -5 }]);

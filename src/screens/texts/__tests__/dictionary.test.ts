@@ -2,7 +2,7 @@ import { TEXTS } from '../dictionary';
 
 // Every key the screens look up, by area.
 const KEYS_BY_AREA: Record<string, string> = {
-  home: `tagline circles noCircles newCircle newCircleHint circleName create lastActivity join`,
+  home: `tagline circles noCircles newCircle newCircleHint circleName create lastActivity join startTitle startHint startCircle joinByCode joinShort newShort`,
   score: `title noCircleHint selectCircle activeSession resumeMatch noActiveMatch startNew recentHistory switchCircle`,
   ranking: `title noCircle switchCircle`,
   circle: `start startTitle startMsg startConfirm resume needPlayers players addPlayer noPlayers renamePlayer renamePlaceholder leaderboard noLeaderboard history noHistory finished active deleteTitle deleteMsg deleteSessionTitle deleteSessionMsg removePlayerTitle removePlayerMsg`,
@@ -10,7 +10,7 @@ const KEYS_BY_AREA: Record<string, string> = {
   round: `title invalid save saving zeroConfirmTitle zeroConfirmMsg discardTitle discardMsg discardConfirm playingCount allPlay reset play absentShort absentMsg editTitle editHint saveEdit deleteTitle deleteMsg history edit closeCard closeCardTitle closeCardSubtitle closedBadge card.number card.letter card.ace card.joker1 card.joker2 card.joker3 card.joker4 cancelClose closeRules numberCardShort multiJokerShort ruleOn ruleOff ruleMultiJoker ruleMultiJokerSub ruleNumberCard ruleNumberCardSub`,
   player: `history profile total avgSession avgRound rounds best worst closedCount plusCount minusCount highestRound lowestRound notFound sessions victories victoriesCount sessionScores noSessions seasonRank king`,
   settings: `title theme themeHint system light dark about aboutDesc`,
-  cloud: `title hint syncMode off manual auto autoHint sync syncing lastSync never success timeout postSyncMismatch duplicateScorePair duplicateRoundNumber duplicateSessionPlayer duplicateIds badResponse shareCode tapToCopy copied selectCircle join joinHint codePlaceholder invalidCode codeNotFound alreadyJoined joinConfirm pull pulling pullFailed stale localChanged syncConflict conflictTitle conflictIntro conflictEmpty conflictRemaining conflictPickOne conflictKind.edit-edit conflictKind.delete-edit conflictKind.round-number conflictRoundNumber conflictChoice.local conflictChoice.remote conflictChoice.renumber conflictNewRoundNumber conflictInvalidRound conflictDeleted conflictWarning conflictResolve conflictSaveFailed conflictLoadFailed conflictRetry conflictOpen`,
+  cloud: `title hint syncMode off manual auto autoHint sync syncing lastSync never success timeout postSyncMismatch duplicateScorePair duplicateRoundNumber duplicateSessionPlayer duplicateIds badResponse shareCode tapToCopy copied selectCircle join joinHint codePlaceholder invalidCode codeNotFound alreadyJoined joinConfirm pull pulling pullFailed stale localChanged syncConflict conflictTitle conflictIntro conflictEmpty conflictRemaining conflictPickOne conflictKind.edit-edit conflictKind.delete-edit conflictKind.round-number conflictRoundNumber conflictChoice.local conflictChoice.remote conflictChoice.renumber conflictNewRoundNumber conflictInvalidRound conflictDeleted conflictWarning conflictResolve conflictSaveFailed conflictLoadFailed conflictRetry conflictOpen scan scanHint scanClose cameraDenied scanNotJoin joinFromLink linkCodeInvalid joinQr joinQrHint shareJoinLink shareLinkCopied shareMessage changeViewCode changeViewTitle changeViewMsg changeShareCode changeShareTitle changeShareMsg changeConfirm changing viewCodeChanged shareCodeChanged codeChanged codeChangedTitle newCode newCodeConfirm newCodeTaken codeOtherCircle noShareCode`,
   backup: `title hint export import exportSuccess importSuccess importConfirmTitle importConfirmMsg invalidJson unsupported importFailed exportFailed`,
   common: `cancel ok delete remove save error failedRound back loading`,
 };
@@ -81,6 +81,15 @@ const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
   ['conflictSheet.sameRoundHint', 'Yang disimpan punya {phone}; ronde di HP ini diganti.'],
   ['conflictSheet.otherRound', 'Ronde beda: jadikan ronde {n}'],
   ['phone.current', 'Nama sekarang: {name}'],
+  ['cloud.joinQr', 'QR buat gabung ke {name}: {link}'],
+  [
+    'cloud.shareMessage',
+    'Gabung tongkrongan "{name}" di Tallivo: {link}\nLewat aplikasi: {appLink}\nKode share: {code}',
+  ],
+  [
+    'cloud.changeShareMsg',
+    'Kode {code} langsung ditolak server. HP ini tetap sync pakai kode baru. HP lain dikasih tahu waktu sync berikutnya dan bisa lanjut setelah masukin kode baru; ronde mereka tidak hilang.',
+  ],
 ];
 
 describe('the dictionary', () => {
