@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -77,6 +77,7 @@ export function CircleScreen() {
   const border = useThemeColor('border');
   const primary = useThemeColor('primary');
   const primaryInk = useThemeColor('primaryInk');
+  const bad = useThemeColor('bad');
 
   const key = String(circleId);
   const shareCode = useSettings((s) => s.shareCodes[key] ?? null);
@@ -124,9 +125,21 @@ export function CircleScreen() {
     else setConfirm(startDialog(t('circle.startMsg')));
   };
 
+  // One player per tap however fast the taps come: a second submit waits for the first.
+  const addingRef = useRef(false);
+  const playerField = useRef<TextInput>(null);
+  const [playerError, setPlayerError] = useState<string | null>(null);
   const submitPlayer = async () => {
-    if (!newPlayer.trim()) return;
-    if (await page.addPlayer(newPlayer)) setNewPlayer('');
+    if (!newPlayer.trim() || addingRef.current) return;
+    addingRef.current = true;
+    try {
+      const error = await page.addPlayer(newPlayer);
+      setPlayerError(error);
+      if (error === null) setNewPlayer('');
+    } finally {
+      addingRef.current = false;
+      playerField.current?.focus();
+    }
   };
 
   const openRename = (player: PlayerRow) => {
@@ -134,9 +147,12 @@ export function CircleScreen() {
     setRenameText(player.name);
   };
 
+  const [renameError, setRenameError] = useState<string | null>(null);
   const saveRename = async () => {
     if (!renameTarget || !renameText.trim()) return;
-    if (await page.renamePlayer(renameTarget, renameText)) setRenameTarget(null);
+    const error = await page.renamePlayer(renameTarget, renameText);
+    setRenameError(error);
+    if (error === null) setRenameTarget(null);
   };
 
   const askRemove = (player: PlayerRow) => {
@@ -236,12 +252,17 @@ export function CircleScreen() {
       <SectionHeading title={playersHeading(page.players.length)} hint="Ketuk untuk ganti nama" />
       <View style={styles.addRow}>
         <TextInput
+          ref={playerField}
           value={newPlayer}
-          onChangeText={setNewPlayer}
+          onChangeText={(text) => {
+            setNewPlayer(text);
+            setPlayerError(null);
+          }}
           placeholder={t('circle.addPlayer')}
           placeholderTextColor={faint}
           accessibilityLabel={t('circle.addPlayer')}
           returnKeyType="done"
+          submitBehavior="submit"
           onSubmitEditing={() => void submitPlayer()}
           style={[styles.field, { backgroundColor: elevated, borderColor: border, color: ink }]}
         />
@@ -256,6 +277,11 @@ export function CircleScreen() {
           <Ionicons name="person-add" size={20} color={primaryInk} />
         </Pressable>
       </View>
+      {playerError ? (
+        <Text style={[styles.hint, { color: bad }]} accessibilityRole="alert">
+          {t(playerError, { name: newPlayer.trim() })}
+        </Text>
+      ) : null}
       {page.players.length === 0 ? (
         <EmptyState icon="people-outline" message={t('circle.noPlayers')} />
       ) : (
@@ -312,10 +338,17 @@ export function CircleScreen() {
         player={renameTarget}
         serviceUrl={serviceUrl}
         name={renameText}
-        onChangeName={setRenameText}
+        onChangeName={(text) => {
+          setRenameText(text);
+          setRenameError(null);
+        }}
+        error={renameError ? t(renameError, { name: renameText.trim() }) : null}
         onSave={() => void saveRename()}
         onRemove={() => renameTarget && askRemove(renameTarget)}
-        onClose={() => setRenameTarget(null)}
+        onClose={() => {
+          setRenameTarget(null);
+          setRenameError(null);
+        }}
       />
       <ConfirmDialog options={confirm} onDismiss={() => setConfirm(null)} />
     </View>

@@ -48,10 +48,14 @@ export const addRoundHref = (sessionId: number): RouteHref => ({
   params: { id: decimal(sessionId) },
 });
 
-/** `round` counts from 1. */
-export const editRoundHref = (sessionId: number, round: number): RouteHref => ({
+/** `round` counts from 1; `player`, when given, is the player the number pad starts on. */
+export const editRoundHref = (sessionId: number, round: number, player?: number): RouteHref => ({
   pathname: '/session/[id]/edit-round',
-  params: { id: decimal(sessionId), round: decimal(round) },
+  params: {
+    id: decimal(sessionId),
+    round: decimal(round),
+    ...(player === undefined ? {} : { player: decimal(player) }),
+  },
 });
 
 export const sessionPlayerHref = (sessionId: number, playerId: number): RouteHref => ({

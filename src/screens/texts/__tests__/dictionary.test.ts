@@ -15,9 +15,15 @@ const KEYS_BY_AREA: Record<string, string> = {
   common: `cancel ok delete remove save error failedRound back loading`,
 };
 
-const LOOKED_UP = Object.entries(KEYS_BY_AREA).flatMap(([area, entries]) =>
-  entries.split(' ').map((entry) => `${area}.${entry}`),
-);
+// Round entry's number pad, refusals, score sheet and undo.
+const ENTRY_KEYS = `round.pad round.padSign round.padDelete round.padNext round.padQuick round.refuseRange round.refuseWhole round.refuseFormat round.absentEditMsg circle.duplicateName circle.nameMissing circle.nameFailed session.statsScrollHint sheet.title sheet.hint sheet.round sheet.rounds sheet.total sheet.cellOf sheet.totalOf undo.undo undo.added undo.edited undo.deleted undo.failed`;
+
+const LOOKED_UP = [
+  ...Object.entries(KEYS_BY_AREA).flatMap(([area, entries]) =>
+    entries.split(' ').map((entry) => `${area}.${entry}`),
+  ),
+  ...ENTRY_KEYS.split(' '),
+];
 
 // The texts with placeholders, exactly as the screens expect to fill them.
 const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
@@ -42,7 +48,18 @@ const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
   ['round.closeCardOf', 'Tutup Kartu {name}'],
   ['round.playOf', 'Main: {name}'],
   ['round.absentOf', 'AFK: {name}'],
-  ['round.deleteMsg', 'Hapus ronde {n}? Ronde setelahnya maju dan total dihitung ulang.'],
+  [
+    'round.deleteMsg',
+    'Hapus ronde {n}? Cuma ronde terakhir yang bisa dihapus; total kembali seperti sesudah ronde sebelumnya.',
+  ],
+  ['round.padQuick', 'Isi {value}'],
+  ['round.absentEditMsg', 'AFK di ronde ini: tanpa skor, total sesudah ronde ini {total}'],
+  ['circle.duplicateName', 'Nama "{name}" sudah dipakai player lain di tongkrongan ini.'],
+  ['sheet.cellOf', 'Ronde {n}, {name}: {score}'],
+  ['sheet.totalOf', 'Total {name}: {score}'],
+  ['undo.added', 'Ronde {n} tersimpan'],
+  ['undo.edited', 'Ronde {n} diubah'],
+  ['undo.deleted', 'Ronde {n} dihapus'],
   ['player.victoriesCount', '{count} Sesi'],
   ['cloud.lastSync', 'Sync terakhir: {date}'],
   ['cloud.conflictRemaining', '{count} bentrokan belum dipilih'],
