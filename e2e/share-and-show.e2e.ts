@@ -186,7 +186,10 @@ async function axeProblems(page: Page): Promise<string[]> {
 /** Errors a journey expects: a new circle's first probes find nothing yet; a changed code. */
 const unexpected = (errors: readonly string[]) =>
   errors.filter(
-    (e) => !/^404 \/api\/(circle|circle\/version|circle\/changes|sync|sync\/changes)$/.test(e),
+    (e) =>
+      !/^404 \/api\/(circle|circle\/version|circle\/changes|circle\/events|sync|sync\/changes)$/.test(
+        e,
+      ),
   );
 
 describe('a new phone', () => {

@@ -63,6 +63,7 @@ export function mountApi(app: Hono<ServiceEnv>, deps: ApiDeps): void {
   }
   app.all('/api/circle', only('GET, HEAD'));
   app.all('/api/circle/version', only('GET, HEAD'));
+  app.all('/api/circle/events', only('GET'));
   app.all('/api/circle/:id{-?[0-9]+}', only('DELETE'));
   app.all('/api/sync', only('POST'));
   app.all('/api/*', (c) => apiError(c, 404, API_ERRORS.notFound));

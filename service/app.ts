@@ -6,7 +6,9 @@ import { mountApi } from './api-routes';
 import { mountAvatars } from './avatar-routes';
 import { createCodeLookup } from './code-lookup';
 import { resolveOptions, type ServiceOptions } from './config';
+import { mountCircleEvents } from './circle-events-route';
 import { mountDashboard } from './dashboard-routes';
+import { createDashboardWatch } from './dashboard-watch';
 import {
   createLookupLimiter,
   FAILED_LOOKUP_LIMIT,
@@ -88,6 +90,17 @@ export function createService(options: ServiceOptions = {}): Service {
     log(requestLine(c, performance.now() - started));
   });
   app.get('/healthz', (c) => c.json({ ok: true }));
+  // One watch per process: the dashboards' streams and the phones' share its reads.
+  const watch = createDashboardWatch({
+    getVersion: (code) => store.getVersion(code),
+    intervalMs: settings.dashboardWatchIntervalMs,
+  });
+  const phoneStreams = mountCircleEvents(app, {
+    store,
+    lookup,
+    watch,
+    trustProxy: settings.trustProxy,
+  });
   mountApi(app, {
     store,
     lookup,
@@ -109,7 +122,7 @@ export function createService(options: ServiceOptions = {}): Service {
     lookup,
     trustProxy: settings.trustProxy,
     now: settings.now,
-    watchIntervalMs: settings.dashboardWatchIntervalMs,
+    watch,
   });
   if (settings.webRoot) mountWebApp(app, settings.webRoot);
   app.notFound((c) => apiError(c, 404, API_ERRORS.notFound));
@@ -140,6 +153,7 @@ export function createService(options: ServiceOptions = {}): Service {
     store,
     pool,
     close: async () => {
+      phoneStreams.endAll();
       dashboard.close();
       await pool.close();
       if (ownStore) await store.close();

@@ -42,6 +42,8 @@ export interface DashboardDeps {
   now: () => number;
   /** How often watched circles are checked for a new stamp (ms). */
   watchIntervalMs?: number;
+  /** The process's watch, shared with the phones' event streams; made here when absent. */
+  watch?: DashboardWatch;
 }
 
 export interface DashboardRoutes {
@@ -114,10 +116,12 @@ function pageAddress(c: ServiceContext, viewCode: string, trustProxy: boolean): 
  */
 export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): DashboardRoutes {
   const { store, lookup } = deps;
-  const watch = createDashboardWatch({
-    getVersion: (code) => store.getVersion(code),
-    intervalMs: deps.watchIntervalMs,
-  });
+  const watch =
+    deps.watch ??
+    createDashboardWatch({
+      getVersion: (code) => store.getVersion(code),
+      intervalMs: deps.watchIntervalMs,
+    });
   const cache = new Map<string, Rendered>();
   const rendering = new Map<string, Promise<Rendered | null>>();
   const streamsByAddress = new Map<string, number>();

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
@@ -14,7 +14,7 @@ import {
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import type { PlayerRow } from '../../records/record-types';
 import { useSettings } from '../../storage/settings-store';
-import { fireCloudSync } from '../../sync/sync-scheduler';
+import { circleSync } from '../../sync/circle-sync';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
 import { EmptyState } from '../components/empty-state';
 import { HistoryRow } from '../components/history-row';
@@ -24,6 +24,8 @@ import { leaderboardDetail, leaderboardEntries } from '../components/leaderboard
 import { LONG_LIST_WINDOW, useListFrame } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
 import { ScreenHeader } from '../components/screen-header';
+import { SyncStatusChip } from '../components/sync-status-chip';
+import { useLiveCircle } from '../components/use-circle-sync';
 import { readIdParam } from '../shell/route-params';
 import {
   seasonPlayerHref,
@@ -34,11 +36,10 @@ import {
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { CircleSyncBlock } from './circle-sync-block';
-import { canStartOrResume, playersHeading, shouldPoll, showSyncBlock } from './circle-view';
+import { canStartOrResume, playersHeading, showSyncBlock } from './circle-view';
 import { PlayerChips } from './player-chips';
 import { RenamePlayerDialog } from './rename-player-dialog';
 import { useCirclePage } from './use-circle-page';
-import { useJoinedCirclePoll } from './use-joined-circle-poll';
 
 function SectionHeading({ title, hint }: { title: string; hint?: string }) {
   const ink = useThemeColor('ink');
@@ -67,7 +68,6 @@ export function CircleScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const circleId = readIdParam(params.id);
   const page = useCirclePage(circleId);
-  const focused = useIsFocused();
   const frame = useListFrame('page');
   const bg = useThemeColor('bg');
   const ink = useThemeColor('ink');
@@ -83,10 +83,6 @@ export function CircleScreen() {
   const shareCode = useSettings((s) => s.shareCodes[key] ?? null);
   const mode = useSettings((s) => s.cloudSyncMode);
   const serviceUrl = useSettings((s) => s.cloudWorkerUrl);
-  const joined = useSettings((s) => {
-    const remote = s.circleSyncMeta[key]?.remoteCircleId;
-    return remote !== undefined && remote !== null;
-  });
   const codeChanged = useSettings((s) => s.circleSyncMeta[key]?.codeChanged === true);
 
   const [newPlayer, setNewPlayer] = useState('');
@@ -94,12 +90,7 @@ export function CircleScreen() {
   const [renameText, setRenameText] = useState('');
   const [confirm, setConfirm] = useState<ConfirmOptions | null>(null);
 
-  useJoinedCirclePoll({
-    circleId,
-    enabled: shouldPoll(focused, joined, mode),
-    manualSyncRunning: page.syncRunningRef,
-    onMerged: () => void page.reload(),
-  });
+  useLiveCircle(circleId, () => void page.reload());
 
   const entries = useMemo(() => leaderboardEntries(page.stats), [page.stats]);
   const rows = useMemo(() => historyRows(page.summaries), [page.summaries]);
@@ -123,7 +114,7 @@ export function CircleScreen() {
         return false;
       }
       router.push(sessionHref(sessionId));
-      if (circleId !== null) fireCloudSync(circleId);
+      if (circleId !== null) circleSync.fireCloudSync(circleId);
       return true;
     },
   });
@@ -243,6 +234,7 @@ export function CircleScreen() {
           {page.activeSessionId !== null ? t('circle.resume') : t('circle.start')}
         </Text>
       </Pressable>
+      <SyncStatusChip circleId={circleId} style={styles.chip} />
       {showSyncBlock(shareCode, mode) ? (
         <CircleSyncBlock
           running={page.syncRunning}
@@ -368,6 +360,7 @@ const Separator = () => <View style={styles.separator} />;
 const HISTORY_FIRST_ROWS = 3;
 
 const styles = StyleSheet.create({
+  chip: { marginTop: 10 },
   fill: { flex: 1 },
   start: {
     flexDirection: 'row',

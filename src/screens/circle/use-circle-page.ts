@@ -19,10 +19,9 @@ import {
 } from '../../records/statistics';
 import { dbLock } from '../../storage/db';
 import { settingsStore } from '../../storage/settings-store';
-import { failureText } from '../../sync/cloud-client';
-import { syncCircleToCloud } from '../../sync/cloud-sync';
+import { circleSync } from '../../sync/circle-sync';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
-import { fireCloudSync } from '../../sync/sync-scheduler';
+import { failureMessage } from '../texts/failure-message';
 import { avatarAddressesToEvict, manualSyncErrorText } from './circle-view';
 
 export type ManualSyncResult =
@@ -38,8 +37,6 @@ export interface CirclePageData {
   activeSessionId: number | null;
   syncRunning: boolean;
   syncResult: ManualSyncResult;
-  /** True while a manual sync runs: the poll reads it. */
-  syncRunningRef: React.RefObject<boolean>;
   reload(): Promise<void>;
   /** Null once written; else the text key of why the name was not taken. */
   addPlayer(name: string): Promise<string | null>;
@@ -50,7 +47,7 @@ export interface CirclePageData {
   manualSync(): Promise<void>;
 }
 
-const autoSync = (circleId: number, urgent = false) => fireCloudSync(circleId, urgent);
+const autoSync = (circleId: number, urgent = false) => circleSync.fireCloudSync(circleId, urgent);
 
 /** What the circle page (`circle/[id]`) loads and does; `circleId` null loads nothing. */
 export function useCirclePage(circleId: number | null): CirclePageData {
@@ -169,29 +166,12 @@ export function useCirclePage(circleId: number | null): CirclePageData {
     syncRunningRef.current = true;
     setSyncRunning(true);
     setSyncResult({ kind: 'none' });
-    const key = String(circleId);
-    const meta = () => settingsStore.getState().circleSyncMeta[key];
     try {
-      const url = resolveCloudWorkerUrl(state.cloudWorkerUrl);
-      const row = await getCircle(circleId);
-      await syncCircleToCloud({
-        url,
-        circleId,
-        shareCode,
-        circleName: row?.name ?? '',
-        remoteCircleId: meta()?.remoteCircleId ?? undefined,
-        getLastSyncedAt: () => meta()?.lastSyncedAt ?? null,
-        setLastSyncedAt: (syncedAt) =>
-          settingsStore
-            .getState()
-            .setCircleSyncMeta(circleId, { ...meta(), lastSyncedAt: syncedAt }),
-        clearLastSyncedAt: () => settingsStore.getState().setCircleLastSyncedAt(circleId, null),
-      });
-      settingsStore.getState().setLastCloudSyncAt(new Date().toISOString());
+      await circleSync.syncNow(circleId);
       await reload();
       setSyncResult({ kind: 'success' });
     } catch (error) {
-      setSyncResult({ kind: 'error', text: manualSyncErrorText(failureText(error)) });
+      setSyncResult({ kind: 'error', text: manualSyncErrorText(failureMessage(error)) });
     } finally {
       syncRunningRef.current = false;
       setSyncRunning(false);
@@ -207,7 +187,6 @@ export function useCirclePage(circleId: number | null): CirclePageData {
     activeSessionId,
     syncRunning,
     syncResult,
-    syncRunningRef,
     reload,
     addPlayer: add,
     renamePlayer: rename,

@@ -9,6 +9,7 @@ import { sessionStore } from '../../records/session-store';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
 import { LoadingSkeleton } from '../components/loading-skeleton';
 import { ScreenHeader } from '../components/screen-header';
+import { usePullBeforeEntry } from '../components/use-circle-sync';
 import { readIdParam } from '../shell/route-params';
 import { sessionHref } from '../shell/route-paths';
 import { t } from '../texts/t';
@@ -79,6 +80,7 @@ export function AddRoundScreen() {
   });
 
   const { rearm } = guard;
+  usePullBeforeEntry(page.held ? page.circleId : null);
   // Whether the kept draft was read back (once the session is held) since coming into view.
   const [restored, setRestored] = useState(false);
   useFocusEffect(

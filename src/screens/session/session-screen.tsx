@@ -13,6 +13,7 @@ import { PlayerCard } from '../components/player-card';
 import { RunningTotalChart } from '../components/running-total-chart';
 import { CHART_MIN_ROUNDS, runningTotalSeries } from '../components/running-total-series';
 import { ScreenHeader } from '../components/screen-header';
+import { useLiveCircle } from '../components/use-circle-sync';
 import { PageView } from '../shell/page-view';
 import { ResultBanner } from '../result/result-banner';
 import { readIdParam } from '../shell/route-params';
@@ -56,6 +57,7 @@ export function SessionScreen() {
   const page = useSessionPage(sessionId);
   const [dialog, setDialog] = useState<ConfirmOptions | null>(null);
   const manual = useManualSync(page.held ? page.circleId : null, sessionId);
+  useLiveCircle(page.held ? page.circleId : null);
   const mode = useSettings((s) => s.cloudSyncMode);
   const lastSyncedAt = useSettings((s) =>
     page.circleId === null ? null : (s.circleSyncMeta[String(page.circleId)]?.lastSyncedAt ?? null),
@@ -169,6 +171,8 @@ export function SessionScreen() {
         </Text>
       </View>
       <SyncStrip
+        circleId={page.held ? page.circleId : null}
+        manualShown={manual.running || manual.result !== null}
         status={status}
         showButton={showSyncButton(status, mode)}
         switchOn={mode !== 'off'}

@@ -127,7 +127,7 @@ export function useCloudSyncPanel(
     busyRef.current = true;
     setOutcome(started(action));
     const work = action === 'sync' ? syncCircleNow : pullCircleNow;
-    work(circleId, code)
+    work(circleId)
       .then(
         () => setOutcome(succeeded()),
         (error: unknown) => setOutcome(failed(error)),

@@ -95,7 +95,7 @@ export function useCodeChanges(circleId: number | null, shareCode: string | null
       await takeNewShareCode(circleId, typed, settingsStore);
       setNewCode('');
       const code = settingsStore.getState().shareCodes[String(circleId)];
-      if (code) await syncCircleNow(circleId, code);
+      if (code) await syncCircleNow(circleId);
       return t('cloud.newCodeTaken');
     });
   }, [circleId, newCode, run]);

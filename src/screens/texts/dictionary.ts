@@ -313,6 +313,15 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'backup.unsupported': 'Format file cadangan tidak didukung',
   'backup.importFailed': 'Gagal membaca atau mengimpor file cadangan',
   'backup.exportFailed': 'Gagal mengekspor file cadangan',
+  // sync status chip
+  'syncStatus.offline': 'Offline',
+  'syncStatus.offlineOwed': 'Offline · {count} ronde belum terkirim',
+  'syncStatus.sending': 'Mengirim…',
+  'syncStatus.synced': 'Tersinkron · {time}',
+  'syncStatus.conflict': 'Bentrok · ketuk untuk beresin',
+  'syncStatus.failed': 'Gagal sync · dicoba lagi otomatis',
+  'syncStatus.reason': 'Alasan: {reason}',
+  'syncStatus.reasonUnknown': 'Layanan sync tidak bisa dihubungi',
   // common
   'common.cancel': 'Batal',
   'common.ok': 'Oke',
