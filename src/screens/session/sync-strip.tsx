@@ -79,14 +79,17 @@ export function SyncStrip({
           <Text style={[styles.buttonText, { color: ink }]}>{t('session.syncButton')}</Text>
         </Pressable>
       ) : null}
-      <Switch
-        accessibilityLabel={t('session.syncToggle')}
-        value={switchOn}
-        onValueChange={onToggle}
-        trackColor={{ true: good, false: border }}
-        thumbColor={surface}
-        style={styles.switch}
-      />
+      {/* The switch keeps its own drawn size (a height given to it stretches the track
+          away from the knob); the frame around it gives the 44-unit tap row. */}
+      <View style={styles.switchFrame}>
+        <Switch
+          accessibilityLabel={t('session.syncToggle')}
+          value={switchOn}
+          onValueChange={onToggle}
+          trackColor={{ true: good, false: border }}
+          thumbColor={surface}
+        />
+      </View>
     </View>
   );
 }
@@ -118,5 +121,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   buttonText: { fontSize: 14, fontWeight: '800' },
-  switch: { minHeight: 44 },
+  switchFrame: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
 });
