@@ -177,7 +177,9 @@ async function syncNow(phone: Phone): Promise<void> {
     if ((await outcome.textContent()) === 'Tersinkron Baru Saja') return;
     if (attempt === 3) throw new Error('the manual sync failed three times');
     // The result shows for 3 s; the button comes back after it.
-    await page.getByText('Gagal Sync').waitFor({ state: 'detached', timeout: 5000 });
+    await page
+      .getByText('Gagal Sync', { exact: true })
+      .waitFor({ state: 'detached', timeout: 5000 });
   }
 }
 

@@ -6,7 +6,9 @@ import { mountApi } from './api-routes';
 import { mountAvatars } from './avatar-routes';
 import { createCodeLookup } from './code-lookup';
 import { resolveOptions, type ServiceOptions } from './config';
+import { mountCircleEvents } from './circle-events-route';
 import { mountDashboard } from './dashboard-routes';
+import { createDashboardWatch } from './dashboard-watch';
 import {
   createLookupLimiter,
   FAILED_LOOKUP_LIMIT,
@@ -59,7 +61,9 @@ export function createService(options: ServiceOptions = {}): Service {
       : local;
   };
   const limiter = limit('lookup', FAILED_LOOKUP_LIMIT, FAILED_LOOKUP_WINDOW_MS);
-  const lookup = createCodeLookup(limiter, settings.trustProxy);
+  const lookup = createCodeLookup(limiter, settings.trustProxy, (code) =>
+    store.isRetiredCode(code, 'share'),
+  );
   const creations = limit('create', settings.createLimit, settings.createWindowMs);
   const pool = createUploadPool({
     threads: settings.uploadThreads || undefined,
@@ -90,6 +94,18 @@ export function createService(options: ServiceOptions = {}): Service {
     log(requestLine(c, performance.now() - started));
   });
   app.get('/healthz', (c) => c.json({ ok: true }));
+  // One watch per process: the dashboards' streams and the phones' share its reads.
+  // The streams send stamps only: they read the store as it is (no `data_hash` asked).
+  const watch = createDashboardWatch({
+    getVersion: (code) => rawStore.getVersion(code),
+    intervalMs: settings.dashboardWatchIntervalMs,
+  });
+  const phoneStreams = mountCircleEvents(app, {
+    store: rawStore,
+    lookup,
+    watch,
+    trustProxy: settings.trustProxy,
+  });
   mountApi(app, {
     store,
     lookup,
@@ -103,6 +119,8 @@ export function createService(options: ServiceOptions = {}): Service {
     protocol: settings.protocol,
     historyVersions: settings.historyVersions,
     hashes,
+    codeChangeLimit: settings.codeChangeLimit,
+    codeChangeWindowMs: settings.codeChangeWindowMs,
   });
   mountAvatars(app, settings.avatarDir);
   const dashboard = mountDashboard(app, {
@@ -110,7 +128,7 @@ export function createService(options: ServiceOptions = {}): Service {
     lookup,
     trustProxy: settings.trustProxy,
     now: settings.now,
-    watchIntervalMs: settings.dashboardWatchIntervalMs,
+    watch,
   });
   if (settings.webRoot) mountWebApp(app, settings.webRoot);
   app.notFound((c) => apiError(c, 404, API_ERRORS.notFound));
@@ -141,6 +159,7 @@ export function createService(options: ServiceOptions = {}): Service {
     store,
     pool,
     close: async () => {
+      phoneStreams.endAll();
       dashboard.close();
       await pool.close();
       if (ownStore) await store.close();

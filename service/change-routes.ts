@@ -52,10 +52,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
     if (!since || since.length > MAX_STAMP_CHARS)
       return apiError(c, 400, `${API_ERRORS.badRequest}:since`);
     const version = await store.getVersion(code);
-    if (!version) {
-      lookup.failed(c);
-      return apiError(c, 404, API_ERRORS.codeNotFound);
-    }
+    if (!version) return lookup.missing(c, code);
     const history = version.syncedAt === since ? [] : await store.listChanges(code);
     const found = changesSince(history, since, version.syncedAt);
     if (found.kind === 'too-old') return apiError(c, 410, API_ERRORS.changesTooOld);
@@ -108,10 +105,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         // are read only when it keeps none.
         const raw = deps.hashes.raw;
         const stored = await raw.getVersion(upload.shareCode);
-        if (!stored) {
-          lookup.failed(c);
-          return apiError(c, 404, API_ERRORS.codeNotFound);
-        }
+        if (!stored) return lookup.missing(c, upload.shareCode);
         if (stored.syncedAt !== upload.baseSyncedAt) return apiError(c, 409, API_ERRORS.stale);
         const syncedAt = nextSyncedAt(upload.baseSyncedAt, now());
         const application = {
@@ -134,10 +128,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
             : await deps.pool.run(application, budget.signal);
         if (!applied.ok && 'missing' in applied) {
           const whole = await raw.getCircle(upload.shareCode);
-          if (!whole) {
-            lookup.failed(c);
-            return apiError(c, 404, API_ERRORS.codeNotFound);
-          }
+          if (!whole) return lookup.missing(c, upload.shareCode);
           if (whole.syncedAt !== upload.baseSyncedAt) return apiError(c, 409, API_ERRORS.stale);
           applied = await deps.pool.run(
             { ...application, storedTablesJson: whole.tablesJson },
@@ -185,10 +176,8 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
             }),
           );
         }
-        if ((await store.getVersion(upload.shareCode)) === null) {
-          lookup.failed(c);
-          return apiError(c, 404, API_ERRORS.codeNotFound);
-        }
+        if ((await store.getVersion(upload.shareCode)) === null)
+          return lookup.missing(c, upload.shareCode);
         return apiError(c, 409, API_ERRORS.stale);
       }).catch((error: unknown) => poolFull(c, error));
     },

@@ -132,6 +132,10 @@ export function fillDataHashes(raw: CircleStore, pool: UploadPool): DataHashes {
       raw.replaceCircleParts(circle, expected, change),
     setDataHash: (code, syncedAt, dataHash) => raw.setDataHash(code, syncedAt, dataHash),
     listChanges: (code) => raw.listChanges(code),
+    changeShareCode: (code, limit) => raw.changeShareCode(code, limit),
+    changeViewCode: (code, limit) => raw.changeViewCode(code, limit),
+    isRetiredCode: (code, kind) => raw.isRetiredCode(code, kind),
+    isFormerShareCode: (code, former) => raw.isFormerShareCode(code, former),
     deleteCircle: (code, circleId) => raw.deleteCircle(code, circleId),
     close: () => raw.close(),
   };

@@ -6,20 +6,16 @@
  * remembered in the settings (`pendingCloudSync`) until a run that no later change
  * overtook has succeeded, and is resumed at start and on every return to the
  * foreground. Failures of scheduled runs are swallowed: their trace is the owed flag.
- * Joined circles are refreshed without uploading, at most every 30 s.
+ * Joined circles are refreshed without uploading, at most every 30 s. The app's one
+ * scheduler belongs to the circles' sync owner (`circle-sync.ts`), which sees every run
+ * end and retries an owed circle's failed run after growing waits.
  */
 import { readCircleRow } from '../storage/circle-rows';
-import { listenToCircleChanges, type CircleChangeEvent } from '../storage/circle-changes';
-import { settingsStore, type SettingsState } from '../storage/settings-store';
-import {
-  getRemoteCircleVersionData,
-  pullCloudSync,
-  VERSION_PROBE_TIMEOUT_MS,
-} from './cloud-client';
-import { recordViewCode, syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
-import { resolveCloudWorkerUrl } from './endpoints';
-import { hasPendingDeletes } from './pending-deletes';
-import { syncCircleFromSnapshot } from './sync-apply';
+import type { CircleChangeEvent } from '../storage/circle-changes';
+import type { SettingsState } from '../storage/settings-store';
+import { circleSyncRequest, pullCircle } from './circle-sync-record';
+import { failureText } from './cloud-client';
+import { recordCodeChanged, syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
 
 export const NORMAL_SYNC_DELAY_MS = 2_000;
 export const URGENT_SYNC_DELAY_MS = 500;
@@ -98,24 +94,18 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
       const state = settings.getState();
       const shareCode = codeOf(state, circleId);
       if (state.cloudSyncMode !== 'auto' || shareCode === undefined) return;
+      if (state.circleSyncMeta[String(circleId)]?.codeChanged === true) {
+        // The service refuses the old code until the user enters the new one; asking
+        // again would only spend the address's failed look-ups. The sync stays owed.
+        state.setPendingCloudSync(circleId, urgent);
+        return;
+      }
       try {
         const circle = await readCircleRow(circleId);
         const noted = changeCounts.get(circleId) ?? 0;
-        const metaOf = () => settings.getState().circleSyncMeta[String(circleId)];
-        await syncCircle({
-          url: resolveCloudWorkerUrl(state.cloudWorkerUrl),
-          circleId,
-          shareCode,
-          circleName: circle?.name ?? '',
-          remoteCircleId: metaOf()?.remoteCircleId ?? undefined,
-          getLastSyncedAt: () => metaOf()?.lastSyncedAt ?? null,
-          setLastSyncedAt: (syncedAt) =>
-            settings
-              .getState()
-              .setCircleSyncMeta(circleId, { ...metaOf(), lastSyncedAt: syncedAt }),
-          clearLastSyncedAt: () => settings.getState().setCircleLastSyncedAt(circleId, null),
-          setViewCode: (viewCode) => recordViewCode(settings, circleId, viewCode),
-        });
+        const request = circleSyncRequest(settings, circleId, circle?.name ?? '');
+        if (request === null) throw new Error('cloud.invalidCode');
+        await syncCircle(request);
         overtaken = (changeCounts.get(circleId) ?? 0) !== noted;
         if (!overtaken) {
           settings.getState().setPendingCloudSync(circleId, null);
@@ -172,31 +162,24 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
     lastRefreshStart = now();
     refreshing = true;
     try {
-      const url = resolveCloudWorkerUrl(state.cloudWorkerUrl);
       const joined = Object.entries(state.circleSyncMeta).filter(
         ([key, meta]) =>
           meta.remoteCircleId !== undefined &&
           meta.remoteCircleId !== null &&
+          meta.codeChanged !== true &&
           state.shareCodes[key] !== undefined,
       );
-      for (const [key, meta] of joined) {
-        const circleId = Number(key);
+      for (const [key] of joined) {
         try {
-          const code = settings.getState().shareCodes[key];
-          if (code === undefined) continue;
-          const lastSyncedAt = meta.lastSyncedAt ?? null;
-          const answer = await getRemoteCircleVersionData(url, code, VERSION_PROBE_TIMEOUT_MS);
-          if (answer?.viewCode) recordViewCode(settings, circleId, answer.viewCode);
-          const version = answer?.syncedAt ?? null;
-          if (version !== null && version === lastSyncedAt) continue;
-          const snapshot = await pullCloudSync(url, code);
-          if (snapshot.viewCode) recordViewCode(settings, circleId, snapshot.viewCode);
-          await syncCircleFromSnapshot(circleId, snapshot, lastSyncedAt);
-          settings.getState().setCircleLastSyncedAt(circleId, snapshot.syncedAt);
-          if (await hasPendingDeletes(circleId)) fireCloudSync(circleId, false);
-        } catch {
+          await pullCircle(settings, Number(key), {
+            probe: true,
+            fireSync: (circleId) => fireCloudSync(circleId, false),
+          });
+        } catch (error) {
           // A circle that cannot be refreshed now is refreshed next time; a conflict
-          // was saved by the merge for the screens that show it.
+          // was saved by the merge for the screens that show it. A changed code waits
+          // for the user's new one.
+          if (failureText(error) === 'cloud.codeChanged') recordCodeChanged(settings, Number(key));
         }
       }
     } finally {
@@ -212,37 +195,4 @@ export function answerSyncWish(scheduler: CloudSyncScheduler, event: CircleChang
   if (event.kind !== 'sync-wanted') return;
   if (event.when === 'now') void scheduler.flushCloudSync(event.circleId);
   else scheduler.fireCloudSync(event.circleId, event.when === 'urgent');
-}
-
-/** The app's one scheduler, over the app's settings. */
-export const cloudSyncScheduler = createCloudSyncScheduler({ settings: settingsStore });
-
-/**
- * The app's scheduler answers the sync wishes of the circle change feed (the open
- * session's changes) until the returned function is called; the app shell starts it.
- * What a sync wrote reaches the screens through the same feed, from the merge that
- * wrote it.
- */
-export function answerSyncWishes(): () => void {
-  return listenToCircleChanges((event) => answerSyncWish(cloudSyncScheduler, event));
-}
-
-/** A change of the circle's data wants a sync; `urgent` waits 500 ms instead of 2 s. */
-export function fireCloudSync(circleId: number, urgent = false): void {
-  cloudSyncScheduler.fireCloudSync(circleId, urgent);
-}
-
-/** Runs the circle's owed sync now instead of waiting for its delay. */
-export function flushCloudSync(circleId: number): void {
-  void cloudSyncScheduler.flushCloudSync(circleId);
-}
-
-/** Starts a run for every circle whose sync is still owed. */
-export function resumePendingCloudSyncs(): void {
-  void cloudSyncScheduler.resumePendingCloudSyncs();
-}
-
-/** Pull-only refresh of the circles this phone joined from others. */
-export function refreshJoinedCircles(): void {
-  void cloudSyncScheduler.refreshJoinedCircles();
 }

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -14,7 +14,7 @@ import {
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import type { PlayerRow } from '../../records/record-types';
 import { useSettings } from '../../storage/settings-store';
-import { fireCloudSync } from '../../sync/sync-scheduler';
+import { circleSync } from '../../sync/circle-sync';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
 import { EmptyState } from '../components/empty-state';
 import { HistoryRow } from '../components/history-row';
@@ -24,16 +24,22 @@ import { leaderboardDetail, leaderboardEntries } from '../components/leaderboard
 import { LONG_LIST_WINDOW, useListFrame } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
 import { ScreenHeader } from '../components/screen-header';
+import { SyncStatusChip } from '../components/sync-status-chip';
+import { useLiveCircle } from '../components/use-circle-sync';
 import { readIdParam } from '../shell/route-params';
-import { seasonPlayerHref, sessionHref, syncConflictsHref } from '../shell/route-paths';
+import {
+  seasonPlayerHref,
+  sessionHref,
+  SETTINGS_TAB_PATH,
+  syncConflictsHref,
+} from '../shell/route-paths';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { CircleSyncBlock } from './circle-sync-block';
-import { canStartOrResume, playersHeading, shouldPoll, showSyncBlock } from './circle-view';
+import { canStartOrResume, playersHeading, showSyncBlock } from './circle-view';
 import { PlayerChips } from './player-chips';
 import { RenamePlayerDialog } from './rename-player-dialog';
 import { useCirclePage } from './use-circle-page';
-import { useJoinedCirclePoll } from './use-joined-circle-poll';
 
 function SectionHeading({ title, hint }: { title: string; hint?: string }) {
   const ink = useThemeColor('ink');
@@ -62,7 +68,6 @@ export function CircleScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const circleId = readIdParam(params.id);
   const page = useCirclePage(circleId);
-  const focused = useIsFocused();
   const frame = useListFrame('page');
   const bg = useThemeColor('bg');
   const ink = useThemeColor('ink');
@@ -72,27 +77,20 @@ export function CircleScreen() {
   const border = useThemeColor('border');
   const primary = useThemeColor('primary');
   const primaryInk = useThemeColor('primaryInk');
+  const bad = useThemeColor('bad');
 
   const key = String(circleId);
   const shareCode = useSettings((s) => s.shareCodes[key] ?? null);
   const mode = useSettings((s) => s.cloudSyncMode);
   const serviceUrl = useSettings((s) => s.cloudWorkerUrl);
-  const joined = useSettings((s) => {
-    const remote = s.circleSyncMeta[key]?.remoteCircleId;
-    return remote !== undefined && remote !== null;
-  });
+  const codeChanged = useSettings((s) => s.circleSyncMeta[key]?.codeChanged === true);
 
   const [newPlayer, setNewPlayer] = useState('');
   const [renameTarget, setRenameTarget] = useState<PlayerRow | null>(null);
   const [renameText, setRenameText] = useState('');
   const [confirm, setConfirm] = useState<ConfirmOptions | null>(null);
 
-  useJoinedCirclePoll({
-    circleId,
-    enabled: shouldPoll(focused, joined, mode),
-    manualSyncRunning: page.syncRunningRef,
-    onMerged: () => void page.reload(),
-  });
+  useLiveCircle(circleId, () => void page.reload());
 
   const entries = useMemo(() => leaderboardEntries(page.stats), [page.stats]);
   const rows = useMemo(() => historyRows(page.summaries), [page.summaries]);
@@ -116,7 +114,7 @@ export function CircleScreen() {
         return false;
       }
       router.push(sessionHref(sessionId));
-      if (circleId !== null) fireCloudSync(circleId);
+      if (circleId !== null) circleSync.fireCloudSync(circleId);
       return true;
     },
   });
@@ -127,9 +125,21 @@ export function CircleScreen() {
     else setConfirm(startDialog(t('circle.startMsg')));
   };
 
+  // One player per tap however fast the taps come: a second submit waits for the first.
+  const addingRef = useRef(false);
+  const playerField = useRef<TextInput>(null);
+  const [playerError, setPlayerError] = useState<string | null>(null);
   const submitPlayer = async () => {
-    if (!newPlayer.trim()) return;
-    if (await page.addPlayer(newPlayer)) setNewPlayer('');
+    if (!newPlayer.trim() || addingRef.current) return;
+    addingRef.current = true;
+    try {
+      const error = await page.addPlayer(newPlayer);
+      setPlayerError(error);
+      if (error === null) setNewPlayer('');
+    } finally {
+      addingRef.current = false;
+      playerField.current?.focus();
+    }
   };
 
   const openRename = (player: PlayerRow) => {
@@ -137,9 +147,12 @@ export function CircleScreen() {
     setRenameText(player.name);
   };
 
+  const [renameError, setRenameError] = useState<string | null>(null);
   const saveRename = async () => {
     if (!renameTarget || !renameText.trim()) return;
-    if (await page.renamePlayer(renameTarget, renameText)) setRenameTarget(null);
+    const error = await page.renamePlayer(renameTarget, renameText);
+    setRenameError(error);
+    if (error === null) setRenameTarget(null);
   };
 
   const askRemove = (player: PlayerRow) => {
@@ -221,12 +234,15 @@ export function CircleScreen() {
           {page.activeSessionId !== null ? t('circle.resume') : t('circle.start')}
         </Text>
       </Pressable>
+      <SyncStatusChip circleId={circleId} style={styles.chip} />
       {showSyncBlock(shareCode, mode) ? (
         <CircleSyncBlock
           running={page.syncRunning}
           result={page.syncResult}
           onSync={() => void page.manualSync()}
           onOpenConflicts={() => circleId !== null && router.push(syncConflictsHref(circleId))}
+          codeChanged={codeChanged}
+          onEnterNewCode={() => router.navigate(SETTINGS_TAB_PATH)}
         />
       ) : null}
       {startEnabled ? null : (
@@ -236,12 +252,17 @@ export function CircleScreen() {
       <SectionHeading title={playersHeading(page.players.length)} hint="Ketuk untuk ganti nama" />
       <View style={styles.addRow}>
         <TextInput
+          ref={playerField}
           value={newPlayer}
-          onChangeText={setNewPlayer}
+          onChangeText={(text) => {
+            setNewPlayer(text);
+            setPlayerError(null);
+          }}
           placeholder={t('circle.addPlayer')}
           placeholderTextColor={faint}
           accessibilityLabel={t('circle.addPlayer')}
           returnKeyType="done"
+          submitBehavior="submit"
           onSubmitEditing={() => void submitPlayer()}
           style={[styles.field, { backgroundColor: elevated, borderColor: border, color: ink }]}
         />
@@ -256,6 +277,11 @@ export function CircleScreen() {
           <Ionicons name="person-add" size={20} color={primaryInk} />
         </Pressable>
       </View>
+      {playerError ? (
+        <Text style={[styles.hint, { color: bad }]} accessibilityRole="alert">
+          {t(playerError, { name: newPlayer.trim() })}
+        </Text>
+      ) : null}
       {page.players.length === 0 ? (
         <EmptyState icon="people-outline" message={t('circle.noPlayers')} />
       ) : (
@@ -312,10 +338,17 @@ export function CircleScreen() {
         player={renameTarget}
         serviceUrl={serviceUrl}
         name={renameText}
-        onChangeName={setRenameText}
+        onChangeName={(text) => {
+          setRenameText(text);
+          setRenameError(null);
+        }}
+        error={renameError ? t(renameError, { name: renameText.trim() }) : null}
         onSave={() => void saveRename()}
         onRemove={() => renameTarget && askRemove(renameTarget)}
-        onClose={() => setRenameTarget(null)}
+        onClose={() => {
+          setRenameTarget(null);
+          setRenameError(null);
+        }}
       />
       <ConfirmDialog options={confirm} onDismiss={() => setConfirm(null)} />
     </View>
@@ -327,6 +360,7 @@ const Separator = () => <View style={styles.separator} />;
 const HISTORY_FIRST_ROWS = 3;
 
 const styles = StyleSheet.create({
+  chip: { marginTop: 10 },
   fill: { flex: 1 },
   start: {
     flexDirection: 'row',

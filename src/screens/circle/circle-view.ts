@@ -15,11 +15,6 @@ export function showSyncBlock(shareCode: string | null | undefined, mode: CloudS
   return !!shareCode && mode !== 'off';
 }
 
-/** The page polls the service only for a joined circle, in "auto", while in view. */
-export function shouldPoll(inView: boolean, joined: boolean, mode: CloudSyncMode): boolean {
-  return inView && joined && mode === 'auto';
-}
-
 /** A failed manual sync's text: a "cloud." key through `t`, anything else the general one. */
 export function manualSyncErrorText(message: string): string {
   return message.startsWith('cloud.') ? t(message) : t('cloud.pushFailed');

@@ -19,10 +19,9 @@ import {
 } from '../../records/statistics';
 import { dbLock } from '../../storage/db';
 import { settingsStore } from '../../storage/settings-store';
-import { failureText } from '../../sync/cloud-client';
-import { syncCircleToCloud } from '../../sync/cloud-sync';
+import { circleSync } from '../../sync/circle-sync';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
-import { fireCloudSync } from '../../sync/sync-scheduler';
+import { failureMessage } from '../texts/failure-message';
 import { avatarAddressesToEvict, manualSyncErrorText } from './circle-view';
 
 export type ManualSyncResult =
@@ -38,18 +37,17 @@ export interface CirclePageData {
   activeSessionId: number | null;
   syncRunning: boolean;
   syncResult: ManualSyncResult;
-  /** True while a manual sync runs: the poll reads it. */
-  syncRunningRef: React.RefObject<boolean>;
   reload(): Promise<void>;
-  addPlayer(name: string): Promise<boolean>;
-  renamePlayer(player: PlayerRow, name: string): Promise<boolean>;
+  /** Null once written; else the text key of why the name was not taken. */
+  addPlayer(name: string): Promise<string | null>;
+  renamePlayer(player: PlayerRow, name: string): Promise<string | null>;
   removePlayer(player: PlayerRow): Promise<void>;
   startSession(): Promise<number>;
   removeSession(sessionId: number): Promise<void>;
   manualSync(): Promise<void>;
 }
 
-const autoSync = (circleId: number, urgent = false) => fireCloudSync(circleId, urgent);
+const autoSync = (circleId: number, urgent = false) => circleSync.fireCloudSync(circleId, urgent);
 
 /** What the circle page (`circle/[id]`) loads and does; `circleId` null loads nothing. */
 export function useCirclePage(circleId: number | null): CirclePageData {
@@ -94,18 +92,26 @@ export function useCirclePage(circleId: number | null): CirclePageData {
     }, [reload]),
   );
 
-  /** Writes a player's trimmed name; false when it is blank or the write fails. */
+  /**
+   * Writes a player's trimmed name: null once written, else why not (a blank name, a name
+   * another player of the circle has, a failed write).
+   */
   const writeName = useCallback(
-    async (name: string, write: (circleId: number, trimmed: string) => Promise<unknown>) => {
-      if (circleId === null || !name.trim()) return false;
+    async (
+      name: string,
+      write: (circleId: number, trimmed: string) => Promise<unknown>,
+    ): Promise<string | null> => {
+      if (circleId === null || !name.trim()) return 'circle.nameMissing';
       try {
         await write(circleId, name.trim());
-      } catch {
-        return false;
+      } catch (error) {
+        return error instanceof Error && error.message === 'circle.duplicateName'
+          ? 'circle.duplicateName'
+          : 'circle.nameFailed';
       }
       await reload();
       autoSync(circleId);
-      return true;
+      return null;
     },
     [circleId, reload],
   );
@@ -160,29 +166,12 @@ export function useCirclePage(circleId: number | null): CirclePageData {
     syncRunningRef.current = true;
     setSyncRunning(true);
     setSyncResult({ kind: 'none' });
-    const key = String(circleId);
-    const meta = () => settingsStore.getState().circleSyncMeta[key];
     try {
-      const url = resolveCloudWorkerUrl(state.cloudWorkerUrl);
-      const row = await getCircle(circleId);
-      await syncCircleToCloud({
-        url,
-        circleId,
-        shareCode,
-        circleName: row?.name ?? '',
-        remoteCircleId: meta()?.remoteCircleId ?? undefined,
-        getLastSyncedAt: () => meta()?.lastSyncedAt ?? null,
-        setLastSyncedAt: (syncedAt) =>
-          settingsStore
-            .getState()
-            .setCircleSyncMeta(circleId, { ...meta(), lastSyncedAt: syncedAt }),
-        clearLastSyncedAt: () => settingsStore.getState().setCircleLastSyncedAt(circleId, null),
-      });
-      settingsStore.getState().setLastCloudSyncAt(new Date().toISOString());
+      await circleSync.syncNow(circleId);
       await reload();
       setSyncResult({ kind: 'success' });
     } catch (error) {
-      setSyncResult({ kind: 'error', text: manualSyncErrorText(failureText(error)) });
+      setSyncResult({ kind: 'error', text: manualSyncErrorText(failureMessage(error)) });
     } finally {
       syncRunningRef.current = false;
       setSyncRunning(false);
@@ -198,7 +187,6 @@ export function useCirclePage(circleId: number | null): CirclePageData {
     activeSessionId,
     syncRunning,
     syncResult,
-    syncRunningRef,
     reload,
     addPlayer: add,
     renamePlayer: rename,

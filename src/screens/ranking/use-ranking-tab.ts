@@ -7,6 +7,7 @@ import type { SessionFinish } from '../../records/session-finish';
 import { getSeasonStats, getSessionFinishes, type SeasonStat } from '../../records/statistics';
 import { settingsStore } from '../../storage/settings-store';
 import { adoptSelectedCircle } from '../components/adopt-selected-circle';
+import { useLiveCircle } from '../components/use-circle-sync';
 
 export interface RankingTabData {
   loading: boolean;
@@ -75,6 +76,8 @@ export function useRankingTab(): RankingTabData {
       });
     }, [reload]),
   );
+
+  useLiveCircle(circle?.id ?? null, () => void reload());
 
   return { loading, loadedOnce, circles, circle, stats, finishes };
 }

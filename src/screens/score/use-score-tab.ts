@@ -7,8 +7,9 @@ import { createSession, deleteSession, getActiveSession } from '../../records/se
 import { getSessionSummaries, type SessionSummary } from '../../records/statistics';
 import { dbLock } from '../../storage/db';
 import { settingsStore } from '../../storage/settings-store';
-import { fireCloudSync } from '../../sync/sync-scheduler';
+import { circleSync } from '../../sync/circle-sync';
 import { adoptSelectedCircle } from '../components/adopt-selected-circle';
+import { useLiveCircle } from '../components/use-circle-sync';
 
 export interface ScoreTabData {
   loading: boolean;
@@ -90,12 +91,14 @@ export function useScoreTab(): ScoreTabData {
     }, [reload]),
   );
 
+  useLiveCircle(circle?.id ?? null, () => void reload());
+
   const startSession = useCallback((circleId: number) => dbLock(() => createSession(circleId)), []);
 
   const removeSession = useCallback(
     async (circleId: number, sessionId: number) => {
       await dbLock(() => deleteSession(sessionId));
-      fireCloudSync(circleId, true);
+      circleSync.fireCloudSync(circleId, true);
       await reload();
     },
     [reload],

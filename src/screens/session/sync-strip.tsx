@@ -1,11 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { SyncStatusChip } from '../components/sync-status-chip';
+import { useSyncChip } from '../components/use-circle-sync';
 import { useThemeColor } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 import type { SyncStatusView } from './session-view';
 
 export interface SyncStripProps {
+  /** The circle whose status chip shows in "auto" mode, in place of `status`. */
+  circleId: number | null;
+  /** A manual sync runs or has just ended: its own label answers the tap for a moment. */
+  manualShown: boolean;
   status: SyncStatusView;
   showButton: boolean;
   switchOn: boolean;
@@ -13,8 +19,20 @@ export interface SyncStripProps {
   onToggle: (on: boolean) => void;
 }
 
-/** The circle's sync status, the manual sync button and the app-wide sync switch. */
-export function SyncStrip({ status, showButton, switchOn, onSync, onToggle }: SyncStripProps) {
+/**
+ * The circle's sync status (the shared status chip for a shared circle in "auto", else
+ * the mode's own label), the manual sync button and the app-wide sync switch.
+ */
+export function SyncStrip({
+  circleId,
+  manualShown,
+  status,
+  showButton,
+  switchOn,
+  onSync,
+  onToggle,
+}: SyncStripProps) {
+  const chip = useSyncChip(circleId) !== null && !manualShown;
   const surface = useThemeColor('surface');
   const border = useThemeColor('border');
   const elevated = useThemeColor('surfaceElevated');
@@ -23,15 +41,33 @@ export function SyncStrip({ status, showButton, switchOn, onSync, onToggle }: Sy
   const ink = useThemeColor('ink');
   const color = useThemeColor(status.color);
   return (
-    <View style={[styles.strip, { backgroundColor: surface, borderColor: border }]}>
-      <Ionicons
-        name={status.color === 'bad' ? 'cloud-offline-outline' : 'cloud-outline'}
-        size={20}
-        color={color}
-      />
-      <Text style={[styles.label, { color }]} numberOfLines={1} accessibilityLiveRegion="polite">
-        {status.label}
-      </Text>
+    <View
+      style={[
+        styles.strip,
+        chip ? styles.withChip : null,
+        { backgroundColor: surface, borderColor: border },
+      ]}
+    >
+      {chip ? (
+        <View style={styles.chip}>
+          <SyncStatusChip circleId={circleId} />
+        </View>
+      ) : (
+        <>
+          <Ionicons
+            name={status.color === 'bad' ? 'cloud-offline-outline' : 'cloud-outline'}
+            size={20}
+            color={color}
+          />
+          <Text
+            style={[styles.label, { color }]}
+            numberOfLines={1}
+            accessibilityLiveRegion="polite"
+          >
+            {status.label}
+          </Text>
+        </>
+      )}
       {showButton ? (
         <Pressable
           accessibilityRole="button"
@@ -43,14 +79,17 @@ export function SyncStrip({ status, showButton, switchOn, onSync, onToggle }: Sy
           <Text style={[styles.buttonText, { color: ink }]}>{t('session.syncButton')}</Text>
         </Pressable>
       ) : null}
-      <Switch
-        accessibilityLabel={t('session.syncToggle')}
-        value={switchOn}
-        onValueChange={onToggle}
-        trackColor={{ true: good, false: border }}
-        thumbColor={surface}
-        style={styles.switch}
-      />
+      {/* The switch keeps its own drawn size (a height given to it stretches the track
+          away from the knob); the frame around it gives the 44-unit tap row. */}
+      <View style={styles.switchFrame}>
+        <Switch
+          accessibilityLabel={t('session.syncToggle')}
+          value={switchOn}
+          onValueChange={onToggle}
+          trackColor={{ true: good, false: border }}
+          thumbColor={surface}
+        />
+      </View>
     </View>
   );
 }
@@ -67,6 +106,10 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   label: { flex: 1, fontSize: 14, fontWeight: '700' },
+  // The chip takes a line of its own, so that its longest text shows whole; the button
+  // and the switch follow on the next, at the end.
+  withChip: { flexWrap: 'wrap', justifyContent: 'flex-end', paddingVertical: 8 },
+  chip: { flexBasis: '100%' },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -78,5 +121,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   buttonText: { fontSize: 14, fontWeight: '800' },
-  switch: { minHeight: 44 },
+  switchFrame: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
 });

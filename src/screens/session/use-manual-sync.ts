@@ -1,11 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getCircle } from '../../records/circle-repository';
 import { sessionStore } from '../../records/session-store';
 import { settingsStore } from '../../storage/settings-store';
-import { syncCircleToCloud } from '../../sync/cloud-sync';
-import { resolveCloudWorkerUrl } from '../../sync/endpoints';
-import { fireCloudSync } from '../../sync/sync-scheduler';
+import { circleSync } from '../../sync/circle-sync';
 import type { ManualSyncResult } from './session-view';
 
 /** How long "Tersinkron Baru Saja" or "Gagal Sync" stays. */
@@ -34,28 +31,12 @@ export function useManualSync(circleId: number | null, sessionId: number | null)
   const sync = useCallback(async () => {
     const settings = settingsStore.getState();
     if (circleId === null || runningRef.current || settings.cloudSyncMode === 'off') return;
-    const key = String(circleId);
-    const shareCode = settings.shareCodes[key];
-    if (!shareCode) return;
+    if (!settings.shareCodes[String(circleId)]) return;
     runningRef.current = true;
     setRunning(true);
     setResult(null);
     try {
-      const circle = await getCircle(circleId);
-      await syncCircleToCloud({
-        url: resolveCloudWorkerUrl(settings.cloudWorkerUrl),
-        circleId,
-        shareCode,
-        circleName: circle?.name ?? '',
-        remoteCircleId: settings.circleSyncMeta[key]?.remoteCircleId,
-        getLastSyncedAt: () => settingsStore.getState().circleSyncMeta[key]?.lastSyncedAt ?? null,
-        setLastSyncedAt: (syncedAt) => {
-          const meta = settingsStore.getState().circleSyncMeta[key] ?? {};
-          settingsStore.getState().setCircleSyncMeta(circleId, { ...meta, lastSyncedAt: syncedAt });
-        },
-        clearLastSyncedAt: () => settingsStore.getState().setCircleLastSyncedAt(circleId, null),
-      });
-      settingsStore.getState().setLastCloudSyncAt(new Date().toISOString());
+      await circleSync.syncNow(circleId);
       // Forced: a sync that brought rounds from another phone must show them, also when
       // the page loaded the session a moment ago (a plain load would reuse that read).
       if (sessionId !== null) await sessionStore.getState().load(sessionId, true);
@@ -79,7 +60,7 @@ export function useManualSync(circleId: number | null, sessionId: number | null)
       }
       const mode = settings.lastEnabledCloudSyncMode;
       settings.setCloudSyncMode(mode);
-      if (mode === 'auto' && circleId !== null) fireCloudSync(circleId);
+      if (mode === 'auto' && circleId !== null) circleSync.fireCloudSync(circleId);
     },
     [circleId],
   );

@@ -1,14 +1,10 @@
 import { useEffect } from 'react';
 
-import { onAppForeground } from '../../platform/app-state';
+import { isAppActive, onAppBackground, onAppForeground } from '../../platform/app-state';
 import { applyColorSchemeOverride } from '../../platform/color-scheme-override';
 import { applyRootBackground } from '../../platform/root-background';
 import { hasSettingsLoaded, onSettingsLoaded, useSettings } from '../../storage/settings-store';
-import {
-  answerSyncWishes,
-  refreshJoinedCircles,
-  resumePendingCloudSyncs,
-} from '../../sync/sync-scheduler';
+import { circleSync } from '../../sync/circle-sync';
 import { useThemeColor } from '../theme/use-theme-color';
 
 /**
@@ -16,15 +12,15 @@ import { useThemeColor } from '../theme/use-theme-color';
  * twice, so calling them on every start and every return to the foreground is harmless.
  */
 function startCloudSyncs(): void {
-  resumePendingCloudSyncs();
-  refreshJoinedCircles();
+  void circleSync.resumePendingCloudSyncs();
+  void circleSync.refreshJoinedCircles();
 }
 
 /**
  * Invisible: keeps the platform's appearance and the window colour in step with the theme
- * setting, lets the sync scheduler answer the sync wishes of the circle change feed,
- * and asks it for owed syncs once the settings have been read back and on each return
- * to the foreground.
+ * setting, starts the circles' sync owner (the change feed's sync wishes, the network,
+ * the live channels' foreground and background), and asks it for owed syncs once the
+ * settings have been read back and on each return to the foreground.
  */
 export function ThemeSync() {
   const theme = useSettings((s) => s.theme);
@@ -38,7 +34,15 @@ export function ThemeSync() {
     applyRootBackground(bg);
   }, [bg]);
 
-  useEffect(() => answerSyncWishes(), []);
+  useEffect(
+    () =>
+      circleSync.start({
+        isForeground: isAppActive,
+        onForeground: onAppForeground,
+        onBackground: onAppBackground,
+      }),
+    [],
+  );
 
   useEffect(() => {
     // Registered before the check: a load that finishes later calls through the notice,

@@ -3,7 +3,6 @@ import {
   canStartOrResume,
   manualSyncErrorText,
   offersConflicts,
-  shouldPoll,
   showSyncBlock,
 } from '../circle-view';
 
@@ -23,15 +22,6 @@ describe('circle page rules', () => {
     [null, 'auto', false],
   ] as const)('share code %j in mode %s: sync block %j', (code, mode, shown) => {
     expect(showSyncBlock(code, mode)).toBe(shown);
-  });
-
-  it.each([
-    [true, true, 'auto', true],
-    [false, true, 'auto', false],
-    [true, false, 'auto', false],
-    [true, true, 'manual', false],
-  ] as const)('in view %j, joined %j, mode %s: polls %j', (inView, joined, mode, polls) => {
-    expect(shouldPoll(inView, joined, mode)).toBe(polls);
   });
 
   it('offers the conflicts page only after a sync that stopped at a conflict', () => {

@@ -6,10 +6,12 @@ import { ThemeSync } from '../theme-sync';
 
 const calls: string[] = [];
 
-jest.mock('../../../sync/sync-scheduler', () => ({
-  answerSyncWishes: () => () => undefined,
-  resumePendingCloudSyncs: () => calls.push('resume'),
-  refreshJoinedCircles: () => calls.push('refresh'),
+jest.mock('../../../sync/circle-sync', () => ({
+  circleSync: {
+    start: () => () => undefined,
+    resumePendingCloudSyncs: () => calls.push('resume'),
+    refreshJoinedCircles: () => calls.push('refresh'),
+  },
 }));
 
 // The platform's app state, small: listeners come and go as the real one's do.

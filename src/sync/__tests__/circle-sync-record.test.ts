@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 
-import { addPlayer, listPlayers } from '../../../records/circle-repository';
-import { getRemoteCircleVersion } from '../../../sync/cloud-client';
-import { newPhone, phoneFolder } from '../../../sync/__tests__/harness/phones';
-import { startTestCloud, type TestCloud } from '../../../sync/__tests__/harness/test-cloud';
-import { pollJoinedCircle } from '../circle-poll';
+import { addPlayer, listPlayers } from '../../records/circle-repository';
+import { pullCircle } from '../circle-sync-record';
+import { getRemoteCircleVersion, getRemoteCircleVersionData } from '../cloud-client';
+import { newPhone, phoneFolder } from './harness/phones';
+import { startTestCloud, type TestCloud } from './harness/test-cloud';
 
 let cloud: TestCloud;
 let folder: string;
@@ -28,15 +28,17 @@ async function joinedPair() {
   return { a, b, circleId, joined };
 }
 
-describe('pollJoinedCircle', () => {
+describe('pullCircle with a version probe (the refresh of a joined circle)', () => {
   it('changes nothing and pulls nothing when the version equals the last sync', async () => {
     const { b, joined } = await joinedPair();
+    // The probe records the circle's view code; here it was recorded before.
+    await b.act(() => pullCircle(b.settings, joined, { probe: true }));
     const before = await b.syncState(joined);
     const settingsBefore = b.settings.getState().circleSyncMeta;
     cloud.requests.length = 0;
     const fired: number[] = [];
     const outcome = await b.act(() =>
-      pollJoinedCircle(joined, { settings: b.settings, fireSync: (id) => fired.push(id) }),
+      pullCircle(b.settings, joined, { probe: true, fireSync: (id) => fired.push(id) }),
     );
     expect(outcome).toBe('unchanged');
     expect(cloud.requests).toEqual(['GET /api/circle/version']);
@@ -50,7 +52,7 @@ describe('pollJoinedCircle', () => {
     await a.act(() => addPlayer(circleId, 'Cici'));
     await a.sync(circleId);
     const outcome = await b.act(() =>
-      pollJoinedCircle(joined, { settings: b.settings, fireSync: () => undefined }),
+      pullCircle(b.settings, joined, { probe: true, fireSync: () => undefined }),
     );
     expect(outcome).toBe('merged');
     const names = await b.act(async () => (await listPlayers(joined)).map((p) => p.name));
@@ -58,17 +60,20 @@ describe('pollJoinedCircle', () => {
     const meta = b.settings.getState().circleSyncMeta[String(joined)];
     const version = await getRemoteCircleVersion(cloud.url, a.shareCode(circleId));
     expect(version).not.toBeNull();
-    expect(meta).toEqual({ remoteCircleId: circleId, lastSyncedAt: version });
+    const viewCode = (await getRemoteCircleVersionData(cloud.url, a.shareCode(circleId), 2000))
+      ?.viewCode;
+    expect(meta).toEqual({ remoteCircleId: circleId, lastSyncedAt: version, viewCode });
   });
 
-  it('gives up quietly when the service cannot be reached', async () => {
+  it('fails when the service cannot be reached, and changes nothing', async () => {
     const { b, joined } = await joinedPair();
+    const before = await b.syncState(joined);
     await cloud.stop();
     try {
-      const outcome = await b.act(() =>
-        pollJoinedCircle(joined, { settings: b.settings, fireSync: () => undefined }),
-      );
-      expect(outcome).toBe('failed');
+      await expect(
+        b.act(() => pullCircle(b.settings, joined, { probe: true, fireSync: () => undefined })),
+      ).rejects.toThrow();
+      expect(await b.syncState(joined)).toEqual(before);
     } finally {
       await cloud.start();
     }
