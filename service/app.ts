@@ -140,7 +140,7 @@ export function createService(options: ServiceOptions = {}): Service {
   });
 
   const probe = createVersionProbe({
-    store,
+    store: rawStore,
     limiter,
     trustProxy: settings.trustProxy,
     protocol: settings.protocol,

@@ -119,7 +119,8 @@ export function createVersionProbe(
       deps.budgetMs,
       async (): Promise<Response | null> => {
         const version = await store.getVersion(code);
-        if (!version) return null;
+        // A record stored without its `data_hash` goes the ordinary way, which digests it.
+        if (!version || version.dataHash === null) return null;
         const kept = answerFor(code, version);
         logStart = kept.logStart;
         return new Response(kept.body, { status: 200, headers: kept.headers });
