@@ -133,17 +133,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
     for (const code of codes) {
       const row = selectVersion.get(code);
       if (row)
-        found.set(code, {
-          ...withRowsDigest(
-            {
-              syncedAt: row.synced_at,
-              dataHash: storedDataHash(row.data_hash),
-              viewCode: row.view_code,
-            },
-            row.rows_digest,
-          ),
-          ...(row.tables_chars === null ? {} : { tablesChars: Number(row.tables_chars) }),
-        });
+        found.set(code, versionFromRow(row));
     }
     return found;
   });
@@ -498,6 +488,20 @@ function inRealm<T>(work: () => T): T {
     if (typeof source?.code === 'string') Object.assign(error, { code: source.code });
     throw error;
   }
+}
+
+/** A record's version, built without copies: the probe, the request phones send most, reads it. */
+function versionFromRow(
+  row: Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest' | 'tables_chars'>,
+): CircleVersion {
+  const version: CircleVersion = {
+    syncedAt: row.synced_at,
+    dataHash: storedDataHash(row.data_hash),
+    viewCode: row.view_code,
+  };
+  if (typeof row.rows_digest === 'string') version.rowsDigest = row.rows_digest;
+  if (row.tables_chars !== null) version.tablesChars = Number(row.tables_chars);
+  return version;
 }
 
 function circleFromRow(row: CircleRow, tablesJson: string): StoredCircle {
