@@ -8,6 +8,8 @@ import { withinBudget } from './request-budget';
 import { readBodyBytes } from './request-body';
 import type { ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
+import { higherMarks, marksOfTables } from '../src/sync/id-marks';
+import { storedIdMarks } from './stored-id-marks';
 import { nextSyncedAt } from './synced-at';
 import { poolFull } from './sync-route';
 import type { UploadPool } from './upload-pool';
@@ -36,6 +38,9 @@ const MAX_STAMP_CHARS = 64;
  * POST /api/sync/changes applies a phone's changes against the stamp it last saw to the
  * stored tables, checks the result as a whole upload is checked (digest included) and
  * stores it only if everything holds, on the same guarded write as a whole upload.
+ *
+ * Both carry the circle's id high-water marks (`idMarks`, `src/sync/id-marks.ts`); the
+ * upload raises them to the ids it writes, and its answer also names the view code.
  */
 export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps): void {
   const { store, lookup, now } = deps;
@@ -73,6 +78,8 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         syncedAt: head.syncedAt,
         data_hash: head.dataHash,
         changes: found.changes,
+        // The marks as stored now: never below those of the answer's state.
+        ...(version.idMarks ? { idMarks: version.idMarks } : {}),
       },
       200,
       { 'Cache-Control': 'no-store' },
@@ -140,10 +147,17 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
           syncedAt,
           dataHash: applied.dataHash,
           tablesJson: applied.tablesJson,
+          idMarks: higherMarks(storedIdMarks(stored), marksOfTables(upload.changes.upserts)),
         };
         const record = changeToRecord(upload.changes, deps.historyVersions);
         if (await budget.commit(() => store.replaceCircle(circle, upload.baseSyncedAt, record)))
-          return c.json({ ok: true, syncedAt: circle.syncedAt, data_hash: circle.dataHash });
+          return c.json({
+            ok: true,
+            syncedAt: circle.syncedAt,
+            data_hash: circle.dataHash,
+            idMarks: circle.idMarks,
+            viewCode: stored.viewCode,
+          });
         if ((await store.getVersion(upload.shareCode)) === null) {
           lookup.failed(c);
           return apiError(c, 404, API_ERRORS.codeNotFound);

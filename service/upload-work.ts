@@ -1,4 +1,5 @@
 import { SYNC_TABLE_NAMES } from '../src/sync/sync-types';
+import { marksOfTables, type IdMarks } from '../src/sync/id-marks';
 import { diffTables } from '../src/sync/table-changes';
 import { API_ERRORS } from './api-errors';
 import { applyUploadedChanges, type AppliedChanges, type ChangeApplication } from './change-apply';
@@ -19,6 +20,8 @@ export interface PreparedCircle {
   /** The service's own `snapshotHash` of the tables (equal to the upload's `dataHash`). */
   dataHash: string;
   tablesJson: string;
+  /** The highest id of each of the upload's tables. */
+  idMarks: IdMarks;
 }
 
 type Fault = { ok: false; status: 400 | 413; error: string };
@@ -70,6 +73,7 @@ export async function prepareUpload(bytes: Uint8Array): Promise<PreparedUpload> 
       baseSyncedAt: upload.baseSyncedAt,
       dataHash,
       tablesJson: tablesJson(upload.tables),
+      idMarks: marksOfTables(upload.tables),
     },
   };
 }

@@ -10,6 +10,7 @@ import type {
   StoredCircle,
   ViewVersion,
 } from './circle-store';
+import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
 import { viewVersionFromRow } from './circle-store';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
@@ -31,6 +32,7 @@ interface CircleRow {
   data_hash: string;
   tables_json: string;
   view_code: string;
+  id_marks: string | null;
 }
 
 interface ChangeRow {
@@ -85,16 +87,21 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // The version probe is the request phones send most; concurrent probes share a query.
   const versionOf = batchedLookup<CircleVersion>(async (codes) => {
     const { rows } = await query<
-      Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code'>
+      Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code' | 'id_marks'>
     >(
       'versions',
-      `SELECT share_code, synced_at, data_hash, view_code FROM ${table} WHERE share_code = ANY($1::text[])`,
+      `SELECT share_code, synced_at, data_hash, view_code, id_marks FROM ${table} WHERE share_code = ANY($1::text[])`,
       [codes],
     );
     return new Map(
       rows.map((r) => [
         r.share_code,
-        { syncedAt: r.synced_at, dataHash: r.data_hash, viewCode: r.view_code },
+        {
+          syncedAt: r.synced_at,
+          dataHash: r.data_hash,
+          viewCode: r.view_code,
+          idMarks: idMarksFromJson(r.id_marks),
+        },
       ]),
     );
   });
@@ -138,11 +145,20 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           // clash on another view code fails on the unique index and is drawn again).
           const result = await query(
             'create',
-            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code)
-             SELECT $1, $2, $3, $4, $5, $6, $7
+            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, id_marks)
+             SELECT $1, $2, $3, $4, $5, $6, $7, $8
              WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE view_code = $1 OR share_code = $7)
              ON CONFLICT (share_code) DO NOTHING`,
-            [c.shareCode, c.circleId, c.circleName, c.syncedAt, c.dataHash, c.tablesJson, viewCode],
+            [
+              c.shareCode,
+              c.circleId,
+              c.circleName,
+              c.syncedAt,
+              c.dataHash,
+              c.tablesJson,
+              viewCode,
+              c.idMarks ? idMarksJson(c.idMarks) : null,
+            ],
           );
           created = result.rowCount === 1;
         } catch (error) {
@@ -173,7 +189,8 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       const result = await query<{ applied: number }>(
         'replace',
         `WITH up AS (
-           UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6
+           UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6,
+             id_marks = $10
            WHERE share_code = $1 AND synced_at = $7 RETURNING share_code
          ), added AS (
            INSERT INTO ${history}
@@ -196,6 +213,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           expectedSyncedAt,
           changesJson,
           keep,
+          c.idMarks ? idMarksJson(c.idMarks) : null,
         ],
       );
       return result.rows[0]?.applied === 1;
@@ -275,7 +293,8 @@ async function createSchema(
         synced_at TEXT NOT NULL,
         data_hash TEXT NOT NULL,
         tables_json TEXT NOT NULL,
-        view_code TEXT
+        view_code TEXT,
+        id_marks TEXT
       )`,
     );
     await client.query(
@@ -305,6 +324,8 @@ async function createSchema(
     );
     // Tables made before view codes existed get the column and a code for each circle.
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS view_code TEXT`);
+    // Tables made before id marks were kept get the column; their circles read as none.
+    await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS id_marks TEXT`);
     const { rows } = await client.query<{ share_code: string }>(
       `SELECT share_code FROM ${table} WHERE view_code IS NULL`,
     );
@@ -358,6 +379,7 @@ function circleFromRow(row: CircleRow): StoredCircle {
     dataHash: row.data_hash,
     tablesJson: row.tables_json,
     viewCode: row.view_code,
+    idMarks: idMarksFromJson(row.id_marks),
   };
 }
 

@@ -14,6 +14,7 @@ import type {
   ViewVersion,
 } from './circle-store';
 import { viewVersionFromRow } from './circle-store';
+import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 // Files written before view codes existed lack the column; `migrate` adds and fills it,
@@ -27,7 +28,8 @@ CREATE TABLE IF NOT EXISTS circles (
   synced_at TEXT NOT NULL,
   data_hash TEXT NOT NULL,
   tables_json TEXT NOT NULL,
-  view_code TEXT
+  view_code TEXT,
+  id_marks TEXT
 );
 CREATE TABLE IF NOT EXISTS circle_changes (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -58,6 +60,7 @@ interface CircleRow {
   data_hash: string;
   tables_json: string;
   view_code: string;
+  id_marks: string | null;
 }
 
 export interface SqliteStoreOptions {
@@ -87,8 +90,8 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   );
   const selectVersion = db.prepare<
     [string],
-    Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code'>
-  >('SELECT synced_at, data_hash, view_code FROM circles WHERE share_code = ?');
+    Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code' | 'id_marks'>
+  >('SELECT synced_at, data_hash, view_code, id_marks FROM circles WHERE share_code = ?');
   // The version probe is the request phones send most. Each statement on its own takes
   // and gives back SQLite's read lock on the file, most of what a look-up costs; the
   // probes of one turn of the event loop read in one read transaction instead (the same
@@ -103,6 +106,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
           syncedAt: row.synced_at,
           dataHash: row.data_hash,
           viewCode: row.view_code,
+          idMarks: idMarksFromJson(row.id_marks),
         });
     }
     return found;
@@ -119,8 +123,8 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   // code, and the drawn view code is no circle's share code (a clash on another view
   // code fails on the unique index and is drawn again).
   const insert = db.prepare(
-    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code)
-     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode
+    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, id_marks)
+     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode, @idMarks
      WHERE NOT EXISTS (SELECT 1 FROM circles WHERE view_code = @shareCode OR share_code = @viewCode)
      ON CONFLICT (share_code) DO NOTHING`,
   );
@@ -128,7 +132,8 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
     'SELECT COUNT(*) AS n FROM circles WHERE share_code = ? OR view_code = ?',
   );
   const update = db.prepare(
-    `UPDATE circles SET circle_id = ?, circle_name = ?, synced_at = ?, data_hash = ?, tables_json = ?
+    `UPDATE circles SET circle_id = ?, circle_name = ?, synced_at = ?, data_hash = ?, tables_json = ?,
+       id_marks = ?
      WHERE share_code = ? AND synced_at = ?`,
   );
   const remove = db.prepare('DELETE FROM circles WHERE share_code = ? AND circle_id = ?');
@@ -157,6 +162,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
           c.syncedAt,
           c.dataHash,
           c.tablesJson,
+          c.idMarks ? idMarksJson(c.idMarks) : null,
           c.shareCode,
           expectedSyncedAt,
         ).changes === 1;
@@ -196,7 +202,8 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
         const viewCode = draw();
         let changes: number;
         try {
-          changes = inRealm(() => insert.run({ ...c, viewCode })).changes;
+          const idMarks = c.idMarks ? idMarksJson(c.idMarks) : null;
+          changes = inRealm(() => insert.run({ ...c, viewCode, idMarks })).changes;
         } catch (error) {
           if (isViewCodeClash(error)) continue;
           throw error;
@@ -236,6 +243,8 @@ function migrate(db: Database.Database, draw: () => string): void {
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(circles)').all();
     if (!columns.some((c) => c.name === 'view_code'))
       db.exec('ALTER TABLE circles ADD COLUMN view_code TEXT');
+    if (!columns.some((c) => c.name === 'id_marks'))
+      db.exec('ALTER TABLE circles ADD COLUMN id_marks TEXT');
     const missing = db
       .prepare<[], { share_code: string }>('SELECT share_code FROM circles WHERE view_code IS NULL')
       .all();
@@ -292,6 +301,7 @@ function circleFromRow(row: CircleRow): StoredCircle {
     dataHash: row.data_hash,
     tablesJson: row.tables_json,
     viewCode: row.view_code,
+    idMarks: idMarksFromJson(row.id_marks),
   };
 }
 
