@@ -14,14 +14,21 @@ import {
   UPLOAD_TIMEOUT_MS,
   type PushRequest,
 } from './cloud-client';
+import { decodeIdMarks, type IdMarks } from './id-marks';
 import type { RemoteChanges } from './remote-from-changes';
+import { isViewCode } from './view-code';
 import { snapshotHash } from './snapshot-hash';
 import type { PendingDelete } from './sync-types';
 import { decodeTableChanges, type TableChanges } from './table-changes';
 import { encodeUploadBody } from './upload-compression';
 
 export type ChangesPull =
-  | { kind: 'changes'; remote: RemoteChanges }
+  | {
+      kind: 'changes';
+      remote: RemoteChanges;
+      /** The circle's id high-water marks, when the service keeps them. */
+      idMarks: IdMarks | null;
+    }
   /** The base lies outside the service's history: pull the whole snapshot. */
   | { kind: 'too-old' }
   /** The service does not know the request (a service of version 1). */
@@ -67,12 +74,21 @@ export async function pullCloudChanges(
       dataHash: body.data_hash,
       changes,
     },
+    idMarks: decodeIdMarks(body.idMarks),
   };
 }
 
 export type UploadResult =
   /** Stored: the new stamp and the digest of what the service now holds. */
-  | { kind: 'stored'; syncedAt: string; dataHash: string | null }
+  | {
+      kind: 'stored';
+      syncedAt: string;
+      dataHash: string | null;
+      /** The circle's id high-water marks after the upload, when the service keeps them. */
+      idMarks?: IdMarks | null;
+      /** The circle's view code, when the answer names a valid one. */
+      viewCode?: string | null;
+    }
   /** Another upload came first; nothing was stored. */
   | { kind: 'stale' };
 
@@ -106,6 +122,8 @@ async function sendUpload(url: string, json: string, compress: boolean): Promise
       kind: 'stored',
       syncedAt: answer.body.syncedAt,
       dataHash: typeof dataHash === 'string' && dataHash !== '' ? dataHash : null,
+      idMarks: decodeIdMarks(answer.body.idMarks),
+      viewCode: isViewCode(answer.body.viewCode) ? answer.body.viewCode : null,
     };
   }
   throw new Error(errorOf(answer.body, 'cloud.pushFailed'));

@@ -15,14 +15,17 @@
  * longer has). Those rows are states both sides hold, so they are common ground whether
  * the service got them from this phone's upload or not; rows the service holds in any
  * other form keep the old base, so another phone's change is never taken for this
- * phone's own. The upload's rows are in the service's ids as the id map gave them when
+ * phone's own. A row the upload added counts as held also when the service holds it
+ * edited since (the same row by `sameRowIdentity`, or the same activity row): a service
+ * id is never given to a second row of a circle, so the service's row under the id the
+ * upload proposed is that row, stored and then changed by another phone. The upload's rows are in the service's ids as the id map gave them when
  * it was sent; the map does not change between an upload and the next merge (only
  * merges and replacements write it), so the overlay speaks the same id space as the base.
  *
  * Pure: no database; the inputs are never changed.
  */
 import { RowIndex } from './row-index';
-import { sameForThreeWay } from './same-row';
+import { sameForThreeWay, sameRowIdentity } from './same-row';
 import {
   ROW_KEY_FIELDS,
   SYNC_TABLE_NAMES,
@@ -111,7 +114,13 @@ export function withOwnUpload(
     for (const sentRow of sent.changed[table]) {
       if (baseByKey.getRow(sentRow) !== undefined) continue;
       const remoteRow = remoteByKey.getRow(sentRow);
-      if (remoteRow !== undefined && sameForThreeWay(sentRow, remoteRow)) rows.push(sentRow);
+      if (remoteRow === undefined) continue;
+      if (
+        sameForThreeWay(sentRow, remoteRow) ||
+        table === 'session_players' ||
+        sameRowIdentity(table, sentRow, remoteRow)
+      )
+        rows.push(sentRow);
     }
     out[table] = rows;
   }

@@ -15,7 +15,12 @@
  *   copy of its session or round, and its later deletions of those rows stand);
  * - a pending deletion is kept exactly while the service holds its row and knew it
  *   before (in that base): one of a row the service never had, or no longer has, is
- *   dropped, so it can never delete another phone's row that took the same id;
+ *   dropped, so it can never delete another phone's row that took the same id; nor is
+ *   one kept whose service id the service now gives to another row (another natural
+ *   key or moment of making than the base row it was made for, `fresh-service-ids.ts`);
+ * - a local row the service has not stored goes up under a service id above the
+ *   circle's id high-water marks (`id-marks.ts`), never under one the service ever gave
+ *   to another row;
  * - an id map entry whose local row is gone is kept exactly while the service still
  *   holds its remote row (the deletion is still to be pushed); once the service has the
  *   deletion the entry goes, so the service's next row of that id is not dropped as
@@ -29,6 +34,8 @@ import { dbLock, getDb } from '../storage/db';
 import { recomputeCumulativeTotals } from './cumulative-totals';
 import { getPushMap, replacePushMap } from './id-map-store';
 import { translateFromRemote } from './id-translation';
+import { higherMarks, marksOfTables, type IdMarks } from './id-marks';
+import { namesBaseRow, settleServiceIds } from './fresh-service-ids';
 import {
   alignSequences,
   changedLocalSyncState,
@@ -140,16 +147,29 @@ export async function syncCircleFromSnapshot(
     // The base the three sides are compared on: this phone's unconfirmed upload counts
     // where the service holds it as sent.
     const baseTables = base ? withOwnUpload(base.tables, base.sent, snapshot.tables) : null;
+    const marks = higherMarks(
+      snapshot.idMarks,
+      stored?.idMarks,
+      marksOfTables(snapshot.tables),
+    );
     // Without a base nothing tells which deletions the service has seen rows of.
-    const deleted = baseTables ? deletionsTheServiceKnows(pending, baseTables, pushMap) : pending;
+    const deleted = baseTables
+      ? deletionsTheServiceKnows(pending, baseTables, pushMap, snapshot.tables)
+      : pending;
+    // The map the sides are compared through: local rows the service has not stored get
+    // service ids no row ever had, and entries of rows deleted here that no longer name
+    // their row are gone.
+    const mapForMerge = baseTables
+      ? settleServiceIds({ local, pushMap, base: baseTables, remote: snapshot.tables, marks })
+      : pushMap;
     if (baseTables) {
-      const fresh = freshIds([local, baseTables, snapshot.tables], pushMap, takenIds);
-      const mine = moveAsideNewRows(local, baseTables, snapshot.tables, pushMap, fresh);
+      const fresh = freshIds([local, baseTables, snapshot.tables], mapForMerge, takenIds, marks);
+      const mine = moveAsideNewRows(local, baseTables, snapshot.tables, mapForMerge, fresh);
       const args = [
         baseTables,
         mine,
         snapshot.tables,
-        pushMap,
+        mapForMerge,
         snapshot.circleId,
         deleted,
       ] as const;
@@ -179,7 +199,8 @@ export async function syncCircleFromSnapshot(
     const result = mergeSnapshots({
       local: localSide,
       remote,
-      pushMap,
+      pushMap: mapForMerge,
+      idMarks: marks,
       takenIds,
       remoteChanged,
       pendingDeletes: deleted,
@@ -205,7 +226,14 @@ export async function syncCircleFromSnapshot(
       for (const key of settled) await dropPendingDelete(db, circleId, key);
       await alignSequences(db, merged.tables);
       await setCircleName(db, circleId, snapshot.circleName);
-      await saveSyncBase(circleId, snapshot.shareCode, snapshot.syncedAt, snapshot.tables, db);
+      await saveSyncBase(
+        circleId,
+        snapshot.shareCode,
+        snapshot.syncedAt,
+        snapshot.tables,
+        db,
+        marks,
+      );
       return rows;
     });
     reportCircleChange(circleId, 'sync');
@@ -290,29 +318,40 @@ const fail = (key: string): never => {
 };
 
 /**
- * The pending deletions of rows that the service had in the base. A row made and
- * deleted here between two syncs never reached the service, and its local id may by
- * now be the id of another phone's new row: read as a deletion of that id, it would
- * delete the other phone's row.
+ * The pending deletions of rows that the service had in the base and that still name
+ * them. A row made and deleted here between two syncs never reached the service, and
+ * its local id may by now be the id of another phone's new row: read as a deletion of
+ * that id, it would delete the other phone's row. So would a deletion whose service id
+ * the service now gives to another row (`namesBaseRow`).
  */
 function deletionsTheServiceKnows(
   deleted: ReadonlySet<string>,
   base: SyncTables,
   pushMap: readonly IdMapEntry[],
+  remote: SyncTables,
 ): Set<string> {
   if (deleted.size === 0) return new Set();
   const toRemote = new Map<string, number>();
   for (const entry of pushMap) toRemote.set(`${entry.table}:${entry.localId}`, entry.remoteId);
-  const known = new Set<string>();
-  for (const table of ['players', 'sessions', 'rounds', 'scores'] as const) {
-    for (const row of base[table]) known.add(`${table}:${String(row.id)}`);
-  }
+  const byId = (rows: readonly SyncRow[]) => {
+    const out = new Map<unknown, SyncRow>();
+    for (const row of rows) if (!out.has(row.id)) out.set(row.id, row);
+    return out;
+  };
+  const baseById = new Map<IdTableName, Map<unknown, SyncRow>>();
+  const remoteById = new Map<IdTableName, Map<unknown, SyncRow>>();
   const out = new Set<string>();
   for (const key of deleted) {
     const at = key.indexOf(':');
-    const table = key.slice(0, at);
-    const remoteId = toRemote.get(key) ?? key.slice(at + 1);
-    if (known.has(`${table}:${String(remoteId)}`)) out.add(key);
+    const table = key.slice(0, at) as IdTableName;
+    if (!ID_TABLE_NAMES.includes(table)) continue;
+    const mapped = toRemote.get(key);
+    const remoteId = mapped ?? Number(key.slice(at + 1));
+    let inBase = baseById.get(table);
+    if (!inBase) baseById.set(table, (inBase = byId(base[table])));
+    let inRemote = remoteById.get(table);
+    if (!inRemote) remoteById.set(table, (inRemote = byId(remote[table])));
+    if (namesBaseRow(table, remoteId, inBase, inRemote)) out.add(key);
   }
   return out;
 }
@@ -481,11 +520,12 @@ export async function resolveLocalSyncConflicts(
     ]);
     if (!base) fail('cloud.syncConflict');
     const baseTables = withOwnUpload(base!.tables, base!.sent, snapshot.tables);
-    const deleted = deletionsTheServiceKnows(pending, baseTables, pushMap);
+    const deleted = deletionsTheServiceKnows(pending, baseTables, pushMap, snapshot.tables);
     const fresh = freshIds(
       [local, baseTables, snapshot.tables],
       pushMap,
       await getAllTakenIds(circleId),
+      higherMarks(snapshot.idMarks, base!.idMarks),
     );
     const mine = moveAsideNewRows(local, baseTables, snapshot.tables, pushMap, fresh);
     const tables = applyRemoteOnlyChanges(
@@ -535,7 +575,14 @@ export async function resolveLocalSyncConflicts(
         );
       }
       for (const key of pending) if (!deleted.has(key)) await dropPendingDelete(db, circleId, key);
-      await saveSyncBase(circleId, stored!.shareCode, snapshot.syncedAt, snapshot.tables, db);
+      await saveSyncBase(
+        circleId,
+        stored!.shareCode,
+        snapshot.syncedAt,
+        snapshot.tables,
+        db,
+        snapshot.idMarks,
+      );
       await alignSequences(db, resolved);
     });
     reportCircleChange(circleId, 'sync');
@@ -623,16 +670,18 @@ function resolveRoundNumber(
 
 /**
  * New local ids that no row of the circle, of its base or snapshot, of another circle,
- * and no entry of its id map uses in either id space.
+ * and no entry of its id map uses in either id space, above the circle's id high-water
+ * marks: a row without an entry goes to the service under its local id.
  */
 function freshIds(
   sources: readonly SyncTables[],
   pushMap: readonly IdMapEntry[],
   taken: Readonly<Record<SyncTableName, ReadonlySet<number>>>,
+  marks: IdMarks,
 ): (table: IdTableName) => number {
   const next = new Map<IdTableName, number>();
   for (const table of ['players', 'sessions', 'rounds', 'scores'] as const) {
-    let max = 0;
+    let max = marks[table];
     const see = (id: unknown) => {
       if (typeof id === 'number' && id > max) max = id;
     };

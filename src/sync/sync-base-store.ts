@@ -9,6 +9,10 @@
  * all the same, and the next merge must know those rows as this phone's own (see
  * `own-upload.ts`). Saving a base always forgets the upload sent on the one before.
  *
+ * With the base go the circle's id high-water marks (`id-marks.ts`) as far as this phone
+ * knows them: every save raises the stored ones (of the same share code) to the marks it
+ * is given and to the ids of the base's own tables, so they never go down.
+ *
  * The base last read or written is kept parsed in memory, per database and circle: one
  * sync of one round reads the base (the pull, then the merge) right after the sync
  * before wrote it, and the largest circle's base takes some 100 ms to read. It is given
@@ -19,6 +23,7 @@
 import { deleteRows, insertRows } from '../storage/bulk-rows';
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';
+import { decodeIdMarks, higherMarks, marksOfTables, type IdMarks } from './id-marks';
 import { sentUploadOf, type SentUpload } from './own-upload';
 import { SYNC_TABLE_NAMES, type SyncRow, type SyncTables } from './sync-types';
 
@@ -27,6 +32,8 @@ export interface SyncBase {
   tables: SyncTables;
   /** What the upload sent on top of this base changed, while its answer is unconfirmed. */
   sent: SentUpload | null;
+  /** The circle's id high-water marks as known with this base (at least its own ids). */
+  idMarks: IdMarks;
 }
 
 interface BaseRow {
@@ -59,7 +66,7 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
     [circleId],
   );
   if (!row || row.share_code !== shareCode) return null;
-  const { sent, inParts, revision, ...stored } = JSON.parse(row.tables_json) as Record<
+  const { sent, inParts, revision, idMarks, ...stored } = JSON.parse(row.tables_json) as Record<
     string,
     unknown
   >;
@@ -70,7 +77,12 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
     tables = await readParts(db, circleId, inParts as string[]);
     if (typeof revision === 'number') keep(db, circleId, row, revision, tables);
   } else tables = decodeTables(stored);
-  return { syncedAt: row.synced_at, tables, sent: storedSent(tables, sent) };
+  return {
+    syncedAt: row.synced_at,
+    tables,
+    sent: storedSent(tables, sent),
+    idMarks: higherMarks(decodeIdMarks(idMarks), marksOfTables(tables)),
+  };
 }
 
 /** A base held in memory, as the stored row of `revision` reads back. */
@@ -298,11 +310,23 @@ export async function saveSyncBase(
   syncedAt: string,
   tables: SyncTables,
   connection?: Connection,
+  idMarks?: IdMarks | null,
 ): Promise<void> {
   const db = connection ?? (await getDb());
   const { names, texts } = partTexts(tables);
   const revision = newRevision();
   await db.transaction(async () => {
+    const before = await db.getFirst<{ share_code: string; marks: string | null }>(
+      "SELECT share_code, json_extract(tables_json, '$.idMarks') AS marks FROM cloud_sync_base WHERE circle_id = ?",
+      [circleId],
+    );
+    const marks = higherMarks(
+      before?.share_code === shareCode && typeof before.marks === 'string'
+        ? decodeIdMarks(JSON.parse(before.marks))
+        : null,
+      idMarks,
+      marksOfTables(tables),
+    );
     // Only the parts whose text changed are written: a large circle's base is 3 MB.
     const stored = await db.getAll<PartRow>(
       'SELECT table_name, part, rows_json FROM cloud_sync_base_parts WHERE circle_id = ?',
@@ -330,7 +354,7 @@ export async function saveSyncBase(
     await db.run(
       `INSERT OR REPLACE INTO cloud_sync_base (circle_id, share_code, synced_at, tables_json)
          VALUES (?, ?, ?, ?)`,
-      [circleId, shareCode, syncedAt, JSON.stringify({ inParts: names, revision })],
+      [circleId, shareCode, syncedAt, JSON.stringify({ inParts: names, revision, idMarks: marks })],
     );
     await db.run('DELETE FROM cloud_sync_conflicts WHERE circle_id = ?', [circleId]);
   });

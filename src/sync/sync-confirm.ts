@@ -19,6 +19,7 @@ import { clearPendingDeletes } from './pending-deletes';
 import { normalizeSyncTables } from './snapshot';
 import { snapshotHash } from './snapshot-hash';
 import { replaceCircleFromRemoteSnapshot, withoutSettledEntries } from './sync-apply';
+import type { IdMarks } from './id-marks';
 import { saveSyncBase } from './sync-base-store';
 import {
   COLUMN_DEFAULTS,
@@ -110,11 +111,27 @@ export async function confirmFromSnapshot(
       throw new Error('cloud.postSyncMismatch');
     }
     if (uploaded) await clearPendingDeletes(circleId);
-    await saveSyncBase(circleId, shareCode, snapshot.syncedAt, snapshot.tables);
+    await saveSyncBase(
+      circleId,
+      shareCode,
+      snapshot.syncedAt,
+      snapshot.tables,
+      undefined,
+      snapshot.idMarks,
+    );
   });
   if (!written) {
     if (!uploaded) throw new Error('cloud.localChanged');
-    await dbLock(() => saveSyncBase(circleId, shareCode, snapshot.syncedAt, snapshot.tables));
+    await dbLock(() =>
+      saveSyncBase(
+        circleId,
+        shareCode,
+        snapshot.syncedAt,
+        snapshot.tables,
+        undefined,
+        snapshot.idMarks,
+      ),
+    );
     target.setLastSyncedAt(snapshot.syncedAt);
     throw new Error('cloud.localChanged');
   }
@@ -130,7 +147,7 @@ export async function confirmFromSnapshot(
 export async function confirmUnchanged(
   target: ConfirmTarget,
   expected: LocalSyncState,
-  agreed: { syncedAt: string; tables: SyncTables },
+  agreed: { syncedAt: string; tables: SyncTables; idMarks?: IdMarks | null },
   uploaded: boolean,
 ): Promise<void> {
   const { circleId, shareCode } = target;
@@ -148,7 +165,14 @@ export async function confirmUnchanged(
           await replacePushMap(db, pushMap, circleId);
         }
       }
-      await saveSyncBase(circleId, shareCode, agreed.syncedAt, agreed.tables);
+      await saveSyncBase(
+        circleId,
+        shareCode,
+        agreed.syncedAt,
+        agreed.tables,
+        undefined,
+        agreed.idMarks,
+      );
     });
     return same;
   });

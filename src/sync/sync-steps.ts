@@ -42,6 +42,7 @@ import {
 } from './local-tables';
 import { fitsOnBase } from './local-over-base';
 import { sentUploadOf, sentUploadOfChanges, type SentUpload } from './own-upload';
+import type { IdMarks } from './id-marks';
 import { hasPendingDeletes } from './pending-deletes';
 import { snapshotFromChanges } from './remote-from-changes';
 import { findSyncSnapshotDuplicates, validateSyncSnapshot } from './snapshot';
@@ -185,6 +186,7 @@ async function pullSinceBase(
       syncedAt: base.syncedAt,
       dataHash: remoteHash,
       tables: base.tables,
+      idMarks: base.idMarks,
     };
     // The merge may be left out only on a base that a sync of this phone ended on (a
     // merge or a confirmed upload: its `lastSyncedAt`), whose rows and id map agree;
@@ -200,7 +202,9 @@ async function pullSinceBase(
   }
   if (answer.kind === 'too-old') return null;
   const rebuilt = await snapshotFromChanges(base, answer.remote);
-  return rebuilt.ok ? { snapshot: rebuilt.snapshot, checked: true, atBase: false } : null;
+  if (!rebuilt.ok) return null;
+  const snapshot = { ...rebuilt.snapshot, idMarks: answer.idMarks };
+  return { snapshot, checked: true, atBase: false };
 }
 
 /** Step 2: the service's state. */
@@ -327,7 +331,13 @@ async function prepare(
 }
 
 export type UploadOutcome =
-  | { kind: 'stored'; syncedAt: string; dataHash: string | null }
+  | {
+      kind: 'stored';
+      syncedAt: string;
+      dataHash: string | null;
+      idMarks?: IdMarks | null;
+      viewCode?: string | null;
+    }
   | { kind: 'stale' }
   /** The service found that the changes do not lead to the digest sent: its state at the base is another. */
   | { kind: 'base-disagrees' };
@@ -386,7 +396,7 @@ export type ConfirmResult = { kind: 'done' } | { kind: 'stale' };
 async function confirm(
   ctx: SyncContext,
   prepared: Prepared,
-  stored: { syncedAt: string; dataHash: string | null },
+  stored: { syncedAt: string; dataHash: string | null; idMarks?: IdMarks | null },
 ): Promise<ConfirmResult> {
   // A phone that keeps to version 1 confirms by pulling, as such phones always did (a
   // service of version 1 names no digest here).
@@ -396,7 +406,7 @@ async function confirm(
     await confirmUnchanged(
       ctx,
       prepared.expected,
-      { syncedAt: stored.syncedAt, tables: prepared.out },
+      { syncedAt: stored.syncedAt, tables: prepared.out, idMarks: stored.idMarks },
       true,
     );
     return { kind: 'done' };
@@ -469,14 +479,14 @@ async function confirmNothingToUpload(
  */
 async function localOverBase(
   ctx: SyncContext,
-  base: SyncTables,
+  base: { tables: SyncTables; idMarks?: IdMarks | null },
   checked: CheckedLocal | null,
 ): Promise<LocalSyncState | undefined> {
   const state =
     checked && (await dbLock(() => localSyncStateStillMatches(ctx.circleId, checked.state)))
       ? checked.state
       : await dbLock(() => loadLocalSyncState(ctx.circleId));
-  return fitsOnBase(state.tables, state.pushMap, base) ? state : undefined;
+  return fitsOnBase(state.tables, state.pushMap, base.tables, base.idMarks) ? state : undefined;
 }
 
 /**
@@ -547,7 +557,7 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
     let merged: LocalSyncState | undefined;
     if (pulled.kind === 'pulled') {
       const { snapshot } = pulled;
-      merged = pulled.atBase ? await localOverBase(ctx, snapshot.tables, checkedLocal) : undefined;
+      merged = pulled.atBase ? await localOverBase(ctx, snapshot, checkedLocal) : undefined;
       merged ??= (
         await syncCircleFromSnapshot(circleId, snapshot, baseSyncedAt, { expectedLocal: expected0 })
       ).state;
@@ -583,6 +593,7 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
       prepared.expected = await rememberSentUpload(ctx, remoteSyncedAt, sent, prepared.expected);
     }
     const uploaded = await upload(ctx, prepared, form, remoteSyncedAt, remoteHash);
+    if (uploaded.kind === 'stored') ctx.noteViewCode(uploaded);
     if (uploaded.kind === 'base-disagrees') {
       ctx.wholeOnly = true;
       if (last) throw new Error('cloud.snapshotMismatch');

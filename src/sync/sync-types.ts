@@ -138,6 +138,11 @@ export interface SyncSnapshot {
   tables: SyncTables;
   /** The circle's read-only view code, when the answer carried a valid one. */
   viewCode?: string | null;
+  /**
+   * The circle's id high-water marks (`id-marks.ts`), when the answer carried valid ones:
+   * per table, the highest service id any row ever held, deleted rows included.
+   */
+  idMarks?: Readonly<Record<IdTableName, number>> | null;
 }
 
 /** One row of a circle's id map: a local id and the id of the same row on the service. */

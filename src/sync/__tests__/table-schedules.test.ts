@@ -215,9 +215,24 @@ describe('three phones at one table', () => {
 });
 
 describe("a circle's first sync", () => {
-  it.each(['lost', 'late', 'twice'] as const)(
-    'whose upload answer is %s is known as this phone\'s own circle at the next sync',
-    async (fault) => {
+  const firstUploadFaults: [string, Record<string, AnswerFault>][] = [
+    ...(['lost', 'late', 'twice'] as const).map((fault): [string, Record<string, AnswerFault>] => [
+      `whose upload answer is ${fault}`,
+      { 'POST /api/sync#1': fault },
+    ]),
+    ...(['lost', 'late'] as const).map((fault): [string, Record<string, AnswerFault>] => [
+      `whose upload answer is ${fault}, and so is the answer to its upload sent again`,
+      { 'POST /api/sync#1': fault, 'POST /api/sync#2': fault },
+    ]),
+    [
+      'whose upload answer is late and whose next pull answer is lost',
+      { 'POST /api/sync#1': 'late', 'POST /api/sync#2': 'late', 'GET /api/circle#2': 'lost' },
+    ],
+  ];
+
+  it.each(firstUploadFaults)(
+    "%s knows the circle on the service as this phone's own",
+    async (_name, faults) => {
       const world = await setUp();
       const pd = await newPhone(folder, cloud.url, 'D');
       world.tick();
@@ -225,16 +240,17 @@ describe("a circle's first sync", () => {
       const d: Device = { phone: pd, circleId };
       await startSession(world, d, LABEL);
       await playRound(world, d, LABEL);
-      const first = await syncWithFaults(d, {
-        'POST /api/sync#1': fault,
-        'POST /api/sync/changes#1': fault,
-      });
-      console.log(first, cloud.requests.join('\n'));
-      expect(first).not.toBe('done');
+      const first = await syncWithFaults(d, faults);
+      expect(first).not.toMatch(/codeNotFound/);
       expect(await sync(d)).toBe('done');
-      const joined: Device = { phone: world.b.phone, circleId: await world.b.phone.join(pd.shareCode(circleId)) };
+      expect(await sync(d)).toBe('done');
+      const code = pd.shareCode(circleId);
+      const joined: Device = { phone: world.b.phone, circleId: await world.b.phone.join(code) };
       await settle(cloud, [d, joined]);
       await checkConverged(cloud, [d, joined], world.ledger);
+      const stored = await cloud.service.store.getCircle(code);
+      const tables = JSON.parse(stored!.tablesJson) as { sessions: unknown[]; players: unknown[] };
+      expect([tables.sessions.length, tables.players.length]).toEqual([1, 2]);
     },
   );
 
