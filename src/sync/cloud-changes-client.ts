@@ -104,6 +104,15 @@ export interface ChangeUpload {
   dataHash: string;
 }
 
+/** What an upload answer may name besides its stamp and digest, when it names it validly. */
+function storedExtras(body: Record<string, unknown>): { idMarks?: IdMarks; viewCode?: string } {
+  const idMarks = decodeIdMarks(body.idMarks);
+  return {
+    ...(idMarks ? { idMarks } : {}),
+    ...(isViewCode(body.viewCode) ? { viewCode: body.viewCode } : {}),
+  };
+}
+
 async function sendUpload(url: string, json: string, compress: boolean): Promise<UploadResult> {
   const { body, encoding } = encodeUploadBody(json, compress);
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -122,8 +131,7 @@ async function sendUpload(url: string, json: string, compress: boolean): Promise
       kind: 'stored',
       syncedAt: answer.body.syncedAt,
       dataHash: typeof dataHash === 'string' && dataHash !== '' ? dataHash : null,
-      idMarks: decodeIdMarks(answer.body.idMarks),
-      viewCode: isViewCode(answer.body.viewCode) ? answer.body.viewCode : null,
+      ...storedExtras(answer.body),
     };
   }
   throw new Error(errorOf(answer.body, 'cloud.pushFailed'));

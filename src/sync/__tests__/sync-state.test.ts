@@ -13,6 +13,7 @@ import {
   loadLocalTablesForPush,
   writeTables,
 } from '../local-tables';
+import { marksOfTables } from '../id-marks';
 import { listPendingDeletes } from '../pending-deletes';
 import {
   replaceCircleFromRemoteSnapshot,
@@ -93,7 +94,12 @@ describe('the base and the conflict row', () => {
     await saveSentUpload(circleId, CODE, 'another', sent);
     expect((await getSyncBase(circleId, CODE))!.sent).toBeNull();
     await saveSentUpload(circleId, CODE, stamp, sent);
-    expect(await getSyncBase(circleId, CODE)).toEqual({ syncedAt: stamp, tables: base, sent });
+    expect(await getSyncBase(circleId, CODE)).toEqual({
+      syncedAt: stamp,
+      tables: base,
+      sent,
+      idMarks: marksOfTables(base),
+    });
     await saveSyncBase(circleId, CODE, 't3', base);
     expect((await getSyncBase(circleId, CODE))!.sent).toBeNull();
   });
@@ -165,7 +171,12 @@ describe('the stored form of the base', () => {
       JSON.stringify({ ...base, sent }),
       circleId,
     ]);
-    expect(await getSyncBase(circleId, CODE)).toEqual({ syncedAt: 't1', tables: base, sent });
+    expect(await getSyncBase(circleId, CODE)).toEqual({
+      syncedAt: 't1',
+      tables: base,
+      sent,
+      idMarks: marksOfTables(base),
+    });
   });
 });
 
