@@ -110,7 +110,13 @@ describe.each(testBackends())('the service over HTTP on $name', (backend) => {
     for (const [i, text] of texts.entries()) {
       expect(text).toEqual(
         statuses[i] === 200
-          ? { ok: true, syncedAt: expect.any(String), data_hash: expect.any(String) }
+          ? {
+              ok: true,
+              syncedAt: expect.any(String),
+              data_hash: expect.any(String),
+              idMarks: expect.any(Object),
+              viewCode: expect.any(String),
+            }
           : { ok: false, error: 'cloud.stale' },
       );
     }

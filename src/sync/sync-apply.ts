@@ -147,11 +147,7 @@ export async function syncCircleFromSnapshot(
     // The base the three sides are compared on: this phone's unconfirmed upload counts
     // where the service holds it as sent.
     const baseTables = base ? withOwnUpload(base.tables, base.sent, snapshot.tables) : null;
-    const marks = higherMarks(
-      snapshot.idMarks,
-      stored?.idMarks,
-      marksOfTables(snapshot.tables),
-    );
+    const marks = higherMarks(snapshot.idMarks, stored?.idMarks, marksOfTables(snapshot.tables));
     // Without a base nothing tells which deletions the service has seen rows of.
     const deleted = baseTables
       ? deletionsTheServiceKnows(pending, baseTables, pushMap, snapshot.tables)

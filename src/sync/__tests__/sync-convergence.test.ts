@@ -215,6 +215,40 @@ async function perform(device: Device, step: Action, ledger: Ledger): Promise<vo
 }
 
 /**
+ * A scene the table plays often and that once lost rounds: one phone adds a round and
+ * syncs, a second takes it in; a third phone, not synced since, adds a round of its own
+ * (under the same number); the first two both delete the session's highest-numbered
+ * round, the one the first added, and the first sends its deletion. The steps around it
+ * decide who syncs next, and which answers are lost.
+ */
+const scene: fc.Arbitrary<Action[]> = fc
+  .record({
+    order: fc.constantFrom([0, 1, 2], [0, 2, 1], [1, 0, 2], [1, 2, 0], [2, 0, 1], [2, 1, 0]),
+    pick,
+    scores,
+    theirs: scores,
+    started: fc.boolean(),
+  })
+  .map(({ order: [adder, other, third], pick: at, scores: mine, theirs, started }): Action[] => [
+    ...(started ? [{ kind: 'startSession' as const, phone: adder }] : []),
+    { kind: 'addRound', phone: adder, pick: at, scores: mine },
+    { kind: 'sync', phone: adder },
+    { kind: 'sync', phone: other },
+    { kind: 'addRound', phone: third, pick: at, scores: theirs },
+    { kind: 'deleteRound', phone: other, pick: at },
+    { kind: 'deleteRound', phone: adder, pick: at },
+    { kind: 'sync', phone: adder },
+  ]);
+
+/** Steps: single actions, and now and then the scene above. */
+const steps: fc.Arbitrary<Action[]> = fc
+  .array(
+    fc.oneof({ weight: 8, arbitrary: action.map((one) => [one]) }, { weight: 1, arbitrary: scene }),
+    { maxLength: 20 },
+  )
+  .map((chunks) => chunks.flat());
+
+/**
  * The failures a sync may end with when answers are lost on the way: the network's,
  * the time-out, and a service that moved on meanwhile. Any other failure is a fault of
  * the sync itself.
@@ -340,14 +374,15 @@ describe('phones that edit one circle and sync in any order', () => {
   });
 
   it(
-    'converge to one circle holding every saved round once, with right running totals, ' +
-      'also with busy id maps and answers lost after the service acted',
+    'converge to one circle holding every saved round once in its own session, with right ' +
+      'running totals, also with busy id maps, rounds deleted while an unsynced phone adds ' +
+      'its own, and answers lost after the service acted',
     async () => {
       await fc.assert(
         fc.asyncProperty(
           fc.integer({ min: 2, max: 3 }),
           fc.array(fc.nat(3), { minLength: 3, maxLength: 3 }),
-          fc.array(action, { maxLength: 24 }),
+          steps,
           fc.array(answerFault, { minLength: 1, maxLength: 48 }),
           fc.constantFrom(...SETUPS),
           fc.array(fc.constantFrom(1 as const, 2 as const), { minLength: 3, maxLength: 3 }),
