@@ -517,22 +517,31 @@ export async function resolveLocalSyncConflicts(
     if (!base) fail('cloud.syncConflict');
     const baseTables = withOwnUpload(base!.tables, base!.sent, snapshot.tables);
     const deleted = deletionsTheServiceKnows(pending, baseTables, pushMap, snapshot.tables);
+    const marks = higherMarks(snapshot.idMarks, base!.idMarks, marksOfTables(snapshot.tables));
+    // The map the conflicts were found through (see the merge above).
+    const settledMap = settleServiceIds({
+      local,
+      pushMap,
+      base: baseTables,
+      remote: snapshot.tables,
+      marks,
+    });
     const fresh = freshIds(
       [local, baseTables, snapshot.tables],
-      pushMap,
+      settledMap,
       await getAllTakenIds(circleId),
-      higherMarks(snapshot.idMarks, base!.idMarks),
+      marks,
     );
-    const mine = moveAsideNewRows(local, baseTables, snapshot.tables, pushMap, fresh);
+    const mine = moveAsideNewRows(local, baseTables, snapshot.tables, settledMap, fresh);
     const tables = applyRemoteOnlyChanges(
       baseTables,
       mine,
       snapshot.tables,
-      pushMap,
+      settledMap,
       snapshot.circleId,
       deleted,
     );
-    const localId = localIdLookup(pushMap);
+    const localId = localIdLookup(settledMap);
     const removed = {
       players: new Set<unknown>(),
       sessions: new Set<unknown>(),
@@ -564,6 +573,7 @@ export async function resolveLocalSyncConflicts(
 
     await db.transaction(async () => {
       await writeTables(db, circleId, resolved, { current: local });
+      if (settledMap !== pushMap) await replacePushMap(db, settledMap, circleId);
       for (const entry of clearedDeletes) {
         await db.run(
           'DELETE FROM pending_deletes WHERE circle_id = ? AND table_name = ? AND local_id = ?',
