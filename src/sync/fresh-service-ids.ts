@@ -129,3 +129,103 @@ export function deletionNamesItsRow(
 ): boolean {
   return namesBaseRow(table, serviceId, rowsById(base[table]), rowsById(remote[table]));
 }
+
+/** Parent references of each id table, in the order the tables are walked. */
+const ID_PARENTS: Readonly<Record<IdTableName, readonly (readonly [string, IdTableName])[]>> = {
+  players: [],
+  sessions: [],
+  rounds: [['session_id', 'sessions']],
+  scores: [
+    ['round_id', 'rounds'],
+    ['player_id', 'players'],
+  ],
+};
+
+export interface SeparatedBase {
+  /** The base with every row whose id the service has given to another row under an id of its own. */
+  base: SyncTables;
+  /** The id map with the entries of those rows moved along. */
+  pushMap: IdMapEntry[];
+}
+
+/**
+ * A service that does not keep id marks (version 1), fed by a phone that knows none, may
+ * store a new row under the id of a row deleted before (another phone's pending deletes
+ * still name it). The pulled row under that id is then another row than the base's: a
+ * row of another moment of making, or below a parent that is such a row
+ * (`sameRowIdentity`). Compared under the one id, the deletion of the base row would
+ * read as an edit of it, or remove the new row.
+ *
+ * This moves each such base row (its children and the entries of this phone's rows of
+ * it with it) to an id of its own above every known id, which no row on the service has:
+ * the merge then sees the base row deleted on the service and the pulled row as new.
+ */
+export function separateReusedIds(input: ServiceIdInput): SeparatedBase {
+  const { local, pushMap, base, remote, marks } = input;
+  const moved = {} as Record<IdTableName, Map<unknown, number>>;
+  let any = false;
+  let next = 0;
+  const see = (id: unknown) => {
+    if (typeof id === 'number' && id > next) next = id;
+  };
+  for (const table of ID_TABLE_NAMES) {
+    moved[table] = new Map();
+    const remoteById = rowsById(remote[table]);
+    for (const baseRow of base[table]) {
+      const remoteRow = remoteById.get(baseRow.id);
+      if (remoteRow === undefined) continue;
+      const below = ID_PARENTS[table].some(([field, parent]) => moved[parent].has(baseRow[field]));
+      if (below || !sameRowIdentity(table, baseRow, remoteRow)) {
+        moved[table].set(baseRow.id, 0);
+        any = true;
+      }
+    }
+  }
+  if (!any) return { base, pushMap: pushMap as IdMapEntry[] };
+  const { toRemote } = buildMaps(pushMap);
+  const out = {} as SyncTables;
+  let entries = pushMap.map((entry) => ({ ...entry }));
+  for (const table of ID_TABLE_NAMES) {
+    const ids = moved[table];
+    if (ids.size > 0) {
+      next = marks[table];
+      for (const tables of [base, remote, local]) for (const row of tables[table]) see(row.id);
+      for (const entry of pushMap) if (entry.table === table) see(entry.remoteId);
+      for (const id of ids.keys()) ids.set(id, (next += 1));
+      // This phone's row of a moved base row: through its entry, or under its own id.
+      const entered = new Set<number>();
+      entries = entries.map((entry) => {
+        const to = entry.table === table ? ids.get(entry.remoteId) : undefined;
+        if (to === undefined) return entry;
+        entered.add(entry.remoteId);
+        return { ...entry, remoteId: to };
+      });
+      for (const row of local[table]) {
+        const id = row.id as number;
+        const to = ids.get(id);
+        if (to !== undefined && !entered.has(id) && toRemote[table].get(id) === undefined)
+          entries.push({ table, localId: id, remoteId: to });
+      }
+    }
+    out[table] = base[table].map((row) => {
+      const id = ids.get(row.id);
+      let copy: SyncRow | null = id === undefined ? null : { ...row, id };
+      for (const [field, parent] of ID_PARENTS[table]) {
+        const to = moved[parent].get(row[field]);
+        if (to !== undefined) (copy ??= { ...row })[field] = to;
+      }
+      return copy ?? row;
+    });
+  }
+  out.session_players = base.session_players.map((row) => {
+    const session = moved.sessions.get(row.session_id);
+    const player = moved.players.get(row.player_id);
+    if (session === undefined && player === undefined) return row;
+    return {
+      ...row,
+      session_id: session ?? row.session_id,
+      player_id: player ?? row.player_id,
+    };
+  });
+  return { base: out, pushMap: entries };
+}

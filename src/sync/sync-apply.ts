@@ -35,7 +35,7 @@ import { recomputeCumulativeTotals } from './cumulative-totals';
 import { getPushMap, replacePushMap } from './id-map-store';
 import { translateFromRemote } from './id-translation';
 import { higherMarks, marksOfTables, type IdMarks } from './id-marks';
-import { namesBaseRow, settleServiceIds } from './fresh-service-ids';
+import { namesBaseRow, separateReusedIds, settleServiceIds } from './fresh-service-ids';
 import {
   alignSequences,
   changedLocalSyncState,
@@ -50,7 +50,7 @@ import { getPendingDeletes, listPendingDeletes } from './pending-deletes';
 import { findBrokenReference, validateSyncUniqueness } from './snapshot';
 import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './snapshot-merge';
 import { withOwnUpload } from './own-upload';
-import { getSyncBase, saveSyncBase } from './sync-base-store';
+import { getSyncBase, saveSyncBase, type SyncBase } from './sync-base-store';
 import { getStoredSyncConflicts, saveSyncConflicts } from './sync-conflict-store';
 import { applyRemoteOnlyChanges, detectSyncConflicts } from './sync-conflicts';
 import {
@@ -144,20 +144,12 @@ export async function syncCircleFromSnapshot(
     const base = stored && stored.syncedAt === expectedBaseSyncedAt ? stored : null;
 
     let localSide = local;
-    // The base the three sides are compared on: this phone's unconfirmed upload counts
-    // where the service holds it as sent.
-    const baseTables = base ? withOwnUpload(base.tables, base.sent, snapshot.tables) : null;
     const marks = higherMarks(snapshot.idMarks, stored?.idMarks, marksOfTables(snapshot.tables));
+    const frame = base ? mergeFrame({ local, pushMap, pending, base, snapshot, marks }) : null;
+    const baseTables = frame?.base ?? null;
     // Without a base nothing tells which deletions the service has seen rows of.
-    const deleted = baseTables
-      ? deletionsTheServiceKnows(pending, baseTables, pushMap, snapshot.tables)
-      : pending;
-    // The map the sides are compared through: local rows the service has not stored get
-    // service ids no row ever had, and entries of rows deleted here that no longer name
-    // their row are gone.
-    const mapForMerge = baseTables
-      ? settleServiceIds({ local, pushMap, base: baseTables, remote: snapshot.tables, marks })
-      : pushMap;
+    const deleted = frame?.deleted ?? pending;
+    const mapForMerge = frame?.pushMap ?? pushMap;
     if (baseTables) {
       const fresh = freshIds([local, baseTables, snapshot.tables], mapForMerge, takenIds, marks);
       const mine = moveAsideNewRows(local, baseTables, snapshot.tables, mapForMerge, fresh);
@@ -312,6 +304,36 @@ export async function replaceCircleFromRemoteSnapshot(
 const fail = (key: string): never => {
   throw new Error(key);
 };
+
+/**
+ * What the three sides are compared on: the base overlaid with this phone's unconfirmed
+ * upload where the service holds it (`own-upload.ts`), with rows whose id the service
+ * has given to another row moved aside (`separateReusedIds`); the pending deletions that
+ * still name their rows; and the id map through which local rows the service has not
+ * stored take service ids no row ever had (`settleServiceIds`).
+ */
+function mergeFrame(input: {
+  local: SyncTables;
+  pushMap: readonly IdMapEntry[];
+  pending: ReadonlySet<string>;
+  base: SyncBase;
+  snapshot: SyncSnapshot;
+  marks: IdMarks;
+}): { base: SyncTables; deleted: Set<string>; pushMap: IdMapEntry[] } {
+  const { local, pushMap, pending, snapshot, marks } = input;
+  const overlaid = withOwnUpload(input.base.tables, input.base.sent, snapshot.tables);
+  const deleted = deletionsTheServiceKnows(pending, overlaid, pushMap, snapshot.tables);
+  const remote = snapshot.tables;
+  const separated = separateReusedIds({ local, pushMap, base: overlaid, remote, marks });
+  const settled = settleServiceIds({
+    local,
+    pushMap: separated.pushMap,
+    base: separated.base,
+    remote,
+    marks,
+  });
+  return { base: separated.base, deleted, pushMap: settled };
+}
 
 /**
  * The pending deletions of rows that the service had in the base and that still name
@@ -515,17 +537,10 @@ export async function resolveLocalSyncConflicts(
       getSyncBase(circleId, stored!.shareCode),
     ]);
     if (!base) fail('cloud.syncConflict');
-    const baseTables = withOwnUpload(base!.tables, base!.sent, snapshot.tables);
-    const deleted = deletionsTheServiceKnows(pending, baseTables, pushMap, snapshot.tables);
     const marks = higherMarks(snapshot.idMarks, base!.idMarks, marksOfTables(snapshot.tables));
-    // The map the conflicts were found through (see the merge above).
-    const settledMap = settleServiceIds({
-      local,
-      pushMap,
-      base: baseTables,
-      remote: snapshot.tables,
-      marks,
-    });
+    // The base and map the conflicts were found through, as the merge made them.
+    const frame = mergeFrame({ local, pushMap, pending, base: base!, snapshot, marks });
+    const { base: baseTables, deleted, pushMap: settledMap } = frame;
     const fresh = freshIds(
       [local, baseTables, snapshot.tables],
       settledMap,

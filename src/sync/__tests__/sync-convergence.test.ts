@@ -362,6 +362,51 @@ const PINNED: Sequence[] = [
     'changes',
     [2, 2, 2],
   ],
+  // The scene on a service of version 1 (no id marks), every upload delivered twice: the
+  // third phone's round took the deleted round's number, and was written over another.
+  [
+    3,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, null, null, 0, 0, 0] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, null, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [null, null, 0, null, null, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+    ],
+    ['twice'],
+    'version 1',
+    [1, 1, 1],
+  ],
+  // The same scene on a service of version 1 without any fault: the unsynced phone's
+  // round and another new round under the deleted round's number.
+  [
+    3,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, null, 0, null, 0, 0] },
+      { kind: 'sync', phone: 1 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 0, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 2 },
+    ],
+    [null],
+    'version 1',
+    [1, 1, 1],
+  ],
 ];
 
 describe('phones that edit one circle and sync in any order', () => {
