@@ -5,8 +5,7 @@
  * at its first upload since.
  */
 import { higherMarks, marksOfTables, type IdMarks } from '../src/sync/id-marks';
-import type { StoredCircle } from './storage/circle-store';
-import type { CircleStore } from './storage/circle-store';
+import type { CircleStore, StoredCircle } from './storage/circle-store';
 import { parseStoredTables } from './tables-json';
 
 /** The stored circle's marks, or the highest ids of its tables when it has none yet. */

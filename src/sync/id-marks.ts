@@ -12,7 +12,7 @@
  *
  * Pure; imported by the sync service under plain Node.
  */
-import { ID_TABLE_NAMES, type IdTableName, type SyncRow, type SyncTables } from './sync-types';
+import { ID_TABLE_NAMES, type IdTableName, type SyncRow } from './sync-types';
 
 export type IdMarks = Readonly<Record<IdTableName, number>>;
 
