@@ -1,4 +1,4 @@
-import { settleServiceIds } from '../fresh-service-ids';
+import { separateReusedIds, settleServiceIds } from '../fresh-service-ids';
 import type { IdMarks } from '../id-marks';
 import type { IdMapEntry, SyncRow, SyncTables } from '../sync-types';
 import { syncRowBuilders } from './sync-row-builders';
@@ -122,5 +122,47 @@ describe('service ids before the merge', () => {
       [2, 5],
       [3, 6],
     ]);
+  });
+});
+
+describe('base rows whose id the service gave to another row', () => {
+  /** Round 4 of session 1, made at `minute`, scored by players 1 and 2 (scores 41, 42). */
+  const roundFour = (minute: number, change: number): SyncTables => {
+    const tables = circle([[4, 1, minute]]);
+    return {
+      ...tables,
+      players: [b.player(1, 'Ayu'), b.player(2, 'Bima')],
+      scores: [b.score(41, 4, 1, change), b.score(42, 4, 2, -change)],
+    };
+  };
+
+  it("move aside with their scores, and this phone's rows of them follow", () => {
+    // The base's round 4 was deleted on the service, whose new round 4 (another moment,
+    // its scores under the same ids) came from a phone that knew no marks.
+    const base = roundFour(10, 5);
+    const remote = roundFour(50, 20);
+    const local = roundFour(10, 5);
+    const pushMap = [{ table: 'scores' as const, localId: 41, remoteId: 41 }];
+    const out = separateReusedIds({ local, pushMap, base, remote, marks: marksAt(4) });
+    expect(out.base.rounds.map((r) => r.id)).toEqual([5]);
+    expect(out.base.scores.map((r) => [r.id, r.round_id])).toEqual([
+      [43, 5],
+      [44, 5],
+    ]);
+    const entries = out.pushMap.map((e) => `${e.table}:${e.localId}->${e.remoteId}`).sort();
+    expect(entries).toEqual(['rounds:4->5', 'scores:41->43', 'scores:42->44']);
+  });
+
+  it('stay as they are when the service holds them, edited or not', () => {
+    const base = roundFour(10, 5);
+    const out = separateReusedIds({
+      local: base,
+      pushMap: [],
+      base,
+      remote: roundFour(10, 35),
+      marks: marksAt(4),
+    });
+    expect(out.base).toBe(base);
+    expect(out.pushMap).toEqual([]);
   });
 });
