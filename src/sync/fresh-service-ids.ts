@@ -47,10 +47,35 @@ export interface ServiceIdInput {
   marks: IdMarks;
 }
 
-function rowsById(rows: readonly SyncRow[]): Map<unknown, SyncRow> {
-  const out = new Map<unknown, SyncRow>();
-  for (const row of rows) if (!out.has(row.id)) out.set(row.id, row);
-  return out;
+/** Rows looked up by id (the first row of an id wins), with the highest id among them. */
+export interface RowsById {
+  get(id: unknown): SyncRow | undefined;
+  has(id: unknown): boolean;
+  readonly maxId: number;
+}
+
+/** Ids up to this are looked up in an array: a large circle has 96,000 scores. */
+const DENSE_IDS = 1 << 22;
+
+export function rowsById(rows: readonly SyncRow[]): RowsById {
+  let maxId = 0;
+  let dense = true;
+  for (let i = 0; i < rows.length; i += 1) {
+    const id = rows[i].id;
+    if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > DENSE_IDS) dense = false;
+    else if (id > maxId) maxId = id;
+  }
+  if (dense) {
+    const byId: (SyncRow | undefined)[] = new Array<SyncRow | undefined>(maxId + 1);
+    for (let i = rows.length - 1; i >= 0; i -= 1) byId[rows[i].id as number] = rows[i];
+    const at = (id: unknown) =>
+      typeof id === 'number' && id >= 0 && id <= maxId ? byId[id] : undefined;
+    return { get: at, has: (id) => at(id) !== undefined, maxId };
+  }
+  const byId = new Map<unknown, SyncRow>();
+  for (const row of rows) if (!byId.has(row.id)) byId.set(row.id, row);
+  for (const id of byId.keys()) if (typeof id === 'number' && id > maxId) maxId = id;
+  return { get: (id) => byId.get(id), has: (id) => byId.has(id), maxId };
 }
 
 /**
@@ -60,13 +85,15 @@ function rowsById(rows: readonly SyncRow[]): Map<unknown, SyncRow> {
 export function namesBaseRow(
   table: IdTableName,
   id: unknown,
-  base: ReadonlyMap<unknown, SyncRow>,
-  remote: ReadonlyMap<unknown, SyncRow>,
+  base: RowsById,
+  remote: RowsById,
 ): boolean {
   const baseRow = base.get(id);
   if (baseRow === undefined) return false;
   const remoteRow = remote.get(id);
-  return remoteRow === undefined || sameRowIdentity(table, baseRow, remoteRow);
+  return (
+    remoteRow === undefined || remoteRow === baseRow || sameRowIdentity(table, baseRow, remoteRow)
+  );
 }
 
 /** The id map with fresh service ids where the guarantees above need them. */
@@ -78,7 +105,7 @@ export function settleServiceIds(input: ServiceIdInput): IdMapEntry[] {
   for (const table of ID_TABLE_NAMES) {
     const baseById = rowsById(base[table]);
     const remoteById = rowsById(remote[table]);
-    const present = new Set<unknown>(local[table].map((row) => row.id));
+    const present = rowsById(local[table]);
     // Entries of rows deleted here that no longer name their row on the service.
     const stale = new Set<number>();
     for (const entry of pushMap) {
@@ -96,9 +123,9 @@ export function settleServiceIds(input: ServiceIdInput): IdMapEntry[] {
     const see = (id: unknown) => {
       if (typeof id === 'number' && id > next) next = id;
     };
-    for (const id of baseById.keys()) see(id);
-    for (const id of remoteById.keys()) see(id);
-    for (const row of local[table]) see(row.id);
+    see(baseById.maxId);
+    see(remoteById.maxId);
+    see(present.maxId);
     for (const entry of pushMap) if (entry.table === table) see(entry.remoteId);
     const entries = edit();
     if (stale.size > 0) {
@@ -115,19 +142,6 @@ export function settleServiceIds(input: ServiceIdInput): IdMapEntry[] {
     }
   }
   return out ?? (pushMap as IdMapEntry[]);
-}
-
-/**
- * Whether a pending deletion (local id `localId` of `table`, whose service id the map
- * gives) still names the row it was made for: see `namesBaseRow`.
- */
-export function deletionNamesItsRow(
-  table: IdTableName,
-  serviceId: unknown,
-  base: SyncTables,
-  remote: SyncTables,
-): boolean {
-  return namesBaseRow(table, serviceId, rowsById(base[table]), rowsById(remote[table]));
 }
 
 /** Parent references of each id table, in the order the tables are walked. */
@@ -170,10 +184,11 @@ export function separateReusedIds(input: ServiceIdInput): SeparatedBase {
   };
   for (const table of ID_TABLE_NAMES) {
     moved[table] = new Map();
+    if (base[table] === remote[table]) continue;
     const remoteById = rowsById(remote[table]);
     for (const baseRow of base[table]) {
       const remoteRow = remoteById.get(baseRow.id);
-      if (remoteRow === undefined) continue;
+      if (remoteRow === undefined || remoteRow === baseRow) continue;
       const below = ID_PARENTS[table].some(([field, parent]) => moved[parent].has(baseRow[field]));
       if (below || !sameRowIdentity(table, baseRow, remoteRow)) {
         moved[table].set(baseRow.id, 0);

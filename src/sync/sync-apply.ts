@@ -35,7 +35,13 @@ import { recomputeCumulativeTotals } from './cumulative-totals';
 import { getPushMap, replacePushMap } from './id-map-store';
 import { translateFromRemote } from './id-translation';
 import { higherMarks, marksOfTables, type IdMarks } from './id-marks';
-import { namesBaseRow, separateReusedIds, settleServiceIds } from './fresh-service-ids';
+import {
+  namesBaseRow,
+  rowsById,
+  separateReusedIds,
+  settleServiceIds,
+  type RowsById,
+} from './fresh-service-ids';
 import {
   alignSequences,
   changedLocalSyncState,
@@ -351,13 +357,8 @@ function deletionsTheServiceKnows(
   if (deleted.size === 0) return new Set();
   const toRemote = new Map<string, number>();
   for (const entry of pushMap) toRemote.set(`${entry.table}:${entry.localId}`, entry.remoteId);
-  const byId = (rows: readonly SyncRow[]) => {
-    const out = new Map<unknown, SyncRow>();
-    for (const row of rows) if (!out.has(row.id)) out.set(row.id, row);
-    return out;
-  };
-  const baseById = new Map<IdTableName, Map<unknown, SyncRow>>();
-  const remoteById = new Map<IdTableName, Map<unknown, SyncRow>>();
+  const baseById = new Map<IdTableName, RowsById>();
+  const remoteById = new Map<IdTableName, RowsById>();
   const out = new Set<string>();
   for (const key of deleted) {
     const at = key.indexOf(':');
@@ -366,9 +367,9 @@ function deletionsTheServiceKnows(
     const mapped = toRemote.get(key);
     const remoteId = mapped ?? Number(key.slice(at + 1));
     let inBase = baseById.get(table);
-    if (!inBase) baseById.set(table, (inBase = byId(base[table])));
+    if (!inBase) baseById.set(table, (inBase = rowsById(base[table])));
     let inRemote = remoteById.get(table);
-    if (!inRemote) remoteById.set(table, (inRemote = byId(remote[table])));
+    if (!inRemote) remoteById.set(table, (inRemote = rowsById(remote[table])));
     if (namesBaseRow(table, remoteId, inBase, inRemote)) out.add(key);
   }
   return out;
