@@ -61,6 +61,9 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
     const history = version.syncedAt === since ? [] : await store.listChanges(code);
     const found = changesSince(history, since, version.syncedAt);
     if (found.kind === 'too-old') return apiError(c, 410, API_ERRORS.changesTooOld);
+    // Of uploads guarded by their base, one at most starts at `since`: its digest tells a
+    // phone whose upload on `since` went unanswered whether the service stored it.
+    const first = history.find((entry) => entry.fromSyncedAt === since);
     let head = found.last;
     if (head === null) {
       // Nothing changed since: the circle's members as stored.
@@ -78,6 +81,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         syncedAt: head.syncedAt,
         data_hash: head.dataHash,
         changes: found.changes,
+        ...(first ? { firstDataHash: first.dataHash } : {}),
         // The marks as stored now: never below those of the answer's state.
         ...(version.idMarks ? { idMarks: version.idMarks } : {}),
       },

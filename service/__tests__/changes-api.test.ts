@@ -369,6 +369,17 @@ describe.each(testBackends())('changes and compression on $name', (backend) => {
       expect(await marksOf(await t.request('/api/circle?code=abc234'))).toEqual(raised);
     });
 
+    it('name the digest of the first upload after the stamp asked about', async () => {
+      const s1 = await uploadWhole(circleTables(), null);
+      const three = withRound(circleTables(), 3);
+      const first = await json(await uploadChanges(s1, diffTables(circleTables(), three), three));
+      const four = withRound(three, 4);
+      await uploadChanges(first.syncedAt as string, diffTables(three, four), four);
+      const since = await json(await changesSince(s1));
+      expect(since.firstDataHash).toBe(await snapshotHash(three));
+      expect(since.data_hash).toBe(await snapshotHash(four));
+    });
+
     it('of a circle stored before they were kept start at its highest stored ids', async () => {
       const s1 = await uploadWhole(withRound(circleTables(), 5), null);
       const stored = (await t.store.getCircle('abc234'))!;

@@ -28,6 +28,11 @@ export type ChangesPull =
       remote: RemoteChanges;
       /** The circle's id high-water marks, when the service keeps them. */
       idMarks: IdMarks | null;
+      /**
+       * The digest of what the first upload after `since` stored, when the service's
+       * history names it (null: no upload since, or not known).
+       */
+      firstDataHash: string | null;
     }
   /** The base lies outside the service's history: pull the whole snapshot. */
   | { kind: 'too-old' }
@@ -75,6 +80,10 @@ export async function pullCloudChanges(
       changes,
     },
     idMarks: decodeIdMarks(body.idMarks),
+    firstDataHash:
+      typeof body.firstDataHash === 'string' && body.firstDataHash !== ''
+        ? body.firstDataHash
+        : null,
   };
 }
 

@@ -49,10 +49,12 @@ function byKey(table: SyncTableName, rows: readonly SyncRow[]): RowIndex<SyncRow
 export interface SentUpload {
   changed: SyncTables;
   removed: SyncTables;
+  /** The digest of the tables the upload leads to (`dataHash` as sent). */
+  dataHash?: string;
 }
 
 /** What the upload `out` changes against `base`, both in the service's ids. */
-export function sentUploadOf(base: SyncTables, out: SyncTables): SentUpload {
+export function sentUploadOf(base: SyncTables, out: SyncTables, dataHash?: string): SentUpload {
   const changed = {} as SyncTables;
   const removed = {} as SyncTables;
   for (const table of SYNC_TABLE_NAMES) {
@@ -61,14 +63,18 @@ export function sentUploadOf(base: SyncTables, out: SyncTables): SentUpload {
     changed[table] = out[table].filter((row) => !sameForThreeWay(row, baseByKey.getRow(row)));
     removed[table] = base[table].filter((row) => outByKey.getRow(row) === undefined);
   }
-  return { changed, removed };
+  return dataHash === undefined ? { changed, removed } : { changed, removed, dataHash };
 }
 
 /**
  * `sentUploadOf` for an upload of changes against `base`: its upserts are the rows it
  * adds or changes, and the base rows its deletions name are the rows it leaves out.
  */
-export function sentUploadOfChanges(base: SyncTables, changes: TableChanges): SentUpload {
+export function sentUploadOfChanges(
+  base: SyncTables,
+  changes: TableChanges,
+  dataHash?: string,
+): SentUpload {
   const removed = {} as SyncTables;
   for (const table of SYNC_TABLE_NAMES) {
     const deleted = new Set<string>(
@@ -79,7 +85,34 @@ export function sentUploadOfChanges(base: SyncTables, changes: TableChanges): Se
     removed[table] =
       deleted.size === 0 ? [] : base[table].filter((row) => deleted.has(rowKey(table, row) ?? ''));
   }
-  return { changed: changes.upserts, removed };
+  return dataHash === undefined
+    ? { changed: changes.upserts, removed }
+    : { changed: changes.upserts, removed, dataHash };
+}
+
+/**
+ * The base with the whole upload on it: for an upload the service is known to have
+ * stored (its history names the upload's digest as the first state after the base).
+ * Its rows are then common ground whatever the service did with them since: a row it
+ * added that is gone now was deleted on the service, and one it holds otherwise was
+ * changed there.
+ */
+export function withStoredUpload(base: SyncTables, sent: SentUpload): SyncTables {
+  const out = {} as SyncTables;
+  for (const table of SYNC_TABLE_NAMES) {
+    const changedByKey = byKey(table, sent.changed[table]);
+    const removedByKey = byKey(table, sent.removed[table]);
+    const baseByKey = byKey(table, base[table]);
+    const rows: SyncRow[] = [];
+    for (const baseRow of base[table]) {
+      if (removedByKey.getRow(baseRow) !== undefined) continue;
+      rows.push(changedByKey.getRow(baseRow) ?? baseRow);
+    }
+    for (const sentRow of sent.changed[table])
+      if (baseByKey.getRow(sentRow) === undefined) rows.push(sentRow);
+    out[table] = rows;
+  }
+  return out;
 }
 
 /** The base with the rows of this phone's own unconfirmed upload that the service holds. */

@@ -55,7 +55,7 @@ import {
 import { getPendingDeletes, listPendingDeletes } from './pending-deletes';
 import { findBrokenReference, validateSyncUniqueness } from './snapshot';
 import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './snapshot-merge';
-import { withOwnUpload } from './own-upload';
+import { withOwnUpload, withStoredUpload } from './own-upload';
 import { getSyncBase, saveSyncBase, type SyncBase } from './sync-base-store';
 import { getStoredSyncConflicts, saveSyncConflicts } from './sync-conflict-store';
 import { applyRemoteOnlyChanges, detectSyncConflicts } from './sync-conflicts';
@@ -313,7 +313,8 @@ const fail = (key: string): never => {
 
 /**
  * What the three sides are compared on: the base overlaid with this phone's unconfirmed
- * upload where the service holds it (`own-upload.ts`), with rows whose id the service
+ * upload where the service holds it (`own-upload.ts`; the whole upload when the
+ * service's history names it as stored on the base), with rows whose id the service
  * has given to another row moved aside (`separateReusedIds`); the pending deletions that
  * still name their rows; and the id map through which local rows the service has not
  * stored take service ids no row ever had (`settleServiceIds`).
@@ -327,7 +328,11 @@ function mergeFrame(input: {
   marks: IdMarks;
 }): { base: SyncTables; deleted: Set<string>; pushMap: IdMapEntry[] } {
   const { local, pushMap, pending, snapshot, marks } = input;
-  const overlaid = withOwnUpload(input.base.tables, input.base.sent, snapshot.tables);
+  const { sent } = input.base;
+  const stored = sent?.dataHash !== undefined && sent.dataHash === (snapshot.firstDataHash ?? null);
+  const overlaid = stored
+    ? withStoredUpload(input.base.tables, sent!)
+    : withOwnUpload(input.base.tables, sent, snapshot.tables);
   const deleted = deletionsTheServiceKnows(pending, overlaid, pushMap, snapshot.tables);
   const remote = snapshot.tables;
   const separated = separateReusedIds({ local, pushMap, base: overlaid, remote, marks });

@@ -46,10 +46,15 @@ interface BaseRow {
 function storedSent(tables: SyncTables, sent: unknown): SentUpload | null {
   if (sent === undefined || sent === null || typeof sent !== 'object') return null;
   if ('changed' in sent && 'removed' in sent) {
-    const { changed, removed } = sent as { changed: unknown; removed: unknown };
+    const { changed, removed, dataHash } = sent as {
+      changed: unknown;
+      removed: unknown;
+      dataHash?: unknown;
+    };
     return {
       changed: decodeTables(changed as Record<string, unknown>),
       removed: decodeTables(removed as Record<string, unknown>),
+      ...(typeof dataHash === 'string' ? { dataHash } : {}),
     };
   }
   return sentUploadOf(tables, decodeTables(sent as Record<string, unknown>));
@@ -211,7 +216,8 @@ export async function saveSentUpload(
   connection?: Connection,
 ): Promise<void> {
   const db = connection ?? (await getDb());
-  const json = `{"changed":${syncTablesJson(sent.changed)},"removed":${syncTablesJson(sent.removed)}}`;
+  const digest = sent.dataHash ? `,"dataHash":${JSON.stringify(sent.dataHash)}` : '';
+  const json = `{"changed":${syncTablesJson(sent.changed)},"removed":${syncTablesJson(sent.removed)}${digest}}`;
   await db.run(
     `UPDATE cloud_sync_base SET tables_json = json_set(tables_json, '$.sent', json(?))
        WHERE circle_id = ? AND share_code = ? AND synced_at = ?`,

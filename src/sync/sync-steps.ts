@@ -203,7 +203,11 @@ async function pullSinceBase(
   if (answer.kind === 'too-old') return null;
   const rebuilt = await snapshotFromChanges(base, answer.remote);
   if (!rebuilt.ok) return null;
-  const snapshot = { ...rebuilt.snapshot, idMarks: answer.idMarks };
+  const snapshot = {
+    ...rebuilt.snapshot,
+    idMarks: answer.idMarks,
+    firstDataHash: answer.firstDataHash,
+  };
   return { snapshot, checked: true, atBase: false };
 }
 
@@ -588,8 +592,8 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
       const base = pulled.snapshot.tables;
       const sent =
         form.kind === 'changes'
-          ? sentUploadOfChanges(base, form.changes)
-          : sentUploadOf(base, prepared.out);
+          ? sentUploadOfChanges(base, form.changes, prepared.outHash)
+          : sentUploadOf(base, prepared.out, prepared.outHash);
       prepared.expected = await rememberSentUpload(ctx, remoteSyncedAt, sent, prepared.expected);
     }
     const uploaded = await upload(ctx, prepared, form, remoteSyncedAt, remoteHash);
