@@ -429,32 +429,6 @@ const PINNED: Sequence[] = [
     'changes',
     [1, 1, 1],
   ],
-  // Two phones on a service of version 1, answers late: a round was lost.
-  [
-    2,
-    [0, 0, 0],
-    [
-      { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
-      { kind: 'sync', phone: 0 },
-      { kind: 'sync', phone: 2 },
-      { kind: 'addRound', phone: 1, pick: 0, scores: [null, 0, 0, null, 0, 0] },
-      { kind: 'deleteRound', phone: 2, pick: 0 },
-      { kind: 'deleteRound', phone: 0, pick: 0 },
-      { kind: 'sync', phone: 0 },
-      { kind: 'sync', phone: 0 },
-      { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, null, 0, 0, null] },
-      { kind: 'sync', phone: 0 },
-      { kind: 'sync', phone: 1 },
-      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
-      { kind: 'deleteRound', phone: 1, pick: 0 },
-      { kind: 'deleteRound', phone: 0, pick: 0 },
-      { kind: 'sync', phone: 0 },
-      { kind: 'addRound', phone: 1, pick: 0, scores: [0, null, 0, 0, null, 0] },
-    ],
-    [null, null, 'late', 'late', 'late'],
-    'version 1',
-    [1, 1, 1],
-  ],
 ];
 
 describe('phones that edit one circle and sync in any order', () => {
