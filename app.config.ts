@@ -18,6 +18,25 @@ function knownCircleCodes(): unknown[] {
   return value;
 }
 
+// The two backgrounds of the app (`bg` in src/screens/theme/colors.ts, checked by a
+// test): the splash screen opens on the colour the first screen will have.
+const BACKGROUND = { light: '#F6F5F0', dark: '#0D1412' };
+
+// What the phone asks before the camera opens to scan a join code. It is the only
+// permission the app asks for; Android's defaults that it has no use for are blocked.
+export const CAMERA_PERMISSION_TEXT =
+  'Tallivo memakai kamera untuk memindai kode gabung tongkrongan. Foto tidak disimpan atau dikirim.';
+
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.RECORD_AUDIO',
+];
+
+const splashImage = './assets/images/splash-icon.png';
+
 const config: ExpoConfig = {
   name: 'Tallivo',
   slug: 'tallivo',
@@ -25,10 +44,39 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   scheme: 'tallivo',
   userInterfaceStyle: 'automatic',
-  ios: { bundleIdentifier: 'app.tallivo', supportsTablet: false },
-  android: { package: 'app.tallivo' },
+  primaryColor: '#0D5C3A',
+  // Every picture below is rendered from assets/brand/tallivo.svg by `npm run icons`.
+  icon: './assets/images/icon.png',
+  ios: {
+    bundleIdentifier: 'app.tallivo',
+    supportsTablet: false,
+    infoPlist: { NSCameraUsageDescription: CAMERA_PERMISSION_TEXT },
+  },
+  android: {
+    package: 'app.tallivo',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-foreground.png',
+      backgroundImage: './assets/images/adaptive-background.png',
+      backgroundColor: '#0A4A2F',
+    },
+    permissions: ['android.permission.CAMERA'],
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+  },
   web: { output: 'single', bundler: 'metro', favicon: './assets/favicon.png' },
-  plugins: ['expo-router', 'expo-sqlite'],
+  plugins: [
+    'expo-router',
+    'expo-sqlite',
+    [
+      'expo-splash-screen',
+      {
+        image: splashImage,
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: BACKGROUND.light,
+        dark: { image: splashImage, backgroundColor: BACKGROUND.dark },
+      },
+    ],
+  ],
   extra: {
     cloudWorkerUrl,
     liveDashboardUrl,

@@ -63,8 +63,13 @@ app.get('/bench/bare', (c) => c.json(bare, 200, { 'Cache-Control': 'no-store' })
 // Requests reach the service the way its own server sends them (service.fetch); the
 // bare route answers its path first, before the service sees anything.
 app.all('*', (c) => service.fetch(c.req.raw, c.env));
-serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => process.send({ port: info.port }));
-process.on('SIGTERM', () => service.close().finally(() => process.exit(0)));
+const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => process.send({ port: info.port }));
+// The store closes only once the server has answered what it took: a request still
+// running on a closed PostgreSQL pool would fail and print its error.
+process.on('SIGTERM', () => {
+  server.close(() => service.close().finally(() => process.exit(0)));
+  server.closeIdleConnections();
+});
 `;
 
 interface ServiceProcess {

@@ -317,7 +317,7 @@ describe('phones together', () => {
     ] as const) {
       await b.page
         .getByRole('radio', {
-          name: `Simpan keduanya; ganti nomor ronde lokal, rounds rounds:${n}:number`,
+          name: new RegExp(`^Ronde beda: jadikan ronde \\d+, Ronde ${n} bentrok$`),
         })
         .click();
       await b.page
@@ -395,10 +395,13 @@ describe('phones together', () => {
     await button(b.page, 'Sync sekarang').click();
     await b.page.getByText(/Ada bentrokan data dengan server/).waitFor({ timeout: 20_000 });
     await button(b.page, 'Selesaikan bentrokan').click();
-    await b.page.getByText('Satu perangkat menghapus data', { exact: false }).first().waitFor();
+    await b.page
+      .getByText(/^Dihapus di .+, tapi diubah di /)
+      .first()
+      .waitFor();
     await saveScreenshot(b.page, 'journey-kick-conflict');
     // The deletion is taken: every conflict keeps the service's version.
-    const remote = b.page.getByRole('radio', { name: /^Simpan versi server, / });
+    const remote = b.page.getByRole('radio', { name: /^Simpan punya mereka, / });
     for (let i = 0; i < (await remote.count()); i++) await remote.nth(i).click();
     await b.page.getByText('0 bentrokan belum dipilih').waitFor();
     await button(b.page, 'Simpan Pilihan').click();

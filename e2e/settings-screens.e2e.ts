@@ -9,7 +9,7 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { updateRound } from '../src/records/round-repository';
+import { addRound, updateRound } from '../src/records/round-repository';
 import { newPhone, phoneFolder } from '../src/sync/__tests__/harness/phones';
 import { generateShareCode } from '../src/sync/generate-share-code';
 import { collectPageErrors, launchChromium, phoneContext } from './helpers/phone-browser';
@@ -310,6 +310,14 @@ describe('a conflict between two phones', () => {
     await b.page.getByText(/Ada bentrokan data dengan server/).waitFor();
     await button(b.page, 'Selesaikan bentrokan').click();
     await b.page.getByText('1 bentrokan belum dipilih').waitFor();
+    // Each player's value on both sides; the raw rows under "Detail".
+    await expect(b.page.getByLabel(/^Punyaku, /).getAttribute('aria-label')).resolves.toMatch(
+      /Ronde 1 · Malam Minggu, Ani \+50 \(beda\), Budi -10, /,
+    );
+    await expect(
+      b.page.getByLabel(/^Punya mereka, HP lain, /).getAttribute('aria-label'),
+    ).resolves.toMatch(/Ronde 1 · Malam Minggu, Ani \+20 \(beda\), Budi -10, /);
+    await button(b.page, 'Detail, Ronde 1 · Malam Minggu').click();
     await b.page.getByText('score_change: 50').waitFor();
     await b.page.getByText('score_change: 20').waitFor();
     await shoot(b.page, 'sync-conflicts-light');
@@ -325,7 +333,7 @@ describe('a conflict between two phones', () => {
 
     const save = button(b.page, 'Simpan Pilihan');
     await expect(save.getAttribute('aria-disabled')).resolves.toBe('true');
-    await b.page.getByRole('radio', { name: /^Simpan versi perangkat ini, scores / }).click();
+    await b.page.getByRole('radio', { name: /^Simpan punyaku, Ronde 1 · Malam Minggu$/ }).click();
     await b.page.getByText('0 bentrokan belum dipilih').waitFor();
     await save.click();
     await b.page.getByRole('heading', { name: 'Setelan Arena', exact: true }).waitFor();
@@ -357,6 +365,147 @@ describe('a conflict between two phones', () => {
     expect([
       ...unexpected(a.errors),
       // Phone B's sync while it was offline failed on purpose.
+      ...unexpected(b.errors).filter((e) => !/Failed to fetch|ERR_INTERNET/.test(e)),
+    ]).toEqual([]);
+  });
+});
+
+describe('a round entered on two phones under one number', () => {
+  const LONG = 'Bartholomeus Fransiskus Xaverius Simanjuntak Hutagalung Tamb';
+  const EXTRA = ['Cahya', 'Dewi', 'Eko', 'Fajar', 'Gita', LONG];
+
+  /** Circle 1 with eight players, all in its session and its round 1. */
+  function eightPlayers(codes: Record<string, string>, extra: Record<string, unknown> = {}) {
+    const data = fixture(codes, extra);
+    const t = data.tables as Record<string, Record<string, unknown>[]>;
+    EXTRA.forEach((name, i) => {
+      const id = 11 + i;
+      t.players.push({ id, name, circle_id: 1, created_at: TIME, avatar_url: null });
+      t.session_players.push({ session_id: 1, player_id: id, is_active: 1 });
+      t.scores.push({
+        id: 21 + i,
+        round_id: 1,
+        player_id: id,
+        score_change: 0,
+        cumulative_total: 0,
+        is_edited: 0,
+        closed_card: null,
+      });
+    });
+    return data;
+  }
+
+  it('shows both rounds as score sheets side by side and keeps both on "Ronde beda"', async () => {
+    expect(LONG).toHaveLength(60);
+    const code = generateShareCode();
+    const a = await freshPhone();
+    await importBackup(a.page, JSON.stringify(eightPlayers({ '1': code })));
+    await a.page.getByRole('radio', { name: 'Geng Bentrok' }).click();
+    await button(a.page, 'Sync sekarang').click();
+    await a.page.getByText('Sync oke').waitFor();
+
+    // Phone B holds the circle as a joined one, with a round 2 of its own not sent yet.
+    const b = await freshPhone();
+    const own = eightPlayers({ '1': code }, { circleSyncMeta: { '1': { remoteCircleId: 1 } } });
+    const ids = [1, 2, ...EXTRA.map((_, i) => 11 + i)];
+    own.tables.rounds.push({ id: 4, session_id: 1, round_number: 2, timestamp: TIME });
+    ids.forEach((player, i) =>
+      (own.tables.scores as Record<string, unknown>[]).push({
+        id: 40 + i,
+        round_id: 4,
+        player_id: player,
+        score_change: i === 0 ? 150 : -20,
+        cumulative_total: (i === 0 ? 160 : -30) + (i > 1 ? 10 : 0),
+        is_edited: 0,
+        closed_card: i === 0 ? 'ace' : null,
+      }),
+    );
+    await importBackup(b.page, JSON.stringify(own));
+    await b.page.getByRole('textbox', { name: 'Nama HP ini' }).fill('HP Budi');
+    await button(b.page, 'Simpan Nama HP').click();
+    await b.page.getByText('Nama HP disimpan').waitFor();
+    await b.page.getByRole('radio', { name: 'Geng Bentrok' }).click();
+    await button(b.page, 'Tarik').click();
+    await b.page.getByText('Sync oke').waitFor();
+    await b.context.setOffline(true);
+
+    // A third phone enters its own round 2, Budi closing with two jokers, and syncs.
+    const other = await newPhone(phoneFolder(), service.url, 'third');
+    const circleId = await other.join(code);
+    await other.act(async () => {
+      const session = await other.db.getFirst<{ id: number }>(
+        'SELECT id FROM sessions WHERE circle_id = ?',
+        [circleId],
+      );
+      const players = await other.db.getAll<{ id: number; name: string }>(
+        'SELECT id, name FROM players WHERE circle_id = ? ORDER BY id',
+        [circleId],
+      );
+      await addRound(
+        session!.id,
+        players.map((player, i) => ({
+          playerId: player.id,
+          scoreChange: i === 1 ? 500 : i === 0 ? -200 : -50,
+          closedCard: i === 1 ? 'joker2' : null,
+        })),
+      );
+    });
+    await other.sync(circleId);
+
+    await b.context.setOffline(false);
+    await button(b.page, 'Sync sekarang').click();
+    await b.page.getByText(/Ada bentrokan data dengan server/).waitFor();
+    await button(b.page, 'Selesaikan bentrokan').click();
+    await b.page.getByText('Ronde 2 bentrok').waitFor();
+    const mine = b.page.getByLabel(/^Punyaku, HP Budi, /);
+    const theirs = b.page.getByLabel(/^Punya mereka, HP lain, /);
+    await expect(mine.getAttribute('aria-label')).resolves.toMatch(
+      /Ronde 2 · Malam Minggu, Ani \+150 \(beda\), Budi -20 \(beda\), .*Tutup: Ani · Kartu As$/,
+    );
+    await expect(theirs.getAttribute('aria-label')).resolves.toMatch(
+      /Ronde 2 · Malam Minggu, Ani -200 \(beda\), Budi \+500 \(beda\), .*Tutup: Budi · 2 Joker$/,
+    );
+    await shoot(b.page, 'sync-conflict-round-light');
+    expect(await axeProblems(b.page)).toEqual([]);
+
+    await button(b.page, 'Batal').click();
+    await b.page.getByRole('radio', { name: 'Meja Gelap' }).click();
+    await button(b.page, 'Selesaikan bentrokan').click();
+    await b.page.getByText('Ronde 2 bentrok').waitFor();
+    await shoot(b.page, 'sync-conflict-round-dark');
+    expect(await axeProblems(b.page)).toEqual([]);
+
+    await b.page
+      .getByRole('radio', { name: /^Ronde beda: jadikan ronde 3, Ronde 2 bentrok$/ })
+      .click();
+    await expect(
+      b.page.getByRole('textbox', { name: 'Nomor ronde lokal yang baru' }).inputValue(),
+    ).resolves.toBe('3');
+    await button(b.page, 'Detail, Ronde 2 bentrok').click();
+    await b.page.getByText('round_number: 2').first().waitFor();
+    await shoot(b.page, 'sync-conflict-round-detail-dark');
+    await button(b.page, 'Simpan Pilihan').click();
+    await b.page.getByRole('heading', { name: 'Setelan Arena', exact: true }).waitFor();
+    await button(b.page, 'Sync sekarang').click();
+    await b.page.getByText('Sync oke').waitFor();
+
+    const shared = await other.sync(circleId).then(() => other.sharedTables(circleId));
+    const byNumber = shared.rounds
+      .map((round) => [
+        round.round_number,
+        shared.scores
+          .filter((s) => s.round_id === round.id)
+          .map((s) => s.score_change)
+          .sort(),
+      ])
+      .sort();
+    expect(byNumber).toEqual([
+      [1, [-10, 0, 0, 0, 0, 0, 0, 10].sort()],
+      [2, [-200, 500, -50, -50, -50, -50, -50, -50].sort()],
+      [3, [150, -20, -20, -20, -20, -20, -20, -20].sort()],
+    ]);
+    expect([
+      ...unexpected(a.errors),
       ...unexpected(b.errors).filter((e) => !/Failed to fetch|ERR_INTERNET/.test(e)),
     ]).toEqual([]);
   });

@@ -1,11 +1,11 @@
 // `npm run bench [name...]`: runs every benchmark in bench/, or the named ones
-// (records, sync-core, service, sync, web). Figures go to standard output. A benchmark is
+// (records, sync-core, service, sync, web, web-pages, …). Figures go to standard output. A benchmark is
 // `bench/<name>.run.ts`, a plain Node program (TypeScript through tsx, with the `.node.ts`
 // twins of the platform adapters, `bench/node-twins.cjs`), so that production code runs
 // in it exactly as it does in the service, with no test runner's sandbox around it.
 import { existsSync, readdirSync } from 'node:fs';
 
-import { ensureDependencies, mustRun } from './setup-lib.mjs';
+import { ensureDependencies, ensureWebBuild, mustRun } from './setup-lib.mjs';
 
 ensureDependencies();
 const asked = process.argv.slice(2).map((name) => name.replace(/[^a-z0-9-]/gi, ''));
@@ -18,6 +18,14 @@ const names =
         .filter((file) => file.endsWith(SUFFIX))
         .map((file) => file.slice(0, -SUFFIX.length));
 
+// The browser benchmarks measure an exported build: each is built here when it is missing
+// or older than the sources, so a fresh clone runs every benchmark.
+const BUILDS = {
+  web: () => ensureWebBuild('dist'),
+  'web-pages': () => ensureWebBuild('dist-bench', { EXPO_PUBLIC_TALLIVO_BENCH: '1' }),
+};
+
 for (const name of names) {
+  BUILDS[name]?.();
   mustRun(process.execPath, ['-r', './bench/node-twins.cjs', `bench/${name}${SUFFIX}`]);
 }

@@ -53,15 +53,18 @@ const WEB_SOURCES = [
   'package-lock.json',
 ];
 
-/** Builds the web version of the app when it is missing or older than its sources. */
-export function ensureWebBuild() {
-  const index = path.join(root, 'dist', 'index.html');
+/**
+ * Builds the web version of the app into `outputDir` when it is missing or older than its
+ * sources; `env` adds build variables (the bench build sets EXPO_PUBLIC_TALLIVO_BENCH).
+ */
+export function ensureWebBuild(outputDir = 'dist', env = {}) {
+  const index = path.join(root, outputDir, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const sources = Math.max(...WEB_SOURCES.map((s) => newestMtime(path.join(root, s))));
   if (built >= sources) return;
-  console.log('Building the web app (expo export)...');
-  mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    env: { ...process.env, CI: '1' },
+  console.log(`Building the web app into ${outputDir}/ (expo export)...`);
+  mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    env: { ...process.env, CI: '1', ...env },
   });
 }
 

@@ -75,6 +75,9 @@ try {
 } finally {
   rmSync(phoneBundles, { recursive: true, force: true });
 }
+// Both native projects generated from the app config in a throw-away copy: a config
+// plugin that breaks, or a permission the app does not ask for, fails here.
+check('native projects', 'node', ['scripts/native-projects.mjs']);
 
 const HOSTILE_SUITE = 'service/__tests__/hostile-clients.test.ts';
 const postgres = await startPostgres(pgBin);

@@ -1,7 +1,5 @@
-import type { MiddlewareHandler } from 'hono';
-
 import { API_ERRORS, apiError } from './api-errors';
-import type { ServiceContext, ServiceEnv } from './service-env';
+import type { ServiceContext } from './service-env';
 
 /** How long the service works on one request before it answers 503 instead (default). */
 export const DEFAULT_REQUEST_BUDGET_MS = 10_000;
@@ -119,15 +117,4 @@ export function budgeted<T>(
 export function busy(c: ServiceContext): Response {
   c.header('Retry-After', '1');
   return apiError(c, 503, API_ERRORS.serverBusy);
-}
-
-/** The budget for a whole request, from its start: for requests without a body. */
-export function requestBudget(ms: number): MiddlewareHandler<ServiceEnv> {
-  return async (c, next) => {
-    const response = await withinBudget(c, ms, async () => {
-      await next();
-      return c.res;
-    });
-    if (response !== c.res) c.res = response;
-  };
 }

@@ -1,4 +1,4 @@
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context } from 'hono';
 
 /**
  * A share code opens its circle to whoever has it, so log lines carry only its first
@@ -48,13 +48,4 @@ export function redactCodes(text: string, codes: readonly (string | null | undef
 /** The log line of an answered request: method, masked path, status, milliseconds. */
 export function requestLine(c: Context, ms: number): string {
   return `${c.req.method} ${loggablePath(c.req.url)} ${c.res.status} ${Math.round(ms)}ms`;
-}
-
-/** One line per request: method, masked path, status, milliseconds. */
-export function requestLog(log: (line: string) => void): MiddlewareHandler {
-  return async (c, next) => {
-    const started = performance.now();
-    await next();
-    log(requestLine(c, performance.now() - started));
-  };
 }

@@ -1,4 +1,4 @@
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context } from 'hono';
 
 /**
  * The content policy of every answer. The web app (the Expo web export) loads only its
@@ -72,16 +72,4 @@ export function completeSecurityHeaders(c: Context): void {
   const headers = c.res.headers;
   for (const [name, value] of isApi(c.req.path) ? API_HEADERS : HEADERS)
     if (!headers.has(name)) headers.set(name, value);
-}
-
-/**
- * Puts the security headers on every answer, after the route has made it: a route may
- * set its own (they are kept). The dashboard's pages load their script and style as
- * files of their own (/dashboard/), so one policy serves them too.
- */
-export function securityHeaders(): MiddlewareHandler {
-  return async (c, next) => {
-    await next();
-    completeSecurityHeaders(c);
-  };
 }

@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { ICON_SIZES } from './web-app-manifest';
+import { WEB_ICON_FILES } from './web-app-manifest';
 
 /** Paths the worker never answers from its cache. */
 export const NETWORK_ONLY_PREFIXES = ['/api/', '/a/', '/c/', '/dashboard/', '/healthz'] as const;
@@ -47,7 +47,7 @@ export async function serviceWorkerBuild(webRoot: string): Promise<ServiceWorker
     '/index.html',
     '/manifest.webmanifest',
     '/sw-register.js',
-    ...ICON_SIZES.map((size) => `/icons/icon-${size}.png`),
+    ...WEB_ICON_FILES.keys(),
     ...kept.map((file) => `/${file.split('/').map(encodeURIComponent).join('/')}`),
   ];
   return { build: digest.digest('hex').slice(0, 16), files };

@@ -16,7 +16,7 @@ import {
   isCompressible,
   type StaticCompressor,
 } from './static-compression';
-import { drawIcon, ICON_SIZES, WEB_APP_MANIFEST } from './web-app-manifest';
+import { readWebIcons, WEB_APP_MANIFEST } from './web-app-manifest';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -100,7 +100,7 @@ function cacheControl(file: string): string {
 export function mountWebApp<E extends Env>(app: Hono<E>, webRoot: string): void {
   const compressor = createStaticCompressor();
   const workerSource = createServiceWorkerSource(webRoot);
-  const icons = new Map(ICON_SIZES.map((size) => [`/icons/icon-${size}.png`, drawIcon(size)]));
+  const icons = readWebIcons();
   const manifest = Buffer.from(JSON.stringify(WEB_APP_MANIFEST));
   const registration = Buffer.from(SERVICE_WORKER_REGISTRATION);
   const shellColors = {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -9,6 +9,8 @@ import { openSqliteCircleStore } from '../storage/sqlite-circle-store';
 
 const BUNDLE = `entry-${'a'.repeat(32)}.js`;
 const WASM = `wa-sqlite.${'b'.repeat(32)}.wasm`;
+// The app's pictures, as kept in the repository.
+const PICTURES = path.resolve(__dirname, '..', '..', 'assets', 'images');
 // Text that compresses, as a bundle does.
 const bundleText = Array.from({ length: 2000 }, (_, i) => `function f${i}(){return ${i}}`).join(
   ';',
@@ -101,7 +103,7 @@ describe('the web build as the service sends it', () => {
       name: string;
       display: string;
       theme_color: string;
-      icons: { src: string; sizes: string }[];
+      icons: { src: string; sizes: string; purpose: string }[];
     };
     expect(manifest).toMatchObject({
       name: 'Tallivo',
@@ -114,7 +116,18 @@ describe('the web build as the service sends it', () => {
       const png = Buffer.from(await answer.arrayBuffer());
       expect(png.subarray(1, 4).toString()).toBe('PNG');
       expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+      // The app's own picture of that size and purpose.
+      const kind = icon.purpose === 'maskable' ? 'web-maskable' : 'web-icon';
+      expect(
+        png.equals(readFileSync(path.join(PICTURES, `${kind}-${icon.sizes.split('x')[0]}.png`))),
+      ).toBe(true);
     }
+    expect(manifest.icons.map((icon) => icon.purpose).sort()).toEqual([
+      'any',
+      'any',
+      'maskable',
+      'maskable',
+    ]);
   });
 
   it('writes a worker that keeps the shell, bundle and WebAssembly, never the service’s answers, and changes with the build', async () => {

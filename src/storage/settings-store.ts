@@ -23,7 +23,7 @@ export interface CircleSyncMeta {
   viewCode?: string | null;
 }
 
-/** The ten persisted fields. Map keys are circle ids as decimal text. */
+/** The persisted fields. Map keys are circle ids as decimal text. */
 export interface SettingsData {
   theme: ThemeSetting;
   lang: string;
@@ -35,6 +35,12 @@ export interface SettingsData {
   shareCodes: Record<string, string>;
   circleSyncMeta: Record<string, CircleSyncMeta>;
   pendingCloudSync: Record<string, boolean>;
+  /**
+   * The name this phone goes by where the app shows which phone entered something (the
+   * sync conflicts); null for the platform's device name. A setting of this phone only:
+   * backups do not carry it.
+   */
+  phoneName: string | null;
 }
 
 /** What a backup import writes in one change. */
@@ -57,6 +63,8 @@ export interface SettingsActions {
   removeCircleSyncMeta(circleId: number): void;
   /** null removes the entry; a flag is merged with AND into an existing entry. */
   setPendingCloudSync(circleId: number, urgent: boolean | null): void;
+  /** A name checked by `checkPhoneName`, or null for the device's own name. */
+  setPhoneName(name: string | null): void;
   applyBackupSettings(settings: BackupSettings): void;
 }
 
@@ -77,7 +85,28 @@ export function defaultSettings(): SettingsData {
     shareCodes: {},
     circleSyncMeta: {},
     pendingCloudSync: {},
+    phoneName: null,
   };
+}
+
+/** The longest phone name the settings take, in characters. */
+export const PHONE_NAME_MAX = 30;
+
+/**
+ * A typed phone name, trimmed: empty means the device's own name (null); a longer one
+ * than `PHONE_NAME_MAX` or one with a control character is refused with its text key.
+ */
+export function checkPhoneName(
+  text: string,
+):
+  | { ok: true; name: string | null }
+  | { ok: false; error: 'phone.tooLong' | 'phone.invalid' } {
+  const name = text.trim();
+  if (name === '') return { ok: true, name: null };
+  if (/[\u0000-\u001f\u007f]/.test(name)) return { ok: false, error: 'phone.invalid' };
+  if (Array.from(name).length > PHONE_NAME_MAX)
+    return { ok: false, error: 'phone.tooLong' };
+  return { ok: true, name };
 }
 
 const THEMES: readonly unknown[] = ['system', 'light', 'dark'];
@@ -127,6 +156,11 @@ export function mergeStoredSettings(stored: unknown, current: SettingsState): Se
   if (meta) next.circleSyncMeta = meta;
   const pending = entriesOf(stored.pendingCloudSync, (v): v is boolean => typeof v === 'boolean');
   if (pending) next.pendingCloudSync = pending;
+  if (stored.phoneName === null) next.phoneName = null;
+  else if (typeof stored.phoneName === 'string') {
+    const checked = checkPhoneName(stored.phoneName);
+    if (checked.ok) next.phoneName = checked.name;
+  }
   return { ...current, ...next };
 }
 
@@ -161,6 +195,7 @@ export function persistedSettings(s: SettingsData): SettingsData {
     shareCodes: s.shareCodes,
     circleSyncMeta: s.circleSyncMeta,
     pendingCloudSync: s.pendingCloudSync,
+    phoneName: s.phoneName,
   };
 }
 
@@ -235,6 +270,7 @@ export function createSettingsStore(store: KeyValueStore = keyValueStore): Setti
             const merged = old === undefined ? urgent : old && urgent;
             return { pendingCloudSync: { ...s.pendingCloudSync, [key(circleId)]: merged } };
           }),
+        setPhoneName: (phoneName) => set({ phoneName }),
         applyBackupSettings: ({ shareCodes, circleSyncMeta, cloudWorkerUrl, cloudSyncMode }) =>
           set((s) => ({
             shareCodes,

@@ -75,12 +75,6 @@ export function canonical(row: SyncRow): string {
     .sort(compareCodeUnits);
   return JSON.stringify(names.map((name) => [name, normVal(row[name])]));
 }
-
-/** The key fields of a table's natural key, or null for tables without one. */
-export function naturalKeyFields(table: SyncTableName): readonly string[] | null {
-  return NATURAL_KEY_FIELDS[table];
-}
-
 /**
  * The text form of a row's natural key, e.g. "session_id=4|round_number=2". Tables
  * without a natural key (players, sessions) give the empty text.

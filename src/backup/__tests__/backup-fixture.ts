@@ -138,4 +138,6 @@ export const SEEDED_SETTINGS = {
   shareCodes: { '1': 'warkp2', '3': 'kosm3l' },
   circleSyncMeta: { '1': { lastSyncedAt: '2025-01-11T23:00:00.000Z' } },
   pendingCloudSync: { '1': true },
+  // This phone's own name: an import never changes it.
+  phoneName: 'HP Ani',
 };

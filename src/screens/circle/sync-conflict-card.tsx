@@ -1,21 +1,16 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SyncConflict } from '../../sync/sync-types';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
-import {
-  choiceLabel,
-  choiceRow,
-  choiceText,
-  conflictHeading,
-  conflictSubline,
-  offeredChoices,
-  rowDetailLines,
-  type Choice,
-} from './sync-conflicts-view';
+import { ConflictScoreSheet } from './conflict-score-sheet';
+import type { ConflictCardView } from './sync-conflict-sheets';
+import { rowDetailLines, type Choice } from './sync-conflicts-view';
 
 interface Props {
   conflict: SyncConflict;
+  view: ConflictCardView;
   choice: Choice | undefined;
   entry: string;
   entryInvalid: boolean;
@@ -24,9 +19,13 @@ interface Props {
   onEnter(text: string): void;
 }
 
-/** One conflict: what it is, a radio option per offered choice, and the renumber entry. */
+/**
+ * One conflict: both sides as score sheets, a radio option per offered choice, the
+ * renumber entry, and the raw rows under "Detail".
+ */
 export function SyncConflictCard({
   conflict,
+  view,
   choice,
   entry,
   entryInvalid,
@@ -34,6 +33,7 @@ export function SyncConflictCard({
   onChoose,
   onEnter,
 }: Props) {
+  const [detailOpen, setDetailOpen] = useState(false);
   const surface = useThemeColor('surface');
   const elevated = useThemeColor('surfaceElevated');
   const border = useThemeColor('border');
@@ -45,22 +45,26 @@ export function SyncConflictCard({
   return (
     <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
       <Text style={[styles.heading, { color: ink }]} accessibilityRole="header">
-        {conflictHeading(conflict)}
+        {view.heading}
       </Text>
-      <Text style={[styles.subline, { color: inkMuted }]}>{conflictSubline(conflict)}</Text>
+      <Text style={[styles.subline, { color: inkMuted }]}>{view.summary}</Text>
+      <View style={styles.sheets}>
+        {view.sheets.map((sheet) => (
+          <ConflictScoreSheet key={sheet.side} sheet={sheet} />
+        ))}
+      </View>
       <View accessibilityRole="radiogroup" style={styles.options}>
-        {offeredChoices(conflict.kind).map((option) => {
-          const selected = option === choice;
-          const row = choiceRow(conflict, option);
+        {view.options.map((option) => {
+          const selected = option.choice === choice;
           return (
             <Pressable
-              key={option}
+              key={option.choice}
               accessibilityRole="radio"
-              accessibilityLabel={choiceLabel(conflict, option)}
+              accessibilityLabel={`${option.text}, ${view.heading}`}
               aria-checked={selected}
               aria-disabled={saving}
               disabled={saving}
-              onPress={() => onChoose(option)}
+              onPress={() => onChoose(option.choice)}
               style={[
                 styles.option,
                 { backgroundColor: elevated, borderColor: selected ? primary : border },
@@ -70,14 +74,10 @@ export function SyncConflictCard({
                 {selected ? <View style={[styles.radioDot, { backgroundColor: primary }]} /> : null}
               </View>
               <View style={styles.optionBody}>
-                <Text style={[styles.optionText, { color: ink }]}>{choiceText(option)}</Text>
-                {row !== undefined
-                  ? rowDetailLines(row).map((line, index) => (
-                      <Text key={index} style={[styles.detail, { color: inkMuted }]}>
-                        {line}
-                      </Text>
-                    ))
-                  : null}
+                <Text style={[styles.optionText, { color: ink }]}>{option.text}</Text>
+                {option.hint ? (
+                  <Text style={[styles.detail, { color: inkMuted }]}>{option.hint}</Text>
+                ) : null}
               </View>
             </Pressable>
           );
@@ -107,6 +107,33 @@ export function SyncConflictCard({
           ) : null}
         </View>
       ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${t('conflictSheet.detail')}, ${view.heading}`}
+        aria-expanded={detailOpen}
+        onPress={() => setDetailOpen((open) => !open)}
+        style={styles.detailToggle}
+      >
+        <Text style={[styles.detailToggleText, { color: primary }]}>
+          {detailOpen ? t('conflictSheet.detailHide') : t('conflictSheet.detail')}
+        </Text>
+      </Pressable>
+      {detailOpen ? (
+        <View style={styles.sheets}>
+          {view.sheets.map((sheet) => (
+            <View key={sheet.side} style={styles.detailColumn}>
+              <Text style={[styles.optionText, { color: ink }]}>{sheet.caption}</Text>
+              {rowDetailLines(sheet.side === 'local' ? conflict.local : conflict.remote).map(
+                (line, index) => (
+                  <Text key={index} style={[styles.detail, { color: inkMuted }]}>
+                    {line}
+                  </Text>
+                ),
+              )}
+            </View>
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -115,6 +142,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 18, borderWidth: 1, padding: 14, gap: 8 },
   heading: { fontSize: 16, fontWeight: '800' },
   subline: { fontSize: 13 },
+  sheets: { flexDirection: 'row', gap: 8, alignItems: 'stretch' },
   options: { gap: 8 },
   option: {
     minHeight: 48,
@@ -148,4 +176,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   entryHint: { fontSize: 13 },
+  detailToggle: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
+  detailToggleText: { fontSize: 14, fontWeight: '700' },
+  detailColumn: { flex: 1, minWidth: 0, gap: 2 },
 });

@@ -7,6 +7,7 @@ import { ScreenHeader } from '../components/screen-header';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { SyncConflictCard } from './sync-conflict-card';
+import { conflictCardView, type ConflictSheetsInput } from './sync-conflict-sheets';
 import {
   canSave,
   conflictFailureText,
@@ -20,6 +21,10 @@ import {
 export interface SyncConflictResolutionProps {
   circleName: string;
   conflicts: readonly SyncConflict[];
+  /** Both sides' rows, to show each conflict as score sheets. */
+  sheets: Omit<ConflictSheetsInput, 'localRow'> & {
+    localRows: Readonly<Record<string, SyncConflict['local']>>;
+  };
   /** Saves the choices; closes the screen when it succeeds. */
   onResolve(choices: ConflictChoice[]): Promise<void>;
   onCancel(): void;
@@ -29,6 +34,7 @@ export interface SyncConflictResolutionProps {
 export function SyncConflictResolution({
   circleName,
   conflicts,
+  sheets,
   onResolve,
   onCancel,
 }: SyncConflictResolutionProps) {
@@ -79,18 +85,36 @@ export function SyncConflictResolution({
             <Text style={[styles.remaining, { color: ink }]}>
               {t('cloud.conflictRemaining', { count: remainingCount(conflicts, draft) })}
             </Text>
-            {conflicts.map((conflict) => (
-              <SyncConflictCard
-                key={conflict.key}
-                conflict={conflict}
-                choice={draft.choices[conflict.key]}
-                entry={draft.entries[conflict.key] ?? ''}
-                entryInvalid={entryInvalid(draft, conflict.key)}
-                saving={draft.saving}
-                onChoose={(choice) => dispatch({ type: 'choose', key: conflict.key, choice })}
-                onEnter={(text) => dispatch({ type: 'enter', key: conflict.key, text })}
-              />
-            ))}
+            {conflicts.map((conflict) => {
+              const entry = draft.entries[conflict.key] ?? '';
+              const view = conflictCardView(
+                conflict,
+                { ...sheets, localRow: sheets.localRows[conflict.key] ?? null },
+                entry,
+              );
+              const suggested = view.suggestedRound;
+              return (
+                <SyncConflictCard
+                  key={conflict.key}
+                  conflict={conflict}
+                  view={view}
+                  choice={draft.choices[conflict.key]}
+                  entry={entry}
+                  entryInvalid={entryInvalid(draft, conflict.key)}
+                  saving={draft.saving}
+                  onChoose={(choice) =>
+                    dispatch({
+                      type: 'choose',
+                      key: conflict.key,
+                      choice,
+                      entry:
+                        choice === 'renumber' && suggested !== null ? String(suggested) : undefined,
+                    })
+                  }
+                  onEnter={(text) => dispatch({ type: 'enter', key: conflict.key, text })}
+                />
+              );
+            })}
           </>
         )}
         <Text style={[styles.warning, { color: inkMuted }]}>{t('cloud.conflictWarning')}</Text>

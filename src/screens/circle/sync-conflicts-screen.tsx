@@ -1,6 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { deviceName } from '../../platform/device-name';
+import { useSettings } from '../../storage/settings-store';
 import { resolveSyncConflicts } from '../../sync/cloud-sync';
 import { ScreenHeader } from '../components/screen-header';
 import { PageView } from '../shell/page-view';
@@ -8,6 +10,7 @@ import { readIdParam } from '../shell/route-params';
 import { SETTINGS_TAB_PATH } from '../shell/route-paths';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
+import { shownPhoneName } from '../settings/phone-name-view';
 import { SyncConflictResolution } from './sync-conflict-resolution';
 import { useSyncConflicts } from './use-sync-conflicts';
 
@@ -17,6 +20,7 @@ export function SyncConflictsScreen() {
   const circleId = readIdParam(params.id);
   const load = useSyncConflicts(circleId);
   const router = useRouter();
+  const phoneName = useSettings((s) => s.phoneName);
   const ink = useThemeColor('ink');
   const inkMuted = useThemeColor('inkMuted');
   const bad = useThemeColor('bad');
@@ -83,6 +87,12 @@ export function SyncConflictsScreen() {
       <SyncConflictResolution
         circleName={load.circleName}
         conflicts={load.state.conflicts}
+        sheets={{
+          ...load.state,
+          thisPhone: shownPhoneName(phoneName, deviceName()),
+          // Uploads do not say which phone made them: the other side is named as such.
+          otherPhone: t('conflictSheet.otherPhone'),
+        }}
         onResolve={async (choices) => {
           await resolveSyncConflicts(circleId, choices);
           close();

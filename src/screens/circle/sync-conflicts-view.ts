@@ -1,6 +1,7 @@
 /**
  * The rules of the sync conflicts screen, apart from drawing: the choices each conflict
- * offers, how a card and a row read, the check of a renumber entry, the draft of the
+ * offers, how a round-number card is headed and a raw row reads (its score sheets are
+ * `sync-conflict-sheets.ts`), the check of a renumber entry, the draft of the
  * user's choices with the save button's state, and the text of a failure.
  */
 import type { ConflictChoice } from '../../sync/sync-apply';
@@ -21,17 +22,6 @@ export function conflictHeading(conflict: SyncConflict): string {
   return t('cloud.conflictRoundNumber', { n: String(n) });
 }
 
-export function conflictSubline(conflict: SyncConflict): string {
-  return `${t(`cloud.conflictKind.${conflict.kind}`)} · ${t('cloud.conflictPickOne')}`;
-}
-
-export const choiceText = (choice: Choice): string => t(`cloud.conflictChoice.${choice}`);
-
-/** The accessibility label of a radio option: the choice, then which row it decides. */
-export function choiceLabel(conflict: SyncConflict, choice: Choice): string {
-  return `${choiceText(choice)}, ${conflict.table} ${conflict.key}`;
-}
-
 function valueText(value: unknown): string {
   if (value === null || value === undefined) return '—';
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
@@ -46,13 +36,6 @@ export function rowDetailLines(row: SyncRow | null): string[] {
   return Object.entries(row)
     .filter(([field]) => field !== 'id' && field !== 'circle_id')
     .map(([field, value]) => `${field}: ${valueText(value)}`);
-}
-
-/** The side of the conflict whose row a choice keeps; "renumber" shows none. */
-export function choiceRow(conflict: SyncConflict, choice: Choice): SyncRow | null | undefined {
-  if (choice === 'local') return conflict.local;
-  if (choice === 'remote') return conflict.remote;
-  return undefined;
 }
 
 /** Decimal digits not beginning with 0, at most 2^53 − 1: "0", "007", "-1", "1.5" and "" fail. */
@@ -75,7 +58,8 @@ export const EMPTY_DRAFT: ResolutionDraft = {
 };
 
 export type DraftAction =
-  | { type: 'choose'; key: string; choice: Choice }
+  /** `entry`: the renumber entry to start from when the conflict has none yet. */
+  | { type: 'choose'; key: string; choice: Choice; entry?: string }
   | { type: 'enter'; key: string; text: string }
   | { type: 'saveStarted' }
   | { type: 'saveFailed'; error: string }
@@ -83,8 +67,18 @@ export type DraftAction =
 
 export function draftReducer(draft: ResolutionDraft, action: DraftAction): ResolutionDraft {
   switch (action.type) {
-    case 'choose':
-      return { ...draft, choices: { ...draft.choices, [action.key]: action.choice }, error: null };
+    case 'choose': {
+      const entries =
+        action.entry !== undefined && draft.entries[action.key] === undefined
+          ? { ...draft.entries, [action.key]: action.entry }
+          : draft.entries;
+      return {
+        ...draft,
+        choices: { ...draft.choices, [action.key]: action.choice },
+        entries,
+        error: null,
+      };
+    }
     case 'enter':
       return { ...draft, entries: { ...draft.entries, [action.key]: action.text } };
     case 'saveStarted':

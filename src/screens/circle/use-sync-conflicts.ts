@@ -2,8 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { getCircle } from '../../records/circle-repository';
-import { getSyncConflictState } from '../../sync/cloud-sync';
-import type { SyncConflictState } from '../../sync/sync-conflict-store';
+import { loadSyncConflictSides, type SyncConflictSides } from '../../sync/sync-conflict-sides';
 import { t } from '../texts/t';
 import { conflictFailureText } from './sync-conflicts-view';
 
@@ -11,7 +10,8 @@ export interface SyncConflictsLoad {
   loading: boolean;
   error: string | null;
   circleName: string;
-  state: SyncConflictState | null;
+  /** The stored conflicts with both sides' rows. */
+  state: SyncConflictSides | null;
   reload(): void;
 }
 
@@ -25,7 +25,7 @@ export function useSyncConflicts(circleId: number | null): SyncConflictsLoad {
     circleId === null ? t('cloud.conflictLoadFailed') : null,
   );
   const [circleName, setCircleName] = useState('');
-  const [state, setState] = useState<SyncConflictState | null>(null);
+  const [state, setState] = useState<SyncConflictSides | null>(null);
   // Only the latest load may write its result.
   const generation = useRef(0);
 
@@ -38,7 +38,7 @@ export function useSyncConflicts(circleId: number | null): SyncConflictsLoad {
     }
     setLoading(true);
     setError(null);
-    Promise.all([getCircle(circleId), getSyncConflictState(circleId)])
+    Promise.all([getCircle(circleId), loadSyncConflictSides(circleId)])
       .then(([circle, conflicts]) => {
         if (!circle) throw new Error('cloud.conflictLoadFailed');
         if (run !== generation.current) return;

@@ -32,8 +32,3 @@ export function t(key: string, params?: TextParams): string {
   }
   return text;
 }
-
-/** Gives `t` to a screen. There is one language, so this is `t` itself. */
-export function useT(): typeof t {
-  return t;
-}

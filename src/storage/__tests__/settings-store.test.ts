@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../platform/key-value-store';
 import {
+  checkPhoneName,
   createSettingsStore,
   defaultSettings,
   hasSettingsLoaded,
@@ -174,5 +175,38 @@ describe('reading the stored value at start', () => {
       version: 1,
     });
     expect(state().pendingCloudSync).toEqual({ '2': true });
+  });
+});
+
+describe("the phone's name", () => {
+  it.each`
+    typed              | result
+    ${'  Pixel Ani '}  | ${{ ok: true, name: 'Pixel Ani' }}
+    ${'   '}           | ${{ ok: true, name: null }}
+    ${'x'.repeat(30)}  | ${{ ok: true, name: 'x'.repeat(30) }}
+    ${'😀'.repeat(30)} | ${{ ok: true, name: '😀'.repeat(30) }}
+    ${'x'.repeat(31)}  | ${{ ok: false, error: 'phone.tooLong' }}
+    ${'HP\nAni'}       | ${{ ok: false, error: 'phone.invalid' }}
+  `('checks $typed', ({ typed, result }) => {
+    expect(checkPhoneName(typed as string)).toEqual(result);
+  });
+
+  it.each`
+    what                  | stored            | name
+    ${'a stored name'}    | ${'HP Budi'}      | ${'HP Budi'}
+    ${'none stored'}      | ${undefined}      | ${null}
+    ${'a name too long'}  | ${'x'.repeat(31)} | ${null}
+    ${'a value not text'} | ${42}             | ${null}
+  `('reads back $what', async ({ stored, name }) => {
+    const { state } = await storeWith({ state: { theme: 'dark', phoneName: stored }, version: 1 });
+    expect(state().phoneName).toBe(name);
+    expect(state().theme).toBe('dark');
+  });
+
+  it('is kept with the other settings', async () => {
+    const { store, kv } = await storeWith();
+    store.getState().setPhoneName('Pixel Ani');
+    await Promise.resolve();
+    expect(JSON.parse(kv.values.get(SETTINGS_KEY)!).state.phoneName).toBe('Pixel Ani');
   });
 });

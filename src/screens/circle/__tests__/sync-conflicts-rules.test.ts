@@ -2,7 +2,6 @@ import type { SyncConflict } from '../../../sync/sync-types';
 import {
   canSave,
   conflictHeading,
-  conflictSubline,
   draftChoices,
   draftReducer,
   EMPTY_DRAFT,
@@ -46,40 +45,22 @@ const roundConflict: SyncConflict = {
 };
 
 describe('a conflict card', () => {
-  it.each<[SyncConflict, string, string, readonly string[]]>([
-    [
-      playerConflict,
-      'players · players:3',
-      'Kedua perangkat mengubah data · Pilih data yang disimpan',
-      ['local', 'remote'],
-    ],
-    [
-      roundConflict,
-      'Ronde 2 bentrok',
-      'Nomor ronde bentrok · Pilih data yang disimpan',
-      ['remote', 'renumber'],
-    ],
+  it.each<[SyncConflict, string, readonly string[]]>([
+    [playerConflict, 'players · players:3', ['local', 'remote']],
+    [roundConflict, 'Ronde 2 bentrok', ['remote', 'renumber']],
     [
       { ...roundConflict, local: null, remote: { id: 12, round_number: 5 } },
       'Ronde 5 bentrok',
-      'Nomor ronde bentrok · Pilih data yang disimpan',
       ['remote', 'renumber'],
     ],
-    [
-      { ...roundConflict, local: null, remote: null },
-      'Ronde ? bentrok',
-      'Nomor ronde bentrok · Pilih data yang disimpan',
-      ['remote', 'renumber'],
-    ],
+    [{ ...roundConflict, local: null, remote: null }, 'Ronde ? bentrok', ['remote', 'renumber']],
     [
       { ...playerConflict, kind: 'delete-edit', remote: null },
       'players · players:3',
-      'Satu perangkat menghapus data · Pilih data yang disimpan',
       ['local', 'remote'],
     ],
-  ])('reads %#', (conflict, heading, subline, choices) => {
+  ])('reads %#', (conflict, heading, choices) => {
     expect(conflictHeading(conflict)).toBe(heading);
-    expect(conflictSubline(conflict)).toBe(subline);
     expect(offeredChoices(conflict.kind)).toEqual(choices);
   });
 });
@@ -181,6 +162,19 @@ describe('the draft of choices', () => {
     expect(
       draftReducer(failed, { type: 'choose', key: playerConflict.key, choice: 'local' }).error,
     ).toBeNull();
+  });
+
+  it('starts the renumber entry at the offered number once, never over a typed one', () => {
+    const choose = (entry: string): DraftAction => ({
+      type: 'choose',
+      key: roundConflict.key,
+      choice: 'renumber',
+      entry,
+    });
+    expect(apply(choose('3')).entries[roundConflict.key]).toBe('3');
+    const typed = apply(choose('3'), { type: 'enter', key: roundConflict.key, text: '9' });
+    expect(draftReducer(typed, choose('3')).entries[roundConflict.key]).toBe('9');
+    expect(draftReducer(typed, choose('3')).choices[roundConflict.key]).toBe('renumber');
   });
 
   it('allows no save while saving and none without conflicts', () => {

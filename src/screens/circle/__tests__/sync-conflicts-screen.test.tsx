@@ -10,6 +10,7 @@ import { loadLocalTablesForPush } from '../../../sync/local-tables';
 import { syncCircleFromSnapshot } from '../../../sync/sync-apply';
 import { saveSyncBase } from '../../../sync/sync-base-store';
 import type { SyncTables } from '../../../sync/sync-types';
+import { settingsStore } from '../../../storage/settings-store';
 import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { SyncConflictsScreen } from '../sync-conflicts-screen';
 
@@ -69,7 +70,7 @@ async function circleWithConflicts(): Promise<number> {
       score_change: 15,
       cumulative_total: 35,
       is_edited: 0,
-      closed_card: null,
+      closed_card: 'letter',
     },
     {
       id: 92,
@@ -142,26 +143,74 @@ describe('SyncConflictsScreen', () => {
     expect(screen.getByText('2 bentrokan belum dipilih')).toBeTruthy();
     expect(screen.getByText('Ronde 2 bentrok')).toBeTruthy();
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
-      expect.stringMatching(/^Simpan versi perangkat ini, scores /),
-      expect.stringMatching(/^Simpan versi server, scores /),
-      expect.stringMatching(/^Simpan versi server, rounds /),
-      expect.stringMatching(/^Simpan keduanya; ganti nomor ronde lokal, rounds /),
+      'Simpan punyaku, Ronde 1 · Malam 1',
+      'Simpan punya mereka, Ronde 1 · Malam 1',
+      'Ronde yang sama: simpan satu, Ronde 2 bentrok',
+      'Ronde beda: jadikan ronde 3, Ronde 2 bentrok',
     ]);
+    // The raw rows wait under "Detail".
+    expect(screen.queryByText('score_change: 50')).toBeNull();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Detail, Ronde 1 · Malam 1' })),
+    );
     expect(screen.getByText('score_change: 50')).toBeTruthy();
     expect(screen.getByText('score_change: 20')).toBeTruthy();
 
-    await act(async () => fireEvent.press(radio(/^Simpan versi server, scores/)));
+    await act(async () => fireEvent.press(radio(/^Simpan punya mereka, Ronde 1/)));
     expect(screen.getByText('1 bentrokan belum dipilih')).toBeTruthy();
-    expect(radio(/^Simpan versi server, scores/)).toBeChecked();
+    expect(radio(/^Simpan punya mereka, Ronde 1/)).toBeChecked();
     expect(save()).toBeDisabled();
+  });
+
+  it('shows both rounds of one number as score sheets, and keeps one on "Ronde yang sama"', async () => {
+    settingsStore.setState({ phoneName: 'Pixel Ani' });
+    const circleId = await circleWithConflicts();
+    const { getPathname } = await open(String(circleId));
+    const mine = screen.getByLabelText(/^Punyaku, Pixel Ani, .*Ronde 2 · Malam 1, /);
+    expect(mine.props.accessibilityLabel).toMatch(
+      /, Ani \+5 \(beda\), Budi \+5 \(beda\), Tidak ada yang tutup$/,
+    );
+    const theirs = screen.getByLabelText(/^Punya mereka, HP lain, .*Ronde 2 · Malam 1, /);
+    expect(theirs.props.accessibilityLabel).toMatch(
+      /, Ani \+15 \(beda\), Budi -15 \(beda\), Tutup: Ani · Gambar \(J, Q, K\)$/,
+    );
+    expect(
+      screen.getByText(
+        'Dua HP mencatat ronde dengan nomor yang sama, tapi skornya beda. Bandingkan dulu.',
+      ),
+    ).toBeTruthy();
+
+    await act(async () => fireEvent.press(radio(/^Simpan punyaku, Ronde 1/)));
+    await act(async () => fireEvent.press(radio(/^Ronde yang sama: simpan satu, /)));
+    await act(async () => fireEvent.press(save()));
+    await waitFor(() => expect(getPathname()).toBe('/settings'));
+    const rows = await db.getAll<{
+      round_number: number;
+      name: string;
+      score_change: number;
+      closed_card: string | null;
+    }>(
+      `SELECT r.round_number, p.name, s.score_change, s.closed_card FROM rounds r
+         JOIN scores s ON s.round_id = r.id JOIN players p ON p.id = s.player_id
+        ORDER BY r.round_number, p.name`,
+    );
+    // One round 2, the other phone's: the same round is not kept twice.
+    expect(rows).toEqual([
+      { round_number: 1, name: 'Ani', score_change: 50, closed_card: null },
+      { round_number: 1, name: 'Budi', score_change: -10, closed_card: null },
+      { round_number: 2, name: 'Ani', score_change: 15, closed_card: 'letter' },
+      { round_number: 2, name: 'Budi', score_change: -15, closed_card: null },
+    ]);
   });
 
   it('refuses the renumber entries 0, 007, -1, 1.5 and empty, accepts 12 and saves', async () => {
     const circleId = await circleWithConflicts();
     const { getPathname } = await open(String(circleId));
-    await act(async () => fireEvent.press(radio(/^Simpan versi perangkat ini, scores/)));
-    await act(async () => fireEvent.press(radio(/^Simpan keduanya/)));
+    await act(async () => fireEvent.press(radio(/^Simpan punyaku, Ronde 1/)));
+    await act(async () => fireEvent.press(radio(/^Ronde beda/)));
     const entry = screen.getByLabelText('Nomor ronde lokal yang baru');
+    // The entry starts at the first free number of the session.
+    expect(entry).toHaveDisplayValue('3');
     for (const text of ['0', '007', '-1', '1.5', '']) {
       await act(async () => fireEvent.changeText(entry, text));
       expect(save()).toBeDisabled();
@@ -169,6 +218,7 @@ describe('SyncConflictsScreen', () => {
     }
     await act(async () => fireEvent.changeText(entry, '12'));
     expect(save()).toBeEnabled();
+    expect(radio(/^Ronde beda: jadikan ronde 12, /)).toBeChecked();
     expect(screen.queryByText('Masukkan nomor ronde bulat lebih dari 0.')).toBeNull();
 
     await act(async () => fireEvent.press(save()));
@@ -188,8 +238,8 @@ describe('SyncConflictsScreen', () => {
   it('shows the refusal of a number already used, keeping every choice', async () => {
     const circleId = await circleWithConflicts();
     await open(String(circleId));
-    await act(async () => fireEvent.press(radio(/^Simpan versi server, scores/)));
-    await act(async () => fireEvent.press(radio(/^Simpan keduanya/)));
+    await act(async () => fireEvent.press(radio(/^Simpan punya mereka, Ronde 1/)));
+    await act(async () => fireEvent.press(radio(/^Ronde beda/)));
     await act(async () =>
       fireEvent.changeText(screen.getByLabelText('Nomor ronde lokal yang baru'), '1'),
     );
@@ -199,8 +249,8 @@ describe('SyncConflictsScreen', () => {
         'Masukkan nomor ronde bulat lebih dari 0.',
       ),
     );
-    expect(radio(/^Simpan versi server, scores/)).toBeChecked();
-    expect(radio(/^Simpan keduanya/)).toBeChecked();
+    expect(radio(/^Simpan punya mereka, Ronde 1/)).toBeChecked();
+    expect(radio(/^Ronde beda/)).toBeChecked();
     expect(screen.getByLabelText('Nomor ronde lokal yang baru')).toHaveDisplayValue('1');
     expect(save()).toBeEnabled();
     expect(await getSyncConflictState(circleId)).not.toBeNull();

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { addPlayer, createCircle } from '../../../records/circle-repository';
 import { addRound, listRoundScores } from '../../../records/round-repository';
@@ -110,6 +111,10 @@ describe('AddRoundScreen', () => {
   it('reads typed points: 7 is invalid, 2000 becomes 1000, "-" and letters change nothing', async () => {
     const { sessionId } = await setup();
     await open(`/session/${sessionId}/add-round`);
+    // A keyboard with a minus sign: iOS's number pad has none.
+    expect(field('Ayu').props.keyboardType).toBe(
+      Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numeric',
+    );
     await type('Ayu', '7');
     expect(field('Ayu').props.value).toBe('7');
     expect(screen.getByText('Eits! Skor wajib kelipatan 5, gak bisa ngasal!')).toBeTruthy();
@@ -171,6 +176,24 @@ describe('AddRoundScreen', () => {
     expect(screen.queryByText('Batalkan Poin?')).toBeNull();
     expect(screen.getByText('Arena Live')).toBeTruthy();
   });
+
+  // Android's back button (iOS has none: its swipe goes through the same navigation hold).
+  (Platform.OS === 'android' ? it : it.skip)(
+    "holds Android's back button with points entered, as the back button on screen",
+    async () => {
+      const { sessionId } = await setup();
+      await open(`/session/${sessionId}/add-round`, [`/session/${sessionId}`]);
+      fireEvent.press(screen.getAllByRole('button', { name: 'Kurang 25' })[0]);
+      await settle();
+      await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+      await settle();
+      expect(screen.getByText('Batalkan Poin?')).toBeTruthy();
+      fireEvent.press(screen.getByText('Batalkan Poin'));
+      await settle();
+      expect(screen.getByText('Arena Live')).toBeTruthy();
+      expect(screen.queryByLabelText('Poin Ayu')).toBeNull();
+    },
+  );
 
   it('keeps every entry, card and toggle after a failed save and shows the failure', async () => {
     const { sessionId } = await setup();

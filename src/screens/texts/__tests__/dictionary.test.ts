@@ -47,6 +47,16 @@ const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
   ['cloud.lastSync', 'Sync terakhir: {date}'],
   ['cloud.conflictRemaining', '{count} bentrokan belum dipilih'],
   ['cloud.conflictRoundNumber', 'Ronde {n} bentrok'],
+  ['conflictSheet.roundOf', 'Ronde {n} · {session}'],
+  ['conflictSheet.sessionOf', 'Sesi {session}'],
+  ['conflictSheet.playerOf', 'Pemain {name}'],
+  ['conflictSheet.closedBy', 'Tutup: {name} · {card}'],
+  ['conflictSheet.deletedOn', 'Dihapus di {phone}'],
+  ['conflictSheet.summary.deletedHere', 'Dihapus di {phone}, tapi diubah di HP lain.'],
+  ['conflictSheet.summary.deletedThere', 'Dihapus di {phone}, tapi diubah di HP ini.'],
+  ['conflictSheet.sameRoundHint', 'Yang disimpan punya {phone}; ronde di HP ini diganti.'],
+  ['conflictSheet.otherRound', 'Ronde beda: jadikan ronde {n}'],
+  ['phone.current', 'Nama sekarang: {name}'],
 ];
 
 describe('the dictionary', () => {
