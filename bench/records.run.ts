@@ -19,8 +19,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { RoundEntry } from '../src/records/record-types';
+import { circleRecords, type CircleRecord } from '../src/records/circle-records';
+import { headToHeads } from '../src/records/rivalries';
 import { addRound, updateRound } from '../src/records/round-repository';
-import { getSeasonStats, getSessionSummaries } from '../src/records/statistics';
+import { getSeasonStats, getSessionFinishes, getSessionSummaries } from '../src/records/statistics';
+import { winningStreaks } from '../src/records/streaks';
 import type { Connection } from '../src/storage/connection';
 import { configureDatabase, getDb } from '../src/storage/db';
 import { openNodeDatabase } from '../src/storage/node-database';
@@ -38,6 +41,7 @@ const BOUNDS = {
   updateRound: 2,
   getSeasonStats: 1.3,
   getSessionSummaries: 1.3,
+  eveningFigures: 1.3,
   cachedReadMs: 0.1,
 } as const;
 
@@ -349,6 +353,116 @@ function bareSessionSummaries(db: Bare) {
   });
 }
 
+/**
+ * The evening figures straight from SQL: each finished session's rows per player once
+ * into a temporary table, then the circle's records, every pair's head-to-head record
+ * and every player's winning streaks, each one statement over it.
+ */
+function bareEveningFigures(db: Bare) {
+  const finishes = `
+     WITH grouped AS (
+       SELECT r.session_id, se.created_at, sc.player_id,
+              MAX(r.round_number) AS last_round,
+              COUNT(sc.score_change) AS rounds_played,
+              COUNT(sc.closed_card) AS closings,
+              MAX(sc.score_change) AS best_round
+         FROM sessions se
+         JOIN rounds r ON r.session_id = se.id
+         JOIN scores sc ON sc.round_id = r.id
+        WHERE se.circle_id = ? AND se.status = 'completed'
+        GROUP BY r.session_id, sc.player_id
+     ),
+     ended AS (
+       SELECT g.*, l.cumulative_total AS total,
+              MAX(g.last_round) OVER (PARTITION BY g.session_id) AS session_rounds
+         FROM grouped g
+         JOIN rounds lr ON lr.session_id = g.session_id AND lr.round_number = g.last_round
+         JOIN scores l ON l.round_id = lr.id AND l.player_id = g.player_id
+     )
+     SELECT *, IFNULL(last_round = session_rounds AND total = MAX(
+              CASE WHEN last_round = session_rounds THEN total END
+            ) OVER (PARTITION BY session_id), 0) AS won
+       FROM ended`;
+  // Made once, empty, so that the statements over it can be prepared.
+  db.prepare(`CREATE TEMP TABLE IF NOT EXISTS fin AS ${finishes}`).run(-1);
+  const clear = db.prepare('DELETE FROM temp.fin');
+  const fill = db.prepare(`INSERT INTO temp.fin ${finishes}`);
+  // The first session in play order that reached the top figure, and its holders there.
+  const recordOf = (kind: string, figure: string, floor: string) =>
+    `SELECT '${kind}' AS kind, f.${figure} AS value, f.session_id, f.player_id
+       FROM fin f,
+            (SELECT session_id, ${figure} AS top FROM fin
+              WHERE rounds_played > 0 AND ${figure} >= ${floor}
+              ORDER BY ${figure} DESC, created_at, session_id LIMIT 1) AS best
+      WHERE f.session_id = best.session_id AND f.rounds_played > 0 AND f.${figure} = best.top`;
+  const records = db.prepare(
+    `${recordOf('bestRound', 'best_round', '-1e9')}
+     UNION ALL ${recordOf('highestTotal', 'total', '-1e9')}
+     UNION ALL ${recordOf('mostClosings', 'closings', '1')}
+     UNION ALL
+     SELECT 'longestSession', f.session_rounds, f.session_id, f.player_id
+       FROM fin f,
+            (SELECT session_id FROM fin ORDER BY session_rounds DESC, created_at, session_id
+              LIMIT 1) AS best
+      WHERE f.session_id = best.session_id AND f.won = 1`,
+  );
+  const rivalries = db.prepare(
+    `SELECT a.player_id, b.player_id AS opponent_id, COUNT(*) AS sessions,
+            SUM(a.total > b.total) AS ahead, SUM(a.total < b.total) AS behind,
+            SUM(a.total = b.total) AS tied
+       FROM fin a JOIN fin b ON b.session_id = a.session_id AND b.player_id <> a.player_id
+      WHERE a.rounds_played > 0 AND b.rounds_played > 0
+      GROUP BY a.player_id, b.player_id`,
+  );
+  // Runs of wins: a loss starts a new group; the current run is the last group's.
+  const streaks = db.prepare(
+    `WITH played AS (
+       SELECT player_id, won,
+              SUM(1 - won) OVER (PARTITION BY player_id ORDER BY created_at, session_id
+                                 ROWS UNBOUNDED PRECEDING) AS grp
+         FROM fin WHERE rounds_played > 0
+     ),
+     runs AS (SELECT player_id, grp, SUM(won) AS wins FROM played GROUP BY player_id, grp)
+     SELECT player_id, MAX(wins) AS longest,
+            (SELECT r2.wins FROM runs r2 WHERE r2.player_id = runs.player_id
+              ORDER BY r2.grp DESC LIMIT 1) AS current
+       FROM runs GROUP BY player_id`,
+  );
+  return (circleId: number) => {
+    clear.run();
+    fill.run(circleId);
+    return {
+      records: records.all() as {
+        kind: string;
+        value: number;
+        session_id: number;
+        player_id: number;
+      }[],
+      rivalries: rivalries.all() as {
+        player_id: number;
+        opponent_id: number;
+        sessions: number;
+        ahead: number;
+        behind: number;
+        tied: number;
+      }[],
+      streaks: streaks.all() as { player_id: number; longest: number; current: number }[],
+    };
+  };
+}
+
+/** The same figures from the records layer: the finished sessions' rows, then pure passes. */
+async function repoEveningFigures(circleId: number, playerIds: readonly number[]) {
+  const finishes = await getSessionFinishes(circleId, true);
+  return {
+    records: circleRecords(finishes),
+    rivalries: playerIds.map((id) => headToHeads(finishes, id)),
+    streaks: playerIds.map((id) => winningStreaks(finishes, id)),
+  };
+}
+
+const PLAYER_IDS = Array.from({ length: PLAYERS }, (_, i) => i + 1);
+
 // --- Measuring. ---
 
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
@@ -406,13 +520,20 @@ const entriesFor = (seed: number): Entry[] =>
     closedCard: p === seed % PLAYERS ? 'ace' : null,
   }));
 
-const OPS = ['addRound', 'updateRound', 'getSeasonStats', 'getSessionSummaries'] as const;
+const OPS = [
+  'addRound',
+  'updateRound',
+  'getSeasonStats',
+  'getSessionSummaries',
+  'eveningFigures',
+] as const;
 type Op = (typeof OPS)[number];
 
 interface CircleSamples {
   ops: Record<Op, Samples>;
   cachedSeasonMs: number[];
   cachedSummariesMs: number[];
+  cachedFinishesMs: number[];
 }
 
 const emptySamples = (): CircleSamples => ({
@@ -421,9 +542,11 @@ const emptySamples = (): CircleSamples => ({
     updateRound: { repo: [], bare: [] },
     getSeasonStats: { repo: [], bare: [] },
     getSessionSummaries: { repo: [], bare: [] },
+    eveningFigures: { repo: [], bare: [] },
   },
   cachedSeasonMs: [],
   cachedSummariesMs: [],
+  cachedFinishesMs: [],
 });
 
 function sameOrFail(what: string, repo: unknown, bare: unknown): void {
@@ -473,6 +596,39 @@ async function checkSameWork(circle: Circle): Promise<void> {
     ]),
     bareSummaries.sessions.map((s) => [s.id, bySession.get(s.id) ?? []]),
   );
+  const evening = await repoEveningFigures(CIRCLE_ID, PLAYER_IDS);
+  const bareEvening = bareEveningFigures(circle.bare)(CIRCLE_ID);
+  const recordRows = (kind: string, record: CircleRecord | null) =>
+    record ? record.players.map((p) => [kind, record.value, record.session.id, p.id]) : [];
+  const sorted = (rows: unknown[][]) => rows.map((row) => JSON.stringify(row)).sort();
+  sameOrFail(
+    'circle records',
+    sorted(Object.entries(evening.records).flatMap(([kind, record]) => recordRows(kind, record))),
+    sorted(bareEvening.records.map((r) => [r.kind, r.value, r.session_id, r.player_id])),
+  );
+  sameOrFail(
+    'head-to-head records',
+    sorted(
+      evening.rivalries.flatMap((list, i) =>
+        list.map((r) => [PLAYER_IDS[i], r.opponent.id, r.sessions, r.ahead, r.behind, r.tied]),
+      ),
+    ),
+    sorted(
+      bareEvening.rivalries.map((r) => [
+        r.player_id,
+        r.opponent_id,
+        r.sessions,
+        r.ahead,
+        r.behind,
+        r.tied,
+      ]),
+    ),
+  );
+  sameOrFail(
+    'winning streaks',
+    sorted(evening.streaks.map((s, i) => [PLAYER_IDS[i], s.longest, s.current])),
+    sorted(bareEvening.streaks.map((s) => [s.player_id, s.longest, s.current])),
+  );
 }
 
 async function sameScores(circle: Circle, sessionId: number): Promise<void> {
@@ -494,6 +650,7 @@ function bareSide(circle: Circle) {
     updateRound: bareUpdateRound(circle.bare),
     seasonStats: bareSeasonStats(circle.bare),
     sessionSummaries: bareSessionSummaries(circle.bare),
+    eveningFigures: bareEveningFigures(circle.bare),
     trim: circle.bare.prepare(TRIM),
   };
 }
@@ -549,6 +706,12 @@ async function samplePass(
     () => getSessionSummaries(CIRCLE_ID, true),
     () => bare.sessionSummaries(CIRCLE_ID),
   );
+  await sample(
+    into.ops.eveningFigures,
+    { iterations: 5, warmup: 1 },
+    () => repoEveningFigures(CIRCLE_ID, PLAYER_IDS),
+    () => bare.eveningFigures(CIRCLE_ID),
+  );
   if (!withCached) return;
   const cached = async (read: () => Promise<unknown>, times: number[]) => {
     await read();
@@ -560,6 +723,7 @@ async function samplePass(
   };
   await cached(() => getSeasonStats(CIRCLE_ID), into.cachedSeasonMs);
   await cached(() => getSessionSummaries(CIRCLE_ID), into.cachedSummariesMs);
+  await cached(() => getSessionFinishes(CIRCLE_ID), into.cachedFinishesMs);
 }
 
 /** Points the app's `getDb` at this circle's repository copy. */
@@ -609,6 +773,7 @@ runBenchmark(async () => {
     updateRound: 'updateRound of round 1, 200-round session',
     getSeasonStats: 'getSeasonStats, uncached',
     getSessionSummaries: 'getSessionSummaries, uncached',
+    eveningFigures: 'evening figures (records, head-to-heads, streaks), uncached',
   };
   // Round writes touch one session, so they should not grow with the circle at all.
   // The statistics read every score row of the circle, so they grow in step with it,
@@ -640,6 +805,7 @@ runBenchmark(async () => {
   for (const [label, times] of [
     ['getSeasonStats, cached', base.cachedSeasonMs],
     ['getSessionSummaries, cached', base.cachedSummariesMs],
+    ['getSessionFinishes, cached', base.cachedFinishesMs],
   ] as const) {
     const value = median(times);
     const ok = value < BOUNDS.cachedReadMs;

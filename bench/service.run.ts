@@ -11,12 +11,16 @@
  * 3. An audit of every circle afterwards: the stored digest matches the stored tables,
  *    the accepted uploads form one unbroken chain of stamps (never two accepted on one
  *    base) and the stored state is the last accepted upload, so none was lost.
+ * 4. Large uploads at once (SQLite): twenty change sets, then twenty whole uploads, of
+ *    23.9 MiB each, sent together while a probe process asks another circle's version
+ *    every 100 ms: the probe's slowest answer (at most 500 ms), the service's resident
+ *    memory before, at its peak (sampled every 100 ms) and 5 s after.
  *
  * The service runs in child processes (tsx), so the load generator does not share its
  * event loop. PostgreSQL is a throw-away cluster (scripts/postgres-cluster.mjs).
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,7 +34,7 @@ import { openSqliteCircleStore } from '../service/storage/sqlite-circle-store';
 import { snapshotHash } from '../src/sync/snapshot-hash';
 import type { SyncRow, SyncTables } from '../src/sync/sync-types';
 
-import { runBenchmark } from './run-main';
+import { failIfOver, runBenchmark } from './run-main';
 
 const ROOT = path.resolve(__dirname, '..');
 const CIRCLES = 200;
@@ -70,10 +74,13 @@ process.on('SIGTERM', () => {
   server.close(() => service.close().finally(() => process.exit(0)));
   server.closeIdleConnections();
 });
+process.on('message', (m) => { if (m === 'rss') process.send({ rss: process.memoryUsage().rss }); });
 `;
 
 interface ServiceProcess {
   url: string;
+  /** The process's resident memory, in bytes. */
+  rss(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -100,6 +107,11 @@ async function startServiceProcess(options: {
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    rss: () =>
+      new Promise((resolve) => {
+        child.once('message', (m) => resolve((m as { rss: number }).rss));
+        child.send('rss');
+      }),
     stop: async () => {
       child.kill('SIGTERM');
       await exited(child);
@@ -607,6 +619,126 @@ async function runBackend(backend: Backend): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- large uploads at once
+
+const PROBE_BOUND_MS = 500;
+
+/** A body of about 23.9 MiB whose scores name no round: read, parsed and checked, then refused. */
+async function largeBody(
+  kind: 'changes' | 'whole',
+  base: string,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const scores: SyncRow[] = [];
+  const row = (i: number): SyncRow => ({
+    id: 100 + i,
+    round_id: 1000 + i,
+    player_id: 1 + (i % 2),
+    score_change: -100,
+    cumulative_total: 12_345,
+    is_edited: 0,
+    closed_card: 'ace',
+  });
+  for (let chars = 600; chars < 23.9 * 2 ** 20; chars += JSON.stringify(scores.at(-1)).length + 1)
+    scores.push(row(scores.length));
+  const none = { players: [], sessions: [], rounds: [], scores: [], session_players: [] };
+  const tables = { ...circleTables(0, 1), scores };
+  const text = JSON.stringify({
+    shareCode: codeOf(0),
+    circleId: 1000,
+    circleName: 'Tongkrongan 0',
+    baseSyncedAt: base,
+    baseDataHash: null,
+    pendingDeletes: [],
+    ...(kind === 'changes'
+      ? { changes: { upserts: { ...none, scores }, deletes: none } }
+      : { tables }),
+    dataHash: '0'.repeat(64),
+  });
+  return new TextEncoder().encode(text);
+}
+
+async function largeUploadsAtOnce(backendName: string): Promise<string[]> {
+  const over: string[] = [];
+  const service = await startServiceProcess({ dbPath: ':memory:' });
+  // The probe of the hostile-client tests, in a process of its own.
+  const probe = fork(path.join(ROOT, 'service/__tests__/hostile/health-probe.js'), [], {
+    env: {
+      ...process.env,
+      PROBE_PORT: new URL(service.url).port,
+      PROBE_PATH: `/api/circle/version?code=${codeOf(1)}`,
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const report = () =>
+    new Promise<{ times: number[]; failures: string[] }>((resolve) => {
+      probe.once('message', (m) => resolve(m as { times: number[]; failures: string[] }));
+      probe.send({ kind: 'take' });
+    });
+  try {
+    await new Promise((resolve) => probe.once('message', resolve));
+    const created: string[] = [];
+    for (const slot of [0, 1]) {
+      const { body } = await uploadText(slot, 1, null);
+      const answer = await fetch(`${service.url}/api/sync`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      created.push(((await answer.json()) as { syncedAt: string }).syncedAt);
+    }
+    for (const [kind, route] of [
+      ['changes', '/api/sync/changes'],
+      ['whole', '/api/sync'],
+    ] as const) {
+      const body = await largeBody(kind, created[0]);
+      await report();
+      const before = await service.rss();
+      let peak = before;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, await service.rss());
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      })();
+      const statuses = await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const answer = await fetch(service.url + route, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body,
+          });
+          await answer.arrayBuffer();
+          return answer.status;
+        }),
+      );
+      const probes = await report();
+      await new Promise((r) => setTimeout(r, 5000));
+      sampling = false;
+      await sampler;
+      const after = await service.rss();
+      const slowest = Math.max(0, ...probes.times);
+      const count = (status: number) => statuses.filter((s) => s === status).length;
+      const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
+      say(
+        `${backendName}: twenty ${kind === 'changes' ? 'change sets' : 'whole uploads'} of ` +
+          `${(body.byteLength / 2 ** 20).toFixed(1)} MiB at once: ${count(400)} checked and refused, ` +
+          `${count(503)} told to come back, other answers ${20 - count(400) - count(503)}; ` +
+          `slowest version probe ${slowest.toFixed(0)} ms (bound ${PROBE_BOUND_MS}), ` +
+          `memory ${mib(before)} MiB before, ${mib(peak)} MiB at the peak, ${mib(after)} MiB 5 s after`,
+      );
+      if (slowest >= PROBE_BOUND_MS || probes.failures.length > 0)
+        over.push(`version probe under twenty ${kind} uploads (${slowest.toFixed(0)} ms)`);
+      if (count(400) + count(503) !== 20) over.push(`answers to twenty ${kind} uploads`);
+    }
+  } finally {
+    probe.send({ kind: 'stop' });
+    await exited(probe);
+    await service.stop();
+  }
+  return over;
+}
+
 runBenchmark(async () => {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tallivo-bench-service-'));
   let cluster: Cluster | undefined;
@@ -621,6 +753,7 @@ runBenchmark(async () => {
       options: { dbPath },
       openStore: () => openSqliteCircleStore(dbPath),
     });
+    const over = await largeUploadsAtOnce('SQLite');
     const { url } = cluster;
     await runBackend({
       name: 'PostgreSQL',
@@ -629,6 +762,7 @@ runBenchmark(async () => {
       options: { databaseUrl: url },
       openStore: () => createPostgresCircleStore({ connectionString: url }),
     });
+    failIfOver(over);
   } finally {
     await cluster?.stop();
     rmSync(scratch, { recursive: true, force: true });

@@ -8,8 +8,12 @@
  * and their `snapshotHash`) measured in the same run.
  *
  * "version 1, uncompressed" is the sync as it was before changes and compression (whole
- * snapshots, a confirming pull, nothing gzipped). Goals, for version 2: at most 50 KB on
- * the wire and at most 2.5 times the local digest for a one-round sync.
+ * snapshots, a confirming pull, nothing gzipped). Goals: for version 2, at most 50 KB on
+ * the wire and at most 2.5 times the local digest for a one-round sync; for version 3
+ * (the rows digest and the change path), at most 0.3 times the local digest, and a time
+ * that grows by less than 1.2 times when the circle doubles: the version 3 syncs are
+ * measured once more on circles of a quarter and a half of the large one (their own
+ * phones, the same service), so the run prints the figures at x1, x2 and x4.
  *
  * The service runs in a child process, so that its own work shows as time the phone
  * waits on the connection rather than mixing with the phone's figures.
@@ -34,6 +38,8 @@ import { buildLargeCircleTables, insertLargeCircle } from './fixtures/large-circ
 
 const ROOT = path.resolve(__dirname, '..');
 const SHARE_CODE = 'bes4rr';
+/** The large circle's sessions (40 rounds of 8 players each). */
+const SESSIONS = 300;
 const CIRCLE_ID = 1;
 const REPEATS = 3;
 
@@ -145,45 +151,94 @@ function medianOf(runs: Measured[]): Measured {
 const kb = (bytes: number) =>
   bytes >= 2 ** 20 ? `${(bytes / 2 ** 20).toFixed(1)} MB` : `${(bytes / 1024).toFixed(1)} KB`;
 
+type Mode = { name: string; protocol: 1 | 2 | 3; identity: boolean };
+
+const MODES: Mode[] = [
+  { name: 'version 1, uncompressed', protocol: 1, identity: true },
+  { name: 'version 1, gzip answers', protocol: 1, identity: false },
+  { name: 'version 2', protocol: 2, identity: false },
+  { name: 'version 3', protocol: 3, identity: false },
+];
+
+/** Two phones sharing a large circle of `sessions` sessions: A shared it, B joined. */
+async function sharedLargeCircle(
+  folder: string,
+  url: string,
+  wire: Wire,
+  sessions: number,
+  shareCode: string,
+) {
+  const tables = buildLargeCircleTables({ sessions, rounds: 40, players: 8, circleId: CIRCLE_ID });
+  const a: Phone = await newPhone(folder, url, `bench-a-${shareCode}`);
+  const raw = new Database(
+    (await a.db.getFirst<{ file: string }>(
+      "SELECT file FROM pragma_database_list WHERE name = 'main'",
+    ))!.file,
+  );
+  insertLargeCircle(raw, tables, { id: CIRCLE_ID, name: 'Geng Besar' });
+  raw.close();
+  a.settings.getState().setShareCode(CIRCLE_ID, shareCode);
+  const first = await measure(wire, () => a.sync(CIRCLE_ID));
+  const b = await newPhone(folder, url, `bench-b-${shareCode}`);
+  await b.join(shareCode);
+  const bCircle = Number(Object.keys(b.settings.getState().shareCodes)[0]);
+  return { tables, a, b, bCircle, first };
+}
+
+let n = 0;
+const addRoundOn = (phone: Phone) =>
+  phone.act(async () => {
+    n += 1;
+    const last = await phone.db.getFirst<{ id: number }>('SELECT MAX(id) AS id FROM sessions');
+    const players = await phone.db.getAll<{ id: number }>('SELECT id FROM players ORDER BY id');
+    await dbLock(() =>
+      addRound(
+        last!.id,
+        players.map((p, i) => ({ playerId: p.id, scoreChange: (i % 2 ? -1 : 1) * 5 * n })),
+      ),
+    );
+  });
+
+/** The median one-round syncs of A in one mode: a round added here, elsewhere, none. */
+async function measureMode(
+  wire: Wire,
+  circle: { a: Phone; b: Phone; bCircle: number },
+  mode: Mode,
+): Promise<[string, Measured][]> {
+  const { a, b, bCircle } = circle;
+  identityOnly = mode.identity;
+  const sync = (phone: Phone, circleId: number) =>
+    phone.sync(circleId, { protocol: mode.protocol });
+  // Both phones start the mode in step.
+  await sync(b, bCircle);
+  await sync(a, CIRCLE_ID);
+  const here: Measured[] = [];
+  const elsewhere: Measured[] = [];
+  const nothing: Measured[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    await addRoundOn(a);
+    here.push(await measure(wire, () => sync(a, CIRCLE_ID)));
+    await sync(b, bCircle);
+    await addRoundOn(b);
+    await sync(b, bCircle);
+    elsewhere.push(await measure(wire, () => sync(a, CIRCLE_ID)));
+    nothing.push(await measure(wire, () => sync(a, CIRCLE_ID)));
+  }
+  identityOnly = false;
+  return [
+    ['one round added here', medianOf(here)],
+    ['one round added elsewhere', medianOf(elsewhere)],
+    ['nothing changed', medianOf(nothing)],
+  ];
+}
+
 async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tallivo-sync-bench-'));
   const service = await startService(path.join(folder, 'service.db'));
   const wire = await countingRelay(service.port);
   try {
-    const tables = buildLargeCircleTables({
-      sessions: 300,
-      rounds: 40,
-      players: 8,
-      circleId: CIRCLE_ID,
-    });
-    const a: Phone = await newPhone(folder, wire.url, 'bench-a');
-    const raw = new Database(
-      (await a.db.getFirst<{ file: string }>(
-        "SELECT file FROM pragma_database_list WHERE name = 'main'",
-      ))!.file,
-    );
-    insertLargeCircle(raw, tables, { id: CIRCLE_ID, name: 'Geng Besar' });
-    raw.close();
-    a.settings.getState().setShareCode(CIRCLE_ID, SHARE_CODE);
-
-    const first = await measure(wire, () => a.sync(CIRCLE_ID));
-    const b = await newPhone(folder, wire.url, 'bench-b');
-    await b.join(SHARE_CODE);
-    const bCircle = Number(Object.keys(b.settings.getState().shareCodes)[0]);
-
-    let n = 0;
-    const addRoundOn = (phone: Phone) =>
-      phone.act(async () => {
-        n += 1;
-        const last = await phone.db.getFirst<{ id: number }>('SELECT MAX(id) AS id FROM sessions');
-        const players = await phone.db.getAll<{ id: number }>('SELECT id FROM players ORDER BY id');
-        await dbLock(() =>
-          addRound(
-            last!.id,
-            players.map((p, i) => ({ playerId: p.id, scoreChange: (i % 2 ? -1 : 1) * 5 * n })),
-          ),
-        );
-      });
+    const large = await sharedLargeCircle(folder, wire.url, wire, SESSIONS, SHARE_CODE);
+    const { tables, a, b, bCircle, first } = large;
 
     // A's own local digest: its tables read and hashed in the service's ids.
     const digestRuns: number[] = [];
@@ -204,46 +259,41 @@ async function main(): Promise<void> {
       `first upload: ${first.ms.toFixed(0)} ms, sent ${kb(first.sent)}, received ${kb(first.received)}`,
       `local digest of phone A (median of ${REPEATS}): ${digest.toFixed(0)} ms`,
     ];
-    const modes = [
-      { name: 'version 1, uncompressed', protocol: 1 as const, identity: true },
-      { name: 'version 1, gzip answers', protocol: 1 as const, identity: false },
-      { name: 'version 2', protocol: 2 as const, identity: false },
-    ];
-    for (const mode of modes) {
-      identityOnly = mode.identity;
-      const sync = (phone: Phone, circleId: number) =>
-        phone.sync(circleId, { protocol: mode.protocol });
-      // Both phones start the mode in step.
-      await sync(b, bCircle);
-      await sync(a, CIRCLE_ID);
-      const here: Measured[] = [];
-      const elsewhere: Measured[] = [];
-      const nothing: Measured[] = [];
-      for (let i = 0; i < REPEATS; i++) {
-        await addRoundOn(a);
-        here.push(await measure(wire, () => sync(a, CIRCLE_ID)));
-        await sync(b, bCircle);
-        await addRoundOn(b);
-        await sync(b, bCircle);
-        elsewhere.push(await measure(wire, () => sync(a, CIRCLE_ID)));
-        nothing.push(await measure(wire, () => sync(a, CIRCLE_ID)));
-      }
-      for (const [what, runs] of [
-        ['one round added here', here],
-        ['one round added elsewhere', elsewhere],
-        ['nothing changed', nothing],
-      ] as const) {
-        const m = medianOf(runs);
-        lines.push(
-          `${mode.name.padEnd(24)} ${what.padEnd(26)} ${m.ms.toFixed(0).padStart(6)} ms ` +
-            `(${(m.ms / digest).toFixed(2)}x digest)  sent ${kb(m.sent).padStart(9)}  ` +
-            `received ${kb(m.received).padStart(9)}  total ${kb(m.sent + m.received).padStart(9)}  ` +
-            `[${m.requests.join(', ')}]`,
-        );
+    const line = (name: string, what: string, m: Measured, extra = '') =>
+      `${name.padEnd(24)} ${what.padEnd(26)} ${m.ms.toFixed(0).padStart(6)} ms ` +
+      `(${(m.ms / digest).toFixed(2)}x digest${extra})  sent ${kb(m.sent).padStart(9)}  ` +
+      `received ${kb(m.received).padStart(9)}  total ${kb(m.sent + m.received).padStart(9)}  ` +
+      `[${m.requests.join(', ')}]`;
+    const latest = new Map<string, Measured>();
+    for (const mode of MODES) {
+      for (const [what, m] of await measureMode(wire, large, mode)) {
+        lines.push(line(mode.name, what, m));
+        if (mode.protocol === 3) latest.set(what, m);
       }
     }
-    identityOnly = false;
-    lines.push('goals for version 2: one-round sync at most 50 KB in all, at most 2.5x digest');
+    // Growth: the same version 3 syncs on circles of a quarter and a half of the large one.
+    const smaller: Map<string, Measured>[] = [];
+    for (const [i, part] of [4, 2].entries()) {
+      const circle = await sharedLargeCircle(
+        folder,
+        wire.url,
+        wire,
+        SESSIONS / part,
+        `bes5r${i + 2}`,
+      );
+      smaller.push(new Map(await measureMode(wire, circle, MODES[3])));
+    }
+    for (const [what, x4] of latest) {
+      const [x1, x2] = smaller.map((figures) => figures.get(what)!);
+      lines.push(
+        `version 3 growth         ${what.padEnd(26)} x1 ${x1.ms.toFixed(0)} ms, x2 ${x2.ms.toFixed(0)} ms ` +
+          `(${(x2.ms / x1.ms).toFixed(2)}x), x4 ${x4.ms.toFixed(0)} ms (${(x4.ms / x2.ms).toFixed(2)}x of x2)`,
+      );
+    }
+    lines.push(
+      'goals: version 2 one-round sync at most 50 KB in all, at most 2.5x digest; ' +
+        'version 3 at most 0.3x digest, less than 1.2x per doubling',
+    );
     console.log(lines.join('\n'));
     assert.equal(await b.sharedHash(bCircle), await a.sharedHash(CIRCLE_ID));
   } finally {

@@ -26,6 +26,8 @@ const PAGES = [
   ['/session/1/add-round', 'Tambah Ronde'],
   ['/session/1/edit-round?round=3', 'Edit Ronde 3'],
   ['/session/1/player/2', 'Profil Pemain'],
+  ['/session/1/result', 'Sang Raja Remi'],
+  ['/session/1/recap', 'Rekap Sesi'],
 ] as const;
 
 const LIGHT_BG = 'rgb(246, 245, 240)';

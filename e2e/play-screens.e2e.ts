@@ -278,7 +278,9 @@ describe('an evening of play', () => {
     // The end of the evening.
     await button(page, 'Bungkus Sesh!').click();
     await button(page, 'Bungkus Sekarang').click();
-    await page.waitForURL((url) => !/\/session\//.test(url.pathname));
+    // The winner screen takes the session page's place.
+    await page.waitForURL(/\/session\/\d+\/result$/);
+    await page.getByText(/^(Raja Remi malam ini|Takhta Dibagi!)$/).waitFor();
 
     // The season standing says the same.
     await page.goto(`${service.url}/ranking`);

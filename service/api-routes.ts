@@ -11,6 +11,7 @@ import type { ServiceContext, ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
 import { mountSyncRoute } from './sync-route';
 import type { UploadPool } from './upload-pool';
+import type { ServedProtocol } from './protocol';
 
 export interface ApiDeps {
   store: CircleStore;
@@ -22,7 +23,7 @@ export interface ApiDeps {
   creations: LookupLimiter;
   trustProxy: boolean;
   budgetMs: number;
-  protocol: 1 | 2;
+  protocol: ServedProtocol;
   historyVersions: number;
 }
 

@@ -60,7 +60,10 @@ export function createService(options: ServiceOptions = {}): Service {
   const limiter = limit('lookup', FAILED_LOOKUP_LIMIT, FAILED_LOOKUP_WINDOW_MS);
   const lookup = createCodeLookup(limiter, settings.trustProxy);
   const creations = limit('create', settings.createLimit, settings.createWindowMs);
-  const pool = createUploadPool({ threads: settings.uploadThreads || undefined });
+  const pool = createUploadPool({
+    threads: settings.uploadThreads || undefined,
+    bodyBytes: settings.uploadBodyBytes,
+  });
 
   const app = new Hono<ServiceEnv>();
   // Every request: its log line, the security headers and its time budget, in one

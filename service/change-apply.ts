@@ -4,6 +4,7 @@ import { applyTableChanges, type TableChanges } from '../src/sync/table-changes'
 import { API_ERRORS } from './api-errors';
 import { changesKeepTablesSound } from './change-checks';
 import { nodeSha256 } from './node-digest';
+import { tableOverLimit } from './upload-limits';
 import {
   applyToStoredState,
   StoredStateCache,
@@ -13,7 +14,7 @@ import {
 } from './stored-state';
 
 export type AppliedChanges =
-  | { ok: true; tablesJson: string; dataHash: string }
+  | { ok: true; tablesJson: string; dataHash: string; rowsDigest: string }
   | { ok: false; error: string }
   /** The stored state is not held here: ask again with its JSON. */
   | { ok: false; missing: true };
@@ -24,8 +25,13 @@ export interface ChangeApplication {
   /** The stored JSON; null to use the state this thread holds (answered `missing` if none). */
   storedTablesJson: string | null;
   changes: TableChanges;
-  /** The digest the phone computed for the tables the changes lead to. */
-  dataHash: string;
+  /**
+   * The digest the phone computed for the tables the changes lead to: the rows digest
+   * (protocol version 3), else the whole-circle digest (`dataHash`); the upload names at
+   * least one.
+   */
+  dataHash: string | null;
+  rowsDigest: string | null;
   /** The stamp the result is stored under when it is taken. */
   nextSyncedAt: string;
 }
@@ -64,8 +70,17 @@ export async function applyUploadedChanges(task: ChangeApplication): Promise<App
     next = applyToStoredState(state, task.changes);
   }
   if (next === null) throw new Error('applyUploadedChanges: counts of a fresh state do not fit');
+  // The circle a change set leads to holds no more rows than a whole upload may.
+  const grown = tableOverLimit((table) => next.tables[table].length);
+  if (grown !== null) return { ok: false, error: `${API_ERRORS.bodyTooLarge}:${grown}` };
+  // The rows digest, when the phone names it, checks the result from the changed rows
+  // alone; the whole-circle digest is written with the record for phones of versions 1
+  // and 2 either way.
+  if (task.rowsDigest !== null && next.rowsDigest !== task.rowsDigest)
+    return { ok: false, error: API_ERRORS.snapshotMismatch };
   const dataHash = digestCountedTexts(next.texts, nodeSha256());
-  if (dataHash !== task.dataHash) return { ok: false, error: API_ERRORS.snapshotMismatch };
+  if (task.rowsDigest === null && dataHash !== task.dataHash)
+    return { ok: false, error: API_ERRORS.snapshotMismatch };
   const tablesJson = storedStateJson(next);
   held.set(
     {
@@ -76,5 +91,5 @@ export async function applyUploadedChanges(task: ChangeApplication): Promise<App
     },
     next,
   );
-  return { ok: true, tablesJson, dataHash };
+  return { ok: true, tablesJson, dataHash, rowsDigest: next.rowsDigest };
 }

@@ -1,18 +1,18 @@
 import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 
 import { API_ERRORS, apiError } from './api-errors';
-import { changesSince, changeToRecord } from './circle-history';
+import { changesJsonToRecord, changesSince } from './circle-history';
 import type { CodeLookup } from './code-lookup';
 import { withinBudget } from './request-budget';
-import { readBodyBytes } from './request-body';
+import { pooledBody } from './request-body';
 import type { ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
-import { higherMarks, marksOfTables } from '../src/sync/id-marks';
+import { higherMarks } from '../src/sync/id-marks';
 import { storedIdMarks } from './stored-id-marks';
 import { nextSyncedAt } from './synced-at';
 import { poolFull } from './sync-route';
 import type { UploadPool } from './upload-pool';
+import { withRowsDigestMember, type ServedProtocol } from './protocol';
 
 export interface ChangeRouteDeps {
   store: CircleStore;
@@ -22,6 +22,7 @@ export interface ChangeRouteDeps {
   now: () => number;
   pool: UploadPool;
   budgetMs: number;
+  protocol: ServedProtocol;
 }
 
 /** Longest stamp a phone may name; the service's own are 24 characters. */
@@ -71,8 +72,11 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
       if (!circle) return apiError(c, 404, API_ERRORS.codeNotFound);
       head = { ...circle, fromSyncedAt: since, changesJson: '' };
     }
+    // The history's last entry is the stored circle (its chain ends there), whose rows
+    // digest the version names.
+    const rowsDigest = head.syncedAt === version.syncedAt ? version.rowsDigest : undefined;
     return c.json(
-      {
+      withRowsDigestMember(deps.protocol, rowsDigest, {
         ok: true,
         shareCode: code,
         circleId: head.circleId,
@@ -84,7 +88,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         ...(first ? { firstDataHash: first.dataHash } : {}),
         // The marks as stored now: never below those of the answer's state.
         ...(version.idMarks ? { idMarks: version.idMarks } : {}),
-      },
+      }),
       200,
       { 'Cache-Control': 'no-store' },
     );
@@ -93,24 +97,17 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
   app.post(
     '/api/sync/changes',
     async (c, next) => lookup.refuse(c) ?? next(),
-    bodyLimit({
-      maxSize: deps.bodyLimit,
-      onError: (c) => apiError(c, 413, API_ERRORS.bodyTooLarge),
-    }),
+    pooledBody(deps.bodyLimit, deps.pool),
     async (c) => {
-      const body = await readBodyBytes(c, deps.bodyLimit);
-      if (!body.ok) return apiError(c, body.status, body.error);
+      const bytes = c.get('body')!;
       return withinBudget(c, deps.budgetMs, async (budget) => {
         // Read, bounded and checked off the request loop, like a whole upload.
-        const parsed = await deps.pool.run(
-          { kind: 'changeUpload', bytes: body.bytes },
-          budget.signal,
-        );
+        const parsed = await deps.pool.run({ kind: 'changeUpload', bytes }, budget.signal);
         if (!parsed.ok) {
           if (parsed.error === API_ERRORS.invalidCode) lookup.failed(c);
           return apiError(c, parsed.status, parsed.error);
         }
-        const upload = parsed.request;
+        const { request: upload, changesJson } = parsed;
         c.set('shareCode', upload.shareCode);
         const stored = await store.getCircle(upload.shareCode);
         if (!stored) {
@@ -128,8 +125,9 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
             jsonLength: stored.tablesJson.length,
           },
           storedTablesJson: null as string | null,
-          changes: upload.changes,
+          changesJson,
           dataHash: upload.dataHash,
+          rowsDigest: upload.rowsDigest,
           nextSyncedAt: syncedAt,
         };
         // The circle's worker mostly holds the stored state already (it made it); the
@@ -140,10 +138,12 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
             { ...application, storedTablesJson: stored.tablesJson },
             budget.signal,
           );
-        if (!applied.ok)
-          return 'missing' in applied
-            ? apiError(c, 503, API_ERRORS.serverBusy)
-            : apiError(c, 400, applied.error);
+        if (!applied.ok) {
+          if ('missing' in applied) return apiError(c, 503, API_ERRORS.serverBusy);
+          // A circle grown past a table's limit, as a whole upload of it would be.
+          const tooLarge = applied.error.startsWith(`${API_ERRORS.bodyTooLarge}:`);
+          return apiError(c, tooLarge ? 413 : 400, applied.error);
+        }
         const circle = {
           shareCode: upload.shareCode,
           circleId: upload.circleId,
@@ -151,17 +151,23 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
           syncedAt,
           dataHash: applied.dataHash,
           tablesJson: applied.tablesJson,
-          idMarks: higherMarks(storedIdMarks(stored), marksOfTables(upload.changes.upserts)),
+          idMarks: higherMarks(
+            storedIdMarks(stored),
+            'upsertMarks' in applied ? applied.upsertMarks : null,
+          ),
+          rowsDigest: applied.rowsDigest,
         };
-        const record = changeToRecord(upload.changes, deps.historyVersions);
+        const record = changesJsonToRecord(changesJson, deps.historyVersions);
         if (await budget.commit(() => store.replaceCircle(circle, upload.baseSyncedAt, record)))
-          return c.json({
-            ok: true,
-            syncedAt: circle.syncedAt,
-            data_hash: circle.dataHash,
-            idMarks: circle.idMarks,
-            viewCode: stored.viewCode,
-          });
+          return c.json(
+            withRowsDigestMember(deps.protocol, circle.rowsDigest, {
+              ok: true,
+              syncedAt: circle.syncedAt,
+              data_hash: circle.dataHash,
+              idMarks: circle.idMarks,
+              viewCode: stored.viewCode,
+            }),
+          );
         if ((await store.getVersion(upload.shareCode)) === null) {
           lookup.failed(c);
           return apiError(c, 404, API_ERRORS.codeNotFound);

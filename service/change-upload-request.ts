@@ -1,3 +1,4 @@
+import { RowsDigest } from '../src/sync/rows-digest';
 import { validateShareCode } from '../src/sync/share-code';
 import { SYNC_TABLE_NAMES, type PendingDelete } from '../src/sync/sync-types';
 import { decodeTableChanges, type TableChanges } from '../src/sync/table-changes';
@@ -15,8 +16,10 @@ export interface ChangeUploadRequest {
   baseDataHash: string | null;
   pendingDeletes: PendingDelete[];
   changes: TableChanges;
-  /** `snapshotHash` of the whole tables after the changes. */
-  dataHash: string;
+  /** `snapshotHash` of the whole tables after the changes; a phone of version 3 may leave it out. */
+  dataHash: string | null;
+  /** The rows digest of the tables after the changes (version 3). */
+  rowsDigest: string | null;
 }
 
 export type ChangeUploadParse =
@@ -42,7 +45,11 @@ export function parseChangeUploadRequest(body: unknown): ChangeUploadParse {
     return bad('baseDataHash');
   if (!Array.isArray(body.pendingDeletes) || !body.pendingDeletes.every(isPendingDelete))
     return bad('pendingDeletes');
-  if (typeof body.dataHash !== 'string') return bad('dataHash');
+  const rowsDigest = body.rowsDigest ?? null;
+  if (rowsDigest !== null && RowsDigest.parse(rowsDigest) === null) return bad('rowsDigest');
+  const dataHash = body.dataHash ?? null;
+  if (dataHash !== null && typeof dataHash !== 'string') return bad('dataHash');
+  if (dataHash === null && rowsDigest === null) return bad('dataHash');
   const changes = decodeTableChanges(body.changes);
   if (changes === null) return bad('changes');
   for (const table of SYNC_TABLE_NAMES) {
@@ -59,7 +66,8 @@ export function parseChangeUploadRequest(body: unknown): ChangeUploadParse {
       baseDataHash: body.baseDataHash as string | null,
       pendingDeletes: body.pendingDeletes,
       changes,
-      dataHash: body.dataHash,
+      dataHash,
+      rowsDigest: rowsDigest as string | null,
     },
   };
 }

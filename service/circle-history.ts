@@ -22,9 +22,12 @@ export const MAX_KEPT_CHANGE_CHARS = 2 * 1024 * 1024;
 
 /** The history entry for an accepted upload that made `changes`. */
 export function changeToRecord(changes: TableChanges | null, keep: number): RecordedChange {
-  if (changes === null) return { changesJson: null, keep };
-  const json = JSON.stringify(changes);
-  return { changesJson: json.length <= MAX_KEPT_CHANGE_CHARS ? json : null, keep };
+  return changesJsonToRecord(changes === null ? null : JSON.stringify(changes), keep);
+}
+
+/** `changeToRecord` of a change set already written as JSON (`JSON.stringify`). */
+export function changesJsonToRecord(json: string | null, keep: number): RecordedChange {
+  return { changesJson: json !== null && json.length <= MAX_KEPT_CHANGE_CHARS ? json : null, keep };
 }
 
 export type ChangesSince =

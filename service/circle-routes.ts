@@ -6,12 +6,13 @@ import type { ServiceEnv } from './service-env';
 import { createPullAnswers } from './pull-answers';
 import { securedApiAnswer } from './security-headers';
 import type { CircleStore } from './storage/circle-store';
+import { versionAnswerText, type ServedProtocol } from './protocol';
 
 export interface CircleRouteDeps {
   store: CircleStore;
   lookup: CodeLookup;
   /** Version 2 names itself in the version answer, so phones know they may ask for changes. */
-  protocol: 1 | 2;
+  protocol: ServedProtocol;
 }
 
 const VERSION_HEADERS = {
@@ -47,14 +48,7 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
       lookup.failed(c);
       return apiError(c, 404, API_ERRORS.codeNotFound);
     }
-    const answer: Record<string, unknown> = {
-      ok: true,
-      syncedAt: version.syncedAt,
-      data_hash: version.dataHash,
-      viewCode: version.viewCode,
-    };
-    if (deps.protocol >= 2) answer.protocol = deps.protocol;
-    return securedApiAnswer(JSON.stringify(answer), 200, VERSION_HEADERS);
+    return securedApiAnswer(versionAnswerText(deps.protocol, version), 200, VERSION_HEADERS);
   });
 
   // A circle id is neither unique across phones nor proof of anything, so a delete also

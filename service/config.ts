@@ -5,6 +5,7 @@ import { DEFAULT_REQUEST_BUDGET_MS } from './request-budget';
 import { DEFAULT_HISTORY_VERSIONS } from './circle-history';
 import type { CircleStore } from './storage/circle-store';
 import { DEFAULT_BODY_LIMIT } from './upload-limits';
+import type { ServedProtocol } from './protocol';
 
 export { DEFAULT_BODY_LIMIT };
 
@@ -31,6 +32,11 @@ export interface ServiceOptions {
   requestBudgetMs?: number;
   /** Worker threads that check large uploads (default: half the cores, 1 to 4). */
   uploadThreads?: number;
+  /**
+   * Bytes of upload bodies the service holds at once, read, waiting or in work; a body
+   * past them is answered 503 (default 128 MiB, or five bodies at the limit if more).
+   */
+  uploadBodyBytes?: number;
   /** Folder of the player pictures served under /a/ (default ./data/avatars). */
   avatarDir?: string;
   /** Web origins allowed to call the API from another origin (CORS); none by default. */
@@ -49,10 +55,11 @@ export interface ServiceOptions {
   /** How often open dashboards' circles are checked for a new upload (default 1000 ms). */
   dashboardWatchIntervalMs?: number;
   /**
-   * The protocol version served (default 2): 2 adds the change requests and the digest
-   * in upload answers; 1 serves only the whole-snapshot requests, as older services do.
+   * The protocol version served (default 3, see `protocol.ts`): 3 adds the rows digest;
+   * 2 serves the change requests and the digest in upload answers without it; 1 serves
+   * only the whole-snapshot requests, as older services do.
    */
-  protocol?: 1 | 2;
+  protocol?: ServedProtocol;
   /** Accepted uploads whose change sets each circle keeps (default 64). */
   historyVersions?: number;
 }
@@ -70,6 +77,9 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     createWindowMs: options.createWindowMs ?? DEFAULT_CREATE_WINDOW_MS,
     requestBudgetMs: options.requestBudgetMs ?? DEFAULT_REQUEST_BUDGET_MS,
     uploadThreads: options.uploadThreads ?? 0,
+    uploadBodyBytes:
+      options.uploadBodyBytes ??
+      Math.max(128 * 1024 * 1024, 5 * (options.bodyLimit ?? DEFAULT_BODY_LIMIT)),
     avatarDir: options.avatarDir ?? path.join(REPO_ROOT, 'data', 'avatars'),
     allowedOrigins: options.allowedOrigins ?? [],
     trustProxy: options.trustProxy ?? false,
@@ -77,7 +87,7 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     log: options.log ?? stdoutLog,
     now: options.now ?? Date.now,
     dashboardWatchIntervalMs: options.dashboardWatchIntervalMs ?? DASHBOARD_WATCH_INTERVAL_MS,
-    protocol: options.protocol ?? 2,
+    protocol: options.protocol ?? 3,
     historyVersions: Math.max(1, Math.floor(options.historyVersions ?? DEFAULT_HISTORY_VERSIONS)),
   };
 }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import * as crypto from 'node:crypto';
 
 import {
   byText,
@@ -7,11 +7,12 @@ import {
   type TextCount,
   type TextSha256,
 } from '../src/sync/snapshot-hash';
+import type { RowSha256 } from '../src/sync/rows-digest';
 import type { SyncTables } from '../src/sync/sync-types';
 
 /** SHA-256 of Node itself: the same function as the phones', in native code. */
 export function nodeSha256(): TextSha256 {
-  const hash = createHash('sha256');
+  const hash = crypto.createHash('sha256');
   return {
     update: (text) => {
       hash.update(text, 'utf8');
@@ -19,6 +20,15 @@ export function nodeSha256(): TextSha256 {
     hex: () => hash.digest('hex'),
   };
 }
+
+/** One-shot SHA-256 of Node (`crypto.hash`, twice as fast per row where Node has it). */
+const oneShot = (crypto as { hash?: (algorithm: string, text: string, encoding: 'buffer') => Buffer })
+  .hash;
+
+/** SHA-256 of a row's canonical text for the rows digest, in native code. */
+export const nodeRowSha256: RowSha256 = oneShot
+  ? (text) => oneShot('sha256', text, 'buffer')
+  : (text) => crypto.createHash('sha256').update(text, 'utf8').digest();
 
 /**
  * The texts of a digest counted once each: `countTexts` may leave two entries of one

@@ -7,6 +7,8 @@ export interface ServiceEnv {
   Variables: {
     /** The share code the request names, kept so an error log line can mask it. */
     shareCode?: string;
+    /** An upload's body as read for the upload pool (`pooledBody`). */
+    body?: Uint8Array;
   };
 }
 

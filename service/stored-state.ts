@@ -1,3 +1,4 @@
+import { RowsDigest } from '../src/sync/rows-digest';
 import { rowTexts, type TextCount } from '../src/sync/snapshot-hash';
 import { SYNC_TABLE_NAMES, type SyncTableName, type SyncTables } from '../src/sync/sync-types';
 import {
@@ -6,7 +7,7 @@ import {
   rowKey,
   type TableChanges,
 } from '../src/sync/table-changes';
-import { distinctCountedTexts, mergeTextCounts } from './node-digest';
+import { distinctCountedTexts, mergeTextCounts, nodeRowSha256 } from './node-digest';
 import { parseStoredTables } from './tables-json';
 
 /**
@@ -22,6 +23,8 @@ export interface StoredState {
   tableJson: Readonly<Record<SyncTableName, string>>;
   /** The digest's texts, distinct, sorted, with their counts (`distinctCountedTexts`). */
   texts: readonly TextCount[];
+  /** The rows digest of the tables (protocol version 3), as text. */
+  rowsDigest: string;
 }
 
 /** The state of stored tables, from their stored JSON. */
@@ -29,7 +32,12 @@ export function storedStateFromJson(json: string): StoredState {
   const tables = parseStoredTables(json);
   const tableJson = {} as Record<SyncTableName, string>;
   for (const table of SYNC_TABLE_NAMES) tableJson[table] = JSON.stringify(tables[table]);
-  return { tables, tableJson, texts: distinctCountedTexts(tables) };
+  return {
+    tables,
+    tableJson,
+    texts: distinctCountedTexts(tables),
+    rowsDigest: RowsDigest.of(tables, nodeRowSha256).text(),
+  };
 }
 
 /** The stored JSON of a state: what `tablesJson` gives for its tables. */
@@ -39,8 +47,8 @@ export function storedStateJson(state: StoredState): string {
 
 /**
  * The state after a decoded change set (`decodeTableChanges`): the tables as
- * `applyTableChanges` makes them, the digest's counts moved by the rows that left and
- * came, and each table's JSON extended when the table only gained rows at its end (else
+ * `applyTableChanges` makes them, the digest's counts and the rows digest moved by the
+ * rows that left and came, and each table's JSON extended when the table only gained rows at its end (else
  * written again). Null when the counts do not fit the change (they always do for a state
  * made here).
  */
@@ -48,6 +56,8 @@ export function applyToStoredState(state: StoredState, changes: TableChanges): S
   const tables = applyTableChanges(state.tables, changes);
   const tableJson = { ...state.tableJson };
   const delta = new Map<string, number>();
+  const rowsDigest = RowsDigest.parse(state.rowsDigest, nodeRowSha256);
+  if (rowsDigest === null) return null;
   const count = (text: string, by: number) => delta.set(text, (delta.get(text) ?? 0) + by);
   for (const table of SYNC_TABLE_NAMES) {
     const upserted = changes.upserts[table];
@@ -62,8 +72,10 @@ export function applyToStoredState(state: StoredState, changes: TableChanges): S
       if (!leaving.has(rowKey(table, row))) continue;
       left += 1;
       for (const text of rowTexts(table, row)) count(text, -1);
+      rowsDigest.subtractRows(table, [row]);
     }
     for (const row of upserted) for (const text of rowTexts(table, row)) count(text, 1);
+    rowsDigest.addRows(table, upserted);
     const before = state.tableJson[table];
     if (left === 0 && deleted.length === 0) {
       // Only new rows, which `applyTableChanges` puts at the end in the change set's order.
@@ -73,7 +85,7 @@ export function applyToStoredState(state: StoredState, changes: TableChanges): S
     } else tableJson[table] = JSON.stringify(tables[table]);
   }
   const texts = mergeTextCounts(state.texts, delta);
-  return texts === null ? null : { tables, tableJson, texts };
+  return texts === null ? null : { tables, tableJson, texts, rowsDigest: rowsDigest.text() };
 }
 
 /** What names one stored state of a circle: checked against the store on every use. */

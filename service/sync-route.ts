@@ -1,24 +1,24 @@
 import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 
 import { API_ERRORS, apiError } from './api-errors';
 import { changeToRecord } from './circle-history';
 import type { CodeLookup } from './code-lookup';
 import type { LookupLimiter } from './lookup-limiter';
 import { busy, withinBudget } from './request-budget';
-import { readBodyBytes } from './request-body';
+import { pooledBody } from './request-body';
 import { clientAddress, type ServiceContext, type ServiceEnv } from './service-env';
 import type { CircleStore, CircleWrite, RecordedChange } from './storage/circle-store';
 import { marksAfterUpload } from './stored-id-marks';
 import { nextSyncedAt } from './synced-at';
 import { PoolFullError, type UploadPool } from './upload-pool';
+import { withRowsDigestMember, type ServedProtocol } from './protocol';
 
 export interface SyncRouteDeps {
   store: CircleStore;
   lookup: CodeLookup;
   bodyLimit: number;
   now: () => number;
-  protocol: 1 | 2;
+  protocol: ServedProtocol;
   historyVersions: number;
   pool: UploadPool;
   /** Counts the circles each client address created, and says when it must wait. */
@@ -86,15 +86,11 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
   app.post(
     '/api/sync',
     async (c, next) => lookup.refuse(c) ?? next(),
-    bodyLimit({
-      maxSize: deps.bodyLimit,
-      onError: (c) => apiError(c, 413, API_ERRORS.bodyTooLarge),
-    }),
+    pooledBody(deps.bodyLimit, deps.pool),
     async (c) => {
-      const body = await readBodyBytes(c, deps.bodyLimit);
-      if (!body.ok) return apiError(c, body.status, body.error);
+      const bytes = c.get('body')!;
       return withinBudget(c, budgetMs, async (budget) => {
-        const prepared = await pool.run({ kind: 'upload', bytes: body.bytes }, budget.signal);
+        const prepared = await pool.run({ kind: 'upload', bytes }, budget.signal);
         if (!prepared.ok) {
           if (prepared.error === API_ERRORS.invalidCode) lookup.failed(c);
           return apiError(c, prepared.status, prepared.error);
@@ -111,13 +107,15 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
         const answer = async () => {
           if (!keepsMarks) return c.json({ ok: true, syncedAt: circle.syncedAt });
           const viewCode = (await store.getVersion(upload.shareCode))?.viewCode;
-          return c.json({
-            ok: true,
-            syncedAt: circle.syncedAt,
-            data_hash: circle.dataHash,
-            idMarks: circle.idMarks,
-            ...(viewCode ? { viewCode } : {}),
-          });
+          return c.json(
+            withRowsDigestMember(deps.protocol, circle.rowsDigest, {
+              ok: true,
+              syncedAt: circle.syncedAt,
+              data_hash: circle.dataHash,
+              idMarks: circle.idMarks,
+              ...(viewCode ? { viewCode } : {}),
+            }),
+          );
         };
 
         if (baseSyncedAt === null) {

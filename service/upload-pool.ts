@@ -5,6 +5,7 @@ import { Piscina } from 'piscina';
 
 import {
   runUploadTask,
+  taskCarried,
   taskCircle,
   taskSize,
   type UploadTask,
@@ -27,6 +28,12 @@ export interface UploadPool {
    * and with the signal's reason when it fires first.
    */
   run<T extends UploadTask>(task: T, signal?: AbortSignal): Promise<UploadTaskResults[T['kind']]>;
+  /**
+   * The allowance of bytes for the upload bodies held at once, being read, waiting or
+   * in work (`pooledBody`): `take` answers false when `bytes` more would pass it; `give`
+   * returns what a request held once it is answered.
+   */
+  readonly bodies: { take(bytes: number): boolean; give(bytes: number): void };
   /** Bodies waiting for a worker plus those in work. */
   readonly pending: number;
   close(): Promise<void>;
@@ -39,6 +46,8 @@ export interface UploadPoolOptions {
   maxQueue?: number;
   /** Bodies up to this size are checked on the request loop (default 64 KiB). */
   inlineBytes?: number;
+  /** Bytes of upload bodies held at once (default 128 MiB, five at the 24 MiB limit). */
+  bodyBytes?: number;
 }
 
 export class PoolFullError extends Error {
@@ -52,6 +61,15 @@ export class PoolFullError extends Error {
  * enough to keep a circle's state between the syncs of one evening's rounds.
  */
 const IDLE_MS = 60_000;
+
+/**
+ * A task that carried more than this (a body of megabytes, not a circle's stored state)
+ * leaves its thread's heap grown far past what the next tasks need, and V8 does not give
+ * an idle heap back: such a thread leaves once it has had no work for RETIRE_MS, and the
+ * lane starts a fresh one for its next task. Uploads of rounds carry a few kilobytes.
+ */
+const HEAVY_CHARS = 4 * 1024 * 1024;
+const RETIRE_MS = 1_000;
 
 /** The lane of a circle: a small hash of its share code. */
 function laneOf(code: string, lanes: number): number {
@@ -68,6 +86,20 @@ export function createUploadPool(options: UploadPoolOptions = {}): UploadPool {
   const lanes: (Piscina | null)[] = new Array<Piscina | null>(threads).fill(null);
   const load: number[] = new Array<number>(threads).fill(0);
   let pending = 0;
+  const bodyBytes = options.bodyBytes ?? 128 * 1024 * 1024;
+  let heldBytes = 0;
+  const capacity = threads + maxQueue;
+  // Lanes whose thread did heavy work, and the timers that retire them when idle.
+  const heavy: boolean[] = new Array<boolean>(threads).fill(false);
+  const retiring: (ReturnType<typeof setTimeout> | null)[] = new Array(threads).fill(null);
+  const retire = (i: number) => {
+    retiring[i] = null;
+    const thread = lanes[i];
+    if (load[i] > 0 || thread === null) return;
+    lanes[i] = null;
+    heavy[i] = false;
+    void thread.destroy();
+  };
   // A lane's thread starts on its first large body and leaves after a while without
   // work, so an idle service (or a test) holds none.
   const lane = (i: number) =>
@@ -77,7 +109,7 @@ export function createUploadPool(options: UploadPoolOptions = {}): UploadPool {
       maxThreads: 1,
       idleTimeout: IDLE_MS,
       // The pool's own bound (below) comes first.
-      maxQueue: threads + maxQueue,
+      maxQueue: capacity,
     }));
   const pick = (task: UploadTask) => {
     const circle = taskCircle(task);
@@ -91,7 +123,7 @@ export function createUploadPool(options: UploadPoolOptions = {}): UploadPool {
     async run<T extends UploadTask>(task: T, signal?: AbortSignal) {
       type Result = UploadTaskResults[T['kind']];
       if (taskSize(task) <= inlineBytes) return (await runUploadTask(task)) as Result;
-      if (pending >= threads + maxQueue) throw new PoolFullError();
+      if (pending >= capacity) throw new PoolFullError();
       // A body is handed over, not copied, when it owns its whole buffer.
       const bytes = 'bytes' in task ? task.bytes : null;
       const transfer =
@@ -101,17 +133,39 @@ export function createUploadPool(options: UploadPoolOptions = {}): UploadPool {
       const i = pick(task);
       pending++;
       load[i]++;
+      if (retiring[i] !== null) clearTimeout(retiring[i]!);
+      retiring[i] = null;
+      if (taskCarried(task) > HEAVY_CHARS) heavy[i] = true;
       try {
         return (await lane(i).run(task, { signal, transferList: transfer })) as Result;
       } finally {
         pending--;
         load[i]--;
+        if (heavy[i] && load[i] === 0) {
+          const timer = setTimeout(() => retire(i), RETIRE_MS);
+          (timer as unknown as NodeJS.Timeout).unref?.();
+          retiring[i] = timer;
+        }
       }
+    },
+    bodies: {
+      take(bytes) {
+        if (heldBytes + bytes > bodyBytes) return false;
+        heldBytes += bytes;
+        return true;
+      },
+      give(bytes) {
+        heldBytes -= bytes;
+      },
     },
     get pending() {
       return pending;
     },
     async close() {
+      for (const [i, timer] of retiring.entries()) {
+        if (timer !== null) clearTimeout(timer);
+        retiring[i] = null;
+      }
       const open = lanes.filter((p): p is Piscina => p !== null);
       lanes.fill(null);
       await Promise.all(open.map((p) => p.destroy()));

@@ -1,14 +1,15 @@
-import { SYNC_TABLE_NAMES } from '../src/sync/sync-types';
 import { marksOfTables, type IdMarks } from '../src/sync/id-marks';
-import { diffTables } from '../src/sync/table-changes';
+import { RowsDigest } from '../src/sync/rows-digest';
+import type { SyncTableName } from '../src/sync/sync-types';
+import { diffTables, type TableChanges } from '../src/sync/table-changes';
 import { API_ERRORS } from './api-errors';
 import { applyUploadedChanges, type AppliedChanges, type ChangeApplication } from './change-apply';
 import { parseChangeUploadRequest, type ChangeUploadRequest } from './change-upload-request';
 import { changeToRecord } from './circle-history';
 import type { RecordedChange } from './storage/circle-store';
-import { serviceSnapshotHash } from './node-digest';
+import { nodeRowSha256, serviceSnapshotHash } from './node-digest';
 import { parseStoredTables, tablesJson } from './tables-json';
-import { MAX_PENDING_DELETES, MAX_ROWS, scanJsonShape } from './upload-limits';
+import { MAX_PENDING_DELETES, scanJsonShape, tableOverLimit } from './upload-limits';
 import { parseUploadRequest } from './upload-request';
 
 /** An upload checked whole and ready to be stored: the tables already as their stored JSON. */
@@ -19,6 +20,8 @@ export interface PreparedCircle {
   baseSyncedAt: string | null;
   /** The service's own `snapshotHash` of the tables (equal to the upload's `dataHash`). */
   dataHash: string;
+  /** The service's own rows digest of the tables. */
+  rowsDigest: string;
   tablesJson: string;
   /** The highest id of each of the upload's tables. */
   idMarks: IdMarks;
@@ -28,25 +31,42 @@ type Fault = { ok: false; status: 400 | 413; error: string };
 
 export type PreparedUpload = { ok: true; circle: PreparedCircle } | Fault;
 
-export type PreparedChangeUpload = { ok: true; request: ChangeUploadRequest } | Fault;
+/** A change upload's members apart from its changes. */
+export type ChangeUploadHead = Omit<ChangeUploadRequest, 'changes'>;
+
+/**
+ * A change upload read and checked: its members, and its change set as JSON (what the
+ * history keeps, and what the circle's worker applies), so that the rows themselves
+ * never cross to the request loop as objects.
+ */
+export type PreparedChangeUpload =
+  { ok: true; request: ChangeUploadHead; changesJson: string } | Fault;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The first list of the body that holds more rows than an upload may, as an error key. */
+const rowsIn = (lists: unknown) => (table: SyncTableName) => {
+  const rows = isObject(lists) ? lists[table] : undefined;
+  return Array.isArray(rows) ? rows.length : 0;
+};
+
+/**
+ * The first list of the body that holds more rows than an upload may, as an error key:
+ * the pending deletes, the tables of a whole upload, or a change set's upserted and
+ * deleted rows of one table (a change set is bounded by its own size before any work is
+ * done on it, and by the circle it leads to when it is applied).
+ */
 function rowCountFault(body: Record<string, unknown>): string | null {
   if (Array.isArray(body.pendingDeletes) && body.pendingDeletes.length > MAX_PENDING_DELETES)
     return `${API_ERRORS.bodyTooLarge}:pendingDeletes`;
-  const tables = body.tables;
-  if (!isObject(tables)) return null;
-  for (const name of SYNC_TABLE_NAMES) {
-    const rows = tables[name];
-    if (Array.isArray(rows) && rows.length > MAX_ROWS[name])
-      return `${API_ERRORS.bodyTooLarge}:${name}`;
-  }
-  return null;
+  const changes = isObject(body.changes) ? body.changes : {};
+  const table =
+    tableOverLimit(rowsIn(body.tables)) ??
+    tableOverLimit(rowsIn(changes.upserts)) ??
+    tableOverLimit(rowsIn(changes.deletes));
+  return table === null ? null : `${API_ERRORS.bodyTooLarge}:${table}`;
 }
 
 /**
@@ -72,6 +92,7 @@ export async function prepareUpload(bytes: Uint8Array): Promise<PreparedUpload> 
       circleName: upload.circleName,
       baseSyncedAt: upload.baseSyncedAt,
       dataHash,
+      rowsDigest: RowsDigest.of(upload.tables, nodeRowSha256).text(),
       tablesJson: tablesJson(upload.tables),
       idMarks: marksOfTables(upload.tables),
     },
@@ -89,7 +110,7 @@ function readBoundedJson(bytes: Uint8Array): { ok: true; value: unknown } | Faul
     return { ok: false, status: 400, error: API_ERRORS.badRequest };
   }
   if (isObject(value)) {
-    const tooMany = rowCountFault(value) ?? rowCountFault({ tables: value.changes });
+    const tooMany = rowCountFault(value);
     if (tooMany) return { ok: false, status: 413, error: tooMany };
   }
   return { ok: true, value };
@@ -101,7 +122,8 @@ export function prepareChangeUpload(bytes: Uint8Array): PreparedChangeUpload {
   if (!body.ok) return body;
   const parsed = parseChangeUploadRequest(body.value);
   if (!parsed.ok) return { ok: false, status: 400, error: parsed.error };
-  return { ok: true, request: parsed.request };
+  const { changes, ...request } = parsed.request;
+  return { ok: true, request, changesJson: JSON.stringify(changes) };
 }
 
 /** The history entry of a whole upload: what it changed against the tables it replaces. */
@@ -120,13 +142,13 @@ export function recordWholeUpload(
 export type UploadTask =
   | { kind: 'upload'; bytes: Uint8Array }
   | { kind: 'changeUpload'; bytes: Uint8Array }
-  | ({ kind: 'applyChanges' } & ChangeApplication)
+  | ({ kind: 'applyChanges'; changesJson: string } & Omit<ChangeApplication, 'changes'>)
   | { kind: 'record'; storedTablesJson: string; uploadedTablesJson: string; keep: number };
 
 export interface UploadTaskResults {
   upload: PreparedUpload;
   changeUpload: PreparedChangeUpload;
-  applyChanges: AppliedChanges;
+  applyChanges: AppliedChanges | (AppliedChanges & { ok: true; upsertMarks: IdMarks });
   record: RecordedChange;
 }
 
@@ -138,8 +160,12 @@ export async function runUploadTask(
       return prepareUpload(task.bytes);
     case 'changeUpload':
       return prepareChangeUpload(task.bytes);
-    case 'applyChanges':
-      return applyUploadedChanges(task);
+    case 'applyChanges': {
+      const changes = JSON.parse(task.changesJson) as TableChanges;
+      const applied = await applyUploadedChanges({ ...task, changes });
+      // The highest ids the change set writes, for the circle's id marks.
+      return applied.ok ? { ...applied, upsertMarks: marksOfTables(changes.upserts) } : applied;
+    }
     case 'record':
       return recordWholeUpload(task.storedTablesJson, task.uploadedTablesJson, task.keep);
   }
@@ -153,14 +179,30 @@ export function taskCircle(task: UploadTask): string | null {
   return task.kind === 'applyChanges' ? task.stored.shareCode : null;
 }
 
-/** The size of a task's input, which decides whether it is worth a worker. */
+/** The size of what a task brings with it, apart from a circle's stored state. */
+export function taskCarried(task: UploadTask): number {
+  switch (task.kind) {
+    case 'upload':
+    case 'changeUpload':
+      return task.bytes.byteLength;
+    case 'applyChanges':
+      return task.changesJson.length;
+    case 'record':
+      return task.uploadedTablesJson.length;
+  }
+}
+
+/**
+ * The size of a task's input, which decides whether it is worth a worker: a change
+ * upload's work grows with the stored circle and with the change set it carries.
+ */
 export function taskSize(task: UploadTask): number {
   switch (task.kind) {
     case 'upload':
     case 'changeUpload':
       return task.bytes.byteLength;
     case 'applyChanges':
-      return task.storedTablesJson?.length ?? task.stored.jsonLength;
+      return (task.storedTablesJson?.length ?? task.stored.jsonLength) + task.changesJson.length;
     case 'record':
       return task.storedTablesJson.length + task.uploadedTablesJson.length;
   }

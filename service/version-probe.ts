@@ -5,12 +5,13 @@ import { budgeted } from './request-budget';
 import { maskShareCode } from './request-log';
 import { API_ANSWER_HEADERS } from './security-headers';
 import type { CircleStore, CircleVersion } from './storage/circle-store';
+import { versionAnswerText, type ServedProtocol } from './protocol';
 
 export interface VersionProbeDeps {
   store: CircleStore;
   limiter: LookupLimiter;
   trustProxy: boolean;
-  protocol: 1 | 2;
+  protocol: ServedProtocol;
   budgetMs: number;
   log: (line: string) => void;
 }
@@ -53,7 +54,10 @@ interface KeptAnswer {
 }
 
 const sameVersion = (a: CircleVersion, b: CircleVersion) =>
-  a.syncedAt === b.syncedAt && a.dataHash === b.dataHash && a.viewCode === b.viewCode;
+  a.syncedAt === b.syncedAt &&
+  a.dataHash === b.dataHash &&
+  a.viewCode === b.viewCode &&
+  a.rowsDigest === b.rowsDigest;
 
 /**
  * The version probe, the request phones send most, answered without the router and the
@@ -81,14 +85,7 @@ export function createVersionProbe(
   const answerFor = (code: string, version: CircleVersion): KeptAnswer => {
     const last = kept.get(code);
     if (last && sameVersion(last.version, version)) return last;
-    const fields: Record<string, unknown> = {
-      ok: true,
-      syncedAt: version.syncedAt,
-      data_hash: version.dataHash,
-      viewCode: version.viewCode,
-    };
-    if (deps.protocol >= 2) fields.protocol = deps.protocol;
-    const body = JSON.stringify(fields);
+    const body = versionAnswerText(deps.protocol, version);
     const answer: KeptAnswer = {
       version: { ...version },
       body,

@@ -1,5 +1,6 @@
 import { marksOfTables } from '../../src/sync/id-marks';
 import { decodeSnapshot } from '../../src/sync/snapshot';
+import { rowsDigestText } from '../../src/sync/rows-digest';
 import { snapshotHash } from '../../src/sync/snapshot-hash';
 import type { SyncTables } from '../../src/sync/sync-types';
 import { circleTables, uploadBody } from './fixtures';
@@ -31,14 +32,15 @@ describe.each(testBackends())('the API on $name', (backend) => {
     const created = await t.upload(await uploadBody());
     expect(created.status).toBe(200);
     const first = await json(created);
-    // The answer also names the digest of what was stored (version 2), the circle's id
-    // high-water marks and its view code.
+    // The answer also names the digest of what was stored (version 2), its rows digest
+    // (version 3), the circle's id high-water marks and its view code.
     expect(first).toEqual({
       ok: true,
       syncedAt: '2026-03-01T12:00:00.000Z',
       data_hash: await snapshotHash(circleTables()),
       idMarks: marksOfTables(circleTables()),
       viewCode: (await t.store.getVersion('abc234'))?.viewCode,
+      rows_digest: rowsDigestText(circleTables()),
     });
 
     const pulled = await pull();
@@ -78,7 +80,8 @@ describe.each(testBackends())('the API on $name', (backend) => {
       syncedAt,
       data_hash: await snapshotHash(changed),
       viewCode,
-      protocol: 2,
+      protocol: 3,
+      rows_digest: rowsDigestText(changed),
     });
     // The view code is no key to the API: it reads, writes and deletes nothing.
     expect((await pull(viewCode)).status).toBe(404);

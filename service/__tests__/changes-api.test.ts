@@ -2,6 +2,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 
 import { marksOfTables } from '../../src/sync/id-marks';
 import { decodeSnapshot } from '../../src/sync/snapshot';
+import { rowsDigestText } from '../../src/sync/rows-digest';
 import { snapshotHash } from '../../src/sync/snapshot-hash';
 import type { SyncTables } from '../../src/sync/sync-types';
 import { applyTableChanges, diffTables, type TableChanges } from '../../src/sync/table-changes';
@@ -181,8 +182,10 @@ describe.each(testBackends())('changes and compression on $name', (backend) => {
         ok: true,
         syncedAt: answer.syncedAt,
         data_hash: answer.data_hash,
-        protocol: 2,
+        protocol: 3,
+        rows_digest: rowsDigestText(v2),
       });
+      expect(answer.rows_digest).toBe(rowsDigestText(v2));
       // And the history gives them to the next phone.
       const since = await json(await changesSince(s1));
       expect(await snapshotHash(applyTableChanges(v1, since.changes as TableChanges))).toBe(
@@ -394,6 +397,102 @@ describe.each(testBackends())('changes and compression on $name', (backend) => {
         ),
       );
       expect(answer.idMarks).toEqual(marksOfTables(withRound(circleTables(), 5)));
+    });
+  });
+
+  describe('the rows digest (version 3)', () => {
+    /** Changes naming only the rows digest, as a phone of version 3 sends them. */
+    const uploadByRows = (base: string, changes: TableChanges, rowsDigest: unknown) =>
+      uploadChanges(base, changes, circleTables(), { dataHash: undefined, rowsDigest });
+    const v1 = circleTables();
+    const v2 = withRound(v1);
+
+    describe('on a version-3 service', () => {
+      beforeEach(() => start());
+
+      it('takes changes that name the rows digest of their result and answers both digests', async () => {
+        const s1 = await uploadWhole(v1, null);
+        const response = await uploadByRows(s1, diffTables(v1, v2), rowsDigestText(v2));
+        expect(response.status).toBe(200);
+        const answer = await json(response);
+        expect(answer).toEqual({
+          ok: true,
+          syncedAt: expect.any(String),
+          data_hash: await snapshotHash(v2),
+          rows_digest: rowsDigestText(v2),
+        });
+        expect(await pulledTables()).toEqual(v2);
+        // The change answer names the rows digest of the state it leads to.
+        const since = await json(await changesSince(s1));
+        expect(since.rows_digest).toBe(rowsDigestText(v2));
+        expect(rowsDigestText(applyTableChanges(v1, since.changes as TableChanges))).toBe(
+          since.rows_digest,
+        );
+      });
+
+      it.each<[string, (changes: TableChanges) => [TableChanges, unknown], number, string]>([
+        [
+          'the digest of other tables',
+          (c) => [c, rowsDigestText(v1)],
+          400,
+          'cloud.snapshotMismatch',
+        ],
+        [
+          'a change set missing a row of the digest',
+          (c) => [
+            { ...c, upserts: { ...c.upserts, scores: c.upserts.scores.slice(1) } },
+            rowsDigestText(v2),
+          ],
+          400,
+          'cloud.snapshotMismatch',
+        ],
+        [
+          'a digest in capitals',
+          (c) => [c, rowsDigestText(v2).toUpperCase()],
+          400,
+          'cloud.badRequest:rowsDigest',
+        ],
+        ['a number for a digest', (c) => [c, 42], 400, 'cloud.badRequest:rowsDigest'],
+        ['neither digest', (c) => [c, null], 400, 'cloud.badRequest:dataHash'],
+      ])('refuses changes naming %s, storing nothing', async (_, spoil, status, error) => {
+        const s1 = await uploadWhole(v1, null);
+        const [changes, digest] = spoil(diffTables(v1, v2));
+        const response = await uploadByRows(s1, changes, digest);
+        expect(response.status).toBe(status);
+        expect(await json(response)).toEqual({ ok: false, error });
+        expect(await pulledTables()).toEqual(v1);
+        expect((await t.store.getVersion('abc234'))?.rowsDigest).toBe(rowsDigestText(v1));
+      });
+
+      it('gives a circle stored without a rows digest one with its next change upload', async () => {
+        const s1 = await uploadWhole(v1, null);
+        const stored = (await t.store.getCircle('abc234'))!;
+        clock += 1000;
+        const s2 = new Date(clock).toISOString();
+        expect(await t.store.replaceCircle({ ...stored, rowsDigest: null, syncedAt: s2 }, s1)).toBe(
+          true,
+        );
+        const version = await json(await t.request('/api/circle/version?code=abc234'));
+        expect(version.rows_digest).toBeUndefined();
+        // A phone of version 3 without a digest to go by sends the whole-circle one.
+        const response = await uploadChanges(s2, diffTables(v1, v2), v2);
+        expect(response.status).toBe(200);
+        expect((await json(response)).rows_digest).toBe(rowsDigestText(v2));
+      });
+    });
+
+    describe('on a version-2 service', () => {
+      beforeEach(() => start({ protocol: 2 }));
+
+      it('names no rows digest in its answers', async () => {
+        const s1 = await uploadWhole(v1, null);
+        const answer = await json(await uploadChanges(s1, diffTables(v1, v2), v2));
+        expect(answer.rows_digest).toBeUndefined();
+        const version = await json(await t.request('/api/circle/version?code=abc234'));
+        expect(version).toMatchObject({ protocol: 2 });
+        expect(version.rows_digest).toBeUndefined();
+        expect((await json(await changesSince(s1))).rows_digest).toBeUndefined();
+      });
     });
   });
 

@@ -75,6 +75,26 @@ export function describeCircleStoreContract(backend: TestBackend): void {
       expect(await store.getCircle('abc235')).toBeNull();
     });
 
+    it('keeps the rows digest with the record it was written with, and only with it', async () => {
+      const first = circle('2026-01-01T00:00:00.000Z', { rowsDigest: 'a'.repeat(64) });
+      await store.createCircle(first);
+      const viewCode = await viewCodeOf('abc234');
+      expect(await store.getCircle('abc234')).toEqual(stored(first, viewCode));
+      expect((await store.getVersion('abc234'))?.rowsDigest).toBe('a'.repeat(64));
+      const second = circle('2026-01-02T00:00:00.000Z', { rowsDigest: 'b'.repeat(64) });
+      expect(await store.replaceCircle(second, first.syncedAt)).toBe(true);
+      expect((await store.getVersion('abc234'))?.rowsDigest).toBe('b'.repeat(64));
+      // A record written without one has none: an older digest never names newer rows.
+      const third = circle('2026-01-03T00:00:00.000Z');
+      expect(await store.replaceCircle(third, second.syncedAt)).toBe(true);
+      expect(await store.getVersion('abc234')).toEqual({
+        syncedAt: third.syncedAt,
+        dataHash: third.dataHash,
+        viewCode,
+      });
+      expect(await store.getCircle('abc234')).toEqual(stored(third, viewCode));
+    });
+
     it('keeps large tables and large circle ids unchanged', async () => {
       const rows = Array.from({ length: 20_000 }, (_, i) => ({ id: i + 1, name: `Pemain ${i} ✓` }));
       const big = circle('2026-01-01T00:00:00.000Z', {

@@ -22,7 +22,12 @@ import path from 'node:path';
 
 import { buildLargeCircleTables } from '../../bench/fixtures/large-circle';
 import { snapshotHash } from '../../src/sync/snapshot-hash';
-import type { SyncTables } from '../../src/sync/sync-types';
+import type { SyncRow, SyncTables } from '../../src/sync/sync-types';
+import {
+  applyTableChanges,
+  emptyTableChanges,
+  type TableChanges,
+} from '../../src/sync/table-changes';
 import { FAILED_LOOKUP_LIMIT } from '../lookup-limiter';
 import { circleTables } from './fixtures';
 
@@ -31,9 +36,17 @@ jest.setTimeout(180_000);
 /** What the service process may hold at its peak, all attacks at once (resident set). */
 const MEMORY_BOUND = 1024 * 1024 * 1024;
 const PROBE_BOUND_MS = 500;
+/** What the service may still hold, over what it held before, a few seconds after an attack. */
+const RETURNED_BOUND = 128 * 1024 * 1024;
 const CREATE_LIMIT = 5;
 // Kept-alive connections close before the idle cut, as in production (5 s and 20 s).
 const TIMEOUTS = { headersMs: 2000, requestMs: 3000, idleMs: 4000, keepAliveMs: 3000 };
+const PRODUCTION_TIMEOUTS = {
+  headersMs: 10_000,
+  requestMs: 40_000,
+  idleMs: 20_000,
+  keepAliveMs: 5_000,
+};
 
 interface Sample {
   kind: 'sample';
@@ -398,6 +411,249 @@ describe('the service under hostile clients (SQLite)', () => {
     const peak = Math.max(...service.samples.map((s) => s.rss));
     expect(peak).toBeLessThan(MEMORY_BOUND);
   });
+});
+
+// ------------------------------------------------------------------ change uploads
+
+const postChanges = (base: string, address: string, body: string | Uint8Array<ArrayBuffer>) =>
+  request(base, address, '/api/sync/changes', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
+
+/** A change set with only the given lists filled. */
+function changeSet(
+  upserts: Partial<TableChanges['upserts']>,
+  deletes: Partial<TableChanges['deletes']> = {},
+): TableChanges {
+  const empty = emptyTableChanges();
+  return {
+    upserts: { ...empty.upserts, ...upserts },
+    deletes: { ...empty.deletes, ...deletes },
+  };
+}
+
+function changeUploadText(
+  shareCode: string,
+  baseSyncedAt: string,
+  changes: TableChanges,
+  dataHash = '0'.repeat(64),
+): string {
+  return JSON.stringify({
+    shareCode,
+    circleId: 7,
+    circleName: 'Geng',
+    baseSyncedAt,
+    baseDataHash: null,
+    pendingDeletes: [],
+    changes,
+    dataHash,
+  });
+}
+
+/** Rounds of session 1 (which `circleTables` holds), ids and numbers from `first` on. */
+const newRounds = (first: number, count: number): SyncRow[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: first + i,
+    session_id: 1,
+    round_number: first + i,
+    timestamp: '2026-01-03T19:30:00.000Z',
+  }));
+
+const ids = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+
+describe('change uploads from hostile clients (SQLite)', () => {
+  let dir: string;
+  let service: Attacked;
+  let probe: ChildProcess;
+  /** The slowest answer the version probe of another client got in each test. */
+  const probeWaits: Record<string, number> = {};
+
+  const stampOf = async (code: string) =>
+    (await request(service.base, '10.20.0.1', `/api/circle/version?code=${code}`)).body!
+      .syncedAt as string;
+  const takeProbes = async () => {
+    const report = nextMessage<{ times: number[]; failures: string[] }>(probe, 'report');
+    probe.send({ kind: 'take' });
+    return report;
+  };
+  const rss = () => service.samples[service.samples.length - 1].rss;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tallivo-changes-'));
+    // The time-outs of production: a body waiting its turn must not be cut off as idle.
+    service = await startAttacked({
+      dbPath: path.join(dir, 'service.db'),
+      createLimit: 100,
+      timeouts: PRODUCTION_TIMEOUTS,
+    });
+    for (const code of ['prb234', 'grw234', 'bulk23']) {
+      const created = await post(
+        service.base,
+        '10.20.0.1',
+        await uploadText(code, circleTables(), null),
+      );
+      expect(created.status).toBe(200);
+    }
+    const empty: SyncTables = {
+      players: [],
+      sessions: [],
+      rounds: [],
+      scores: [],
+      session_players: [],
+    };
+    expect(
+      (await post(service.base, '10.20.0.1', await uploadText('del234', empty, null))).status,
+    ).toBe(200);
+    probe = forkChild('health-probe.js', {
+      PROBE_PORT: String(service.port),
+      PROBE_PATH: '/api/circle/version?code=prb234',
+    });
+    await nextMessage(probe, 'ready');
+  });
+  beforeEach(async () => {
+    await takeProbes();
+  });
+  afterEach(async () => {
+    const report = await takeProbes();
+    expect(report.failures).toEqual([]);
+    const slowest = Math.max(0, ...report.times);
+    const name = (expect.getState().currentTestName ?? '?').replace(/^change uploads[^)]*\) /, '');
+    probeWaits[name.slice(0, 48)] = slowest;
+    expect(slowest).toBeLessThan(PROBE_BOUND_MS);
+  });
+  afterAll(async () => {
+    console.log(
+      'change uploads, slowest version probe: ' +
+        Object.entries(probeWaits)
+          .map(([name, ms]) => `${name}…: ${ms.toFixed(0)} ms`)
+          .join('; '),
+    );
+    if (probe && probe.exitCode === null) probe.kill();
+    await service?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    [
+      '2,900,000 deletions of absent rounds',
+      () => changeSet({}, { rounds: ids(2_900_000) }),
+      'items',
+    ],
+    ['100,000 deletions of absent rounds', () => changeSet({}, { rounds: ids(100_000) }), 'rounds'],
+    [
+      '61,000 deletions of absent session players',
+      () => changeSet({}, { session_players: ids(61_000).map((i): [number, number] => [i, 1]) }),
+      'session_players',
+    ],
+    ['250,000 new rounds', () => changeSet({ rounds: newRounds(3, 250_000) }), 'rounds'],
+  ] as const)(
+    'refuses a change set of %s with 413, leaving the circle as it was',
+    async (_name, changes, fault) => {
+      const stamp = await stampOf('del234');
+      const body = changeUploadText('del234', stamp, changes());
+      const answer = await postChanges(service.base, '10.21.0.1', body);
+      expect([answer.status, answer.body?.error]).toEqual([413, `cloud.bodyTooLarge:${fault}`]);
+      expect(await stampOf('del234')).toBe(stamp);
+    },
+  );
+
+  it('refuses the change set that would grow a circle past its row limit, as a whole upload of that circle is', async () => {
+    let tables = circleTables();
+    const answers: (string | number | undefined)[] = [];
+    for (let n = 0; n < 2; n++) {
+      const changes = changeSet({ rounds: newRounds(3 + n * 40_000, 40_000) });
+      const next = applyTableChanges(tables, changes);
+      const answer = await postChanges(
+        service.base,
+        '10.22.0.1',
+        changeUploadText('grw234', await stampOf('grw234'), changes, await snapshotHash(next)),
+      );
+      answers.push(answer.status, answer.body?.error as string | undefined);
+      if (answer.status === 200) tables = next;
+    }
+    expect(answers).toEqual([200, undefined, 413, 'cloud.bodyTooLarge:rounds']);
+    const stored = await request(service.base, '10.22.0.1', '/api/circle?code=grw234');
+    expect(stored.body!.data_hash).toBe(await snapshotHash(tables));
+    expect(tables.rounds).toHaveLength(40_002);
+    // The same 80,002 rounds sent whole are refused alike.
+    const whole = applyTableChanges(tables, changeSet({ rounds: newRounds(40_003, 40_000) }));
+    const wholeAnswer = await post(
+      service.base,
+      '10.22.0.1',
+      await uploadText('grw234', whole, await stampOf('grw234')),
+    );
+    expect([wholeAnswer.status, wholeAnswer.body?.error]).toEqual([
+      413,
+      'cloud.bodyTooLarge:rounds',
+    ]);
+  });
+
+  it.each([
+    ['change sets', '/api/sync/changes'],
+    ['whole uploads', '/api/sync'],
+  ] as const)(
+    'keeps answering others while twenty %s of 23.9 MiB arrive at once, and gives the memory back',
+    async (_name, route) => {
+      const scoreRow = (i: number): SyncRow => ({
+        id: 100 + i,
+        round_id: 1_000 + i,
+        player_id: 1 + (i % 2),
+        score_change: -100,
+        cumulative_total: 12_345,
+        is_edited: 0,
+        closed_card: 'ace',
+      });
+      // Scores that name no round: each body is read, parsed and checked before it is refused.
+      const scores: SyncRow[] = [];
+      for (
+        let chars = 600;
+        chars < 23.9 * 2 ** 20;
+        chars += JSON.stringify(scores.at(-1)).length + 1
+      )
+        scores.push(scoreRow(scores.length));
+      const stamp = await stampOf('bulk23');
+      const text =
+        route === '/api/sync'
+          ? (await uploadText('bulk23', { ...circleTables(), scores }, stamp)).replace(
+              /"dataHash":"[0-9a-f]+"/,
+              `"dataHash":"${'0'.repeat(64)}"`,
+            )
+          : changeUploadText('bulk23', stamp, changeSet({ scores }));
+      expect(text.length).toBeGreaterThan(23.8 * 2 ** 20);
+      expect(text.length).toBeLessThan(24 * 2 ** 20);
+      const body = new TextEncoder().encode(text);
+      const from = service.samples.length;
+      const before = rss();
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          request(service.base, `10.23.0.${i}`, route, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body,
+          }),
+        ),
+      );
+      const peak = Math.max(...service.samples.slice(from).map((s) => s.rss));
+      // Each is refused for its scores or told to come back; some are read and checked.
+      for (const answer of answers) expect([400, 503]).toContain(answer.status);
+      expect(answers.filter((a) => a.status === 400).length).toBeGreaterThan(0);
+      // The memory the bodies took is given back within a few seconds.
+      const until = performance.now() + 10_000;
+      while (rss() > before + RETURNED_BOUND && performance.now() < until)
+        await new Promise((r) => setTimeout(r, 200));
+      console.log(
+        `twenty ${_name} of ${(text.length / 2 ** 20).toFixed(1)} MiB: ` +
+          `${answers.filter((a) => a.status === 400).length} checked, ` +
+          `${answers.filter((a) => a.status === 503).length} told to come back; memory ` +
+          `${(before / 2 ** 20).toFixed(0)} MiB before, ${(peak / 2 ** 20).toFixed(0)} MiB at the peak, ` +
+          `${(rss() / 2 ** 20).toFixed(0)} MiB after`,
+      );
+      expect(peak).toBeLessThan(MEMORY_BOUND);
+      expect(rss()).toBeLessThan(before + RETURNED_BOUND);
+    },
+  );
 });
 
 describe.each([

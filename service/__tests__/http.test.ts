@@ -116,6 +116,7 @@ describe.each(testBackends())('the service over HTTP on $name', (backend) => {
               data_hash: expect.any(String),
               idMarks: expect.any(Object),
               viewCode: expect.any(String),
+              rows_digest: expect.any(String),
             }
           : { ok: false, error: 'cloud.stale' },
       );

@@ -1,15 +1,25 @@
 import { gunzipSync } from 'node:zlib';
 
 import { decodeSnapshot } from '../../src/sync/snapshot';
+import { snapshotHash } from '../../src/sync/snapshot-hash';
 import type { SyncTables } from '../../src/sync/sync-types';
+import { emptyTableChanges, type TableChanges } from '../../src/sync/table-changes';
 import { STREAM_CHUNK } from '../pull-answers';
 import type { CircleStore } from '../storage/circle-store';
-import { MAX_DEPTH, MAX_MEMBERS, MAX_ROWS, scanJsonShape } from '../upload-limits';
+import { MAX_DEPTH, MAX_ITEMS, MAX_MEMBERS, MAX_ROWS, scanJsonShape } from '../upload-limits';
 import { circleTables, uploadBody } from './fixtures';
 import { testBackends } from './test-backends';
 import { json, startTestService, type TestService } from './test-service';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+const ids = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+/** `count` players like the fixture's first, ids from `first` on, with long names. */
+const players = (tables: SyncTables, first: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    ...tables.players[0],
+    id: first + i,
+    name: `Pemain ${first + i} ${'x'.repeat(80)}`,
+  }));
 
 describe('scanJsonShape', () => {
   it.each([
@@ -26,6 +36,22 @@ describe('scanJsonShape', () => {
     [
       'rows of eight members',
       `{"tables":{"scores":[${'{"a":1,"b":2,"c":3,"d":4,"e":5,"f":6,"g":7,"h":8},'.repeat(10)}{}]}}`,
+      null,
+    ],
+    ['a list of as many ids as any upload holds', `[${'1,'.repeat(MAX_ITEMS - 1)}1]`, null],
+    [
+      'deleted ids past what any change set holds',
+      `{"changes":{"deletes":{"rounds":[${'1,'.repeat(MAX_ITEMS)}1]}}}`,
+      'items',
+    ],
+    [
+      'deleted pairs, three items each',
+      `{"deletes":[${'[1,2],'.repeat(Math.ceil(MAX_ITEMS / 3))}[1,2]]}`,
+      'items',
+    ],
+    [
+      'empty lists, and commas inside texts',
+      `{"a":[],"b":[[],[ ]],"c":"${',[]'.repeat(MAX_ITEMS)}"}`,
       null,
     ],
   ])('%s', (_name, text, fault) => {
@@ -60,6 +86,80 @@ describe.each(testBackends())('the protections on $name', (backend) => {
     expect(crowded.status).toBe(413);
     expect(await json(crowded)).toEqual({ ok: false, error: 'cloud.bodyTooLarge:players' });
     expect(await t.store.getVersion('abc234')).toBeNull();
+  });
+
+  it.each<[string, (t: SyncTables) => Partial<TableChanges['upserts' | 'deletes']>[], string]>([
+    [
+      'more new players than a circle holds',
+      (t) => [{ players: players(t, 3, MAX_ROWS.players + 1) }, {}],
+      'players',
+    ],
+    [
+      'more deleted rounds than a circle holds',
+      () => [{}, { rounds: ids(MAX_ROWS.rounds + 1) }],
+      'rounds',
+    ],
+    [
+      'more deleted session players than a circle holds',
+      () => [
+        {},
+        { session_players: ids(MAX_ROWS.session_players + 1).map((i): [number, number] => [i, 1]) },
+      ],
+      'session_players',
+    ],
+    // Within the limit on its own, past it with the two players stored.
+    [
+      'new players that grow the circle past its limit',
+      (t) => [{ players: players(t, 3, MAX_ROWS.players - 1) }, {}],
+      'players',
+    ],
+  ])('refuses a change set of %s with 413, storing nothing', async (_name, build, table) => {
+    await start();
+    const tables = circleTables();
+    const created = await t.upload(await uploadBody({ tables }));
+    const stamp = (await json(created)).syncedAt as string;
+    const [upserts, deletes] = build(tables);
+    const changes = emptyTableChanges();
+    Object.assign(changes.upserts, upserts);
+    Object.assign(changes.deletes, deletes);
+    const result = { ...tables, players: [...tables.players, ...(changes.upserts.players ?? [])] };
+    const answer = await t.request('/api/sync/changes', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        shareCode: 'abc234',
+        circleId: 7,
+        circleName: 'Tongkrongan Ruvani',
+        baseSyncedAt: stamp,
+        baseDataHash: null,
+        pendingDeletes: [],
+        changes,
+        dataHash: await snapshotHash(result),
+      }),
+    });
+    expect(answer.status).toBe(413);
+    expect(await json(answer)).toEqual({ ok: false, error: `cloud.bodyTooLarge:${table}` });
+    expect((await t.store.getVersion('abc234'))?.syncedAt).toBe(stamp);
+  });
+
+  it('holds no more upload bodies at once than its allowance, answering 503 past it and giving it back', async () => {
+    await start({ uploadBodyBytes: 200 * 1024 });
+    const big = async (shareCode: string) => {
+      const tables = circleTables();
+      tables.players = players(tables, 1, 900);
+      return uploadBody({ tables, shareCode });
+    };
+    const [one, two] = await Promise.all([big('abc234'), big('abc235')]);
+    expect(JSON.stringify(one).length).toBeGreaterThan(100 * 1024);
+    const answers = await Promise.all([t.upload(one), t.upload(two)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 503]);
+    const refused = answers.find((a) => a.status === 503)!;
+    expect(refused.headers.get('retry-after')).toBe('1');
+    expect(await json(refused)).toEqual({ ok: false, error: 'cloud.serverBusy' });
+    // Nothing stays held: the refused one fits now, and so does the next after it.
+    const again = answers[0].status === 503 ? one : two;
+    expect((await t.upload(again)).status).toBe(200);
+    expect((await t.upload(await big('abc236'))).status).toBe(200);
   });
 
   it('checks a large upload in the worker pool exactly as a small one', async () => {

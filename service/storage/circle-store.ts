@@ -45,6 +45,11 @@ export interface CircleWrite {
    * stored ones nor below an id of the tables. Left out by writers that keep none.
    */
   idMarks?: IdMarks | null;
+  /**
+   * The rows digest of the tables (`src/sync/rows-digest.ts`), computed by the service;
+   * absent for circles stored before it existed, which get one with their next upload.
+   */
+  rowsDigest?: string | null;
 }
 
 /** A circle as stored. */
@@ -65,6 +70,16 @@ export interface CircleVersion {
   viewCode: string;
   /** The id high-water marks, when the store read them (null: none kept yet). */
   idMarks?: IdMarks | null;
+  /** The rows digest, when the record has one. */
+  rowsDigest?: string;
+}
+
+/** A record read from a store, with its rows digest when the column holds one. */
+export function withRowsDigest<T extends object>(
+  record: T,
+  rowsDigest: string | null | undefined,
+): T & { rowsDigest?: string } {
+  return typeof rowsDigest === 'string' ? { ...record, rowsDigest } : record;
 }
 
 /** A circle's version found by its view code, with the share code it belongs to. */

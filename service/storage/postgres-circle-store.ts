@@ -11,7 +11,7 @@ import type {
   ViewVersion,
 } from './circle-store';
 import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
-import { viewVersionFromRow } from './circle-store';
+import { viewVersionFromRow, withRowsDigest } from './circle-store';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 export interface PostgresStoreOptions {
@@ -33,6 +33,7 @@ interface CircleRow {
   tables_json: string;
   view_code: string;
   id_marks: string | null;
+  rows_digest: string | null;
 }
 
 interface ChangeRow {
@@ -87,21 +88,27 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // The version probe is the request phones send most; concurrent probes share a query.
   const versionOf = batchedLookup<CircleVersion>(async (codes) => {
     const { rows } = await query<
-      Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code' | 'id_marks'>
+      Pick<
+        CircleRow,
+        'share_code' | 'synced_at' | 'data_hash' | 'view_code' | 'id_marks' | 'rows_digest'
+      >
     >(
       'versions',
-      `SELECT share_code, synced_at, data_hash, view_code, id_marks FROM ${table} WHERE share_code = ANY($1::text[])`,
+      `SELECT share_code, synced_at, data_hash, view_code, id_marks, rows_digest FROM ${table} WHERE share_code = ANY($1::text[])`,
       [codes],
     );
     return new Map(
       rows.map((r) => [
         r.share_code,
-        {
-          syncedAt: r.synced_at,
-          dataHash: r.data_hash,
-          viewCode: r.view_code,
-          idMarks: idMarksFromJson(r.id_marks),
-        },
+        withRowsDigest(
+          {
+            syncedAt: r.synced_at,
+            dataHash: r.data_hash,
+            viewCode: r.view_code,
+            idMarks: idMarksFromJson(r.id_marks),
+          },
+          r.rows_digest,
+        ),
       ]),
     );
   });
@@ -145,8 +152,8 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           // clash on another view code fails on the unique index and is drawn again).
           const result = await query(
             'create',
-            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, id_marks)
-             SELECT $1, $2, $3, $4, $5, $6, $7, $8
+            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, id_marks, rows_digest)
+             SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9
              WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE view_code = $1 OR share_code = $7)
              ON CONFLICT (share_code) DO NOTHING`,
             [
@@ -158,6 +165,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
               c.tablesJson,
               viewCode,
               c.idMarks ? idMarksJson(c.idMarks) : null,
+              c.rowsDigest ?? null,
             ],
           );
           created = result.rowCount === 1;
@@ -190,7 +198,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
         'replace',
         `WITH up AS (
            UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6,
-             id_marks = $10
+             id_marks = $10, rows_digest = $11
            WHERE share_code = $1 AND synced_at = $7 RETURNING share_code
          ), added AS (
            INSERT INTO ${history}
@@ -214,6 +222,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           changesJson,
           keep,
           c.idMarks ? idMarksJson(c.idMarks) : null,
+          c.rowsDigest ?? null,
         ],
       );
       return result.rows[0]?.applied === 1;
@@ -326,6 +335,8 @@ async function createSchema(
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS view_code TEXT`);
     // Tables made before id marks were kept get the column; their circles read as none.
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS id_marks TEXT`);
+    // And before the rows digest: their circles get one with their next change upload.
+    await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS rows_digest TEXT`);
     const { rows } = await client.query<{ share_code: string }>(
       `SELECT share_code FROM ${table} WHERE view_code IS NULL`,
     );
@@ -371,16 +382,19 @@ async function createSchema(
 }
 
 function circleFromRow(row: CircleRow): StoredCircle {
-  return {
-    shareCode: row.share_code,
-    circleId: Number(row.circle_id),
-    circleName: row.circle_name,
-    syncedAt: row.synced_at,
-    dataHash: row.data_hash,
-    tablesJson: row.tables_json,
-    viewCode: row.view_code,
-    idMarks: idMarksFromJson(row.id_marks),
-  };
+  return withRowsDigest(
+    {
+      shareCode: row.share_code,
+      circleId: Number(row.circle_id),
+      circleName: row.circle_name,
+      syncedAt: row.synced_at,
+      dataHash: row.data_hash,
+      tablesJson: row.tables_json,
+      viewCode: row.view_code,
+      idMarks: idMarksFromJson(row.id_marks),
+    },
+    row.rows_digest,
+  );
 }
 
 function changeFromRow(row: ChangeRow): CircleChange {

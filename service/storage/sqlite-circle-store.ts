@@ -13,7 +13,7 @@ import type {
   StoredCircle,
   ViewVersion,
 } from './circle-store';
-import { viewVersionFromRow } from './circle-store';
+import { viewVersionFromRow, withRowsDigest } from './circle-store';
 import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
@@ -29,7 +29,8 @@ CREATE TABLE IF NOT EXISTS circles (
   data_hash TEXT NOT NULL,
   tables_json TEXT NOT NULL,
   view_code TEXT,
-  id_marks TEXT
+  id_marks TEXT,
+  rows_digest TEXT
 );
 CREATE TABLE IF NOT EXISTS circle_changes (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -61,6 +62,7 @@ interface CircleRow {
   tables_json: string;
   view_code: string;
   id_marks: string | null;
+  rows_digest: string | null;
 }
 
 export interface SqliteStoreOptions {
@@ -90,8 +92,10 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   );
   const selectVersion = db.prepare<
     [string],
-    Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code' | 'id_marks'>
-  >('SELECT synced_at, data_hash, view_code, id_marks FROM circles WHERE share_code = ?');
+    Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code' | 'id_marks' | 'rows_digest'>
+  >(
+    'SELECT synced_at, data_hash, view_code, id_marks, rows_digest FROM circles WHERE share_code = ?',
+  );
   // The version probe is the request phones send most. Each statement on its own takes
   // and gives back SQLite's read lock on the file, most of what a look-up costs; the
   // probes of one turn of the event loop read in one read transaction instead (the same
@@ -102,12 +106,18 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
     for (const code of codes) {
       const row = selectVersion.get(code);
       if (row)
-        found.set(code, {
-          syncedAt: row.synced_at,
-          dataHash: row.data_hash,
-          viewCode: row.view_code,
-          idMarks: idMarksFromJson(row.id_marks),
-        });
+        found.set(
+          code,
+          withRowsDigest(
+            {
+              syncedAt: row.synced_at,
+              dataHash: row.data_hash,
+              viewCode: row.view_code,
+              idMarks: idMarksFromJson(row.id_marks),
+            },
+            row.rows_digest,
+          ),
+        );
     }
     return found;
   });
@@ -123,8 +133,8 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   // code, and the drawn view code is no circle's share code (a clash on another view
   // code fails on the unique index and is drawn again).
   const insert = db.prepare(
-    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, id_marks)
-     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode, @idMarks
+    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, id_marks, rows_digest)
+     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode, @idMarks, @rowsDigest
      WHERE NOT EXISTS (SELECT 1 FROM circles WHERE view_code = @shareCode OR share_code = @viewCode)
      ON CONFLICT (share_code) DO NOTHING`,
   );
@@ -133,7 +143,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   );
   const update = db.prepare(
     `UPDATE circles SET circle_id = ?, circle_name = ?, synced_at = ?, data_hash = ?, tables_json = ?,
-       id_marks = ?
+       id_marks = ?, rows_digest = ?
      WHERE share_code = ? AND synced_at = ?`,
   );
   const remove = db.prepare('DELETE FROM circles WHERE share_code = ? AND circle_id = ?');
@@ -163,6 +173,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
           c.dataHash,
           c.tablesJson,
           c.idMarks ? idMarksJson(c.idMarks) : null,
+          c.rowsDigest ?? null,
           c.shareCode,
           expectedSyncedAt,
         ).changes === 1;
@@ -203,7 +214,9 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
         let changes: number;
         try {
           const idMarks = c.idMarks ? idMarksJson(c.idMarks) : null;
-          changes = inRealm(() => insert.run({ ...c, viewCode, idMarks })).changes;
+          changes = inRealm(() =>
+            insert.run({ ...c, rowsDigest: c.rowsDigest ?? null, viewCode, idMarks }),
+          ).changes;
         } catch (error) {
           if (isViewCodeClash(error)) continue;
           throw error;
@@ -245,6 +258,10 @@ function migrate(db: Database.Database, draw: () => string): void {
       db.exec('ALTER TABLE circles ADD COLUMN view_code TEXT');
     if (!columns.some((c) => c.name === 'id_marks'))
       db.exec('ALTER TABLE circles ADD COLUMN id_marks TEXT');
+    // Files written before the rows digest existed: their circles get one with their
+    // next change upload.
+    if (!columns.some((c) => c.name === 'rows_digest'))
+      db.exec('ALTER TABLE circles ADD COLUMN rows_digest TEXT');
     const missing = db
       .prepare<[], { share_code: string }>('SELECT share_code FROM circles WHERE view_code IS NULL')
       .all();
@@ -293,16 +310,19 @@ function inRealm<T>(work: () => T): T {
 }
 
 function circleFromRow(row: CircleRow): StoredCircle {
-  return {
-    shareCode: row.share_code,
-    circleId: Number(row.circle_id),
-    circleName: row.circle_name,
-    syncedAt: row.synced_at,
-    dataHash: row.data_hash,
-    tablesJson: row.tables_json,
-    viewCode: row.view_code,
-    idMarks: idMarksFromJson(row.id_marks),
-  };
+  return withRowsDigest(
+    {
+      shareCode: row.share_code,
+      circleId: Number(row.circle_id),
+      circleName: row.circle_name,
+      syncedAt: row.synced_at,
+      dataHash: row.data_hash,
+      tablesJson: row.tables_json,
+      viewCode: row.view_code,
+      idMarks: idMarksFromJson(row.id_marks),
+    },
+    row.rows_digest,
+  );
 }
 
 function changeFromRow(row: ChangeRow): CircleChange {

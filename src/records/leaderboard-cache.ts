@@ -1,5 +1,6 @@
 /**
- * The last season statistics and session summaries computed per circle, kept for 15 s.
+ * The last season statistics, session summaries and session finishes (the evening
+ * figures' rows) computed per circle, kept for 15 s.
  * Each entry holds the circle's change mark (`circle-changes.ts`) at the time it was
  * stored: every write that changes the rows they are built from reports the circle (or
  * all circles) to the change feed, which moves the mark, so a screen never sees a list
@@ -7,6 +8,7 @@
  * cached list itself and must not change it.
  */
 import { circleChangeMark } from '../storage/circle-changes';
+import type { SessionFinish } from './session-finish';
 import type { SeasonStat, SessionSummary } from './statistics';
 
 export const LEADERBOARD_CACHE_TTL_MS = 15_000;
@@ -24,6 +26,7 @@ let clock: Clock = Date.now;
 
 const seasonStats = new Map<number, CacheEntry<readonly SeasonStat[]>>();
 const sessionSummaries = new Map<number, CacheEntry<readonly SessionSummary[]>>();
+const sessionFinishes = new Map<number, CacheEntry<readonly SessionFinish[]>>();
 
 /** Replaces the clock the cache reads (tests); null puts the system clock back. */
 export function setLeaderboardClock(now: Clock | null): void {
@@ -64,8 +67,17 @@ export function storeSessionSummaries(circleId: number, data: readonly SessionSu
   store(sessionSummaries, circleId, data);
 }
 
+export function readCachedSessionFinishes(circleId: number): readonly SessionFinish[] | undefined {
+  return readFresh(sessionFinishes, circleId);
+}
+
+export function storeSessionFinishes(circleId: number, data: readonly SessionFinish[]): void {
+  store(sessionFinishes, circleId, data);
+}
+
 /** Forgets every entry (a test's fresh start). */
 export function clearLeaderboardCache(): void {
   seasonStats.clear();
   sessionSummaries.clear();
+  sessionFinishes.clear();
 }

@@ -49,6 +49,24 @@ export async function getActiveSession(circleId: number): Promise<SessionRow | n
   );
 }
 
+/**
+ * The session's number within its circle: 1 plus the sessions created before it (equal
+ * times: smaller id first).
+ */
+export async function sessionNumber(
+  circleId: number,
+  createdAt: string,
+  id: number,
+): Promise<number> {
+  const db = await getDb();
+  const row = await db.getFirst<{ earlier: number }>(
+    `SELECT COUNT(*) AS earlier FROM sessions
+      WHERE circle_id = ? AND (created_at < ? OR (created_at = ? AND id < ?))`,
+    [circleId, createdAt, createdAt, id],
+  );
+  return 1 + (row?.earlier ?? 0);
+}
+
 /** The circle's sessions, newest `created_at` first (text order; equal times newest id first). */
 export async function listSessions(circleId: number): Promise<SessionRow[]> {
   const db = await getDb();

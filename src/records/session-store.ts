@@ -18,7 +18,7 @@ import {
   listenToCircleChanges,
   requestCircleSync,
 } from '../storage/circle-changes';
-import { dbLock, getDb } from '../storage/db';
+import { dbLock } from '../storage/db';
 import { listPlayers } from './circle-repository';
 import type { PlayerRow, RoundEntry, RoundScoreRow, SessionStatus } from './record-types';
 import { addRound, deleteRound, listRoundScores, updateRound } from './round-repository';
@@ -27,6 +27,7 @@ import {
   completeSession,
   getSession,
   listSessionPlayers,
+  sessionNumber,
   setSessionPlayerActive,
   updateSessionRules,
 } from './session-repository';
@@ -106,16 +107,6 @@ function derive(players: PlayerRow[], scores: RoundScoreRow[]) {
     totals[playerId] = total;
   });
   return { totals, ranking: rankSessionStandings(players, scores) };
-}
-
-async function sessionNumber(circleId: number, createdAt: string, id: number): Promise<number> {
-  const db = await getDb();
-  const row = await db.getFirst<{ earlier: number }>(
-    `SELECT COUNT(*) AS earlier FROM sessions
-      WHERE circle_id = ? AND (created_at < ? OR (created_at = ? AND id < ?))`,
-    [circleId, createdAt, createdAt, id],
-  );
-  return 1 + (row?.earlier ?? 0);
 }
 
 const messageOf = (error: unknown): string | null =>

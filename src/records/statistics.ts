@@ -9,11 +9,14 @@ import { getDb } from '../storage/db';
 import { listPlayers } from './circle-repository';
 import {
   readCachedSeasonStats,
+  readCachedSessionFinishes,
   readCachedSessionSummaries,
   storeSeasonStats,
+  storeSessionFinishes,
   storeSessionSummaries,
 } from './leaderboard-cache';
 import type { PlayerRow, SessionRow } from './record-types';
+import type { FinishEntry, SessionFinish } from './session-finish';
 import { listSessions } from './session-repository';
 import { rankStandings, type RankedEntry } from './standings';
 
@@ -68,6 +71,7 @@ interface PendingLoad<T> {
 
 const pendingSeason = new Map<number, PendingLoad<readonly SeasonStat[]>>();
 const pendingSummaries = new Map<number, PendingLoad<readonly SessionSummary[]>>();
+const pendingFinishes = new Map<number, PendingLoad<readonly SessionFinish[]>>();
 
 /**
  * A load of a circle's figures that callers share while it runs: two screens that open
@@ -255,6 +259,101 @@ async function loadSessionSummaries(circleId: number): Promise<readonly SessionS
   }));
   storeSessionSummaries(circleId, summaries);
   return summaries;
+}
+
+interface FinishDbRow {
+  session_id: number;
+  player_id: number;
+  last_round: number;
+  rounds_played: number;
+  closings: number;
+  best_round: number | null;
+  total: number;
+}
+
+/**
+ * Per finished session and player: the highest round the player has a row in, rows with
+ * a score and with a closing card, the best round score, and the running total of the
+ * row in that highest round. One grouped pass over the finished sessions' score rows.
+ */
+async function readFinishRows(circleId: number): Promise<FinishDbRow[]> {
+  const db = await getDb();
+  return db.getAll<FinishDbRow>(
+    `WITH grouped AS (
+       SELECT r.session_id, sc.player_id,
+              MAX(r.round_number) AS last_round,
+              COUNT(sc.score_change) AS rounds_played,
+              COUNT(sc.closed_card) AS closings,
+              MAX(sc.score_change) AS best_round
+         FROM sessions s
+         JOIN rounds r ON r.session_id = s.id
+         JOIN scores sc ON sc.round_id = r.id
+        WHERE s.circle_id = ? AND s.status = 'completed'
+        GROUP BY r.session_id, sc.player_id
+     )
+     SELECT g.session_id, g.player_id, g.last_round, g.rounds_played, g.closings,
+            g.best_round, last.cumulative_total AS total
+       FROM grouped g
+       JOIN rounds lr ON lr.session_id = g.session_id AND lr.round_number = g.last_round
+       JOIN scores last ON last.round_id = lr.id AND last.player_id = g.player_id
+      ORDER BY g.session_id, g.player_id`,
+    [circleId],
+  );
+}
+
+/**
+ * One `SessionFinish` per finished session of the circle, newest first as `listSessions`
+ * gives them, each with the entries of the circle's players (players no longer in it are
+ * left out). Cached like `getSeasonStats`, and dropped by the same changes.
+ */
+export async function getSessionFinishes(
+  circleId: number,
+  bypass = false,
+): Promise<readonly SessionFinish[]> {
+  if (!bypass) {
+    const cached = readCachedSessionFinishes(circleId);
+    if (cached) return cached;
+    return sharedLoad(pendingFinishes, circleId, () => loadSessionFinishes(circleId));
+  }
+  return loadSessionFinishes(circleId);
+}
+
+async function loadSessionFinishes(circleId: number): Promise<readonly SessionFinish[]> {
+  const [players, sessions, rows] = await Promise.all([
+    listPlayers(circleId),
+    listSessions(circleId),
+    readFinishRows(circleId),
+  ]);
+  const playerById = new Map(players.map((player) => [player.id, player]));
+  const bySession = new Map<number, { rounds: number; rows: FinishDbRow[] }>();
+  for (const row of rows) {
+    const own = bySession.get(row.session_id);
+    if (own) {
+      own.rows.push(row);
+      own.rounds = Math.max(own.rounds, row.last_round);
+    } else bySession.set(row.session_id, { rounds: row.last_round, rows: [row] });
+  }
+  const finishes: SessionFinish[] = [];
+  for (const session of sessions) {
+    if (session.status !== 'completed') continue;
+    const own = bySession.get(session.id);
+    const entries: FinishEntry[] = [];
+    for (const row of own?.rows ?? []) {
+      const player = playerById.get(row.player_id);
+      if (!player) continue;
+      entries.push({
+        player,
+        total: row.total,
+        roundsPlayed: row.rounds_played,
+        closings: row.closings,
+        bestRound: row.best_round,
+        inLastRound: row.last_round === own!.rounds,
+      });
+    }
+    finishes.push({ session, rounds: own?.rounds ?? 0, players: entries });
+  }
+  storeSessionFinishes(circleId, finishes);
+  return finishes;
 }
 
 /**

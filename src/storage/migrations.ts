@@ -6,7 +6,7 @@ import type { Connection } from './connection';
  * together with its version step in one transaction, so a failing migration leaves
  * nothing half applied and runs again from its start at the next opening.
  */
-export const SCHEMA_VERSION = 14;
+export const SCHEMA_VERSION = 15;
 
 /**
  * The players whose scores the one-off correction of migration 4 turns from 0 into
@@ -61,6 +61,120 @@ async function rebuildScores(db: Connection): Promise<void> {
   await db.run(absent('session_id = 9 AND round_number >= 16'), [first]);
   await db.run(absent('session_id = 9'), [second]);
   await db.run(absent('session_id = 9 AND round_number = 25'), [third]);
+}
+
+/** The text of a row's key in the change log: the id, or "session:player" for activity rows. */
+interface LoggedTable {
+  key: (row: string) => string;
+  /** The columns whose change is a change of the row for the sync. */
+  columns: readonly string[];
+  /** A natural key besides the id, whose INSERT OR REPLACE removes another row. */
+  natural?: readonly string[];
+}
+
+const LOGGED_TABLES: Readonly<Record<string, LoggedTable>> = {
+  players: {
+    key: (row) => `${row}.id`,
+    columns: ['id', 'name', 'circle_id', 'created_at', 'avatar_url'],
+  },
+  sessions: {
+    key: (row) => `${row}.id`,
+    columns: [
+      'id',
+      'circle_id',
+      'label',
+      'status',
+      'created_at',
+      'completed_at',
+      'allow_multi_joker',
+      'allow_number_card',
+    ],
+  },
+  rounds: {
+    key: (row) => `${row}.id`,
+    columns: ['id', 'session_id', 'round_number', 'timestamp'],
+    natural: ['session_id', 'round_number'],
+  },
+  scores: {
+    key: (row) => `${row}.id`,
+    columns: [
+      'id',
+      'round_id',
+      'player_id',
+      'score_change',
+      'cumulative_total',
+      'is_edited',
+      'closed_card',
+    ],
+    natural: ['round_id', 'player_id'],
+  },
+  session_players: {
+    key: (row) => `${row}.session_id || ':' || ${row}.player_id`,
+    columns: ['session_id', 'player_id', 'is_active'],
+  },
+};
+
+/**
+ * Every insert, change and deletion of a row of the five circle tables leaves its key in
+ * `sync_row_log` ('i' a key that held no row, 'c' a row changed or replaced, 'd' a row
+ * deleted); an update that changes none of the row's values logs nothing (activity rows
+ * are written again as upserts). An insert into a table with ids that replaces rows
+ * (INSERT OR REPLACE, by id or by a natural key) logs the replaced keys first; an
+ * activity row replaced so is logged as inserted, which a sync's digest check tells
+ * from a new row. Every 1,000th entry drops the entries no base still counts from
+ * (`cloud_sync_base.local_mark`), so the log stays short on phones that never sync.
+ */
+async function rowChangeLog(db: Connection): Promise<void> {
+  const parts = [
+    `CREATE TABLE sync_row_log (
+       seq INTEGER PRIMARY KEY AUTOINCREMENT,
+       table_name TEXT NOT NULL,
+       row_key TEXT NOT NULL,
+       op TEXT NOT NULL
+     );`,
+    'ALTER TABLE cloud_sync_base ADD COLUMN local_mark INTEGER;',
+    'ALTER TABLE cloud_sync_base ADD COLUMN rows_digest TEXT;',
+    'CREATE INDEX idx_sync_id_map_remote ON sync_id_map(circle_id, table_name, remote_id);',
+    `CREATE TRIGGER sync_row_log_prune AFTER INSERT ON sync_row_log WHEN NEW.seq % 1000 = 0
+     BEGIN
+       DELETE FROM sync_row_log WHERE seq < COALESCE(
+         (SELECT MIN(local_mark) FROM cloud_sync_base WHERE local_mark IS NOT NULL), NEW.seq);
+     END;`,
+  ];
+  for (const [table, { key, columns, natural }] of Object.entries(LOGGED_TABLES)) {
+    const log = (keyText: string, op: string) =>
+      `INSERT INTO sync_row_log (table_name, row_key, op) VALUES ('${table}', ${keyText}, '${op}');`;
+    if (table !== 'session_players') {
+      const replaced = [
+        `INSERT INTO sync_row_log (table_name, row_key, op)
+           SELECT '${table}', ${key(table)}, 'c' FROM ${table} WHERE NEW.id IS NOT NULL AND id = NEW.id;`,
+      ];
+      if (natural) {
+        replaced.push(
+          `INSERT INTO sync_row_log (table_name, row_key, op)
+             SELECT '${table}', ${key(table)}, 'c' FROM ${table}
+              WHERE ${natural.map((c) => `${c} = NEW.${c}`).join(' AND ')};`,
+        );
+      }
+      parts.push(
+        `CREATE TRIGGER sync_row_log_${table}_replaced BEFORE INSERT ON ${table}
+         BEGIN ${replaced.join(' ')} END;`,
+      );
+    }
+    const changed = columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+    parts.push(
+      `CREATE TRIGGER sync_row_log_${table}_inserted AFTER INSERT ON ${table}
+       BEGIN ${log(key('NEW'), 'i')} END;`,
+      `CREATE TRIGGER sync_row_log_${table}_updated AFTER UPDATE ON ${table} WHEN ${changed}
+       BEGIN ${log(key('OLD'), 'c')}
+         INSERT INTO sync_row_log (table_name, row_key, op)
+           SELECT '${table}', ${key('NEW')}, 'c' WHERE ${key('NEW')} IS NOT ${key('OLD')};
+       END;`,
+      `CREATE TRIGGER sync_row_log_${table}_deleted AFTER DELETE ON ${table}
+       BEGIN ${log(key('OLD'), 'd')} END;`,
+    );
+  }
+  await db.exec(parts.join('\n'));
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -196,6 +310,10 @@ export const MIGRATIONS: readonly Migration[] = [
     DROP INDEX IF EXISTS idx_rounds_session;
     DROP INDEX IF EXISTS idx_rounds_session_number;
     DROP INDEX IF EXISTS idx_session_players_session;`),
+  // 15: the row change log, so that a sync finds what changed here since its base
+  // without reading the circle; the base's log position and rows digest; the id map
+  // looked up by remote id.
+  rowChangeLog,
 ];
 
 export async function readUserVersion(db: Connection): Promise<number> {

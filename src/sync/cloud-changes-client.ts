@@ -10,6 +10,7 @@ import {
   errorOf,
   fetchJson,
   REQUEST_TIMEOUT_MS,
+  rowsDigestMember,
   trimBase,
   UPLOAD_TIMEOUT_MS,
   type PushRequest,
@@ -78,6 +79,7 @@ export async function pullCloudChanges(
       syncedAt: body.syncedAt,
       dataHash: body.data_hash,
       changes,
+      ...rowsDigestMember(body),
     },
     idMarks: decodeIdMarks(body.idMarks),
     firstDataHash:
@@ -93,6 +95,7 @@ export type UploadResult =
       kind: 'stored';
       syncedAt: string;
       dataHash: string | null;
+      rowsDigest?: string;
       /** The circle's id high-water marks after the upload, when the service keeps them. */
       idMarks?: IdMarks | null;
       /** The circle's view code, when the answer names a valid one. */
@@ -110,7 +113,9 @@ export interface ChangeUpload {
   baseDataHash: string | null;
   pendingDeletes: PendingDelete[];
   changes: TableChanges;
-  dataHash: string;
+  /** The whole-circle digest of the result; null when `rowsDigest` stands for it (version 3). */
+  dataHash: string | null;
+  rowsDigest?: string;
 }
 
 /** What an upload answer may name besides its stamp and digest, when it names it validly. */
@@ -140,6 +145,7 @@ async function sendUpload(url: string, json: string, compress: boolean): Promise
       kind: 'stored',
       syncedAt: answer.body.syncedAt,
       dataHash: typeof dataHash === 'string' && dataHash !== '' ? dataHash : null,
+      ...rowsDigestMember(answer.body),
       ...storedExtras(answer.body),
     };
   }
@@ -157,6 +163,7 @@ export function pushCloudChanges(base: string, upload: ChangeUpload): Promise<Up
     pendingDeletes: upload.pendingDeletes,
     changes: upload.changes,
     dataHash: upload.dataHash,
+    rowsDigest: upload.rowsDigest,
   });
   return sendUpload(`${trimBase(base)}/api/sync/changes`, json, true);
 }

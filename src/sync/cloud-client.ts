@@ -35,6 +35,14 @@ export interface RemoteVersion {
   protocol: number;
   /** The circle's read-only view code; null when the answer carried none of that form. */
   viewCode?: string | null;
+  /** The rows digest of the circle (protocol version 3), when the answer names one. */
+  rowsDigest?: string;
+}
+
+/** The `rows_digest` member of an answer in its one form (64 lower-case hex digits). */
+export function rowsDigestMember(body: Record<string, unknown>): { rowsDigest?: string } {
+  const value = body.rows_digest;
+  return typeof value === 'string' && /^[0-9a-f]{64}$/.test(value) ? { rowsDigest: value } : {};
 }
 
 /** A view code from an answer: six characters of the share-code alphabet, else null. */
@@ -166,6 +174,7 @@ export async function getRemoteCircleVersionData(
           ? (body.protocol as number)
           : 1,
       viewCode: viewCodeOf(body.viewCode),
+      ...rowsDigestMember(body),
     };
   } catch {
     // No answer is an answer here: the caller goes on as if it knew nothing.

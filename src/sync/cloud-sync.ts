@@ -38,10 +38,11 @@ export interface CloudSyncRequest {
   /** Attempts when another phone's upload comes first (default 2). */
   maxAttempts?: number;
   /**
-   * The highest protocol version this sync may use (default 2, the service's own answer
-   * decides below it): 1 syncs with whole snapshots only, as phones before changes did.
+   * The highest protocol version this sync may use (default 3, the service's own answer
+   * decides below it): 2 keeps to the whole-circle digest, 1 syncs with whole snapshots
+   * only, as phones before changes did.
    */
-  protocol?: 1 | 2;
+  protocol?: 1 | 2 | 3;
   /**
    * Records the circle's read-only view code, called when an answer of the service
    * carries a valid one that differs from the last one recorded. Without it, the code

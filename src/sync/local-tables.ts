@@ -194,7 +194,7 @@ export function sameAsJson(a: unknown, b: unknown): boolean {
  * 1, a score's edit mark 0: the same defaults the content comparison assumes). Players
  * and sessions always belong to the circle being written.
  */
-function storedValues(table: SyncTableName, row: SyncRow, circleId: number): SqlValue[] {
+export function storedValues(table: SyncTableName, row: SyncRow, circleId: number): SqlValue[] {
   // A plain loop: this runs for every row of a large circle at each write.
   const cols = SYNC_COLUMNS[table];
   const values: SqlValue[] = [];

@@ -1,9 +1,12 @@
 /**
  * The service's snapshot rebuilt from this phone's base and the changes the service
  * reported since it. A rebuilt snapshot is trusted only when its tables hash to the
- * digest the service named: a wrong or incomplete change set (a row missing, one too
- * many, a base that is not the state the service counted from) can never be merged.
+ * digest the service named (the rows digest, moved by the changed rows, when both the
+ * base and the answer have one; else the whole-circle digest): a wrong or incomplete
+ * change set (a row missing, one too many, a base that is not the state the service
+ * counted from) can never be merged.
  */
+import { RowsDigest, rowsDigestAfter } from './rows-digest';
 import { snapshotHash } from './snapshot-hash';
 import type { SyncSnapshot, SyncTables } from './sync-types';
 import { applyTableChanges, type TableChanges } from './table-changes';
@@ -18,6 +21,8 @@ export interface RemoteChanges {
   syncedAt: string;
   dataHash: string;
   changes: TableChanges;
+  /** The rows digest of the state at `syncedAt` (protocol version 3). */
+  rowsDigest?: string;
 }
 
 export type RebuiltSnapshot =
@@ -26,12 +31,20 @@ export type RebuiltSnapshot =
   | { ok: false; reason: 'digest-mismatch' | 'other-base' };
 
 export async function snapshotFromChanges(
-  base: { syncedAt: string; tables: SyncTables },
+  base: { syncedAt: string; tables: SyncTables; rowsDigest?: string | null },
   remote: RemoteChanges,
 ): Promise<RebuiltSnapshot> {
   if (remote.since !== base.syncedAt) return { ok: false, reason: 'other-base' };
   const tables = applyTableChanges(base.tables, remote.changes);
-  if ((await snapshotHash(tables)) !== remote.dataHash)
+  // With the rows digest of the base and of the answer (version 3), the changed rows
+  // alone check the rebuilt tables. A base digest that does not lead there (damaged,
+  // say) is no verdict: the whole-circle digest decides then.
+  const byRows = RowsDigest.parse(base.rowsDigest);
+  const checked =
+    byRows !== null &&
+    remote.rowsDigest !== undefined &&
+    rowsDigestAfter(byRows, base.tables, remote.changes).text() === remote.rowsDigest;
+  if (!checked && (await snapshotHash(tables)) !== remote.dataHash)
     return { ok: false, reason: 'digest-mismatch' };
   return {
     ok: true,

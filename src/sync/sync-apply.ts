@@ -226,6 +226,7 @@ export async function syncCircleFromSnapshot(
         snapshot.syncedAt,
         snapshot.tables,
         db,
+        null,
         marks,
       );
       return rows;
@@ -608,6 +609,7 @@ export async function resolveLocalSyncConflicts(
         snapshot.syncedAt,
         snapshot.tables,
         db,
+        null,
         snapshot.idMarks,
       );
       await alignSequences(db, resolved);

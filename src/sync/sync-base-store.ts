@@ -21,7 +21,7 @@
  * undone with its transaction) is read again from the database.
  */
 import { deleteRows, insertRows } from '../storage/bulk-rows';
-import type { Connection } from '../storage/connection';
+import type { Connection, SqlValue } from '../storage/connection';
 import { getDb } from '../storage/db';
 import { decodeIdMarks, higherMarks, marksOfTables, type IdMarks } from './id-marks';
 import { sentUploadOf, type SentUpload } from './own-upload';
@@ -34,12 +34,15 @@ export interface SyncBase {
   sent: SentUpload | null;
   /** The circle's id high-water marks as known with this base (at least its own ids). */
   idMarks: IdMarks;
+  /** The rows digest of the tables (`rows-digest.ts`), when it is known. */
+  rowsDigest?: string;
 }
 
 interface BaseRow {
   share_code: string;
   synced_at: string;
   tables_json: string;
+  rows_digest: string | null;
 }
 
 /** The stored upload: its change set, or (as an older version kept it) its whole tables. */
@@ -67,7 +70,7 @@ function storedSent(tables: SyncTables, sent: unknown): SentUpload | null {
 export async function getSyncBase(circleId: number, shareCode: string): Promise<SyncBase | null> {
   const db = await getDb();
   const row = await db.getFirst<BaseRow>(
-    'SELECT share_code, synced_at, tables_json FROM cloud_sync_base WHERE circle_id = ?',
+    'SELECT share_code, synced_at, tables_json, rows_digest FROM cloud_sync_base WHERE circle_id = ?',
     [circleId],
   );
   if (!row || row.share_code !== shareCode) return null;
@@ -87,6 +90,7 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
     tables,
     sent: storedSent(tables, sent),
     idMarks: higherMarks(decodeIdMarks(idMarks), marksOfTables(tables)),
+    ...(row.rows_digest === null ? {} : { rowsDigest: row.rows_digest }),
   };
 }
 
@@ -308,7 +312,9 @@ export function syncTablesJson(tables: SyncTables): string {
 /**
  * Writes the circle's base and deletes its conflict row: a state both sides agree on
  * supersedes the conflicts of an earlier attempt. One transaction (a savepoint inside a
- * caller's), so the base never changes without the conflicts going.
+ * caller's), so the base never changes without the conflicts going. The base is written
+ * without a log position (`noteBaseHeldLocally`) and with the rows digest only when the
+ * caller knows it for these tables.
  */
 export async function saveSyncBase(
   circleId: number,
@@ -316,6 +322,7 @@ export async function saveSyncBase(
   syncedAt: string,
   tables: SyncTables,
   connection?: Connection,
+  rowsDigest: string | null = null,
   idMarks?: IdMarks | null,
 ): Promise<void> {
   const db = connection ?? (await getDb());
@@ -358,13 +365,183 @@ export async function saveSyncBase(
       'replace',
     );
     await db.run(
-      `INSERT OR REPLACE INTO cloud_sync_base (circle_id, share_code, synced_at, tables_json)
-         VALUES (?, ?, ?, ?)`,
-      [circleId, shareCode, syncedAt, JSON.stringify({ inParts: names, revision, idMarks: marks })],
+      `INSERT OR REPLACE INTO cloud_sync_base
+         (circle_id, share_code, synced_at, tables_json, local_mark, rows_digest)
+         VALUES (?, ?, ?, ?, NULL, ?)`,
+      [
+        circleId,
+        shareCode,
+        syncedAt,
+        JSON.stringify({ inParts: names, revision, idMarks: marks }),
+        rowsDigest,
+      ],
     );
     await db.run('DELETE FROM cloud_sync_conflicts WHERE circle_id = ?', [circleId]);
   });
   if (sameAfterJson(tables))
     keep(db, circleId, { share_code: shareCode, synced_at: syncedAt }, revision, tables);
   else kept.get(db)?.delete(circleId);
+}
+
+/**
+ * What the change path needs of a base without its tables: the stamp, the rows digest,
+ * the position of the row change log at which this phone's rows were the base
+ * (`localMark`, null when that is not known), and whether an upload on it awaits its
+ * answer.
+ */
+export interface SyncBaseHead {
+  syncedAt: string;
+  rowsDigest: string | null;
+  localMark: number | null;
+  sentPending: boolean;
+}
+
+export async function getSyncBaseHead(
+  circleId: number,
+  shareCode: string,
+  connection?: Connection,
+): Promise<SyncBaseHead | null> {
+  const db = connection ?? (await getDb());
+  const row = await db.getFirst<{
+    synced_at: string;
+    rows_digest: string | null;
+    local_mark: number | null;
+    sent: number;
+    in_parts: number;
+  }>(
+    `SELECT synced_at, rows_digest, local_mark,
+            json_type(tables_json, '$.sent') IS NOT NULL AS sent,
+            json_type(tables_json, '$.inParts') = 'array' AS in_parts
+       FROM cloud_sync_base WHERE circle_id = ? AND share_code = ?`,
+    [circleId, shareCode],
+  );
+  if (!row) return null;
+  return {
+    syncedAt: row.synced_at,
+    rowsDigest: row.rows_digest,
+    // Only a base stored in parts can be moved on by the change path.
+    localMark: row.in_parts === 1 ? row.local_mark : null,
+    sentPending: row.sent === 1,
+  };
+}
+
+/**
+ * Records that this phone's rows, in the service's ids, are now the base of stamp
+ * `syncedAt` row for row: the log position from here on counts what changes here. With
+ * the rows digest of the base when the caller has it (the service's, for the state the
+ * base is). Callers run it in the job (and transaction) that found the rows unchanged.
+ */
+export async function noteBaseHeldLocally(
+  db: Connection,
+  circleId: number,
+  syncedAt: string,
+  rowsDigest: string | null,
+): Promise<void> {
+  await db.run(
+    `UPDATE cloud_sync_base
+        SET local_mark = (SELECT COALESCE(MAX(seq), 0) FROM sync_row_log),
+            rows_digest = COALESCE(?, rows_digest)
+      WHERE circle_id = ? AND synced_at = ?`,
+    [rowsDigest, circleId, syncedAt],
+  );
+}
+
+/** Forgets the base's rows digest and log position: the change path does not use it again. */
+export async function forgetBaseDigest(circleId: number, connection?: Connection): Promise<void> {
+  const db = connection ?? (await getDb());
+  await db.run(
+    'UPDATE cloud_sync_base SET rows_digest = NULL, local_mark = NULL WHERE circle_id = ?',
+    [circleId],
+  );
+}
+
+/** The base after a change that only added rows, as `advanceSyncBase` writes it. */
+export interface AdvancedBase {
+  syncedAt: string;
+  rowsDigest: string;
+  /** The log position at which this phone's rows are the new base. */
+  localMark: number;
+  /** The rows added (service ids), each table's at its end. */
+  added: SyncTables;
+}
+
+/**
+ * Moves the base of stamp `fromSyncedAt` on to a state that only adds rows to it: each
+ * table's last part gets the new rows (and new parts follow when it is full), so the
+ * parts stay what `saveSyncBase` would write for the longer tables, and only they are
+ * read and written. False (nothing written) when the stored base is another. The base
+ * held in memory moves along. Callers run it inside their job and transaction.
+ */
+export async function advanceSyncBase(
+  db: Connection,
+  circleId: number,
+  shareCode: string,
+  fromSyncedAt: string,
+  next: AdvancedBase,
+): Promise<boolean> {
+  const row = await db.getFirst<BaseRow>(
+    `SELECT share_code, synced_at, tables_json, rows_digest FROM cloud_sync_base
+      WHERE circle_id = ? AND share_code = ? AND synced_at = ?`,
+    [circleId, shareCode, fromSyncedAt],
+  );
+  if (!row) return false;
+  const meta = JSON.parse(row.tables_json) as {
+    inParts?: unknown;
+    revision?: unknown;
+    idMarks?: unknown;
+  };
+  if (!Array.isArray(meta.inParts)) return false;
+  const names = new Set(meta.inParts as string[]);
+  const held = keptBase(db, circleId, row, meta.revision);
+  for (const table of SYNC_TABLE_NAMES) {
+    const rows = next.added[table];
+    if (rows.length === 0) continue;
+    names.add(table);
+    const last = await db.getFirst<PartRow>(
+      `SELECT table_name, part, rows_json FROM cloud_sync_base_parts
+        WHERE circle_id = ? AND table_name = ? ORDER BY part DESC LIMIT 1`,
+      [circleId, table],
+    );
+    const start = last ? last.part : 0;
+    const all = last ? [...decodeTable(JSON.parse(last.rows_json)), ...rows] : [...rows];
+    const written: unknown[][] = [];
+    for (let at = 0, part = start; at < all.length; at += BASE_PART_ROWS, part += 1) {
+      written.push([circleId, table, part, tableJson(all.slice(at, at + BASE_PART_ROWS))]);
+    }
+    await insertRows(
+      db,
+      'cloud_sync_base_parts',
+      ['circle_id', 'table_name', 'part', 'rows_json'],
+      written as SqlValue[][],
+      'replace',
+    );
+  }
+  const revision = newRevision();
+  const order = SYNC_TABLE_NAMES.filter((table) => names.has(table));
+  await db.run(
+    `UPDATE cloud_sync_base SET synced_at = ?, tables_json = ?, local_mark = ?, rows_digest = ?
+      WHERE circle_id = ?`,
+    [
+      next.syncedAt,
+      JSON.stringify({
+        inParts: order,
+        revision,
+        // The marks go on with the base, raised to the rows it gains.
+        idMarks: higherMarks(decodeIdMarks(meta.idMarks), marksOfTables(next.added)),
+      }),
+      next.localMark,
+      next.rowsDigest,
+      circleId,
+    ],
+  );
+  await db.run('DELETE FROM cloud_sync_conflicts WHERE circle_id = ?', [circleId]);
+  if (held && sameAfterJson(next.added)) {
+    const tables = {} as SyncTables;
+    for (const table of SYNC_TABLE_NAMES) {
+      const added = next.added[table];
+      tables[table] = added.length === 0 ? held[table] : [...(held[table] ?? []), ...added];
+    }
+    keep(db, circleId, { share_code: shareCode, synced_at: next.syncedAt }, revision, tables);
+  } else kept.get(db)?.delete(circleId);
+  return true;
 }

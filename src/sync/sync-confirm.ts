@@ -20,7 +20,7 @@ import { normalizeSyncTables } from './snapshot';
 import { snapshotHash } from './snapshot-hash';
 import { replaceCircleFromRemoteSnapshot, withoutSettledEntries } from './sync-apply';
 import type { IdMarks } from './id-marks';
-import { saveSyncBase } from './sync-base-store';
+import { noteBaseHeldLocally, saveSyncBase } from './sync-base-store';
 import {
   COLUMN_DEFAULTS,
   NOT_NULL_DEFAULTED,
@@ -117,6 +117,7 @@ export async function confirmFromSnapshot(
       snapshot.syncedAt,
       snapshot.tables,
       undefined,
+      null,
       snapshot.idMarks,
     );
   });
@@ -129,6 +130,7 @@ export async function confirmFromSnapshot(
         snapshot.syncedAt,
         snapshot.tables,
         undefined,
+        null,
         snapshot.idMarks,
       ),
     );
@@ -147,14 +149,18 @@ export async function confirmFromSnapshot(
 export async function confirmUnchanged(
   target: ConfirmTarget,
   expected: LocalSyncState,
-  agreed: { syncedAt: string; tables: SyncTables; idMarks?: IdMarks | null },
+  agreed: { syncedAt: string; tables: SyncTables; rowsDigest?: string; idMarks?: IdMarks | null },
   uploaded: boolean,
 ): Promise<void> {
   const { circleId, shareCode } = target;
   const unchanged = await dbLock(async () => {
     const same = await localSyncStateStillMatches(circleId, expected);
-    if (!uploaded) return same;
     const db = await getDb();
+    if (!uploaded) {
+      // The rows are the base: from here on the row change log counts what changes.
+      if (same) await noteBaseHeldLocally(db, circleId, agreed.syncedAt, agreed.rowsDigest ?? null);
+      return same;
+    }
     await db.transaction(async () => {
       if (same) {
         await clearPendingDeletes(circleId);
@@ -171,8 +177,10 @@ export async function confirmUnchanged(
         agreed.syncedAt,
         agreed.tables,
         undefined,
+        null,
         agreed.idMarks,
       );
+      if (same) await noteBaseHeldLocally(db, circleId, agreed.syncedAt, agreed.rowsDigest ?? null);
     });
     return same;
   });

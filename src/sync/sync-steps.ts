@@ -20,7 +20,13 @@
  */
 import { dbLock, getDb } from '../storage/db';
 import { settingsStore } from '../storage/settings-store';
-import { pullCloudChanges, pushCloudChanges, pushCloudTables } from './cloud-changes-client';
+import { syncByChangePath } from './change-path';
+import {
+  pullCloudChanges,
+  pushCloudChanges,
+  pushCloudTables,
+  type ChangesPull,
+} from './cloud-changes-client';
 import {
   failureText,
   getRemoteCircleVersionData,
@@ -75,6 +81,8 @@ interface SyncContext extends ConfirmTarget {
   wholeOnly: boolean;
   /** Records the view code an answer carries (a service that sends none leaves it). */
   noteViewCode(answer: { viewCode?: string | null } | null): void;
+  /** The change answer since the base that the change path already has, taken once. */
+  pulledChanges?: ChangesPull;
 }
 
 /** The local rows as the check hashed them, for the upload to reuse. */
@@ -97,19 +105,25 @@ export type CheckResult =
 /** A failure of the check that ends the sync; any other only costs the shortcut. */
 const ENDS_CHECK = ['cloud.revisionHashMismatch', 'cloud.snapshotMismatch', 'cloud.localChanged'];
 
-/** Step 1: is there anything to do at all? */
-async function check(ctx: SyncContext, baseSyncedAt: string | null): Promise<CheckResult> {
+/**
+ * Step 1: is there anything to do at all? `asked` is the version answer the change path
+ * already has (undefined when it asked none).
+ */
+async function check(
+  ctx: SyncContext,
+  baseSyncedAt: string | null,
+  asked?: RemoteVersion | null,
+): Promise<CheckResult> {
   const { circleId } = ctx;
   try {
-    const version: RemoteVersion | null = await getRemoteCircleVersionData(
-      ctx.url,
-      ctx.shareCode,
-      REQUEST_TIMEOUT_MS,
-    );
-    ctx.noteViewCode(version);
+    const version: RemoteVersion | null =
+      asked !== undefined
+        ? asked
+        : await getRemoteCircleVersionData(ctx.url, ctx.shareCode, REQUEST_TIMEOUT_MS);
+    if (asked === undefined) ctx.noteViewCode(version);
     if (!version)
       return { kind: 'go', remoteSyncedAt: baseSyncedAt, remoteHash: null, checked: null };
-    ctx.protocol = Math.min(version.protocol, ctx.request.protocol ?? 2);
+    ctx.protocol = Math.min(version.protocol, ctx.request.protocol ?? 3);
     let probeBase = baseSyncedAt;
     if (version.dataHash === null) {
       ctx.request.clearLastSyncedAt();
@@ -195,7 +209,9 @@ async function pullSinceBase(
     const agreed = ctx.request.getLastSyncedAt() === base.syncedAt && base.sent === null;
     return { snapshot, checked: false, atBase: agreed };
   }
-  const answer = await pullCloudChanges(ctx.url, ctx.shareCode, base.syncedAt);
+  const answer =
+    ctx.pulledChanges ?? (await pullCloudChanges(ctx.url, ctx.shareCode, base.syncedAt));
+  ctx.pulledChanges = undefined;
   if (answer.kind === 'unsupported') {
     ctx.protocol = 1;
     return null;
@@ -339,6 +355,7 @@ export type UploadOutcome =
       kind: 'stored';
       syncedAt: string;
       dataHash: string | null;
+      rowsDigest?: string;
       idMarks?: IdMarks | null;
       viewCode?: string | null;
     }
@@ -400,17 +417,27 @@ export type ConfirmResult = { kind: 'done' } | { kind: 'stale' };
 async function confirm(
   ctx: SyncContext,
   prepared: Prepared,
-  stored: { syncedAt: string; dataHash: string | null; idMarks?: IdMarks | null },
+  stored: {
+    syncedAt: string;
+    dataHash: string | null;
+    rowsDigest?: string;
+    idMarks?: IdMarks | null;
+  },
 ): Promise<ConfirmResult> {
   // A phone that keeps to version 1 confirms by pulling, as such phones always did (a
   // service of version 1 names no digest here).
-  const named = (ctx.request.protocol ?? 2) >= 2 ? stored.dataHash : null;
+  const named = (ctx.request.protocol ?? 3) >= 2 ? stored.dataHash : null;
   if (prepared.localIsOut && named !== null && named === prepared.outHash) {
     // The service names the digest of exactly the rows this phone holds.
     await confirmUnchanged(
       ctx,
       prepared.expected,
-      { syncedAt: stored.syncedAt, tables: prepared.out, idMarks: stored.idMarks },
+      {
+        syncedAt: stored.syncedAt,
+        tables: prepared.out,
+        rowsDigest: stored.rowsDigest,
+        idMarks: stored.idMarks,
+      },
       true,
     );
     return { kind: 'done' };
@@ -454,7 +481,12 @@ async function confirmNothingToUpload(
       snapshot.dataHash === prepared.outHash
     ) {
       // The merge made the local rows the pulled state and saved it as the base.
-      await confirmUnchanged(ctx, prepared.expected, snapshot, false);
+      await confirmUnchanged(
+        ctx,
+        prepared.expected,
+        { ...snapshot, rowsDigest: version.rowsDigest },
+        false,
+      );
       return { kind: 'done' };
     }
     await confirmFromSnapshot(
@@ -539,7 +571,25 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
   const conflictState = await getSyncConflictState(circleId);
   if (conflictState && conflictState.shareCode === shareCode) throw new Error('cloud.syncConflict');
 
-  const checked = await check(ctx, await getSyncBaseSyncedAt(circleId, shareCode));
+  // A change of a few added rows on one side goes the change path, at its own cost.
+  const quick = await syncByChangePath({
+    url: ctx.url,
+    circleId,
+    shareCode,
+    remoteCircleId: ctx.remoteCircleId,
+    circleName: request.circleName,
+    protocol: request.protocol ?? 3,
+    getLastSyncedAt: () => request.getLastSyncedAt(),
+    setLastSyncedAt: ctx.setLastSyncedAt,
+    noteViewCode: ctx.noteViewCode,
+  });
+  if (quick.kind === 'done') return;
+  ctx.pulledChanges = quick.changes;
+  const checked = await check(
+    ctx,
+    await getSyncBaseSyncedAt(circleId, shareCode),
+    quick.stale ? undefined : quick.version,
+  );
   if (checked.kind === 'in-sync') return;
   let { remoteSyncedAt, remoteHash } = checked;
   let checkedLocal = checked.checked;

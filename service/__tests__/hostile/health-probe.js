@@ -1,6 +1,7 @@
-// The health probe: GET /healthz every 100 ms from a process of its own (plain Node, so
-// that it starts and runs light), each waited for at most 5 s. On "stop" it reports
-// every probe's time over IPC.
+// The health probe: GET /healthz (or PROBE_PATH, such as another client's version
+// request) every 100 ms from a process of its own (plain Node, so that it starts and
+// runs light), each waited for at most 5 s. On "take" it reports every probe's time
+// since the last report and keeps probing; on "stop" it reports them and leaves.
 const http = require('node:http');
 const os = require('node:os');
 
@@ -13,14 +14,15 @@ try {
 }
 
 const port = Number(process.env.PROBE_PORT);
-const times = [];
-const failures = [];
+const probePath = process.env.PROBE_PATH || '/healthz';
+let times = [];
+let failures = [];
 let stopped = false;
 
 function probe() {
   if (stopped) return;
   const started = performance.now();
-  const req = http.get({ host: '127.0.0.1', port, path: '/healthz', timeout: 5000 }, (res) => {
+  const req = http.get({ host: '127.0.0.1', port, path: probePath, timeout: 5000 }, (res) => {
     res.resume();
     res.on('end', () => {
       times.push(performance.now() - started);
@@ -37,6 +39,13 @@ function probe() {
 const timer = setInterval(probe, 100);
 probe();
 process.on('message', (message) => {
+  if (message.kind === 'take') {
+    // The probes in flight count for the next report.
+    process.send({ kind: 'report', times, failures });
+    times = [];
+    failures = [];
+    return;
+  }
   if (message.kind !== 'stop') return;
   stopped = true;
   clearInterval(timer);

@@ -59,6 +59,15 @@ jest.mock('expo-sharing', () => ({
   },
 }));
 
+// The picture of a view: the file the native snapshot would write, and what it was asked.
+const mockCaptures: Record<string, unknown>[] = [];
+jest.mock('react-native-view-shot', () => ({
+  async captureRef(_view: unknown, options: Record<string, unknown>) {
+    mockCaptures.push(options);
+    return `file:///data/app/cache/ReactNative/${String(options.fileName)}.png`;
+  },
+}));
+
 jest.mock('expo-document-picker', () => ({
   async getDocumentAsync() {
     return mockPhone.pick === null
@@ -117,6 +126,7 @@ jest.mock('expo-file-system', () => {
 
 const { backupFiles } = jest.requireActual<typeof import('../backup-files')>('../backup-files.ts');
 const { avatarFiles } = jest.requireActual<typeof import('../avatar-files')>('../avatar-files.ts');
+const { shareViewImage } = jest.requireActual<typeof import('../share-image')>('../share-image.ts');
 
 const realFetch = global.fetch;
 
@@ -235,5 +245,45 @@ describe('the picture files on a phone', () => {
     expect([...mockPhone.files]).toEqual([['file:///data/app/cache/avatars/ani.jpg', 'old bytes']]);
     await avatarFiles.remove('ani.jpg');
     expect(await avatarFiles.exists('ani.jpg')).toBe(false);
+  });
+});
+
+describe('the recap picture on a phone', () => {
+  const options = {
+    fileName: 'tallivo-rekap-sesi-3.png',
+    title: 'Geng Remi · Sesi #3',
+    width: 1080,
+    size: { width: 340, height: 510 },
+    backgroundColor: '#FFFFFF',
+  };
+  const view = {} as Parameters<typeof shareViewImage>[0];
+
+  beforeEach(() => {
+    mockCaptures.length = 0;
+  });
+
+  it('takes a PNG 1080 wide in the view’s proportions and opens the share sheet with it', async () => {
+    await expect(shareViewImage(view, options)).resolves.toBe('shared');
+    expect(mockCaptures).toEqual([
+      {
+        format: 'png',
+        result: 'tmpfile',
+        fileName: 'tallivo-rekap-sesi-3',
+        width: 1080,
+        height: 1620,
+      },
+    ]);
+    expect(mockPhone.shared).toEqual([
+      {
+        uri: 'file:///data/app/cache/ReactNative/tallivo-rekap-sesi-3.png',
+        options: { mimeType: 'image/png', UTI: 'public.png', dialogTitle: 'Geng Remi · Sesi #3' },
+      },
+    ]);
+  });
+
+  it('says so when the phone has no share sheet', async () => {
+    mockPhone.shareSheet = false;
+    await expect(shareViewImage(view, options)).rejects.toThrow('recap.shareFailed');
+    expect(mockPhone.shared).toEqual([]);
   });
 });

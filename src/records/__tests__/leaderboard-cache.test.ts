@@ -11,9 +11,11 @@ import {
   clearLeaderboardCache,
   LEADERBOARD_CACHE_TTL_MS,
   readCachedSeasonStats,
+  readCachedSessionFinishes,
   readCachedSessionSummaries,
   setLeaderboardClock,
   storeSeasonStats,
+  storeSessionFinishes,
   storeSessionSummaries,
 } from '../leaderboard-cache';
 import { addRound, deleteRound, updateRound } from '../round-repository';
@@ -24,11 +26,13 @@ import {
   setSessionPlayerActive,
   updateSessionRules,
 } from '../session-repository';
+import type { SessionFinish } from '../session-finish';
 import type { SeasonStat, SessionSummary } from '../statistics';
 import { freshDatabase } from './records-fixture';
 
 const seasonList = (): SeasonStat[] => [];
 const summaryList = (): SessionSummary[] => [];
+const finishList = (): SessionFinish[] => [];
 
 let now: number;
 
@@ -69,19 +73,23 @@ describe('freshness', () => {
     expect(readCachedSeasonStats(3)).toBe(second);
   });
 
-  it('drops one circle’s entries of both kinds, or every entry, on a change report', () => {
+  it('drops one circle’s entries of every kind, or every entry, on a change report', () => {
     for (const circle of [3, 4]) {
       storeSeasonStats(circle, seasonList());
       storeSessionSummaries(circle, summaryList());
+      storeSessionFinishes(circle, finishList());
     }
     reportCircleChange(3, 'sync');
     expect(readCachedSeasonStats(3)).toBeUndefined();
     expect(readCachedSessionSummaries(3)).toBeUndefined();
+    expect(readCachedSessionFinishes(3)).toBeUndefined();
     expect(readCachedSeasonStats(4)).toBeDefined();
     expect(readCachedSessionSummaries(4)).toBeDefined();
+    expect(readCachedSessionFinishes(4)).toBeDefined();
     reportCircleChange(null);
     expect(readCachedSeasonStats(4)).toBeUndefined();
     expect(readCachedSessionSummaries(4)).toBeUndefined();
+    expect(readCachedSessionFinishes(4)).toBeUndefined();
   });
 });
 
@@ -103,15 +111,20 @@ describe('who drops what', () => {
     for (const circle of [home, other]) {
       storeSeasonStats(circle, seasonList());
       storeSessionSummaries(circle, summaryList());
+      storeSessionFinishes(circle, finishList());
     }
   });
 
+  /** Per circle: every kind kept (true), every kind dropped (false), or some of each. */
   const kept = () =>
-    [home, other].map(
-      (circle) =>
-        readCachedSeasonStats(circle) !== undefined &&
-        readCachedSessionSummaries(circle) !== undefined,
-    );
+    [home, other].map((circle) => {
+      const present = [
+        readCachedSeasonStats(circle),
+        readCachedSessionSummaries(circle),
+        readCachedSessionFinishes(circle),
+      ].map((entry) => entry !== undefined);
+      return present.every(Boolean) ? true : present.some(Boolean) ? 'some kinds' : false;
+    });
 
   it.each<[string, () => Promise<unknown>, [boolean, boolean]]>([
     ['addPlayer drops that circle', () => addPlayer(home, 'Budi'), [false, true]],

@@ -24,11 +24,14 @@ const ROUTES = [
   'settings',
   'circle/[id]',
   'circle/[id]/player/[playerId]',
+  'circle/[id]/player/[playerId]/rivals',
   'circle/[id]/sync-conflicts',
   'session/[id]',
   'session/[id]/add-round',
   'session/[id]/edit-round',
   'session/[id]/player/[playerId]',
+  'session/[id]/result',
+  'session/[id]/recap',
 ] as const;
 
 /** A route of the app, named as its file under src/app without the tab group. */

@@ -13,7 +13,7 @@ import { FigureGrid, HeaderTotal, ListHeading, ProfileCard } from '../components
 import { ScreenHeader } from '../components/screen-header';
 import { PageView } from '../shell/page-view';
 import { readIdParam } from '../shell/route-params';
-import { circleHref, sessionHref } from '../shell/route-paths';
+import { circleHref, rivalsHref, sessionHref } from '../shell/route-paths';
 import { useGoBack } from '../session/use-go-back';
 import { formatDate } from '../texts/date-format';
 import { t } from '../texts/t';
@@ -24,6 +24,8 @@ import {
   trackRecord,
   type TrackRecordRow,
 } from './season-player-view';
+import { RivalryCards } from './rivalry-cards';
+import { playerRivalryView } from './rivalry-view';
 import { useSeasonPlayer } from './use-season-player';
 
 /** A player's season in a circle and their sessions (route `circle/[id]/player/[playerId]`). */
@@ -54,6 +56,10 @@ export function SeasonPlayerScreen() {
   const rows = useMemo(
     () => (playerId === null ? [] : trackRecord(data.summaries, playerId)),
     [data.summaries, playerId],
+  );
+  const rivalry = useMemo(
+    () => (playerId === null ? null : playerRivalryView(data.finishes, playerId)),
+    [data.finishes, playerId],
   );
   const openSession = useCallback(
     (sessionId: number) => router.push(sessionHref(sessionId)),
@@ -126,6 +132,12 @@ export function SeasonPlayerScreen() {
         }
       />
       <FigureGrid tiles={seasonTiles(stat)} />
+      {rivalry && circleId !== null ? (
+        <RivalryCards
+          view={rivalry}
+          onOpenAll={() => router.push(rivalsHref(circleId, stat.player.id))}
+        />
+      ) : null}
       <ListHeading text={t('player.sessionScores')} />
     </View>
   );

@@ -1,8 +1,10 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
+import type { SessionFinish } from '../../records/session-finish';
 import {
   getSeasonStats,
+  getSessionFinishes,
   getSessionSummaries,
   type SeasonStat,
   type SessionSummary,
@@ -11,11 +13,13 @@ import {
 export interface SeasonPlayerData {
   stats: readonly SeasonStat[];
   summaries: readonly SessionSummary[];
+  /** The circle's finished sessions, for rivalries and streaks. */
+  finishes: readonly SessionFinish[];
   loading: boolean;
 }
 
 /**
- * The circle's season figures and session summaries, read each time the page comes into
+ * The circle's season figures, session summaries and finished sessions, read each time the page comes into
  * view. The skeleton shows only until the first read holds statistics; a failed read
  * keeps what was there.
  */
@@ -23,6 +27,7 @@ export function useSeasonPlayer(circleId: number | null): SeasonPlayerData {
   const [data, setData] = useState<SeasonPlayerData>({
     stats: [],
     summaries: [],
+    finishes: [],
     loading: circleId !== null,
   });
   const held = useRef(0);
@@ -32,11 +37,15 @@ export function useSeasonPlayer(circleId: number | null): SeasonPlayerData {
       if (circleId === null) return;
       let shown = true;
       if (held.current === 0) setData((d) => ({ ...d, loading: true }));
-      Promise.all([getSeasonStats(circleId), getSessionSummaries(circleId)])
-        .then(([stats, summaries]) => {
+      Promise.all([
+        getSeasonStats(circleId),
+        getSessionSummaries(circleId),
+        getSessionFinishes(circleId),
+      ])
+        .then(([stats, summaries, finishes]) => {
           if (!shown) return;
           held.current = stats.length;
-          setData({ stats, summaries, loading: false });
+          setData({ stats, summaries, finishes, loading: false });
         })
         .catch(() => {
           // A failed read leaves the previous content: the page has nothing better to show.

@@ -15,7 +15,10 @@ import { LoadingSkeleton } from '../components/loading-skeleton';
 import { NoCircleTab } from '../shell/no-circle-tab';
 import { TabScrollView } from '../shell/page-view';
 import { seasonPlayerHref } from '../shell/route-paths';
+import { formatDate } from '../texts/date-format';
 import { t } from '../texts/t';
+import { CircleRecordsCard } from './circle-records-card';
+import { circleRecordsView } from './circle-records-view';
 import { useRankingTab } from './use-ranking-tab';
 
 /** The ranking tab: the selected circle's season leaderboard. */
@@ -27,6 +30,7 @@ export function RankingTabScreen() {
   const frame = useListFrame('tab');
   const [pickerOpen, setPickerOpen] = useState(false);
   const entries = useMemo(() => leaderboardEntries(data.stats), [data.stats]);
+  const records = useMemo(() => circleRecordsView(data.finishes, formatDate), [data.finishes]);
 
   if (data.loading && data.circles.length === 0) {
     return (
@@ -68,6 +72,7 @@ export function RankingTabScreen() {
         ListEmptyComponent={
           <EmptyState icon="trophy-outline" message={t('circle.noLeaderboard')} />
         }
+        ListFooterComponent={entries.length > 0 ? <CircleRecordsCard records={records} /> : null}
         ItemSeparatorComponent={Separator}
         renderItem={({ item }) => (
           <LeaderboardRow

@@ -3,7 +3,8 @@ import { useCallback, useRef, useState } from 'react';
 
 import { getCircle, listCircles } from '../../records/circle-repository';
 import type { CircleListItem, CircleRow } from '../../records/record-types';
-import { getSeasonStats, type SeasonStat } from '../../records/statistics';
+import type { SessionFinish } from '../../records/session-finish';
+import { getSeasonStats, getSessionFinishes, type SeasonStat } from '../../records/statistics';
 import { settingsStore } from '../../storage/settings-store';
 import { adoptSelectedCircle } from '../components/adopt-selected-circle';
 
@@ -13,11 +14,13 @@ export interface RankingTabData {
   circles: CircleListItem[];
   circle: CircleRow | null;
   stats: readonly SeasonStat[];
+  /** The selected circle's finished sessions, for its records. */
+  finishes: readonly SessionFinish[];
 }
 
 /**
  * What the ranking tab loads: the circles, and the selected circle with its season
- * statistics. Loads on focus and when the selection changes while in view.
+ * statistics and finished sessions. Loads on focus and when the selection changes while in view.
  */
 export function useRankingTab(): RankingTabData {
   const [loading, setLoading] = useState(true);
@@ -25,6 +28,7 @@ export function useRankingTab(): RankingTabData {
   const [circles, setCircles] = useState<CircleListItem[]>([]);
   const [circle, setCircle] = useState<CircleRow | null>(null);
   const [stats, setStats] = useState<readonly SeasonStat[]>([]);
+  const [finishes, setFinishes] = useState<readonly SessionFinish[]>([]);
   const loadCount = useRef(0);
   const reachedCircle = useRef(false);
 
@@ -40,12 +44,18 @@ export function useRankingTab(): RankingTabData {
       if (id === null) {
         setCircle(null);
         setStats([]);
+        setFinishes([]);
         return;
       }
-      const [row, season] = await Promise.all([getCircle(id), getSeasonStats(id)]);
+      const [row, season, finished] = await Promise.all([
+        getCircle(id),
+        getSeasonStats(id),
+        getSessionFinishes(id),
+      ]);
       if (!current()) return;
       setCircle(row);
       setStats(season);
+      setFinishes(finished);
       reachedCircle.current = true;
     } catch {
       // The earlier content stays; the next focus reads again.
@@ -66,5 +76,5 @@ export function useRankingTab(): RankingTabData {
     }, [reload]),
   );
 
-  return { loading, loadedOnce, circles, circle, stats };
+  return { loading, loadedOnce, circles, circle, stats, finishes };
 }

@@ -14,8 +14,15 @@ import { RunningTotalChart } from '../components/running-total-chart';
 import { CHART_MIN_ROUNDS, runningTotalSeries } from '../components/running-total-series';
 import { ScreenHeader } from '../components/screen-header';
 import { PageView } from '../shell/page-view';
+import { ResultBanner } from '../result/result-banner';
 import { readIdParam } from '../shell/route-params';
-import { addRoundHref, editRoundHref, sessionPlayerHref } from '../shell/route-paths';
+import {
+  addRoundHref,
+  editRoundHref,
+  recapHref,
+  resultHref,
+  sessionPlayerHref,
+} from '../shell/route-paths';
 import { formatTime } from '../texts/date-format';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
@@ -114,7 +121,9 @@ export function SessionScreen() {
         // that opening it again within the store's ten fresh seconds shows it completed.
         await sessionStore.getState().load(sessionId, true);
         setDialog(null);
-        goBack();
+        // The crowning takes this page's place: going back from it leads where the
+        // session was opened from.
+        router.replace(resultHref(sessionId));
       },
     });
   const hasRound = view.last.number > 0;
@@ -124,6 +133,14 @@ export function SessionScreen() {
     <Text style={[styles.centred, { color: colors.inkMuted }]}>{loadErrorText(page.error)}</Text>
   ) : (
     <View style={styles.body}>
+      {completed ? (
+        <ResultBanner
+          players={page.players}
+          scores={page.scores}
+          onOpenResult={() => router.push(resultHref(sessionId))}
+          onOpenRecap={() => router.push(recapHref(sessionId))}
+        />
+      ) : null}
       <View style={styles.roundStrip}>
         <Text style={[styles.roundTag, { color: colors.ink, backgroundColor: colors.elevated }]}>
           {t('session.roundLabel', { n: view.last.number })}
@@ -260,7 +277,7 @@ export function SessionScreen() {
     <View style={styles.fill}>
       <PageView>
         <ScreenHeader
-          title={t('session.live')}
+          title={page.held && completed ? t('result.finished') : t('session.live')}
           subtitle={sessionSubtitle({
             sessionSeq: page.held ? page.sessionSeq : null,
             label: page.held ? page.label : null,

@@ -52,3 +52,20 @@ export const sessionPlayerHref = (sessionId: number, playerId: number): RouteHre
   pathname: '/session/[id]/player/[playerId]',
   params: { id: decimal(sessionId), playerId: decimal(playerId) },
 });
+
+export const rivalsHref = (circleId: number, playerId: number): RouteHref => ({
+  pathname: '/circle/[id]/player/[playerId]/rivals',
+  params: { id: decimal(circleId), playerId: decimal(playerId) },
+});
+
+/** The winner screen of a finished session. */
+export const resultHref = (sessionId: number): RouteHref => ({
+  pathname: '/session/[id]/result',
+  params: { id: decimal(sessionId) },
+});
+
+/** The recap to share of a finished session. */
+export const recapHref = (sessionId: number): RouteHref => ({
+  pathname: '/session/[id]/recap',
+  params: { id: decimal(sessionId) },
+});

@@ -14,9 +14,12 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: '(tabs)', presentation: 'tabs' },
   { name: 'circle/[id]', presentation: 'page' },
   { name: 'circle/[id]/player/[playerId]', presentation: 'page' },
+  { name: 'circle/[id]/player/[playerId]/rivals', presentation: 'page' },
   { name: 'circle/[id]/sync-conflicts', presentation: 'modal' },
   { name: 'session/[id]', presentation: 'page' },
   { name: 'session/[id]/add-round', presentation: 'modal' },
   { name: 'session/[id]/edit-round', presentation: 'modal' },
   { name: 'session/[id]/player/[playerId]', presentation: 'page' },
+  { name: 'session/[id]/result', presentation: 'page' },
+  { name: 'session/[id]/recap', presentation: 'modal' },
 ];

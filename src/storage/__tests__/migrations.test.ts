@@ -19,12 +19,14 @@ const TABLES = [
   'session_players',
   'sessions',
   'sync_id_map',
+  'sync_row_log',
 ];
 const INDEXES = [
   'idx_players_circle',
   'idx_scores_player_round',
   'idx_sessions_circle',
   'idx_sync_id_map_circle',
+  'idx_sync_id_map_remote',
 ];
 
 let dir: string;
@@ -60,7 +62,7 @@ async function fixtureAtVersion3(): Promise<Connection> {
 }
 
 describe('opening a file', () => {
-  it('brings a new file to version 14 with all eleven tables and four indexes', async () => {
+  it('brings a new file to version 15 with all twelve tables and five indexes', async () => {
     configureDatabase(() => openNodeDatabase(file()));
     const db = await getDb();
     expect(await readUserVersion(db)).toBe(SCHEMA_VERSION);
@@ -75,14 +77,14 @@ describe('opening a file', () => {
     const { list, started } = tracked(db);
     await migrate(db, list);
     expect(started).toEqual(
-      [7, 8, 9, 10, 11, 12, 13, 14].map((m) => ({ migration: m, versionBefore: m - 1 })),
+      [7, 8, 9, 10, 11, 12, 13, 14, 15].map((m) => ({ migration: m, versionBefore: m - 1 })),
     );
-    expect(await readUserVersion(db)).toBe(14);
+    expect(await readUserVersion(db)).toBe(15);
   });
 
-  it('runs nothing on a file above version 14', async () => {
+  it('runs nothing on a file above version 15', async () => {
     const db = await openNodeDatabase(file());
-    await db.exec('PRAGMA user_version = 15');
+    await db.exec('PRAGMA user_version = 16');
     const { list, started } = tracked(db);
     await migrate(db, list);
     expect(started).toEqual([]);
@@ -120,7 +122,7 @@ describe('a failing migration', () => {
     expect(columns.map((c) => c.name)).not.toContain('is_edited');
     // The next opening runs the failed migration again from its first statement.
     await migrate(db);
-    expect(await readUserVersion(db)).toBe(14);
+    expect(await readUserVersion(db)).toBe(15);
   });
 
   it('is the kept result of getDb until the app starts again', async () => {

@@ -37,7 +37,7 @@ const whole = (tables: SyncTables, baseSyncedAt: string | null): PushRequest => 
 describe('on a service of version 2', () => {
   let cloud: TestCloud;
   beforeAll(async () => {
-    cloud = await startTestCloud({ historyVersions: 2 });
+    cloud = await startTestCloud({ historyVersions: 2, protocol: 2 });
   });
   afterAll(() => cloud.close());
   beforeEach(async () => {

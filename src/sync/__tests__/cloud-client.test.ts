@@ -14,7 +14,7 @@ import { stall, startTestCloud, type TestCloud } from './harness/test-cloud';
 let cloud: TestCloud;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ protocol: 2 });
 });
 afterAll(() => cloud.close());
 beforeEach(() => cloud.reset());

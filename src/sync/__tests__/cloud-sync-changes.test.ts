@@ -18,7 +18,7 @@ let cloud: TestCloud;
 let folder: string;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ historyVersions: 3 });
+  cloud = await startTestCloud({ historyVersions: 3, protocol: 2 });
   folder = phoneFolder();
 });
 afterAll(async () => {

@@ -202,7 +202,7 @@ describe("the circle's id high-water marks kept with the base", () => {
     const circleId = await createCircle('Geng');
     const tables = startTables();
     const given = { players: 2, sessions: 4, rounds: 9, scores: 30 };
-    await saveSyncBase(circleId, CODE, 't1', tables, undefined, given);
+    await saveSyncBase(circleId, CODE, 't1', tables, undefined, null, given);
     expect((await getSyncBase(circleId, CODE))!.idMarks).toEqual(given);
     // Round 1 and its scores deleted; a base with a higher player id; no marks given.
     await saveSyncBase(circleId, CODE, 't2', {
@@ -212,14 +212,14 @@ describe("the circle's id high-water marks kept with the base", () => {
       scores: [],
     });
     expect((await readFresh(circleId))!.idMarks).toEqual({ ...given, players: 7 });
-    await saveSyncBase(circleId, CODE, 't3', tables, undefined, { ...given, rounds: 3 });
+    await saveSyncBase(circleId, CODE, 't3', tables, undefined, null, { ...given, rounds: 3 });
     expect((await getSyncBase(circleId, CODE))!.idMarks).toEqual({ ...given, players: 7 });
   });
 
   it('start over for a base of another share code', async () => {
     const circleId = await createCircle('Geng');
     const tables = startTables();
-    await saveSyncBase(circleId, CODE, 't1', tables, undefined, {
+    await saveSyncBase(circleId, CODE, 't1', tables, undefined, null, {
       players: 50,
       sessions: 50,
       rounds: 50,

@@ -7,10 +7,11 @@
  * more (TALLIVO_SOAK_RUNS; TALLIVO_SEED picks the seed, so that several processes can
  * soak side by side).
  *
- * Each sequence runs on one of three services: one of version 2 whose phones sync with
- * changes; one of version 2 that keeps the changes of only two uploads per circle, with
- * phones on either protocol version (so that some bases fall out of the window and
- * those phones pull whole snapshots); and one of version 1.
+ * Each sequence runs on one of four services: one of version 2 whose phones sync with
+ * changes; one of version 3 whose phones sync with the rows digest (and take the change
+ * path where it applies); one of version 3 that keeps the changes of only two uploads
+ * per circle, with phones on any of the three protocol versions (so that some bases
+ * fall out of the window and those phones pull whole snapshots); and one of version 1.
  */
 import { rmSync } from 'node:fs';
 
@@ -31,7 +32,10 @@ const RUNS = Number(process.env.TALLIVO_SOAK_RUNS ?? 300);
 /** A fixed seed unless the soak run picks one: the tests of `npm test` are repeatable. */
 const SEED = Number(process.env.TALLIVO_SEED ?? 20261223);
 
-const SETUPS = ['changes', 'mixed, small window', 'version 1'] as const;
+/** The protocol version a phone keeps to. */
+type Protocol = 1 | 2 | 3;
+
+const SETUPS = ['changes', 'rows digest', 'mixed, small window', 'version 1'] as const;
 type Setup = (typeof SETUPS)[number];
 
 let clouds: Record<Setup, TestCloud>;
@@ -45,7 +49,8 @@ beforeAll(async () => {
     clock = Math.max(clock, Date.now());
   };
   clouds = {
-    changes: await startTestCloud({ passTimeOut }),
+    changes: await startTestCloud({ passTimeOut, protocol: 2 }),
+    'rows digest': await startTestCloud({ passTimeOut }),
     'mixed, small window': await startTestCloud({ passTimeOut, historyVersions: 2 }),
     'version 1': await startTestCloud({ passTimeOut, protocol: 1 }),
   };
@@ -294,11 +299,12 @@ async function runSequence(
   steps: readonly Action[],
   plan: FaultPlan,
   setup: Setup,
-  protocols: readonly (1 | 2)[],
+  protocols: readonly Protocol[],
 ): Promise<void> {
   cloud = clouds[setup];
   await cloud.reset();
-  const protocolOf = (i: number): 1 | 2 => (setup === 'changes' ? 2 : protocols[i]);
+  const protocolOf = (i: number): Protocol =>
+    setup === 'changes' ? 2 : setup === 'rows digest' ? 3 : protocols[i];
   const phones: Phone[] = [];
   for (let i = 0; i < count; i++) {
     const made = await newPhone(folder, cloud.url);
@@ -329,13 +335,13 @@ async function runSequence(
   await checkConverged(cloud, devices, ledger);
 }
 
-type Sequence = [number, number[], Action[], FaultPlan, Setup, (1 | 2)[]];
+type Sequence = [number, number[], Action[], FaultPlan, Setup, Protocol[]];
 
 /** Sequences that once failed, kept as examples (count, own rounds, steps, faults). */
 const PINNED: Sequence[] = [
   // An upload delivered twice: the phone got the 409 of the second delivery, and took the
   // player its own upload had added for another phone's. On both protocols.
-  ...(['version 1', 'changes'] as const).map((setup): Sequence => [
+  ...(['version 1', 'changes', 'rows digest'] as const).map((setup): Sequence => [
     2,
     [0, 0, 0],
     [
@@ -344,7 +350,7 @@ const PINNED: Sequence[] = [
     ],
     ['twice'],
     setup,
-    setup === 'changes' ? [2, 2, 2] : [1, 1, 1],
+    setup === 'version 1' ? [1, 1, 1] : [2, 2, 2],
   ]),
   // A phone deletes the shared session and adds a round to a new one under the local id
   // that another phone's new round in the deleted session has on the service.
@@ -452,7 +458,7 @@ describe('phones that edit one circle and sync in any order', () => {
           steps,
           fc.array(answerFault, { minLength: 1, maxLength: 48 }),
           fc.constantFrom(...SETUPS),
-          fc.array(fc.constantFrom(1 as const, 2 as const), { minLength: 3, maxLength: 3 }),
+          fc.array(fc.constantFrom<Protocol>(1, 2, 3), { minLength: 3, maxLength: 3 }),
           runSequence,
         ),
         {

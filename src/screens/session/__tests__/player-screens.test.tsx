@@ -122,7 +122,8 @@ describe('SeasonPlayerScreen', () => {
     expect(screen.queryByText('Sesi #2')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Sesi #1, +25' }));
     await settle();
-    expect(screen.getByText('Arena Live')).toBeTruthy();
+    // A finished session's page says so in its title.
+    expect(screen.getByText('Sesi Selesai')).toBeTruthy();
   });
 
   it('gives a player who never played zeros, a rank and no sessions', async () => {

@@ -121,12 +121,16 @@ describe('SessionScreen', () => {
     expect(screen.getByText('Kunci skor akhir dan nobatin sang Raja Remi?')).toBeTruthy();
     fireEvent.press(screen.getByText('Bungkus Sekarang'));
     await settle();
-    expect(screen.getByText('route index')).toBeTruthy();
+    // Ending crowns the winner on a screen of its own, in this page's place.
+    expect(screen.getByText('route session/[id]/result')).toBeTruthy();
 
     // Opened again at once, the session shows completed, without round controls.
     await act(async () => router.push(`/session/${sessionId}`));
     await settle();
     expect(screen.getByText('✓ SELESAI')).toBeTruthy();
+    // It reads as a result: the title says finished, the winner is named at the top.
+    expect(screen.getByRole('header', { name: 'Sesi Selesai' })).toBeTruthy();
+    expect(screen.getByText('👑 Pemenang: Ayu')).toBeTruthy();
     expect(screen.getByRole('button', { name: /^#1, Ayu/ })).toBeTruthy();
     expect(screen.getByText('Statistik Ronde Pemain', { exact: false })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Tambah Ronde' })).toBeNull();

@@ -3,6 +3,9 @@ import {
   addRoundHref,
   circleHref,
   editRoundHref,
+  recapHref,
+  resultHref,
+  rivalsHref,
   seasonPlayerHref,
   sessionHref,
   sessionPlayerHref,
@@ -19,6 +22,9 @@ const hrefs: [string, RouteHref][] = [
   ['add round', addRoundHref(40)],
   ['edit round', editRoundHref(40, 7)],
   ['session player', sessionPlayerHref(40, 3)],
+  ['rivals', rivalsHref(12, 3)],
+  ['winner screen', resultHref(40)],
+  ['recap', recapHref(40)],
 ];
 
 describe('route addresses', () => {

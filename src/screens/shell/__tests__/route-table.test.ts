@@ -16,11 +16,14 @@ const SCREEN_OF: Record<string, string> = {
   '(tabs)/settings': 'SettingsTabScreen',
   'circle/[id]': 'CircleScreen',
   'circle/[id]/player/[playerId]': 'SeasonPlayerScreen',
+  'circle/[id]/player/[playerId]/rivals': 'RivalsScreen',
   'circle/[id]/sync-conflicts': 'SyncConflictsScreen',
   'session/[id]': 'SessionScreen',
   'session/[id]/add-round': 'AddRoundScreen',
   'session/[id]/edit-round': 'EditRoundScreen',
   'session/[id]/player/[playerId]': 'PlayerDetailScreen',
+  'session/[id]/result': 'WinnerScreen',
+  'session/[id]/recap': 'RecapScreen',
 };
 
 function routeFiles(dir: string, prefix = ''): string[] {
@@ -40,11 +43,14 @@ describe('the route table', () => {
       '(tabs) tabs',
       'circle/[id] page',
       'circle/[id]/player/[playerId] page',
+      'circle/[id]/player/[playerId]/rivals page',
       'circle/[id]/sync-conflicts modal',
       'session/[id] page',
       'session/[id]/add-round modal',
       'session/[id]/edit-round modal',
       'session/[id]/player/[playerId] page',
+      'session/[id]/result page',
+      'session/[id]/recap modal',
     ]);
   });
 

@@ -13,8 +13,8 @@ import type { TestCloud } from './test-cloud';
 export interface Device {
   phone: Phone;
   circleId: number;
-  /** The highest protocol version the phone syncs with (default 2). */
-  protocol?: 1 | 2;
+  /** The highest protocol version the phone syncs with (default 3). */
+  protocol?: 1 | 2 | 3;
 }
 
 export async function resolveByRule(device: Device): Promise<void> {

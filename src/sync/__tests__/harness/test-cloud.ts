@@ -72,8 +72,8 @@ export interface TestCloudOptions {
   /** SQLite file of the service's store; ":memory:" for a private one (default). */
   dbPath?: string;
   now?: () => number;
-  /** The protocol version the service speaks (default 2). */
-  protocol?: 1 | 2;
+  /** The protocol version the service speaks (default 3). */
+  protocol?: 1 | 2 | 3;
   /** Uploads whose change sets the service keeps per circle (default 64). */
   historyVersions?: number;
   /**

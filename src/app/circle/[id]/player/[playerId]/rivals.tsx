@@ -1,0 +1,1 @@
+export { RivalsScreen as default } from '../../../../../screens/circle/rivals-screen';

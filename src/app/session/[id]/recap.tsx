@@ -1,0 +1,1 @@
+export { RecapScreen as default } from '../../../screens/result/recap-screen';

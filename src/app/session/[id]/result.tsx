@@ -1,0 +1,1 @@
+export { WinnerScreen as default } from '../../../screens/result/winner-screen';
