@@ -1,6 +1,6 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 
-import { marksOfTables } from '../../src/sync/id-marks';
+import { higherMarks, marksOfTables } from '../../src/sync/id-marks';
 import { decodeSnapshot } from '../../src/sync/snapshot';
 import { rowsDigestText } from '../../src/sync/rows-digest';
 import { snapshotHash } from '../../src/sync/snapshot-hash';
@@ -420,6 +420,8 @@ describe.each(testBackends())('changes and compression on $name', (backend) => {
           syncedAt: expect.any(String),
           data_hash: await snapshotHash(v2),
           rows_digest: rowsDigestText(v2),
+          idMarks: higherMarks(marksOfTables(v1), marksOfTables(v2)),
+          viewCode: (await t.store.getVersion('abc234'))?.viewCode,
         });
         expect(await pulledTables()).toEqual(v2);
         // The change answer names the rows digest of the state it leads to.

@@ -91,6 +91,7 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         syncedAt: third.syncedAt,
         dataHash: third.dataHash,
         viewCode,
+        idMarks: null,
       });
       expect(await store.getCircle('abc234')).toEqual(stored(third, viewCode));
     });
