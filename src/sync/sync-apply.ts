@@ -218,7 +218,7 @@ export async function syncCircleFromSnapshot(
       const rows = await writeTables(db, circleId, merged.tables, { current: local });
       await replacePushMap(db, merged.pushMap, circleId);
       for (const key of settled) await dropPendingDelete(db, circleId, key);
-      await alignSequences(db, merged.tables);
+      await alignSequences(db, merged.tables, marks);
       await setCircleName(db, circleId, snapshot.circleName);
       await saveSyncBase(
         circleId,

@@ -394,6 +394,8 @@ export interface SyncBaseHead {
   rowsDigest: string | null;
   localMark: number | null;
   sentPending: boolean;
+  /** The circle's id high-water marks kept with the base (null: none kept). */
+  idMarks: IdMarks | null;
 }
 
 export async function getSyncBaseHead(
@@ -408,8 +410,9 @@ export async function getSyncBaseHead(
     local_mark: number | null;
     sent: number;
     in_parts: number;
+    marks: string | null;
   }>(
-    `SELECT synced_at, rows_digest, local_mark,
+    `SELECT synced_at, rows_digest, local_mark, json_extract(tables_json, '$.idMarks') AS marks,
             json_type(tables_json, '$.sent') IS NOT NULL AS sent,
             json_type(tables_json, '$.inParts') = 'array' AS in_parts
        FROM cloud_sync_base WHERE circle_id = ? AND share_code = ?`,
@@ -422,6 +425,7 @@ export async function getSyncBaseHead(
     // Only a base stored in parts can be moved on by the change path.
     localMark: row.in_parts === 1 ? row.local_mark : null,
     sentPending: row.sent === 1,
+    idMarks: typeof row.marks === 'string' ? decodeIdMarks(JSON.parse(row.marks)) : null,
   };
 }
 
