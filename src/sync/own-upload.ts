@@ -27,8 +27,10 @@
 import { RowIndex } from './row-index';
 import { sameForThreeWay, sameRowIdentity } from './same-row';
 import {
+  PARENT_REFERENCES,
   ROW_KEY_FIELDS,
   SYNC_TABLE_NAMES,
+  type IdTableName,
   type SyncRow,
   type SyncTableName,
   type SyncTables,
@@ -123,6 +125,7 @@ export function withOwnUpload(
 ): SyncTables {
   if (!sent) return base;
   const out = {} as SyncTables;
+  const heldIds = {} as Record<IdTableName, Set<unknown>>;
   for (const table of SYNC_TABLE_NAMES) {
     const changedByKey = byKey(table, sent.changed[table]);
     const removedByKey = byKey(table, sent.removed[table]);
@@ -144,18 +147,25 @@ export function withOwnUpload(
           : baseRow,
       );
     }
+    // A row edited since is known by its identity only below parents held so: a score
+    // under a round of another phone that took the same id is another phone's score.
+    const parentsHeld = (row: SyncRow) =>
+      Object.entries(PARENT_REFERENCES[table]).every(([field, parent]) =>
+        heldIds[parent].has(row[field]),
+      );
     for (const sentRow of sent.changed[table]) {
       if (baseByKey.getRow(sentRow) !== undefined) continue;
       const remoteRow = remoteByKey.getRow(sentRow);
       if (remoteRow === undefined) continue;
       if (
         sameForThreeWay(sentRow, remoteRow) ||
-        table === 'session_players' ||
-        sameRowIdentity(table, sentRow, remoteRow)
+        (parentsHeld(sentRow) &&
+          (table === 'session_players' || sameRowIdentity(table, sentRow, remoteRow)))
       )
         rows.push(sentRow);
     }
     out[table] = rows;
+    if (table !== 'session_players') heldIds[table] = new Set(rows.map((row) => row.id));
   }
   return out;
 }
