@@ -1,6 +1,6 @@
 /**
  * A whole evening in a phone-sized browser: a circle with three players is made through
- * the home and circle pages, five rounds go in through the steppers and the number field
+ * the home and circle pages, five rounds go in through the number pad and the typed field
  * (one closing card, one player sitting a round out), round 2 is corrected, the last round
  * deleted and the session ended; every total is checked against the same evening worked
  * out by hand below. Pictures of every page of play in both themes go to
@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { collectPageErrors, launchChromium, phoneContext } from './helpers/phone-browser';
 import { startWebService, type WebService } from './helpers/web-service';
@@ -59,7 +59,7 @@ afterAll(async () => {
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).first();
 
-/** The stepper field of a player, and the stepper buttons in the player's card. */
+/** A player's points field on the round pages. */
 const field = (page: Page, name: Name) => page.getByLabel(`Poin ${name}`, { exact: true });
 
 async function typePoints(page: Page, name: Name, text: string) {
@@ -68,19 +68,20 @@ async function typePoints(page: Page, name: Name, text: string) {
   await input.press('Enter');
 }
 
-/** The stepper buttons come in card order; each card holds one set. */
-async function stepperButtons(page: Page, name: Name, label: string): Promise<Locator> {
-  const order = await page
-    .getByLabel(/^Poin /)
-    .evaluateAll((inputs) => inputs.map((input) => input.getAttribute('aria-label')));
-  const index = order.indexOf(`Poin ${name}`);
-  if (index < 0) throw new Error(`no stepper for ${name}`);
-  return page.getByRole('button', { name: label, exact: true }).nth(index);
-}
+const PAD_NAMES: Record<string, string> = {
+  '±': 'Plus atau minus',
+  '⌫': 'Hapus angka',
+  '›': 'Lanjut ke pemain berikutnya',
+};
 
-async function step(page: Page, name: Name, label: string, times = 1) {
-  const target = await stepperButtons(page, name, label);
-  for (let i = 0; i < times; i++) await target.click();
+/** Selects a player's field, then presses the number pad's keys ("-25" is a quick value). */
+async function pad(page: Page, name: Name, ...keys: string[]) {
+  await field(page, name).click();
+  const keypad = page.getByTestId('number-pad');
+  for (const key of keys) {
+    const label = PAD_NAMES[key] ?? (key.startsWith('-') ? `Isi ${key}` : key);
+    await keypad.getByRole('button', { name: label, exact: true }).click();
+  }
 }
 
 async function checkAxe(page: Page, shot: string) {
@@ -164,10 +165,10 @@ describe('an evening of play', () => {
     await page.getByText('Sesi #1 · Ronde 0 · 3 Pemain').waitFor();
     await picture(page, 'session-new-light');
 
-    // Round 1: the big and small steps, and a typed negative number.
+    // Round 1: plus points and minus points on the pad, and a typed negative number.
     await enterRound(page, 0);
-    await step(page, 'Ayu', 'Tambah 25');
-    await step(page, 'Bima', 'Kurang 5', 2);
+    await pad(page, 'Ayu', '±', '2', '5');
+    await pad(page, 'Bima', '1', '0');
     await typePoints(page, 'Cici', '-15');
     await picture(page, 'add-round-light');
     await saveRound(page, 0);
@@ -180,7 +181,7 @@ describe('an evening of play', () => {
     await button(page, 'Kartu As +150').click();
     await expect(field(page, 'Ayu').inputValue()).resolves.toBe('150');
     await typePoints(page, 'Bima', '-40');
-    await step(page, 'Cici', 'Kurang 25');
+    await pad(page, 'Cici', '-25');
     await saveRound(page, 1);
 
     // Round 3: Cici sits out.
@@ -188,7 +189,7 @@ describe('an evening of play', () => {
     await page.getByRole('radio', { name: 'AFK: Cici' }).click();
     await expect(field(page, 'Cici').count()).resolves.toBe(0);
     await typePoints(page, 'Ayu', '30');
-    await step(page, 'Bima', 'Tambah 5');
+    await pad(page, 'Bima', '±', '5');
     await saveRound(page, 2);
     expect((await cardTotals(page)).Cici).toBe(signed(totalsOf(ROUNDS.slice(0, 3)).Cici));
     await expect(
@@ -198,7 +199,7 @@ describe('an evening of play', () => {
     // Round 4: Cici plays again; a typed 7 is refused until it is a multiple of 5.
     await enterRound(page, 3);
     await page.getByRole('radio', { name: 'Main: Cici' }).click();
-    await step(page, 'Ayu', 'Kurang 5');
+    await pad(page, 'Ayu', '-5');
     await typePoints(page, 'Bima', '7');
     await page.getByText('Eits! Skor wajib kelipatan 5, gak bisa ngasal!').waitFor();
     await expect(button(page, 'Kunci Ronde').getAttribute('aria-disabled')).resolves.toBe('true');
@@ -217,7 +218,7 @@ describe('an evening of play', () => {
     await button(page, 'Edit Ronde 2').click();
     await page.getByRole('heading', { name: 'Edit Ronde 2', exact: true }).waitFor();
     await expect(field(page, 'Bima').inputValue()).resolves.toBe('-40');
-    await step(page, 'Bima', 'Tambah 5', 4);
+    await pad(page, 'Bima', '2', '0');
     await picture(page, 'edit-round-light');
     await button(page, 'Simpan Perubahan').click();
     await page.getByText('Sesi #1 · Ronde 5 · 3 Pemain').waitFor();
@@ -251,7 +252,7 @@ describe('an evening of play', () => {
     await fullPicture(page, 'session-dark');
     await button(page, 'Tambah Ronde').click();
     await page.getByRole('heading', { name: 'Ronde 5', exact: true }).waitFor();
-    await step(page, 'Ayu', 'Tambah 5');
+    await pad(page, 'Ayu', '±', '5');
     await picture(page, 'add-round-dark');
     await button(page, 'Tutup Kartu Bima').click();
     await picture(page, 'close-card-dark');
@@ -270,7 +271,7 @@ describe('an evening of play', () => {
     await page.getByRole('heading', { name: 'Edit Ronde 2', exact: true }).waitFor();
     await picture(page, 'edit-round-dark');
     await button(page, 'Kembali').click();
-    await page.getByRole('button', { name: /^#2, Bima/ }).click();
+    await page.getByRole('button', { name: /^#\d, Bima/ }).click();
     await page.getByRole('heading', { name: 'Bima', exact: true }).waitFor();
     await fullPicture(page, 'session-player-dark');
     await button(page, 'Kembali').click();

@@ -5,6 +5,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 export const API_ERRORS = {
   invalidCode: 'cloud.invalidCode',
   codeNotFound: 'cloud.codeNotFound',
+  codeChanged: 'cloud.codeChanged',
   stale: 'cloud.stale',
   changesTooOld: 'cloud.changesTooOld',
   snapshotMismatch: 'cloud.snapshotMismatch',

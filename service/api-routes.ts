@@ -5,6 +5,7 @@ import { API_ERRORS, apiError } from './api-errors';
 import { compressJsonAnswers } from './answer-compression';
 import { mountChangeRoutes } from './change-routes';
 import { mountCircleRoutes } from './circle-routes';
+import { mountCodeChangeRoutes } from './code-change-routes';
 import type { CodeLookup } from './code-lookup';
 import type { LookupLimiter } from './lookup-limiter';
 import type { ServiceContext, ServiceEnv } from './service-env';
@@ -25,6 +26,8 @@ export interface ApiDeps {
   budgetMs: number;
   protocol: ServedProtocol;
   historyVersions: number;
+  codeChangeLimit: number;
+  codeChangeWindowMs: number;
 }
 
 /** The requests under /api (the change requests of version 2 too), with JSON answers also for wrong methods and unknown paths. */
@@ -47,6 +50,7 @@ export function mountApi(app: Hono<ServiceEnv>, deps: ApiDeps): void {
   app.use('/api/circle/changes', compressJsonAnswers());
   if (deps.protocol >= 2) mountChangeRoutes(app, deps);
   mountCircleRoutes(app, deps);
+  mountCodeChangeRoutes(app, deps);
   mountSyncRoute(app, deps);
 
   const only = (allow: string) => (c: ServiceContext) => {

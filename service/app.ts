@@ -58,7 +58,9 @@ export function createService(options: ServiceOptions = {}): Service {
       : local;
   };
   const limiter = limit('lookup', FAILED_LOOKUP_LIMIT, FAILED_LOOKUP_WINDOW_MS);
-  const lookup = createCodeLookup(limiter, settings.trustProxy);
+  const lookup = createCodeLookup(limiter, settings.trustProxy, (code) =>
+    store.isRetiredCode(code, 'share'),
+  );
   const creations = limit('create', settings.createLimit, settings.createWindowMs);
   const pool = createUploadPool({
     threads: settings.uploadThreads || undefined,
@@ -98,6 +100,8 @@ export function createService(options: ServiceOptions = {}): Service {
     budgetMs: settings.requestBudgetMs,
     protocol: settings.protocol,
     historyVersions: settings.historyVersions,
+    codeChangeLimit: settings.codeChangeLimit,
+    codeChangeWindowMs: settings.codeChangeWindowMs,
   });
   mountAvatars(app, settings.avatarDir);
   const dashboard = mountDashboard(app, {

@@ -55,10 +55,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
     if (!since || since.length > MAX_STAMP_CHARS)
       return apiError(c, 400, `${API_ERRORS.badRequest}:since`);
     const version = await store.getVersion(code);
-    if (!version) {
-      lookup.failed(c);
-      return apiError(c, 404, API_ERRORS.codeNotFound);
-    }
+    if (!version) return lookup.missing(c, code);
     const history = version.syncedAt === since ? [] : await store.listChanges(code);
     const found = changesSince(history, since, version.syncedAt);
     if (found.kind === 'too-old') return apiError(c, 410, API_ERRORS.changesTooOld);
@@ -110,10 +107,7 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         const { request: upload, changesJson } = parsed;
         c.set('shareCode', upload.shareCode);
         const stored = await store.getCircle(upload.shareCode);
-        if (!stored) {
-          lookup.failed(c);
-          return apiError(c, 404, API_ERRORS.codeNotFound);
-        }
+        if (!stored) return lookup.missing(c, upload.shareCode);
         if (stored.syncedAt !== upload.baseSyncedAt) return apiError(c, 409, API_ERRORS.stale);
         const syncedAt = nextSyncedAt(upload.baseSyncedAt, now());
         const application = {
@@ -168,10 +162,8 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
               viewCode: stored.viewCode,
             }),
           );
-        if ((await store.getVersion(upload.shareCode)) === null) {
-          lookup.failed(c);
-          return apiError(c, 404, API_ERRORS.codeNotFound);
-        }
+        if ((await store.getVersion(upload.shareCode)) === null)
+          return lookup.missing(c, upload.shareCode);
         return apiError(c, 409, API_ERRORS.stale);
       }).catch((error: unknown) => poolFull(c, error));
     },

@@ -31,10 +31,7 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
     const code = lookup.queryCode(c);
     if (code === null) return apiError(c, 400, API_ERRORS.invalidCode);
     const answer = await pulls.answer(c, code);
-    if (!answer) {
-      lookup.failed(c);
-      return apiError(c, 404, API_ERRORS.codeNotFound);
-    }
+    if (!answer) return lookup.missing(c, code);
     return answer;
   });
 
@@ -44,10 +41,7 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
     const code = lookup.queryCode(c);
     if (code === null) return apiError(c, 400, API_ERRORS.invalidCode);
     const version = await store.getVersion(code);
-    if (!version) {
-      lookup.failed(c);
-      return apiError(c, 404, API_ERRORS.codeNotFound);
-    }
+    if (!version) return lookup.missing(c, code);
     return securedApiAnswer(versionAnswerText(deps.protocol, version), 200, VERSION_HEADERS);
   });
 
@@ -61,10 +55,7 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
     const circleId = Number(c.req.param('id'));
     if (!Number.isSafeInteger(circleId))
       return apiError(c, 400, `${API_ERRORS.badRequest}:circleId`);
-    if (!(await store.deleteCircle(code, circleId))) {
-      lookup.failed(c);
-      return apiError(c, 404, API_ERRORS.codeNotFound);
-    }
+    if (!(await store.deleteCircle(code, circleId))) return lookup.missing(c, code);
     return c.json({ ok: true });
   });
 }

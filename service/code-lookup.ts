@@ -12,9 +12,19 @@ export interface CodeLookup {
   queryCode(c: ServiceContext): string | null;
   /** The given value (a path segment, say) when it is a share code, else null (and counted). */
   checkCode(c: ServiceContext, value: unknown): string | null;
+  /**
+   * The 404 for a well-formed share code that names no circle, counted as a failed
+   * look-up: "cloud.codeChanged" when the code was a circle's and was changed (the phone
+   * holding it is told so and can take the new one), else "cloud.codeNotFound".
+   */
+  missing(c: ServiceContext, code: string): Promise<Response>;
 }
 
-export function createCodeLookup(limiter: LookupLimiter, trustProxy: boolean): CodeLookup {
+export function createCodeLookup(
+  limiter: LookupLimiter,
+  trustProxy: boolean,
+  isRetired: (shareCode: string) => Promise<boolean> = async () => false,
+): CodeLookup {
   const failed = (c: ServiceContext) => limiter.recordFailure(clientAddress(c, trustProxy));
   const checkCode = (c: ServiceContext, value: unknown): string | null => {
     if (validateShareCode(value)) {
@@ -34,5 +44,10 @@ export function createCodeLookup(limiter: LookupLimiter, trustProxy: boolean): C
     failed,
     queryCode: (c) => checkCode(c, c.req.query('code')),
     checkCode,
+    async missing(c, code) {
+      failed(c);
+      const changed = await isRetired(code);
+      return apiError(c, 404, changed ? API_ERRORS.codeChanged : API_ERRORS.codeNotFound);
+    },
   };
 }

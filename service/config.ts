@@ -12,6 +12,9 @@ export { DEFAULT_BODY_LIMIT };
 /** New circles one client address may create per `createWindowMs` (default). */
 export const DEFAULT_CREATE_LIMIT = 5;
 export const DEFAULT_CREATE_WINDOW_MS = 60_000;
+/** Changes of each of a circle's two codes per `codeChangeWindowMs` (default). */
+export const DEFAULT_CODE_CHANGE_LIMIT = 5;
+export const DEFAULT_CODE_CHANGE_WINDOW_MS = 86_400_000;
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -28,6 +31,9 @@ export interface ServiceOptions {
   /** New circles one client address may create per window (default 5 a minute). */
   createLimit?: number;
   createWindowMs?: number;
+  /** Changes of a circle's share code, and of its view code, per window. */
+  codeChangeLimit?: number;
+  codeChangeWindowMs?: number;
   /** Time the service spends on one request before it answers 503 (default 10 s). */
   requestBudgetMs?: number;
   /** Worker threads that check large uploads (default: half the cores, 1 to 4). */
@@ -75,6 +81,8 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     createLimit: options.createLimit ?? DEFAULT_CREATE_LIMIT,
     createWindowMs: options.createWindowMs ?? DEFAULT_CREATE_WINDOW_MS,
+    codeChangeLimit: options.codeChangeLimit ?? DEFAULT_CODE_CHANGE_LIMIT,
+    codeChangeWindowMs: options.codeChangeWindowMs ?? DEFAULT_CODE_CHANGE_WINDOW_MS,
     requestBudgetMs: options.requestBudgetMs ?? DEFAULT_REQUEST_BUDGET_MS,
     uploadThreads: options.uploadThreads ?? 0,
     uploadBodyBytes:
@@ -157,6 +165,8 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
       bodyLimit: integer('TALLIVO_BODY_LIMIT', 1, Number.MAX_SAFE_INTEGER),
       createLimit: integer('TALLIVO_CREATE_LIMIT', 1, 1_000_000),
       createWindowMs: integer('TALLIVO_CREATE_WINDOW_MS', 1_000, 86_400_000),
+      codeChangeLimit: integer('TALLIVO_CODE_CHANGE_LIMIT', 1, 1000),
+      codeChangeWindowMs: integer('TALLIVO_CODE_CHANGE_WINDOW_MS', 1_000, 30 * 86_400_000),
       requestBudgetMs: integer('TALLIVO_REQUEST_BUDGET_MS', 100, 600_000),
       uploadThreads: integer('TALLIVO_UPLOAD_THREADS', 1, 64),
       avatarDir: file('TALLIVO_AVATAR_DIR'),

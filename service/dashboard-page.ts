@@ -13,6 +13,7 @@ import {
   parseDisplayDate,
   type DateFormatKind,
 } from '../src/screens/texts/date-format';
+import { qrShape } from '../src/screens/components/qr-path';
 import { t } from '../src/screens/texts/t';
 import type { DashboardView, LeaderRow, LiveCard, RecentSession } from './dashboard-view';
 
@@ -31,6 +32,15 @@ export const DASHBOARD_TEXTS = {
   morePlayers: 'pemain lain',
   missingTitle: 'Tongkrongan tidak ditemukan',
   missingHint: 'Periksa kode di tautan.',
+  fullScreen: 'Layar penuh',
+  qrCaption: 'Pindai buat buka di HP',
+  qrLabel: 'Kode QR alamat dashboard ini',
+  changedNotice: 'Link dashboard ini sudah diganti. Minta link baru ke yang pegang tongkrongan.',
+  page: 'Hal.',
+  moveUp: 'naik',
+  moveDown: 'turun',
+  changedTitle: 'Link dashboard sudah diganti',
+  changedHint: 'Minta link baru ke yang pegang tongkrongan ini.',
 } as const;
 
 export interface PageAssets {
@@ -48,6 +58,8 @@ export interface DashboardPageOptions {
   assets: PageAssets;
   /** When the page was made (ISO 8601): the first "last heard" time. */
   renderedAt: string;
+  /** The page's own address, shown as a QR code so a phone at the table can open it. */
+  pageUrl: string;
 }
 
 export type Formatters = Record<DateFormatKind, (text: string) => string>;
@@ -85,6 +97,22 @@ function rankBadge(rank: number): string {
   return `<span class="rank${medal}">${label}</span>`;
 }
 
+/** "▲2" / "▼1" beside a row whose place moved with the last round; nothing when it did not. */
+function moveMark(move: number): string {
+  // An empty mark keeps the names of every row in one column.
+  if (move === 0) return '<span class="move" aria-hidden="true"></span>';
+  const up = move > 0;
+  const label = `${up ? DASHBOARD_TEXTS.moveUp : DASHBOARD_TEXTS.moveDown} ${Math.abs(move)}`;
+  return (
+    `<span class="move ${up ? 'up' : 'down'}" aria-label="${label}">` +
+    `${up ? '▲' : '▼'}${Math.abs(move)}</span>`
+  );
+}
+
+/** The row's identity and total, which the page's script compares across refreshes. */
+const rowData = (playerId: number, total: number) =>
+  ` data-player="${playerId}" data-total="${total}"`;
+
 function liveCard(card: LiveCard, roundNumber: number): string {
   const afk = card.afk
     ? `<span class="tag bad-tag">${escapeHtml(t('round.absentShort'))}</span>`
@@ -104,8 +132,10 @@ function liveCard(card: LiveCard, roundNumber: number): string {
       `${change}${badge}${edited}</span>`;
   }
   return (
-    `<li class="card${card.position === 1 ? ' leader' : ''}${card.afk ? ' afk' : ''}">` +
+    `<li class="card${card.position === 1 ? ' leader' : ''}${card.afk ? ' afk' : ''}"` +
+    `${rowData(card.playerId, card.total)}>` +
     rankBadge(card.position) +
+    moveMark(card.move) +
     `<span class="who"><span class="name">${escapeHtml(card.name)}</span>${afk}${roundLine}</span>` +
     `<span class="total ${tone(card.total)}">${formatSignedScore(card.total)}</span></li>`
   );
@@ -127,7 +157,7 @@ function liveSection(view: DashboardView): string {
   const list =
     live.cards.length === 0
       ? `<p class="empty">${escapeHtml(t('session.noScores'))}</p>`
-      : `<ol class="cards">${live.cards.map((c) => liveCard(c, live.roundNumber)).join('')}</ol>` +
+      : `<ol class="cards" data-pages>${live.cards.map((c) => liveCard(c, live.roundNumber)).join('')}</ol>` +
         (more > 0 ? `<p class="muted more">+${more} ${DASHBOARD_TEXTS.morePlayers}</p>` : '');
   return (
     `<section class="panel live" aria-labelledby="live-title">` +
@@ -143,7 +173,8 @@ function leaderRow(row: LeaderRow): string {
   if (row.sessions > 0) meta.push(`${row.sessions} sesi main`);
   const king = row.rank === 1 ? ' <span class="tag gold-tag">SEPUH</span>' : '';
   return (
-    `<li class="row${row.rank === 1 ? ' king' : ''}">${rankBadge(row.rank)}` +
+    `<li class="row${row.rank === 1 ? ' king' : ''}"${rowData(row.playerId, row.total)}>` +
+    `${rankBadge(row.rank)}${moveMark(row.move)}` +
     `<span class="who"><span class="name">${escapeHtml(row.name)}</span>${king}` +
     `<span class="meta">${meta.join(' · ')}</span></span>` +
     `<span class="total ${tone(row.total)}">${formatSignedScore(row.total)}</span></li>`
@@ -154,7 +185,7 @@ function seasonSection(view: DashboardView): string {
   const body =
     view.leaderboard.length === 0
       ? `<p class="empty">${escapeHtml(t('circle.noLeaderboard'))}</p>`
-      : `<ol class="rows">${view.leaderboard.map(leaderRow).join('')}</ol>` +
+      : `<ol class="rows" data-pages>${view.leaderboard.map(leaderRow).join('')}</ol>` +
         (view.leaderboardMore > 0
           ? `<p class="muted more">+${view.leaderboardMore} ${DASHBOARD_TEXTS.morePlayers}</p>`
           : '');
@@ -185,7 +216,7 @@ function recentSection(view: DashboardView, f: Formatters): string {
   const body =
     view.recent.length === 0
       ? `<p class="empty">${escapeHtml(t('circle.noHistory'))}</p>`
-      : `<ol class="rows">${view.recent.map((s) => recentRow(s, f)).join('')}</ol>`;
+      : `<ol class="rows" data-pages>${view.recent.map((s) => recentRow(s, f)).join('')}</ol>`;
   return (
     `<section class="panel recent" aria-labelledby="recent-title">` +
     `<h2 id="recent-title">${escapeHtml(t('circle.history'))}</h2>${body}</section>`
@@ -196,6 +227,25 @@ function recentSection(view: DashboardView, f: Formatters): string {
 export function renderDashboardBody(view: DashboardView, timeZone: string): string {
   const f = indonesianFormatters(timeZone);
   return liveSection(view) + seasonSection(view) + recentSection(view, f);
+}
+
+const qrFigures = new Map<string, string>();
+
+/** The page's address as a QR code (made once per address, a few kept). */
+function qrFigure(pageUrl: string): string {
+  let held = qrFigures.get(pageUrl);
+  if (!held) {
+    const shape = qrShape(pageUrl);
+    held =
+      `<figure class="qr-box"><svg class="qr" viewBox="0 0 ${shape.viewSize} ${shape.viewSize}" ` +
+      `role="img" aria-label="${DASHBOARD_TEXTS.qrLabel}" shape-rendering="crispEdges">` +
+      `<rect width="${shape.viewSize}" height="${shape.viewSize}" fill="#fff"/>` +
+      `<path d="${shape.path}" fill="#000"/></svg>` +
+      `<figcaption>${DASHBOARD_TEXTS.qrCaption}</figcaption></figure>`;
+    if (qrFigures.size >= 64) qrFigures.delete(qrFigures.keys().next().value as string);
+    qrFigures.set(pageUrl, held);
+  }
+  return held;
 }
 
 /** JSON inside a <script type="application/json">: "<" escaped so no tag can close it. */
@@ -226,7 +276,12 @@ export function renderDashboardPage(
     syncedAt: view.syncedAt,
     locale: 'id-ID',
     formats: DATE_FORMAT_OPTIONS,
-    texts: { connected: DASHBOARD_TEXTS.connected, lost: DASHBOARD_TEXTS.lost },
+    texts: {
+      connected: DASHBOARD_TEXTS.connected,
+      lost: DASHBOARD_TEXTS.lost,
+      changed: DASHBOARD_TEXTS.changedNotice,
+      page: DASHBOARD_TEXTS.page,
+    },
   };
   return (
     head(
@@ -236,20 +291,28 @@ export function renderDashboardPage(
         `<script src="${options.assets.js}" defer></script>`,
     ) +
     '<body><header class="top">' +
-    `<div><p class="kicker">${DASHBOARD_TEXTS.heading}</p>` +
-    `<h1>${escapeHtml(view.circleName)}</h1></div>` +
+    `<div class="title"><p class="kicker">${DASHBOARD_TEXTS.heading}</p>` +
+    `<h1>${escapeHtml(view.circleName)}</h1>` +
     `<p class="status" role="status"><span id="conn" class="conn">${DASHBOARD_TEXTS.connected}</span>` +
-    ` · ${DASHBOARD_TEXTS.heard}: ${timeTag(options.renderedAt, 'time', f, 'heard-at')}</p>` +
-    `</header><main id="board" class="board">${body}</main></body></html>`
+    ` · ${DASHBOARD_TEXTS.heard}: ${timeTag(options.renderedAt, 'time', f, 'heard-at')}</p></div>` +
+    `<div class="tools"><button id="fullscreen" class="tool" type="button" hidden>` +
+    `${DASHBOARD_TEXTS.fullScreen}</button>${qrFigure(options.pageUrl)}</div>` +
+    `</header><p id="notice" class="notice" role="alert" hidden></p>` +
+    `<main id="board" class="board">${body}</main></body></html>`
   );
 }
 
-/** The page for a code that names no circle (or is no code at all). */
-export function renderMissingPage(assets: PageAssets): string {
+/**
+ * The page for a code that names no circle (or is no code at all); `changed` for a view
+ * code that was a circle's until its link was changed.
+ */
+export function renderMissingPage(assets: PageAssets, changed: boolean): string {
+  const title = changed ? DASHBOARD_TEXTS.changedTitle : DASHBOARD_TEXTS.missingTitle;
+  const hint = changed ? DASHBOARD_TEXTS.changedHint : DASHBOARD_TEXTS.missingHint;
   return (
     head('Tallivo', assets) +
     `<body><main class="board missing"><section class="panel">` +
-    `<h1>${DASHBOARD_TEXTS.missingTitle}</h1><p class="muted">${DASHBOARD_TEXTS.missingHint}</p>` +
+    `<h1>${title}</h1><p class="muted">${hint}</p>` +
     '</section></main></body></html>'
   );
 }

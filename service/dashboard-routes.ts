@@ -80,6 +80,29 @@ interface Target {
   syncedAt: string;
 }
 
+const HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
+
+/**
+ * The dashboard's own address for its QR code: the request's origin (behind a trusted
+ * balancer, the one it names), only when it is a plain host name or address; the path
+ * alone otherwise, which a phone at the table cannot open but which is never a text the
+ * client made up.
+ */
+function pageAddress(c: ServiceContext, viewCode: string, trustProxy: boolean): string {
+  const url = new URL(c.req.url);
+  const forwardedHost = trustProxy ? c.req.header('x-forwarded-host')?.split(',')[0].trim() : null;
+  const forwardedProto = trustProxy
+    ? c.req.header('x-forwarded-proto')?.split(',')[0].trim()
+    : null;
+  const host = forwardedHost || url.host;
+  const proto =
+    forwardedProto === 'https' || forwardedProto === 'http'
+      ? forwardedProto
+      : url.protocol.slice(0, -1);
+  const path = `/c/${viewCode}`;
+  return HOST.test(host) ? `${proto}://${host}${path}` : path;
+}
+
 /**
  * GET /c/<view code>: the live dashboard of a circle, the page its share link opens, with
  * /c/<code>/live (the changing part, JSON) and /c/<code>/events (server-sent events:
@@ -111,29 +134,35 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
 
   /**
    * The circle a dashboard address names by its view code, or the answer to give
-   * instead: a 404 page (counted as a failed look-up), a 429, or for a share code the
-   * redirect to the circle's view address (`redirect` false: a 404, as the share code
-   * opens no dashboard route itself).
+   * instead: a 404 (counted as a failed look-up; for a view code that was changed, one
+   * that says the link was changed), a 429, or for a share code the redirect to the
+   * circle's view address (`page` false: JSON answers for the page's script, and no
+   * redirect, as the share code opens no dashboard route itself).
    */
-  const resolve = async (c: ServiceContext, redirect: boolean): Promise<Target | Response> => {
+  const resolve = async (c: ServiceContext, page: boolean): Promise<Target | Response> => {
     const refused = lookup.refuse(c);
     if (refused) return refused;
+    const missing = (changed: boolean) =>
+      page
+        ? c.body(renderMissingPage(PAGE_ASSETS, changed), 404, PAGE_HEADERS)
+        : apiError(c, 404, changed ? API_ERRORS.codeChanged : API_ERRORS.codeNotFound);
     const code = lookup.checkCode(c, c.req.param('code'));
-    if (code === null) return c.body(renderMissingPage(PAGE_ASSETS), 404, PAGE_HEADERS);
+    if (code === null) return missing(false);
     const byView = await store.getVersionByViewCode(code);
     if (byView) return { shareCode: byView.shareCode, viewCode: code, syncedAt: byView.syncedAt };
     // A share code is the circle's write key: it must not stay in an address bar that a
     // television or a screenshot shows, so it only leads on to the view address.
     const byShare = await store.getVersion(code);
-    if (byShare && redirect) {
+    if (byShare && page) {
       return c.body(null, 302, {
         Location: `/c/${byShare.viewCode}`,
         'Cache-Control': 'no-store',
         'Referrer-Policy': 'no-referrer',
       });
     }
-    if (!byShare) lookup.failed(c);
-    return c.body(renderMissingPage(PAGE_ASSETS), 404, PAGE_HEADERS);
+    if (byShare) return missing(false);
+    lookup.failed(c);
+    return missing(await store.isRetiredCode(code, 'view'));
   };
 
   const rendered = async (target: Target): Promise<Rendered | null> => {
@@ -170,7 +199,7 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
     const target = await resolve(c, true);
     if (target instanceof Response) return target;
     const page = await rendered(target);
-    if (!page) return c.body(renderMissingPage(PAGE_ASSETS), 404, PAGE_HEADERS);
+    if (!page) return c.body(renderMissingPage(PAGE_ASSETS, false), 404, PAGE_HEADERS);
     const html = renderDashboardPage(
       { circleName: page.circleName, syncedAt: page.syncedAt },
       page.body,
@@ -179,6 +208,7 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
         timeZone: DASHBOARD_TIME_ZONE,
         assets: PAGE_ASSETS,
         renderedAt: new Date(deps.now()).toISOString(),
+        pageUrl: pageAddress(c, target.viewCode, deps.trustProxy),
       },
     );
     return c.body(html, 200, PAGE_HEADERS);
@@ -186,9 +216,7 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
 
   app.get('/c/:code/live', async (c) => {
     const target = await resolve(c, false);
-    if (target instanceof Response) {
-      return target.status === 429 ? target : apiError(c, 404, API_ERRORS.codeNotFound);
-    }
+    if (target instanceof Response) return target;
     const page = await rendered(target);
     if (!page) return apiError(c, 404, API_ERRORS.codeNotFound);
     c.header('Cache-Control', 'no-store');
@@ -198,9 +226,7 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
 
   app.get('/c/:code/events', async (c) => {
     const target = await resolve(c, false);
-    if (target instanceof Response) {
-      return target.status === 429 ? target : apiError(c, 404, API_ERRORS.codeNotFound);
-    }
+    if (target instanceof Response) return target;
     const address = limiterKey(clientAddress(c, deps.trustProxy));
     const mine = streamsByAddress.get(address) ?? 0;
     if (mine >= DASHBOARD_STREAMS.perAddress || openStreams.size >= DASHBOARD_STREAMS.total) {
@@ -227,13 +253,34 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
       };
       stream.onAbort(end);
       openStreams.add(end);
-      const stopWatching = watch.watch(target.shareCode, target.syncedAt, {
-        onVersion: (syncedAt) => send('version', syncedAt),
-        onGone: () => {
-          send('gone', '');
-          void chain.then(end);
-        },
-      });
+      // The watch follows the circle by share code. When that code names no circle any
+      // more, the view code says whether the circle only got a new share code (watched
+      // on under it), its link was changed, or it was deleted.
+      let stopWatching: () => void = () => undefined;
+      const follow = (shareCode: string, seen: string) => {
+        stopWatching = watch.watch(shareCode, target.viewCode, seen, {
+          onVersion: (syncedAt) => {
+            seen = syncedAt;
+            send('version', syncedAt);
+          },
+          onGone: () => {
+            void (async () => {
+              const again = await store.getVersionByViewCode(target.viewCode);
+              if (ended) return;
+              if (again) {
+                stopWatching();
+                follow(again.shareCode, seen);
+                if (again.syncedAt !== seen) send('version', again.syncedAt);
+                return;
+              }
+              const changed = await store.isRetiredCode(target.viewCode, 'view');
+              send('gone', changed ? 'changed' : '');
+              void chain.then(end);
+            })().catch(end);
+          },
+        });
+      };
+      follow(target.shareCode, target.syncedAt);
       const ping = setInterval(() => send('ping', ''), DASHBOARD_STREAMS.pingMs);
       const lifetime = setTimeout(end, DASHBOARD_STREAMS.lifetimeMs);
       try {

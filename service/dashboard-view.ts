@@ -38,6 +38,10 @@ export const DASHBOARD_LIMITS = {
 export interface LiveCard {
   /** Place in the shown list, 1, 2, 3 … as the phone numbers its cards. */
   position: number;
+  /** The player's id on the service: the page follows a row across refreshes by it. */
+  playerId: number;
+  /** Places gained (positive) or lost with the last round; 0 without a round before it. */
+  move: number;
   name: string;
   total: number;
   /** Change in the last round; null when the player has no row or no score there. */
@@ -59,6 +63,9 @@ export interface LiveSessionView {
 
 export interface LeaderRow {
   rank: number;
+  playerId: number;
+  /** Places gained (positive) or lost in the season order with the circle's last round. */
+  move: number;
   name: string;
   total: number;
   wins: number;
@@ -258,6 +265,49 @@ function countWins(
   return wins;
 }
 
+/** Player id → place (1, 2, …) in an ordered list of ids. */
+function placesOf(ids: readonly number[]): Map<number, number> {
+  return new Map(ids.map((id, index) => [id, index + 1]));
+}
+
+/** Places gained with the last round: positive up, negative down, 0 unmoved or unknown. */
+function placeMove(
+  before: ReadonlyMap<number, number> | null,
+  now: ReadonlyMap<number, number>,
+  id: number,
+): number {
+  const was = before?.get(id);
+  const is = now.get(id);
+  return was === undefined || is === undefined ? 0 : was - is;
+}
+
+/**
+ * The circle's last round (the newest by time, then by id) and each player's change in
+ * it, for the season order before it.
+ */
+function lastRoundChanges(
+  tables: SyncTables,
+  rounds: ReadonlyMap<number, RoundInfo>,
+): Map<number, number> | null {
+  let lastId: number | null = null;
+  for (const [id, round] of rounds) {
+    const held = lastId === null ? null : rounds.get(lastId)!;
+    if (
+      held === null ||
+      round.timestamp > held.timestamp ||
+      (round.timestamp === held.timestamp && id > lastId!)
+    )
+      lastId = id;
+  }
+  if (lastId === null) return null;
+  const changes = new Map<number, number>();
+  for (const score of tables.scores) {
+    if (int(score.round_id) !== lastId || typeof score.score_change !== 'number') continue;
+    changes.set(int(score.player_id), score.score_change);
+  }
+  return changes;
+}
+
 function liveSessionView(
   session: SessionRow,
   seq: number,
@@ -273,6 +323,17 @@ function liveSessionView(
       a.player_id - b.player_id,
   );
   const ranking = rankSessionStandings(players, rows);
+  const lastNumber = rows.reduce((max, row) => Math.max(max, row.round_number), 0);
+  const before =
+    lastNumber > 1
+      ? placesOf(
+          rankSessionStandings(
+            players,
+            rows.filter((row) => row.round_number < lastNumber),
+          ).map((entry) => entry.item.id),
+        )
+      : null;
+  const now = placesOf(ranking.map((entry) => entry.item.id));
   const active = currentlyActive(players, rows, participation);
   const participated = getSessionParticipatedPlayerIds(rows);
   const roundNumber = rows.reduce((max, row) => Math.max(max, row.round_number), 0);
@@ -292,6 +353,8 @@ function liveSessionView(
     const card = last?.closed_card ?? null;
     return {
       position: index + 1,
+      playerId: entry.item.id,
+      move: placeMove(before, now, entry.item.id),
       name: clip(entry.item.name),
       total: entry.score,
       delta: last ? last.score_change : null,
@@ -360,8 +423,31 @@ export function buildDashboardView(
       };
     });
   const ranked = rankSeasonStats(stats).filter((entry) => hasSeasonActivity(entry.item));
+  // The season order as it stood before the circle's last round: its changes taken out
+  // of the totals (the other figures barely move with one round, and only break ties).
+  const lastChanges = lastRoundChanges(tables, rounds);
+  const seasonBefore =
+    lastChanges && lastChanges.size > 0
+      ? placesOf(
+          rankSeasonStats(
+            stats.map((stat) => {
+              const change = lastChanges.get(stat.player.id) ?? 0;
+              return {
+                ...stat,
+                total: stat.total - change,
+                minus: change < 0 ? stat.minus - change : stat.minus,
+              };
+            }),
+          )
+            .filter((entry) => hasSeasonActivity(entry.item))
+            .map((entry) => entry.item.player.id),
+        )
+      : null;
+  const seasonNow = placesOf(ranked.map((entry) => entry.item.player.id));
   const leaderboard = ranked.slice(0, DASHBOARD_LIMITS.leaderboard).map((entry) => ({
     rank: entry.rank,
+    playerId: entry.item.player.id,
+    move: placeMove(seasonBefore, seasonNow, entry.item.player.id),
     name: clip(entry.item.player.name),
     total: entry.item.total,
     wins: entry.item.wins,

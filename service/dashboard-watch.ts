@@ -9,13 +9,21 @@ import type { CircleVersion } from './storage/circle-store';
 
 export interface DashboardListener {
   onVersion(syncedAt: string): void;
-  /** The circle was deleted. */
+  /** The share code names no circle any more, or its circle's view code changed. */
   onGone(): void;
 }
 
 export interface DashboardWatch {
-  /** Watches a circle (by share code) from the stamp the caller already saw; returns the stop. */
-  watch(shareCode: string, seenSyncedAt: string, listener: DashboardListener): () => void;
+  /**
+   * Watches a circle (by share code, as opened under `viewCode`) from the stamp the
+   * caller already saw; returns the stop.
+   */
+  watch(
+    shareCode: string,
+    viewCode: string,
+    seenSyncedAt: string,
+    listener: DashboardListener,
+  ): () => void;
   /** Circles watched now (for tests and limits). */
   size(): number;
   close(): void;
@@ -33,6 +41,7 @@ export const DASHBOARD_WATCH_INTERVAL_MS = 1000;
 
 interface Watched {
   last: string;
+  viewCode: string;
   listeners: Set<DashboardListener>;
 }
 
@@ -57,7 +66,7 @@ export function createDashboardWatch(options: DashboardWatchOptions): DashboardW
             return;
           }
           if (circles.get(code) !== watched) return;
-          if (version === null) {
+          if (version === null || version.viewCode !== watched.viewCode) {
             circles.delete(code);
             for (const listener of watched.listeners) listener.onGone();
             return;
@@ -86,10 +95,17 @@ export function createDashboardWatch(options: DashboardWatchOptions): DashboardW
   };
 
   return {
-    watch(shareCode, seenSyncedAt, listener) {
+    watch(shareCode, viewCode, seenSyncedAt, listener) {
       let watched = circles.get(shareCode);
+      if (watched && watched.viewCode !== viewCode) {
+        // Opened under another view code than the circle's watchers had: one of the two
+        // is stale, and the next look at the store tells which.
+        circles.delete(shareCode);
+        for (const held of watched.listeners) held.onGone();
+        watched = undefined;
+      }
       if (!watched) {
-        watched = { last: seenSyncedAt, listeners: new Set() };
+        watched = { last: seenSyncedAt, viewCode, listeners: new Set() };
         circles.set(shareCode, watched);
       } else if (watched.last !== seenSyncedAt) {
         // The caller read the circle at another moment than the others: tell it at once

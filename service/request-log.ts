@@ -10,8 +10,8 @@ export function maskShareCode(code: string): string {
 
 /**
  * The request path for a log line with every share code it may hold masked: the value
- * of `code` in the query and the segment after /c/ (the dashboard). Other query members
- * are left out; the service reads none of them.
+ * of `code` in the query, and the segment after /c/ (the dashboard) or /join/ (the web
+ * app's join link, which carries the share code). Other query members are left out.
  */
 export function loggablePath(url: string): string {
   // Sliced by hand: this runs for every request, and a full URL parse is a good part of
@@ -22,9 +22,9 @@ export function loggablePath(url: string): string {
   const target = hash === -1 ? rest : rest.slice(0, hash);
   const q = target.indexOf('?');
   let pathname = q === -1 ? target : target.slice(0, q);
-  const dashboard = /^\/c\/([^/]*)/.exec(pathname);
-  if (dashboard) {
-    pathname = '/c/' + maskShareCode(dashboard[1]) + pathname.slice(dashboard[0].length);
+  const named = /^\/(c|join)\/([^/]*)/.exec(pathname);
+  if (named) {
+    pathname = `/${named[1]}/${maskShareCode(named[2])}${pathname.slice(named[0].length)}`;
   }
   const code = q === -1 ? null : queryCode(target.slice(q + 1));
   return code === null ? pathname : `${pathname}?code=${maskShareCode(code)}`;

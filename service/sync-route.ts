@@ -126,6 +126,10 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
             creations.recordFailure(address); // one creation in this address's window
             return answer();
           }
+          // A first upload for a code that was changed: a phone that never synced under
+          // it must not make a new circle of it, and is told like every other.
+          if (await store.isRetiredCode(upload.shareCode, 'share'))
+            return lookup.missing(c, upload.shareCode);
           // A first upload for a code that is taken: it reveals that the code exists, so
           // it counts like a failed look-up.
           lookup.failed(c);
@@ -135,10 +139,8 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
         if (await budget.commit(() => store.replaceCircle(circle, baseSyncedAt, record))) {
           return answer();
         }
-        if ((await store.getVersion(upload.shareCode)) === null) {
-          lookup.failed(c);
-          return apiError(c, 404, API_ERRORS.codeNotFound);
-        }
+        if ((await store.getVersion(upload.shareCode)) === null)
+          return lookup.missing(c, upload.shareCode);
         return apiError(c, 409, API_ERRORS.stale);
       }).catch((error: unknown) => poolFull(c, error));
     },

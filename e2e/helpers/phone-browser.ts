@@ -7,12 +7,12 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 export const SCREENSHOT_DIR = path.resolve(__dirname, '..', '..', 'test-results', 'e2e');
 
-/** Debian's Chromium, or the one the test runner found. */
-export function launchChromium(): Promise<Browser> {
+/** Debian's Chromium, or the one the test runner found; `args` adds to its flags. */
+export function launchChromium(args: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
-    args: ['--no-sandbox'],
+    args: ['--no-sandbox', ...args],
   });
 }
 

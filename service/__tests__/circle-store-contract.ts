@@ -424,5 +424,165 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         }
       });
     });
+
+    describe('code changes', () => {
+      const stamp = (n: number) => `2026-01-01T00:00:${String(n).padStart(2, '0')}.000Z`;
+      const DAY = 86_400_000;
+      const limit = (now: number, max = 3) => ({ max, windowMs: DAY, now });
+      const T0 = Date.UTC(2026, 0, 1);
+      const changed = (outcome: Awaited<ReturnType<CircleStore['changeShareCode']>>) => {
+        if (outcome.kind !== 'changed') throw new Error(`not changed: ${outcome.kind}`);
+        return outcome.code;
+      };
+
+      it('moves the circle, its history and its view code to a new share code, and retires the old one for good', async () => {
+        await store.createCircle(circle(stamp(0)));
+        await store.replaceCircle(circle(stamp(1)), stamp(0), { changesJson: '{"n":1}', keep: 8 });
+        const viewCode = await viewCodeOf('abc234');
+        const before = await store.getCircle('abc234');
+
+        const fresh = changed(await store.changeShareCode('abc234', limit(T0)));
+        expect(fresh).toMatch(VIEW_CODE);
+        expect(fresh).not.toBe('abc234');
+        expect(fresh).not.toBe(viewCode);
+        expect(await store.getCircle(fresh)).toEqual({ ...before, shareCode: fresh });
+        expect((await store.listChanges(fresh)).map((c) => c.syncedAt)).toEqual([stamp(1)]);
+        expect((await store.getVersionByViewCode(viewCode))?.shareCode).toBe(fresh);
+
+        // The old code names nothing, cannot be taken by a new circle, and says so.
+        expect(await store.getCircle('abc234')).toBeNull();
+        expect(await store.getVersion('abc234')).toBeNull();
+        expect(await store.listChanges('abc234')).toEqual([]);
+        expect(await store.createCircle(circle(stamp(5)))).toBe(false);
+        expect(await store.isRetiredCode('abc234', 'share')).toBe(true);
+        expect(await store.isRetiredCode('abc234', 'view')).toBe(false);
+        expect(await store.isRetiredCode(fresh, 'share')).toBe(false);
+        expect(await store.isFormerShareCode(fresh, 'abc234')).toBe(true);
+        expect(await store.isFormerShareCode(fresh, 'xyz789')).toBe(false);
+
+        // Uploads go on under the new code from the same stamp; the old one moves nothing.
+        expect(await store.replaceCircle(circle(stamp(2)), stamp(1))).toBe(false);
+        expect(
+          await store.replaceCircle(circle(stamp(2), { shareCode: fresh }), stamp(1), {
+            changesJson: '{"n":2}',
+            keep: 8,
+          }),
+        ).toBe(true);
+        expect((await store.listChanges(fresh)).map((c) => c.syncedAt)).toEqual([
+          stamp(1),
+          stamp(2),
+        ]);
+
+        // A second change: every former code names the circle of the newest one.
+        const third = changed(await store.changeShareCode(fresh, limit(T0 + 1)));
+        expect(await store.isFormerShareCode(third, 'abc234')).toBe(true);
+        expect(await store.isFormerShareCode(third, fresh)).toBe(true);
+        expect(await store.isFormerShareCode(fresh, 'abc234')).toBe(false);
+        expect(await store.changeShareCode('abc234', limit(T0 + 2))).toEqual({ kind: 'missing' });
+      });
+
+      it('gives a circle a new view code and retires the old one, keeping everything else', async () => {
+        await store.createCircle(circle(stamp(0)));
+        const old = await viewCodeOf('abc234');
+        const before = await store.getCircle('abc234');
+        const fresh = changed(await store.changeViewCode('abc234', limit(T0)));
+        expect(fresh).toMatch(VIEW_CODE);
+        expect(fresh).not.toBe(old);
+        expect(await store.getCircle('abc234')).toEqual({ ...before, viewCode: fresh });
+        expect(await store.getVersionByViewCode(old)).toBeNull();
+        expect(await store.getCircleByViewCode(old)).toBeNull();
+        expect((await store.getVersionByViewCode(fresh))?.shareCode).toBe('abc234');
+        expect(await store.isRetiredCode(old, 'view')).toBe(true);
+        // The retired view code is no share code a new circle may take.
+        expect(await store.createCircle(circle(stamp(1), { shareCode: old }))).toBe(false);
+        expect(await store.changeViewCode('xyz789', limit(T0))).toEqual({ kind: 'missing' });
+      });
+
+      it('never draws a taken or retired code as a new one', async () => {
+        await store.createCircle(circle(stamp(0), { shareCode: 'xyz789' }));
+        const otherView = await viewCodeOf('xyz789');
+        const scripted = await db.open({
+          drawViewCode: scriptedDraw(['vvvvv2', 'xyz789', otherView, 'abc234', 'nnnnn2', 'mmmmm2']),
+        });
+        await scripted.createCircle(circle(stamp(0)));
+        expect(await viewCodeOf('abc234')).toBe('vvvvv2');
+        // Each draw that names a code in use or retired is drawn again.
+        expect(await scripted.changeShareCode('abc234', limit(T0))).toEqual({
+          kind: 'changed',
+          code: 'nnnnn2',
+        });
+        expect(await scripted.changeViewCode('nnnnn2', limit(T0))).toEqual({
+          kind: 'changed',
+          code: 'mmmmm2',
+        });
+      });
+
+      it('limits each kind of change per circle in its window, across processes and code changes', async () => {
+        await store.createCircle(circle(stamp(0)));
+        await store.createCircle(circle(stamp(0), { shareCode: 'xyz789' }));
+        const other = await db.open();
+        let code = 'abc234';
+        for (let i = 0; i < 3; i++)
+          code = changed(await (i % 2 ? other : store).changeShareCode(code, limit(T0 + i * 1000)));
+        expect(await other.changeShareCode(code, limit(T0 + 5000))).toEqual({
+          kind: 'limited',
+          retryAfterMs: DAY - 5000,
+        });
+        // The view code has a limit of its own, and another circle is not held back.
+        expect((await store.changeViewCode(code, limit(T0 + 5000))).kind).toBe('changed');
+        expect((await store.changeShareCode('xyz789', limit(T0 + 5000))).kind).toBe('changed');
+        // The window moves on.
+        expect((await store.changeShareCode(code, limit(T0 + DAY + 1))).kind).toBe('changed');
+      });
+
+      it('lets racing share code changes of one circle end with one circle and one chain of former codes', async () => {
+        await store.createCircle(circle(stamp(0)));
+        const other = await db.open();
+        const outcomes = await Promise.all([
+          store.changeShareCode('abc234', limit(T0)),
+          other.changeShareCode('abc234', limit(T0)),
+        ]);
+        const won = outcomes.filter((o) => o.kind === 'changed');
+        expect(won).toHaveLength(1);
+        expect(outcomes.filter((o) => o.kind === 'missing')).toHaveLength(1);
+        const code = changed(won[0]);
+        expect((await store.getCircle(code))?.syncedAt).toBe(stamp(0));
+        expect(await store.isFormerShareCode(code, 'abc234')).toBe(true);
+      });
+
+      it('renames the circle of a database written before codes could change, its history along', async () => {
+        const legacy = await backend.create();
+        try {
+          await legacy.exec(`
+          CREATE TABLE {table} (
+            share_code TEXT PRIMARY KEY, circle_id BIGINT NOT NULL, circle_name TEXT NOT NULL,
+            synced_at TEXT NOT NULL, data_hash TEXT NOT NULL, tables_json TEXT NOT NULL,
+            view_code TEXT);
+          CREATE TABLE {history} (
+            seq INTEGER PRIMARY KEY, share_code TEXT NOT NULL REFERENCES {table} (share_code)
+              ON DELETE CASCADE,
+            from_synced_at TEXT NOT NULL, synced_at TEXT NOT NULL, data_hash TEXT NOT NULL,
+            circle_id BIGINT NOT NULL, circle_name TEXT NOT NULL, changes_json TEXT NOT NULL);
+          INSERT INTO {table} VALUES ('abc234', 7, 'Lama', '${stamp(1)}', 'h1', '{}', 'vvvvv2');
+          INSERT INTO {history} VALUES (1, 'abc234', '${stamp(0)}', '${stamp(1)}', 'h1', 7, 'Lama', '{}');`);
+          const old = await legacy.open();
+          const fresh = changed(await old.changeShareCode('abc234', limit(T0)));
+          expect((await old.listChanges(fresh)).map((c) => c.syncedAt)).toEqual([stamp(1)]);
+          expect(await old.deleteCircle(fresh, 7)).toBe(true);
+          expect(await (await legacy.open()).listChanges(fresh)).toEqual([]);
+        } finally {
+          await legacy.dispose();
+        }
+      });
+
+      it("leaves a deleted circle's retired codes refused but naming no circle", async () => {
+        await store.createCircle(circle(stamp(0), { shareCode: 'xyz789' }));
+        const fresh = changed(await store.changeShareCode('xyz789', limit(T0)));
+        expect(await store.deleteCircle(fresh, 7)).toBe(true);
+        expect(await store.createCircle(circle(stamp(1), { shareCode: fresh }))).toBe(true);
+        expect(await store.isFormerShareCode(fresh, 'xyz789')).toBe(false);
+        expect(await store.isRetiredCode('xyz789', 'share')).toBe(true);
+      });
+    });
   });
 }

@@ -92,6 +92,8 @@ describe('the dashboard view ranks as the app does', () => {
       expect(view.leaderboard).toEqual(
         season.map((e) => ({
           rank: e.rank,
+          playerId: e.item.player.id,
+          move: expect.any(Number),
           name: e.item.player.name,
           total: e.item.total,
           wins: e.item.wins,
@@ -166,6 +168,8 @@ describe('the dashboard view of one evening', () => {
       cards: [
         {
           position: 1,
+          playerId: 1,
+          move: 0,
           name: 'Ayu',
           total: 550,
           delta: 500,
@@ -175,6 +179,8 @@ describe('the dashboard view of one evening', () => {
         },
         {
           position: 2,
+          playerId: 2,
+          move: 0,
           name: 'Budi',
           total: -20,
           delta: null,
@@ -194,6 +200,23 @@ describe('the dashboard view of one evening', () => {
         moreWinners: 0,
       },
     ]);
+  });
+
+  it.each<[string, number, number[], number[]]>([
+    // Round 1: Ayu 50, Budi -20. Round 2 decides who moved.
+    ['Budi overtakes Ayu', 100, [-1, 1], [2, 1]],
+    ['Ayu stays ahead', -10, [0, 0], [1, 2]],
+  ])('marks how each row moved with the last round: %s', (_, budiInRoundTwo, moves, places) => {
+    const tables = circleTables();
+    const budi = tables.scores.find((s) => s.round_id === 2 && s.player_id === 2)!;
+    budi.score_change = budiInRoundTwo;
+    budi.cumulative_total = -20 + budiInRoundTwo;
+    const view = buildDashboardView('Ruvani', 'stamp', tables);
+    const live = new Map(view.live!.cards.map((c) => [c.playerId, c]));
+    const season = new Map(view.leaderboard.map((r) => [r.playerId, r]));
+    expect([1, 2].map((id) => live.get(id)!.move)).toEqual(moves);
+    expect([1, 2].map((id) => live.get(id)!.position)).toEqual(places);
+    expect([1, 2].map((id) => season.get(id)!.move)).toEqual(moves);
   });
 
   it('keeps a large circle to a bounded page', () => {

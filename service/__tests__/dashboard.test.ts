@@ -282,4 +282,36 @@ describe('the dashboard event stream over HTTP', () => {
     const seen = await events;
     expect(seen.map((e) => e.event)).toEqual(['version', 'gone']);
   });
+
+  it('tells an open page that its link was changed, and follows the circle to a new share code', async () => {
+    const first = await upload(s.service, await uploadBody());
+    const view = await viewCodeOf(s.service);
+    const events = readEvents(`/c/${view}/events`, (seen) => seen.some((e) => e.event === 'gone'));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // A new share code: the page watches on and hears of the next upload under it.
+    const changed = await s.service.app.request('/api/circle/share-code?code=abc234', {
+      method: 'POST',
+    });
+    const { shareCode } = (await changed.json()) as { shareCode: string };
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const second = await upload(
+      s.service,
+      await uploadBody({ shareCode, tables: circleTables(7, 1), baseSyncedAt: first }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A new view code: the page is told its link was changed.
+    await s.service.app.request(`/api/circle/view-code?code=${shareCode}`, { method: 'POST' });
+    const seen = await events;
+    expect(seen).toEqual([
+      { event: 'version', data: first },
+      { event: 'version', data: second },
+      { event: 'gone', data: 'changed' },
+    ]);
+    const old = await s.service.app.request(`/c/${view}`);
+    expect(old.status).toBe(404);
+    expect(await old.text()).toContain('Link dashboard sudah diganti');
+    const live = await s.service.app.request(`/c/${view}/live`);
+    expect(live.status).toBe(404);
+    expect(await live.json()).toEqual({ ok: false, error: 'cloud.codeChanged' });
+  });
 });

@@ -17,7 +17,7 @@ export interface TestDatabase {
   open(options?: TestStoreOptions): Promise<CircleStore>;
   /**
    * Runs statements on the database itself, as an older service would have written it;
-   * `{table}` stands for the circles table's name.
+   * `{table}` stands for the circles table's name, `{history}` for their history's.
    */
   exec(sql: string): Promise<void>;
   /** Closes every store opened here and removes the database. */
@@ -51,7 +51,9 @@ function sqliteBackend(): TestBackend {
         async exec(sql) {
           const raw = new Database(file);
           try {
-            raw.exec(sql.replaceAll('{table}', 'circles'));
+            raw.exec(
+              sql.replaceAll('{table}', 'circles').replaceAll('{history}', 'circle_changes'),
+            );
           } finally {
             raw.close();
           }
@@ -89,7 +91,11 @@ function postgresBackend(url: string): TestBackend {
           await client.connect();
           try {
             await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
-            await client.query(sql.replaceAll('{table}', `"${schema}".circles`));
+            await client.query(
+              sql
+                .replaceAll('{table}', `"${schema}".circles`)
+                .replaceAll('{history}', `"${schema}".circle_changes`),
+            );
           } finally {
             await client.end();
           }

@@ -18,6 +18,14 @@
  *   the circle is created and never changed by an upload. View codes are unique, and no
  *   view code is ever also a share code in use: the one text never names two circles,
  *   whichever of the two kinds of address it is read as.
+ * - A circle's share code and view code can each be changed (`changeShareCode`,
+ *   `changeViewCode`): the new code is drawn like a view code, and the old one is kept
+ *   as retired for good, so that it never names a circle again (no new circle takes it,
+ *   no new code is drawn as it) and a phone still holding it can be told it was
+ *   changed. Changing the share code keeps the circle's stamp, digest, tables and
+ *   history: a phone that learns the new code syncs on from the base it had. Each kind
+ *   of change is limited per circle; the count is the circle's retired codes, so it
+ *   holds across processes.
  * - Nothing is cached in the process: a read sees every write that finished before it,
  *   whichever process made it.
  * - A replace that carries a change set records it in the circle's history in the same
@@ -128,6 +136,30 @@ export interface RecordedChange {
   keep: number;
 }
 
+/** The two codes of a circle: the write key, and the dashboard's read-only code. */
+export type CodeKind = 'share' | 'view';
+
+/** How many changes of one kind a circle may have in a window (ms), at `now` (ms since the epoch). */
+export interface CodeChangeLimit {
+  max: number;
+  windowMs: number;
+  now: number;
+}
+
+/** How a code change ended: the new code, no circle of that share code, or over the limit. */
+export type CodeChange =
+  | { kind: 'changed'; code: string }
+  | { kind: 'missing' }
+  | { kind: 'limited'; retryAfterMs: number };
+
+/** Draws of a new code before a change gives up (a clash is about one in a million). */
+export const CODE_CHANGE_ATTEMPTS = 8;
+
+/** The retry wait of a circle's changes: the oldest one in the window leaves it then. */
+export function retryAfterOldest(oldestAt: number, limit: CodeChangeLimit): number {
+  return Math.max(1, oldestAt + limit.windowMs - limit.now);
+}
+
 export interface CircleStore {
   /** The circle of a share code, or null when there is none. */
   getCircle(shareCode: string): Promise<StoredCircle | null>;
@@ -155,6 +187,21 @@ export interface CircleStore {
   ): Promise<boolean>;
   /** The circle's history, oldest first (empty when there is none or no circle). */
   listChanges(shareCode: string): Promise<CircleChange[]>;
+  /**
+   * Gives the circle of `shareCode` a new share code, drawn by the store; the old one is
+   * retired. Stamp, digest, tables, view code and history stay.
+   */
+  changeShareCode(shareCode: string, limit: CodeChangeLimit): Promise<CodeChange>;
+  /** Gives the circle of `shareCode` a new view code; the old one is retired. */
+  changeViewCode(shareCode: string, limit: CodeChangeLimit): Promise<CodeChange>;
+  /** Whether `code` was a circle's code of that kind and was changed. */
+  isRetiredCode(code: string, kind: CodeKind): Promise<boolean>;
+  /**
+   * Whether `formerCode` was once the share code of the circle whose share code is now
+   * `shareCode`: a phone that learnt the new code checks with it that it names the
+   * circle it had.
+   */
+  isFormerShareCode(shareCode: string, formerCode: string): Promise<boolean>;
   /** Deletes the circle of a share code when its circle id is `circleId`; false when none matched. */
   deleteCircle(shareCode: string, circleId: number): Promise<boolean>;
   /**

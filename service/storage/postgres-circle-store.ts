@@ -1,14 +1,19 @@
 import { Pool } from 'pg';
 
 import { batchedLookup } from './batched-lookup';
-import type {
-  CircleChange,
-  CircleStore,
-  CircleVersion,
-  CircleWrite,
-  RecordedChange,
-  StoredCircle,
-  ViewVersion,
+import {
+  CODE_CHANGE_ATTEMPTS,
+  retryAfterOldest,
+  type CircleChange,
+  type CircleStore,
+  type CircleVersion,
+  type CircleWrite,
+  type CodeChange,
+  type CodeChangeLimit,
+  type CodeKind,
+  type RecordedChange,
+  type StoredCircle,
+  type ViewVersion,
 } from './circle-store';
 import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
 import { viewVersionFromRow, withRowsDigest } from './circle-store';
@@ -64,6 +69,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   const table = `"${schema}".circles`;
   const history = `"${schema}".circle_changes`;
   const events = `"${schema}".rate_events`;
+  const retired = `"${schema}".retired_codes`;
   let counted = 0;
   const draw = options.drawViewCode ?? drawViewCode;
   const pool = new Pool({
@@ -73,7 +79,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // An idle connection that breaks must not crash the process; the next query reconnects.
   pool.on('error', () => undefined);
 
-  const ready = createSchema(pool, schema, table, history, draw, events);
+  const ready = createSchema(pool, schema, { table, history, events, retired }, draw);
   // Callers see the failure through their own operations; this keeps it from being unhandled.
   ready.catch(() => undefined);
 
@@ -112,6 +118,87 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       ]),
     );
   });
+
+  /**
+   * One transaction per change, on the circle's row locked first: racing changes of one
+   * circle (from any process) wait for each other, so the limit's count holds. A drawn
+   * code that another process takes meanwhile fails on a unique key, and the change is
+   * tried with another draw.
+   */
+  const changeCode = async (
+    kind: CodeKind,
+    shareCode: string,
+    limit: CodeChangeLimit,
+  ): Promise<CodeChange> => {
+    await ready;
+    for (let attempt = 0; attempt < CODE_CHANGE_ATTEMPTS; attempt++) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const { rows } = await client.query<{ view_code: string }>(
+          `SELECT view_code FROM ${table} WHERE share_code = $1 FOR UPDATE`,
+          [shareCode],
+        );
+        if (!rows[0]) {
+          await client.query('ROLLBACK');
+          return { kind: 'missing' };
+        }
+        const recent = await client.query<{ n: number; oldest: string | null }>(
+          `SELECT COUNT(*)::int AS n, MIN(retired_at) AS oldest FROM ${retired}
+           WHERE circle_code = $1 AND kind = $2 AND retired_at > $3`,
+          [shareCode, kind, limit.now - limit.windowMs],
+        );
+        if (recent.rows[0].n >= limit.max) {
+          await client.query('ROLLBACK');
+          const oldest = Number(recent.rows[0].oldest ?? limit.now);
+          return { kind: 'limited', retryAfterMs: retryAfterOldest(oldest, limit) };
+        }
+        const fresh = draw();
+        const used = await client.query<{ n: number }>(
+          `SELECT (SELECT COUNT(*) FROM ${table} WHERE share_code = $1 OR view_code = $1)::int
+                + (SELECT COUNT(*) FROM ${retired} WHERE code = $1)::int AS n`,
+          [fresh],
+        );
+        if (used.rows[0].n > 0) {
+          await client.query('ROLLBACK');
+          continue;
+        }
+        if (kind === 'view') {
+          await client.query(`UPDATE ${table} SET view_code = $1 WHERE share_code = $2`, [
+            fresh,
+            shareCode,
+          ]);
+          await client.query(
+            `INSERT INTO ${retired} (code, kind, circle_code, retired_at) VALUES ($1, 'view', $2, $3)`,
+            [rows[0].view_code, shareCode, limit.now],
+          );
+        } else {
+          // The history follows the renamed row (its reference cascades on update).
+          await client.query(`UPDATE ${table} SET share_code = $1 WHERE share_code = $2`, [
+            fresh,
+            shareCode,
+          ]);
+          await client.query(`UPDATE ${retired} SET circle_code = $1 WHERE circle_code = $2`, [
+            fresh,
+            shareCode,
+          ]);
+          await client.query(
+            `INSERT INTO ${retired} (code, kind, circle_code, retired_at) VALUES ($1, 'share', $2, $3)`,
+            [shareCode, fresh, limit.now],
+          );
+        }
+        await client.query('COMMIT');
+        return { kind: 'changed', code: fresh };
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        if ((error as { code?: unknown })?.code === '23505') continue;
+        throw error;
+      } finally {
+        client.release();
+      }
+    }
+    throw new Error('changeCode: no free code found');
+  };
 
   return {
     ready,
@@ -155,6 +242,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
             `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, id_marks, rows_digest)
              SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9
              WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE view_code = $1 OR share_code = $7)
+               AND NOT EXISTS (SELECT 1 FROM ${retired} WHERE code IN ($1, $7))
              ON CONFLICT (share_code) DO NOTHING`,
             [
               c.shareCode,
@@ -176,7 +264,8 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
         if (created) return true;
         const { rows } = await query<{ n: number }>(
           'code_in_use',
-          `SELECT COUNT(*)::int AS n FROM ${table} WHERE share_code = $1 OR view_code = $1`,
+          `SELECT (SELECT COUNT(*) FROM ${table} WHERE share_code = $1 OR view_code = $1)::int
+                + (SELECT COUNT(*) FROM ${retired} WHERE code = $1)::int AS n`,
           [c.shareCode],
         );
         if (rows[0].n > 0) return false;
@@ -237,12 +326,36 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       return rows.map(changeFromRow);
     },
     async deleteCircle(shareCode: string, circleId: number): Promise<boolean> {
-      const result = await query(
+      // A deleted circle's retired codes stay retired but name no circle any more.
+      const result = await query<{ gone: number }>(
         'delete',
-        `DELETE FROM ${table} WHERE share_code = $1 AND circle_id = $2`,
+        `WITH gone AS (
+           DELETE FROM ${table} WHERE share_code = $1 AND circle_id = $2 RETURNING share_code
+         ), forgot AS (
+           UPDATE ${retired} SET circle_code = NULL WHERE circle_code IN (SELECT share_code FROM gone)
+         )
+         SELECT count(*)::int AS gone FROM gone`,
         [shareCode, circleId],
       );
-      return result.rowCount === 1;
+      return result.rows[0]?.gone === 1;
+    },
+    changeShareCode: (shareCode, limit) => changeCode('share', shareCode, limit),
+    changeViewCode: (shareCode, limit) => changeCode('view', shareCode, limit),
+    async isRetiredCode(code: string, kind: CodeKind): Promise<boolean> {
+      const { rows } = await query<{ n: number }>(
+        'retired',
+        `SELECT COUNT(*)::int AS n FROM ${retired} WHERE code = $1 AND kind = $2`,
+        [code, kind],
+      );
+      return rows[0].n > 0;
+    },
+    async isFormerShareCode(shareCode: string, formerCode: string): Promise<boolean> {
+      const { rows } = await query<{ n: number }>(
+        'former',
+        `SELECT COUNT(*)::int AS n FROM ${retired} WHERE code = $1 AND kind = 'share' AND circle_code = $2`,
+        [formerCode, shareCode],
+      );
+      return rows[0].n > 0;
     },
     async countEvent(kind: string, key: string, windowStart: number): Promise<number> {
       const { rows } = await query<{ count: number }>(
@@ -279,13 +392,18 @@ export async function openPostgresCircleStore(options: PostgresStoreOptions): Pr
   return store;
 }
 
+interface TableNames {
+  table: string;
+  history: string;
+  events: string;
+  retired: string;
+}
+
 async function createSchema(
   pool: Pool,
   schema: string,
-  table: string,
-  history: string,
+  { table, history, events, retired }: TableNames,
   draw: () => string,
-  events: string,
 ): Promise<void> {
   const client = await pool.connect();
   try {
@@ -309,7 +427,7 @@ async function createSchema(
     await client.query(
       `CREATE TABLE IF NOT EXISTS ${history} (
         seq BIGSERIAL PRIMARY KEY,
-        share_code TEXT NOT NULL REFERENCES ${table} (share_code) ON DELETE CASCADE,
+        share_code TEXT NOT NULL REFERENCES ${table} (share_code) ON DELETE CASCADE ON UPDATE CASCADE,
         from_synced_at TEXT NOT NULL,
         synced_at TEXT NOT NULL,
         data_hash TEXT NOT NULL,
@@ -330,6 +448,33 @@ async function createSchema(
     );
     await client.query(
       `CREATE INDEX IF NOT EXISTS circle_changes_by_code ON ${history} (share_code, seq)`,
+    );
+    // A history made before share codes could change: its reference follows a renamed
+    // circle from now on.
+    const reference = await client.query<{ name: string; cascades: boolean }>(
+      `SELECT conname AS name, confupdtype = 'c' AS cascades FROM pg_constraint
+       WHERE conrelid = $1::regclass AND contype = 'f'`,
+      [history],
+    );
+    for (const { name, cascades } of reference.rows) {
+      if (cascades) continue;
+      await client.query(`ALTER TABLE ${history} DROP CONSTRAINT "${name.replace(/"/g, '""')}"`);
+      await client.query(
+        `ALTER TABLE ${history} ADD FOREIGN KEY (share_code) REFERENCES ${table} (share_code)
+         ON DELETE CASCADE ON UPDATE CASCADE`,
+      );
+    }
+    // Codes that were changed: never given out again, and answered as changed.
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS ${retired} (
+        code TEXT PRIMARY KEY,
+        kind TEXT NOT NULL,
+        circle_code TEXT,
+        retired_at BIGINT NOT NULL
+      )`,
+    );
+    await client.query(
+      `CREATE INDEX IF NOT EXISTS retired_codes_by_circle ON ${retired} (circle_code, kind, retired_at)`,
     );
     // Tables made before view codes existed get the column and a code for each circle.
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS view_code TEXT`);

@@ -4,14 +4,19 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { batchedLookup } from './batched-lookup';
-import type {
-  CircleChange,
-  CircleStore,
-  CircleVersion,
-  CircleWrite,
-  RecordedChange,
-  StoredCircle,
-  ViewVersion,
+import {
+  CODE_CHANGE_ATTEMPTS,
+  retryAfterOldest,
+  type CircleChange,
+  type CircleStore,
+  type CodeChange,
+  type CodeChangeLimit,
+  type CodeKind,
+  type CircleVersion,
+  type CircleWrite,
+  type RecordedChange,
+  type StoredCircle,
+  type ViewVersion,
 } from './circle-store';
 import { viewVersionFromRow, withRowsDigest } from './circle-store';
 import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
@@ -42,7 +47,14 @@ CREATE TABLE IF NOT EXISTS circle_changes (
   circle_name TEXT NOT NULL,
   changes_json TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS circle_changes_by_code ON circle_changes (share_code, seq);`;
+CREATE INDEX IF NOT EXISTS circle_changes_by_code ON circle_changes (share_code, seq);
+CREATE TABLE IF NOT EXISTS retired_codes (
+  code TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  circle_code TEXT,
+  retired_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS retired_codes_by_circle ON retired_codes (circle_code, kind, retired_at);`;
 
 interface ChangeRow {
   from_synced_at: string;
@@ -136,10 +148,72 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
     `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, id_marks, rows_digest)
      SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode, @idMarks, @rowsDigest
      WHERE NOT EXISTS (SELECT 1 FROM circles WHERE view_code = @shareCode OR share_code = @viewCode)
+       AND NOT EXISTS (SELECT 1 FROM retired_codes WHERE code IN (@shareCode, @viewCode))
      ON CONFLICT (share_code) DO NOTHING`,
   );
-  const codeInUse = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM circles WHERE share_code = ? OR view_code = ?',
+  // Taken: some circle's share or view code, or a retired one.
+  const codeInUse = db.prepare<[string, string, string], { n: number }>(
+    `SELECT (SELECT COUNT(*) FROM circles WHERE share_code = ? OR view_code = ?)
+          + (SELECT COUNT(*) FROM retired_codes WHERE code = ?) AS n`,
+  );
+  const taken = (code: string) => codeInUse.get(code, code, code)!.n > 0;
+  const selectCodes = db.prepare<[string], { share_code: string; view_code: string }>(
+    'SELECT share_code, view_code FROM circles WHERE share_code = ?',
+  );
+  const recentChanges = db.prepare<[string, string, number], { n: number; oldest: number | null }>(
+    `SELECT COUNT(*) AS n, MIN(retired_at) AS oldest FROM retired_codes
+     WHERE circle_code = ? AND kind = ? AND retired_at > ?`,
+  );
+  const retire = db.prepare(
+    'INSERT INTO retired_codes (code, kind, circle_code, retired_at) VALUES (?, ?, ?, ?)',
+  );
+  const renameCircle = db.prepare('UPDATE circles SET share_code = ? WHERE share_code = ?');
+  const renameHistory = db.prepare('UPDATE circle_changes SET share_code = ? WHERE share_code = ?');
+  const renameRetired = db.prepare(
+    'UPDATE retired_codes SET circle_code = ? WHERE circle_code = ?',
+  );
+  const setViewCode = db.prepare('UPDATE circles SET view_code = ? WHERE share_code = ?');
+  const selectRetired = db.prepare<[string, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM retired_codes WHERE code = ? AND kind = ?',
+  );
+  const selectFormer = db.prepare<[string, string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM retired_codes WHERE code = ? AND kind = 'share' AND circle_code = ?`,
+  );
+  const forgetCircle = db.prepare(
+    'UPDATE retired_codes SET circle_code = NULL WHERE circle_code = ?',
+  );
+  // One immediate transaction per change: the limit's count, the draw and the writes
+  // see no other writer in between, also of another process on the file.
+  const changeCode = db.transaction(
+    (kind: CodeKind, shareCode: string, limit: CodeChangeLimit): CodeChange => {
+      const row = selectCodes.get(shareCode);
+      if (!row) return { kind: 'missing' };
+      const recent = recentChanges.get(shareCode, kind, limit.now - limit.windowMs)!;
+      if (recent.n >= limit.max)
+        return {
+          kind: 'limited',
+          retryAfterMs: retryAfterOldest(recent.oldest ?? limit.now, limit),
+        };
+      let fresh: string | null = null;
+      for (let i = 0; i < CODE_CHANGE_ATTEMPTS && fresh === null; i++) {
+        const code = draw();
+        if (!taken(code)) fresh = code;
+      }
+      if (fresh === null) throw new Error('changeCode: no free code found');
+      if (kind === 'view') {
+        setViewCode.run(fresh, shareCode);
+        retire.run(row.view_code, 'view', shareCode, limit.now);
+      } else {
+        // The history names its circle by share code: both move in this transaction,
+        // and the reference is checked when it commits.
+        db.pragma('defer_foreign_keys = ON');
+        renameCircle.run(fresh, shareCode);
+        renameHistory.run(fresh, shareCode);
+        renameRetired.run(fresh, shareCode);
+        retire.run(shareCode, 'share', fresh, limit.now);
+      }
+      return { kind: 'changed', code: fresh };
+    },
   );
   const update = db.prepare(
     `UPDATE circles SET circle_id = ?, circle_name = ?, synced_at = ?, data_hash = ?, tables_json = ?,
@@ -147,6 +221,13 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
      WHERE share_code = ? AND synced_at = ?`,
   );
   const remove = db.prepare('DELETE FROM circles WHERE share_code = ? AND circle_id = ?');
+  // A deleted circle's retired codes stay retired, but name no circle any more: a new
+  // circle that takes the deleted one's share code has no former codes.
+  const removeCircle = db.transaction((shareCode: string, circleId: number) => {
+    const gone = remove.run(shareCode, circleId).changes === 1;
+    if (gone) forgetCircle.run(shareCode);
+    return gone;
+  });
   const insertChange = db.prepare(
     `INSERT INTO circle_changes
        (share_code, from_synced_at, synced_at, data_hash, circle_id, circle_name, changes_json)
@@ -224,7 +305,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
         if (changes === 1) return true;
         // Nothing written: the share code is taken (or is a view code), else the drawn
         // view code was some circle's share code and another draw goes in.
-        if (inRealm(() => codeInUse.get(c.shareCode, c.shareCode))!.n > 0) return false;
+        if (inRealm(() => taken(c.shareCode))) return false;
       }
       throw new Error('createCircle: no free view code found');
     },
@@ -239,7 +320,19 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
       return inRealm(() => selectChanges.all(shareCode)).map(changeFromRow);
     },
     async deleteCircle(shareCode: string, circleId: number): Promise<boolean> {
-      return inRealm(() => remove.run(shareCode, circleId)).changes === 1;
+      return inRealm(() => removeCircle(shareCode, circleId));
+    },
+    async changeShareCode(shareCode: string, limit: CodeChangeLimit): Promise<CodeChange> {
+      return inRealm(() => changeCode.immediate('share', shareCode, limit));
+    },
+    async changeViewCode(shareCode: string, limit: CodeChangeLimit): Promise<CodeChange> {
+      return inRealm(() => changeCode.immediate('view', shareCode, limit));
+    },
+    async isRetiredCode(code: string, kind: CodeKind): Promise<boolean> {
+      return inRealm(() => selectRetired.get(code, kind))!.n > 0;
+    },
+    async isFormerShareCode(shareCode: string, formerCode: string): Promise<boolean> {
+      return inRealm(() => selectFormer.get(formerCode, shareCode))!.n > 0;
     },
     async close(): Promise<void> {
       if (db.open) db.close();

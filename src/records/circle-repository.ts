@@ -57,9 +57,32 @@ export async function getCircle(id: number): Promise<CircleRow | null> {
   return readCircleRow(id);
 }
 
+/**
+ * Fails with "circle.duplicateName" when another player of the circle already has the
+ * name, compared trimmed and without case: two players called "Budi" and "budi" could not
+ * be told apart on a round's rows or in a dialog naming them.
+ */
+async function refuseTakenName(circleId: number, name: string, exceptId: number | null) {
+  const db = await getDb();
+  const rows = await db.getAll<{ id: number; name: string }>(
+    'SELECT id, name FROM players WHERE circle_id = ?',
+    [circleId],
+  );
+  const wanted = samePlayerName(name);
+  if (rows.some((row) => row.id !== exceptId && samePlayerName(row.name) === wanted)) {
+    throw new Error('circle.duplicateName');
+  }
+}
+
+/** A player's name as two names are compared: trimmed, composed, in small letters. */
+export function samePlayerName(name: string): string {
+  return name.trim().normalize('NFC').toLocaleLowerCase();
+}
+
 export async function addPlayer(circleId: number, name: string): Promise<number> {
   return dbLock(async () => {
     const db = await getDb();
+    await refuseTakenName(circleId, name, null);
     const result = await db.run('INSERT INTO players (name, circle_id) VALUES (?, ?)', [
       name.trim(),
       circleId,
@@ -72,6 +95,11 @@ export async function addPlayer(circleId: number, name: string): Promise<number>
 export async function renamePlayer(id: number, name: string): Promise<void> {
   await dbLock(async () => {
     const db = await getDb();
+    const player = await db.getFirst<{ circle_id: number }>(
+      'SELECT circle_id FROM players WHERE id = ?',
+      [id],
+    );
+    if (player) await refuseTakenName(player.circle_id, name, id);
     await db.run('UPDATE players SET name = ? WHERE id = ?', [name.trim(), id]);
     reportCircleChange(null);
   });

@@ -22,6 +22,12 @@ import { dbLock } from '../storage/db';
 import { listPlayers } from './circle-repository';
 import type { PlayerRow, RoundEntry, RoundScoreRow, SessionStatus } from './record-types';
 import { addRound, deleteRound, listRoundScores, updateRound } from './round-repository';
+import {
+  captureRoundUndo,
+  undoRoundChange,
+  type RoundChangeKind,
+  type RoundUndo,
+} from './round-undo';
 import { computeTotals } from './score-rules';
 import {
   completeSession,
@@ -36,6 +42,17 @@ import { rankSessionStandings, type RankedEntry } from './standings';
 
 /** Within this time of a successful load, loading the same session again reads nothing. */
 export const SESSION_FRESH_MS = 10_000;
+
+/** How long after a round was saved, edited or deleted the change can be taken back. */
+export const UNDO_MS = 10_000;
+
+/** The last round change of the session held, while it can still be taken back. */
+export interface UndoOffer {
+  kind: RoundChangeKind;
+  roundNumber: number;
+  /** Clock time (ms) of the change. */
+  madeAt: number;
+}
 
 export interface SessionData {
   sessionId: number | null;
@@ -59,6 +76,8 @@ export interface SessionData {
   error: string | null;
   /** Clock time (ms) of the last successful load. */
   lastLoadedAt: number | null;
+  /** The last round change, for "Urungkan"; null when there is none to take back. */
+  undoOffer: UndoOffer | null;
 }
 
 export interface SessionActions {
@@ -67,6 +86,10 @@ export interface SessionActions {
   addRound(entries: readonly RoundEntry[]): Promise<void>;
   editRound(roundNumber: number, entries: readonly RoundEntry[]): Promise<void>;
   removeRound(roundNumber: number): Promise<void>;
+  /** Takes back the offered change, within `UNDO_MS` of it; false when too late or none. */
+  undoLastChange(): Promise<boolean>;
+  /** Lets the offer go (its time ran out, or the user went on). */
+  dropUndoOffer(): void;
   setActive(playerId: number, isActive: boolean): Promise<void>;
   finish(): Promise<void>;
 }
@@ -97,6 +120,7 @@ export function initialSessionData(): SessionData {
     loading: false,
     error: null,
     lastLoadedAt: null,
+    undoOffer: null,
   };
 }
 
@@ -126,16 +150,33 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
   const unchanged = (circleId: number | null) =>
     circleId !== null && readAtMark === circleChangeMark(circleId);
 
+  // What the offered undo puts back; kept out of the observed state.
+  let heldUndo: RoundUndo | null = null;
+
   const store = createStore<SessionState>()((set, get) => {
-    /** One round action: the change and the fresh rows in one job, then the sync. */
-    async function changeRounds(change: (sessionId: number) => Promise<void>): Promise<void> {
-      const { sessionId, circleId, players } = get();
+    /**
+     * One round action: the change and the fresh rows in one job, then the sync. With an
+     * `undoable` change the rows it touches are read first, in the same job, and the
+     * change is offered for taking back.
+     */
+    async function changeRounds(
+      change: (sessionId: number) => Promise<void>,
+      undoable?: { kind: RoundChangeKind; roundNumber: number | null },
+    ): Promise<void> {
+      const { sessionId, circleId, players, active } = get();
       if (sessionId === null) return;
-      const scores = await dbLock(async () => {
+      const { scores, undo } = await dbLock(async () => {
+        const before = undoable
+          ? await captureRoundUndo(sessionId, undoable.kind, undoable.roundNumber, active)
+          : null;
         await change(sessionId);
-        return listRoundScores(sessionId);
+        return { scores: await listRoundScores(sessionId), undo: before };
       });
-      set({ scores, ...derive(players, scores) });
+      heldUndo = undo;
+      const undoOffer: UndoOffer | null = undo
+        ? { kind: undo.kind, roundNumber: undo.roundNumber, madeAt: now() }
+        : null;
+      set({ scores, ...derive(players, scores), undoOffer });
       // The change dropped the circle's cache itself; the rows held are the fresh ones.
       if (circleId !== null && readAtMark !== null) readAtMark = circleChangeMark(circleId);
       if (circleId !== null) fire(circleId, false);
@@ -159,7 +200,17 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
         loadCounter += 1;
         const token = loadCounter;
         const placeholder = held.sessionId !== sessionId || held.players.length === 0;
-        set(placeholder ? { sessionId, error: null, loading: true } : { sessionId, error: null });
+        if (held.sessionId !== sessionId) heldUndo = null;
+        set(
+          placeholder
+            ? {
+                sessionId,
+                error: null,
+                loading: true,
+                undoOffer: held.sessionId === sessionId ? held.undoOffer : null,
+              }
+            : { sessionId, error: null },
+        );
         try {
           let mark: number | null = null;
           const read = await dbLock(async () => {
@@ -205,11 +256,41 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
         if (circleId !== null) fire(circleId, true);
       },
 
-      addRound: (entries) => changeRounds((sessionId) => addRound(sessionId, entries)),
+      addRound: (entries) =>
+        changeRounds((sessionId) => addRound(sessionId, entries), {
+          kind: 'added',
+          roundNumber: null,
+        }),
       editRound: (roundNumber, entries) =>
-        changeRounds((sessionId) => updateRound(sessionId, roundNumber, entries)),
+        changeRounds((sessionId) => updateRound(sessionId, roundNumber, entries), {
+          kind: 'edited',
+          roundNumber,
+        }),
       removeRound: (roundNumber) =>
-        changeRounds((sessionId) => deleteRound(sessionId, roundNumber)),
+        changeRounds((sessionId) => deleteRound(sessionId, roundNumber), {
+          kind: 'deleted',
+          roundNumber,
+        }),
+
+      async undoLastChange() {
+        const offer = get().undoOffer;
+        const undo = heldUndo;
+        if (!offer || !undo || now() - offer.madeAt >= UNDO_MS) {
+          get().dropUndoOffer();
+          return false;
+        }
+        heldUndo = null;
+        set({ undoOffer: null });
+        await changeRounds(() => undoRoundChange(undo));
+        // Participation may have changed back too.
+        await get().load(undo.sessionId, true);
+        return true;
+      },
+
+      dropUndoOffer() {
+        heldUndo = null;
+        if (get().undoOffer !== null) set({ undoOffer: null });
+      },
 
       async setActive(playerId, isActive) {
         const { sessionId } = get();
@@ -221,6 +302,8 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
       async finish() {
         const { sessionId, circleId } = get();
         if (sessionId === null) return;
+        // A finished session's rounds are final: nothing of them is taken back.
+        get().dropUndoOffer();
         await dbLock(() => completeSession(sessionId));
         if (circleId !== null) {
           fire(circleId, true);

@@ -21,6 +21,11 @@ export interface CircleSyncMeta {
    * never has to leave the phone.
    */
   viewCode?: string | null;
+  /**
+   * The service answered that the circle's share code was changed on another phone:
+   * syncing waits until the user enters the new code (the phone is not told it).
+   */
+  codeChanged?: boolean;
 }
 
 /** The persisted fields. Map keys are circle ids as decimal text. */

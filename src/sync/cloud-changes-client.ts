@@ -9,6 +9,7 @@ import {
   codeQuery,
   errorOf,
   fetchJson,
+  missingCodeError,
   REQUEST_TIMEOUT_MS,
   rowsDigestMember,
   trimBase,
@@ -53,7 +54,7 @@ export async function pullCloudChanges(
   );
   if (status === 410) return { kind: 'too-old' };
   if (status === 404 && body.error === 'cloud.notFound') return { kind: 'unsupported' };
-  if (status === 404) throw new Error('cloud.codeNotFound');
+  if (status === 404) throw new Error(missingCodeError(body));
   if (status === 400) throw new Error(errorOf(body, 'cloud.invalidCode'));
   if (body.ok !== true) throw new Error(errorOf(body, 'cloud.badResponse'));
   const changes = decodeTableChanges(body.changes);
@@ -137,7 +138,7 @@ async function sendUpload(url: string, json: string, compress: boolean): Promise
     if (error === 'cloud.stale') return { kind: 'stale' };
     throw new Error(error);
   }
-  if (answer.status === 404) throw new Error(errorOf(answer.body, 'cloud.codeNotFound'));
+  if (answer.status === 404) throw new Error(missingCodeError(answer.body));
   if (answer.body.ok === true) {
     if (typeof answer.body.syncedAt !== 'string') throw new Error('cloud.badResponse');
     const dataHash = answer.body.data_hash;

@@ -97,6 +97,7 @@ export async function fetchJsonOnce(
 /** Failures that say the answer was wrong: asking again would get the same. */
 const NOT_RETRIED = [
   'codeNotFound',
+  'codeChanged',
   'invalidCode',
   'badResponse',
   'snapshotMismatch',
@@ -126,6 +127,13 @@ export const errorOf = (body: Record<string, unknown>, fallback: string): string
   typeof body.error === 'string' && body.error !== '' ? body.error : fallback;
 
 /**
+ * The failure of a 404 on a request that names a share code: the service tells a code
+ * that was changed ("cloud.codeChanged") apart from one it never knew.
+ */
+export const missingCodeError = (body: Record<string, unknown>): string =>
+  body.error === 'cloud.codeChanged' ? 'cloud.codeChanged' : 'cloud.codeNotFound';
+
+/**
  * The circle's snapshot. The answer is checked before it is trusted: the circle's
  * members must have their types and the tables must hash to the digest it names.
  */
@@ -135,7 +143,7 @@ export async function pullCloudSync(base: string, code: string): Promise<SyncSna
     { method: 'GET' },
     REQUEST_TIMEOUT_MS,
   );
-  if (status === 404) throw new Error('cloud.codeNotFound');
+  if (status === 404) throw new Error(missingCodeError(body));
   if (status === 400) throw new Error('cloud.invalidCode');
   if (body.ok !== true) throw new Error(errorOf(body, 'cloud.badResponse'));
   const snapshot = decodeSnapshot(body);
@@ -211,7 +219,7 @@ export async function pushCloudSync(base: string, request: PushRequest): Promise
     UPLOAD_TIMEOUT_MS,
   );
   if (answer.status === 409) throw new Error(errorOf(answer.body, 'cloud.stale'));
-  if (answer.status === 404) throw new Error(errorOf(answer.body, 'cloud.codeNotFound'));
+  if (answer.status === 404) throw new Error(missingCodeError(answer.body));
   if (answer.body.ok === true) {
     if (typeof answer.body.syncedAt !== 'string') throw new Error('cloud.badResponse');
     return answer.body.syncedAt;

@@ -16,6 +16,7 @@
  * clears the pending deletes it carried and the id map entries of the rows it deleted.
  */
 import { settingsStore, type SettingsStore } from '../storage/settings-store';
+import { failureText } from './cloud-client';
 import { resolveLocalSyncConflicts, type ConflictChoice } from './sync-apply';
 import {
   getSyncConflictState as readSyncConflictState,
@@ -50,6 +51,23 @@ export interface CloudSyncRequest {
    * record kept.
    */
   setViewCode?(viewCode: string): void;
+  /**
+   * Told when the service answered that the circle's share code was changed (on
+   * another phone): this phone can go on only with the new code, which it is not told.
+   * Without it, the circle's `CircleSyncMeta` in the app's settings store is marked
+   * `codeChanged`.
+   */
+  onCodeChanged?(): void;
+}
+
+/** Marks the circle's record in the settings: its share code was changed elsewhere. */
+export function recordCodeChanged(
+  settings: Pick<SettingsStore, 'getState'>,
+  circleId: number,
+): void {
+  const meta = settings.getState().circleSyncMeta[String(circleId)];
+  if (meta?.codeChanged === true) return;
+  settings.getState().setCircleSyncMeta(circleId, { ...meta, codeChanged: true });
 }
 
 /** Puts a view code into the circle's record in the settings, keeping its other fields. */
@@ -70,9 +88,25 @@ const tails = new Map<number, Promise<void>>();
  * successfully or not; syncs of different circles run side by side.
  */
 export function syncCircleToCloud(request: CloudSyncRequest): Promise<void> {
-  const { circleId } = request;
+  return inCircleQueue(request.circleId, () =>
+    runCircleSync(request).catch((error: unknown) => {
+      if (failureText(error) === 'cloud.codeChanged') {
+        if (request.onCodeChanged) request.onCodeChanged();
+        else recordCodeChanged(settingsStore, request.circleId);
+      }
+      throw error;
+    }),
+  );
+}
+
+/**
+ * Runs `work` in the circle's sync queue: after every sync (or other work) queued before
+ * it has ended, and before any queued later. A change of the circle's share code runs
+ * here, so that no sync is under way with the old code when the new one is recorded.
+ */
+export function inCircleQueue<T>(circleId: number, work: () => Promise<T>): Promise<T> {
   const before = tails.get(circleId) ?? Promise.resolve();
-  const run = before.then(() => runCircleSync(request));
+  const run = before.then(work);
   // The queue only waits for the sync; its failure belongs to its caller.
   const settled = run.then(
     () => undefined,

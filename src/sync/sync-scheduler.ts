@@ -12,11 +12,17 @@ import { readCircleRow } from '../storage/circle-rows';
 import { listenToCircleChanges, type CircleChangeEvent } from '../storage/circle-changes';
 import { settingsStore, type SettingsState } from '../storage/settings-store';
 import {
+  failureText,
   getRemoteCircleVersionData,
   pullCloudSync,
   VERSION_PROBE_TIMEOUT_MS,
 } from './cloud-client';
-import { recordViewCode, syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
+import {
+  recordCodeChanged,
+  recordViewCode,
+  syncCircleToCloud,
+  type CloudSyncRequest,
+} from './cloud-sync';
 import { resolveCloudWorkerUrl } from './endpoints';
 import { hasPendingDeletes } from './pending-deletes';
 import { syncCircleFromSnapshot } from './sync-apply';
@@ -98,6 +104,12 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
       const state = settings.getState();
       const shareCode = codeOf(state, circleId);
       if (state.cloudSyncMode !== 'auto' || shareCode === undefined) return;
+      if (state.circleSyncMeta[String(circleId)]?.codeChanged === true) {
+        // The service refuses the old code until the user enters the new one; asking
+        // again would only spend the address's failed look-ups. The sync stays owed.
+        state.setPendingCloudSync(circleId, urgent);
+        return;
+      }
       try {
         const circle = await readCircleRow(circleId);
         const noted = changeCounts.get(circleId) ?? 0;
@@ -115,6 +127,7 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
               .setCircleSyncMeta(circleId, { ...metaOf(), lastSyncedAt: syncedAt }),
           clearLastSyncedAt: () => settings.getState().setCircleLastSyncedAt(circleId, null),
           setViewCode: (viewCode) => recordViewCode(settings, circleId, viewCode),
+          onCodeChanged: () => recordCodeChanged(settings, circleId),
         });
         overtaken = (changeCounts.get(circleId) ?? 0) !== noted;
         if (!overtaken) {
@@ -177,6 +190,7 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
         ([key, meta]) =>
           meta.remoteCircleId !== undefined &&
           meta.remoteCircleId !== null &&
+          meta.codeChanged !== true &&
           state.shareCodes[key] !== undefined,
       );
       for (const [key, meta] of joined) {
@@ -194,9 +208,11 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
           await syncCircleFromSnapshot(circleId, snapshot, lastSyncedAt);
           settings.getState().setCircleLastSyncedAt(circleId, snapshot.syncedAt);
           if (await hasPendingDeletes(circleId)) fireCloudSync(circleId, false);
-        } catch {
+        } catch (error) {
           // A circle that cannot be refreshed now is refreshed next time; a conflict
-          // was saved by the merge for the screens that show it.
+          // was saved by the merge for the screens that show it. A changed code waits
+          // for the user's new one.
+          if (failureText(error) === 'cloud.codeChanged') recordCodeChanged(settings, circleId);
         }
       }
     } finally {

@@ -1,5 +1,5 @@
 import type { Connection } from '../../storage/connection';
-import { dbLock } from '../../storage/db';
+import { dbLock, getDb } from '../../storage/db';
 import {
   addPlayer,
   createCircle,
@@ -73,7 +73,12 @@ describe('listPlayers', () => {
   it('orders names in byte order: every capital before any small letter', async () => {
     const circleId = await createCircle('Warkop');
     const other = await createCircle('Lain');
-    for (const name of ['budi', 'Zaki', 'ani', 'Andi', 'Budi']) await addPlayer(circleId, name);
+    for (const name of ['budi', 'Zaki', 'ani', 'Andi']) await addPlayer(circleId, name);
+    // The app refuses a second "budi" in any case; one can still arrive from another
+    // phone or an old backup, and the list orders it all the same.
+    await (
+      await getDb()
+    ).run('INSERT INTO players (name, circle_id) VALUES (?, ?)', ['Budi', circleId]);
     await addPlayer(other, 'Aaron');
     expect((await listPlayers(circleId)).map((player) => player.name)).toEqual([
       'Andi',
@@ -82,6 +87,31 @@ describe('listPlayers', () => {
       'ani',
       'budi',
     ]);
+  });
+});
+
+describe('player names', () => {
+  it.each([
+    ['Budi', 'Budi'],
+    ['Budi', 'budi'],
+    ['Budi', '  BUDI  '],
+    ['Évi', 'E\u0301vi'],
+  ])('refuses %p beside %p in one circle, with the reason', async (first, second) => {
+    const circleId = await createCircle('Warkop');
+    await addPlayer(circleId, first);
+    await expect(addPlayer(circleId, second)).rejects.toThrow('circle.duplicateName');
+    expect(await listPlayers(circleId)).toHaveLength(1);
+  });
+
+  it('takes the same name in another circle, and a rename to one’s own name in new letters', async () => {
+    const circleId = await createCircle('Warkop');
+    const other = await createCircle('Lain');
+    const budi = await addPlayer(circleId, 'Budi');
+    const ani = await addPlayer(circleId, 'Ani');
+    await addPlayer(other, 'budi');
+    await renamePlayer(budi, 'BUDI');
+    await expect(renamePlayer(ani, ' budi')).rejects.toThrow('circle.duplicateName');
+    expect((await listPlayers(circleId)).map((player) => player.name)).toEqual(['Ani', 'BUDI']);
   });
 });
 

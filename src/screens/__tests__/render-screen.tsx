@@ -16,6 +16,7 @@ import type { Connection } from '../../storage/connection';
 import { configureDatabase, getDb } from '../../storage/db';
 import { openNodeDatabase } from '../../storage/node-database';
 import { defaultSettings, settingsStore } from '../../storage/settings-store';
+import { dropAllKeptDrafts } from '../session/kept-round-draft';
 
 const ROUTES = [
   'index',
@@ -32,6 +33,7 @@ const ROUTES = [
   'session/[id]/player/[playerId]',
   'session/[id]/result',
   'session/[id]/recap',
+  'join/[code]',
 ] as const;
 
 /** A route of the app, named as its file under src/app without the tab group. */
@@ -53,6 +55,8 @@ export async function freshScreenData(settings: SettingsPatch = {}): Promise<Con
   configureDatabase(() => openNodeDatabase(':memory:'));
   const db = await getDb();
   clearLeaderboardCache();
+  // Kept round drafts are keyed by session id, and every test numbers its sessions anew.
+  await dropAllKeptDrafts();
   sessionStore.setState(initialSessionData());
   // A read-back still under way would lay the last test's values over the defaults.
   await settingsStore.persist.rehydrate();

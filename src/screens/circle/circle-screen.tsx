@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -25,7 +25,12 @@ import { LONG_LIST_WINDOW, useListFrame } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
 import { ScreenHeader } from '../components/screen-header';
 import { readIdParam } from '../shell/route-params';
-import { seasonPlayerHref, sessionHref, syncConflictsHref } from '../shell/route-paths';
+import {
+  seasonPlayerHref,
+  sessionHref,
+  SETTINGS_TAB_PATH,
+  syncConflictsHref,
+} from '../shell/route-paths';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { CircleSyncBlock } from './circle-sync-block';
@@ -72,6 +77,7 @@ export function CircleScreen() {
   const border = useThemeColor('border');
   const primary = useThemeColor('primary');
   const primaryInk = useThemeColor('primaryInk');
+  const bad = useThemeColor('bad');
 
   const key = String(circleId);
   const shareCode = useSettings((s) => s.shareCodes[key] ?? null);
@@ -81,6 +87,7 @@ export function CircleScreen() {
     const remote = s.circleSyncMeta[key]?.remoteCircleId;
     return remote !== undefined && remote !== null;
   });
+  const codeChanged = useSettings((s) => s.circleSyncMeta[key]?.codeChanged === true);
 
   const [newPlayer, setNewPlayer] = useState('');
   const [renameTarget, setRenameTarget] = useState<PlayerRow | null>(null);
@@ -127,9 +134,21 @@ export function CircleScreen() {
     else setConfirm(startDialog(t('circle.startMsg')));
   };
 
+  // One player per tap however fast the taps come: a second submit waits for the first.
+  const addingRef = useRef(false);
+  const playerField = useRef<TextInput>(null);
+  const [playerError, setPlayerError] = useState<string | null>(null);
   const submitPlayer = async () => {
-    if (!newPlayer.trim()) return;
-    if (await page.addPlayer(newPlayer)) setNewPlayer('');
+    if (!newPlayer.trim() || addingRef.current) return;
+    addingRef.current = true;
+    try {
+      const error = await page.addPlayer(newPlayer);
+      setPlayerError(error);
+      if (error === null) setNewPlayer('');
+    } finally {
+      addingRef.current = false;
+      playerField.current?.focus();
+    }
   };
 
   const openRename = (player: PlayerRow) => {
@@ -137,9 +156,12 @@ export function CircleScreen() {
     setRenameText(player.name);
   };
 
+  const [renameError, setRenameError] = useState<string | null>(null);
   const saveRename = async () => {
     if (!renameTarget || !renameText.trim()) return;
-    if (await page.renamePlayer(renameTarget, renameText)) setRenameTarget(null);
+    const error = await page.renamePlayer(renameTarget, renameText);
+    setRenameError(error);
+    if (error === null) setRenameTarget(null);
   };
 
   const askRemove = (player: PlayerRow) => {
@@ -227,6 +249,8 @@ export function CircleScreen() {
           result={page.syncResult}
           onSync={() => void page.manualSync()}
           onOpenConflicts={() => circleId !== null && router.push(syncConflictsHref(circleId))}
+          codeChanged={codeChanged}
+          onEnterNewCode={() => router.navigate(SETTINGS_TAB_PATH)}
         />
       ) : null}
       {startEnabled ? null : (
@@ -236,12 +260,17 @@ export function CircleScreen() {
       <SectionHeading title={playersHeading(page.players.length)} hint="Ketuk untuk ganti nama" />
       <View style={styles.addRow}>
         <TextInput
+          ref={playerField}
           value={newPlayer}
-          onChangeText={setNewPlayer}
+          onChangeText={(text) => {
+            setNewPlayer(text);
+            setPlayerError(null);
+          }}
           placeholder={t('circle.addPlayer')}
           placeholderTextColor={faint}
           accessibilityLabel={t('circle.addPlayer')}
           returnKeyType="done"
+          submitBehavior="submit"
           onSubmitEditing={() => void submitPlayer()}
           style={[styles.field, { backgroundColor: elevated, borderColor: border, color: ink }]}
         />
@@ -256,6 +285,11 @@ export function CircleScreen() {
           <Ionicons name="person-add" size={20} color={primaryInk} />
         </Pressable>
       </View>
+      {playerError ? (
+        <Text style={[styles.hint, { color: bad }]} accessibilityRole="alert">
+          {t(playerError, { name: newPlayer.trim() })}
+        </Text>
+      ) : null}
       {page.players.length === 0 ? (
         <EmptyState icon="people-outline" message={t('circle.noPlayers')} />
       ) : (
@@ -312,10 +346,17 @@ export function CircleScreen() {
         player={renameTarget}
         serviceUrl={serviceUrl}
         name={renameText}
-        onChangeName={setRenameText}
+        onChangeName={(text) => {
+          setRenameText(text);
+          setRenameError(null);
+        }}
+        error={renameError ? t(renameError, { name: renameText.trim() }) : null}
         onSave={() => void saveRename()}
         onRemove={() => renameTarget && askRemove(renameTarget)}
-        onClose={() => setRenameTarget(null)}
+        onClose={() => {
+          setRenameTarget(null);
+          setRenameError(null);
+        }}
       />
       <ConfirmDialog options={confirm} onDismiss={() => setConfirm(null)} />
     </View>

@@ -11,6 +11,9 @@ export interface CircleSyncBlockProps {
   result: ManualSyncResult;
   onSync: () => void;
   onOpenConflicts: () => void;
+  /** The share code was changed on another phone: the new one is entered in the settings. */
+  codeChanged: boolean;
+  onEnterNewCode: () => void;
 }
 
 /** The manual sync button, the last result, and the way to the conflicts page. */
@@ -19,11 +22,26 @@ export function CircleSyncBlock({
   result,
   onSync,
   onOpenConflicts,
+  codeChanged,
+  onEnterNewCode,
 }: CircleSyncBlockProps) {
   const good = useThemeColor('good');
   const bad = useThemeColor('bad');
   return (
     <View style={styles.block}>
+      {codeChanged ? (
+        <>
+          <Text style={[styles.result, { color: bad }]} accessibilityRole="alert">
+            {t('cloud.codeChanged')}
+          </Text>
+          <ActionButton
+            label={t('cloud.newCodeConfirm')}
+            tone="bad"
+            icon="key-outline"
+            onPress={onEnterNewCode}
+          />
+        </>
+      ) : null}
       <ActionButton
         label={t('cloud.sync')}
         tone="plain"

@@ -13,6 +13,8 @@ export interface RenamePlayerDialogProps {
   serviceUrl: string;
   name: string;
   onChangeName: (name: string) => void;
+  /** Why the last name was not taken, shown under the field. */
+  error?: string | null;
   onSave: () => void;
   onRemove: () => void;
   onClose: () => void;
@@ -24,6 +26,7 @@ export function RenamePlayerDialog({
   serviceUrl,
   name,
   onChangeName,
+  error,
   onSave,
   onRemove,
   onClose,
@@ -32,6 +35,7 @@ export function RenamePlayerDialog({
   const faint = useThemeColor('inkFaint');
   const elevated = useThemeColor('surfaceElevated');
   const border = useThemeColor('border');
+  const bad = useThemeColor('bad');
   return (
     <ModalCard visible={player !== null} onClose={onClose}>
       {player ? (
@@ -57,6 +61,11 @@ export function RenamePlayerDialog({
             onSubmitEditing={onSave}
             style={[styles.field, { backgroundColor: elevated, borderColor: border, color: ink }]}
           />
+          {error ? (
+            <Text style={[styles.error, { color: bad }]} accessibilityRole="alert">
+              {error}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             <ActionButton label={t('common.cancel')} tone="plain" onPress={onClose} flex />
             <ActionButton
@@ -79,6 +88,7 @@ export function RenamePlayerDialog({
 }
 
 const styles = StyleSheet.create({
+  error: { fontSize: 13, fontWeight: '700' },
   title: { fontSize: 18, fontWeight: '800', textAlign: 'center' },
   avatar: { alignItems: 'center' },
   field: { minHeight: 48, borderRadius: 14, borderWidth: 1, paddingHorizontal: 14, fontSize: 16 },

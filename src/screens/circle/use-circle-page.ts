@@ -41,8 +41,9 @@ export interface CirclePageData {
   /** True while a manual sync runs: the poll reads it. */
   syncRunningRef: React.RefObject<boolean>;
   reload(): Promise<void>;
-  addPlayer(name: string): Promise<boolean>;
-  renamePlayer(player: PlayerRow, name: string): Promise<boolean>;
+  /** Null once written; else the text key of why the name was not taken. */
+  addPlayer(name: string): Promise<string | null>;
+  renamePlayer(player: PlayerRow, name: string): Promise<string | null>;
   removePlayer(player: PlayerRow): Promise<void>;
   startSession(): Promise<number>;
   removeSession(sessionId: number): Promise<void>;
@@ -94,18 +95,26 @@ export function useCirclePage(circleId: number | null): CirclePageData {
     }, [reload]),
   );
 
-  /** Writes a player's trimmed name; false when it is blank or the write fails. */
+  /**
+   * Writes a player's trimmed name: null once written, else why not (a blank name, a name
+   * another player of the circle has, a failed write).
+   */
   const writeName = useCallback(
-    async (name: string, write: (circleId: number, trimmed: string) => Promise<unknown>) => {
-      if (circleId === null || !name.trim()) return false;
+    async (
+      name: string,
+      write: (circleId: number, trimmed: string) => Promise<unknown>,
+    ): Promise<string | null> => {
+      if (circleId === null || !name.trim()) return 'circle.nameMissing';
       try {
         await write(circleId, name.trim());
-      } catch {
-        return false;
+      } catch (error) {
+        return error instanceof Error && error.message === 'circle.duplicateName'
+          ? 'circle.duplicateName'
+          : 'circle.nameFailed';
       }
       await reload();
       autoSync(circleId);
-      return true;
+      return null;
     },
     [circleId, reload],
   );

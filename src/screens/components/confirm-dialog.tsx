@@ -125,7 +125,7 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
                 onPress={dismiss}
                 style={[styles.button, { backgroundColor: elevated, borderColor: border }]}
               >
-                <Text style={[styles.buttonText, { color: ink }]} numberOfLines={1}>
+                <Text style={[styles.buttonText, { color: ink }]} numberOfLines={2}>
                   {options.cancelText ?? t('common.cancel')}
                 </Text>
               </Pressable>
@@ -150,7 +150,7 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
                   </Text>
                 </View>
               ) : (
-                <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={1}>
+                <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={2}>
                   {options.confirmText}
                 </Text>
               )}
@@ -197,8 +197,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
   },
-  buttonText: { fontSize: 15, fontWeight: '700' },
+  // Two lines rather than a cut: "Bungkus Sekarang" must read whole on a narrow phone.
+  buttonText: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
   busyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

@@ -28,8 +28,10 @@ export const CrownTag = memo(function CrownTag({ names }: CrownTagProps) {
 });
 
 const styles = StyleSheet.create({
+  // Never wider than the place it is given: a long winner's name is cut, not run off.
   tag: {
     flexShrink: 1,
+    maxWidth: '100%',
     borderRadius: 8,
     borderWidth: 1,
     paddingHorizontal: 6,

@@ -18,6 +18,9 @@ export interface FigureTileView {
 
 const VICTORY_AMBER = '#d97706';
 
+/** A round score's colour by its own sign: a best round of -10 is no good news. */
+const signedRole = (value: number): ColorRole => (value > 0 ? 'good' : value < 0 ? 'bad' : 'ink');
+
 const tile = (
   label: string,
   symbol: string,
@@ -80,13 +83,13 @@ export function sessionPlayerFigures(
         t('player.highestRound'),
         '↑',
         `${stats.highestRoundCount}x · ${formatSignedScore(stats.bestScore)}`,
-        'good',
+        signedRole(stats.bestScore),
       ),
       tile(
         t('player.lowestRound'),
         '↓',
         `${stats.lowestRoundCount}x · ${formatSignedScore(stats.worstScore)}`,
-        'bad',
+        signedRole(stats.worstScore),
       ),
     ],
   };

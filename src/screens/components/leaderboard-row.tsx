@@ -131,7 +131,9 @@ const styles = StyleSheet.create({
   middle: { flex: 1, minWidth: 0 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontSize: 15, fontWeight: '700' },
+  // The tag keeps its word; the name beside it takes the cut.
   tag: {
+    flexShrink: 0,
     fontSize: 10,
     fontWeight: '900',
     letterSpacing: 1,
@@ -141,7 +143,7 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
   },
   detail: { fontSize: 12, marginTop: 2 },
-  right: { alignItems: 'flex-end' },
+  right: { flexShrink: 0, alignItems: 'flex-end' },
   total: { fontSize: 17, fontWeight: '800' },
   unit: { fontSize: 11 },
 });

@@ -8,8 +8,10 @@ import { t } from '../texts/t';
 import { RankBadge } from './rank-badge';
 
 export interface PlayerCardProps {
-  /** The number shown: the card's position in the standing. */
+  /** The player's rank in the standing (shared on a tie). */
   rank: number;
+  /** False while nobody has scored: no medal and no leader's frame. */
+  medal?: boolean;
   name: string;
   /** The picture's display address. */
   avatarUrl?: string | null;
@@ -32,6 +34,8 @@ const signRole = (value: number | null): 'inkMuted' | 'good' | 'bad' =>
 export function PlayerCard(props: PlayerCardProps) {
   const { rank, name, avatarUrl, total, delta, roundNumber, afk, isEdited, closedCard, onPress } =
     props;
+  const medal = props.medal ?? true;
+  const leads = medal && rank === 1;
   const colors = {
     ink: useThemeColor('ink'),
     inkMuted: useThemeColor('inkMuted'),
@@ -72,12 +76,12 @@ export function PlayerCard(props: PlayerCardProps) {
         styles.card,
         {
           backgroundColor: colors.surface,
-          borderColor: rank === 1 ? colors.primary : colors.border,
-          borderWidth: rank === 1 ? 2 : 1,
+          borderColor: leads ? colors.primary : colors.border,
+          borderWidth: leads ? 2 : 1,
         },
       ]}
     >
-      <RankBadge rank={rank} size={34} />
+      <RankBadge rank={rank} size={34} medal={medal} />
       <PlayerAvatar name={name} avatarUrl={avatarUrl} size={38} />
       <View style={styles.middle}>
         <View style={styles.nameLine}>
@@ -141,6 +145,7 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontSize: 16, fontWeight: '800' },
   tag: {
+    flexShrink: 0,
     fontSize: 11,
     fontWeight: '800',
     borderWidth: 1,
@@ -160,5 +165,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     overflow: 'hidden',
   },
-  total: { fontSize: 22, fontWeight: '900', minWidth: 56, textAlign: 'right' },
+  total: { flexShrink: 0, fontSize: 22, fontWeight: '900', minWidth: 56, textAlign: 'right' },
 });

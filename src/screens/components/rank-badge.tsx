@@ -8,6 +8,8 @@ export interface RankBadgeProps {
   rank: number;
   /** Width and height of the badge; 32 when absent. */
   size?: number;
+  /** False while nobody has scored: no medal colours, only the number. */
+  medal?: boolean;
 }
 
 /**
@@ -16,9 +18,9 @@ export interface RankBadgeProps {
  * its plain number in `inkMuted`.
  * Display only; the row it sits in carries the accessibility label.
  */
-export function RankBadge({ rank, size = 32 }: RankBadgeProps) {
+export function RankBadge({ rank, size = 32, medal = true }: RankBadgeProps) {
   const inkMuted = useThemeColor('inkMuted');
-  const look = rankLook(rank);
+  const look = rankLook(rank, medal);
   const box = { width: size, height: size, borderRadius: size / 3 };
   if (look.kind === 'medal') {
     return (

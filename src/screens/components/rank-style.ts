@@ -19,9 +19,12 @@ export const MEDAL_INK = '#14171A';
 export type RankLook =
   { kind: 'medal'; text: string; color: string } | { kind: 'plain'; text: string };
 
-/** Ranks 1 to 3: "#1" on a box of the medal colour; any other rank: its plain number. */
-export function rankLook(rank: number): RankLook {
-  if (rank === 1 || rank === 2 || rank === 3) {
+/**
+ * Ranks 1 to 3: "#1" on a box of the medal colour; any other rank, and every rank while
+ * `medals` is false (nobody has scored yet), its plain number.
+ */
+export function rankLook(rank: number, medals = true): RankLook {
+  if (medals && (rank === 1 || rank === 2 || rank === 3)) {
     return { kind: 'medal', text: `#${rank}`, color: MEDAL_COLORS[rank] };
   }
   return { kind: 'plain', text: String(rank) };

@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { canScanQr, QrScanner } from '../../platform/qr-scanner';
 import { ActionButton } from '../components/action-button';
 import { ModalCard } from '../components/modal-card';
 import { t } from '../texts/t';
@@ -84,17 +86,27 @@ export interface JoinCircleDialogProps {
   visible: boolean;
   code: string;
   onChangeCode: (code: string) => void;
+  /** The text of a scanned QR code (outside input: the screen takes a code from it or refuses it). */
+  onScanned: (text: string) => void;
+  /** Said above the field: where the code came from, and that joining waits for the tap. */
+  notice: string | null;
   error: string | null;
   busy: boolean;
   onSubmit: () => void;
   onClose: () => void;
 }
 
-/** "Gabung pake kode": the six-character code field, its error, cancel and "Gabung". */
+/**
+ * "Gabung pake kode": the six-character code field, its error, cancel and "Gabung"; and
+ * "Pindai QR" where the device can scan, which fills the field from a join link's QR
+ * code. Joining always waits for the tap on "Gabung".
+ */
 export function JoinCircleDialog({
   visible,
   code,
   onChangeCode,
+  onScanned,
+  notice,
   error,
   busy,
   onSubmit,
@@ -104,13 +116,49 @@ export function JoinCircleDialog({
   const primary = useThemeColor('primary');
   const faint = useThemeColor('inkFaint');
   const bad = useThemeColor('bad');
+  const inkMuted = useThemeColor('inkMuted');
+  const [scanning, setScanning] = useState(false);
+  const scannable = canScanQr();
   return (
-    <ModalCard visible={visible} onClose={onClose}>
+    <ModalCard
+      visible={visible}
+      onClose={() => {
+        setScanning(false);
+        onClose();
+      }}
+    >
       <DialogHead
-        mark={<Ionicons name="cloud-download-outline" size={26} color={primary} />}
+        mark={<Ionicons name="person-add-outline" size={26} color={primary} />}
         title={t('cloud.join')}
         hint={t('cloud.joinHint')}
       />
+      {scanning ? (
+        <View style={styles.scan}>
+          <QrScanner
+            onScanned={(text) => {
+              setScanning(false);
+              onScanned(text);
+            }}
+            deniedText={t('cloud.cameraDenied')}
+            textColor={bad}
+          />
+          <Text style={[styles.hint, { color: inkMuted }]}>{t('cloud.scanHint')}</Text>
+        </View>
+      ) : null}
+      {scannable ? (
+        <ActionButton
+          label={scanning ? t('cloud.scanClose') : t('cloud.scan')}
+          icon={scanning ? 'close-outline' : 'qr-code-outline'}
+          tone="plain"
+          onPress={() => setScanning((on) => !on)}
+          disabled={busy}
+        />
+      ) : null}
+      {notice ? (
+        <Text style={[styles.hint, { color: inkMuted }]} accessibilityRole="alert">
+          {notice}
+        </Text>
+      ) : null}
       <TextInput
         value={code}
         onChangeText={onChangeCode}
@@ -173,5 +221,6 @@ const styles = StyleSheet.create({
   },
   codeField: { fontSize: 24, fontWeight: '800', letterSpacing: 6, textAlign: 'center' },
   error: { fontSize: 14, textAlign: 'center' },
+  scan: { gap: 6 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
 });

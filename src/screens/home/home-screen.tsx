@@ -1,15 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CircleListItem } from '../../records/record-types';
 import { prefetchCircleFigures } from '../../records/statistics';
 import { useSettings } from '../../storage/settings-store';
 import { joinCodeOf } from '../../sync/circle-join';
+import { joinLinkCode, shareCodeFromJoinText } from '../../sync/join-link';
 import { validateShareCode } from '../../sync/share-code';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
-import { EmptyState } from '../components/empty-state';
+import type { IconName } from '../components/icon-name';
 import { useListFrame } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
 import { circleHref, RANKING_TAB_PATH, SCORE_TAB_PATH } from '../shell/route-paths';
@@ -18,6 +19,7 @@ import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { CreateCircleDialog, JoinCircleDialog } from './circle-dialogs';
 import { CircleListRow } from './circle-list-row';
+import { StartCard } from './start-card';
 import { cardCircle, failureMessageText, filterJoinCode, isSynced, SUITS } from './home-view';
 import { SelectedCircleCard } from './selected-circle-card';
 import { useHome } from './use-home';
@@ -38,30 +40,69 @@ function SuitChip() {
   );
 }
 
-function HeaderButtons({ onJoin, onNew }: { onJoin: () => void; onNew: () => void }) {
+function HeaderButton({
+  icon,
+  text,
+  label,
+  onPress,
+  primary,
+}: {
+  icon: IconName;
+  text: string;
+  label: string;
+  onPress: () => void;
+  primary?: boolean;
+}) {
   const surface = useThemeColor('surface');
   const border = useThemeColor('border');
   const ink = useThemeColor('ink');
-  const primary = useThemeColor('primary');
+  const primaryBg = useThemeColor('primary');
   const primaryInk = useThemeColor('primaryInk');
+  const color = primary ? primaryInk : ink;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[
+        styles.square,
+        primary
+          ? { backgroundColor: primaryBg, borderColor: primaryBg }
+          : { backgroundColor: surface, borderColor: border },
+      ]}
+    >
+      <Ionicons name={icon} size={20} color={color} />
+      {/* The button's label says it whole; the word under the icon is for the eye. */}
+      <Text
+        style={[styles.squareText, { color }]}
+        numberOfLines={1}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Join and new, each an icon that says what it does with its word under it. */
+function HeaderButtons({ onJoin, onNew }: { onJoin: () => void; onNew: () => void }) {
   return (
     <View style={styles.headerButtons}>
-      <Pressable
+      <HeaderButton
+        icon="person-add-outline"
+        text={t('home.joinShort')}
+        label={t('home.join')}
         onPress={onJoin}
-        accessibilityRole="button"
-        accessibilityLabel={t('home.join')}
-        style={[styles.square, { backgroundColor: surface, borderColor: border }]}
-      >
-        <Ionicons name="cloud-download-outline" size={22} color={ink} />
-      </Pressable>
-      <Pressable
+      />
+      <HeaderButton
+        icon="add"
+        text={t('home.newShort')}
+        label={t('home.newCircle')}
         onPress={onNew}
-        accessibilityRole="button"
-        accessibilityLabel={t('home.newCircle')}
-        style={[styles.square, { backgroundColor: primary, borderColor: primary }]}
-      >
-        <Ionicons name="add" size={26} color={primaryInk} />
-      </Pressable>
+        primary
+      />
     </View>
   );
 }
@@ -82,9 +123,43 @@ export function HomeScreen() {
   const [code, setCode] = useState('');
   const [joinError, setJoinError] = useState<string | null>(null);
   const [joinBusy, setJoinBusy] = useState(false);
+  const [joinNotice, setJoinNotice] = useState<string | null>(null);
   const joinBusyRef = useRef(false);
   const creating = useRef(false);
   const [confirm, setConfirm] = useState<ConfirmOptions | null>(null);
+
+  // A join link (`/join/<code>`, `tallivo://join/<code>`) lands here with its code: the
+  // dialog opens with it filled in and the user decides. A code that is not one is
+  // refused with the reason, never trimmed into one.
+  const { join: linkCode } = useLocalSearchParams<{ join?: string }>();
+  const [linkSeen, setLinkSeen] = useState<string | undefined>(undefined);
+  if (linkCode !== linkSeen) {
+    // Taken while rendering, once per link opened: the dialog shows with the first paint.
+    setLinkSeen(linkCode);
+    if (typeof linkCode === 'string') {
+      const fromLink = joinLinkCode(linkCode);
+      setCode(fromLink ? fromLink.toUpperCase() : '');
+      setJoinError(fromLink ? null : t('cloud.linkCodeInvalid'));
+      setJoinNotice(fromLink ? t('cloud.joinFromLink') : null);
+      setJoinOpen(true);
+    }
+  }
+  useEffect(() => {
+    // The address keeps no code once the dialog has it (going back does not reopen it).
+    if (typeof linkCode === 'string') router.setParams({ join: undefined });
+  }, [linkCode, router]);
+
+  const openJoin = () => {
+    setJoinNotice(null);
+    setJoinOpen(true);
+  };
+
+  const scanned = (text: string) => {
+    const found = shareCodeFromJoinText(text);
+    setCode(found ? found.toUpperCase() : code);
+    setJoinError(found ? null : t('cloud.scanNotJoin'));
+    setJoinNotice(found ? t('cloud.joinFromLink') : null);
+  };
 
   const submitCreate = async () => {
     if (creating.current || !name.trim()) return;
@@ -113,6 +188,7 @@ export function HomeScreen() {
       const outcome = await home.join(code);
       if (outcome.ok) {
         setCode('');
+        setJoinNotice(null);
         setJoinOpen(false);
       } else {
         setJoinError(failureMessageText(outcome.message));
@@ -161,7 +237,7 @@ export function HomeScreen() {
         title="Tallivo"
         subtitle={t('home.tagline')}
         badge={<SuitChip />}
-        right={<HeaderButtons onJoin={() => setJoinOpen(true)} onNew={() => setCreateOpen(true)} />}
+        right={<HeaderButtons onJoin={openJoin} onNew={() => setCreateOpen(true)} />}
       />
       {card ? (
         <SelectedCircleCard
@@ -190,7 +266,7 @@ export function HomeScreen() {
         keyExtractor={(circle) => String(circle.id)}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          home.loading ? null : <EmptyState icon="people-outline" message={t('home.noCircles')} />
+          home.loading ? null : <StartCard onCreate={() => setCreateOpen(true)} onJoin={openJoin} />
         }
         ItemSeparatorComponent={Separator}
         keyboardShouldPersistTaps="handled"
@@ -216,6 +292,8 @@ export function HomeScreen() {
         visible={joinOpen}
         code={code}
         onChangeCode={(text) => setCode(filterJoinCode(text))}
+        onScanned={scanned}
+        notice={joinNotice}
         error={joinError}
         busy={joinBusy}
         onSubmit={() => void submitJoin()}
@@ -241,13 +319,17 @@ const styles = StyleSheet.create({
   suit: { fontSize: 14, fontWeight: '700' },
   headerButtons: { flexDirection: 'row', gap: 8 },
   square: {
-    width: 44,
-    height: 44,
+    minWidth: 56,
+    minHeight: 52,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
     borderRadius: 14,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
+    gap: 1,
   },
+  squareText: { fontSize: 12, fontWeight: '700' },
   listHead: {
     flexDirection: 'row',
     alignItems: 'baseline',

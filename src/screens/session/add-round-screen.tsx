@@ -1,8 +1,10 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { CloseCardType } from '../../records/close-cards';
+import { formatSignedScore } from '../../records/score-rules';
 import { sessionStore } from '../../records/session-store';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
 import { LoadingSkeleton } from '../components/loading-skeleton';
@@ -19,6 +21,8 @@ import {
   roundDraftReducer,
   type RoundBase,
 } from './round-draft';
+import { dropKeptDraft, keepDraft, loadKeptDraft } from './kept-round-draft';
+import { NumberPad } from './number-pad';
 import { failureNotice, zeroDialog } from './round-notices';
 import { RoundEntryList } from './round-entry-list';
 import { RoundSaveBar } from './round-save-bar';
@@ -34,7 +38,10 @@ export function AddRoundScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
   const sessionId = readIdParam(params.id);
   const page = useSessionPage(sessionId);
-  const goBack = useGoBack(sessionId === null ? undefined : sessionHref(sessionId));
+  const goBack = useGoBack(
+    sessionId === null ? undefined : sessionHref(sessionId),
+    !page.loading && page.error === null,
+  );
   const insets = useSafeAreaInsets();
   const [draft, dispatch] = useReducer(roundDraftReducer, EMPTY_DRAFT);
   const [saving, setSaving] = useState(false);
@@ -65,19 +72,55 @@ export function AddRoundScreen() {
       icon: 'warning-outline',
       onConfirm: () => {
         setDialog(null);
+        if (sessionId !== null) void dropKeptDraft(sessionId);
         releaseHeld();
       },
     });
   });
 
   const { rearm } = guard;
+  // Whether the kept draft was read back (once the session is held) since coming into view.
+  const [restored, setRestored] = useState(false);
   useFocusEffect(
     useCallback(() => {
       // The session itself is loaded by `useSessionPage`.
       dispatch({ type: 'refocus' });
+      setRestored(false);
       rearm();
     }, [rearm]),
   );
+
+  const ready = page.held && !page.loading;
+  const roundNumber = nextRoundNumber(page.held ? page.scores : []);
+  useEffect(() => {
+    if (!ready || restored || sessionId === null) return;
+    let current = true;
+    void loadKeptDraft(sessionId)
+      .then((kept) => {
+        if (!current) return;
+        if (kept && kept.round === roundNumber) {
+          dispatch({ type: 'restore', points: kept.points, cards: kept.cards });
+        }
+      })
+      // An unreadable store keeps nothing to restore; the page starts empty.
+      .catch(() => undefined)
+      .finally(() => {
+        if (current) setRestored(true);
+      });
+    return () => {
+      current = false;
+    };
+  }, [ready, restored, sessionId, roundNumber]);
+
+  // Every change is kept at once, so a reload right after a key loses nothing.
+  const { points: draftPoints, cards: draftCards } = draft;
+  useEffect(() => {
+    if (!restored || sessionId === null || guard.leaving) return;
+    const cards: Record<number, CloseCardType> = {};
+    for (const [id, card] of Object.entries(draftCards)) if (card) cards[Number(id)] = card;
+    // A failing store only loses the copy; the page keeps the draft.
+    keepDraft(sessionId, { round: roundNumber, points: draftPoints, cards }).catch(() => undefined);
+  }, [restored, sessionId, roundNumber, draftPoints, draftCards, guard.leaving]);
 
   if (sessionId === null || page.error) {
     return (
@@ -90,7 +133,6 @@ export function AddRoundScreen() {
     );
   }
 
-  const roundNumber = nextRoundNumber(page.held ? page.scores : []);
   const saveDisabled = view.invalid || saving || page.players.length === 0;
 
   const store = sessionStore.getState;
@@ -108,6 +150,7 @@ export function AddRoundScreen() {
     setSaving(true);
     try {
       await store().addRound(view.entries);
+      await dropKeptDraft(sessionId).catch(() => undefined);
       guard.release(goBack);
     } catch (error) {
       savingRef.current = false;
@@ -150,15 +193,6 @@ export function AddRoundScreen() {
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
           >
-            <RulesPanel
-              allowNumberCard={page.allowNumberCard}
-              allowMultiJoker={page.allowMultiJoker}
-              onChange={(multi, number) =>
-                void store()
-                  .updateRules(multi, number)
-                  .catch(() => undefined)
-              }
-            />
             <View style={styles.participation}>
               <Text style={[styles.count, { color: ink }]}>
                 {t('round.playingCount', {
@@ -189,11 +223,26 @@ export function AddRoundScreen() {
               page={page}
               base={base}
               view={view}
+              typed={draft.drafts}
               dispatch={dispatch}
-              absentLine="underName"
-              keepDrafts
+              absentText={(playerId) =>
+                t('round.absentMsg', { total: formatSignedScore(page.totals[playerId] ?? 0) })
+              }
+            />
+            {/* Below the players: the rows of eight players fit above the pad first. */}
+            <RulesPanel
+              allowNumberCard={page.allowNumberCard}
+              allowMultiJoker={page.allowMultiJoker}
+              onChange={(multi, number) =>
+                void store()
+                  .updateRules(multi, number)
+                  .catch(() => undefined)
+              }
             />
           </ScrollView>
+          <View style={styles.pad}>
+            <NumberPad onKey={(key) => dispatch({ type: 'key', base, key })} />
+          </View>
           <RoundSaveBar
             label={saving ? t('round.saving') : t('round.save')}
             disabled={saveDisabled}
@@ -209,7 +258,8 @@ export function AddRoundScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   headerWrap: { paddingHorizontal: 16 },
-  content: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
+  content: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
+  pad: { paddingHorizontal: 16, paddingTop: 8 },
   centred: { textAlign: 'center', fontSize: 15, marginTop: 32 },
   participation: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   count: { flex: 1, fontSize: 14, fontWeight: '700' },

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { formatSignedScore } from '../../records/score-rules';
 import { sessionStore } from '../../records/session-store';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
 import { ScreenHeader } from '../components/screen-header';
@@ -17,27 +18,32 @@ import {
   storedRound,
   type RoundBase,
 } from './round-draft';
+import { NumberPad } from './number-pad';
 import { failureNotice, zeroDialog } from './round-notices';
 import { RoundEntryList } from './round-entry-list';
 import { RoundSaveBar } from './round-save-bar';
-import { lastRoundOf } from './session-view';
+import { lastRoundOf, totalAfterRound } from './session-view';
 import { useGoBack } from './use-go-back';
 import { useSessionPage } from './use-session-page';
 
 /** Corrects one stored round (route `session/[id]/edit-round?round=n`). */
 export function EditRoundScreen() {
-  const params = useLocalSearchParams<{ id?: string; round?: string }>();
+  const params = useLocalSearchParams<{ id?: string; round?: string; player?: string }>();
   const sessionId = readIdParam(params.id);
   const roundNumber = readIdParam(params.round);
+  const chosenPlayer = readIdParam(params.player);
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const goBack = useGoBack(sessionId === null ? undefined : sessionHref(sessionId));
   const page = useSessionPage(sessionId, () => {
     const state = sessionStore.getState();
     if (sessionId !== null && state.sessionId === sessionId && state.status === 'completed') {
       router.replace(sessionHref(sessionId));
     }
   });
+  const goBack = useGoBack(
+    sessionId === null ? undefined : sessionHref(sessionId),
+    !page.loading && page.error === null,
+  );
   const [draft, dispatch] = useReducer(roundDraftReducer, EMPTY_DRAFT);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -50,7 +56,9 @@ export function EditRoundScreen() {
   useFocusEffect(
     useCallback(() => {
       dispatch({ type: 'clear' });
-    }, []),
+      // Opened from a cell of the score sheet: the pad starts on that player.
+      if (chosenPlayer !== null) dispatch({ type: 'select', playerId: chosenPlayer });
+    }, [chosenPlayer]),
   );
 
   const base: RoundBase = useMemo(
@@ -145,10 +153,18 @@ export function EditRoundScreen() {
           page={page}
           base={base}
           view={view}
+          typed={draft.drafts}
           dispatch={dispatch}
-          absentLine="belowControls"
+          absentText={(playerId) =>
+            t('round.absentEditMsg', {
+              total: formatSignedScore(totalAfterRound(page.scores, playerId, roundNumber)),
+            })
+          }
         />
       </ScrollView>
+      <View style={[styles.side, styles.pad]}>
+        <NumberPad onKey={(key) => dispatch({ type: 'key', base, key })} />
+      </View>
       <RoundSaveBar
         label={saving ? t('round.saving') : t('round.saveEdit')}
         disabled={view.invalid || saving}
@@ -164,7 +180,8 @@ export function EditRoundScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   side: { paddingHorizontal: 16 },
-  content: { paddingBottom: 24, gap: 12 },
+  content: { paddingBottom: 8, gap: 8 },
+  pad: { paddingTop: 8 },
   centred: { textAlign: 'center', fontSize: 15, marginTop: 32 },
   hint: { fontSize: 13, lineHeight: 18, borderWidth: 1, borderRadius: 12, padding: 10 },
 });

@@ -1,7 +1,6 @@
 import { useState, type Dispatch } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import type { CloseCardType } from '../../records/close-cards';
 import { sessionStore } from '../../records/session-store';
 import { CloseCardModal } from '../components/close-card-modal';
@@ -13,7 +12,7 @@ import {
   type DraftView,
   type RoundBase,
 } from './round-draft';
-import { RoundPlayerCard, type RoundPlayerCardProps } from './round-player-card';
+import { RoundPlayerRow } from './round-player-row';
 import type { useSessionPage } from './use-session-page';
 
 interface PickerTarget {
@@ -22,30 +21,28 @@ interface PickerTarget {
 }
 
 export interface RoundEntryListProps {
-  page: Pick<
-    ReturnType<typeof useSessionPage>,
-    'workerUrl' | 'totals' | 'allowNumberCard' | 'allowMultiJoker'
-  >;
+  page: Pick<ReturnType<typeof useSessionPage>, 'allowNumberCard' | 'allowMultiJoker'>;
   base: RoundBase;
   view: DraftView;
+  /** The typed texts of the draft, by player. */
+  typed: Readonly<Record<number, string>>;
   dispatch: Dispatch<DraftAction>;
-  absentLine: RoundPlayerCardProps['absentLine'];
-  /** Typed text that does not read as a number yet is kept as a draft (round entry). */
-  keepDrafts?: boolean;
+  /** The line in place of the points of a player who sits out. */
+  absentText: (playerId: number) => string;
 }
 
 /**
- * The players' cards of a round being entered or corrected, the notice of an invalid
- * round, and the closing-card picker the cards open. Marking a player as playing or
+ * The players' rows of a round being entered or corrected, the notice of an invalid
+ * round, and the closing-card picker the rows open. Marking a player as playing or
  * sitting out is stored at once.
  */
 export function RoundEntryList({
   page,
   base,
   view,
+  typed,
   dispatch,
-  absentLine,
-  keepDrafts = false,
+  absentText,
 }: RoundEntryListProps) {
   const [picker, setPicker] = useState<PickerTarget | null>(null);
   const bad = useThemeColor('bad');
@@ -61,27 +58,29 @@ export function RoundEntryList({
 
   return (
     <>
-      {view.order.map((player) => (
-        <RoundPlayerCard
-          key={player.id}
-          name={player.name}
-          avatarUrl={avatarDisplayUrl(page.workerUrl, player.avatar_url)}
-          playing={view.playing.has(player.id)}
-          score={view.scores.get(player.id) ?? 0}
-          card={view.cards.get(player.id) ?? null}
-          cardDisabled={cardButtonDisabled(view, player.id)}
-          total={page.totals[player.id] ?? 0}
-          absentLine={absentLine}
-          onOpenCard={() => setPicker({ playerId: player.id, name: player.name })}
-          onToggle={(playing) => toggle(player.id, playing)}
-          onChange={(value) => dispatch({ type: 'setPoints', playerId: player.id, value })}
-          onDraftChange={
-            keepDrafts
-              ? (text) => dispatch({ type: 'setDraft', playerId: player.id, text })
-              : undefined
-          }
-        />
-      ))}
+      <View style={styles.rows}>
+        {view.order.map((player) => (
+          <RoundPlayerRow
+            key={player.id}
+            name={player.name}
+            playing={view.playing.has(player.id)}
+            score={view.scores.get(player.id) ?? 0}
+            typed={typed[player.id]}
+            selected={view.selected === player.id}
+            card={view.cards.get(player.id) ?? null}
+            cardDisabled={cardButtonDisabled(view, player.id)}
+            absentText={absentText(player.id)}
+            refusal={view.refusals[player.id]}
+            onSelect={() => {
+              if (view.selected !== player.id) dispatch({ type: 'select', playerId: player.id });
+            }}
+            onOpenCard={() => setPicker({ playerId: player.id, name: player.name })}
+            onToggle={(playing) => toggle(player.id, playing)}
+            onType={(text) => dispatch({ type: 'setDraft', playerId: player.id, text })}
+            onTypeEnd={() => dispatch({ type: 'commitTyped', playerId: player.id })}
+          />
+        ))}
+      </View>
       {view.invalid ? (
         <Text style={[styles.invalid, { color: bad, borderColor: bad }]} accessibilityRole="alert">
           {t('round.invalid')}
@@ -106,6 +105,7 @@ export function RoundEntryList({
 }
 
 const styles = StyleSheet.create({
+  rows: { gap: 4 },
   invalid: {
     fontSize: 14,
     fontWeight: '700',

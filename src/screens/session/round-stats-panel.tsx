@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PlayerAvatar } from '../../avatars/player-avatar';
+import { RankBadge } from '../components/rank-badge';
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import type { ColorRole } from '../theme/colors';
 import { useThemeColor } from '../theme/use-theme-color';
@@ -11,6 +12,8 @@ import { bracketScore, type StatRowView } from './session-view';
 export interface RoundStatsPanelProps {
   rows: readonly StatRowView[];
   lastRound: number;
+  /** False while nobody has scored (no medals). */
+  medals: boolean;
   workerUrl: string;
   onOpenPlayer: (playerId: number) => void;
 }
@@ -29,6 +32,7 @@ const COLUMNS = [
 export function RoundStatsPanel({
   rows,
   lastRound,
+  medals,
   workerUrl,
   onOpenPlayer,
 }: RoundStatsPanelProps) {
@@ -68,7 +72,8 @@ export function RoundStatsPanel({
           {t('session.totalRounds', { count: lastRound })}
         </Text>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator>
+      <Text style={[styles.scrollHint, { color: inkMuted }]}>{t('session.statsScrollHint')}</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator persistentScrollbar>
         <View>
           <View style={[styles.row, { borderBottomColor: border }]}>
             {COLUMNS.map((column) =>
@@ -89,7 +94,7 @@ export function RoundStatsPanel({
               onPress={() => onOpenPlayer(row.player.id)}
               style={[styles.row, styles.bodyRow, { borderBottomColor: border }]}
             >
-              {cell(40, <Text style={[styles.value, { color: ink }]}>{row.rankLabel}</Text>)}
+              {cell(40, <RankBadge rank={row.rank} size={28} medal={medals} />)}
               {cell(
                 132,
                 <View style={styles.playerCell}>
@@ -144,6 +149,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     overflow: 'hidden',
   },
+  scrollHint: { fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth },
   bodyRow: { minHeight: 44 },
   cell: { paddingHorizontal: 4, paddingVertical: 6 },

@@ -27,9 +27,13 @@ import { formatTime } from '../texts/date-format';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { RoundStatsPanel } from './round-stats-panel';
+import { ScoreSheet } from './score-sheet';
+import { scoreSheet } from './score-sheet-view';
+import { SessionDock } from './session-dock';
 import {
   historyRounds,
   lastRoundOf,
+  medalsEarned,
   playerCards,
   sessionSubtitle,
   shownPlayers,
@@ -38,6 +42,7 @@ import {
   syncStatus,
 } from './session-view';
 import { SyncStrip } from './sync-strip';
+import { UndoBar } from './undo-bar';
 import { useManualSync } from './use-manual-sync';
 import { loadErrorText, useSessionPage } from './use-session-page';
 import { useGoBack } from './use-go-back';
@@ -74,8 +79,15 @@ export function SessionScreen() {
     return {
       shown,
       last,
+      medals: medalsEarned(page.scores),
       cards: playerCards(shown, last, page),
       stats: statRows(shown, page.scores),
+      sheet: scoreSheet(
+        page.players,
+        new Set(shown.map((entry) => entry.item.id)),
+        page.scores,
+        page.totals,
+      ),
       chart: runningTotalSeries(
         page.scores,
         shown.map((entry) => ({
@@ -171,6 +183,7 @@ export function SessionScreen() {
             <PlayerCard
               key={card.player.id}
               rank={card.rank}
+              medal={view.medals}
               name={card.player.name}
               avatarUrl={avatarDisplayUrl(page.workerUrl, card.player.avatar_url)}
               total={card.total}
@@ -188,8 +201,19 @@ export function SessionScreen() {
         <RoundStatsPanel
           rows={view.stats}
           lastRound={view.last.number}
+          medals={view.medals}
           workerUrl={page.workerUrl}
           onOpenPlayer={openPlayer}
+        />
+      ) : null}
+      {view.cards.length > 0 && hasRound ? (
+        <ScoreSheet
+          sheet={view.sheet}
+          onOpenCell={
+            completed
+              ? undefined
+              : (round, playerId) => router.push(editRoundHref(sessionId, round, playerId))
+          }
         />
       ) : null}
       {view.cards.length > 0 && view.last.number >= CHART_MIN_ROUNDS ? (
@@ -266,8 +290,6 @@ export function SessionScreen() {
             <Ionicons name="flag-outline" size={18} color={colors.bad} />
             <Text style={[styles.endText, { color: colors.bad }]}>{t('session.end')}</Text>
           </Pressable>
-          {/* Room for the floating button at the end of the page. */}
-          <View style={styles.fabRoom} />
         </View>
       )}
     </View>
@@ -289,17 +311,9 @@ export function SessionScreen() {
         />
         {body}
       </PageView>
-      {!page.loading && !page.error && !completed ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('session.addRound')}
-          onPress={openAdd}
-          testID="session-fab"
-          style={[styles.fab, { backgroundColor: colors.primary }]}
-        >
-          <Ionicons name="add" size={30} color={colors.primaryInk} />
-        </Pressable>
-      ) : null}
+      <SessionDock showAdd={!page.loading && !page.error && !completed} onAdd={openAdd}>
+        {completed ? null : <UndoBar />}
+      </SessionDock>
       <ConfirmDialog options={dialog} onDismiss={() => setDialog(null)} />
     </View>
   );
@@ -357,20 +371,4 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   endText: { fontSize: 15, fontWeight: '800' },
-  fabRoom: { height: 76 },
-  fab: {
-    position: 'absolute',
-    right: 20,
-    bottom: 28,
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
-  },
 });

@@ -11,6 +11,7 @@ import {
 } from '../../records/score-rules';
 import type { RankedEntry } from '../../records/standings';
 import type { CloudSyncMode } from '../../storage/settings-store';
+import { rankLook } from '../components/rank-style';
 import type { ColorRole } from '../theme/colors';
 import { t } from '../texts/t';
 
@@ -54,7 +55,7 @@ export function shownPlayers(facts: SessionFacts): RankedEntry<PlayerRow>[] {
 
 export interface PlayerCardView {
   player: PlayerRow;
-  /** The position in the shown list, from 1: cards never share a number. */
+  /** The store's rank: the standings rule's, shared on a tie, as on every standings list. */
   rank: number;
   total: number;
   /** The change in the last round; null without a round or without a row in it. */
@@ -70,11 +71,11 @@ export function playerCards(
   last: LastRound,
   facts: Pick<SessionFacts, 'totals' | 'active'>,
 ): PlayerCardView[] {
-  return shown.map((entry, index) => {
+  return shown.map((entry) => {
     const row = last.rows.get(entry.item.id);
     return {
       player: entry.item,
-      rank: index + 1,
+      rank: entry.rank,
       total: facts.totals[entry.item.id] ?? 0,
       delta: row ? row.score_change : null,
       roundNumber: last.number,
@@ -87,24 +88,30 @@ export function playerCards(
 
 export interface StatRowView {
   player: PlayerRow;
-  /** The store's rank (shared ranks possible) as the table shows it. */
+  /** The store's rank (shared ranks possible), the same as the player's card. */
+  rank: number;
+  /** The rank as the table reads it: "#1" to "#3" with medals, else the number. */
   rankLabel: string;
   stats: PlayerSessionStats;
 }
 
-const MEDALS: Readonly<Record<number, string>> = { 1: '🥇', 2: '🥈', 3: '🥉' };
-
-export function statRankLabel(rank: number): string {
-  return MEDALS[rank] ?? String(rank);
+/**
+ * Whether the standing shows medals: only once somebody scored (a round score other than
+ * 0); before that everyone stands on 0 and nobody has earned gold.
+ */
+export function medalsEarned(scores: readonly RoundScoreRow[]): boolean {
+  return scores.some((row) => row.score_change !== null && row.score_change !== 0);
 }
 
 export function statRows(
   shown: readonly RankedEntry<PlayerRow>[],
   scores: readonly RoundScoreRow[],
 ): StatRowView[] {
+  const medals = medalsEarned(scores);
   return shown.map((entry) => ({
     player: entry.item,
-    rankLabel: statRankLabel(entry.rank),
+    rank: entry.rank,
+    rankLabel: rankLook(entry.rank, medals).text,
     stats: computePlayerSessionStats(scores, entry.item.id),
   }));
 }
@@ -190,4 +197,21 @@ export function historyRounds(lastRound: number): number[] {
 export function signColor(value: number | null): 'inkMuted' | 'good' | 'bad' {
   if (value === null || value === 0) return 'inkMuted';
   return value > 0 ? 'good' : 'bad';
+}
+
+/**
+ * A player's session total once round `roundNumber` was played: their running total in
+ * that round, or in their latest row before it; 0 before their first.
+ */
+export function totalAfterRound(
+  scores: readonly RoundScoreRow[],
+  playerId: number,
+  roundNumber: number,
+): number {
+  let best: RoundScoreRow | null = null;
+  for (const row of scores) {
+    if (row.player_id !== playerId || row.round_number > roundNumber) continue;
+    if (best === null || row.round_number >= best.round_number) best = row;
+  }
+  return best?.cumulative_total ?? 0;
 }

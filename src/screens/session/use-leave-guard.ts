@@ -3,6 +3,7 @@ import { usePreventRemove } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { holdBrowserBack } from '../../platform/browser-back-guard';
+import { holdPageUnload } from '../../platform/page-unload-guard';
 
 export interface LeaveGuard {
   /** The page was released: the guard lets departures go. */
@@ -18,7 +19,7 @@ export interface LeaveGuard {
 /**
  * Holds back every way of leaving the page (back button, the platform's back action, a
  * swipe, the browser's back) while `active` and the page was not released, and calls
- * `onHeld` instead. A release takes effect after the redraw, so the departure it runs is
+ * `onHeld` instead; a reload or a closed tab asks the browser's own question. A release takes effect after the redraw, so the departure it runs is
  * no longer held.
  */
 export function useLeaveGuard(
@@ -55,6 +56,8 @@ export function useLeaveGuard(
       ),
     [navigation],
   );
+
+  useEffect(() => holdPageUnload(() => armedRef.current), []);
 
   useEffect(() => {
     if (!leaving || !pending.current) return;

@@ -5,8 +5,8 @@
  */
 import { getCircle } from '../../records/circle-repository';
 import { settingsStore, type SettingsStore } from '../../storage/settings-store';
-import { pullCloudSync } from '../../sync/cloud-client';
-import { syncCircleToCloud } from '../../sync/cloud-sync';
+import { failureText, pullCloudSync } from '../../sync/cloud-client';
+import { recordCodeChanged, syncCircleToCloud } from '../../sync/cloud-sync';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
 import { syncCircleFromSnapshot } from '../../sync/sync-apply';
 
@@ -40,6 +40,7 @@ export async function syncCircleNow(
     getLastSyncedAt: () => metaOf(settings, circleId)?.lastSyncedAt ?? null,
     setLastSyncedAt: (syncedAt) => recordSyncedAt(settings, circleId, syncedAt),
     clearLastSyncedAt: () => settings.getState().setCircleLastSyncedAt(circleId, null),
+    onCodeChanged: () => recordCodeChanged(settings, circleId),
   });
   settings.getState().setLastCloudSyncAt(nowIso());
 }
@@ -50,7 +51,10 @@ export async function pullCircleNow(
   settings: Settings = settingsStore,
 ): Promise<void> {
   const url = resolveCloudWorkerUrl(settings.getState().cloudWorkerUrl);
-  const snapshot = await pullCloudSync(url, shareCode);
+  const snapshot = await pullCloudSync(url, shareCode).catch((error: unknown) => {
+    if (failureText(error) === 'cloud.codeChanged') recordCodeChanged(settings, circleId);
+    throw error;
+  });
   await syncCircleFromSnapshot(
     circleId,
     snapshot,

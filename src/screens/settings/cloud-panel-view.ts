@@ -4,7 +4,12 @@
  * usable, and the text of a failure.
  */
 import type { CircleSyncMeta, CloudSyncMode } from '../../storage/settings-store';
-import { LIVE_DASHBOARD_URL, type KnownCircleCode } from '../../sync/endpoints';
+import {
+  LIVE_DASHBOARD_URL,
+  resolveCloudWorkerUrl,
+  type KnownCircleCode,
+} from '../../sync/endpoints';
+import { joinLinks, type JoinLinks } from '../../sync/join-link';
 import { isViewCode } from '../../sync/view-code';
 import { formatDateTime } from '../texts/date-format';
 import { failureMessage } from '../texts/failure-message';
@@ -107,6 +112,8 @@ export interface PanelInput {
   circleSyncMeta: Readonly<Record<string, CircleSyncMeta>>;
   lastCloudSyncAt: string | null;
   outcome: PanelOutcome;
+  /** The `cloudWorkerUrl` setting: join links name the service's address. */
+  cloudWorkerUrl: string;
 }
 
 export interface PanelView {
@@ -116,6 +123,12 @@ export interface PanelView {
   shareCode: string | null;
   /** The dashboard link; null with a share code means "sync first". */
   link: string | null;
+  /** The links that invite another phone, while the circle has a share code. */
+  joinLinks: JoinLinks | null;
+  /** The service said the share code was changed elsewhere: the new one is asked for. */
+  codeChanged: boolean;
+  /** The two code changes: usable with a share code, no action running and a mode on. */
+  canChangeCodes: boolean;
   joined: boolean;
   syncDisabled: boolean;
   showPull: boolean;
@@ -139,6 +152,10 @@ export function panelView(input: PanelInput): PanelView {
     selectedId,
     shareCode,
     link: shareCode === null ? null : dashboardLink(meta?.viewCode),
+    joinLinks:
+      shareCode === null ? null : joinLinks(resolveCloudWorkerUrl(input.cloudWorkerUrl), shareCode),
+    codeChanged: shareCode !== null && meta?.codeChanged === true,
+    canChangeCodes: !busy && shareCode !== null && mode !== 'off' && meta?.codeChanged !== true,
     joined,
     syncDisabled: busy || shareCode === null || mode === 'off',
     showPull: selectedId !== null && joined,

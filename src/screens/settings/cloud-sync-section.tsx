@@ -1,17 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { shareText } from '../../platform/share-text';
 import { KNOWN_CIRCLE_CODES, type KnownCircleCode } from '../../sync/endpoints';
+import { ConfirmDialog } from '../components/confirm-dialog';
 import type { IconName } from '../components/icon-name';
 import { syncConflictsHref } from '../shell/route-paths';
 import { t } from '../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { CloudCircleChooser } from './cloud-circle-chooser';
+import { CodeChangeButtons, CodeChangedCard } from './cloud-code-card';
+import { CloudJoinCard } from './cloud-join-card';
 import { CloudModeSelector } from './cloud-mode-selector';
 import { CloudShareCard } from './cloud-share-card';
 import { SettingsCard } from './settings-card';
 import { useCloudSyncPanel } from './use-cloud-sync-panel';
+import { useCodeChanges } from './use-code-changes';
 
 export interface CloudSyncSectionProps {
   /** Changes when the local data was replaced, so the circle list is read again. */
@@ -27,7 +33,25 @@ export function CloudSyncSection({
 }: CloudSyncSectionProps) {
   const panel = useCloudSyncPanel(knownCircleCodes, dataVersion);
   const { view } = panel;
+  const changes = useCodeChanges(view.selectedId, view.shareCode);
+  const [shareNote, setShareNote] = useState<string | null>(null);
   const router = useRouter();
+  const circleName = panel.circles.find((c) => c.id === view.selectedId)?.name ?? '';
+  const shareJoinLink = () => {
+    const links = view.joinLinks;
+    if (!links || !view.shareCode) return;
+    const message = t('cloud.shareMessage', {
+      name: circleName,
+      link: links.web,
+      appLink: links.app,
+      code: view.shareCode.toUpperCase(),
+    });
+    shareText(message).then(
+      (outcome) => setShareNote(outcome === 'copied' ? t('cloud.shareLinkCopied') : null),
+      // The sheet could not open: nothing was shared, and the link stays on screen.
+      () => setShareNote(null),
+    );
+  };
   const primary = useThemeColor('primary');
   const inkMuted = useThemeColor('inkMuted');
   const good = useThemeColor('good');
@@ -50,12 +74,21 @@ export function CloudSyncSection({
           onSelect={panel.select}
         />
       ) : null}
+      {view.codeChanged ? <CodeChangedCard changes={changes} /> : null}
       {view.shareCode ? (
         <CloudShareCard
           shareCode={view.shareCode}
           link={view.link}
           copied={panel.copied}
           onCopy={panel.copy}
+        />
+      ) : null}
+      {view.joinLinks && !view.codeChanged ? (
+        <CloudJoinCard
+          circleName={circleName}
+          links={view.joinLinks}
+          shareNote={shareNote}
+          onShare={shareJoinLink}
         />
       ) : null}
       <View style={styles.actions}>
@@ -97,6 +130,19 @@ export function CloudSyncSection({
         <Text style={[styles.success, { color: good }]}>{t('cloud.success')}</Text>
       ) : null}
       <Text style={[styles.note, { color: inkMuted }]}>{view.lastSyncText}</Text>
+      {view.shareCode && !view.codeChanged ? (
+        <CodeChangeButtons
+          changes={changes}
+          hasDashboardLink={view.link !== null}
+          disabled={!view.canChangeCodes}
+        />
+      ) : null}
+      {view.codeChanged && changes.error ? (
+        <Text style={[styles.error, { color: bad }]} selectable accessibilityRole="alert">
+          {changes.error}
+        </Text>
+      ) : null}
+      <ConfirmDialog options={changes.confirm} onDismiss={changes.dismissConfirm} />
     </SettingsCard>
   );
 }

@@ -4,6 +4,7 @@ import { exportAllData } from '../../backup/backup-export';
 import { parseBackup } from '../../backup/backup-format';
 import { importAllData } from '../../backup/backup-import';
 import { backupFiles } from '../../platform/backup-files';
+import { dropAllKeptDrafts } from '../session/kept-round-draft';
 import type { ConfirmOptions } from '../components/confirm-dialog';
 import { t } from '../texts/t';
 import {
@@ -46,6 +47,9 @@ export function useBackupSection(onImported: () => void): BackupSectionState {
     mark('import');
     try {
       await importAllData(data);
+      // The imported sessions reuse ids: a typed draft kept for a session before the
+      // import belongs to data that is gone.
+      await dropAllKeptDrafts();
       setNotice(IMPORT_SUCCESS());
       onImported();
     } catch (error) {

@@ -60,6 +60,7 @@ export function useCloudSyncPanel(
   const shareCodes = useSettings((s) => s.shareCodes);
   const circleSyncMeta = useSettings((s) => s.circleSyncMeta);
   const lastCloudSyncAt = useSettings((s) => s.lastCloudSyncAt);
+  const cloudWorkerUrl = useSettings((s) => s.cloudWorkerUrl);
   const settingsLoaded = useSyncExternalStore(subscribeLoaded, loadedNow, loadedNow);
 
   const [circles, setCircles] = useState<PanelCircle[]>([]);
@@ -114,6 +115,7 @@ export function useCloudSyncPanel(
     circleSyncMeta,
     lastCloudSyncAt,
     outcome,
+    cloudWorkerUrl,
   });
 
   const run = (action: PanelAction) => {

@@ -17,6 +17,12 @@ export const SCORE_TAB_PATH = '/score';
 export const RANKING_TAB_PATH = '/ranking';
 export const SETTINGS_TAB_PATH = '/settings';
 
+/** The home tab with the join dialog opened for a code from a link (checked there). */
+export const joinFromLinkHref = (linkCode: string): RouteHref => ({
+  pathname: HOME_PATH,
+  params: { join: linkCode },
+});
+
 export const circleHref = (circleId: number): RouteHref => ({
   pathname: '/circle/[id]',
   params: { id: decimal(circleId) },
@@ -42,10 +48,14 @@ export const addRoundHref = (sessionId: number): RouteHref => ({
   params: { id: decimal(sessionId) },
 });
 
-/** `round` counts from 1. */
-export const editRoundHref = (sessionId: number, round: number): RouteHref => ({
+/** `round` counts from 1; `player`, when given, is the player the number pad starts on. */
+export const editRoundHref = (sessionId: number, round: number, player?: number): RouteHref => ({
   pathname: '/session/[id]/edit-round',
-  params: { id: decimal(sessionId), round: decimal(round) },
+  params: {
+    id: decimal(sessionId),
+    round: decimal(round),
+    ...(player === undefined ? {} : { player: decimal(player) }),
+  },
 });
 
 export const sessionPlayerHref = (sessionId: number, playerId: number): RouteHref => ({

@@ -22,4 +22,5 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'session/[id]/player/[playerId]', presentation: 'page' },
   { name: 'session/[id]/result', presentation: 'page' },
   { name: 'session/[id]/recap', presentation: 'modal' },
+  { name: 'join/[code]', presentation: 'page' },
 ];

@@ -181,6 +181,24 @@ describe('fireCloudSync', () => {
     expect(restarted.settings.getState().lastCloudSyncAt).toBe(new Date().toISOString());
   });
 
+  it('asks no more for a circle told its code was changed, the sync still owed, until the new code is in', async () => {
+    const { settings, runs, scheduler } = setup();
+    share(settings);
+    settings.getState().setCircleSyncMeta(circleId, { lastSyncedAt: 'x', codeChanged: true });
+    scheduler.fireCloudSync(circleId, false);
+    await jest.advanceTimersByTimeAsync(5000);
+    await scheduler.resumePendingCloudSyncs();
+    expect(runs).toHaveLength(0);
+    expect(settings.getState().pendingCloudSync).toEqual({ [circleId]: false });
+    settings.getState().setCircleSyncMeta(circleId, { lastSyncedAt: 'x' });
+    void scheduler.resumePendingCloudSyncs();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(runs.map((r) => r.circleId)).toEqual([circleId]);
+    runs[0].finish();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settings.getState().pendingCloudSync).toEqual({});
+  });
+
   it('skips owed entries whose key is no circle id or whose circle has no code', async () => {
     const { settings, runs, scheduler } = setup({ autoFinish: true });
     share(settings);

@@ -271,6 +271,7 @@ describe("a circle's first sync", () => {
       shareCodes: state.shareCodes,
       circleSyncMeta: state.circleSyncMeta,
       lastCloudSyncAt: state.lastCloudSyncAt,
+      cloudWorkerUrl: state.cloudWorkerUrl,
       outcome: { busy: null, conflict: false, success: false, error: null },
     });
     expect(view.link).toMatch(new RegExp(`/c/${stored!.viewCode}$`));

@@ -1,4 +1,4 @@
-import { screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
 import { listPlayers } from '../../../records/circle-repository';
 import { getActiveSession, listSessions } from '../../../records/session-repository';
@@ -48,6 +48,54 @@ describe('CircleScreen', () => {
     expect(screen.queryByText('Minimal 2 player biar arena rame!')).toBeNull();
     await user.press(button('Lanjut Warm-Up!'));
     expect(again.getPathname()).toBe(`/session/${sessionId}`);
+  });
+
+  it.each(['ayu', ' AYU '])(
+    'refuses a second player named %p with the reason and keeps the typed name',
+    async (name) => {
+      const { circleId } = await circleWith('Geng', ['Ayu']);
+      const user = userEvent.setup();
+      await open(circleId);
+      const field = screen.getByPlaceholderText('Masukin nama player');
+      await user.type(field, name);
+      await user.press(button('Masukin nama player'));
+      expect(
+        screen.getByText(`Nama "${name.trim()}" sudah dipakai player lain di tongkrongan ini.`),
+      ).toBeTruthy();
+      expect(field.props.value).toBe(name);
+      expect((await listPlayers(circleId)).map((player) => player.name)).toEqual(['Ayu']);
+      await user.type(field, 'x');
+      expect(screen.queryByText(/sudah dipakai/)).toBeNull();
+    },
+  );
+
+  it('adds one player for two taps in the same instant', async () => {
+    const { circleId } = await circleWith('Geng', ['Ayu']);
+    const user = userEvent.setup();
+    await open(circleId);
+    await user.type(screen.getByPlaceholderText('Masukin nama player'), 'Bima');
+    const add = button('Masukin nama player');
+    await act(async () => {
+      fireEvent.press(add);
+      fireEvent.press(add);
+    });
+    expect((await listPlayers(circleId)).map((player) => player.name)).toEqual(['Ayu', 'Bima']);
+    expect(screen.queryByText(/sudah dipakai/)).toBeNull();
+  });
+
+  it('refuses a rename to another player’s name with the reason', async () => {
+    const { circleId } = await circleWith('Geng', ['Ayu', 'Bima']);
+    const user = userEvent.setup();
+    await open(circleId);
+    await user.press(button('Bima'));
+    const rename = screen.getByPlaceholderText('Nama player');
+    await user.clear(rename);
+    await user.type(rename, 'ayu');
+    await user.press(button('Simpan'));
+    expect(
+      screen.getByText('Nama "ayu" sudah dipakai player lain di tongkrongan ini.'),
+    ).toBeTruthy();
+    expect((await listPlayers(circleId)).map((player) => player.name)).toEqual(['Ayu', 'Bima']);
   });
 
   it('starts a session after the confirmation and opens it', async () => {
@@ -116,6 +164,22 @@ describe('CircleScreen', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
     await user.press(button('Selesaikan bentrokan'));
     expect(view.getPathname()).toBe(`/circle/${circleId}/sync-conflicts`);
+  });
+
+  it('says when the share code was changed on another phone and leads to where the new one goes', async () => {
+    const { circleId } = await circleWith('Geng', ['Ayu', 'Bima']);
+    settingsStore.getState().setShareCode(circleId, 'abc234');
+    const user = userEvent.setup();
+    const view = await open(circleId);
+    expect(screen.queryByRole('button', { name: 'Pakai kode baru' })).toBeNull();
+    await act(async () => {
+      settingsStore
+        .getState()
+        .setCircleSyncMeta(circleId, { lastSyncedAt: 'x', codeChanged: true });
+    });
+    expect(screen.getByText(/^Kode share tongkrongan ini sudah diganti di HP lain/)).toBeTruthy();
+    await user.press(button('Pakai kode baru'));
+    expect(view.getPathname()).toBe('/settings');
   });
 
   it('leaves out a player who never played; the player after keeps rank 4', async () => {

@@ -126,7 +126,22 @@ describe('sessionPlayerFigures', () => {
       ['2x', 'good'],
       ['0x', 'bad'],
       ['2x · +150', 'good'],
-      ['0x · +20', 'bad'],
+      // Her worst round still gained 20: coloured by its sign, not by its place.
+      ['0x · +20', 'good'],
+    ]);
+  });
+
+  it('colours a highest round of -10 as the loss it is', () => {
+    const scores = [
+      row(1, 7, -10, -10),
+      row(1, 8, -20, -20),
+      row(2, 7, -25, -35),
+      row(2, 8, 0, -20),
+    ];
+    const tiles = values(sessionPlayerFigures(scores, { 7: -35, 8: -20 }, 7).tiles);
+    expect(tiles.slice(6)).toEqual([
+      ['1x · -10', 'bad'],
+      ['1x · -25', 'bad'],
     ]);
   });
 

@@ -5,7 +5,6 @@ import {
   valueY,
   type SeriesPlayer,
 } from '../running-total-series';
-import { commitTypedScore, stepValue } from '../stepper-value';
 
 describe('formatAverage', () => {
   it.each([
@@ -22,33 +21,6 @@ describe('formatAverage', () => {
   ])('writes %p as %p in %p', (value, text, color) => {
     expect(formatAverage(value)).toBe(text);
     expect(averageColor(value)).toBe(color);
-  });
-});
-
-describe('the stepper', () => {
-  it.each([
-    [0, -25, -25],
-    [0, 5, 5],
-    [990, 25, 1000],
-    [-990, -25, -1000],
-    [7, 5, 12],
-  ])('steps %p by %p to %p within the bounds', (value, delta, result) => {
-    expect(stepValue(value, delta)).toBe(result);
-  });
-
-  it.each([
-    ['7', 20, 7],
-    ['2000', 20, 1000],
-    ['-2000', 20, -1000],
-    [' -35 ', 20, -35],
-    ['-', 20, 20],
-    ['', 20, 20],
-    ['   ', 20, 20],
-    ['abc', 20, 20],
-    ['12.5', 20, 20],
-    ['1e2', 20, 100],
-  ])('reads the typed text %p over %p as %p', (text, value, result) => {
-    expect(commitTypedScore(text, value)).toBe(result);
   });
 });
 

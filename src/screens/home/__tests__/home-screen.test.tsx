@@ -4,6 +4,7 @@ import { createCircle, listCircles } from '../../../records/circle-repository';
 import { settingsStore } from '../../../storage/settings-store';
 import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { HomeScreen } from '../home-screen';
+import { JoinLinkScreen } from '../join-link-screen';
 
 // Nothing listens here: a request that is made fails at once.
 const NO_SERVICE = 'http://127.0.0.1:9';
@@ -39,6 +40,36 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('♠ Tongkrongan Aktif')).toBeNull();
     expect(screen.getByText('Tongkrongan (0)')).toBeTruthy();
     expect(settings().selectedCircleId).toBeNull();
+  });
+
+  it('with no circles offers the two ways to start, each opening its dialog', async () => {
+    const user = userEvent.setup();
+    await open();
+    await user.press(screen.getByRole('button', { name: 'Bikin Tongkrongan' }));
+    expect(screen.getByLabelText('Nama Tongkrongan')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Batal' }));
+    await user.press(screen.getByRole('button', { name: 'Gabung pakai kode' }));
+    expect(screen.getByLabelText('Kode share')).toBeTruthy();
+  });
+
+  it.each([
+    ['/join/abc234', 'ABC234', 'Kamu buka link undangan'],
+    ['/join/ABC234', 'ABC234', 'Kamu buka link undangan'],
+    // Outside input: refused whole with the reason, never cut or filtered into a code.
+    ['/join/abc2345', '', 'Kode di link ini tidak valid'],
+    ['/join/abc-23', '', 'Kode di link ini tidak valid'],
+    ['/join/abc120', '', 'Kode di link ini tidak valid'],
+  ])('opening %s shows the join dialog with %j and asks first', async (url, filled, said) => {
+    await renderScreen(HomeScreen, {
+      route: 'index',
+      url,
+      screens: { 'join/[code]': JoinLinkScreen },
+    });
+    expect(screen.getByLabelText('Kode share').props.value).toBe(filled);
+    expect(screen.getByText(new RegExp(`^${said}`))).toBeTruthy();
+    // Nothing is asked of the service until the user taps "Gabung".
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(await listCircles()).toEqual([]);
   });
 
   it('selects the newest circle when the stored one is gone', async () => {

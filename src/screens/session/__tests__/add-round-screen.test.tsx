@@ -3,7 +3,7 @@ import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { addPlayer, createCircle } from '../../../records/circle-repository';
 import { addRound, listRoundScores } from '../../../records/round-repository';
-import { sessionStore } from '../../../records/session-store';
+import { initialSessionData, sessionStore } from '../../../records/session-store';
 import { createSession, listSessionPlayers } from '../../../records/session-repository';
 import { dbLock } from '../../../storage/db';
 import { freshScreenData, renderScreen, settle } from '../../__tests__/render-screen';
@@ -24,6 +24,20 @@ const press = async (label: string | RegExp) => {
   await settle();
 };
 const save = () => screen.getByRole('button', { name: /^(Kunci Ronde|Ngedata\.\.\.)$/ });
+
+/** Presses the number pad's keys in order: digits, "±", "⌫", "›" or a quick value. */
+async function pad(...keys: string[]) {
+  const names: Record<string, string> = {
+    '±': 'Plus atau minus',
+    '⌫': 'Hapus angka',
+    '›': 'Lanjut ke pemain berikutnya',
+  };
+  for (const key of keys) {
+    const name = names[key] ?? (key.startsWith('-') ? `Isi ${key}` : key);
+    fireEvent.press(within(screen.getByTestId('number-pad')).getByRole('button', { name }));
+  }
+  await settle();
+}
 
 async function type(name: string, text: string) {
   fireEvent(field(name), 'focus');
@@ -65,12 +79,8 @@ describe('AddRoundScreen', () => {
   it('adds card points: 20, ace, joker2, and "Batalkan Tutup" back to 20', async () => {
     const { sessionId } = await setup();
     await open(`/session/${sessionId}/add-round`);
-    // The first "Tambah 5" is Ayu's: cards come by name.
-    fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
-    await settle();
+    // The pad starts on Ayu: rows come by name.
+    await pad('±', '2', '0');
     expect(field('Ayu').props.value).toBe('20');
     await press('Tutup Kartu Ayu');
     await press('Kartu As +150');
@@ -108,10 +118,11 @@ describe('AddRoundScreen', () => {
     );
   });
 
-  it('reads typed points: 7 is invalid, 2000 becomes 1000, "-" and letters change nothing', async () => {
+  it('reads typed points: 7 is invalid, 2000 and letters are refused with the reason, "-" changes nothing', async () => {
     const { sessionId } = await setup();
     await open(`/session/${sessionId}/add-round`);
-    // A keyboard with a minus sign: iOS's number pad has none.
+    // Should a system keyboard open after all, one with a minus sign: iOS's number pad
+    // has none.
     expect(field('Ayu').props.keyboardType).toBe(
       Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numeric',
     );
@@ -120,12 +131,20 @@ describe('AddRoundScreen', () => {
     expect(screen.getByText('Eits! Skor wajib kelipatan 5, gak bisa ngasal!')).toBeTruthy();
     expect(save()).toBeDisabled();
     await type('Ayu', '2000');
-    expect(field('Ayu').props.value).toBe('1000');
-    expect(screen.queryByText('Eits! Skor wajib kelipatan 5, gak bisa ngasal!')).toBeNull();
+    expect(field('Ayu').props.value).toBe('7');
+    expect(screen.getByText('Ditolak: poin harus antara -1000 dan 1000.')).toBeTruthy();
     await type('Ayu', '-');
-    expect(field('Ayu').props.value).toBe('1000');
+    expect(field('Ayu').props.value).toBe('7');
     await type('Ayu', 'abc');
+    expect(field('Ayu').props.value).toBe('7');
+    expect(screen.getByText('Ditolak: ketik angka saja, boleh diawali minus.')).toBeTruthy();
+    await type('Bima', '7,5');
+    expect(field('Bima').props.value).toBe('0');
+    expect(screen.getByText('Ditolak: poin harus bilangan bulat, tanpa koma.')).toBeTruthy();
+    await type('Ayu', '1000');
     expect(field('Ayu').props.value).toBe('1000');
+    expect(screen.queryByText('Ditolak: ketik angka saja, boleh diawali minus.')).toBeNull();
+    expect(screen.queryByText('Eits! Skor wajib kelipatan 5, gak bisa ngasal!')).toBeNull();
     expect(save()).not.toBeDisabled();
   });
 
@@ -154,8 +173,7 @@ describe('AddRoundScreen', () => {
   it('asks before leaving with points entered and leaves at once without', async () => {
     const { sessionId } = await setup();
     await open(`/session/${sessionId}/add-round`, [`/session/${sessionId}`]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Kurang 25' })[0]);
-    await settle();
+    await pad('-25');
     await press('Kembali');
     expect(screen.getByText('Batalkan Poin?')).toBeTruthy();
     fireEvent.press(screen.getByText('Batal'));
@@ -169,9 +187,8 @@ describe('AddRoundScreen', () => {
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Tambah Ronde' })[0]);
     await settle();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Kurang 5' })[0]);
-    await settle();
+    await pad('5', '⌫');
+    expect(field('Ayu').props.value).toBe('0');
     await press('Kembali');
     expect(screen.queryByText('Batalkan Poin?')).toBeNull();
     expect(screen.getByText('Arena Live')).toBeTruthy();
@@ -183,8 +200,7 @@ describe('AddRoundScreen', () => {
     async () => {
       const { sessionId } = await setup();
       await open(`/session/${sessionId}/add-round`, [`/session/${sessionId}`]);
-      fireEvent.press(screen.getAllByRole('button', { name: 'Kurang 25' })[0]);
-      await settle();
+      await pad('-25');
       await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
       await settle();
       expect(screen.getByText('Batalkan Poin?')).toBeTruthy();
@@ -218,6 +234,75 @@ describe('AddRoundScreen', () => {
     expect(screen.getByRole('button', { name: 'Kunci Ronde' })).not.toBeDisabled();
     expect(failing).toHaveBeenCalledTimes(1);
     sessionStore.setState({ addRound: original });
+  });
+
+  it('enters a five-player round on the pad: four losers typed, a closer with a card', async () => {
+    const { sessionId, ids } = await setup(['Ayu', 'Bima', 'Cici', 'Dodi', 'Euis']);
+    await open(`/session/${sessionId}/add-round`, [`/session/${sessionId}`]);
+    // Cici closes with an ace; the pad starts on Ayu and passes over her.
+    await press('Tutup Kartu Cici');
+    await press('Kartu As +150');
+    await pad('2', '5', '1', '0', '4', '0', '1', '5', '0');
+    expect(['Ayu', 'Bima', 'Cici', 'Dodi', 'Euis'].map((n) => field(n).props.value)).toEqual([
+      '-25',
+      '-10',
+      '150',
+      '-40',
+      '-150',
+    ]);
+    await press('Kunci Ronde');
+    const rows = await listRoundScores(sessionId);
+    expect(rows.map((row) => [row.player_id, row.score_change, row.closed_card])).toEqual([
+      [ids[0], -25, null],
+      [ids[1], -10, null],
+      [ids[2], 150, 'ace'],
+      [ids[3], -40, null],
+      [ids[4], -150, null],
+    ]);
+    expect(screen.getByText('Arena Live')).toBeTruthy();
+    expect(screen.getByText('Ronde 1 tersimpan')).toBeTruthy();
+  });
+
+  it('refuses a pad key past the bounds with the reason under the field', async () => {
+    const { sessionId } = await setup();
+    await open(`/session/${sessionId}/add-round`);
+    await pad('9', '9', '9', '9');
+    expect(field('Ayu').props.value).toBe('-999');
+    expect(screen.getByText('Ditolak: poin harus antara -1000 dan 1000.')).toBeTruthy();
+    expect(save()).toBeDisabled();
+    await pad('-10');
+    expect(screen.queryByText('Ditolak: poin harus antara -1000 dan 1000.')).toBeNull();
+  });
+
+  it('keeps the typed draft through a reload until the round is saved', async () => {
+    const { sessionId } = await setup();
+    const before = await open(`/session/${sessionId}/add-round`);
+    await press('Tutup Kartu Cici');
+    await press('Kartu As +150');
+    await pad('3', '5');
+    // A reload: a new store over the same database and the page drawn anew. (The way back
+    // after a real reload, over the tabs, is the browser test's.)
+    before.unmount();
+    await act(async () => sessionStore.setState(initialSessionData()));
+    const after = await open(`/session/${sessionId}/add-round`, [`/session/${sessionId}`]);
+    expect(field('Ayu').props.value).toBe('-35');
+    expect(field('Cici').props.value).toBe('150');
+    expect(screen.getByRole('button', { name: 'Tutup Kartu Cici' }).props.accessibilityHint).toBe(
+      '+150',
+    );
+    await press('Kembali');
+    expect(screen.getByText('Batalkan Poin?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Batal'));
+    await settle();
+    await press('Kunci Ronde');
+    fireEvent.press(screen.getByText('Simpan'));
+    await settle();
+    expect(screen.getByText('Arena Live')).toBeTruthy();
+    after.unmount();
+    await act(async () => sessionStore.setState(initialSessionData()));
+    await open(`/session/${sessionId}/add-round`);
+    expect(screen.getByText('Ronde 2')).toBeTruthy();
+    expect(field('Ayu').props.value).toBe('0');
   });
 
   it('shows a clear state for a session that is not there', async () => {

@@ -73,7 +73,12 @@ describe('EditRoundScreen', () => {
     expect(screen.getByText('Edit Ronde 2')).toBeTruthy();
     expect(field('Bima').props.value).toBe('15');
     expect(screen.queryByRole('button', { name: 'Hapus Ronde' })).toBeNull();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Tambah 5' })[0]);
+    // The pad starts on Ayu and types minus points; "±" on her field again turns them.
+    for (const key of ['2', '5']) await press(key);
+    expect(field('Ayu').props.value).toBe('-25');
+    fireEvent(field('Ayu'), 'focus');
+    await press('Plus atau minus');
+    expect(field('Ayu').props.value).toBe('25');
     await press('Simpan Perubahan');
     expect(await rowsOf(sessionId, 2)).toEqual([
       ['Ayu', 25, null, 35, 1],
@@ -96,6 +101,19 @@ describe('EditRoundScreen', () => {
     expect(
       (await listSessionPlayers(sessionId)).find((row) => row.player_id === ids[1])?.is_active,
     ).toBe(1);
+  });
+
+  it('tells a player who sat out only that round their total after it, not the current one', async () => {
+    const { sessionId } = await setup([
+      [10, 5],
+      [20, null],
+      [5, 15],
+    ]);
+    await open(`/session/${sessionId}/edit-round?round=2`);
+    expect(
+      screen.getByText('AFK di ronde ini: tanpa skor, total sesudah ronde ini +5'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/seterusnya/)).toBeNull();
   });
 
   it('gives 260 for joker1 over a stored ace with 160', async () => {
@@ -122,7 +140,9 @@ describe('EditRoundScreen', () => {
     await open(`/session/${sessionId}/edit-round?round=2`, [`/session/${sessionId}`]);
     await press('Hapus Ronde');
     expect(
-      screen.getByText('Hapus ronde 2? Ronde setelahnya maju dan total dihitung ulang.'),
+      screen.getByText(
+        'Hapus ronde 2? Cuma ronde terakhir yang bisa dihapus; total kembali seperti sesudah ronde sebelumnya.',
+      ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Hapus'));
     await settle();

@@ -6,6 +6,7 @@ import {
   hasUnsavedPoints,
   roundDraftReducer,
   type DraftAction,
+  type PadKey,
   type RoundBase,
   type RoundDraft,
   type StoredRow,
@@ -222,5 +223,134 @@ describe('hasUnsavedPoints', () => {
     [{}, { 1: '15' }, true],
   ])('points %p with typed %p: %p', (p, d, unsaved) => {
     expect(hasUnsavedPoints(p, d)).toBe(unsaved);
+  });
+});
+
+/**
+ * The pad's keys as one line: digits, "±", "⌫", "›", "q-10" (a quick value), "@2"
+ * (tapping player 2's field), "ace@2" (player 2 closes with an ace), "afk@2".
+ */
+function typePad(b: RoundBase, line: string, from: RoundDraft = EMPTY_DRAFT): RoundDraft {
+  const tokens = line.match(/q-?\d+|ace@\d|afk@\d|@\d|[0-9]|±|⌫|›/g) ?? [];
+  return tokens.reduce((draft, token): RoundDraft => {
+    if (token.startsWith('q')) {
+      return roundDraftReducer(draft, {
+        type: 'key',
+        base: b,
+        key: { kind: 'quick', value: Number(token.slice(1)) },
+      });
+    }
+    if (token.startsWith('ace@')) {
+      return roundDraftReducer(draft, {
+        type: 'chooseCard',
+        base: b,
+        playerId: Number(token.slice(4)),
+        card: 'ace',
+      });
+    }
+    if (token.startsWith('afk@')) {
+      return roundDraftReducer(draft, {
+        type: 'toggle',
+        playerId: Number(token.slice(4)),
+        playing: false,
+      });
+    }
+    if (token.startsWith('@')) {
+      return roundDraftReducer(draft, { type: 'select', playerId: Number(token.slice(1)) });
+    }
+    const key: PadKey =
+      token === '±'
+        ? { kind: 'sign' }
+        : token === '⌫'
+          ? { kind: 'delete' }
+          : token === '›'
+            ? { kind: 'next' }
+            : { kind: 'digit', digit: Number(token) };
+    return roundDraftReducer(draft, { type: 'key', base: b, key });
+  }, from);
+}
+
+describe('the number pad', () => {
+  const four = (): RoundBase => ({
+    players: [...PLAYERS, player(4, 'Dodi')],
+    active: {},
+    stored: new Map(),
+  });
+
+  it.each<[string, string, (number | null)[], number | null]>([
+    ['two digits are minus points and move on', '25', [-25, 0, 0, 0], 2],
+    ['a column of losers', '251040', [-25, -10, -40, 0], 4],
+    ['one digit waits: 5 may become 50', '5', [-5, 0, 0, 0], 1],
+    ['"›" takes a lone 5 and moves on', '5›', [-5, 0, 0, 0], 2],
+    ['a 0 after moving on lengthens the number just left', '150', [-150, 0, 0, 0], 2],
+    ['and again up to 1000', '1000', [-1000, 0, 0, 0], 2],
+    ['a 5 after moving on starts the next player', '155', [-15, -5, 0, 0], 2],
+    ['"⌫" after moving on goes back into that number', '10⌫5', [-105, 0, 0, 0], 2],
+    ['"⌫" while typing takes the last digit off', '1⌫3', [-3, 0, 0, 0], 1],
+    ['"±" first gives plus points', '±35', [35, 0, 0, 0], 2],
+    ['"±" while typing turns the sign', '2±5', [25, 0, 0, 0], 2],
+    ['quick values fill and move on', 'q-10q-25q-5', [-10, -25, -5, 0], 4],
+    ['a lone 0 is a score of 0 and moves on', '0q-5', [0, -5, 0, 0], 3],
+    ['the first key replaces the value', '25@1q-5@13', [-3, 0, 0, 0], 1],
+    ['the card holder is passed over and typed in plus', 'ace@225@250', [-25, 50, 0, 0], 3],
+    ['an absent player is passed over', 'afk@2q-5q-5', [-5, null, -5, 0], 4],
+    ['past the last player nothing is selected', '@4q-5', [0, 0, 0, -5], null],
+    ['"›" past the last starts again at the first', '@4››', [0, 0, 0, 0], 1],
+    ['choosing the selected player’s card moves on', 'ace@15', [150, -5, 0, 0], 2],
+  ])('%s: %s', (_name, line, scores, selected) => {
+    const b = four();
+    const view = deriveDraft(typePad(b, line), b);
+    expect([1, 2, 3, 4].map((id) => view.scores.get(id))).toEqual(scores);
+    expect(view.selected).toBe(selected);
+  });
+
+  it.each<[string, string, number]>([
+    ['a fourth digit past 1000', '999' + '9', -999],
+    ['a digit past 1000 after going back', '100⌫5', -100],
+  ])('refuses %s with the reason and keeps the value', (_name, line, kept) => {
+    const b = four();
+    const refused = deriveDraft(typePad(b, line), b);
+    expect(refused.scores.get(1)).toBe(kept);
+    expect(refused.refusals).toEqual({ 1: 'round.refuseRange' });
+    expect(refused.selected).toBe(1);
+    const mended = deriveDraft(typePad(b, `${line}⌫⌫⌫⌫q-5`), b);
+    expect(mended.refusals).toEqual({});
+  });
+});
+
+describe('typed points', () => {
+  const b = base();
+  const typed = (text: string, from: RoundDraft = run(b, [points(1, 20)])) =>
+    roundDraftReducer(roundDraftReducer(from, { type: 'setDraft', playerId: 1, text }), {
+      type: 'commitTyped',
+      playerId: 1,
+    });
+
+  it.each<[string, number, string | undefined]>([
+    ['35', 35, undefined],
+    [' -35 ', -35, undefined],
+    ['7', 7, undefined],
+    ['-0', 0, undefined],
+    ['', 20, undefined],
+    ['-', 20, undefined],
+    ['99999', 20, 'round.refuseRange'],
+    ['1005', 20, 'round.refuseRange'],
+    ['-2000', 20, 'round.refuseRange'],
+    ['1e3', 20, 'round.refuseFormat'],
+    ['abc', 20, 'round.refuseFormat'],
+    ['--5', 20, 'round.refuseFormat'],
+    ['7,5', 20, 'round.refuseWhole'],
+    ['12.5', 20, 'round.refuseWhole'],
+  ])('%p leaves %p, refused for %p', (text, value, reason) => {
+    const draft = typed(text);
+    expect(draft.points[1]).toBe(value);
+    expect(draft.refusals?.[1]).toBe(reason);
+    expect(draft.drafts[1]).toBeUndefined();
+  });
+
+  it('clears the reason once the player gets a value', () => {
+    const refused = typed('7,5');
+    expect(typed('15', refused).refusals?.[1]).toBeUndefined();
+    expect(typePad(b, '@115', refused).refusals?.[1]).toBeUndefined();
   });
 });

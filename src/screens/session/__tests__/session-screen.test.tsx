@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { dbLock } from '../../../storage/db';
 import { addPlayer, createCircle } from '../../../records/circle-repository';
-import { addRound } from '../../../records/round-repository';
+import { addRound, listRoundScores } from '../../../records/round-repository';
 import { createSession, setSessionPlayerActive } from '../../../records/session-repository';
-import { sessionStore } from '../../../records/session-store';
+import { sessionStore, UNDO_MS } from '../../../records/session-store';
 import { settingsStore } from '../../../storage/settings-store';
 import {
   freshScreenData,
@@ -13,6 +13,7 @@ import {
   resetSettings,
   settle,
 } from '../../__tests__/render-screen';
+import { EditRoundScreen } from '../edit-round-screen';
 import { SessionScreen } from '../session-screen';
 
 async function circleWith(names: string[]) {
@@ -79,23 +80,35 @@ describe('SessionScreen', () => {
     expect(
       screen.getByRole('button', { name: /^#1, Cici, AFK, Ronde 3: AFK, \+20$/ }),
     ).toBeTruthy();
-    // The table lists her too, in the standing's order.
+    // The table lists her too, in the standing's order, with the cards' ranks.
     expect(
-      screen
-        .getAllByRole('button', { name: /^(🥇|🥈|🥉|\d) \w+$/ })
-        .map((b) => b.props.accessibilityLabel),
-    ).toEqual(['🥇 Cici', '🥈 Ayu', '🥉 Bima']);
+      screen.getAllByRole('button', { name: /^#?\d \w+$/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['#1 Cici', '#2 Ayu', '#3 Bima']);
   });
 
-  it('shares rank 1 in the table while the cards read 1 and 2', async () => {
+  it('shares rank 1 on the cards and in the table alike', async () => {
     const { sessionId, ids } = await circleWith(['Ayu', 'Bima', 'Cici']);
     await round(sessionId, ids, [10, 10, -20]);
     await open(`/session/${sessionId}`);
-    expect(screen.getAllByText('🥇')).toHaveLength(2);
-    expect(screen.getByText('🥉')).toBeTruthy();
-    expect(screen.getByText('#1')).toBeTruthy();
-    expect(screen.getByText('#2')).toBeTruthy();
-    expect(screen.getByText('#3')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^#1, Ayu,/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^#1, Bima,/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^#3, Cici,/ })).toBeTruthy();
+    // Two cards and two table rows read #1; nobody reads #2.
+    expect(screen.getAllByText('#1')).toHaveLength(4);
+    expect(screen.queryByText('#2')).toBeNull();
+    expect(screen.getAllByText('#3')).toHaveLength(2);
+  });
+
+  it('hands out no medals while everyone stands on 0, tied alike', async () => {
+    const { sessionId } = await circleWith(['Ayu', 'Bima', 'Cici']);
+    await open(`/session/${sessionId}`);
+    const badges = screen.getAllByTestId('rank-badge');
+    expect(badges.map((badge) => within(badge).getByText(/\d/).props.children)).toEqual([
+      '1',
+      '1',
+      '1',
+    ]);
+    expect(screen.queryByText('#1')).toBeNull();
   });
 
   it('shows the sync switch off in mode "off" and restores the last enabled mode', async () => {
@@ -152,6 +165,82 @@ describe('SessionScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sync' }));
     await waitFor(() => expect(screen.getByText('Gagal Sync')).toBeTruthy(), { timeout: 4000 });
     expect(screen.getByRole('button', { name: /^#1, Ayu, Ronde 1: \+10, \+10$/ })).toBeTruthy();
+  });
+
+  it('shows the score sheet, and a cell opens the edit of its round on its player', async () => {
+    const { sessionId, ids } = await circleWith(['Ayu', 'Bima', 'Cici']);
+    await round(sessionId, ids, [160, -20, -15], { 0: 'ace' });
+    await round(sessionId, ids, [-10, 65, null]);
+    await renderScreen(SessionScreen, {
+      route: 'session/[id]',
+      url: `/session/${sessionId}`,
+      screens: { 'session/[id]/edit-round': EditRoundScreen },
+      timers: 'real',
+    });
+    expect(screen.getByText('Lembar Skor')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ronde 1, Ayu: +160' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ronde 2, Cici: –' })).toBeTruthy();
+    expect(screen.getByLabelText('Total Bima: +45')).toBeTruthy();
+    expect(screen.getByLabelText('Total Cici: -15')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Ronde 1, Bima: -20' }));
+    await settle();
+    expect(screen.getByText('Edit Ronde 1')).toBeTruthy();
+    expect(screen.getByLabelText('Poin Bima').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    // The pad types into Bima at once: -30 in place of -20.
+    fireEvent.press(screen.getByRole('button', { name: '3' }));
+    fireEvent.press(screen.getByRole('button', { name: '0' }));
+    await settle();
+    expect(screen.getByLabelText('Poin Bima').props.value).toBe('-30');
+    expect(screen.getByLabelText('Poin Ayu').props.value).toBe('160');
+  });
+
+  it('offers "Urungkan" after a save and puts the session back as it was', async () => {
+    const { sessionId, ids } = await circleWith(['Ayu', 'Bima']);
+    await round(sessionId, ids, [10, -10]);
+    await open(`/session/${sessionId}`);
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    const before = await listRoundScores(sessionId);
+    await act(() =>
+      sessionStore.getState().editRound(1, [
+        { playerId: ids[0], scoreChange: 50 },
+        { playerId: ids[1], scoreChange: -50 },
+      ]),
+    );
+    await settle();
+    expect(screen.getByText('Ronde 1 diubah')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /^#1, Ayu, Ronde 1: \+50, Edit, \+50$/ }),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Urungkan' }));
+    await settle();
+    expect(await listRoundScores(sessionId)).toEqual(before);
+    expect(screen.getByRole('button', { name: /^#1, Ayu, Ronde 1: \+10, \+10$/ })).toBeTruthy();
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+  });
+
+  it('lets the undo go after ten seconds', async () => {
+    const { sessionId, ids } = await circleWith(['Ayu', 'Bima']);
+    await open(`/session/${sessionId}`);
+    await act(() =>
+      sessionStore.getState().addRound([
+        { playerId: ids[0], scoreChange: 10 },
+        { playerId: ids[1], scoreChange: -10 },
+      ]),
+    );
+    await settle();
+    expect(screen.getByText('Ronde 1 tersimpan')).toBeTruthy();
+    // The offer, as if made almost ten seconds ago.
+    await act(async () =>
+      sessionStore.setState((s) => ({
+        undoOffer: s.undoOffer && { ...s.undoOffer, madeAt: Date.now() - UNDO_MS + 30 },
+      })),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    expect(await sessionStore.getState().undoLastChange()).toBe(false);
+    expect(await listRoundScores(sessionId)).toHaveLength(2);
   });
 
   it.each([['/session/abc'], ['/session/0'], ['/session/999']])(

@@ -2,6 +2,7 @@ import type { PlayerRow, RoundScoreRow } from '../../../records/record-types';
 import { rankSessionStandings } from '../../../records/standings';
 import {
   lastRoundOf,
+  medalsEarned,
   playerCards,
   sessionSubtitle,
   shownPlayers,
@@ -87,13 +88,24 @@ describe('the standing of the session page', () => {
     expect(shownPlayers(f).map((entry) => entry.item.name)).toEqual(names);
   });
 
-  it('numbers the cards by position while the table keeps the shared ranks', () => {
+  it('gives the cards and the table the same shared ranks', () => {
     const f = facts(rows([[10, 10, -20]]));
     const shown = shownPlayers(f);
     expect(shown.map((entry) => entry.rank)).toEqual([1, 1, 3]);
     const cards = playerCards(shown, lastRoundOf(f.scores), f);
-    expect(cards.map((card) => card.rank)).toEqual([1, 2, 3]);
-    expect(statRows(shown, f.scores).map((r) => r.rankLabel)).toEqual(['🥇', '🥇', '🥉']);
+    expect(cards.map((card) => card.rank)).toEqual([1, 1, 3]);
+    expect(statRows(shown, f.scores).map((r) => r.rankLabel)).toEqual(['#1', '#1', '#3']);
+  });
+
+  it.each<[string, (number | null)[][], boolean]>([
+    ['before the first round', [], false],
+    ['after a round of zeros and absences', [[0, null, 0]], false],
+    ['once somebody scored', [[0, -5, 5]], true],
+  ])('hands out medals %s: %p', (_name, rounds, medals) => {
+    const f = facts(rows(rounds.map((r) => [...r])));
+    expect(medalsEarned(f.scores)).toBe(medals);
+    const labels = statRows(shownPlayers(f), f.scores).map((r) => r.rankLabel);
+    expect(labels.every((label) => label.startsWith('#'))).toBe(medals);
   });
 
   it('reads the last round of each card: change, AFK, card and edit mark', () => {

@@ -7,6 +7,7 @@ import { createSession } from '../../../records/session-repository';
 import { backupFiles, backupFilesFake } from '../../../platform/backup-files.node';
 import type { Connection } from '../../../storage/connection';
 import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
+import { keepDraft, loadKeptDraft } from '../../session/kept-round-draft';
 import { SettingsTabScreen } from '../settings-tab-screen';
 
 let db: Connection;
@@ -138,6 +139,22 @@ describe('the backup panel', () => {
     expect(screen.queryByRole('radio', { name: 'Warkop Lama' })).toBeNull();
     expect(screen.getByRole('radio', { name: 'Geng Baru' })).toBeTruthy();
     expect(screen.queryByText('Impor Cadangan Data?')).toBeNull();
+  });
+
+  it('drops the round drafts kept for the sessions it replaced', async () => {
+    await keepDraft(1, { round: 2, points: { 1: -25 }, cards: {} });
+    backupFilesFake.nextPick = backupText({
+      circles: [{ id: 7, name: 'Geng Baru', created_at: '2026-11-01 10:00:00' }],
+      players: [{ id: 1, name: 'Cici', circle_id: 7 }],
+      sessions: [{ id: 1, circle_id: 7, created_at: '2026-11-01 10:00:00' }],
+    });
+    await open();
+    await press('Impor Data');
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-button')));
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('Data berhasil diimpor dari file'),
+    );
+    expect(await loadKeptDraft(1)).toBeNull();
   });
 
   it('changes nothing when the confirmation is cancelled', async () => {

@@ -105,6 +105,7 @@ describe('panelView', () => {
     circleSyncMeta: {},
     lastCloudSyncAt: null,
     outcome: NO_OUTCOME,
+    cloudWorkerUrl: 'https://kartu.example/',
   };
 
   it.each<[string, Partial<PanelInput>, Partial<ReturnType<typeof panelView>>]>([
@@ -153,6 +154,27 @@ describe('panelView', () => {
       { showConflictButton: false },
     ],
     ['a success', { outcome: succeeded() }, { showSuccess: true, showConflictButton: false }],
+    [
+      'a share code: the join links on the service address',
+      {},
+      {
+        joinLinks: { web: 'https://kartu.example/join/abc234', app: 'tallivo://join/abc234' },
+        codeChanged: false,
+        canChangeCodes: true,
+      },
+    ],
+    [
+      'a code changed elsewhere',
+      { circleSyncMeta: meta({ codeChanged: true }) },
+      { codeChanged: true, canChangeCodes: false },
+    ],
+    ['mode off: no code changes', { mode: 'off' }, { canChangeCodes: false }],
+    ['a running sync: no code changes', { outcome: started('sync') }, { canChangeCodes: false }],
+    [
+      'no share code: no join links',
+      { shareCodes: {} },
+      { joinLinks: null, canChangeCodes: false, codeChanged: false },
+    ],
   ])('with %s', (_, input, expected) => {
     expect(panelView({ ...base, ...input })).toMatchObject(expected);
   });

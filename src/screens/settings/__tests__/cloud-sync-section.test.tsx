@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { copiedTexts } from '../../../platform/clipboard.node';
+import { sharedTexts } from '../../../platform/share-text.node';
 import type { Connection } from '../../../storage/connection';
 import { settingsStore } from '../../../storage/settings-store';
 import { LIVE_DASHBOARD_URL, type KnownCircleCode } from '../../../sync/endpoints';
@@ -149,5 +150,62 @@ describe('the cloud panel', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Selesaikan bentrokan' })),
     );
     expect(getPathname()).toBe('/circle/3/sync-conflicts');
+  });
+
+  it('offers the join link as a QR code and through the share sheet, with the app link and the code', async () => {
+    await addCircle(1, 'Warkop');
+    settingsStore.setState({ cloudWorkerUrl: 'https://kartu.example/' });
+    settingsStore.getState().setShareCode(1, 'abc234');
+    sharedTexts.length = 0;
+    await open();
+    expect(screen.getByRole('image', { name: /^QR buat gabung ke Warkop:/ })).toBeTruthy();
+    expect(screen.getByText('https://kartu.example/join/abc234')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Bagikan link' }));
+      await Promise.resolve();
+    });
+    expect(sharedTexts).toEqual([
+      {
+        message:
+          'Gabung tongkrongan "Warkop" di Tallivo: https://kartu.example/join/abc234\n' +
+          'Lewat aplikasi: tallivo://join/abc234\nKode share: ABC234',
+      },
+    ]);
+  });
+
+  it('asks before changing the share code and says what will happen; cancelling changes nothing', async () => {
+    await addCircle(1, 'Warkop');
+    settingsStore.getState().setShareCode(1, 'abc234');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      await open();
+      await act(() => fireEvent.press(screen.getByRole('button', { name: 'Ganti kode share' })));
+      expect(screen.getByText('Ganti kode share?')).toBeTruthy();
+      expect(
+        screen.getByText(/^Kode ABC234 langsung ditolak server\. HP ini tetap sync/),
+      ).toBeTruthy();
+      await act(() => fireEvent.press(screen.getByRole('button', { name: 'Batal' })));
+      expect(fetchSpy).not.toHaveBeenCalled();
+      expect(codes()).toEqual({ '1': 'abc234' });
+      // No dashboard link yet: only the share code can be changed.
+      expect(screen.queryByRole('button', { name: 'Ganti link dashboard' })).toBeNull();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
+  it('after the code was changed elsewhere asks for the new one, instead of the QR code and the changes', async () => {
+    await addCircle(1, 'Warkop');
+    settingsStore.getState().setShareCode(1, 'abc234');
+    settingsStore.getState().setCircleSyncMeta(1, { lastSyncedAt: 'x', codeChanged: true });
+    await open();
+    expect(screen.getByText('Kode share sudah diganti')).toBeTruthy();
+    expect(screen.queryByRole('image', { name: /^QR buat gabung/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ganti kode share' })).toBeNull();
+    const take = screen.getByRole('button', { name: 'Pakai kode baru' });
+    expect(take).toBeDisabled();
+    await act(() => fireEvent.changeText(screen.getByLabelText('Kode share baru'), 'xy-z 234'));
+    expect(screen.getByLabelText('Kode share baru').props.value).toBe('XYZ234');
+    expect(screen.getByRole('button', { name: 'Pakai kode baru' })).toBeEnabled();
   });
 });

@@ -24,6 +24,7 @@ const SCREEN_OF: Record<string, string> = {
   'session/[id]/player/[playerId]': 'PlayerDetailScreen',
   'session/[id]/result': 'WinnerScreen',
   'session/[id]/recap': 'RecapScreen',
+  'join/[code]': 'JoinLinkScreen',
 };
 
 function routeFiles(dir: string, prefix = ''): string[] {
@@ -51,6 +52,7 @@ describe('the route table', () => {
       'session/[id]/player/[playerId] page',
       'session/[id]/result page',
       'session/[id]/recap modal',
+      'join/[code] page',
     ]);
   });
 

@@ -2,7 +2,7 @@ import { TEXTS } from '../dictionary';
 
 // Every key the screens look up, by area.
 const KEYS_BY_AREA: Record<string, string> = {
-  home: `tagline circles noCircles newCircle newCircleHint circleName create lastActivity join`,
+  home: `tagline circles noCircles newCircle newCircleHint circleName create lastActivity join startTitle startHint startCircle joinByCode joinShort newShort`,
   score: `title noCircleHint selectCircle activeSession resumeMatch noActiveMatch startNew recentHistory switchCircle`,
   ranking: `title noCircle switchCircle`,
   circle: `start startTitle startMsg startConfirm resume needPlayers players addPlayer noPlayers renamePlayer renamePlaceholder leaderboard noLeaderboard history noHistory finished active deleteTitle deleteMsg deleteSessionTitle deleteSessionMsg removePlayerTitle removePlayerMsg`,
@@ -10,14 +10,20 @@ const KEYS_BY_AREA: Record<string, string> = {
   round: `title invalid save saving zeroConfirmTitle zeroConfirmMsg discardTitle discardMsg discardConfirm playingCount allPlay reset play absentShort absentMsg editTitle editHint saveEdit deleteTitle deleteMsg history edit closeCard closeCardTitle closeCardSubtitle closedBadge card.number card.letter card.ace card.joker1 card.joker2 card.joker3 card.joker4 cancelClose closeRules numberCardShort multiJokerShort ruleOn ruleOff ruleMultiJoker ruleMultiJokerSub ruleNumberCard ruleNumberCardSub`,
   player: `history profile total avgSession avgRound rounds best worst closedCount plusCount minusCount highestRound lowestRound notFound sessions victories victoriesCount sessionScores noSessions seasonRank king`,
   settings: `title theme themeHint system light dark about aboutDesc`,
-  cloud: `title hint syncMode off manual auto autoHint sync syncing lastSync never success timeout postSyncMismatch duplicateScorePair duplicateRoundNumber duplicateSessionPlayer duplicateIds badResponse shareCode tapToCopy copied selectCircle join joinHint codePlaceholder invalidCode codeNotFound alreadyJoined joinConfirm pull pulling pullFailed stale localChanged syncConflict conflictTitle conflictIntro conflictEmpty conflictRemaining conflictPickOne conflictKind.edit-edit conflictKind.delete-edit conflictKind.round-number conflictRoundNumber conflictChoice.local conflictChoice.remote conflictChoice.renumber conflictNewRoundNumber conflictInvalidRound conflictDeleted conflictWarning conflictResolve conflictSaveFailed conflictLoadFailed conflictRetry conflictOpen`,
+  cloud: `title hint syncMode off manual auto autoHint sync syncing lastSync never success timeout postSyncMismatch duplicateScorePair duplicateRoundNumber duplicateSessionPlayer duplicateIds badResponse shareCode tapToCopy copied selectCircle join joinHint codePlaceholder invalidCode codeNotFound alreadyJoined joinConfirm pull pulling pullFailed stale localChanged syncConflict conflictTitle conflictIntro conflictEmpty conflictRemaining conflictPickOne conflictKind.edit-edit conflictKind.delete-edit conflictKind.round-number conflictRoundNumber conflictChoice.local conflictChoice.remote conflictChoice.renumber conflictNewRoundNumber conflictInvalidRound conflictDeleted conflictWarning conflictResolve conflictSaveFailed conflictLoadFailed conflictRetry conflictOpen scan scanHint scanClose cameraDenied scanNotJoin joinFromLink linkCodeInvalid joinQr joinQrHint shareJoinLink shareLinkCopied shareMessage changeViewCode changeViewTitle changeViewMsg changeShareCode changeShareTitle changeShareMsg changeConfirm changing viewCodeChanged shareCodeChanged codeChanged codeChangedTitle newCode newCodeConfirm newCodeTaken codeOtherCircle noShareCode`,
   backup: `title hint export import exportSuccess importSuccess importConfirmTitle importConfirmMsg invalidJson unsupported importFailed exportFailed`,
   common: `cancel ok delete remove save error failedRound back loading`,
 };
 
-const LOOKED_UP = Object.entries(KEYS_BY_AREA).flatMap(([area, entries]) =>
-  entries.split(' ').map((entry) => `${area}.${entry}`),
-);
+// Round entry's number pad, refusals, score sheet and undo.
+const ENTRY_KEYS = `round.pad round.padSign round.padDelete round.padNext round.padQuick round.refuseRange round.refuseWhole round.refuseFormat round.absentEditMsg circle.duplicateName circle.nameMissing circle.nameFailed session.statsScrollHint sheet.title sheet.hint sheet.round sheet.rounds sheet.total sheet.cellOf sheet.totalOf undo.undo undo.added undo.edited undo.deleted undo.failed`;
+
+const LOOKED_UP = [
+  ...Object.entries(KEYS_BY_AREA).flatMap(([area, entries]) =>
+    entries.split(' ').map((entry) => `${area}.${entry}`),
+  ),
+  ...ENTRY_KEYS.split(' '),
+];
 
 // The texts with placeholders, exactly as the screens expect to fill them.
 const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
@@ -42,7 +48,18 @@ const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
   ['round.closeCardOf', 'Tutup Kartu {name}'],
   ['round.playOf', 'Main: {name}'],
   ['round.absentOf', 'AFK: {name}'],
-  ['round.deleteMsg', 'Hapus ronde {n}? Ronde setelahnya maju dan total dihitung ulang.'],
+  [
+    'round.deleteMsg',
+    'Hapus ronde {n}? Cuma ronde terakhir yang bisa dihapus; total kembali seperti sesudah ronde sebelumnya.',
+  ],
+  ['round.padQuick', 'Isi {value}'],
+  ['round.absentEditMsg', 'AFK di ronde ini: tanpa skor, total sesudah ronde ini {total}'],
+  ['circle.duplicateName', 'Nama "{name}" sudah dipakai player lain di tongkrongan ini.'],
+  ['sheet.cellOf', 'Ronde {n}, {name}: {score}'],
+  ['sheet.totalOf', 'Total {name}: {score}'],
+  ['undo.added', 'Ronde {n} tersimpan'],
+  ['undo.edited', 'Ronde {n} diubah'],
+  ['undo.deleted', 'Ronde {n} dihapus'],
   ['player.victoriesCount', '{count} Sesi'],
   ['cloud.lastSync', 'Sync terakhir: {date}'],
   ['cloud.conflictRemaining', '{count} bentrokan belum dipilih'],
@@ -64,6 +81,15 @@ const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
   ['conflictSheet.sameRoundHint', 'Yang disimpan punya {phone}; ronde di HP ini diganti.'],
   ['conflictSheet.otherRound', 'Ronde beda: jadikan ronde {n}'],
   ['phone.current', 'Nama sekarang: {name}'],
+  ['cloud.joinQr', 'QR buat gabung ke {name}: {link}'],
+  [
+    'cloud.shareMessage',
+    'Gabung tongkrongan "{name}" di Tallivo: {link}\nLewat aplikasi: {appLink}\nKode share: {code}',
+  ],
+  [
+    'cloud.changeShareMsg',
+    'Kode {code} langsung ditolak server. HP ini tetap sync pakai kode baru. HP lain dikasih tahu waktu sync berikutnya dan bisa lanjut setelah masukin kode baru; ronde mereka tidak hilang.',
+  ],
 ];
 
 describe('the dictionary', () => {

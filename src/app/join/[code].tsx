@@ -1,0 +1,1 @@
+export { JoinLinkScreen as default } from '../../screens/home/join-link-screen';

@@ -1,0 +1,63 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ActionButton } from '../components/action-button';
+import { t } from '../texts/t';
+import { useThemeColor } from '../theme/use-theme-color';
+
+interface Props {
+  onCreate(): void;
+  onJoin(): void;
+}
+
+/** The first screen with no circle: what Tallivo wants first, as two clear buttons. */
+export function StartCard({ onCreate, onJoin }: Props) {
+  const surface = useThemeColor('surface');
+  const border = useThemeColor('border');
+  const elevated = useThemeColor('surfaceElevated');
+  const primary = useThemeColor('primary');
+  const ink = useThemeColor('ink');
+  const inkMuted = useThemeColor('inkMuted');
+  return (
+    <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
+      <View style={[styles.iconBox, { backgroundColor: elevated, borderColor: border }]}>
+        <Ionicons name="people-outline" size={28} color={primary} />
+      </View>
+      <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
+        {t('home.startTitle')}
+      </Text>
+      <Text style={[styles.body, { color: inkMuted }]}>{t('home.noCircles')}</Text>
+      <Text style={[styles.body, { color: inkMuted }]}>{t('home.startHint')}</Text>
+      <View style={styles.buttons}>
+        <ActionButton label={t('home.startCircle')} icon="add-circle-outline" onPress={onCreate} />
+        <ActionButton
+          label={t('home.joinByCode')}
+          icon="person-add-outline"
+          tone="plain"
+          onPress={onJoin}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 20,
+    borderWidth: 1,
+    padding: 20,
+    alignItems: 'center',
+    gap: 10,
+  },
+  iconBox: {
+    width: 64,
+    height: 64,
+    borderRadius: 18,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 20, fontWeight: '800', textAlign: 'center' },
+  body: { fontSize: 14, lineHeight: 20, textAlign: 'center', maxWidth: 320 },
+  buttons: { alignSelf: 'stretch', gap: 10, marginTop: 6 },
+});
