@@ -7,6 +7,8 @@ import { withinBudget } from './request-budget';
 import { pooledBody } from './request-body';
 import type { ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
+import { higherMarks } from '../src/sync/id-marks';
+import { storedIdMarks } from './stored-id-marks';
 import { nextSyncedAt } from './synced-at';
 import { poolFull } from './sync-route';
 import type { UploadPool } from './upload-pool';
@@ -37,6 +39,9 @@ const MAX_STAMP_CHARS = 64;
  * POST /api/sync/changes applies a phone's changes against the stamp it last saw to the
  * stored tables, checks the result as a whole upload is checked (digest included) and
  * stores it only if everything holds, on the same guarded write as a whole upload.
+ *
+ * Both carry the circle's id high-water marks (`idMarks`, `src/sync/id-marks.ts`); the
+ * upload raises them to the ids it writes, and its answer also names the view code.
  */
 export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps): void {
   const { store, lookup, now } = deps;
@@ -54,6 +59,9 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
     const history = version.syncedAt === since ? [] : await store.listChanges(code);
     const found = changesSince(history, since, version.syncedAt);
     if (found.kind === 'too-old') return apiError(c, 410, API_ERRORS.changesTooOld);
+    // Of uploads guarded by their base, one at most starts at `since`: its digest tells a
+    // phone whose upload on `since` went unanswered whether the service stored it.
+    const first = history.find((entry) => entry.fromSyncedAt === since);
     let head = found.last;
     if (head === null) {
       // Nothing changed since: the circle's members as stored.
@@ -74,6 +82,9 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         syncedAt: head.syncedAt,
         data_hash: head.dataHash,
         changes: found.changes,
+        ...(first ? { firstDataHash: first.dataHash } : {}),
+        // The marks as stored now: never below those of the answer's state.
+        ...(version.idMarks ? { idMarks: version.idMarks } : {}),
       }),
       200,
       { 'Cache-Control': 'no-store' },
@@ -134,6 +145,10 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
           syncedAt,
           dataHash: applied.dataHash,
           tablesJson: applied.tablesJson,
+          idMarks: higherMarks(
+            storedIdMarks(stored),
+            'upsertMarks' in applied ? applied.upsertMarks : null,
+          ),
           rowsDigest: applied.rowsDigest,
         };
         const record = changesJsonToRecord(changesJson, deps.historyVersions);
@@ -143,6 +158,8 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
               ok: true,
               syncedAt: circle.syncedAt,
               data_hash: circle.dataHash,
+              idMarks: circle.idMarks,
+              viewCode: stored.viewCode,
             }),
           );
         if ((await store.getVersion(upload.shareCode)) === null)

@@ -15,6 +15,7 @@ import {
   type StoredCircle,
   type ViewVersion,
 } from './circle-store';
+import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
 import { viewVersionFromRow, withRowsDigest } from './circle-store';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
@@ -36,6 +37,7 @@ interface CircleRow {
   data_hash: string;
   tables_json: string;
   view_code: string;
+  id_marks: string | null;
   rows_digest: string | null;
 }
 
@@ -92,17 +94,25 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
   // The version probe is the request phones send most; concurrent probes share a query.
   const versionOf = batchedLookup<CircleVersion>(async (codes) => {
     const { rows } = await query<
-      Pick<CircleRow, 'share_code' | 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest'>
+      Pick<
+        CircleRow,
+        'share_code' | 'synced_at' | 'data_hash' | 'view_code' | 'id_marks' | 'rows_digest'
+      >
     >(
       'versions',
-      `SELECT share_code, synced_at, data_hash, view_code, rows_digest FROM ${table} WHERE share_code = ANY($1::text[])`,
+      `SELECT share_code, synced_at, data_hash, view_code, id_marks, rows_digest FROM ${table} WHERE share_code = ANY($1::text[])`,
       [codes],
     );
     return new Map(
       rows.map((r) => [
         r.share_code,
         withRowsDigest(
-          { syncedAt: r.synced_at, dataHash: r.data_hash, viewCode: r.view_code },
+          {
+            syncedAt: r.synced_at,
+            dataHash: r.data_hash,
+            viewCode: r.view_code,
+            idMarks: idMarksFromJson(r.id_marks),
+          },
           r.rows_digest,
         ),
       ]),
@@ -229,8 +239,8 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           // clash on another view code fails on the unique index and is drawn again).
           const result = await query(
             'create',
-            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, rows_digest)
-             SELECT $1, $2, $3, $4, $5, $6, $7, $8
+            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, id_marks, rows_digest)
+             SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9
              WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE view_code = $1 OR share_code = $7)
                AND NOT EXISTS (SELECT 1 FROM ${retired} WHERE code IN ($1, $7))
              ON CONFLICT (share_code) DO NOTHING`,
@@ -242,6 +252,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
               c.dataHash,
               c.tablesJson,
               viewCode,
+              c.idMarks ? idMarksJson(c.idMarks) : null,
               c.rowsDigest ?? null,
             ],
           );
@@ -276,7 +287,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
         'replace',
         `WITH up AS (
            UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6,
-             rows_digest = $10
+             id_marks = $10, rows_digest = $11
            WHERE share_code = $1 AND synced_at = $7 RETURNING share_code
          ), added AS (
            INSERT INTO ${history}
@@ -299,6 +310,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           expectedSyncedAt,
           changesJson,
           keep,
+          c.idMarks ? idMarksJson(c.idMarks) : null,
           c.rowsDigest ?? null,
         ],
       );
@@ -408,7 +420,8 @@ async function createSchema(
         synced_at TEXT NOT NULL,
         data_hash TEXT NOT NULL,
         tables_json TEXT NOT NULL,
-        view_code TEXT
+        view_code TEXT,
+        id_marks TEXT
       )`,
     );
     await client.query(
@@ -465,6 +478,8 @@ async function createSchema(
     );
     // Tables made before view codes existed get the column and a code for each circle.
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS view_code TEXT`);
+    // Tables made before id marks were kept get the column; their circles read as none.
+    await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS id_marks TEXT`);
     // And before the rows digest: their circles get one with their next change upload.
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS rows_digest TEXT`);
     const { rows } = await client.query<{ share_code: string }>(
@@ -521,6 +536,7 @@ function circleFromRow(row: CircleRow): StoredCircle {
       dataHash: row.data_hash,
       tablesJson: row.tables_json,
       viewCode: row.view_code,
+      idMarks: idMarksFromJson(row.id_marks),
     },
     row.rows_digest,
   );

@@ -19,6 +19,7 @@ import {
   type ViewVersion,
 } from './circle-store';
 import { viewVersionFromRow, withRowsDigest } from './circle-store';
+import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 // Files written before view codes existed lack the column; `migrate` adds and fills it,
@@ -33,6 +34,7 @@ CREATE TABLE IF NOT EXISTS circles (
   data_hash TEXT NOT NULL,
   tables_json TEXT NOT NULL,
   view_code TEXT,
+  id_marks TEXT,
   rows_digest TEXT
 );
 CREATE TABLE IF NOT EXISTS circle_changes (
@@ -71,6 +73,7 @@ interface CircleRow {
   data_hash: string;
   tables_json: string;
   view_code: string;
+  id_marks: string | null;
   rows_digest: string | null;
 }
 
@@ -101,8 +104,10 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   );
   const selectVersion = db.prepare<
     [string],
-    Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest'>
-  >('SELECT synced_at, data_hash, view_code, rows_digest FROM circles WHERE share_code = ?');
+    Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code' | 'id_marks' | 'rows_digest'>
+  >(
+    'SELECT synced_at, data_hash, view_code, id_marks, rows_digest FROM circles WHERE share_code = ?',
+  );
   // The version probe is the request phones send most. Each statement on its own takes
   // and gives back SQLite's read lock on the file, most of what a look-up costs; the
   // probes of one turn of the event loop read in one read transaction instead (the same
@@ -116,7 +121,12 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
         found.set(
           code,
           withRowsDigest(
-            { syncedAt: row.synced_at, dataHash: row.data_hash, viewCode: row.view_code },
+            {
+              syncedAt: row.synced_at,
+              dataHash: row.data_hash,
+              viewCode: row.view_code,
+              idMarks: idMarksFromJson(row.id_marks),
+            },
             row.rows_digest,
           ),
         );
@@ -135,8 +145,8 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   // code, and the drawn view code is no circle's share code (a clash on another view
   // code fails on the unique index and is drawn again).
   const insert = db.prepare(
-    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, rows_digest)
-     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode, @rowsDigest
+    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, id_marks, rows_digest)
+     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode, @idMarks, @rowsDigest
      WHERE NOT EXISTS (SELECT 1 FROM circles WHERE view_code = @shareCode OR share_code = @viewCode)
        AND NOT EXISTS (SELECT 1 FROM retired_codes WHERE code IN (@shareCode, @viewCode))
      ON CONFLICT (share_code) DO NOTHING`,
@@ -207,7 +217,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   );
   const update = db.prepare(
     `UPDATE circles SET circle_id = ?, circle_name = ?, synced_at = ?, data_hash = ?, tables_json = ?,
-       rows_digest = ?
+       id_marks = ?, rows_digest = ?
      WHERE share_code = ? AND synced_at = ?`,
   );
   const remove = db.prepare('DELETE FROM circles WHERE share_code = ? AND circle_id = ?');
@@ -243,6 +253,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
           c.syncedAt,
           c.dataHash,
           c.tablesJson,
+          c.idMarks ? idMarksJson(c.idMarks) : null,
           c.rowsDigest ?? null,
           c.shareCode,
           expectedSyncedAt,
@@ -283,8 +294,9 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
         const viewCode = draw();
         let changes: number;
         try {
+          const idMarks = c.idMarks ? idMarksJson(c.idMarks) : null;
           changes = inRealm(() =>
-            insert.run({ ...c, rowsDigest: c.rowsDigest ?? null, viewCode }),
+            insert.run({ ...c, rowsDigest: c.rowsDigest ?? null, viewCode, idMarks }),
           ).changes;
         } catch (error) {
           if (isViewCodeClash(error)) continue;
@@ -337,6 +349,8 @@ function migrate(db: Database.Database, draw: () => string): void {
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(circles)').all();
     if (!columns.some((c) => c.name === 'view_code'))
       db.exec('ALTER TABLE circles ADD COLUMN view_code TEXT');
+    if (!columns.some((c) => c.name === 'id_marks'))
+      db.exec('ALTER TABLE circles ADD COLUMN id_marks TEXT');
     // Files written before the rows digest existed: their circles get one with their
     // next change upload.
     if (!columns.some((c) => c.name === 'rows_digest'))
@@ -398,6 +412,7 @@ function circleFromRow(row: CircleRow): StoredCircle {
       dataHash: row.data_hash,
       tablesJson: row.tables_json,
       viewCode: row.view_code,
+      idMarks: idMarksFromJson(row.id_marks),
     },
     row.rows_digest,
   );
