@@ -7,10 +7,13 @@ import { withinBudget } from './request-budget';
 import { pooledBody } from './request-body';
 import type { ServiceEnv } from './service-env';
 import type { DataHashes } from './data-hash-fill';
-import type { CircleStore } from './storage/circle-store';
+import type { CircleStore, StoredCircle } from './storage/circle-store';
+import { higherMarks } from '../src/sync/id-marks';
+import { storedIdMarks } from './stored-id-marks';
 import { nextSyncedAt } from './synced-at';
 import { poolFull } from './sync-route';
 import type { UploadPool } from './upload-pool';
+import type { UploadTaskResults } from './upload-work';
 import { withRowsDigestMember, type ServedProtocol } from './protocol';
 
 export interface ChangeRouteDeps {
@@ -39,6 +42,9 @@ const MAX_STAMP_CHARS = 64;
  * POST /api/sync/changes applies a phone's changes against the stamp it last saw to the
  * stored tables, checks the result as a whole upload is checked (digest included) and
  * stores it only if everything holds, on the same guarded write as a whole upload.
+ *
+ * Both carry the circle's id high-water marks (`idMarks`, `src/sync/id-marks.ts`); the
+ * upload raises them to the ids it writes, and its answer also names the view code.
  */
 export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps): void {
   const { store, lookup, now } = deps;
@@ -56,6 +62,9 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
     const history = version.syncedAt === since ? [] : await store.listChanges(code);
     const found = changesSince(history, since, version.syncedAt);
     if (found.kind === 'too-old') return apiError(c, 410, API_ERRORS.changesTooOld);
+    // Of uploads guarded by their base, one at most starts at `since`: its digest tells a
+    // phone whose upload on `since` went unanswered whether the service stored it.
+    const first = history.find((entry) => entry.fromSyncedAt === since);
     let head = found.last;
     if (head === null) {
       // Nothing changed since: the circle's members as stored.
@@ -70,6 +79,9 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
     // A change upload of version 3 records its entry without the whole-circle digest;
     // the version read above has it.
     const dataHash = current ? version.dataHash : head.dataHash;
+    // Likewise the first upload's entry, when it made the stored record.
+    const firstDataHash =
+      first && (first.dataHash ?? (first.syncedAt === version.syncedAt ? version.dataHash : null));
     return c.json(
       withRowsDigestMember(deps.protocol, rowsDigest, {
         ok: true,
@@ -80,6 +92,9 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         syncedAt: head.syncedAt,
         data_hash: dataHash,
         changes: found.changes,
+        ...(firstDataHash === undefined ? {} : { firstDataHash }),
+        // The marks as stored now: never below those of the answer's state.
+        ...(version.idMarks ? { idMarks: version.idMarks } : {}),
       }),
       200,
       { 'Cache-Control': 'no-store' },
@@ -122,12 +137,13 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
           rowsDigest: upload.rowsDigest,
           nextSyncedAt: syncedAt,
         };
-        let applied =
+        let applied: UploadTaskResults['applyChanges'] =
           stored.rowsDigest === undefined || stored.tablesChars === undefined
-            ? ({ ok: false, missing: true } as const)
+            ? { ok: false, missing: true }
             : await deps.pool.run(application, budget.signal);
+        let whole: StoredCircle | null = null;
         if (!applied.ok && 'missing' in applied) {
-          const whole = await raw.getCircle(upload.shareCode);
+          whole = await raw.getCircle(upload.shareCode);
           if (!whole) return lookup.missing(c, upload.shareCode);
           if (whole.syncedAt !== upload.baseSyncedAt) return apiError(c, 409, API_ERRORS.stale);
           applied = await deps.pool.run(
@@ -141,12 +157,20 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
           const tooLarge = applied.error.startsWith(`${API_ERRORS.bodyTooLarge}:`);
           return apiError(c, tooLarge ? 413 : 400, applied.error);
         }
+        // A circle stored before id marks were kept starts at its stored tables' ids.
+        if (!stored.idMarks && !whole) {
+          whole = await raw.getCircle(upload.shareCode);
+          if (!whole) return lookup.missing(c, upload.shareCode);
+          if (whole.syncedAt !== upload.baseSyncedAt) return apiError(c, 409, API_ERRORS.stale);
+        }
+        const storedMarks = stored.idMarks ?? storedIdMarks(whole!);
         const circle = {
           shareCode: upload.shareCode,
           circleId: upload.circleId,
           circleName: upload.circleName,
           syncedAt,
           dataHash: applied.dataHash,
+          idMarks: higherMarks(storedMarks, 'upsertMarks' in applied ? applied.upsertMarks : null),
           rowsDigest: applied.rowsDigest,
           parts: applied.parts,
           whole: applied.whole,
@@ -173,6 +197,8 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
               ok: true,
               syncedAt: circle.syncedAt,
               ...(circle.dataHash === null ? {} : { data_hash: circle.dataHash }),
+              idMarks: circle.idMarks,
+              viewCode: stored.viewCode,
             }),
           );
         }

@@ -2,6 +2,7 @@ import { gzip } from 'node:zlib';
 
 import { acceptsGzip, COMPRESS_THRESHOLD } from './answer-compression';
 import type { ServiceContext } from './service-env';
+import { idMarksJson } from '../src/sync/id-marks';
 import type { CircleStore, StoredCircle } from './storage/circle-store';
 
 /** Answers larger than this are streamed in pieces of this size, each sent when the client has taken the one before. */
@@ -21,7 +22,8 @@ export function snapshotBody(circle: StoredCircle): string {
   const head =
     `{"ok":true,"shareCode":${JSON.stringify(circle.shareCode)},"circleId":${circle.circleId}` +
     `,"circleName":${JSON.stringify(circle.circleName)},"syncedAt":${JSON.stringify(circle.syncedAt)}` +
-    `,"data_hash":${JSON.stringify(circle.dataHash)},"viewCode":${JSON.stringify(circle.viewCode)}`;
+    `,"data_hash":${JSON.stringify(circle.dataHash)},"viewCode":${JSON.stringify(circle.viewCode)}` +
+    (circle.idMarks ? `,"idMarks":${idMarksJson(circle.idMarks)}` : '');
   const tables = circle.tablesJson.trim();
   return tables.length > 2 ? `${head},${tables.slice(1)}` : `${head}}`;
 }

@@ -9,6 +9,7 @@ import { pooledBody } from './request-body';
 import { clientAddress, type ServiceContext, type ServiceEnv } from './service-env';
 import type { DataHashes } from './data-hash-fill';
 import type { CircleStore, CircleWrite, RecordedChange } from './storage/circle-store';
+import { marksAfterUpload } from './stored-id-marks';
 import { nextSyncedAt } from './synced-at';
 import { PoolFullError, type UploadPool } from './upload-pool';
 import { withRowsDigestMember, type ServedProtocol } from './protocol';
@@ -49,7 +50,9 @@ export function poolFull(c: ServiceContext, error: unknown): Response {
  * uploaded tables are the circle's whole truth, and rows absent from them are gone.
  *
  * What the upload changed against the stored tables goes into the circle's history, for
- * phones that ask for changes (version 2); its answer then also carries the digest.
+ * phones that ask for changes (version 2); its answer then also carries the digest, the
+ * circle's id high-water marks as the upload left them (`idMarks`, kept from version 2
+ * on) and its view code (`viewCode`: a first upload learns it here).
  *
  * The body is bounded, checked and hashed off the request loop (`upload-pool.ts`), and
  * so is the difference for the history, within the request budget (a full pool answers
@@ -96,19 +99,28 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
           if (prepared.error === API_ERRORS.invalidCode) lookup.failed(c);
           return apiError(c, prepared.status, prepared.error);
         }
-        const { baseSyncedAt, ...upload } = prepared.circle;
+        const { baseSyncedAt, idMarks: uploadedMarks, ...upload } = prepared.circle;
         c.set('shareCode', upload.shareCode);
+        const keepsMarks = deps.protocol >= 2;
         const circle: CircleWrite = { ...upload, syncedAt: nextSyncedAt(baseSyncedAt, now()) };
-        const answer = () =>
-          c.json(
-            deps.protocol >= 2
-              ? withRowsDigestMember(deps.protocol, circle.rowsDigest, {
-                  ok: true,
-                  syncedAt: circle.syncedAt,
-                  data_hash: circle.dataHash,
-                })
-              : { ok: true, syncedAt: circle.syncedAt },
+        if (keepsMarks)
+          circle.idMarks =
+            baseSyncedAt === null
+              ? uploadedMarks
+              : await marksAfterUpload(store, upload.shareCode, uploadedMarks);
+        const answer = async () => {
+          if (!keepsMarks) return c.json({ ok: true, syncedAt: circle.syncedAt });
+          const viewCode = (await store.getVersion(upload.shareCode))?.viewCode;
+          return c.json(
+            withRowsDigestMember(deps.protocol, circle.rowsDigest, {
+              ok: true,
+              syncedAt: circle.syncedAt,
+              data_hash: circle.dataHash,
+              idMarks: circle.idMarks,
+              ...(viewCode ? { viewCode } : {}),
+            }),
           );
+        };
 
         if (baseSyncedAt === null) {
           const address = clientAddress(c, trustProxy);

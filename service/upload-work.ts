@@ -1,3 +1,4 @@
+import { marksOfTables, type IdMarks } from '../src/sync/id-marks';
 import { RowsDigest } from '../src/sync/rows-digest';
 import type { SyncTableName } from '../src/sync/sync-types';
 import { diffTables, type TableChanges } from '../src/sync/table-changes';
@@ -28,6 +29,8 @@ export interface PreparedCircle {
   /** The service's own rows digest of the tables. */
   rowsDigest: string;
   tablesJson: string;
+  /** The highest id of each of the upload's tables. */
+  idMarks: IdMarks;
 }
 
 type Fault = { ok: false; status: 400 | 413; error: string };
@@ -97,6 +100,7 @@ export async function prepareUpload(bytes: Uint8Array): Promise<PreparedUpload> 
       dataHash,
       rowsDigest: RowsDigest.of(upload.tables, nodeRowSha256).text(),
       tablesJson: tablesJson(upload.tables),
+      idMarks: marksOfTables(upload.tables),
     },
   };
 }
@@ -151,7 +155,7 @@ export type UploadTask =
 export interface UploadTaskResults {
   upload: PreparedUpload;
   changeUpload: PreparedChangeUpload;
-  applyChanges: AppliedChanges;
+  applyChanges: AppliedChanges | (AppliedChanges & { ok: true; upsertMarks: IdMarks });
   record: RecordedChange;
   dataHash: ReturnType<typeof dataHashOfStored>;
 }
@@ -164,11 +168,12 @@ export async function runUploadTask(
       return prepareUpload(task.bytes);
     case 'changeUpload':
       return prepareChangeUpload(task.bytes);
-    case 'applyChanges':
-      return applyUploadedChanges({
-        ...task,
-        changes: JSON.parse(task.changesJson) as TableChanges,
-      });
+    case 'applyChanges': {
+      const changes = JSON.parse(task.changesJson) as TableChanges;
+      const applied = await applyUploadedChanges({ ...task, changes });
+      // The highest ids the change set writes, for the circle's id marks.
+      return applied.ok ? { ...applied, upsertMarks: marksOfTables(changes.upserts) } : applied;
+    }
     case 'record':
       return recordWholeUpload(task.storedTablesJson, task.uploadedTablesJson, task.keep);
     case 'dataHash':

@@ -1,3 +1,4 @@
+import { marksOfTables } from '../../src/sync/id-marks';
 import { decodeSnapshot } from '../../src/sync/snapshot';
 import { rowsDigestText } from '../../src/sync/rows-digest';
 import { snapshotHash } from '../../src/sync/snapshot-hash';
@@ -31,12 +32,14 @@ describe.each(testBackends())('the API on $name', (backend) => {
     const created = await t.upload(await uploadBody());
     expect(created.status).toBe(200);
     const first = await json(created);
-    // The answer also names the digest of what was stored (version 2) and its rows
-    // digest (version 3).
+    // The answer also names the digest of what was stored (version 2), its rows digest
+    // (version 3), the circle's id high-water marks and its view code.
     expect(first).toEqual({
       ok: true,
       syncedAt: '2026-03-01T12:00:00.000Z',
       data_hash: await snapshotHash(circleTables()),
+      idMarks: marksOfTables(circleTables()),
+      viewCode: (await t.store.getVersion('abc234'))?.viewCode,
       rows_digest: rowsDigestText(circleTables()),
     });
 

@@ -1,5 +1,6 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 
+import { higherMarks, marksOfTables } from '../../src/sync/id-marks';
 import { decodeSnapshot } from '../../src/sync/snapshot';
 import { rowsDigestText } from '../../src/sync/rows-digest';
 import { snapshotHash } from '../../src/sync/snapshot-hash';
@@ -339,6 +340,66 @@ describe.each(testBackends())('changes and compression on $name', (backend) => {
     );
   });
 
+  describe("the circle's id high-water marks", () => {
+    beforeEach(() => start());
+
+    const marksOf = async (response: Response) => (await json(response)).idMarks;
+
+    it('stay at the highest id a row ever held, through whole and change uploads that delete it', async () => {
+      const three = withRound(circleTables(), 3);
+      const s1 = await uploadWhole(three, null);
+      const high = marksOfTables(three);
+      expect(await marksOf(await t.request('/api/circle?code=abc234'))).toEqual(high);
+      // A whole upload without round 3 and its scores: the marks stay.
+      const s2 = await uploadWhole(circleTables(), s1);
+      expect(await marksOf(await t.request('/api/circle?code=abc234'))).toEqual(high);
+      // A change upload adding round 4 raises them; its answer and the change pull name them.
+      const four = withRound(circleTables(), 4);
+      const added = await uploadChanges(s2, diffTables(circleTables(), four), four);
+      expect(added.status).toBe(200);
+      const answer = await json(added);
+      const raised = { ...high, rounds: 4, scores: 42 };
+      expect(answer.idMarks).toEqual(raised);
+      expect(answer.viewCode).toBe((await t.store.getVersion('abc234'))?.viewCode);
+      expect(await marksOf(await changesSince(s2))).toEqual(raised);
+      // Deleting round 4 by changes leaves them too.
+      const removed = await uploadChanges(
+        answer.syncedAt as string,
+        diffTables(four, circleTables()),
+        circleTables(),
+      );
+      expect(await marksOf(removed)).toEqual(raised);
+      expect(await marksOf(await t.request('/api/circle?code=abc234'))).toEqual(raised);
+    });
+
+    it('name the digest of the first upload after the stamp asked about', async () => {
+      const s1 = await uploadWhole(circleTables(), null);
+      const three = withRound(circleTables(), 3);
+      const first = await json(await uploadChanges(s1, diffTables(circleTables(), three), three));
+      const four = withRound(three, 4);
+      await uploadChanges(first.syncedAt as string, diffTables(three, four), four);
+      const since = await json(await changesSince(s1));
+      expect(since.firstDataHash).toBe(await snapshotHash(three));
+      expect(since.data_hash).toBe(await snapshotHash(four));
+    });
+
+    it('of a circle stored before they were kept start at its highest stored ids', async () => {
+      const s1 = await uploadWhole(withRound(circleTables(), 5), null);
+      const stored = (await t.store.getCircle('abc234'))!;
+      // As a store of an older service left it: no marks.
+      await t.store.replaceCircle({ ...stored, idMarks: null, syncedAt: s1 }, s1);
+      expect((await json(await t.request('/api/circle?code=abc234'))).idMarks).toBeUndefined();
+      const answer = await json(
+        await uploadChanges(
+          s1,
+          diffTables(withRound(circleTables(), 5), circleTables()),
+          circleTables(),
+        ),
+      );
+      expect(answer.idMarks).toEqual(marksOfTables(withRound(circleTables(), 5)));
+    });
+  });
+
   describe('the rows digest (version 3)', () => {
     /** Changes naming only the rows digest, as a phone of version 3 sends them. */
     const uploadByRows = (base: string, changes: TableChanges, rowsDigest: unknown) =>
@@ -360,6 +421,8 @@ describe.each(testBackends())('changes and compression on $name', (backend) => {
           ok: true,
           syncedAt: expect.any(String),
           rows_digest: rowsDigestText(v2),
+          idMarks: higherMarks(marksOfTables(v1), marksOfTables(v2)),
+          viewCode: (await t.store.getVersion('abc234'))?.viewCode,
         });
         const version = await json(await t.request('/api/circle/version?code=abc234'));
         expect(version).toMatchObject({

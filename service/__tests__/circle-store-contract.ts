@@ -48,8 +48,13 @@ export function describeCircleStoreContract(backend: TestBackend): void {
       }),
       ...extra,
     });
-    // What a read gives back: the written record and the view code the store drew.
-    const stored = (write: CircleWrite, viewCode: string): StoredCircle => ({ ...write, viewCode });
+    // What a read gives back: the written record and the view code the store drew (and no
+    // id marks for a write that carried none).
+    const stored = (write: CircleWrite, viewCode: string): StoredCircle => ({
+      ...write,
+      idMarks: write.idMarks ?? null,
+      viewCode,
+    });
     const viewCodeOf = async (shareCode: string): Promise<string> => {
       const found = await store.getVersion(shareCode);
       if (!found) throw new Error(`no circle ${shareCode}`);
@@ -71,6 +76,7 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         syncedAt: first.syncedAt,
         dataHash: first.dataHash,
         viewCode,
+        idMarks: null,
         tablesChars: first.tablesJson.length,
       });
       expect(await store.getCircle('abc235')).toBeNull();
@@ -92,6 +98,7 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         syncedAt: third.syncedAt,
         dataHash: third.dataHash,
         viewCode,
+        idMarks: null,
         tablesChars: third.tablesJson.length,
       });
       expect(await store.getCircle('abc234')).toEqual(stored(third, viewCode));
@@ -134,6 +141,27 @@ export function describeCircleStoreContract(backend: TestBackend): void {
         await store.replaceCircle(circle('2026-01-03T00:00:00.000Z'), '2026-01-01T00:00:00.000Z'),
       ).toBe(false);
       expect(await store.getCircle('abc234')).toEqual(stored(second, viewCode));
+    });
+
+    it('keeps the id marks of each write with it, and a refused replace keeps the stored ones', async () => {
+      const marks = { players: 4, sessions: 2, rounds: 9, scores: 40 };
+      const first = circle('2026-01-01T00:00:00.000Z', { idMarks: marks });
+      await store.createCircle(first);
+      const viewCode = await viewCodeOf('abc234');
+      expect(await store.getCircle('abc234')).toEqual(stored(first, viewCode));
+      expect((await store.getVersion('abc234'))?.idMarks).toEqual(marks);
+      const raised = { ...marks, rounds: 12, scores: 52 };
+      const second = circle('2026-01-02T00:00:00.000Z', { idMarks: raised });
+      expect(
+        await store.replaceCircle(
+          circle('2026-01-02T00:00:00.000Z', { idMarks: { ...marks, rounds: 99 } }),
+          '2025-12-31T00:00:00.000Z',
+        ),
+      ).toBe(false);
+      expect((await store.getVersion('abc234'))?.idMarks).toEqual(marks);
+      expect(await store.replaceCircle(second, first.syncedAt)).toBe(true);
+      expect(await store.getCircle('abc234')).toEqual(stored(second, viewCode));
+      expect((await store.getVersion('abc234'))?.idMarks).toEqual(raised);
     });
 
     it('never creates a circle through a replace', async () => {
@@ -293,7 +321,12 @@ export function describeCircleStoreContract(backend: TestBackend): void {
       it('writes the parts a change names on the stamp, with its history entry, and reads the record whole', async () => {
         await store.createCircle(circle(at(0)));
         const whole = expectedJson(allParts);
-        const first = partsWrite(at(1), allParts, { whole: true, tablesChars: whole.length });
+        const idMarks = { players: 1100, sessions: 3, rounds: 2048, scores: 0 };
+        const first = partsWrite(at(1), allParts, {
+          whole: true,
+          tablesChars: whole.length,
+          idMarks,
+        });
         expect(
           await store.replaceCircleParts(first, at(0), { changesJson: '{"n":1}', keep: 5 }),
         ).toBe(true);
@@ -307,11 +340,13 @@ export function describeCircleStoreContract(backend: TestBackend): void {
           rowsDigest: 'c'.repeat(64),
           tablesJson: whole,
           viewCode,
+          idMarks,
         });
         expect(await store.getVersion('abc234')).toEqual({
           syncedAt: at(1),
           dataHash: null,
           viewCode,
+          idMarks,
           rowsDigest: 'c'.repeat(64),
           tablesChars: whole.length,
         });
@@ -585,6 +620,8 @@ export function describeCircleStoreContract(backend: TestBackend): void {
             first?.viewCode,
           );
           expect((await migrated.getCircleByViewCode(first!.viewCode))?.circleName).toBe('Lama');
+          // Circles stored before id marks were kept have none.
+          expect(first?.idMarks).toBeNull();
           expect(
             await migrated.createCircle(
               circle('2026-01-01T00:00:00.000Z', { shareCode: 'xyz789' }),

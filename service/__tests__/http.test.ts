@@ -114,6 +114,8 @@ describe.each(testBackends())('the service over HTTP on $name', (backend) => {
               ok: true,
               syncedAt: expect.any(String),
               data_hash: expect.any(String),
+              idMarks: expect.any(Object),
+              viewCode: expect.any(String),
               rows_digest: expect.any(String),
             }
           : { ok: false, error: 'cloud.stale' },

@@ -13,6 +13,8 @@
  *   stored stamp). Several service processes on one database therefore never both win
  *   on the same base: of any number of replaces naming the same stamp, at most one
  *   applies.
+ * - The id high-water marks are written with the tables in the same statement, and
+ *   read back as written (null for circles written before they were kept).
  * - Every circle has a view code, drawn by the store from a secure random source when
  *   the circle is created and never changed by an upload. View codes are unique, and no
  *   view code is ever also a share code in use: the one text never names two circles,
@@ -34,6 +36,7 @@
  *   history.
  */
 
+import type { IdMarks } from '../../src/sync/id-marks';
 import type { CirclePartWrite } from './circle-parts';
 
 /** What an upload writes: a circle apart from its view code, which the store keeps. */
@@ -52,6 +55,11 @@ export interface CircleWrite {
   /** The JSON text of the five tables (`SyncTables`). */
   tablesJson: string;
   /**
+   * The circle's id high-water marks after this write (`id-marks.ts`): never below the
+   * stored ones nor below an id of the tables. Left out by writers that keep none.
+   */
+  idMarks?: IdMarks | null;
+  /**
    * The rows digest of the tables (`src/sync/rows-digest.ts`), computed by the service;
    * absent for circles stored before it existed, which get one with their next upload.
    */
@@ -65,6 +73,8 @@ export interface StoredCircle extends CircleWrite {
    * the circle's dashboard, never the API (the share code is the write key).
    */
   viewCode: string;
+  /** The id high-water marks; null for a circle stored before the service kept them. */
+  idMarks: IdMarks | null;
 }
 
 /** The stamp and digest of a circle, for the cheap version probe, with its view code. */
@@ -72,6 +82,8 @@ export interface CircleVersion {
   syncedAt: string;
   dataHash: string | null;
   viewCode: string;
+  /** The id high-water marks, when the store read them (null: none kept yet). */
+  idMarks?: IdMarks | null;
   /** The rows digest, when the record has one. */
   rowsDigest?: string;
   /** Length of the record's tables JSON, when the store knows it without reading them. */

@@ -17,6 +17,7 @@ import {
   type StoredCircle,
   type ViewVersion,
 } from './circle-store';
+import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
 import { dataHashColumn, storedDataHash, viewVersionFromRow, withRowsDigest } from './circle-store';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
@@ -38,6 +39,7 @@ interface CircleRow {
   data_hash: string;
   tables_json: string;
   view_code: string;
+  id_marks: string | null;
   rows_digest: string | null;
   tables_chars: string | number | null;
   /** A record stored in parts (empty `tables_json`): its parts as [table, part, JSON]. */
@@ -105,11 +107,17 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
     const { rows } = await query<
       Pick<
         CircleRow,
-        'share_code' | 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest' | 'tables_chars'
+        | 'share_code'
+        | 'synced_at'
+        | 'data_hash'
+        | 'view_code'
+        | 'id_marks'
+        | 'rows_digest'
+        | 'tables_chars'
       >
     >(
       'versions',
-      `SELECT share_code, synced_at, data_hash, view_code, rows_digest, tables_chars FROM ${table} WHERE share_code = ANY($1::text[])`,
+      `SELECT share_code, synced_at, data_hash, view_code, id_marks, rows_digest, tables_chars FROM ${table} WHERE share_code = ANY($1::text[])`,
       [codes],
     );
     return new Map(
@@ -117,7 +125,12 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
         r.share_code,
         {
           ...withRowsDigest(
-            { syncedAt: r.synced_at, dataHash: storedDataHash(r.data_hash), viewCode: r.view_code },
+            {
+              syncedAt: r.synced_at,
+              dataHash: storedDataHash(r.data_hash),
+              viewCode: r.view_code,
+              idMarks: idMarksFromJson(r.id_marks),
+            },
             r.rows_digest,
           ),
           ...(r.tables_chars === null ? {} : { tablesChars: Number(r.tables_chars) }),
@@ -246,8 +259,8 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           // clash on another view code fails on the unique index and is drawn again).
           const result = await query(
             'create',
-            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, rows_digest, tables_chars)
-             SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9
+            `INSERT INTO ${table} (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, id_marks, rows_digest, tables_chars)
+             SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10
              WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE view_code = $1 OR share_code = $7)
                AND NOT EXISTS (SELECT 1 FROM ${retired} WHERE code IN ($1, $7))
              ON CONFLICT (share_code) DO NOTHING`,
@@ -259,6 +272,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
               dataHashColumn(c.dataHash),
               c.tablesJson,
               viewCode,
+              c.idMarks ? idMarksJson(c.idMarks) : null,
               c.rowsDigest ?? null,
               c.tablesJson.length,
             ],
@@ -294,7 +308,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
         'replace',
         `WITH up AS (
            UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5, tables_json = $6,
-             rows_digest = $10, tables_chars = $11
+             id_marks = $10, rows_digest = $11, tables_chars = $12
            WHERE share_code = $1 AND synced_at = $7 RETURNING share_code
          ), cleared AS (
            DELETE FROM ${parts} WHERE share_code IN (SELECT share_code FROM up)
@@ -319,6 +333,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
           expectedSyncedAt,
           changesJson,
           keep,
+          c.idMarks ? idMarksJson(c.idMarks) : null,
           c.rowsDigest ?? null,
           c.tablesJson.length,
         ],
@@ -339,7 +354,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
         const up = await client.query({
           name: 'tallivo_replace_members',
           text: `UPDATE ${table} SET circle_id = $2, circle_name = $3, synced_at = $4, data_hash = $5,
-                   tables_json = '', rows_digest = $6, tables_chars = $7
+                   tables_json = '', rows_digest = $6, tables_chars = $7, id_marks = $9
                  WHERE share_code = $1 AND synced_at = $8`,
           values: [
             c.shareCode,
@@ -350,6 +365,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
             c.rowsDigest ?? null,
             c.tablesChars,
             expectedSyncedAt,
+            c.idMarks ? idMarksJson(c.idMarks) : null,
           ],
         });
         if (up.rowCount !== 1) {
@@ -529,7 +545,8 @@ async function createSchema(
         synced_at TEXT NOT NULL,
         data_hash TEXT NOT NULL,
         tables_json TEXT NOT NULL,
-        view_code TEXT
+        view_code TEXT,
+        id_marks TEXT
       )`,
     );
     await client.query(
@@ -586,6 +603,8 @@ async function createSchema(
     );
     // Tables made before view codes existed get the column and a code for each circle.
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS view_code TEXT`);
+    // Tables made before id marks were kept get the column; their circles read as none.
+    await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS id_marks TEXT`);
     // And before the rows digest: their circles get one with their next change upload.
     await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS rows_digest TEXT`);
     // Records stored in parts (`circle-parts.ts`); a record written before is whole.
@@ -658,6 +677,7 @@ function circleFromRow(row: CircleRow): StoredCircle {
             )
           : row.tables_json,
       viewCode: row.view_code,
+      idMarks: idMarksFromJson(row.id_marks),
     },
     row.rows_digest,
   );

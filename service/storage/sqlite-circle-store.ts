@@ -22,6 +22,7 @@ import {
   type ViewVersion,
 } from './circle-store';
 import { dataHashColumn, storedDataHash, viewVersionFromRow, withRowsDigest } from './circle-store';
+import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 // Files written before view codes existed lack the column; `migrate` adds and fills it,
@@ -36,6 +37,7 @@ CREATE TABLE IF NOT EXISTS circles (
   data_hash TEXT NOT NULL,
   tables_json TEXT NOT NULL,
   view_code TEXT,
+  id_marks TEXT,
   rows_digest TEXT,
   tables_chars INTEGER
 );
@@ -82,6 +84,7 @@ interface CircleRow {
   data_hash: string;
   tables_json: string;
   view_code: string;
+  id_marks: string | null;
   rows_digest: string | null;
   tables_chars: number | null;
 }
@@ -119,9 +122,12 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   );
   const selectVersion = db.prepare<
     [string],
-    Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest' | 'tables_chars'>
+    Pick<
+      CircleRow,
+      'synced_at' | 'data_hash' | 'view_code' | 'id_marks' | 'rows_digest' | 'tables_chars'
+    >
   >(
-    'SELECT synced_at, data_hash, view_code, rows_digest, tables_chars FROM circles WHERE share_code = ?',
+    'SELECT synced_at, data_hash, view_code, id_marks, rows_digest, tables_chars FROM circles WHERE share_code = ?',
   );
   // The version probe is the request phones send most. Each statement on its own takes
   // and gives back SQLite's read lock on the file, most of what a look-up costs; the
@@ -132,8 +138,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
     const found = new Map<string, CircleVersion>();
     for (const code of codes) {
       const row = selectVersion.get(code);
-      if (row)
-        found.set(code, versionFromRow(row));
+      if (row) found.set(code, versionFromRow(row));
     }
     return found;
   });
@@ -149,8 +154,8 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   // code, and the drawn view code is no circle's share code (a clash on another view
   // code fails on the unique index and is drawn again).
   const insert = db.prepare(
-    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, rows_digest, tables_chars)
-     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode, @rowsDigest, @tablesChars
+    `INSERT INTO circles (share_code, circle_id, circle_name, synced_at, data_hash, tables_json, view_code, id_marks, rows_digest, tables_chars)
+     SELECT @shareCode, @circleId, @circleName, @syncedAt, @dataHash, @tablesJson, @viewCode, @idMarks, @rowsDigest, @tablesChars
      WHERE NOT EXISTS (SELECT 1 FROM circles WHERE view_code = @shareCode OR share_code = @viewCode)
        AND NOT EXISTS (SELECT 1 FROM retired_codes WHERE code IN (@shareCode, @viewCode))
      ON CONFLICT (share_code) DO NOTHING`,
@@ -221,7 +226,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   );
   const update = db.prepare(
     `UPDATE circles SET circle_id = ?, circle_name = ?, synced_at = ?, data_hash = ?, tables_json = ?,
-       rows_digest = ?, tables_chars = ?
+       id_marks = ?, rows_digest = ?, tables_chars = ?
      WHERE share_code = ? AND synced_at = ?`,
   );
   // A record stored in parts has an empty `tables_json` (`circle-parts.ts`).
@@ -303,6 +308,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
           c.syncedAt,
           dataHashColumn(c.dataHash),
           c.tablesJson,
+          c.idMarks ? idMarksJson(c.idMarks) : null,
           c.rowsDigest ?? null,
           c.tablesJson.length,
           c.shareCode,
@@ -325,6 +331,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
           c.syncedAt,
           dataHashColumn(c.dataHash),
           '',
+          c.idMarks ? idMarksJson(c.idMarks) : null,
           c.rowsDigest ?? null,
           c.tablesChars,
           c.shareCode,
@@ -365,6 +372,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
         const viewCode = draw();
         let changes: number;
         try {
+          const idMarks = c.idMarks ? idMarksJson(c.idMarks) : null;
           changes = inRealm(() =>
             insert.run({
               ...c,
@@ -372,6 +380,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
               rowsDigest: c.rowsDigest ?? null,
               tablesChars: c.tablesJson.length,
               viewCode,
+              idMarks,
             }),
           ).changes;
         } catch (error) {
@@ -435,6 +444,8 @@ function migrate(db: Database.Database, draw: () => string): void {
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(circles)').all();
     if (!columns.some((c) => c.name === 'view_code'))
       db.exec('ALTER TABLE circles ADD COLUMN view_code TEXT');
+    if (!columns.some((c) => c.name === 'id_marks'))
+      db.exec('ALTER TABLE circles ADD COLUMN id_marks TEXT');
     // Files written before the rows digest existed: their circles get one with their
     // next change upload.
     if (!columns.some((c) => c.name === 'rows_digest'))
@@ -492,12 +503,16 @@ function inRealm<T>(work: () => T): T {
 
 /** A record's version, built without copies: the probe, the request phones send most, reads it. */
 function versionFromRow(
-  row: Pick<CircleRow, 'synced_at' | 'data_hash' | 'view_code' | 'rows_digest' | 'tables_chars'>,
+  row: Pick<
+    CircleRow,
+    'synced_at' | 'data_hash' | 'view_code' | 'id_marks' | 'rows_digest' | 'tables_chars'
+  >,
 ): CircleVersion {
   const version: CircleVersion = {
     syncedAt: row.synced_at,
     dataHash: storedDataHash(row.data_hash),
     viewCode: row.view_code,
+    idMarks: idMarksFromJson(row.id_marks),
   };
   if (typeof row.rows_digest === 'string') version.rowsDigest = row.rows_digest;
   if (row.tables_chars !== null) version.tablesChars = Number(row.tables_chars);
@@ -514,6 +529,7 @@ function circleFromRow(row: CircleRow, tablesJson: string): StoredCircle {
       dataHash: storedDataHash(row.data_hash),
       tablesJson,
       viewCode: row.view_code,
+      idMarks: idMarksFromJson(row.id_marks),
     },
     row.rows_digest,
   );

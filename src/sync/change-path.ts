@@ -34,6 +34,7 @@ import {
   REQUEST_TIMEOUT_MS,
   type RemoteVersion,
 } from './cloud-client';
+import type { IdMarks } from './id-marks';
 import { translateForPush } from './id-translation';
 import { storedValues } from './local-tables';
 import { localChangesSince, rowLogMark, type LocalChanges } from './local-row-log';
@@ -138,14 +139,16 @@ async function mapEntries(
 
 /**
  * The added rows in the service's ids, or null when one of them cannot go up as a new
- * row there: its local id has a map entry (it stands for another service row), or its
- * id is the service id the map gives another row.
+ * row there: its local id has a map entry (it stands for another service row), its id
+ * is the service id the map gives another row, or it is not above the circle's id
+ * high-water mark (the service may have given it to a row deleted since, `id-marks.ts`).
  */
 async function addedInRemoteIds(
   db: Connection,
   circleId: number,
   remoteCircleId: number,
   rows: SyncTables,
+  marks: IdMarks | null,
 ): Promise<SyncTables | null> {
   const wanted = new Map<SyncTableName, Set<unknown>>();
   const want = (table: SyncTableName, id: unknown) => {
@@ -167,6 +170,7 @@ async function addedInRemoteIds(
     if (table === 'session_players') continue;
     const own = rows[table].map((row) => row.id);
     if (own.length === 0) continue;
+    if (marks && own.some((id) => typeof id !== 'number' || id <= marks[table])) return null;
     const mapped = new Set(entries.filter((e) => e.table === table).map((e) => e.localId));
     if (own.some((id) => mapped.has(id as number))) return null;
     if ((await mapEntries(db, circleId, table, 'remote_id', own)).length > 0) return null;
@@ -185,7 +189,7 @@ async function uploadAdded(
   const digest = RowsDigest.parse(baseDigest);
   if (digest === null) return whole(version);
   const out = await dbLock(async () =>
-    addedInRemoteIds(await getDb(), ctx.circleId, ctx.remoteCircleId, local.rows),
+    addedInRemoteIds(await getDb(), ctx.circleId, ctx.remoteCircleId, local.rows, head.idMarks),
   );
   if (out === null) return whole(version);
   const changes: TableChanges = { ...emptyTableChanges(), upserts: out };

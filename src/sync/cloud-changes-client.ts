@@ -16,14 +16,26 @@ import {
   UPLOAD_TIMEOUT_MS,
   type PushRequest,
 } from './cloud-client';
+import { decodeIdMarks, type IdMarks } from './id-marks';
 import type { RemoteChanges } from './remote-from-changes';
+import { isViewCode } from './view-code';
 import { snapshotHash } from './snapshot-hash';
 import type { PendingDelete } from './sync-types';
 import { decodeTableChanges, type TableChanges } from './table-changes';
 import { encodeUploadBody } from './upload-compression';
 
 export type ChangesPull =
-  | { kind: 'changes'; remote: RemoteChanges }
+  | {
+      kind: 'changes';
+      remote: RemoteChanges;
+      /** The circle's id high-water marks, when the service keeps them. */
+      idMarks: IdMarks | null;
+      /**
+       * The digest of what the first upload after `since` stored, when the service's
+       * history names it (null: no upload since, or not known).
+       */
+      firstDataHash: string | null;
+    }
   /** The base lies outside the service's history: pull the whole snapshot. */
   | { kind: 'too-old' }
   /** The service does not know the request (a service of version 1). */
@@ -70,12 +82,26 @@ export async function pullCloudChanges(
       changes,
       ...rowsDigestMember(body),
     },
+    idMarks: decodeIdMarks(body.idMarks),
+    firstDataHash:
+      typeof body.firstDataHash === 'string' && body.firstDataHash !== ''
+        ? body.firstDataHash
+        : null,
   };
 }
 
 export type UploadResult =
   /** Stored: the new stamp and the digest of what the service now holds. */
-  | { kind: 'stored'; syncedAt: string; dataHash: string | null; rowsDigest?: string }
+  | {
+      kind: 'stored';
+      syncedAt: string;
+      dataHash: string | null;
+      rowsDigest?: string;
+      /** The circle's id high-water marks after the upload, when the service keeps them. */
+      idMarks?: IdMarks | null;
+      /** The circle's view code, when the answer names a valid one. */
+      viewCode?: string | null;
+    }
   /** Another upload came first; nothing was stored. */
   | { kind: 'stale' };
 
@@ -91,6 +117,15 @@ export interface ChangeUpload {
   /** The whole-circle digest of the result; null when `rowsDigest` stands for it (version 3). */
   dataHash: string | null;
   rowsDigest?: string;
+}
+
+/** What an upload answer may name besides its stamp and digest, when it names it validly. */
+function storedExtras(body: Record<string, unknown>): { idMarks?: IdMarks; viewCode?: string } {
+  const idMarks = decodeIdMarks(body.idMarks);
+  return {
+    ...(idMarks ? { idMarks } : {}),
+    ...(isViewCode(body.viewCode) ? { viewCode: body.viewCode } : {}),
+  };
 }
 
 async function sendUpload(url: string, json: string, compress: boolean): Promise<UploadResult> {
@@ -112,6 +147,7 @@ async function sendUpload(url: string, json: string, compress: boolean): Promise
       syncedAt: answer.body.syncedAt,
       dataHash: typeof dataHash === 'string' && dataHash !== '' ? dataHash : null,
       ...rowsDigestMember(answer.body),
+      ...storedExtras(answer.body),
     };
   }
   throw new Error(errorOf(answer.body, 'cloud.pushFailed'));

@@ -7,6 +7,7 @@
  * alphabet); any other value counts as none, and the answer is used all the same.
  */
 import { httpRequest, type HttpMethod } from '../platform/http';
+import { decodeIdMarks } from './id-marks';
 import { decodeSnapshot, validateSyncSnapshot } from './snapshot';
 import { snapshotHash } from './snapshot-hash';
 import type { SyncSnapshot, UploadRequest } from './sync-types';
@@ -157,7 +158,7 @@ export async function pullCloudSync(base: string, code: string): Promise<SyncSna
   if (snapshot.dataHash !== null && (await snapshotHash(snapshot.tables)) !== snapshot.dataHash) {
     throw new Error('cloud.revisionHashMismatch');
   }
-  return { ...snapshot, viewCode: viewCodeOf(body.viewCode) };
+  return { ...snapshot, viewCode: viewCodeOf(body.viewCode), idMarks: decodeIdMarks(body.idMarks) };
 }
 
 /** The circle's stamp and digest, or null for any other answer and for every failure. */

@@ -7,17 +7,21 @@
  * Pure: no database; the inputs are never changed.
  */
 import { buildMaps, lookUpId } from './id-translation';
+import type { IdMarks } from './id-marks';
 import { ID_TABLE_NAMES, type IdMapEntry, type SyncTables } from './sync-types';
 
 /**
  * True when every local row whose service id (through the id map) is the id of a base
- * row is that row: the base row's id leads back through the map to the local row's id.
+ * row is that row: the base row's id leads back through the map to the local row's id,
+ * and every local row the base lacks has a service id above the circle's id high-water
+ * mark (`marks`; else the service may have given that id to a row deleted since).
  * False also for a map that gives one service id to two local rows of a table.
  */
 export function fitsOnBase(
   local: SyncTables,
   pushMap: readonly IdMapEntry[],
   base: SyncTables,
+  marks?: IdMarks | null,
 ): boolean {
   const seen = new Set<string>();
   for (const entry of pushMap) {
@@ -33,7 +37,9 @@ export function fitsOnBase(
     const localOf = toLocal[table];
     for (const row of local[table]) {
       const remoteId = lookUpId(remoteOf, row.id);
-      if (baseIds.has(remoteId) && lookUpId(localOf, remoteId) !== row.id) return false;
+      if (baseIds.has(remoteId)) {
+        if (lookUpId(localOf, remoteId) !== row.id) return false;
+      } else if (marks && (typeof remoteId !== 'number' || remoteId <= marks[table])) return false;
     }
   }
   return true;

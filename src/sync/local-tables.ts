@@ -497,10 +497,15 @@ function sortsAfter(table: SyncTableName, row: SyncRow, before: SyncRow): boolea
  * remote id of the id map, so that a row the app adds later never takes an id a synced
  * row already holds, in either id space.
  */
-export async function alignSequences(connection: Connection, tables: SyncTables): Promise<void> {
+export async function alignSequences(
+  connection: Connection,
+  tables: SyncTables,
+  marks?: Readonly<Record<string, number>> | null,
+): Promise<void> {
   // A new row without a map entry is pushed under its own id: that id must be none the
   // map gives to another row in the service's space, or the service would take the new
-  // row for that one (an edit of it, or a row deleted here).
+  // row for that one (an edit of it, or a row deleted here); and, where the circle's id
+  // high-water marks are known, above them, so that it goes up under its own id.
   const mapped = await connection.getAll<{ table_name: string; top: number | null }>(
     'SELECT table_name, MAX(remote_id) AS top FROM sync_id_map GROUP BY table_name',
   );
@@ -512,6 +517,8 @@ export async function alignSequences(connection: Connection, tables: SyncTables)
     }
     const top = topRemote.get(table);
     if (typeof top === 'number' && top > max) max = top;
+    const mark = marks?.[table];
+    if (typeof mark === 'number' && mark > max) max = mark;
     if (max === -Infinity) continue;
     const counter = await connection.getFirst<{ seq: number }>(
       'SELECT seq FROM sqlite_sequence WHERE name = ?',

@@ -15,17 +15,22 @@
  * longer has). Those rows are states both sides hold, so they are common ground whether
  * the service got them from this phone's upload or not; rows the service holds in any
  * other form keep the old base, so another phone's change is never taken for this
- * phone's own. The upload's rows are in the service's ids as the id map gave them when
+ * phone's own. A row the upload added counts as held also when the service holds it
+ * edited since (the same row by `sameRowIdentity`, or the same activity row): a service
+ * id is never given to a second row of a circle, so the service's row under the id the
+ * upload proposed is that row, stored and then changed by another phone. The upload's rows are in the service's ids as the id map gave them when
  * it was sent; the map does not change between an upload and the next merge (only
  * merges and replacements write it), so the overlay speaks the same id space as the base.
  *
  * Pure: no database; the inputs are never changed.
  */
 import { RowIndex } from './row-index';
-import { sameForThreeWay } from './same-row';
+import { sameForThreeWay, sameRowIdentity } from './same-row';
 import {
+  PARENT_REFERENCES,
   ROW_KEY_FIELDS,
   SYNC_TABLE_NAMES,
+  type IdTableName,
   type SyncRow,
   type SyncTableName,
   type SyncTables,
@@ -46,10 +51,12 @@ function byKey(table: SyncTableName, rows: readonly SyncRow[]): RowIndex<SyncRow
 export interface SentUpload {
   changed: SyncTables;
   removed: SyncTables;
+  /** The digest of the tables the upload leads to (`dataHash` as sent). */
+  dataHash?: string;
 }
 
 /** What the upload `out` changes against `base`, both in the service's ids. */
-export function sentUploadOf(base: SyncTables, out: SyncTables): SentUpload {
+export function sentUploadOf(base: SyncTables, out: SyncTables, dataHash?: string): SentUpload {
   const changed = {} as SyncTables;
   const removed = {} as SyncTables;
   for (const table of SYNC_TABLE_NAMES) {
@@ -58,14 +65,18 @@ export function sentUploadOf(base: SyncTables, out: SyncTables): SentUpload {
     changed[table] = out[table].filter((row) => !sameForThreeWay(row, baseByKey.getRow(row)));
     removed[table] = base[table].filter((row) => outByKey.getRow(row) === undefined);
   }
-  return { changed, removed };
+  return dataHash === undefined ? { changed, removed } : { changed, removed, dataHash };
 }
 
 /**
  * `sentUploadOf` for an upload of changes against `base`: its upserts are the rows it
  * adds or changes, and the base rows its deletions name are the rows it leaves out.
  */
-export function sentUploadOfChanges(base: SyncTables, changes: TableChanges): SentUpload {
+export function sentUploadOfChanges(
+  base: SyncTables,
+  changes: TableChanges,
+  dataHash?: string,
+): SentUpload {
   const removed = {} as SyncTables;
   for (const table of SYNC_TABLE_NAMES) {
     const deleted = new Set<string>(
@@ -76,7 +87,34 @@ export function sentUploadOfChanges(base: SyncTables, changes: TableChanges): Se
     removed[table] =
       deleted.size === 0 ? [] : base[table].filter((row) => deleted.has(rowKey(table, row) ?? ''));
   }
-  return { changed: changes.upserts, removed };
+  return dataHash === undefined
+    ? { changed: changes.upserts, removed }
+    : { changed: changes.upserts, removed, dataHash };
+}
+
+/**
+ * The base with the whole upload on it: for an upload the service is known to have
+ * stored (its history names the upload's digest as the first state after the base).
+ * Its rows are then common ground whatever the service did with them since: a row it
+ * added that is gone now was deleted on the service, and one it holds otherwise was
+ * changed there.
+ */
+export function withStoredUpload(base: SyncTables, sent: SentUpload): SyncTables {
+  const out = {} as SyncTables;
+  for (const table of SYNC_TABLE_NAMES) {
+    const changedByKey = byKey(table, sent.changed[table]);
+    const removedByKey = byKey(table, sent.removed[table]);
+    const baseByKey = byKey(table, base[table]);
+    const rows: SyncRow[] = [];
+    for (const baseRow of base[table]) {
+      if (removedByKey.getRow(baseRow) !== undefined) continue;
+      rows.push(changedByKey.getRow(baseRow) ?? baseRow);
+    }
+    for (const sentRow of sent.changed[table])
+      if (baseByKey.getRow(sentRow) === undefined) rows.push(sentRow);
+    out[table] = rows;
+  }
+  return out;
 }
 
 /** The base with the rows of this phone's own unconfirmed upload that the service holds. */
@@ -87,6 +125,7 @@ export function withOwnUpload(
 ): SyncTables {
   if (!sent) return base;
   const out = {} as SyncTables;
+  const heldIds = {} as Record<IdTableName, Set<unknown>>;
   for (const table of SYNC_TABLE_NAMES) {
     const changedByKey = byKey(table, sent.changed[table]);
     const removedByKey = byKey(table, sent.removed[table]);
@@ -108,12 +147,25 @@ export function withOwnUpload(
           : baseRow,
       );
     }
+    // A row edited since is known by its identity only below parents held so: a score
+    // under a round of another phone that took the same id is another phone's score.
+    const parentsHeld = (row: SyncRow) =>
+      Object.entries(PARENT_REFERENCES[table]).every(([field, parent]) =>
+        heldIds[parent].has(row[field]),
+      );
     for (const sentRow of sent.changed[table]) {
       if (baseByKey.getRow(sentRow) !== undefined) continue;
       const remoteRow = remoteByKey.getRow(sentRow);
-      if (remoteRow !== undefined && sameForThreeWay(sentRow, remoteRow)) rows.push(sentRow);
+      if (remoteRow === undefined) continue;
+      if (
+        sameForThreeWay(sentRow, remoteRow) ||
+        (parentsHeld(sentRow) &&
+          (table === 'session_players' || sameRowIdentity(table, sentRow, remoteRow)))
+      )
+        rows.push(sentRow);
     }
     out[table] = rows;
+    if (table !== 'session_players') heldIds[table] = new Set(rows.map((row) => row.id));
   }
   return out;
 }

@@ -23,11 +23,16 @@
  *   `canonical(a) === canonical(b)` (`row-compare.ts`), whose text keeps a missing field
  *   apart from a null one, so a row is only taken for another when its text would be.
  *
+ * A fourth, `sameRowIdentity`, asks "is this still the row that once held this id?": it
+ * compares only what no edit changes (when a row was made, and what it belongs to), so a
+ * row edited on another phone stays itself, and a row that took the id of a deleted one
+ * is told apart from it.
+ *
  * Imported by the sync service under plain Node: nothing here may import a platform
  * adapter, expo or react-native.
  */
 import { dateTextInstant, normVal } from './row-compare';
-import type { SyncRow } from './sync-types';
+import type { IdTableName, SyncRow } from './sync-types';
 
 /**
  * Whether two rows store the same: the same members with the same values. Member order
@@ -150,4 +155,28 @@ export function sameForPairing(a: SyncRow, b: SyncRow): boolean {
     count -= 1;
   }
   return count === 0;
+}
+
+/**
+ * The fields no edit of a row changes: the moment a player, session or round was made,
+ * a round's session and number (a renumbered round becomes a new row), a score's round
+ * and player. Two rows of a table that differ in any of them are two rows.
+ */
+const IDENTITY_FIELDS: Readonly<Record<IdTableName, readonly string[]>> = {
+  players: ['created_at'],
+  sessions: ['created_at'],
+  rounds: ['session_id', 'round_number', 'timestamp'],
+  scores: ['round_id', 'player_id'],
+};
+
+/**
+ * Whether two rows of `table` under one service id are the same row, edited or not:
+ * their identity fields hold the same values (date texts as instants, missing as null).
+ * Both rows must be in the same id space.
+ */
+export function sameRowIdentity(table: IdTableName, a: SyncRow, b: SyncRow): boolean {
+  for (const name of IDENTITY_FIELDS[table]) {
+    if (!sameInstantOrValue(a[name] ?? null, b[name] ?? null)) return false;
+  }
+  return true;
 }

@@ -26,6 +26,7 @@ import {
   lookUpId,
   type IdLookup,
 } from './id-translation';
+import type { IdMarks } from './id-marks';
 import { keyValue, normVal } from './row-compare';
 import { KeyedMap, RowIndex } from './row-index';
 import { sameForPairing } from './same-row';
@@ -57,6 +58,11 @@ export interface MergeSnapshotsInput {
   pendingDeletes?: ReadonlySet<string> | null;
   /** Joining a circle: the service's content wins. */
   preferRemote: boolean;
+  /**
+   * The circle's id high-water marks: a fresh service id the merge hands out lies above
+   * them, so it was never any row's on the service.
+   */
+  idMarks?: IdMarks | null;
   /**
    * The circle's rows as this phone holds them, when `local` already carries changes
    * the service made (its deletions among them): a mapped row counts as deleted here only
@@ -149,6 +155,8 @@ interface MergeState {
   merged: Record<IdTableName, KeyedMap<unknown>>;
   /** Remote ids of remote rows that the merge left out. */
   dropped: Record<IdTableName, Set<unknown>>;
+  /** Per table, the lowest fresh service id: one above the circle's high-water mark. */
+  freshFrom: Readonly<Record<IdTableName, number>>;
 }
 
 /**
@@ -224,7 +232,7 @@ function mergeByIdentity(state: MergeState, table: 'players' | 'sessions', local
         rows.push({ ...remoteRow, id: c });
         const m = greatestPlusOne(
           greatestPlusOne(
-            typeof r === 'number' ? r + 1 : 1,
+            Math.max(typeof r === 'number' ? r + 1 : 1, state.freshFrom.sessions),
             state.remote.sessions.map((s) => s.id),
           ),
           state.map.entriesOf('sessions').map(({ entry }) => entry.remoteId),
@@ -447,7 +455,7 @@ function assignUniqueRemoteIds(state: MergeState, tables: SyncTables): void {
     const present = new Set<unknown>(tables[table].map((row) => row.id));
     const usedRemote = new Set<unknown>(present);
     for (const row of state.remote[table]) usedRemote.add(row.id);
-    let next = greatestPlusOne(1, usedRemote);
+    let next = greatestPlusOne(state.freshFrom[table], usedRemote);
     const claims = new Map<unknown, unknown>();
     const fresh = (): number => {
       while (usedRemote.has(next)) next += 1;
@@ -500,7 +508,7 @@ function separateFromDroppedRows(state: MergeState, tables: SyncTables): void {
     const usedRemote = new Set<unknown>(tables[table].map((row) => row.id));
     for (const row of state.remote[table]) usedRemote.add(row.id);
     for (const { entry } of state.map.entriesOf(table)) usedRemote.add(entry.remoteId);
-    let next = greatestPlusOne(1, usedRemote);
+    let next = greatestPlusOne(state.freshFrom[table], usedRemote);
     for (const row of clashing) {
       while (usedRemote.has(next)) next += 1;
       state.map.upsert(table, row.id as number, next);
@@ -538,6 +546,12 @@ export function mergeSnapshots(input: MergeSnapshotsInput): MergeResult {
       scores: new KeyedMap(),
     },
     dropped: { players: new Set(), sessions: new Set(), rounds: new Set(), scores: new Set() },
+    freshFrom: {
+      players: (input.idMarks?.players ?? 0) + 1,
+      sessions: (input.idMarks?.sessions ?? 0) + 1,
+      rounds: (input.idMarks?.rounds ?? 0) + 1,
+      scores: (input.idMarks?.scores ?? 0) + 1,
+    },
   };
   const players = mergeByIdentity(state, 'players', local);
   const sessions = mergeByIdentity(state, 'sessions', local);

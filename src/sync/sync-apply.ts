@@ -15,7 +15,12 @@
  *   copy of its session or round, and its later deletions of those rows stand);
  * - a pending deletion is kept exactly while the service holds its row and knew it
  *   before (in that base): one of a row the service never had, or no longer has, is
- *   dropped, so it can never delete another phone's row that took the same id;
+ *   dropped, so it can never delete another phone's row that took the same id; nor is
+ *   one kept whose service id the service now gives to another row (another natural
+ *   key or moment of making than the base row it was made for, `fresh-service-ids.ts`);
+ * - a local row the service has not stored goes up under a service id above the
+ *   circle's id high-water marks (`id-marks.ts`), never under one the service ever gave
+ *   to another row;
  * - an id map entry whose local row is gone is kept exactly while the service still
  *   holds its remote row (the deletion is still to be pushed); once the service has the
  *   deletion the entry goes, so the service's next row of that id is not dropped as
@@ -29,6 +34,14 @@ import { dbLock, getDb } from '../storage/db';
 import { recomputeCumulativeTotals } from './cumulative-totals';
 import { getPushMap, replacePushMap } from './id-map-store';
 import { translateFromRemote } from './id-translation';
+import { higherMarks, marksOfTables, type IdMarks } from './id-marks';
+import {
+  namesBaseRow,
+  rowsById,
+  separateReusedIds,
+  settleServiceIds,
+  type RowsById,
+} from './fresh-service-ids';
 import {
   alignSequences,
   changedLocalSyncState,
@@ -42,8 +55,8 @@ import {
 import { getPendingDeletes, listPendingDeletes } from './pending-deletes';
 import { findBrokenReference, validateSyncUniqueness } from './snapshot';
 import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './snapshot-merge';
-import { withOwnUpload } from './own-upload';
-import { getSyncBase, saveSyncBase } from './sync-base-store';
+import { withOwnUpload, withStoredUpload } from './own-upload';
+import { getSyncBase, saveSyncBase, type SyncBase } from './sync-base-store';
 import { getStoredSyncConflicts, saveSyncConflicts } from './sync-conflict-store';
 import { applyRemoteOnlyChanges, detectSyncConflicts } from './sync-conflicts';
 import {
@@ -137,19 +150,20 @@ export async function syncCircleFromSnapshot(
     const base = stored && stored.syncedAt === expectedBaseSyncedAt ? stored : null;
 
     let localSide = local;
-    // The base the three sides are compared on: this phone's unconfirmed upload counts
-    // where the service holds it as sent.
-    const baseTables = base ? withOwnUpload(base.tables, base.sent, snapshot.tables) : null;
+    const marks = higherMarks(snapshot.idMarks, stored?.idMarks, marksOfTables(snapshot.tables));
+    const frame = base ? mergeFrame({ local, pushMap, pending, base, snapshot, marks }) : null;
+    const baseTables = frame?.base ?? null;
     // Without a base nothing tells which deletions the service has seen rows of.
-    const deleted = baseTables ? deletionsTheServiceKnows(pending, baseTables, pushMap) : pending;
+    const deleted = frame?.deleted ?? pending;
+    const mapForMerge = frame?.pushMap ?? pushMap;
     if (baseTables) {
-      const fresh = freshIds([local, baseTables, snapshot.tables], pushMap, takenIds);
-      const mine = moveAsideNewRows(local, baseTables, snapshot.tables, pushMap, fresh);
+      const fresh = freshIds([local, baseTables, snapshot.tables], mapForMerge, takenIds, marks);
+      const mine = moveAsideNewRows(local, baseTables, snapshot.tables, mapForMerge, fresh);
       const args = [
         baseTables,
         mine,
         snapshot.tables,
-        pushMap,
+        mapForMerge,
         snapshot.circleId,
         deleted,
       ] as const;
@@ -179,7 +193,8 @@ export async function syncCircleFromSnapshot(
     const result = mergeSnapshots({
       local: localSide,
       remote,
-      pushMap,
+      pushMap: mapForMerge,
+      idMarks: marks,
       takenIds,
       remoteChanged,
       pendingDeletes: deleted,
@@ -203,9 +218,17 @@ export async function syncCircleFromSnapshot(
       const rows = await writeTables(db, circleId, merged.tables, { current: local });
       await replacePushMap(db, merged.pushMap, circleId);
       for (const key of settled) await dropPendingDelete(db, circleId, key);
-      await alignSequences(db, merged.tables);
+      await alignSequences(db, merged.tables, marks);
       await setCircleName(db, circleId, snapshot.circleName);
-      await saveSyncBase(circleId, snapshot.shareCode, snapshot.syncedAt, snapshot.tables, db);
+      await saveSyncBase(
+        circleId,
+        snapshot.shareCode,
+        snapshot.syncedAt,
+        snapshot.tables,
+        db,
+        null,
+        marks,
+      );
       return rows;
     });
     reportCircleChange(circleId, 'sync');
@@ -290,29 +313,70 @@ const fail = (key: string): never => {
 };
 
 /**
- * The pending deletions of rows that the service had in the base. A row made and
- * deleted here between two syncs never reached the service, and its local id may by
- * now be the id of another phone's new row: read as a deletion of that id, it would
- * delete the other phone's row.
+ * What the three sides are compared on: the base overlaid with this phone's unconfirmed
+ * upload where the service holds it (`own-upload.ts`; the whole upload when the
+ * service's history names it as stored on the base), with rows whose id the service
+ * has given to another row moved aside (`separateReusedIds`); the pending deletions that
+ * still name their rows; and the id map through which local rows the service has not
+ * stored take service ids no row ever had (`settleServiceIds`).
+ */
+function mergeFrame(input: {
+  local: SyncTables;
+  pushMap: readonly IdMapEntry[];
+  pending: ReadonlySet<string>;
+  base: SyncBase;
+  snapshot: SyncSnapshot;
+  marks: IdMarks;
+}): { base: SyncTables; deleted: Set<string>; pushMap: IdMapEntry[] } {
+  const { local, pushMap, pending, snapshot, marks } = input;
+  const { sent } = input.base;
+  const stored = sent?.dataHash !== undefined && sent.dataHash === (snapshot.firstDataHash ?? null);
+  const overlaid = stored
+    ? withStoredUpload(input.base.tables, sent!)
+    : withOwnUpload(input.base.tables, sent, snapshot.tables);
+  const deleted = deletionsTheServiceKnows(pending, overlaid, pushMap, snapshot.tables);
+  const remote = snapshot.tables;
+  const separated = separateReusedIds({ local, pushMap, base: overlaid, remote, marks });
+  const settled = settleServiceIds({
+    local,
+    pushMap: separated.pushMap,
+    base: separated.base,
+    remote,
+    marks,
+  });
+  return { base: separated.base, deleted, pushMap: settled };
+}
+
+/**
+ * The pending deletions of rows that the service had in the base and that still name
+ * them. A row made and deleted here between two syncs never reached the service, and
+ * its local id may by now be the id of another phone's new row: read as a deletion of
+ * that id, it would delete the other phone's row. So would a deletion whose service id
+ * the service now gives to another row (`namesBaseRow`).
  */
 function deletionsTheServiceKnows(
   deleted: ReadonlySet<string>,
   base: SyncTables,
   pushMap: readonly IdMapEntry[],
+  remote: SyncTables,
 ): Set<string> {
   if (deleted.size === 0) return new Set();
   const toRemote = new Map<string, number>();
   for (const entry of pushMap) toRemote.set(`${entry.table}:${entry.localId}`, entry.remoteId);
-  const known = new Set<string>();
-  for (const table of ['players', 'sessions', 'rounds', 'scores'] as const) {
-    for (const row of base[table]) known.add(`${table}:${String(row.id)}`);
-  }
+  const baseById = new Map<IdTableName, RowsById>();
+  const remoteById = new Map<IdTableName, RowsById>();
   const out = new Set<string>();
   for (const key of deleted) {
     const at = key.indexOf(':');
-    const table = key.slice(0, at);
-    const remoteId = toRemote.get(key) ?? key.slice(at + 1);
-    if (known.has(`${table}:${String(remoteId)}`)) out.add(key);
+    const table = key.slice(0, at) as IdTableName;
+    if (!ID_TABLE_NAMES.includes(table)) continue;
+    const mapped = toRemote.get(key);
+    const remoteId = mapped ?? Number(key.slice(at + 1));
+    let inBase = baseById.get(table);
+    if (!inBase) baseById.set(table, (inBase = rowsById(base[table])));
+    let inRemote = remoteById.get(table);
+    if (!inRemote) remoteById.set(table, (inRemote = rowsById(remote[table])));
+    if (namesBaseRow(table, remoteId, inBase, inRemote)) out.add(key);
   }
   return out;
 }
@@ -480,23 +544,26 @@ export async function resolveLocalSyncConflicts(
       getSyncBase(circleId, stored!.shareCode),
     ]);
     if (!base) fail('cloud.syncConflict');
-    const baseTables = withOwnUpload(base!.tables, base!.sent, snapshot.tables);
-    const deleted = deletionsTheServiceKnows(pending, baseTables, pushMap);
+    const marks = higherMarks(snapshot.idMarks, base!.idMarks, marksOfTables(snapshot.tables));
+    // The base and map the conflicts were found through, as the merge made them.
+    const frame = mergeFrame({ local, pushMap, pending, base: base!, snapshot, marks });
+    const { base: baseTables, deleted, pushMap: settledMap } = frame;
     const fresh = freshIds(
       [local, baseTables, snapshot.tables],
-      pushMap,
+      settledMap,
       await getAllTakenIds(circleId),
+      marks,
     );
-    const mine = moveAsideNewRows(local, baseTables, snapshot.tables, pushMap, fresh);
+    const mine = moveAsideNewRows(local, baseTables, snapshot.tables, settledMap, fresh);
     const tables = applyRemoteOnlyChanges(
       baseTables,
       mine,
       snapshot.tables,
-      pushMap,
+      settledMap,
       snapshot.circleId,
       deleted,
     );
-    const localId = localIdLookup(pushMap);
+    const localId = localIdLookup(settledMap);
     const removed = {
       players: new Set<unknown>(),
       sessions: new Set<unknown>(),
@@ -528,6 +595,7 @@ export async function resolveLocalSyncConflicts(
 
     await db.transaction(async () => {
       await writeTables(db, circleId, resolved, { current: local });
+      if (settledMap !== pushMap) await replacePushMap(db, settledMap, circleId);
       for (const entry of clearedDeletes) {
         await db.run(
           'DELETE FROM pending_deletes WHERE circle_id = ? AND table_name = ? AND local_id = ?',
@@ -535,7 +603,15 @@ export async function resolveLocalSyncConflicts(
         );
       }
       for (const key of pending) if (!deleted.has(key)) await dropPendingDelete(db, circleId, key);
-      await saveSyncBase(circleId, stored!.shareCode, snapshot.syncedAt, snapshot.tables, db);
+      await saveSyncBase(
+        circleId,
+        stored!.shareCode,
+        snapshot.syncedAt,
+        snapshot.tables,
+        db,
+        null,
+        snapshot.idMarks,
+      );
       await alignSequences(db, resolved);
     });
     reportCircleChange(circleId, 'sync');
@@ -623,16 +699,18 @@ function resolveRoundNumber(
 
 /**
  * New local ids that no row of the circle, of its base or snapshot, of another circle,
- * and no entry of its id map uses in either id space.
+ * and no entry of its id map uses in either id space, above the circle's id high-water
+ * marks: a row without an entry goes to the service under its local id.
  */
 function freshIds(
   sources: readonly SyncTables[],
   pushMap: readonly IdMapEntry[],
   taken: Readonly<Record<SyncTableName, ReadonlySet<number>>>,
+  marks: IdMarks,
 ): (table: IdTableName) => number {
   const next = new Map<IdTableName, number>();
   for (const table of ['players', 'sessions', 'rounds', 'scores'] as const) {
-    let max = 0;
+    let max = marks[table];
     const see = (id: unknown) => {
       if (typeof id === 'number' && id > max) max = id;
     };

@@ -9,6 +9,10 @@
  * all the same, and the next merge must know those rows as this phone's own (see
  * `own-upload.ts`). Saving a base always forgets the upload sent on the one before.
  *
+ * With the base go the circle's id high-water marks (`id-marks.ts`) as far as this phone
+ * knows them: every save raises the stored ones (of the same share code) to the marks it
+ * is given and to the ids of the base's own tables, so they never go down.
+ *
  * The base last read or written is kept parsed in memory, per database and circle: one
  * sync of one round reads the base (the pull, then the merge) right after the sync
  * before wrote it, and the largest circle's base takes some 100 ms to read. It is given
@@ -19,6 +23,7 @@
 import { deleteRows, insertRows } from '../storage/bulk-rows';
 import type { Connection, SqlValue } from '../storage/connection';
 import { getDb } from '../storage/db';
+import { decodeIdMarks, higherMarks, marksOfTables, type IdMarks } from './id-marks';
 import { sentUploadOf, type SentUpload } from './own-upload';
 import { SYNC_TABLE_NAMES, type SyncRow, type SyncTables } from './sync-types';
 
@@ -27,6 +32,8 @@ export interface SyncBase {
   tables: SyncTables;
   /** What the upload sent on top of this base changed, while its answer is unconfirmed. */
   sent: SentUpload | null;
+  /** The circle's id high-water marks as known with this base (at least its own ids). */
+  idMarks: IdMarks;
   /** The rows digest of the tables (`rows-digest.ts`), when it is known. */
   rowsDigest?: string;
 }
@@ -42,10 +49,15 @@ interface BaseRow {
 function storedSent(tables: SyncTables, sent: unknown): SentUpload | null {
   if (sent === undefined || sent === null || typeof sent !== 'object') return null;
   if ('changed' in sent && 'removed' in sent) {
-    const { changed, removed } = sent as { changed: unknown; removed: unknown };
+    const { changed, removed, dataHash } = sent as {
+      changed: unknown;
+      removed: unknown;
+      dataHash?: unknown;
+    };
     return {
       changed: decodeTables(changed as Record<string, unknown>),
       removed: decodeTables(removed as Record<string, unknown>),
+      ...(typeof dataHash === 'string' ? { dataHash } : {}),
     };
   }
   return sentUploadOf(tables, decodeTables(sent as Record<string, unknown>));
@@ -62,7 +74,7 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
     [circleId],
   );
   if (!row || row.share_code !== shareCode) return null;
-  const { sent, inParts, revision, ...stored } = JSON.parse(row.tables_json) as Record<
+  const { sent, inParts, revision, idMarks, ...stored } = JSON.parse(row.tables_json) as Record<
     string,
     unknown
   >;
@@ -77,6 +89,7 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
     syncedAt: row.synced_at,
     tables,
     sent: storedSent(tables, sent),
+    idMarks: higherMarks(decodeIdMarks(idMarks), marksOfTables(tables)),
     ...(row.rows_digest === null ? {} : { rowsDigest: row.rows_digest }),
   };
 }
@@ -207,7 +220,8 @@ export async function saveSentUpload(
   connection?: Connection,
 ): Promise<void> {
   const db = connection ?? (await getDb());
-  const json = `{"changed":${syncTablesJson(sent.changed)},"removed":${syncTablesJson(sent.removed)}}`;
+  const digest = sent.dataHash ? `,"dataHash":${JSON.stringify(sent.dataHash)}` : '';
+  const json = `{"changed":${syncTablesJson(sent.changed)},"removed":${syncTablesJson(sent.removed)}${digest}}`;
   await db.run(
     `UPDATE cloud_sync_base SET tables_json = json_set(tables_json, '$.sent', json(?))
        WHERE circle_id = ? AND share_code = ? AND synced_at = ?`,
@@ -309,11 +323,23 @@ export async function saveSyncBase(
   tables: SyncTables,
   connection?: Connection,
   rowsDigest: string | null = null,
+  idMarks?: IdMarks | null,
 ): Promise<void> {
   const db = connection ?? (await getDb());
   const { names, texts } = partTexts(tables);
   const revision = newRevision();
   await db.transaction(async () => {
+    const before = await db.getFirst<{ share_code: string; marks: string | null }>(
+      "SELECT share_code, json_extract(tables_json, '$.idMarks') AS marks FROM cloud_sync_base WHERE circle_id = ?",
+      [circleId],
+    );
+    const marks = higherMarks(
+      before?.share_code === shareCode && typeof before.marks === 'string'
+        ? decodeIdMarks(JSON.parse(before.marks))
+        : null,
+      idMarks,
+      marksOfTables(tables),
+    );
     // Only the parts whose text changed are written: a large circle's base is 3 MB.
     const stored = await db.getAll<PartRow>(
       'SELECT table_name, part, rows_json FROM cloud_sync_base_parts WHERE circle_id = ?',
@@ -342,7 +368,13 @@ export async function saveSyncBase(
       `INSERT OR REPLACE INTO cloud_sync_base
          (circle_id, share_code, synced_at, tables_json, local_mark, rows_digest)
          VALUES (?, ?, ?, ?, NULL, ?)`,
-      [circleId, shareCode, syncedAt, JSON.stringify({ inParts: names, revision }), rowsDigest],
+      [
+        circleId,
+        shareCode,
+        syncedAt,
+        JSON.stringify({ inParts: names, revision, idMarks: marks }),
+        rowsDigest,
+      ],
     );
     await db.run('DELETE FROM cloud_sync_conflicts WHERE circle_id = ?', [circleId]);
   });
@@ -362,6 +394,8 @@ export interface SyncBaseHead {
   rowsDigest: string | null;
   localMark: number | null;
   sentPending: boolean;
+  /** The circle's id high-water marks kept with the base (null: none kept). */
+  idMarks: IdMarks | null;
 }
 
 export async function getSyncBaseHead(
@@ -376,8 +410,9 @@ export async function getSyncBaseHead(
     local_mark: number | null;
     sent: number;
     in_parts: number;
+    marks: string | null;
   }>(
-    `SELECT synced_at, rows_digest, local_mark,
+    `SELECT synced_at, rows_digest, local_mark, json_extract(tables_json, '$.idMarks') AS marks,
             json_type(tables_json, '$.sent') IS NOT NULL AS sent,
             json_type(tables_json, '$.inParts') = 'array' AS in_parts
        FROM cloud_sync_base WHERE circle_id = ? AND share_code = ?`,
@@ -390,6 +425,7 @@ export async function getSyncBaseHead(
     // Only a base stored in parts can be moved on by the change path.
     localMark: row.in_parts === 1 ? row.local_mark : null,
     sentPending: row.sent === 1,
+    idMarks: typeof row.marks === 'string' ? decodeIdMarks(JSON.parse(row.marks)) : null,
   };
 }
 
@@ -453,7 +489,11 @@ export async function advanceSyncBase(
     [circleId, shareCode, fromSyncedAt],
   );
   if (!row) return false;
-  const meta = JSON.parse(row.tables_json) as { inParts?: unknown; revision?: unknown };
+  const meta = JSON.parse(row.tables_json) as {
+    inParts?: unknown;
+    revision?: unknown;
+    idMarks?: unknown;
+  };
   if (!Array.isArray(meta.inParts)) return false;
   const names = new Set(meta.inParts as string[]);
   const held = keptBase(db, circleId, row, meta.revision);
@@ -487,7 +527,12 @@ export async function advanceSyncBase(
       WHERE circle_id = ?`,
     [
       next.syncedAt,
-      JSON.stringify({ inParts: order, revision }),
+      JSON.stringify({
+        inParts: order,
+        revision,
+        // The marks go on with the base, raised to the rows it gains.
+        idMarks: higherMarks(decodeIdMarks(meta.idMarks), marksOfTables(next.added)),
+      }),
       next.localMark,
       next.rowsDigest,
       circleId,

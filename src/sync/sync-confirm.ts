@@ -19,6 +19,7 @@ import { clearPendingDeletes } from './pending-deletes';
 import { normalizeSyncTables } from './snapshot';
 import { snapshotHash } from './snapshot-hash';
 import { replaceCircleFromRemoteSnapshot, withoutSettledEntries } from './sync-apply';
+import type { IdMarks } from './id-marks';
 import { noteBaseHeldLocally, saveSyncBase } from './sync-base-store';
 import {
   COLUMN_DEFAULTS,
@@ -110,11 +111,29 @@ export async function confirmFromSnapshot(
       throw new Error('cloud.postSyncMismatch');
     }
     if (uploaded) await clearPendingDeletes(circleId);
-    await saveSyncBase(circleId, shareCode, snapshot.syncedAt, snapshot.tables);
+    await saveSyncBase(
+      circleId,
+      shareCode,
+      snapshot.syncedAt,
+      snapshot.tables,
+      undefined,
+      null,
+      snapshot.idMarks,
+    );
   });
   if (!written) {
     if (!uploaded) throw new Error('cloud.localChanged');
-    await dbLock(() => saveSyncBase(circleId, shareCode, snapshot.syncedAt, snapshot.tables));
+    await dbLock(() =>
+      saveSyncBase(
+        circleId,
+        shareCode,
+        snapshot.syncedAt,
+        snapshot.tables,
+        undefined,
+        null,
+        snapshot.idMarks,
+      ),
+    );
     target.setLastSyncedAt(snapshot.syncedAt);
     throw new Error('cloud.localChanged');
   }
@@ -130,7 +149,7 @@ export async function confirmFromSnapshot(
 export async function confirmUnchanged(
   target: ConfirmTarget,
   expected: LocalSyncState,
-  agreed: { syncedAt: string; tables: SyncTables; rowsDigest?: string },
+  agreed: { syncedAt: string; tables: SyncTables; rowsDigest?: string; idMarks?: IdMarks | null },
   uploaded: boolean,
 ): Promise<void> {
   const { circleId, shareCode } = target;
@@ -152,7 +171,15 @@ export async function confirmUnchanged(
           await replacePushMap(db, pushMap, circleId);
         }
       }
-      await saveSyncBase(circleId, shareCode, agreed.syncedAt, agreed.tables);
+      await saveSyncBase(
+        circleId,
+        shareCode,
+        agreed.syncedAt,
+        agreed.tables,
+        undefined,
+        null,
+        agreed.idMarks,
+      );
       if (same) await noteBaseHeldLocally(db, circleId, agreed.syncedAt, agreed.rowsDigest ?? null);
     });
     return same;

@@ -48,6 +48,7 @@ import {
 } from './local-tables';
 import { fitsOnBase } from './local-over-base';
 import { sentUploadOf, sentUploadOfChanges, type SentUpload } from './own-upload';
+import type { IdMarks } from './id-marks';
 import { hasPendingDeletes } from './pending-deletes';
 import { snapshotFromChanges } from './remote-from-changes';
 import { findSyncSnapshotDuplicates, validateSyncSnapshot } from './snapshot';
@@ -199,6 +200,7 @@ async function pullSinceBase(
       syncedAt: base.syncedAt,
       dataHash: remoteHash,
       tables: base.tables,
+      idMarks: base.idMarks,
     };
     // The merge may be left out only on a base that a sync of this phone ended on (a
     // merge or a confirmed upload: its `lastSyncedAt`), whose rows and id map agree;
@@ -216,7 +218,13 @@ async function pullSinceBase(
   }
   if (answer.kind === 'too-old') return null;
   const rebuilt = await snapshotFromChanges(base, answer.remote);
-  return rebuilt.ok ? { snapshot: rebuilt.snapshot, checked: true, atBase: false } : null;
+  if (!rebuilt.ok) return null;
+  const snapshot = {
+    ...rebuilt.snapshot,
+    idMarks: answer.idMarks,
+    firstDataHash: answer.firstDataHash,
+  };
+  return { snapshot, checked: true, atBase: false };
 }
 
 /** Step 2: the service's state. */
@@ -343,7 +351,14 @@ async function prepare(
 }
 
 export type UploadOutcome =
-  | { kind: 'stored'; syncedAt: string; dataHash: string | null; rowsDigest?: string }
+  | {
+      kind: 'stored';
+      syncedAt: string;
+      dataHash: string | null;
+      rowsDigest?: string;
+      idMarks?: IdMarks | null;
+      viewCode?: string | null;
+    }
   | { kind: 'stale' }
   /** The service found that the changes do not lead to the digest sent: its state at the base is another. */
   | { kind: 'base-disagrees' };
@@ -402,7 +417,12 @@ export type ConfirmResult = { kind: 'done' } | { kind: 'stale' };
 async function confirm(
   ctx: SyncContext,
   prepared: Prepared,
-  stored: { syncedAt: string; dataHash: string | null; rowsDigest?: string },
+  stored: {
+    syncedAt: string;
+    dataHash: string | null;
+    rowsDigest?: string;
+    idMarks?: IdMarks | null;
+  },
 ): Promise<ConfirmResult> {
   // A phone that keeps to version 1 confirms by pulling, as such phones always did (a
   // service of version 1 names no digest here).
@@ -412,7 +432,12 @@ async function confirm(
     await confirmUnchanged(
       ctx,
       prepared.expected,
-      { syncedAt: stored.syncedAt, tables: prepared.out, rowsDigest: stored.rowsDigest },
+      {
+        syncedAt: stored.syncedAt,
+        tables: prepared.out,
+        rowsDigest: stored.rowsDigest,
+        idMarks: stored.idMarks,
+      },
       true,
     );
     return { kind: 'done' };
@@ -490,14 +515,14 @@ async function confirmNothingToUpload(
  */
 async function localOverBase(
   ctx: SyncContext,
-  base: SyncTables,
+  base: { tables: SyncTables; idMarks?: IdMarks | null },
   checked: CheckedLocal | null,
 ): Promise<LocalSyncState | undefined> {
   const state =
     checked && (await dbLock(() => localSyncStateStillMatches(ctx.circleId, checked.state)))
       ? checked.state
       : await dbLock(() => loadLocalSyncState(ctx.circleId));
-  return fitsOnBase(state.tables, state.pushMap, base) ? state : undefined;
+  return fitsOnBase(state.tables, state.pushMap, base.tables, base.idMarks) ? state : undefined;
 }
 
 /**
@@ -586,7 +611,7 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
     let merged: LocalSyncState | undefined;
     if (pulled.kind === 'pulled') {
       const { snapshot } = pulled;
-      merged = pulled.atBase ? await localOverBase(ctx, snapshot.tables, checkedLocal) : undefined;
+      merged = pulled.atBase ? await localOverBase(ctx, snapshot, checkedLocal) : undefined;
       merged ??= (
         await syncCircleFromSnapshot(circleId, snapshot, baseSyncedAt, { expectedLocal: expected0 })
       ).state;
@@ -617,11 +642,12 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
       const base = pulled.snapshot.tables;
       const sent =
         form.kind === 'changes'
-          ? sentUploadOfChanges(base, form.changes)
-          : sentUploadOf(base, prepared.out);
+          ? sentUploadOfChanges(base, form.changes, prepared.outHash)
+          : sentUploadOf(base, prepared.out, prepared.outHash);
       prepared.expected = await rememberSentUpload(ctx, remoteSyncedAt, sent, prepared.expected);
     }
     const uploaded = await upload(ctx, prepared, form, remoteSyncedAt, remoteHash);
+    if (uploaded.kind === 'stored') ctx.noteViewCode(uploaded);
     if (uploaded.kind === 'base-disagrees') {
       ctx.wholeOnly = true;
       if (last) throw new Error('cloud.snapshotMismatch');

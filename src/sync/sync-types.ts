@@ -138,6 +138,17 @@ export interface SyncSnapshot {
   tables: SyncTables;
   /** The circle's read-only view code, when the answer carried a valid one. */
   viewCode?: string | null;
+  /**
+   * The circle's id high-water marks (`id-marks.ts`), when the answer carried valid ones:
+   * per table, the highest service id any row ever held, deleted rows included.
+   */
+  idMarks?: Readonly<Record<IdTableName, number>> | null;
+  /**
+   * With changes pulled since a base: the digest of what the first upload on that base
+   * stored, when the service named it. Equal to the digest of this phone's unanswered
+   * upload on that base, it tells that the service stored that upload.
+   */
+  firstDataHash?: string | null;
 }
 
 /** One row of a circle's id map: a local id and the id of the same row on the service. */

@@ -1,5 +1,6 @@
 import { getRemoteCircleVersionData, type PushRequest } from '../cloud-client';
 import { pullCloudChanges, pushCloudChanges, pushCloudTables } from '../cloud-changes-client';
+import { higherMarks, marksOfTables } from '../id-marks';
 import { snapshotHash } from '../snapshot-hash';
 import type { SyncTables } from '../sync-types';
 import { applyTableChanges, diffTables } from '../table-changes';
@@ -70,6 +71,9 @@ describe('on a service of version 2', () => {
       kind: 'stored',
       syncedAt: expect.any(String),
       dataHash: await snapshotHash(v2),
+      // The circle's id high-water marks after the upload, and its view code.
+      idMarks: higherMarks(marksOfTables(v1), marksOfTables(v2)),
+      viewCode: (await cloud.service.store.getVersion('abc234'))?.viewCode,
     });
     // A second upload on the old base is stale, as a typed result.
     const again = await pushCloudChanges(cloud.url, {

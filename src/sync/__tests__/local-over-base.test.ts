@@ -39,4 +39,15 @@ describe('local rows over the base without a merge', () => {
   ])('%s', (_name, local, pushMap, fits) => {
     expect(fitsOnBase(local, pushMap, tables([1, 2]))).toBe(fits);
   });
+
+  // The service once held rounds up to 5 (3 to 5 deleted since this base).
+  const marks = { players: 0, sessions: 1, rounds: 5, scores: 0 };
+  it.each<[string, SyncTables, IdMapEntry[], boolean]>([
+    ['a new row above the mark', tables([1, 2, 6]), [], true],
+    ['a new row under the id of a row deleted on the service', tables([1, 2, 4]), [], false],
+    ['a new row mapped above the mark', tables([1, 2, 4]), [entry(4, 9)], true],
+    ['only the base rows', tables([1, 2]), [], true],
+  ])('with the id marks: %s', (_name, local, pushMap, fits) => {
+    expect(fitsOnBase(local, pushMap, tables([1, 2]), marks)).toBe(fits);
+  });
 });

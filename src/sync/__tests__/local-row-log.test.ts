@@ -1,3 +1,4 @@
+import { marksOfTables } from '../id-marks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -205,6 +206,8 @@ describe('a base moved on by added rows', () => {
       rowsDigest: 'a'.repeat(64),
       localMark: 7,
       sentPending: false,
+      // The base's id marks go on with it, raised to the rows it gained.
+      idMarks: marksOfTables({ ...base, players: [...base.players, ...more] }),
     });
   });
 

@@ -1,4 +1,4 @@
-import { sentUploadOf, withOwnUpload } from '../own-upload';
+import { sentUploadOf, withOwnUpload, withStoredUpload } from '../own-upload';
 import { withoutSettledEntries } from '../sync-apply';
 import type { IdMapEntry } from '../sync-types';
 import { syncRowBuilders } from './sync-row-builders';
@@ -58,6 +58,29 @@ describe('withOwnUpload', () => {
     expect(withOwnUpload(base, deleted, deleting).rounds).toEqual([]);
     // Still on the service (the upload did not commit): the base row stays.
     expect(withOwnUpload(base, deleted, base).rounds).toEqual(base.rounds);
+  });
+});
+
+describe('withOwnUpload of a new round the service holds edited since', () => {
+  it('counts the round and its scores as held: a service id names one row only', () => {
+    const remote = {
+      ...uploaded,
+      scores: [score(1, 1, 1, 10), score(2, 1, 2, -5), score(3, 2, 1, 50), score(4, 2, 2, -50)],
+    };
+    const result = withOwnUpload(base, sent, remote);
+    expect(result.rounds.map((r) => r.id)).toEqual([1, 2]);
+    // The scores as sent: the service's 50 and -50 are another phone's edit of them.
+    expect(result.scores.filter((r) => r.round_id === 2).map((r) => r.score_change)).toEqual([
+      5, -5,
+    ]);
+  });
+});
+
+describe('withStoredUpload', () => {
+  it('is the base with the whole upload, whatever the service did with its rows since', () => {
+    expect(withStoredUpload(base, sent)).toEqual(uploaded);
+    const deleted = sentUploadOf(base, { ...base, rounds: [], scores: [] });
+    expect(withStoredUpload(base, deleted).rounds).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import { createCircle } from '../../records/circle-repository';
 import type { Connection } from '../../storage/connection';
 import { configureDatabase, getDb } from '../../storage/db';
 import { openNodeDatabase } from '../../storage/node-database';
+import { marksOfTables } from '../id-marks';
 import { sentUploadOf } from '../own-upload';
 import { getSyncBase, saveSentUpload, saveSyncBase } from '../sync-base-store';
 import type { SyncRow, SyncTables } from '../sync-types';
@@ -183,10 +184,48 @@ describe('a merge base kept in memory', () => {
       'INSERT INTO cloud_sync_base (circle_id, share_code, synced_at, tables_json) VALUES (?, ?, ?, ?)',
       [circleId, CODE, 't1', JSON.stringify({ ...tables, sent })],
     );
-    expect(await getSyncBase(circleId, CODE)).toEqual({ syncedAt: 't1', tables, sent });
+    expect(await getSyncBase(circleId, CODE)).toEqual({
+      syncedAt: 't1',
+      tables,
+      sent,
+      idMarks: marksOfTables(tables),
+    });
     // The next base goes in whole, and the old upload with it.
     await saveSyncBase(circleId, CODE, 't2', { ...tables, players: [player(1)] });
     expect(await readFresh(circleId)).toMatchObject({ sent: null, syncedAt: 't2' });
     expect(await getDb()).toBe(db);
+  });
+});
+
+describe("the circle's id high-water marks kept with the base", () => {
+  it('never go down: a later base of lower ids, with or without marks, keeps the higher ones', async () => {
+    const circleId = await createCircle('Geng');
+    const tables = startTables();
+    const given = { players: 2, sessions: 4, rounds: 9, scores: 30 };
+    await saveSyncBase(circleId, CODE, 't1', tables, undefined, null, given);
+    expect((await getSyncBase(circleId, CODE))!.idMarks).toEqual(given);
+    // Round 1 and its scores deleted; a base with a higher player id; no marks given.
+    await saveSyncBase(circleId, CODE, 't2', {
+      ...tables,
+      players: [...tables.players, player(7)],
+      rounds: [],
+      scores: [],
+    });
+    expect((await readFresh(circleId))!.idMarks).toEqual({ ...given, players: 7 });
+    await saveSyncBase(circleId, CODE, 't3', tables, undefined, null, { ...given, rounds: 3 });
+    expect((await getSyncBase(circleId, CODE))!.idMarks).toEqual({ ...given, players: 7 });
+  });
+
+  it('start over for a base of another share code', async () => {
+    const circleId = await createCircle('Geng');
+    const tables = startTables();
+    await saveSyncBase(circleId, CODE, 't1', tables, undefined, null, {
+      players: 50,
+      sessions: 50,
+      rounds: 50,
+      scores: 50,
+    });
+    await saveSyncBase(circleId, 'xyz789', 't1', tables);
+    expect((await getSyncBase(circleId, 'xyz789'))!.idMarks).toEqual(marksOfTables(tables));
   });
 });

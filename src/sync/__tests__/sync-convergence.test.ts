@@ -220,6 +220,40 @@ async function perform(device: Device, step: Action, ledger: Ledger): Promise<vo
 }
 
 /**
+ * A scene the table plays often and that once lost rounds: one phone adds a round and
+ * syncs, a second takes it in; a third phone, not synced since, adds a round of its own
+ * (under the same number); the first two both delete the session's highest-numbered
+ * round, the one the first added, and the first sends its deletion. The steps around it
+ * decide who syncs next, and which answers are lost.
+ */
+const scene: fc.Arbitrary<Action[]> = fc
+  .record({
+    order: fc.constantFrom([0, 1, 2], [0, 2, 1], [1, 0, 2], [1, 2, 0], [2, 0, 1], [2, 1, 0]),
+    pick,
+    scores,
+    theirs: scores,
+    started: fc.boolean(),
+  })
+  .map(({ order: [adder, other, third], pick: at, scores: mine, theirs, started }): Action[] => [
+    ...(started ? [{ kind: 'startSession' as const, phone: adder }] : []),
+    { kind: 'addRound', phone: adder, pick: at, scores: mine },
+    { kind: 'sync', phone: adder },
+    { kind: 'sync', phone: other },
+    { kind: 'addRound', phone: third, pick: at, scores: theirs },
+    { kind: 'deleteRound', phone: other, pick: at },
+    { kind: 'deleteRound', phone: adder, pick: at },
+    { kind: 'sync', phone: adder },
+  ]);
+
+/** Steps: single actions, and now and then the scene above. */
+const steps: fc.Arbitrary<Action[]> = fc
+  .array(
+    fc.oneof({ weight: 8, arbitrary: action.map((one) => [one]) }, { weight: 1, arbitrary: scene }),
+    { maxLength: 20 },
+  )
+  .map((chunks) => chunks.flat());
+
+/**
  * The failures a sync may end with when answers are lost on the way: the network's,
  * the time-out, and a service that moved on meanwhile. Any other failure is a fault of
  * the sync itself.
@@ -334,6 +368,73 @@ const PINNED: Sequence[] = [
     'changes',
     [2, 2, 2],
   ],
+  // The scene on a service of version 1 (no id marks), every upload delivered twice: the
+  // third phone's round took the deleted round's number, and was written over another.
+  [
+    3,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, null, null, 0, 0, 0] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, null, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [null, null, 0, null, null, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+    ],
+    ['twice'],
+    'version 1',
+    [1, 1, 1],
+  ],
+  // The same scene on a service of version 1 without any fault: the unsynced phone's
+  // round and another new round under the deleted round's number.
+  [
+    3,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, null, 0, null, 0, 0] },
+      { kind: 'sync', phone: 1 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 0, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 2 },
+    ],
+    [null],
+    'version 1',
+    [1, 1, 1],
+  ],
+  // Two phones, answers lost and late: the deletions of two rounds, one of them this
+  // phone's own whose upload answer was lost, came back.
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, null, 0, 0, 0] },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, null, 0, 0] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+    ],
+    ['lost', null, null, 'late'],
+    'changes',
+    [1, 1, 1],
+  ],
 ];
 
 describe('phones that edit one circle and sync in any order', () => {
@@ -346,14 +447,15 @@ describe('phones that edit one circle and sync in any order', () => {
   });
 
   it(
-    'converge to one circle holding every saved round once, with right running totals, ' +
-      'also with busy id maps and answers lost after the service acted',
+    'converge to one circle holding every saved round once in its own session, with right ' +
+      'running totals, also with busy id maps, rounds deleted while an unsynced phone adds ' +
+      'its own, and answers lost after the service acted',
     async () => {
       await fc.assert(
         fc.asyncProperty(
           fc.integer({ min: 2, max: 3 }),
           fc.array(fc.nat(3), { minLength: 3, maxLength: 3 }),
-          fc.array(action, { maxLength: 24 }),
+          steps,
           fc.array(answerFault, { minLength: 1, maxLength: 48 }),
           fc.constantFrom(...SETUPS),
           fc.array(fc.constantFrom<Protocol>(1, 2, 3), { minLength: 3, maxLength: 3 }),

@@ -13,6 +13,7 @@ import {
   loadLocalTablesForPush,
   writeTables,
 } from '../local-tables';
+import { marksOfTables } from '../id-marks';
 import { listPendingDeletes } from '../pending-deletes';
 import {
   replaceCircleFromRemoteSnapshot,
@@ -93,7 +94,12 @@ describe('the base and the conflict row', () => {
     await saveSentUpload(circleId, CODE, 'another', sent);
     expect((await getSyncBase(circleId, CODE))!.sent).toBeNull();
     await saveSentUpload(circleId, CODE, stamp, sent);
-    expect(await getSyncBase(circleId, CODE)).toEqual({ syncedAt: stamp, tables: base, sent });
+    expect(await getSyncBase(circleId, CODE)).toEqual({
+      syncedAt: stamp,
+      tables: base,
+      sent,
+      idMarks: marksOfTables(base),
+    });
     await saveSyncBase(circleId, CODE, 't3', base);
     expect((await getSyncBase(circleId, CODE))!.sent).toBeNull();
   });
@@ -165,7 +171,12 @@ describe('the stored form of the base', () => {
       JSON.stringify({ ...base, sent }),
       circleId,
     ]);
-    expect(await getSyncBase(circleId, CODE)).toEqual({ syncedAt: 't1', tables: base, sent });
+    expect(await getSyncBase(circleId, CODE)).toEqual({
+      syncedAt: 't1',
+      tables: base,
+      sent,
+      idMarks: marksOfTables(base),
+    });
   });
 });
 
@@ -514,22 +525,17 @@ describe('resolveLocalSyncConflicts', () => {
     expect(await stateOf(circleId)).toEqual(before);
   });
 
-  it('"remote" for a round deleted here and edited on the service brings it back and drops its deletion', async () => {
+  it('a round deleted here whose service id now names another round leaves that round be', async () => {
     const { circleId, sessionId, base } = await syncedCircle();
     await dbLock(() => deleteRound(sessionId, 2));
-    expect(await listPendingDeletes(circleId)).toHaveLength(1);
+    // Another phone's round 2 under the same service id (made at another moment), as a
+    // phone that knew no id marks stored it after the service had the deletion.
     const remote = clone(base);
     remote.rounds[1].timestamp = '2026-03-01T10:00:00.000Z';
-    await expect(syncCircleFromSnapshot(circleId, snapshotOf(remote, 't2'), 't1')).rejects.toThrow(
-      'cloud.syncConflict',
-    );
-    const { conflicts } = (await getSyncConflictState(circleId))!;
-    await resolveLocalSyncConflicts(
-      circleId,
-      conflicts.map((c) => ({ key: c.key, choice: 'remote' as const })),
-    );
+    await syncCircleFromSnapshot(circleId, snapshotOf(remote, 't2'), 't1');
     const tables = await loadLocalTablesForPush(circleId);
     expect(tables.rounds.map((r) => r.timestamp)).toContain('2026-03-01T10:00:00.000Z');
+    expect(tables.scores).toHaveLength(4);
     expect(await listPendingDeletes(circleId)).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 /**
- * The circle's read-only view code, as the service adds it to its version and pull
- * answers: a full sync and the joined-circle refresh record a valid one in the circle's
+ * The circle's read-only view code, as the service adds it to its version, pull and
+ * upload answers: a full sync and the joined-circle refresh record a valid one in the circle's
  * `CircleSyncMeta`, ignore one of any other form, and leave the record alone when the
  * service sends none.
  */
@@ -25,10 +25,10 @@ afterAll(async () => {
 });
 beforeEach(() => cloud.reset());
 
-/** The service's answers to reads carry `codes[path]` as their view code (if present). */
+/** The service's answers to `path` carry `codes[path]` as their view code (if present). */
 function answerWithViewCode(codes: Record<string, unknown>): void {
   cloud.hook = async (request, forward) => {
-    if (request.method !== 'GET' || !(request.path in codes)) return undefined;
+    if (!(request.path in codes)) return undefined;
     const answer = await forward();
     const body = (await answer.json()) as Record<string, unknown>;
     return Response.json({ ...body, viewCode: codes[request.path] }, { status: answer.status });
@@ -37,6 +37,7 @@ function answerWithViewCode(codes: Record<string, unknown>): void {
 
 const VERSION = '/api/circle/version';
 const PULL = '/api/circle';
+const UPLOADS = ['/api/sync', '/api/sync/changes'];
 
 const viewCodeOf = (phone: Phone, circleId: number) =>
   phone.settings.getState().circleSyncMeta[String(circleId)]?.viewCode;
@@ -68,8 +69,11 @@ describe('a full sync', () => {
   it('records the code of the version answer, and of the pulls when it changes', async () => {
     const a = await newPhone(folder, cloud.url);
     const { circleId } = await a.createCircle('Geng', ['Ayu']);
+    // The first upload's answer names the code: the dashboard link shows at once.
     await a.sync(circleId);
-    expect(viewCodeOf(a, circleId)).toBeUndefined();
+    expect(viewCodeOf(a, circleId)).toBe(
+      (await cloud.service.store.getVersion(a.shareCode(circleId)))?.viewCode,
+    );
 
     // Nothing changed: the version answer alone.
     answerWithViewCode({ [VERSION]: 'vw2k9q' });
@@ -97,7 +101,11 @@ describe('a full sync', () => {
     answerWithViewCode({ [VERSION]: 'vw2k9q' });
     await a.sync(circleId);
     await a.act(() => addPlayer(circleId, 'Bima'));
-    answerWithViewCode({ [VERSION]: sent, [PULL]: sent });
+    answerWithViewCode({
+      [VERSION]: sent,
+      [PULL]: sent,
+      ...Object.fromEntries(UPLOADS.map((path) => [path, sent])),
+    });
     await a.sync(circleId);
     expect(viewCodeOf(a, circleId)).toBe('vw2k9q');
     // The sync itself went through: the new player is on the service.

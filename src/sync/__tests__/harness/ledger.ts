@@ -1,8 +1,8 @@
 /**
  * What the phones of a sync test did, and the checks of the circle they end with: every
  * phone holds the service's circle digest for digest, every saved round is there once
- * (in its session, with one score row per player it was saved with), every deleted
- * round stays gone, no session or player is doubled, and every running total is the
+ * (in its session, with one score row per player it was saved with), no round stands
+ * in another session than its own, every deleted round stays gone, no session or player is doubled, and every running total is the
  * sum of the scores so far.
  */
 import { normalizeSyncTables } from '../../snapshot';
@@ -97,6 +97,15 @@ export async function checkConverged(
       `${time}: ${scoreRows} score rows, doubled `,
     );
   }
+  // A round stands only in the session it was saved in: one whose session was deleted
+  // goes with it, never into another session that took its session's id.
+  const misplaced = remote.rounds
+    .filter((r) => {
+      const saved = ledger.saved.get(r.timestamp as string);
+      return saved !== undefined && labelOf.get(r.session_id) !== saved.label;
+    })
+    .map((r) => `${String(r.timestamp)} in ${String(labelOf.get(r.session_id))}`);
+  expect({ misplaced }).toEqual({ misplaced: [] });
   const comeBack = [...ledger.deletedRounds].filter(
     (time) => !ledger.editedRounds.has(time) && times.includes(time),
   );
