@@ -14,7 +14,7 @@ import { nextSyncedAt } from './synced-at';
 import { poolFull } from './sync-route';
 import type { UploadPool } from './upload-pool';
 import type { UploadTaskResults } from './upload-work';
-import { withRowsDigestMember, type ServedProtocol } from './protocol';
+import { rowsDigestSuffices, withRowsDigestMember, type ServedProtocol } from './protocol';
 
 export interface ChangeRouteDeps {
   store: CircleStore;
@@ -57,7 +57,12 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
     const since = c.req.query('since');
     if (!since || since.length > MAX_STAMP_CHARS)
       return apiError(c, 400, `${API_ERRORS.badRequest}:since`);
-    const version = await store.getVersion(code);
+    // A caller that checks by the rows digest (`digest=rows`) does not wait for the
+    // `data_hash` of a record stored without it: the answer then names it only if known.
+    const asIs =
+      c.req.query('digest') === 'rows' ? await deps.hashes.raw.getVersion(code) : undefined;
+    const version =
+      asIs && rowsDigestSuffices(deps.protocol, asIs) ? asIs : await store.getVersion(code);
     if (!version) return lookup.missing(c, code);
     const history = version.syncedAt === since ? [] : await store.listChanges(code);
     const found = changesSince(history, since, version.syncedAt);
@@ -90,9 +95,9 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         circleName: head.circleName,
         since,
         syncedAt: head.syncedAt,
-        data_hash: dataHash,
+        ...(dataHash === null ? {} : { data_hash: dataHash }),
         changes: found.changes,
-        ...(firstDataHash === undefined ? {} : { firstDataHash }),
+        ...(firstDataHash === undefined || firstDataHash === null ? {} : { firstDataHash }),
         // The marks as stored now: never below those of the answer's state.
         ...(version.idMarks ? { idMarks: version.idMarks } : {}),
       }),

@@ -5,11 +5,14 @@ import type { CodeLookup } from './code-lookup';
 import type { ServiceEnv } from './service-env';
 import { createPullAnswers } from './pull-answers';
 import { securedApiAnswer } from './security-headers';
+import type { DataHashes } from './data-hash-fill';
 import type { CircleStore } from './storage/circle-store';
-import { versionAnswerText, type ServedProtocol } from './protocol';
+import { rowsDigestSuffices, versionAnswerText, type ServedProtocol } from './protocol';
 
 export interface CircleRouteDeps {
   store: CircleStore;
+  /** The store as it is, for version answers to callers that need no `data_hash`. */
+  hashes: Pick<DataHashes, 'raw'>;
   lookup: CodeLookup;
   /** Version 2 names itself in the version answer, so phones know they may ask for changes. */
   protocol: ServedProtocol;
@@ -40,7 +43,11 @@ export function mountCircleRoutes(app: Hono<ServiceEnv>, deps: CircleRouteDeps):
     if (refused) return refused;
     const code = lookup.queryCode(c);
     if (code === null) return apiError(c, 400, API_ERRORS.invalidCode);
-    const version = await store.getVersion(code);
+    // A caller that checks by the rows digest does not wait for a `data_hash` not yet known.
+    const asIs =
+      c.req.query('digest') === 'rows' ? await deps.hashes.raw.getVersion(code) : undefined;
+    const version =
+      asIs && rowsDigestSuffices(deps.protocol, asIs) ? asIs : await store.getVersion(code);
     if (!version) return lookup.missing(c, code);
     return securedApiAnswer(versionAnswerText(deps.protocol, version), 200, VERSION_HEADERS);
   });

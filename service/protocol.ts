@@ -12,11 +12,25 @@ import type { CircleVersion } from './storage/circle-store';
 export type ServedProtocol = 1 | 2 | 3;
 
 /** The JSON text of the version answer (the route's and the quick probe's alike). */
+/**
+ * The query member by which a phone of version 3 says it checks by the rows digest
+ * (`digest=rows`): a version or change answer to it names `data_hash` only when the
+ * record already has it, rather than waiting for the whole-circle digest of a record a
+ * change upload stored without it (`data-hash-fill.ts`).
+ */
+export const ROWS_DIGEST_QUERY = 'digest=rows';
+
+/** Whether a version answer to a caller that checks by the rows digest may leave `data_hash` out. */
+export function rowsDigestSuffices(protocol: ServedProtocol, version: CircleVersion): boolean {
+  return protocol >= 3 && typeof version.rowsDigest === 'string';
+}
+
 export function versionAnswerText(protocol: ServedProtocol, version: CircleVersion): string {
   const fields: Record<string, unknown> = {
     ok: true,
     syncedAt: version.syncedAt,
-    data_hash: version.dataHash,
+    // Null only in an answer to a caller that checks by the rows digest.
+    ...(version.dataHash === null ? {} : { data_hash: version.dataHash }),
     viewCode: version.viewCode,
   };
   if (protocol >= 2) fields.protocol = protocol;

@@ -5,7 +5,12 @@ import { budgeted } from './request-budget';
 import { maskShareCode } from './request-log';
 import { API_ANSWER_HEADERS } from './security-headers';
 import type { CircleStore, CircleVersion } from './storage/circle-store';
-import { versionAnswerText, type ServedProtocol } from './protocol';
+import {
+  ROWS_DIGEST_QUERY,
+  rowsDigestSuffices,
+  versionAnswerText,
+  type ServedProtocol,
+} from './protocol';
 
 export interface VersionProbeDeps {
   store: CircleStore;
@@ -37,6 +42,7 @@ function header(request: Request, env: unknown, name: string): string | null {
 }
 
 const PATH = '/api/circle/version';
+const ROWS_QUERY = `&${ROWS_DIGEST_QUERY}`;
 
 const BUSY = JSON.stringify({ ok: false, error: API_ERRORS.serverBusy });
 
@@ -107,8 +113,11 @@ export function createVersionProbe(
     const pathAt = url.indexOf('/', url.indexOf('//') + 2);
     if (pathAt === -1 || !url.startsWith(PATH, pathAt)) return null;
     const rest = url.slice(pathAt + PATH.length);
-    if (!rest.startsWith('?code=') || rest.length !== 12) return null;
-    const code = rest.slice(6);
+    if (!rest.startsWith('?code=')) return null;
+    // `digest=rows`: the caller checks by the rows digest and needs no `data_hash`.
+    const byRows = rest.length === 13 + ROWS_DIGEST_QUERY.length && rest.endsWith(ROWS_QUERY);
+    if (rest.length !== 12 && !byRows) return null;
+    const code = rest.slice(6, 12);
     if (!validateShareCode(code)) return null;
     if (header(request, env, 'origin') !== null) return null;
     const address = clientAddress(request, env, trustProxy);
@@ -119,8 +128,11 @@ export function createVersionProbe(
       deps.budgetMs,
       async (): Promise<Response | null> => {
         const version = await store.getVersion(code);
-        // A record stored without its `data_hash` goes the ordinary way, which digests it.
-        if (!version || version.dataHash === null) return null;
+        // A record stored without its `data_hash` goes the ordinary way, which digests it,
+        // unless the caller does without it.
+        if (!version) return null;
+        if (version.dataHash === null && !(byRows && rowsDigestSuffices(deps.protocol, version)))
+          return null;
         const kept = answerFor(code, version);
         logStart = kept.logStart;
         return new Response(kept.body, { status: 200, headers: kept.headers });

@@ -7,6 +7,8 @@ import { snapshotHash } from '../../src/sync/snapshot-hash';
 import type { SyncTables } from '../../src/sync/sync-types';
 import { applyTableChanges, diffTables, type TableChanges } from '../../src/sync/table-changes';
 import { createService } from '../app';
+import { storedStateFromJson, storedStateParts } from '../stored-state';
+import { tablesJson } from '../tables-json';
 import { circleTables, uploadBody } from './fixtures';
 import { testBackends } from './test-backends';
 import { json, startTestService, type TestService } from './test-service';
@@ -440,6 +442,57 @@ describe.each(testBackends())('changes and compression on $name', (backend) => {
         expect(rowsDigestText(applyTableChanges(v1, since.changes as TableChanges))).toBe(
           since.rows_digest,
         );
+      });
+
+      it('answers a caller that checks by the rows digest without the whole digest it has not computed yet', async () => {
+        const s1 = await uploadWhole(v1, null);
+        // A record as a change upload of another process stores it: no `data_hash`, and
+        // no worker here holds its state.
+        const state = storedStateFromJson(tablesJson(v2));
+        const s2 = '2026-03-01T12:00:09.000Z';
+        const stored = (await t.store.getCircle('abc234'))!;
+        await t.store.replaceCircleParts(
+          {
+            ...stored,
+            syncedAt: s2,
+            dataHash: null,
+            rowsDigest: rowsDigestText(v2),
+            parts: storedStateParts(state),
+            whole: true,
+            tablesChars: state.tablesChars,
+          },
+          s1,
+          { changesJson: JSON.stringify(diffTables(v1, v2)), keep: 5 },
+        );
+        const byRows = '&digest=rows';
+        const probe = (query: string) =>
+          t.service.fetch(new Request(`http://service/api/circle/version?code=abc234${query}`));
+        // The quick probe and the route alike; the change answer too.
+        for (const version of [
+          await json(await probe(byRows)),
+          await json(await t.request(`/api/circle/version?code=abc234${byRows}&x=1`)),
+        ])
+          expect(version).toEqual({
+            ok: true,
+            syncedAt: s2,
+            viewCode: stored.viewCode,
+            protocol: 3,
+            rows_digest: rowsDigestText(v2),
+          });
+        const since = await json(
+          await t.request(
+            `/api/circle/changes?code=abc234&since=${encodeURIComponent(s1)}${byRows}`,
+          ),
+        );
+        expect(since).toMatchObject({ ok: true, syncedAt: s2, rows_digest: rowsDigestText(v2) });
+        expect(since).not.toHaveProperty('data_hash');
+        expect(since).not.toHaveProperty('firstDataHash');
+        expect((await t.store.getVersion('abc234'))?.dataHash).toBeNull();
+        // Any other caller gets the whole digest, which is kept from then on.
+        const digest = await snapshotHash(v2);
+        expect((await json(await probe(''))).data_hash).toBe(digest);
+        expect((await json(await changesSince(s1))).firstDataHash).toBe(digest);
+        expect((await json(await probe(byRows))).data_hash).toBe(digest);
       });
 
       it.each<[string, (changes: TableChanges) => [TableChanges, unknown], number, string]>([

@@ -81,10 +81,14 @@ export type ChangePathOutcome =
    */
   | { kind: 'whole'; version?: RemoteVersion | null; changes?: ChangesPull; stale?: boolean };
 
+/**
+ * The whole way, given the answers asked for here, but not those that lack the
+ * whole-circle digest (asked for by the rows digest): the whole way asks again for them.
+ */
 const whole = (version?: RemoteVersion | null, changes?: ChangesPull): ChangePathOutcome => ({
   kind: 'whole',
-  version,
-  changes,
+  version: version?.dataHash === null ? undefined : version,
+  changes: changes?.kind === 'changes' && changes.remote.dataHash === null ? undefined : changes,
 });
 
 /** The change path of one sync; `whole` when it does not apply. */
@@ -99,7 +103,13 @@ export async function syncByChangePath(ctx: ChangePathContext): Promise<ChangePa
     ctx.getLastSyncedAt() !== head.syncedAt
   )
     return whole();
-  const version = await getRemoteCircleVersionData(ctx.url, ctx.shareCode, REQUEST_TIMEOUT_MS);
+  // Asked for by the rows digest: the service need not digest the whole circle first.
+  const version = await getRemoteCircleVersionData(
+    ctx.url,
+    ctx.shareCode,
+    REQUEST_TIMEOUT_MS,
+    true,
+  );
   ctx.noteViewCode(version);
   if (!version || version.protocol < 3 || version.rowsDigest === undefined) return whole(version);
   const mark = head.localMark;
@@ -346,7 +356,7 @@ async function applyAdded(
   version: RemoteVersion,
   baseDigest: string,
 ): Promise<ChangePathOutcome> {
-  const pulled = await pullCloudChanges(ctx.url, ctx.shareCode, head.syncedAt);
+  const pulled = await pullCloudChanges(ctx.url, ctx.shareCode, head.syncedAt, true);
   if (pulled.kind !== 'changes') return whole(version, pulled);
   const { remote } = pulled;
   const { changes } = remote;

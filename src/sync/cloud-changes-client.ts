@@ -11,6 +11,7 @@ import {
   fetchJson,
   missingCodeError,
   REQUEST_TIMEOUT_MS,
+  ROWS_DIGEST_QUERY,
   rowsDigestMember,
   trimBase,
   UPLOAD_TIMEOUT_MS,
@@ -46,9 +47,10 @@ export async function pullCloudChanges(
   base: string,
   code: string,
   since: string,
+  byRows = false,
 ): Promise<ChangesPull> {
   const { status, body } = await fetchJson(
-    `${trimBase(base)}/api/circle/changes?${codeQuery(code)}&since=${encodeURIComponent(since)}`,
+    `${trimBase(base)}/api/circle/changes?${codeQuery(code)}&since=${encodeURIComponent(since)}${byRows ? ROWS_DIGEST_QUERY : ''}`,
     { method: 'GET' },
     REQUEST_TIMEOUT_MS,
   );
@@ -58,6 +60,9 @@ export async function pullCloudChanges(
   if (status === 400) throw new Error(errorOf(body, 'cloud.invalidCode'));
   if (body.ok !== true) throw new Error(errorOf(body, 'cloud.badResponse'));
   const changes = decodeTableChanges(body.changes);
+  const rows = rowsDigestMember(body);
+  const dataHash =
+    typeof body.data_hash === 'string' && body.data_hash !== '' ? body.data_hash : null;
   if (
     changes === null ||
     typeof body.shareCode !== 'string' ||
@@ -65,8 +70,8 @@ export async function pullCloudChanges(
     typeof body.circleName !== 'string' ||
     body.since !== since ||
     typeof body.syncedAt !== 'string' ||
-    typeof body.data_hash !== 'string' ||
-    body.data_hash === ''
+    // Only an answer to a caller that checks by the rows digest may lack the whole digest.
+    (dataHash === null && !(byRows && rows.rowsDigest !== undefined))
   ) {
     throw new Error('cloud.badResponse');
   }
@@ -78,9 +83,9 @@ export async function pullCloudChanges(
       circleName: body.circleName,
       since,
       syncedAt: body.syncedAt,
-      dataHash: body.data_hash,
+      dataHash,
       changes,
-      ...rowsDigestMember(body),
+      ...rows,
     },
     idMarks: decodeIdMarks(body.idMarks),
     firstDataHash:

@@ -39,6 +39,13 @@ export interface RemoteVersion {
   rowsDigest?: string;
 }
 
+/**
+ * The query member of a caller that checks by the rows digest (version 3): a service of
+ * version 3 may then leave out `data_hash` when the record does not have it yet, instead
+ * of digesting the whole circle first. Other services ignore it.
+ */
+export const ROWS_DIGEST_QUERY = '&digest=rows';
+
 /** The `rows_digest` member of an answer in its one form (64 lower-case hex digits). */
 export function rowsDigestMember(body: Record<string, unknown>): { rowsDigest?: string } {
   const value = body.rows_digest;
@@ -166,10 +173,11 @@ export async function getRemoteCircleVersionData(
   base: string,
   code: string,
   timeout: number = REQUEST_TIMEOUT_MS,
+  byRows = false,
 ): Promise<RemoteVersion | null> {
   try {
     const { status, body } = await fetchJsonOnce(
-      `${trimBase(base)}/api/circle/version?${codeQuery(code)}`,
+      `${trimBase(base)}/api/circle/version?${codeQuery(code)}${byRows ? ROWS_DIGEST_QUERY : ''}`,
       { method: 'GET', headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' } },
       timeout,
     );

@@ -19,7 +19,8 @@ export interface RemoteChanges {
   /** The stamp the changes start from: the base's. */
   since: string;
   syncedAt: string;
-  dataHash: string;
+  /** The whole-circle digest; null only in an answer asked for by the rows digest. */
+  dataHash: string | null;
   changes: TableChanges;
   /** The rows digest of the state at `syncedAt` (protocol version 3). */
   rowsDigest?: string;

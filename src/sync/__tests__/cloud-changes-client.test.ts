@@ -145,6 +145,54 @@ describe('on a service of version 2', () => {
   });
 });
 
+describe('asked for by the rows digest', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ historyVersions: 2, protocol: 3 });
+  });
+  afterAll(() => cloud.close());
+  beforeEach(async () => {
+    await cloud.reset();
+  });
+
+  it('says so in the query, and takes a change answer without the whole digest only then and only with the rows digest', async () => {
+    const created = await pushCloudTables(cloud.url, whole(v1, null), true);
+    if (created.kind !== 'stored') throw new Error('not stored');
+    const s1 = created.syncedAt;
+    const queries: (string | null)[] = [];
+    let answer: Record<string, unknown> | null = null;
+    cloud.hook = (request) => {
+      queries.push(request.query.get('digest'));
+      return answer ? Response.json(answer) : undefined;
+    };
+    await getRemoteCircleVersionData(cloud.url, 'abc234', 5000, true);
+    await pullCloudChanges(cloud.url, 'abc234', s1, true);
+    await pullCloudChanges(cloud.url, 'abc234', s1);
+    expect(queries).toEqual(['rows', 'rows', null]);
+    const changes = {
+      ok: true,
+      shareCode: 'abc234',
+      circleId: 5,
+      circleName: 'Geng',
+      since: s1,
+      syncedAt: 's2',
+      changes: diffTables(v1, v2),
+    };
+    const rowsDigest = 'a'.repeat(64);
+    answer = { ...changes, rows_digest: rowsDigest };
+    const pulled = await pullCloudChanges(cloud.url, 'abc234', s1, true);
+    expect(pulled.kind === 'changes' && pulled.remote).toMatchObject({
+      dataHash: null,
+      rowsDigest,
+    });
+    await expect(pullCloudChanges(cloud.url, 'abc234', s1)).rejects.toThrow('cloud.badResponse');
+    answer = changes;
+    await expect(pullCloudChanges(cloud.url, 'abc234', s1, true)).rejects.toThrow(
+      'cloud.badResponse',
+    );
+  });
+});
+
 describe('on a service of version 1', () => {
   let cloud: TestCloud;
   beforeAll(async () => {
