@@ -94,7 +94,7 @@ export async function applyUploadedChanges(task: ChangeApplication): Promise<App
     return { ok: false, error: API_ERRORS.snapshotMismatch };
   let dataHash: string | null = null;
   if (task.rowsDigest === null) {
-    dataHash = digestCountedTexts(result.texts, nodeSha256());
+    dataHash = digestCountedTexts(result.texts.entries(), nodeSha256());
     if (dataHash !== task.dataHash) return { ok: false, error: API_ERRORS.snapshotMismatch };
   }
   held.set(
@@ -131,7 +131,8 @@ export function dataHashOfStored(
   task: DataHashTask,
 ): { ok: true; dataHash: string } | { ok: false; missing: true } {
   const kept = held.get(task.stored);
-  if (kept !== null) return { ok: true, dataHash: digestCountedTexts(kept.texts, nodeSha256()) };
+  if (kept !== null)
+    return { ok: true, dataHash: digestCountedTexts(kept.texts.entries(), nodeSha256()) };
   if (task.storedTablesJson === null) return { ok: false, missing: true };
   return { ok: true, dataHash: serviceSnapshotHash(parseStoredTables(task.storedTablesJson)) };
 }

@@ -1,5 +1,5 @@
 import { RowsDigest } from '../src/sync/rows-digest';
-import { rowTexts, type TextCount } from '../src/sync/snapshot-hash';
+import { rowTexts } from '../src/sync/snapshot-hash';
 import {
   SYNC_TABLE_NAMES,
   type SyncRow,
@@ -20,7 +20,7 @@ import {
   partsToTablesJson,
   type CirclePartWrite,
 } from './storage/circle-parts';
-import { distinctCountedTexts, mergeTextCounts, nodeRowSha256 } from './node-digest';
+import { distinctCountedTexts, nodeRowSha256, TextCounts } from './node-digest';
 import { parseStoredTables } from './tables-json';
 
 /**
@@ -37,7 +37,7 @@ export interface StoredState {
   /** Each table's parts: their rows, in the table's order, by part number. */
   partRows: Readonly<Record<SyncTableName, ReadonlyMap<number, readonly SyncRow[]>>>;
   /** The digest's texts, distinct, sorted, with their counts (`distinctCountedTexts`). */
-  texts: readonly TextCount[];
+  texts: TextCounts;
   /** The rows digest of the tables (protocol version 3), as text. */
   rowsDigest: string;
   /** Length of the tables' JSON as the parts make it (`partsToTablesJson`). */
@@ -78,7 +78,7 @@ export function storedStateFromJson(json: string): StoredState {
     tables,
     parts,
     partRows,
-    texts: distinctCountedTexts(tables),
+    texts: TextCounts.of(distinctCountedTexts(tables)),
     rowsDigest: RowsDigest.of(tables, nodeRowSha256).text(),
     tablesChars: charsOf(parts),
   };
@@ -191,7 +191,7 @@ export function applyToStoredState(state: StoredState, changes: TableChanges): A
       else tables[table] = state.tables[table].concat([...replaced.values()]);
     }
   }
-  const texts = mergeTextCounts(state.texts, delta);
+  const texts = state.texts.with(delta);
   if (texts === null) return null;
   return {
     state: {

@@ -9,7 +9,7 @@ import {
   type TableChanges,
 } from '../../src/sync/table-changes';
 import { changesKeepTablesSound } from '../change-checks';
-import { nodeRowSha256, nodeSha256, serviceSnapshotHash } from '../node-digest';
+import { nodeRowSha256, nodeSha256, serviceSnapshotHash, TextCounts } from '../node-digest';
 import {
   applyToStoredState,
   StoredStateCache,
@@ -260,8 +260,12 @@ describe('a stored state under change sets', () => {
             const sets = setsOfOnes.map((c) => spreadChanges(c, by));
             let tables = stored;
             let state = storedStateFromJson(tablesJson(stored));
+            // The same changes on states whose counts are read only at the end, so that
+            // the changes of several sets wait unmerged.
+            let unread = storedStateFromJson(tablesJson(stored));
             for (const changes of sets) {
               tables = applyTableChanges(tables, changes);
+              unread = applyToStoredState(unread, changes)!.state;
               const next = applyToStoredState(state, changes);
               expect(next).not.toBeNull();
               // What a store holds after writing only the parts the change rewrote.
@@ -282,16 +286,42 @@ describe('a stored state under change sets', () => {
               ).toBe(tablesJson(byPart(tables)));
               expect(state.tablesChars).toBe(tablesJson(tables).length);
               const digest = await snapshotHash(tables);
-              expect(digestCountedTexts(state.texts, nodeSha256())).toBe(digest);
+              expect(digestCountedTexts(state.texts.entries(), nodeSha256())).toBe(digest);
               expect(serviceSnapshotHash(tables)).toBe(digest);
               expect(state.rowsDigest).toBe(RowsDigest.of(tables, nodeRowSha256).text());
             }
+            expect(digestCountedTexts(unread.texts.entries(), nodeSha256())).toBe(
+              await snapshotHash(tables),
+            );
           },
         ),
         { numRuns: 400 },
       );
     },
   );
+
+  it('refuses counts that would drop below zero, also over changes not merged yet', () => {
+    const delta = (entries: Record<string, number>) => new Map(Object.entries(entries));
+    const counts = TextCounts.of([
+      { text: 'a', count: 1 },
+      { text: 'b', count: 2 },
+    ]);
+    const added = counts.with(delta({ c: 1, a: -1 }))!;
+    expect(added.with(delta({ a: -1 }))).toBeNull();
+    expect(added.with(delta({ c: -2 }))).toBeNull();
+    expect(added.with(delta({ b: -3 }))).toBeNull();
+    expect(counts.with(delta({ d: -1 }))).toBeNull();
+    expect(added.with(delta({ c: -1, b: -1 }))!.entries()).toEqual([{ text: 'b', count: 1 }]);
+    // The counts it came from stay as they were.
+    expect(added.entries()).toEqual([
+      { text: 'b', count: 2 },
+      { text: 'c', count: 1 },
+    ]);
+    expect(counts.entries()).toEqual([
+      { text: 'a', count: 1 },
+      { text: 'b', count: 2 },
+    ]);
+  });
 
   it('digests texts that need escaping, lone surrogates and one text from two values alike', async () => {
     const tables: SyncTables = {
@@ -307,7 +337,9 @@ describe('a stored state under change sets', () => {
       session_players: [],
     };
     const state = storedStateFromJson(JSON.stringify(tables));
-    expect(digestCountedTexts(state.texts, nodeSha256())).toBe(await snapshotHash(tables));
+    expect(digestCountedTexts(state.texts.entries(), nodeSha256())).toBe(
+      await snapshotHash(tables),
+    );
   });
 });
 
