@@ -15,7 +15,13 @@ export interface DataHashes {
   readonly store: CircleStore;
   /** The store as it is, for the change upload's own reads (which need no `data_hash`). */
   readonly raw: CircleStore;
-  /** Starts the digest of a record just stored without one; failures wait for the next ask. */
+  /**
+   * Starts the digest of a record just stored without one, when the circle's digest was
+   * asked for since this process started (a phone of version 1 or 2, a pull, the backup
+   * read); failures wait for the next ask. A circle whose phones all check by the rows
+   * digest has it computed only when asked: the digest is a walk over every row, and
+   * it would hold up the circle's next change upload in the worker that keeps its state.
+   */
   prime(shareCode: string, version: CircleVersion): void;
 }
 
@@ -30,9 +36,18 @@ interface Stamped {
 /** How often a version is read again when the record moves on under its digest. */
 const READ_ATTEMPTS = 3;
 
+/** Circles remembered as asked for their digest; past this many the memory starts afresh. */
+const MAX_ASKED = 10_000;
+
 export function fillDataHashes(raw: CircleStore, pool: UploadPool): DataHashes {
   // Digests under way, per code and stamp: asks that arrive together share one.
   const pending = new Map<string, Promise<string | null>>();
+  // Circles whose digest was asked for: their records get it as soon as they are stored.
+  const asked = new Set<string>();
+  const noteAsked = (code: string) => {
+    if (asked.size >= MAX_ASKED && !asked.has(code)) asked.clear();
+    asked.add(code);
+  };
 
   const key = (code: string, version: Stamped) => ({
     shareCode: code,
@@ -73,6 +88,7 @@ export function fillDataHashes(raw: CircleStore, pool: UploadPool): DataHashes {
     tablesJson: string | null,
   ): Promise<string | null> => {
     if (version.dataHash !== null) return Promise.resolve(version.dataHash);
+    noteAsked(code);
     const at = `${code} ${version.syncedAt}`;
     let under = pending.get(at);
     if (!under) {
@@ -145,7 +161,7 @@ export function fillDataHashes(raw: CircleStore, pool: UploadPool): DataHashes {
     store,
     raw,
     prime(shareCode, version) {
-      digestOf(shareCode, version, null).catch(() => undefined);
+      if (asked.has(shareCode)) digestOf(shareCode, version, null).catch(() => undefined);
     },
   };
 }

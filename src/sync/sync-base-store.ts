@@ -543,7 +543,8 @@ export async function advanceSyncBase(
     const tables = {} as SyncTables;
     for (const table of SYNC_TABLE_NAMES) {
       const added = next.added[table];
-      tables[table] = added.length === 0 ? held[table] : [...(held[table] ?? []), ...added];
+      // One copy of the row references (no spread, which steps through every row).
+      tables[table] = added.length === 0 ? held[table] : (held[table] ?? []).concat(added);
     }
     keep(db, circleId, { share_code: shareCode, synced_at: next.syncedAt }, revision, tables);
   } else kept.get(db)?.delete(circleId);
