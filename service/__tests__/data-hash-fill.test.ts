@@ -60,4 +60,43 @@ describe('the whole-circle digest of records stored without it', () => {
       }
     },
   );
+
+  it('is computed right after an upload only for circles whose digest was asked for', async () => {
+    const raw = openSqliteCircleStore(':memory:');
+    const pool = createUploadPool({ threads: 1 });
+    try {
+      const tables = circleTables();
+      const state = storedStateFromJson(tablesJson(tables));
+      const base = {
+        shareCode: 'abc234',
+        circleId: 7,
+        circleName: 'Tongkrongan',
+        rowsDigest: rowsDigestText(tables),
+      };
+      await raw.createCircle({ ...base, syncedAt: 't0', dataHash: 'h0', tablesJson: '{}' });
+      const hashes = fillDataHashes(raw, pool);
+      const store = async (syncedAt: string, expected: string) => {
+        const record = {
+          ...base,
+          syncedAt,
+          dataHash: null,
+          parts: storedStateParts(state),
+          whole: true,
+          tablesChars: state.tablesChars,
+        };
+        expect(await raw.replaceCircleParts(record, expected)).toBe(true);
+        hashes.prime('abc234', { ...record, viewCode: 'x' });
+        // What a started digest would have written by now.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return (await raw.getVersion('abc234'))?.dataHash;
+      };
+      expect(await store('t1', 't0')).toBeNull();
+      const digest = await snapshotHash(tables);
+      expect((await hashes.store.getVersion('abc234'))?.dataHash).toBe(digest);
+      expect(await store('t2', 't1')).toBe(digest);
+    } finally {
+      await pool.close();
+      await raw.close();
+    }
+  });
 });
