@@ -14,7 +14,11 @@
  * - tapping "Kunci Ronde" until the session page shows the new totals, against
  *   `addRound` and the session store's load run directly (goal at most 2x);
  * - scrolling the score tab's 300 sessions to the end: the longest task (goal: none
- *   over 50 ms).
+ *   over 50 ms);
+ * - a sync after one round added on another phone, timed in the page as "Sync sekarang"
+ *   runs it, against pulling and hashing the whole snapshot in the page (goal at most
+ *   0.6x); and the tap itself, from the click until "Sync oke" shows (the click's checks
+ *   and the outcome drawn included), against the same pull.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -45,6 +49,7 @@ type Hook = {
     entries: { playerId: number; scoreChange: number }[],
   ): Promise<number>;
   pullSnapshot(base: string, code: string): Promise<number>;
+  syncNow(circleId: number): Promise<number>;
   query(sql: string): Promise<unknown[]>;
 };
 declare const __tallivoBench: Hook;
@@ -285,9 +290,11 @@ async function measure(service: WebService): Promise<void> {
       await button(other, 'Gabung').click();
       await button(other, 'Tongkrongan Besar').waitFor({ timeout: 120_000 });
       await other.waitForFunction(() => typeof __tallivoBench === 'object');
+      const taps: number[] = [];
       const syncs: number[] = [];
       const pulls: number[] = [];
-      for (let i = 0; i < 3; i++) {
+      /** A round added on the other phone and synced there by hand. */
+      const roundOnOther = async () => {
         const circles = (await other.evaluate(() =>
           __tallivoBench.query('SELECT id FROM circles'),
         )) as { id: number }[];
@@ -313,25 +320,34 @@ async function measure(service: WebService): Promise<void> {
           id: otherSession,
           entries: seated.map((p, k) => ({ playerId: p.player_id, scoreChange: points[k] })),
         });
-        const otherCircle = circleId;
-        await other.goto(`${service.url}/circle/${otherCircle}`);
+        await other.goto(`${service.url}/circle/${circleId}`);
         await leaderboardShows(other);
         check(await syncByHand(other), "the other phone's manual sync ended well");
-
+      };
+      for (let i = 0; i < 3; i++) {
+        await roundOnOther();
         await page.reload();
         await leaderboardShows(page);
-        const started = performance.now();
-        check(await syncByHand(page), 'the manual sync ended well');
-        syncs.push(performance.now() - started);
+        // The yardstick first, on the page at rest.
         pulls.push(
           await page.evaluate(
             (code) => __tallivoBench.pullSnapshot(location.origin, code),
             SHARE_CODE,
           ),
         );
+        // The tap as the user makes it: the click, the sync, its outcome drawn.
+        const started = performance.now();
+        check(await syncByHand(page), 'the manual sync ended well');
+        taps.push(performance.now() - started);
+        // The sync alone, timed in the page as the yardstick is.
+        await roundOnOther();
+        await page.reload();
+        await leaderboardShows(page);
+        syncs.push(await page.evaluate(() => __tallivoBench.syncNow(1)));
       }
       lines.push(
-        `sync after one round added on another phone (median of 3): ${ms(median(syncs))}; pulling and hashing the snapshot in the page ${ms(median(pulls))} (${(median(syncs) / median(pulls)).toFixed(2)}x)`,
+        `sync after one round added on another phone, in the page (median of 3): ${ms(median(syncs))}; pulling and hashing the snapshot in the page ${ms(median(pulls))} (${(median(syncs) / median(pulls)).toFixed(2)}x)`,
+        `"Sync sekarang" after one round added on another phone, from the click until "Sync oke" shows (median of 3): ${ms(median(taps))} (${(median(taps) / median(pulls)).toFixed(2)}x the pull)`,
       );
       check(errors.length === 0, `no page errors: ${errors.join('; ')}`);
     } finally {

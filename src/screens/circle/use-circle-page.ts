@@ -167,8 +167,9 @@ export function useCirclePage(circleId: number | null): CirclePageData {
     setSyncRunning(true);
     setSyncResult({ kind: 'none' });
     try {
+      // A sync that wrote the circle's rows says so on the change feed, where the screen
+      // reads them again (`useLiveCircle`): the outcome shows as soon as the sync ends.
       await circleSync.syncNow(circleId);
-      await reload();
       setSyncResult({ kind: 'success' });
     } catch (error) {
       setSyncResult({ kind: 'error', text: manualSyncErrorText(failureMessage(error)) });
@@ -176,7 +177,7 @@ export function useCirclePage(circleId: number | null): CirclePageData {
       syncRunningRef.current = false;
       setSyncRunning(false);
     }
-  }, [circleId, reload]);
+  }, [circleId]);
 
   return {
     loaded,

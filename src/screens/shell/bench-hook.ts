@@ -8,6 +8,7 @@ import { createSession, getActiveSession } from '../../records/session-repositor
 import { sessionStore } from '../../records/session-store';
 import { getSeasonStats, getSessionSummaries } from '../../records/statistics';
 import { dbLock, getDb } from '../../storage/db';
+import { circleSync } from '../../sync/circle-sync';
 import { pullCloudSync } from '../../sync/cloud-client';
 
 /**
@@ -26,6 +27,8 @@ export interface BenchHook {
   addRoundAndLoad(sessionId: number, entries: RoundEntry[]): Promise<number>;
   /** Pulls the circle's snapshot from the service; the client checks its hash. */
   pullSnapshot(base: string, code: string): Promise<number>;
+  /** The circle's sync as "Sync sekarang" runs it, without the page around it. */
+  syncNow(circleId: number): Promise<number>;
   /** A plain query on the page's connection, for checks. */
   query(sql: string): Promise<unknown[]>;
   /**
@@ -113,6 +116,7 @@ export const benchHook: BenchHook = {
       await sessionStore.getState().load(sessionId, true);
     }),
   pullSnapshot: (base, code) => timed(() => pullCloudSync(base, code)),
+  syncNow: (circleId) => timed(() => circleSync.syncNow(circleId)),
   query: async (sql) => (await getDb()).getAll(sql),
   traceDatabase,
 };
