@@ -185,8 +185,8 @@ export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps):
         if (
           await budget.commit(() => raw.replaceCircleParts(circle, upload.baseSyncedAt, record))
         ) {
-          // The whole-circle digest for phones of versions 1 and 2, once this one has
-          // its answer (which names the rows digest it checked).
+          // The whole-circle digest for phones of versions 1 and 2, once the circle is
+          // quiet (`DataHashes.prime`).
           if (circle.dataHash === null)
             setImmediate(() =>
               deps.hashes.prime(upload.shareCode, {

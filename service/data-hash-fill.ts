@@ -16,11 +16,12 @@ export interface DataHashes {
   /** The store as it is, for the change upload's own reads (which need no `data_hash`). */
   readonly raw: CircleStore;
   /**
-   * Starts the digest of a record just stored without one, when the circle's digest was
-   * asked for since this process started (a phone of version 1 or 2, a pull, the backup
-   * read); failures wait for the next ask. A circle whose phones all check by the rows
-   * digest has it computed only when asked: the digest is a walk over every row, and
-   * it would hold up the circle's next change upload in the worker that keeps its state.
+   * Digests a record just stored without one once the circle has been quiet for a moment
+   * (no later upload), when the circle's digest was asked for since this process started
+   * (a phone of version 1 or 2, a pull, the backup read); failures wait for the next ask.
+   * A circle whose phones all check by the rows digest has it computed only when asked.
+   * The digest is a walk over every row, in the worker that keeps the circle's state:
+   * started at once, it would hold up the circle's next change upload there.
    */
   prime(shareCode: string, version: CircleVersion): void;
 }
@@ -39,9 +40,18 @@ const READ_ATTEMPTS = 3;
 /** Circles remembered as asked for their digest; past this many the memory starts afresh. */
 const MAX_ASKED = 10_000;
 
-export function fillDataHashes(raw: CircleStore, pool: UploadPool): DataHashes {
+/** How long a circle stays without uploads before its new record is digested unasked. */
+export const PRIME_QUIET_MS = 1_000;
+
+export function fillDataHashes(
+  raw: CircleStore,
+  pool: UploadPool,
+  quietMs: number = PRIME_QUIET_MS,
+): DataHashes {
   // Digests under way, per code and stamp: asks that arrive together share one.
   const pending = new Map<string, Promise<string | null>>();
+  // Digests waiting for their circle to be quiet, by code: a later upload starts the wait again.
+  const waiting = new Map<string, ReturnType<typeof setTimeout>>();
   // Circles whose digest was asked for: their records get it as soon as they are stored.
   const asked = new Set<string>();
   const noteAsked = (code: string) => {
@@ -161,7 +171,14 @@ export function fillDataHashes(raw: CircleStore, pool: UploadPool): DataHashes {
     store,
     raw,
     prime(shareCode, version) {
-      if (asked.has(shareCode)) digestOf(shareCode, version, null).catch(() => undefined);
+      if (!asked.has(shareCode)) return;
+      clearTimeout(waiting.get(shareCode));
+      const timer = setTimeout(() => {
+        waiting.delete(shareCode);
+        digestOf(shareCode, version, null).catch(() => undefined);
+      }, quietMs);
+      (timer as { unref?: () => void }).unref?.();
+      waiting.set(shareCode, timer);
     },
   };
 }

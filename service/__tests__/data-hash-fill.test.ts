@@ -61,7 +61,7 @@ describe('the whole-circle digest of records stored without it', () => {
     },
   );
 
-  it('is computed right after an upload only for circles whose digest was asked for', async () => {
+  it('is computed after an upload, once the circle is quiet, only for circles whose digest was asked for', async () => {
     const raw = openSqliteCircleStore(':memory:');
     const pool = createUploadPool({ threads: 1 });
     try {
@@ -74,7 +74,7 @@ describe('the whole-circle digest of records stored without it', () => {
         rowsDigest: rowsDigestText(tables),
       };
       await raw.createCircle({ ...base, syncedAt: 't0', dataHash: 'h0', tablesJson: '{}' });
-      const hashes = fillDataHashes(raw, pool);
+      const hashes = fillDataHashes(raw, pool, 50);
       const store = async (syncedAt: string, expected: string) => {
         const record = {
           ...base,
