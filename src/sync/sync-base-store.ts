@@ -94,12 +94,30 @@ export async function getSyncBase(circleId: number, shareCode: string): Promise<
   };
 }
 
-/** A base held in memory, as the stored row of `revision` reads back. */
+/**
+ * A base held in memory, as the stored row of `revision` reads back: its tables, or (a
+ * base the change path moved on) how to make them from the base before and the rows it
+ * gained, made when they are first read, so that moving a base on copies no table.
+ */
 interface KeptBase {
   shareCode: string;
   syncedAt: string;
   revision: number;
-  tables: SyncTables;
+  tables: SyncTables | (() => SyncTables);
+  /** How many bases before this one are still to be made for its tables. */
+  depth: number;
+}
+
+/** Bases left to be made one on another at most: deeper, the older ones are made first. */
+const MAX_KEPT_DEPTH = 64;
+
+/** The kept base's tables, made now if they were left to be made. */
+function tablesOf(base: KeptBase): SyncTables {
+  if (typeof base.tables === 'function') {
+    base.tables = base.tables();
+    base.depth = 0;
+  }
+  return base.tables;
 }
 
 const KEPT_CIRCLES = 2;
@@ -110,13 +128,36 @@ function keep(
   circleId: number,
   row: Pick<BaseRow, 'share_code' | 'synced_at'>,
   revision: number,
-  tables: SyncTables,
+  tables: KeptBase['tables'],
+  depth = 0,
 ): void {
   let circles = kept.get(db);
   if (!circles) kept.set(db, (circles = new Map()));
   circles.delete(circleId);
-  circles.set(circleId, { shareCode: row.share_code, syncedAt: row.synced_at, revision, tables });
+  circles.set(circleId, {
+    shareCode: row.share_code,
+    syncedAt: row.synced_at,
+    revision,
+    tables,
+    depth,
+  });
   for (const id of circles.keys()) if (circles.size > KEPT_CIRCLES) circles.delete(id);
+}
+
+/** The kept base of the circle when it is that of the stored row. */
+function keptEntry(
+  db: Connection,
+  circleId: number,
+  row: BaseRow,
+  revision: unknown,
+): KeptBase | null {
+  const base = kept.get(db)?.get(circleId);
+  return base &&
+    base.revision === revision &&
+    base.shareCode === row.share_code &&
+    base.syncedAt === row.synced_at
+    ? base
+    : null;
 }
 
 /** The kept tables of the circle's base when they are those of the stored row. */
@@ -126,13 +167,8 @@ function keptBase(
   row: BaseRow,
   revision: unknown,
 ): SyncTables | null {
-  const base = kept.get(db)?.get(circleId);
-  return base &&
-    base.revision === revision &&
-    base.shareCode === row.share_code &&
-    base.syncedAt === row.synced_at
-    ? base.tables
-    : null;
+  const base = keptEntry(db, circleId, row, revision);
+  return base ? tablesOf(base) : null;
 }
 
 /** A revision for a new write of a base: drawn, so that no earlier write had it. */
@@ -496,7 +532,7 @@ export async function advanceSyncBase(
   };
   if (!Array.isArray(meta.inParts)) return false;
   const names = new Set(meta.inParts as string[]);
-  const held = keptBase(db, circleId, row, meta.revision);
+  const held = keptEntry(db, circleId, row, meta.revision);
   for (const table of SYNC_TABLE_NAMES) {
     const rows = next.added[table];
     if (rows.length === 0) continue;
@@ -540,13 +576,25 @@ export async function advanceSyncBase(
   );
   await db.run('DELETE FROM cloud_sync_conflicts WHERE circle_id = ?', [circleId]);
   if (held && sameAfterJson(next.added)) {
-    const tables = {} as SyncTables;
-    for (const table of SYNC_TABLE_NAMES) {
-      const added = next.added[table];
-      // One copy of the row references (no spread, which steps through every row).
-      tables[table] = added.length === 0 ? held[table] : (held[table] ?? []).concat(added);
-    }
-    keep(db, circleId, { share_code: shareCode, synced_at: next.syncedAt }, revision, tables);
+    const { added } = next;
+    if (held.depth >= MAX_KEPT_DEPTH) tablesOf(held);
+    const tables = () => {
+      const before = tablesOf(held);
+      const after = {} as SyncTables;
+      for (const table of SYNC_TABLE_NAMES)
+        after[table] =
+          added[table].length === 0 ? before[table] : (before[table] ?? []).concat(added[table]);
+      return after;
+    };
+    const depth = held.depth + 1;
+    keep(
+      db,
+      circleId,
+      { share_code: shareCode, synced_at: next.syncedAt },
+      revision,
+      tables,
+      depth,
+    );
   } else kept.get(db)?.delete(circleId);
   return true;
 }

@@ -9,8 +9,8 @@ import { configureDatabase, getDb } from '../../storage/db';
 import { openNodeDatabase } from '../../storage/node-database';
 import { marksOfTables } from '../id-marks';
 import { sentUploadOf } from '../own-upload';
-import { getSyncBase, saveSentUpload, saveSyncBase } from '../sync-base-store';
-import type { SyncRow, SyncTables } from '../sync-types';
+import { advanceSyncBase, getSyncBase, saveSentUpload, saveSyncBase } from '../sync-base-store';
+import { emptySyncTables, type SyncRow, type SyncTables } from '../sync-types';
 import { applyTableChanges, emptyTableChanges } from '../table-changes';
 
 const CODE = 'abc234';
@@ -135,6 +135,32 @@ describe('a merge base kept in memory', () => {
     );
     // The saved tables themselves are given out, but for those JSON would not give back.
     expect(held).toBeGreaterThan(40);
+  });
+
+  it('moved on by many changes that add rows, reads back as the file has it, read between them or not', async () => {
+    const circleId = await createCircle('Geng');
+    let tables = startTables();
+    await saveSyncBase(circleId, CODE, 't0', tables);
+    // Past the bases left to be made one on another, with reads now and then.
+    for (let i = 1; i <= 150; i++) {
+      const added = { ...emptySyncTables(), players: [player(1000 + i)] };
+      const moved = await db.transaction(() =>
+        advanceSyncBase(db, circleId, CODE, `t${i - 1}`, {
+          syncedAt: `t${i}`,
+          rowsDigest: 'a'.repeat(64),
+          localMark: i,
+          added,
+        }),
+      );
+      expect(moved).toBe(true);
+      tables = { ...tables, players: [...tables.players, ...added.players] };
+      if (i % 70 === 0 || i === 150) {
+        const read = (await getSyncBase(circleId, CODE))!;
+        expect(read.syncedAt).toBe(`t${i}`);
+        expect(read.tables).toEqual(tables);
+        expect((await readFresh(circleId))?.tables).toEqual(read.tables);
+      }
+    }
   });
 
   it('is read again from the file after a write undone with its transaction or made by another connection', async () => {
