@@ -82,12 +82,17 @@ export type ChangePathOutcome =
   | { kind: 'whole'; version?: RemoteVersion | null; changes?: ChangesPull; stale?: boolean };
 
 /**
- * The whole way, given the answers asked for here, but not those that lack the
- * whole-circle digest (asked for by the rows digest): the whole way asks again for them.
+ * The whole way, given the answers asked for here, but not those that left out the
+ * whole-circle digest because they were asked for by the rows digest (they name that
+ * one instead): the whole way asks again for them. Any other answer without the digest
+ * goes on as it came (a version answer without it clears `lastSyncedAt` there).
  */
 const whole = (version?: RemoteVersion | null, changes?: ChangesPull): ChangePathOutcome => ({
   kind: 'whole',
-  version: version?.dataHash === null ? undefined : version,
+  version:
+    version?.dataHash === null && version.protocol >= 3 && version.rowsDigest !== undefined
+      ? undefined
+      : version,
   changes: changes?.kind === 'changes' && changes.remote.dataHash === null ? undefined : changes,
 });
 
