@@ -17,8 +17,16 @@ import {
   type StoredCircle,
   type ViewVersion,
 } from './circle-store';
-import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
-import { dataHashColumn, storedDataHash, viewVersionFromRow, withRowsDigest } from './circle-store';
+import { idMarksJson } from '../../src/sync/id-marks';
+import { dataHashColumn, viewVersionFromRow } from './circle-store';
+import {
+  changeFromRow,
+  circleFromRow,
+  versionFromRow,
+  type ChangeRow,
+  type CircleRow as SharedCircleRow,
+  type VersionRow,
+} from './circle-rows';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 export interface PostgresStoreOptions {
@@ -31,28 +39,11 @@ export interface PostgresStoreOptions {
   drawViewCode?: () => string;
 }
 
-interface CircleRow {
-  share_code: string;
-  circle_id: string | number;
-  circle_name: string;
-  synced_at: string;
-  data_hash: string;
+/** A row of `circles` as PostgreSQL gives it (BIGINT as text), with its parts. */
+interface CircleRow extends SharedCircleRow {
   tables_json: string;
-  view_code: string;
-  id_marks: string | null;
-  rows_digest: string | null;
-  tables_chars: string | number | null;
   /** A record stored in parts (empty `tables_json`): its parts as [table, part, JSON]. */
   parts?: [CirclePart['table'], number, string][] | null;
-}
-
-interface ChangeRow {
-  from_synced_at: string;
-  synced_at: string;
-  data_hash: string;
-  circle_id: string | number;
-  circle_name: string;
-  changes_json: string;
 }
 
 /** The store once its schema is there; `ready` settles when it is (or failed). */
@@ -104,39 +95,12 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
       FROM ${parts} p WHERE p.share_code = c.share_code) END AS parts`;
 
   const versionOf = batchedLookup<CircleVersion>(async (codes) => {
-    const { rows } = await query<
-      Pick<
-        CircleRow,
-        | 'share_code'
-        | 'synced_at'
-        | 'data_hash'
-        | 'view_code'
-        | 'id_marks'
-        | 'rows_digest'
-        | 'tables_chars'
-      >
-    >(
+    const { rows } = await query<VersionRow & Pick<CircleRow, 'share_code'>>(
       'versions',
       `SELECT share_code, synced_at, data_hash, view_code, id_marks, rows_digest, tables_chars FROM ${table} WHERE share_code = ANY($1::text[])`,
       [codes],
     );
-    return new Map(
-      rows.map((r) => [
-        r.share_code,
-        {
-          ...withRowsDigest(
-            {
-              syncedAt: r.synced_at,
-              dataHash: storedDataHash(r.data_hash),
-              viewCode: r.view_code,
-              idMarks: idMarksFromJson(r.id_marks),
-            },
-            r.rows_digest,
-          ),
-          ...(r.tables_chars === null ? {} : { tablesChars: Number(r.tables_chars) }),
-        },
-      ]),
-    );
+    return new Map(rows.map((r) => [r.share_code, versionFromRow(r)]));
   });
 
   /**
@@ -228,7 +192,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
         `SELECT c.*, ${partsColumn} FROM ${table} c WHERE c.share_code = $1`,
         [shareCode],
       );
-      return rows[0] ? circleFromRow(rows[0]) : null;
+      return rows[0] ? circleOfRow(rows[0]) : null;
     },
     getVersion: (shareCode: string): Promise<CircleVersion | null> => versionOf(shareCode),
     async getCircleByViewCode(viewCode: string): Promise<StoredCircle | null> {
@@ -237,7 +201,7 @@ export function createPostgresCircleStore(options: PostgresStoreOptions): Postgr
         `SELECT c.*, ${partsColumn} FROM ${table} c WHERE c.view_code = $1`,
         [viewCode],
       );
-      return rows[0] ? circleFromRow(rows[0]) : null;
+      return rows[0] ? circleOfRow(rows[0]) : null;
     },
     async getVersionByViewCode(viewCode: string): Promise<ViewVersion | null> {
       const { rows } = await query<
@@ -662,36 +626,14 @@ async function createSchema(
   }
 }
 
-function circleFromRow(row: CircleRow): StoredCircle {
-  return withRowsDigest(
-    {
-      shareCode: row.share_code,
-      circleId: Number(row.circle_id),
-      circleName: row.circle_name,
-      syncedAt: row.synced_at,
-      dataHash: storedDataHash(row.data_hash),
-      tablesJson:
-        row.tables_json === ''
-          ? partsToTablesJson(
-              (row.parts ?? []).map(([t, part, json]) => ({ table: t, part, json })),
-            )
-          : row.tables_json,
-      viewCode: row.view_code,
-      idMarks: idMarksFromJson(row.id_marks),
-    },
-    row.rows_digest,
+/** The record of a row read with its parts (`partsColumn`). */
+function circleOfRow(row: CircleRow): StoredCircle {
+  return circleFromRow(
+    row,
+    row.tables_json === ''
+      ? partsToTablesJson((row.parts ?? []).map(([table, part, json]) => ({ table, part, json })))
+      : row.tables_json,
   );
-}
-
-function changeFromRow(row: ChangeRow): CircleChange {
-  return {
-    fromSyncedAt: row.from_synced_at,
-    syncedAt: row.synced_at,
-    dataHash: storedDataHash(row.data_hash),
-    circleId: Number(row.circle_id),
-    circleName: row.circle_name,
-    changesJson: row.changes_json,
-  };
 }
 
 function isViewCodeClash(error: unknown): boolean {

@@ -21,8 +21,16 @@ import {
   type StoredCircle,
   type ViewVersion,
 } from './circle-store';
-import { dataHashColumn, storedDataHash, viewVersionFromRow, withRowsDigest } from './circle-store';
-import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
+import { dataHashColumn, viewVersionFromRow } from './circle-store';
+import {
+  changeFromRow,
+  circleFromRow,
+  versionFromRow,
+  type ChangeRow,
+  type CircleRow as SharedCircleRow,
+  type VersionRow,
+} from './circle-rows';
+import { idMarksJson } from '../../src/sync/id-marks';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 // Files written before view codes existed lack the column; `migrate` adds and fills it,
@@ -67,25 +75,10 @@ CREATE TABLE IF NOT EXISTS retired_codes (
 );
 CREATE INDEX IF NOT EXISTS retired_codes_by_circle ON retired_codes (circle_code, kind, retired_at);`;
 
-interface ChangeRow {
-  from_synced_at: string;
-  synced_at: string;
-  data_hash: string;
+/** A row of `circles` as SQLite gives it: integers as numbers, the tables' JSON inside. */
+interface CircleRow extends SharedCircleRow {
   circle_id: number;
-  circle_name: string;
-  changes_json: string;
-}
-
-interface CircleRow {
-  share_code: string;
-  circle_id: number;
-  circle_name: string;
-  synced_at: string;
-  data_hash: string;
   tables_json: string;
-  view_code: string;
-  id_marks: string | null;
-  rows_digest: string | null;
   tables_chars: number | null;
 }
 
@@ -120,13 +113,7 @@ export function openSqliteCircleStore(file: string, options: SqliteStoreOptions 
   const selectCircle = db.prepare<[string], CircleRow>(
     'SELECT * FROM circles WHERE share_code = ?',
   );
-  const selectVersion = db.prepare<
-    [string],
-    Pick<
-      CircleRow,
-      'synced_at' | 'data_hash' | 'view_code' | 'id_marks' | 'rows_digest' | 'tables_chars'
-    >
-  >(
+  const selectVersion = db.prepare<[string], VersionRow>(
     'SELECT synced_at, data_hash, view_code, id_marks, rows_digest, tables_chars FROM circles WHERE share_code = ?',
   );
   // The version probe is the request phones send most. Each statement on its own takes
@@ -499,49 +486,4 @@ function inRealm<T>(work: () => T): T {
     if (typeof source?.code === 'string') Object.assign(error, { code: source.code });
     throw error;
   }
-}
-
-/** A record's version, built without copies: the probe, the request phones send most, reads it. */
-function versionFromRow(
-  row: Pick<
-    CircleRow,
-    'synced_at' | 'data_hash' | 'view_code' | 'id_marks' | 'rows_digest' | 'tables_chars'
-  >,
-): CircleVersion {
-  const version: CircleVersion = {
-    syncedAt: row.synced_at,
-    dataHash: storedDataHash(row.data_hash),
-    viewCode: row.view_code,
-    idMarks: idMarksFromJson(row.id_marks),
-  };
-  if (typeof row.rows_digest === 'string') version.rowsDigest = row.rows_digest;
-  if (row.tables_chars !== null) version.tablesChars = Number(row.tables_chars);
-  return version;
-}
-
-function circleFromRow(row: CircleRow, tablesJson: string): StoredCircle {
-  return withRowsDigest(
-    {
-      shareCode: row.share_code,
-      circleId: Number(row.circle_id),
-      circleName: row.circle_name,
-      syncedAt: row.synced_at,
-      dataHash: storedDataHash(row.data_hash),
-      tablesJson,
-      viewCode: row.view_code,
-      idMarks: idMarksFromJson(row.id_marks),
-    },
-    row.rows_digest,
-  );
-}
-
-function changeFromRow(row: ChangeRow): CircleChange {
-  return {
-    fromSyncedAt: row.from_synced_at,
-    syncedAt: row.synced_at,
-    dataHash: storedDataHash(row.data_hash),
-    circleId: Number(row.circle_id),
-    circleName: row.circle_name,
-    changesJson: row.changes_json,
-  };
 }
