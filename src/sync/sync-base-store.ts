@@ -198,9 +198,12 @@ function sameAfterJson(tables: SyncTables): boolean {
 
 /**
  * Rows per stored part of a base table. Parts are cut by position, so rows added at a
- * table's end (a new round) change only its last part and the ones after it.
+ * table's end (a new round) change only its last part and the ones after it: a sync of
+ * one round rewrites some 500 rows of the base (in the browser, every page written is a
+ * cost of its own), and reading a large circle's base reads a few hundred parts. Bases
+ * stored with other parts read as they are; the next whole save cuts them anew.
  */
-export const BASE_PART_ROWS = 2000;
+export const BASE_PART_ROWS = 500;
 
 interface PartRow {
   table_name: string;
