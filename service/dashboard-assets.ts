@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { COLORS, type ColorRole } from '../src/screens/theme/colors';
+import { COLORS, type ColorRole } from '../src/theme/colors';
 import type { PageAssets } from './dashboard-page';
 
 const ROLES = Object.keys(COLORS) as ColorRole[];

@@ -6,15 +6,15 @@
  * dashboard-assets.ts).
  */
 import { formatSignedScore } from '../src/records/score-rules';
-import { formatCount } from '../src/screens/texts/count-format';
+import { formatCount } from '../src/texts/count-format';
 import {
   createDateFormatter,
   DATE_FORMAT_OPTIONS,
   parseDisplayDate,
   type DateFormatKind,
-} from '../src/screens/texts/date-format';
-import { qrShape } from '../src/screens/components/qr-path';
-import { t } from '../src/screens/texts/t';
+} from '../src/texts/date-format';
+import { qrShape } from '../src/sharing/qr-path';
+import { t } from '../src/texts/t';
 import type { DashboardView, LeaderRow, LiveCard, RecentSession } from './dashboard-view';
 
 /** Every text from a circle's rows comes from some phone: it is escaped before it reaches HTML. */

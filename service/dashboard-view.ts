@@ -18,7 +18,7 @@ import {
 } from '../src/records/score-rules';
 import { currentlyActive } from '../src/records/session-participation';
 import { rankByScore, rankSessionStandings } from '../src/records/standings';
-import { t } from '../src/screens/texts/t';
+import { t } from '../src/texts/t';
 import { hasSeasonActivity, rankSeasonStats, type SeasonStat } from '../src/records/statistics';
 import type { SyncRow, SyncTables } from '../src/sync/sync-types';
 

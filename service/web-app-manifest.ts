@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { COLORS } from '../src/screens/theme/colors';
+import { COLORS } from '../src/theme/colors';
 
 export const ICON_SIZES = [192, 512] as const;
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Context, Env, Hono } from 'hono';
 
-import { COLORS } from '../src/screens/theme/colors';
+import { COLORS } from '../src/theme/colors';
 import {
   buildFiles,
   decorateIndexHtml,

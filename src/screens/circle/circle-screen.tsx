@@ -33,7 +33,7 @@ import {
   SETTINGS_TAB_PATH,
   syncConflictsHref,
 } from '../shell/route-paths';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { CircleSyncBlock } from './circle-sync-block';
 import { canStartOrResume, playersHeading, showSyncBlock } from './circle-view';

@@ -3,7 +3,7 @@
  */
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import type { CloudSyncMode } from '../../storage/settings-store';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 /** A session can start with two players; a running one can always be resumed. */
 export function canStartOrResume(playerCount: number, activeSessionId: number | null): boolean {

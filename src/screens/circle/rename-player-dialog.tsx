@@ -5,7 +5,7 @@ import { PlayerAvatar } from '../../avatars/player-avatar';
 import type { PlayerRow } from '../../records/record-types';
 import { ActionButton } from '../components/action-button';
 import { ModalCard } from '../components/modal-card';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 
 export interface RenamePlayerDialogProps {

@@ -15,8 +15,8 @@ import { PageView } from '../shell/page-view';
 import { readIdParam } from '../shell/route-params';
 import { circleHref, rivalsHref, sessionHref } from '../shell/route-paths';
 import { useGoBack } from '../session/use-go-back';
-import { formatDate } from '../texts/date-format';
-import { t } from '../texts/t';
+import { formatDate } from '../../texts/date-format';
+import { t } from '../../texts/t';
 import { useThemeColor, useThemeColors } from '../theme/use-theme-color';
 import {
   seasonEntry,

@@ -2,7 +2,7 @@
 import { buildSessionSeqMap, shouldShowPlayerTrackRecord } from '../../records/score-rules';
 import type { SessionRow } from '../../records/record-types';
 import { rankSeasonStats, type SeasonStat, type SessionSummary } from '../../records/statistics';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 export interface SeasonRankBadge {
   symbol: string;

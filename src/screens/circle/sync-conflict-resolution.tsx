@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import type { ConflictChoice } from '../../sync/sync-apply';
 import type { SyncConflict } from '../../sync/sync-types';
 import { ScreenHeader } from '../components/screen-header';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { SyncConflictCard } from './sync-conflict-card';
 import { conflictCardView, type ConflictSheetsInput } from './sync-conflict-sheets';

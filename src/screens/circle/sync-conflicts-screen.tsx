@@ -8,7 +8,7 @@ import { ScreenHeader } from '../components/screen-header';
 import { PageView } from '../shell/page-view';
 import { readIdParam } from '../shell/route-params';
 import { SETTINGS_TAB_PATH } from '../shell/route-paths';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { shownPhoneName } from '../settings/phone-name-view';
 import { SyncConflictResolution } from './sync-conflict-resolution';

@@ -6,8 +6,8 @@
  */
 import type { ConflictChoice } from '../../sync/sync-apply';
 import type { SyncConflict, SyncConflictKind, SyncRow } from '../../sync/sync-types';
-import { failureMessage } from '../texts/failure-message';
-import { t } from '../texts/t';
+import { failureMessage } from '../../texts/failure-message';
+import { t } from '../../texts/t';
 
 export type Choice = ConflictChoice['choice'];
 

@@ -21,7 +21,7 @@ import { dbLock } from '../../storage/db';
 import { settingsStore } from '../../storage/settings-store';
 import { circleSync } from '../../sync/circle-sync';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
-import { failureMessage } from '../texts/failure-message';
+import { failureMessage } from '../../texts/failure-message';
 import { avatarAddressesToEvict, manualSyncErrorText } from './circle-view';
 
 export type ManualSyncResult =

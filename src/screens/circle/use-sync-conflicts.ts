@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { getCircle } from '../../records/circle-repository';
 import { loadSyncConflictSides, type SyncConflictSides } from '../../sync/sync-conflict-sides';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { conflictFailureText } from './sync-conflicts-view';
 
 export interface SyncConflictsLoad {

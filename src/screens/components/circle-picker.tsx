@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 
 export interface CirclePickerProps {

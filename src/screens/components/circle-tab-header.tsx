@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ColorRole } from '../theme/colors';
+import type { ColorRole } from '../../theme/colors';
 import { useThemeColor } from '../theme/use-theme-color';
 import type { IconName } from './icon-name';
 

@@ -8,7 +8,7 @@ import {
   type CloseCardType,
 } from '../../records/close-cards';
 import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 export interface CloseCardModalProps {
   visible: boolean;

@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import { dialogSemantics } from '../../platform/dialog-semantics';
 import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import type { IconName } from './icon-name';
 
 /** A confirmation request; putting one into a screen's slot opens the dialog. */

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ColorRole } from '../theme/colors';
+import type { ColorRole } from '../../theme/colors';
 import { useThemeColor } from '../theme/use-theme-color';
 
 export interface FigureTileProps {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PlayerAvatar } from '../../avatars/player-avatar';
-import type { ColorRole } from '../theme/colors';
+import type { ColorRole } from '../../theme/colors';
 import { useThemeColor } from '../theme/use-theme-color';
 import { RankBadge } from './rank-badge';
 import { totalLook } from './rank-style';

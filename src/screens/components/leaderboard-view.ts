@@ -3,7 +3,7 @@
  */
 import { hasSeasonActivity, rankSeasonStats, type SeasonStat } from '../../records/statistics';
 import type { RankedEntry } from '../../records/standings';
-import { formatCount } from '../texts/count-format';
+import { formatCount } from '../../texts/count-format';
 
 /**
  * The ranked season, without players who never played. Ranks are the ones of the whole

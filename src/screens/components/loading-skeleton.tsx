@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../../platform/native-driver';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 
 export type SkeletonVariant = 'rows' | 'card' | 'detail';

@@ -4,7 +4,7 @@ import { PlayerAvatar } from '../../avatars/player-avatar';
 import { getClosedCardBadgeText } from '../../records/close-cards';
 import { formatSignedScore } from '../../records/score-rules';
 import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { RankBadge } from './rank-badge';
 
 export interface PlayerCardProps {

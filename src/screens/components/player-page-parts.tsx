@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PlayerAvatar } from '../../avatars/player-avatar';
 import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { FigureTile } from './figure-tile';
 import type { FigureTileView } from './figure-tiles';
 

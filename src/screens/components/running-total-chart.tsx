@@ -4,7 +4,7 @@ import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { formatSignedScore } from '../../records/score-rules';
 import { useEffectiveScheme, useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { playerLineColor } from './player-line-colors';
 import {
   seriesPoints,

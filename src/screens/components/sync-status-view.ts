@@ -4,8 +4,8 @@
  * be sent, or while conflicts stop the circle. Pure.
  */
 import type { CloudSyncMode } from '../../storage/settings-store';
-import { t } from '../texts/t';
-import type { ColorRole } from '../theme/colors';
+import { t } from '../../texts/t';
+import type { ColorRole } from '../../theme/colors';
 
 export interface SyncChipFacts {
   shareCode: string | null;

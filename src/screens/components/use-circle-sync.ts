@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 import { listenToCircleChanges } from '../../storage/circle-changes';
 import { useSettings } from '../../storage/settings-store';
 import { circleSync, IDLE_FACTS } from '../../sync/circle-sync';
-import { formatTime } from '../texts/date-format';
+import { formatTime } from '../../texts/date-format';
 import { syncChip, type SyncChipView } from './sync-status-view';
 
 /** The circle's sync status chip as the sync owner and the settings have it now. */

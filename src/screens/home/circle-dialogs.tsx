@@ -5,7 +5,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { canScanQr, QrScanner } from '../../platform/qr-scanner';
 import { ActionButton } from '../components/action-button';
 import { ModalCard } from '../components/modal-card';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { canCreate, canJoin } from './home-view';
 

@@ -15,7 +15,7 @@ import { useListFrame } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
 import { circleHref, RANKING_TAB_PATH, SCORE_TAB_PATH } from '../shell/route-paths';
 import { TabTitle } from '../shell/tab-title';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { CreateCircleDialog, JoinCircleDialog } from './circle-dialogs';
 import { CircleListRow } from './circle-list-row';

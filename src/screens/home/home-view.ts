@@ -4,8 +4,8 @@
 import type { CircleListItem } from '../../records/record-types';
 import type { CircleSyncMeta } from '../../storage/settings-store';
 import { SHARE_CODE_LENGTH } from '../../sync/share-code';
-import { formatDate } from '../texts/date-format';
-import { t } from '../texts/t';
+import { formatDate } from '../../texts/date-format';
+import { t } from '../../texts/t';
 
 export const SUITS = [
   { mark: '♠', red: false },

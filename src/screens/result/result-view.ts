@@ -6,7 +6,7 @@
 import type { PlayerRow } from '../../records/record-types';
 import { formatSignedScore } from '../../records/score-rules';
 import type { SessionResult } from '../../records/session-result';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 export interface ResultLineView {
   id: number;

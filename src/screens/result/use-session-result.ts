@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { readSessionOutcome, type SessionOutcomeRows } from '../../records/session-outcome';
 import { sessionResult } from '../../records/session-result';
-import { formatDate } from '../texts/date-format';
+import { formatDate } from '../../texts/date-format';
 import { resultView, sessionTitle, type RecapFacts, type ResultView } from './result-view';
 
 export interface SessionResultPage {

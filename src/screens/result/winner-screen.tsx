@@ -8,7 +8,7 @@ import { useGoBack } from '../session/use-go-back';
 import { PageView } from '../shell/page-view';
 import { readIdParam } from '../shell/route-params';
 import { recapHref } from '../shell/route-paths';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import { Celebration } from './celebration';
 import { FigureCards } from './figure-cards';

@@ -15,7 +15,7 @@ import { LoadingSkeleton } from '../components/loading-skeleton';
 import { NoCircleTab } from '../shell/no-circle-tab';
 import { TabScrollView } from '../shell/page-view';
 import { circleHref, sessionHref } from '../shell/route-paths';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { canStartSession, historyHeading } from './score-tab-view';
 import { SessionCard } from './session-card';

@@ -2,7 +2,7 @@
  * The rules of the score tab that choose what it shows. Pure.
  */
 import type { CircleRow, PlayerRow } from '../../records/record-types';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 /** Players shown as chips on the start card. */
 export const START_CHIP_COUNT = 7;

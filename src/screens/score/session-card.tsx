@@ -5,8 +5,8 @@ import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import { PlayerAvatar } from '../../avatars/player-avatar';
 import type { PlayerRow, SessionRow } from '../../records/record-types';
 import { ActionButton } from '../components/action-button';
-import { formatDateTime } from '../texts/date-format';
-import { t } from '../texts/t';
+import { formatDateTime } from '../../texts/date-format';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { readyLine, startChips } from './score-tab-view';
 

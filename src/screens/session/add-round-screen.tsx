@@ -12,7 +12,7 @@ import { ScreenHeader } from '../components/screen-header';
 import { usePullBeforeEntry } from '../components/use-circle-sync';
 import { readIdParam } from '../shell/route-params';
 import { sessionHref } from '../shell/route-paths';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import {
   deriveDraft,

@@ -9,7 +9,7 @@ import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog
 import { ScreenHeader } from '../components/screen-header';
 import { readIdParam } from '../shell/route-params';
 import { sessionHref } from '../shell/route-paths';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import {
   deriveDraft,

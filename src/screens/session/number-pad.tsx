@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { QUICK_VALUES, type PadKey } from './round-draft';
 
 export interface NumberPadProps {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { CloseCardType } from '../../records/close-cards';
 import { sessionStore } from '../../records/session-store';
 import { CloseCardModal } from '../components/close-card-modal';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import {
   cardButtonDisabled,

@@ -4,7 +4,7 @@ import { PAD_FIELD } from '../../platform/pad-field';
 import { getCardPoints, getClosedCardEmoji, getJokerCount } from '../../records/close-cards';
 import { validateScore } from '../../records/score-rules';
 import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import type { ScoreRefusal } from './score-input';
 
 export interface RoundPlayerRowProps {

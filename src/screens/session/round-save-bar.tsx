@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 export interface RoundSaveBarProps {
   label: string;

@@ -4,9 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PlayerAvatar } from '../../avatars/player-avatar';
 import { RankBadge } from '../components/rank-badge';
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
-import type { ColorRole } from '../theme/colors';
+import type { ColorRole } from '../../theme/colors';
 import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { bracketScore, type StatRowView } from './session-view';
 
 export interface RoundStatsPanelProps {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 export interface RulesPanelProps {
   allowNumberCard: boolean;

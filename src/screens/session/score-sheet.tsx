@@ -3,7 +3,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { LONG_LIST_WINDOW } from '../components/list-frame';
 import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import type { ScoreSheet as Sheet, SheetRound } from './score-sheet-view';
 
 export interface ScoreSheetProps {

@@ -24,8 +24,8 @@ import {
   resultHref,
   sessionPlayerHref,
 } from '../shell/route-paths';
-import { formatTime } from '../texts/date-format';
-import { t } from '../texts/t';
+import { formatTime } from '../../texts/date-format';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { RoundStatsPanel } from './round-stats-panel';
 import { ScoreSheet } from './score-sheet';

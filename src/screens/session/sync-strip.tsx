@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { SyncStatusChip } from '../components/sync-status-chip';
 import { useSyncChip } from '../components/use-circle-sync';
 import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import type { SyncStatusView } from './session-view';
 
 export interface SyncStripProps {

@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 
 import { sessionStore, UNDO_MS, type UndoOffer } from '../../records/session-store';
 import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 const MESSAGE = {
   added: 'undo.added',

@@ -6,7 +6,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { sessionStore } from '../../records/session-store';
 import { useSettings } from '../../storage/settings-store';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 /**
  * The open session as one page shows it: the store's fields once the store holds the

@@ -6,8 +6,8 @@
  */
 import type { BackupData } from '../../backup/backup-format';
 import type { BackupFiles } from '../../platform/backup-files';
-import { failureMessage } from '../texts/failure-message';
-import { t } from '../texts/t';
+import { failureMessage } from '../../texts/failure-message';
+import { t } from '../../texts/t';
 import { backupFileName } from './backup-file-name';
 
 export interface BackupNotice {

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { ConfirmDialog } from '../components/confirm-dialog';
 import type { IconName } from '../components/icon-name';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { SettingsCard } from './settings-card';
 import { useBackupSection } from './use-backup-section';

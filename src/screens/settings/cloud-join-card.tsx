@@ -4,7 +4,7 @@ import { MONO_FONT } from '../../platform/fonts';
 import type { JoinLinks } from '../../sync/join-link';
 import { ActionButton } from '../components/action-button';
 import { QrImage } from '../components/qr-image';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 
 interface Props {

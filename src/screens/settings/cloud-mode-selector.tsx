@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CloudSyncMode } from '../../storage/settings-store';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 
 const MODES: readonly { value: CloudSyncMode; labelKey: string }[] = [

@@ -11,9 +11,9 @@ import {
 } from '../../sync/endpoints';
 import { joinLinks, type JoinLinks } from '../../sync/join-link';
 import { isViewCode } from '../../sync/view-code';
-import { formatDateTime } from '../texts/date-format';
-import { failureMessage } from '../texts/failure-message';
-import { t } from '../texts/t';
+import { formatDateTime } from '../../texts/date-format';
+import { failureMessage } from '../../texts/failure-message';
+import { t } from '../../texts/t';
 
 export interface PanelCircle {
   id: number;

@@ -8,7 +8,7 @@ import { KNOWN_CIRCLE_CODES, type KnownCircleCode } from '../../sync/endpoints';
 import { ConfirmDialog } from '../components/confirm-dialog';
 import type { IconName } from '../components/icon-name';
 import { syncConflictsHref } from '../shell/route-paths';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { CloudCircleChooser } from './cloud-circle-chooser';
 import { CodeChangeButtons, CodeChangedCard } from './cloud-code-card';

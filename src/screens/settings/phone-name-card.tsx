@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { deviceName } from '../../platform/device-name';
 import { checkPhoneName, PHONE_NAME_MAX, useSettings } from '../../storage/settings-store';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { shownPhoneName } from './phone-name-view';
 import { SettingsCard } from './settings-card';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSettings, type ThemeSetting } from '../../storage/settings-store';
 import type { IconName } from '../components/icon-name';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { SettingsCard } from './settings-card';
 

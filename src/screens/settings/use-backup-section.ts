@@ -6,7 +6,7 @@ import { importAllData } from '../../backup/backup-import';
 import { backupFiles } from '../../platform/backup-files';
 import { dropAllKeptDrafts } from '../session/kept-round-draft';
 import type { ConfirmOptions } from '../components/confirm-dialog';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import {
   exportBackup,
   IMPORT_SUCCESS,

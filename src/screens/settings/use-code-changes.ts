@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { settingsStore } from '../../storage/settings-store';
 import { changeShareCodeHere, changeViewCodeHere, takeNewShareCode } from '../../sync/code-relink';
 import type { ConfirmOptions } from '../components/confirm-dialog';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { syncCircleNow } from './cloud-panel-actions';
 import { cloudFailureText } from './cloud-panel-view';
 

@@ -1,7 +1,7 @@
 import { useColorScheme } from 'react-native';
 
 import { useSettings } from '../../storage/settings-store';
-import { COLORS, effectiveScheme, type ColorRole, type ColorScheme } from './colors';
+import { COLORS, effectiveScheme, type ColorRole, type ColorScheme } from '../../theme/colors';
 
 export function useEffectiveScheme(): ColorScheme {
   const theme = useSettings((s) => s.theme);

@@ -1,7 +1,7 @@
 import type { CircleSyncMeta } from '../../../storage/settings-store';
 import { LIVE_DASHBOARD_URL, type KnownCircleCode } from '../../../sync/endpoints';
-import { formatDateTime } from '../../texts/date-format';
-import { t } from '../../texts/t';
+import { formatDateTime } from '../../../texts/date-format';
+import { t } from '../../../texts/t';
 import {
   cloudFailureText,
   dashboardLink,

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text, useColorScheme } from 'react-native';
 
 import { settingsStore } from '../../../storage/settings-store';
-import { COLORS } from '../colors';
+import { COLORS } from '../../../theme/colors';
 import { useIsDark, useThemeColor } from '../use-theme-color';
 
 // The device's reported scheme; the test decides it.

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/screens/texts/__tests__/jakarta-time-environment.js
+ * @jest-environment ./src/texts/__tests__/jakarta-time-environment.js
  */
 // The device is seven hours ahead of UTC for this whole file (see the environment).
 import { formatDate, formatDateTime, formatTime, parseDisplayDate } from '../date-format';
