@@ -9,6 +9,7 @@
  */
 import type { CircleSyncMeta, CloudSyncMode } from '../storage/settings-store';
 import { SYNC_COLUMNS, type IdMapEntry } from '../sync/sync-types';
+import { AppFailure } from '../texts/failure';
 import { readBackupSync, type ImportSync } from './backup-sync-block';
 
 export const BACKUP_VERSION = 1;
@@ -115,7 +116,7 @@ function isColumnValue(column: string, value: unknown): boolean {
 }
 
 function unsupported(detail?: string): never {
-  throw new Error(detail ? `backup.unsupported:${detail}` : 'backup.unsupported');
+  throw new AppFailure('backup.unsupported', detail || undefined);
 }
 
 /**
@@ -159,7 +160,7 @@ export function parseBackup(text: string): BackupData {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Error('backup.invalidJson');
+    throw new AppFailure('backup.invalidJson');
   }
   checkBackup(value);
   return value as BackupData;

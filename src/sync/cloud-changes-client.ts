@@ -5,6 +5,7 @@
  * steer the sync (changes or "too old", stored or stale); every other failure throws
  * with a "cloud." key, as the requests of version 1 do.
  */
+import { AppFailure } from '../texts/failure';
 import {
   codeQuery,
   errorOf,
@@ -54,9 +55,9 @@ export async function pullCloudChanges(
   );
   if (status === 410) return { kind: 'too-old' };
   if (status === 404 && body.error === 'cloud.notFound') return { kind: 'unsupported' };
-  if (status === 404) throw new Error(missingCodeError(body));
-  if (status === 400) throw new Error(errorOf(body, 'cloud.invalidCode'));
-  if (body.ok !== true) throw new Error(errorOf(body, 'cloud.badResponse'));
+  if (status === 404) throw missingCodeError(body);
+  if (status === 400) throw errorOf(body, 'cloud.invalidCode');
+  if (body.ok !== true) throw errorOf(body, 'cloud.badResponse');
   const changes = decodeTableChanges(body.changes);
   if (
     changes === null ||
@@ -68,7 +69,7 @@ export async function pullCloudChanges(
     typeof body.data_hash !== 'string' ||
     body.data_hash === ''
   ) {
-    throw new Error('cloud.badResponse');
+    throw new AppFailure('cloud.badResponse');
   }
   return {
     kind: 'changes',
@@ -134,13 +135,13 @@ async function sendUpload(url: string, json: string, compress: boolean): Promise
   if (encoding) headers['Content-Encoding'] = encoding;
   const answer = await fetchJson(url, { method: 'POST', headers, body }, UPLOAD_TIMEOUT_MS);
   if (answer.status === 409) {
-    const error = errorOf(answer.body, 'cloud.stale');
-    if (error === 'cloud.stale') return { kind: 'stale' };
-    throw new Error(error);
+    const failure = errorOf(answer.body, 'cloud.stale');
+    if (failure.key === 'cloud.stale') return { kind: 'stale' };
+    throw failure;
   }
-  if (answer.status === 404) throw new Error(missingCodeError(answer.body));
+  if (answer.status === 404) throw missingCodeError(answer.body);
   if (answer.body.ok === true) {
-    if (typeof answer.body.syncedAt !== 'string') throw new Error('cloud.badResponse');
+    if (typeof answer.body.syncedAt !== 'string') throw new AppFailure('cloud.badResponse');
     const dataHash = answer.body.data_hash;
     return {
       kind: 'stored',
@@ -150,7 +151,7 @@ async function sendUpload(url: string, json: string, compress: boolean): Promise
       ...storedExtras(answer.body),
     };
   }
-  throw new Error(errorOf(answer.body, 'cloud.pushFailed'));
+  throw errorOf(answer.body, 'cloud.pushFailed');
 }
 
 /** Uploads changes against the base (version 2 only), gzipped. */

@@ -16,7 +16,7 @@
  * clears the pending deletes it carried and the id map entries of the rows it deleted.
  */
 import { settingsStore, type SettingsStore } from '../storage/settings-store';
-import { failureText } from './cloud-client';
+import { failureOf } from '../texts/failure';
 import { resolveLocalSyncConflicts, type ConflictChoice } from './sync-apply';
 import {
   getSyncConflictState as readSyncConflictState,
@@ -90,7 +90,7 @@ const tails = new Map<number, Promise<void>>();
 export function syncCircleToCloud(request: CloudSyncRequest): Promise<void> {
   return inCircleQueue(request.circleId, () =>
     runCircleSync(request).catch((error: unknown) => {
-      if (failureText(error) === 'cloud.codeChanged') {
+      if (failureOf(error).key === 'cloud.codeChanged') {
         if (request.onCodeChanged) request.onCodeChanged();
         else recordCodeChanged(settingsStore, request.circleId);
       }

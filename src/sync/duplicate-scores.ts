@@ -5,6 +5,7 @@
  *
  * Pure: the input is never changed.
  */
+import { AppFailure } from '../texts/failure';
 import type { SyncRow, SyncTables } from './sync-types';
 
 export interface DuplicateScoresResult {
@@ -85,8 +86,9 @@ function decide(scores: readonly SyncRow[]): SyncRow[] {
     } else if (looksLikeDefault(score) && !looksLikeDefault(kept)) {
       dropped.push(score);
     } else {
-      throw new Error(
-        `cloud.conflictingDuplicateScores:${pairText(score)}:${String(kept.id)}:${String(score.id)}`,
+      throw new AppFailure(
+        'cloud.conflictingDuplicateScores',
+        `${pairText(score)}:${String(kept.id)}:${String(score.id)}`,
       );
     }
   }

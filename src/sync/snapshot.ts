@@ -6,6 +6,7 @@
  * Imported by the sync service under plain Node: nothing here may import a platform
  * adapter, expo or react-native.
  */
+import { AppFailure } from '../texts/failure';
 import {
   BROKEN_REFERENCE,
   COLUMN_DEFAULTS,
@@ -39,7 +40,7 @@ export function decodeSnapshot(body: unknown): SyncSnapshot {
       continue;
     }
     if (!Array.isArray(rows) || !rows.every(isRecord))
-      throw new Error(`cloud.invalidSnapshot:${table}`);
+      throw new AppFailure('cloud.invalidSnapshot', table);
     tables[table] = rows as SyncRow[];
   }
   const dataHash = source.data_hash;

@@ -31,6 +31,8 @@
 import { reportCircleChange } from '../storage/circle-changes';
 import type { Connection } from '../storage/connection';
 import { dbLock, getDb } from '../storage/db';
+import { AppFailure, failureOf } from '../texts/failure';
+import type { TextKey } from '../texts/dictionary';
 import { recomputeCumulativeTotals } from './cumulative-totals';
 import { getPushMap, replacePushMap } from './id-map-store';
 import { translateFromRemote } from './id-translation';
@@ -88,7 +90,7 @@ async function circleExists(db: Connection, circleId: number): Promise<boolean> 
  */
 function checkReferences(tables: SyncTables): void {
   const broken = findBrokenReference(tables);
-  if (broken !== null) throw new Error(broken);
+  if (broken !== null) throw failureOf(broken);
 }
 
 async function setCircleName(db: Connection, circleId: number, name: unknown): Promise<void> {
@@ -136,14 +138,15 @@ export async function syncCircleFromSnapshot(
       getPendingDeletes(circleId),
       circleExists(db, circleId),
     ]);
-    if (!exists) throw new Error('cloud.localCircleNotFound');
+    if (!exists) throw new AppFailure('cloud.localCircleNotFound');
     if (expectedLocal && !unchanged) {
       const current = {
         tables: local,
         pushMap,
         pendingDeletes: await listPendingDeletes(circleId),
       };
-      if (!localSyncStateMatches(current, expectedLocal)) throw new Error('cloud.localChanged');
+      if (!localSyncStateMatches(current, expectedLocal))
+        throw new AppFailure('cloud.localChanged');
     }
     const takenIds = await getAllTakenIds(circleId);
     const stored = await getSyncBase(circleId, snapshot.shareCode);
@@ -179,7 +182,7 @@ export async function syncCircleFromSnapshot(
           snapshot,
           db,
         );
-        throw new Error('cloud.syncConflict');
+        throw new AppFailure('cloud.syncConflict');
       }
       localSide = applyRemoteOnlyChanges(...args);
     }
@@ -292,8 +295,8 @@ export async function replaceCircleFromRemoteSnapshot(
       current = state.tables;
     }
     const invalid = validateSyncUniqueness(snapshot.tables);
-    if (invalid !== null) throw new Error(invalid);
-    if (!(await circleExists(db, circleId))) throw new Error('cloud.localCircleNotFound');
+    if (invalid !== null) throw failureOf(invalid);
+    if (!(await circleExists(db, circleId))) throw new AppFailure('cloud.localCircleNotFound');
     const materialized = materializeRemoteSnapshot(snapshot.tables, await getAllTakenIds(circleId));
     checkReferences(materialized.tables);
     await db.transaction(async () => {
@@ -308,8 +311,8 @@ export async function replaceCircleFromRemoteSnapshot(
   });
 }
 
-const fail = (key: string): never => {
-  throw new Error(key);
+const fail = (key: TextKey): never => {
+  throw new AppFailure(key);
 };
 
 /**

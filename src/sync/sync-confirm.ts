@@ -8,6 +8,7 @@
  * entries of the rows it deleted.
  */
 import { dbLock, getDb } from '../storage/db';
+import { AppFailure } from '../texts/failure';
 import { getPushMap, replacePushMap } from './id-map-store';
 import { translateForPush } from './id-translation';
 import {
@@ -108,7 +109,7 @@ export async function confirmFromSnapshot(
       getPushMap(circleId),
     ]);
     if ((await normalizedHash(inRemoteIds(tables, pushMap, remoteCircleId))) !== wanted) {
-      throw new Error('cloud.postSyncMismatch');
+      throw new AppFailure('cloud.postSyncMismatch');
     }
     if (uploaded) await clearPendingDeletes(circleId);
     await saveSyncBase(
@@ -122,7 +123,7 @@ export async function confirmFromSnapshot(
     );
   });
   if (!written) {
-    if (!uploaded) throw new Error('cloud.localChanged');
+    if (!uploaded) throw new AppFailure('cloud.localChanged');
     await dbLock(() =>
       saveSyncBase(
         circleId,
@@ -135,7 +136,7 @@ export async function confirmFromSnapshot(
       ),
     );
     target.setLastSyncedAt(snapshot.syncedAt);
-    throw new Error('cloud.localChanged');
+    throw new AppFailure('cloud.localChanged');
   }
   target.setLastSyncedAt(snapshot.syncedAt);
 }
@@ -185,5 +186,5 @@ export async function confirmUnchanged(
     return same;
   });
   if (uploaded || unchanged) target.setLastSyncedAt(agreed.syncedAt);
-  if (!unchanged) throw new Error('cloud.localChanged');
+  if (!unchanged) throw new AppFailure('cloud.localChanged');
 }

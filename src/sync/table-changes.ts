@@ -9,6 +9,7 @@
  * Imported by the sync service under plain Node: nothing here may import a platform
  * adapter, expo or react-native.
  */
+import { AppFailure } from '../texts/failure';
 import {
   ID_TABLE_NAMES,
   SYNC_TABLE_NAMES,
@@ -78,7 +79,7 @@ function rowsByKey(table: SyncTableName, rows: readonly SyncRow[]): Map<string, 
   const byKey = new Map<string, SyncRow>();
   for (const row of rows) {
     const key = rowKey(table, row);
-    if (key === null) throw new Error(`cloud.invalidSnapshot:${table}`);
+    if (key === null) throw new AppFailure('cloud.invalidSnapshot', table);
     byKey.set(key, row);
   }
   return byKey;
@@ -113,7 +114,7 @@ export function diffTables(from: SyncTables, to: SyncTables): TableChanges {
     const rest = rowsByKey(table, before.slice(i));
     for (const row of after.slice(i)) {
       const key = rowKey(table, row);
-      if (key === null) throw new Error(`cloud.invalidSnapshot:${table}`);
+      if (key === null) throw new AppFailure('cloud.invalidSnapshot', table);
       const old = rest.get(key);
       if (old === undefined) upserts.push(row);
       else {
@@ -150,7 +151,7 @@ export function applyTableChanges(base: SyncTables, changes: TableChanges): Sync
     const replaced = new Map<string, SyncRow>();
     for (const row of upserts) {
       const key = rowKey(table, row);
-      if (key === null) throw new Error(`cloud.invalidSnapshot:${table}`);
+      if (key === null) throw new AppFailure('cloud.invalidSnapshot', table);
       replaced.set(key, row);
     }
     // Mostly new rows at the end: then no row of the base is touched.
@@ -203,7 +204,7 @@ export function composeTableChanges(first: TableChanges, second: TableChanges): 
       }
       for (const row of step.upserts[table]) {
         const key = rowKey(table, row);
-        if (key === null) throw new Error(`cloud.invalidSnapshot:${table}`);
+        if (key === null) throw new AppFailure('cloud.invalidSnapshot', table);
         deleted.delete(key);
         // Re-inserting keeps the order of the latest change.
         upserts.delete(key);

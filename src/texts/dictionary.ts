@@ -2,11 +2,11 @@
  * Every visible text of the app, by text key (area, dot, entry). Indonesian only.
  * A text may hold placeholders in curly braces, which `t` fills.
  *
- * Keys of the data and sync layers arrive as failure messages; a few of them carry a
- * detail after a colon ("cloud.duplicateIds:players"), which `t` reads as the key before
- * the colon.
+ * Failures name their text by key (`AppFailure` in failure.ts); in messages, service
+ * answers and texts stored by older builds a key may carry a detail after a colon
+ * ("cloud.duplicateIds:players"), which reads as the key before the colon.
  */
-export const TEXTS: Readonly<Record<string, string>> = {
+export const TEXTS = {
   // home
   'home.tagline': 'basecamp papan skor remi anti-debat',
   'home.circles': 'Tongkrongan',
@@ -332,6 +332,8 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'common.failedRound': 'Gagal simpan ronde',
   'common.back': 'Kembali',
   'common.loading': 'Memuat data...',
+  // a failure no key names (a foreign error) reads as its own message
+  'failure.unnamed': '{detail}',
   // the end of the evening: winner screen, recap, rivalries, streaks, circle records
   'result.title': 'Sang Raja Remi',
   'result.finished': 'Sesi Selesai',
@@ -456,4 +458,7 @@ export const TEXTS: Readonly<Record<string, string>> = {
   'undo.edited': 'Ronde {n} diubah',
   'undo.deleted': 'Ronde {n} dihapus',
   'undo.failed': 'Gagal mengurungkan',
-};
+} as const;
+
+/** A key of the dictionary: `t` takes no other. */
+export type TextKey = keyof typeof TEXTS;

@@ -35,6 +35,7 @@ import {
 } from '../shell/route-paths';
 import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
+import type { TextKey } from '../../texts/dictionary';
 import { CircleSyncBlock } from './circle-sync-block';
 import { canStartOrResume, playersHeading, showSyncBlock } from './circle-view';
 import { PlayerChips } from './player-chips';
@@ -128,7 +129,7 @@ export function CircleScreen() {
   // One player per tap however fast the taps come: a second submit waits for the first.
   const addingRef = useRef(false);
   const playerField = useRef<TextInput>(null);
-  const [playerError, setPlayerError] = useState<string | null>(null);
+  const [playerError, setPlayerError] = useState<TextKey | null>(null);
   const submitPlayer = async () => {
     if (!newPlayer.trim() || addingRef.current) return;
     addingRef.current = true;
@@ -147,7 +148,7 @@ export function CircleScreen() {
     setRenameText(player.name);
   };
 
-  const [renameError, setRenameError] = useState<string | null>(null);
+  const [renameError, setRenameError] = useState<TextKey | null>(null);
   const saveRename = async () => {
     if (!renameTarget || !renameText.trim()) return;
     const error = await page.renamePlayer(renameTarget, renameText);

@@ -60,7 +60,7 @@ export function CircleSyncBlock({
           {result.text}
         </Text>
       ) : null}
-      {result.kind === 'error' && offersConflicts(result.text) ? (
+      {result.kind === 'error' && offersConflicts(result.key) ? (
         <ActionButton
           label={t('cloud.conflictOpen')}
           tone="bad"

@@ -6,8 +6,9 @@
  */
 import type { ConflictChoice } from '../../sync/sync-apply';
 import type { SyncConflict, SyncConflictKind, SyncRow } from '../../sync/sync-types';
-import { failureMessage } from '../../texts/failure-message';
 import { t } from '../../texts/t';
+import { failureOf } from '../../texts/failure';
+import type { TextKey } from '../../texts/dictionary';
 
 export type Choice = ConflictChoice['choice'];
 
@@ -122,8 +123,7 @@ export function draftChoices(
   });
 }
 
-/** The text of a "cloud." key, else the text of `fallbackKey`. */
-export function conflictFailureText(error: unknown, fallbackKey: string): string {
-  const message = failureMessage(error);
-  return message.startsWith('cloud.') ? t(message) : t(fallbackKey);
+/** The text of the failure's key, else the text of `fallbackKey`. */
+export function conflictFailureText(error: unknown, fallbackKey: TextKey): string {
+  return failureOf(error, fallbackKey).text;
 }

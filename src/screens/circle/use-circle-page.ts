@@ -21,11 +21,12 @@ import { dbLock } from '../../storage/db';
 import { settingsStore } from '../../storage/settings-store';
 import { circleSync } from '../../sync/circle-sync';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
-import { failureMessage } from '../../texts/failure-message';
-import { avatarAddressesToEvict, manualSyncErrorText } from './circle-view';
+import { namedFailure } from '../../texts/failure';
+import type { TextKey } from '../../texts/dictionary';
+import { avatarAddressesToEvict, manualSyncFailure } from './circle-view';
 
 export type ManualSyncResult =
-  { kind: 'none' } | { kind: 'success' } | { kind: 'error'; text: string };
+  { kind: 'none' } | { kind: 'success' } | { kind: 'error'; key: TextKey; text: string };
 
 export interface CirclePageData {
   /** False until the first load has ended. */
@@ -39,8 +40,8 @@ export interface CirclePageData {
   syncResult: ManualSyncResult;
   reload(): Promise<void>;
   /** Null once written; else the text key of why the name was not taken. */
-  addPlayer(name: string): Promise<string | null>;
-  renamePlayer(player: PlayerRow, name: string): Promise<string | null>;
+  addPlayer(name: string): Promise<TextKey | null>;
+  renamePlayer(player: PlayerRow, name: string): Promise<TextKey | null>;
   removePlayer(player: PlayerRow): Promise<void>;
   startSession(): Promise<number>;
   removeSession(sessionId: number): Promise<void>;
@@ -100,12 +101,12 @@ export function useCirclePage(circleId: number | null): CirclePageData {
     async (
       name: string,
       write: (circleId: number, trimmed: string) => Promise<unknown>,
-    ): Promise<string | null> => {
+    ): Promise<TextKey | null> => {
       if (circleId === null || !name.trim()) return 'circle.nameMissing';
       try {
         await write(circleId, name.trim());
       } catch (error) {
-        return error instanceof Error && error.message === 'circle.duplicateName'
+        return namedFailure(error)?.key === 'circle.duplicateName'
           ? 'circle.duplicateName'
           : 'circle.nameFailed';
       }
@@ -171,7 +172,8 @@ export function useCirclePage(circleId: number | null): CirclePageData {
       await reload();
       setSyncResult({ kind: 'success' });
     } catch (error) {
-      setSyncResult({ kind: 'error', text: manualSyncErrorText(failureMessage(error)) });
+      const failure = manualSyncFailure(error);
+      setSyncResult({ kind: 'error', key: failure.key, text: failure.text });
     } finally {
       syncRunningRef.current = false;
       setSyncRunning(false);

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { getCircle } from '../../records/circle-repository';
 import { loadSyncConflictSides, type SyncConflictSides } from '../../sync/sync-conflict-sides';
 import { t } from '../../texts/t';
+import { AppFailure } from '../../texts/failure';
 import { conflictFailureText } from './sync-conflicts-view';
 
 export interface SyncConflictsLoad {
@@ -40,7 +41,7 @@ export function useSyncConflicts(circleId: number | null): SyncConflictsLoad {
     setError(null);
     Promise.all([getCircle(circleId), loadSyncConflictSides(circleId)])
       .then(([circle, conflicts]) => {
-        if (!circle) throw new Error('cloud.conflictLoadFailed');
+        if (!circle) throw new AppFailure('cloud.conflictLoadFailed');
         if (run !== generation.current) return;
         setCircleName(circle.name);
         setState(conflicts);

@@ -6,6 +6,7 @@ import type { CircleSyncMeta } from '../../storage/settings-store';
 import { SHARE_CODE_LENGTH } from '../../sync/share-code';
 import { formatDate } from '../../texts/date-format';
 import { t } from '../../texts/t';
+import { failureOf } from '../../texts/failure';
 
 export const SUITS = [
   { mark: '♠', red: false },
@@ -71,7 +72,7 @@ export function cardCircle(
   return circles.find((circle) => circle.id === selectedId) ?? circles[0] ?? null;
 }
 
-/** A failure's text for the user: a "cloud." key through `t`, any other message as it is. */
+/** A failure's text for the user: its key's text, a message no key names as it is. */
 export function failureMessageText(message: string): string {
-  return message.startsWith('cloud.') ? t(message) : message;
+  return failureOf(message).text;
 }

@@ -1,5 +1,6 @@
 import type { ConfirmOptions } from '../components/confirm-dialog';
 import { t } from '../../texts/t';
+import { AppFailure, failureOf } from '../../texts/failure';
 
 /** The question before saving a round in which playing players still have 0. */
 export function zeroDialog(names: readonly string[], onConfirm: () => void): ConfirmOptions {
@@ -12,12 +13,15 @@ export function zeroDialog(names: readonly string[], onConfirm: () => void): Con
   };
 }
 
-/** A failed save or delete: the failure's message, or the general text. */
+/** A failed save or delete: the failure's text, or the general one. */
 export function failureNotice(error: unknown): ConfirmOptions {
-  const message = error instanceof Error && error.message !== '' ? error.message : null;
+  const failure =
+    error instanceof Error && error.message !== ''
+      ? failureOf(error)
+      : new AppFailure('common.failedRound');
   return {
     title: t('common.error'),
-    message: message === null ? t('common.failedRound') : t(message),
+    message: failure.text,
     confirmText: t('common.ok'),
     hideCancel: true,
     icon: 'alert-circle-outline',

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useThemeColor } from '../theme/use-theme-color';
+import type { TextKey } from '../../texts/dictionary';
 import { t } from '../../texts/t';
 
 export interface RulesPanelProps {
@@ -20,7 +21,7 @@ export function RulesPanel({ allowNumberCard, allowMultiJoker, onChange }: Rules
   const inkMuted = useThemeColor('inkMuted');
   const good = useThemeColor('good');
   const word = (on: boolean) => t(on ? 'round.ruleOn' : 'round.ruleOff');
-  const chip = (key: string, on: boolean) => (
+  const chip = (key: TextKey, on: boolean) => (
     <Text
       style={[
         styles.chip,

@@ -144,7 +144,7 @@ export function SessionScreen() {
   const body = page.loading ? (
     <LoadingSkeleton variant="card" lines={5} />
   ) : page.error ? (
-    <Text style={[styles.centred, { color: colors.inkMuted }]}>{loadErrorText(page.error)}</Text>
+    <Text style={[styles.centred, { color: colors.inkMuted }]}>{loadErrorText(page.failure)}</Text>
   ) : (
     <View style={styles.body}>
       {completed ? (

@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CloudSyncMode } from '../../storage/settings-store';
+import type { TextKey } from '../../texts/dictionary';
 import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 
-const MODES: readonly { value: CloudSyncMode; labelKey: string }[] = [
+const MODES: readonly { value: CloudSyncMode; labelKey: TextKey }[] = [
   { value: 'off', labelKey: 'cloud.off' },
   { value: 'manual', labelKey: 'cloud.manual' },
   { value: 'auto', labelKey: 'cloud.auto' },

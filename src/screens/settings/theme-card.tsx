@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSettings, type ThemeSetting } from '../../storage/settings-store';
 import type { IconName } from '../components/icon-name';
+import type { TextKey } from '../../texts/dictionary';
 import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { SettingsCard } from './settings-card';
@@ -10,7 +11,7 @@ import { SettingsCard } from './settings-card';
 interface ThemeOption {
   value: ThemeSetting;
   icon: IconName;
-  labelKey: string;
+  labelKey: TextKey;
 }
 
 /** The three theme choices, in the order the card shows them. */

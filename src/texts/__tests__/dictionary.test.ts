@@ -1,5 +1,8 @@
 import { TEXTS } from '../dictionary';
 
+/** The dictionary read by any text, as a lookup by key at run time does. */
+const TEXT_OF: Readonly<Record<string, string>> = TEXTS;
+
 // Every key the screens look up, by area.
 const KEYS_BY_AREA: Record<string, string> = {
   home: `tagline circles noCircles newCircle newCircleHint circleName create lastActivity join startTitle startHint startCircle joinByCode joinShort newShort`,
@@ -31,6 +34,7 @@ const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
   ['circle.deleteMsg', 'Yakin mau bubarkan "{name}" beserta seluruh catatan skornya?'],
   ['circle.removePlayerMsg', 'Kick "{name}" dari tongkrongan ini?'],
   ['session.roundLabel', 'Ronde {n}'],
+  ['failure.unnamed', '{detail}'],
   ['session.totalRounds', 'Total {count} Ronde'],
   ['session.autoSyncAt', 'Auto ({time})'],
   ['session.seq', 'Sesi #{seq}'],
@@ -97,18 +101,18 @@ const WITH_PLACEHOLDERS: readonly (readonly [string, string])[] = [
 
 describe('the dictionary', () => {
   it('has a text for every key the screens look up', () => {
-    const missing = LOOKED_UP.filter((key) => !(key in TEXTS) || TEXTS[key].trim() === '');
+    const missing = LOOKED_UP.filter((key) => !(key in TEXTS) || TEXT_OF[key].trim() === '');
     expect(missing).toEqual([]);
   });
 
   it.each(WITH_PLACEHOLDERS)('holds %s with its placeholders', (key, text) => {
-    expect(TEXTS[key]).toBe(text);
+    expect(TEXT_OF[key]).toBe(text);
   });
 
   it('has placeholders in no other text', () => {
     const known = new Set(WITH_PLACEHOLDERS.map(([key]) => key));
     const others = Object.keys(TEXTS).filter(
-      (key) => !known.has(key) && /\{\w+\}/.test(TEXTS[key]),
+      (key) => !known.has(key) && /\{\w+\}/.test(TEXT_OF[key]),
     );
     expect(others).toEqual([]);
   });

@@ -1,6 +1,26 @@
 import { formatCount } from '../count-format';
-import { TEXTS } from '../dictionary';
-import { t } from '../t';
+import { TEXTS, type TextKey } from '../dictionary';
+import { t, type TextParams } from '../t';
+
+/** The dictionary read by any text, as a lookup by key at run time does. */
+const TEXT_OF: Readonly<Record<string, string>> = TEXTS;
+
+/**
+ * `t` as it runs on a key the types never saw (a text of a newer build, a stored or
+ * answered key): the types refuse such keys in code, but the lookup must not fail.
+ */
+const tAtRunTime = t as (key: string, params?: TextParams) => string;
+
+describe('text keys', () => {
+  it('are refused by the typecheck when the dictionary has no such key', () => {
+    // @ts-expect-error: "nope.missing" is no key of the dictionary.
+    expect(t('nope.missing')).toBe('nope.missing');
+    // @ts-expect-error: a key with a detail is no key either (failures carry it apart).
+    expect(t('cloud.duplicateIds:players')).toBe(TEXTS['cloud.duplicateIds']);
+    const key: TextKey = 'common.ok';
+    expect(t(key)).toBe('Oke');
+  });
+});
 
 describe('t', () => {
   it.each([
@@ -29,25 +49,25 @@ describe('t', () => {
       'Kick "$& $\' $1" dari tongkrongan ini?',
     ],
   ])('%s', (_case, key, params, expected) => {
-    expect(t(key, params)).toBe(expected);
+    expect(tAtRunTime(key, params)).toBe(expected);
   });
 
   it('fills a placeholder everywhere it occurs, later params acting on earlier results', () => {
-    expect(t('{n} and {n}', { n: 2 })).toBe('2 and 2');
-    expect(t('{a}', { a: '{b}', b: 'x' })).toBe('x');
-    expect(t('{b}{a}', { b: 'x', a: '{b}' })).toBe('x{b}');
+    expect(tAtRunTime('{n} and {n}', { n: 2 })).toBe('2 and 2');
+    expect(tAtRunTime('{a}', { a: '{b}', b: 'x' })).toBe('x');
+    expect(tAtRunTime('{b}{a}', { b: 'x', a: '{b}' })).toBe('x{b}');
   });
 
   it('keeps an empty text instead of falling back to the key', () => {
     // No entry is empty today; the rule is that an entry always wins over the key.
     const key = Object.keys(TEXTS)[0];
-    expect(t(key)).toBe(TEXTS[key]);
+    expect(tAtRunTime(key)).toBe(TEXT_OF[key]);
   });
 
   it('does not treat inherited object members as texts', () => {
-    expect(t('constructor')).toBe('constructor');
-    expect(t('__proto__')).toBe('__proto__');
-    expect(t('toString:x')).toBe('toString:x');
+    expect(tAtRunTime('constructor')).toBe('constructor');
+    expect(tAtRunTime('__proto__')).toBe('__proto__');
+    expect(tAtRunTime('toString:x')).toBe('toString:x');
   });
 
   it.each([
@@ -56,12 +76,12 @@ describe('t', () => {
     ['cloud.invalidId:rounds', 'cloud.invalidId'],
     ['cloud.conflictingDuplicateScores:4:9', 'cloud.conflictingDuplicateScores'],
   ])('reads %s as the key before the colon', (key, base) => {
-    expect(t(key)).toBe(TEXTS[base]);
-    expect(t(key)).not.toContain('cloud.');
+    expect(tAtRunTime(key)).toBe(TEXT_OF[base]);
+    expect(tAtRunTime(key)).not.toContain('cloud.');
   });
 
   it('gives every failure key of the sync, service and backup an Indonesian text', () => {
-    const keys = [
+    const keys: TextKey[] = [
       'cloud.timeout',
       'cloud.badResponse',
       'cloud.codeNotFound',
@@ -103,7 +123,7 @@ describe('t', () => {
     const built = ['edit-edit', 'delete-edit', 'round-number']
       .map((kind) => `cloud.conflictKind.${kind}`)
       .concat(['local', 'remote', 'renumber'].map((choice) => `cloud.conflictChoice.${choice}`));
-    expect(built.filter((key) => t(key) === key)).toEqual([]);
+    expect(built.filter((key) => tAtRunTime(key) === key)).toEqual([]);
   });
 
   it('holds only texts with balanced placeholders', () => {
