@@ -22,25 +22,25 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-/** The dashboard's own texts (the rest are the app's, through `t`). */
+/** The texts of the dashboard's page and script, from the app's dictionary. */
 export const DASHBOARD_TEXTS = {
-  heading: 'Papan Live Tallivo',
-  heard: 'Kabar terakhir dari server',
-  connected: 'Tersambung',
-  lost: 'Terputus, menyambung lagi…',
+  heading: t('dashboard.heading'),
+  heard: t('dashboard.heard'),
+  connected: t('dashboard.connected'),
+  lost: t('dashboard.lost'),
   noLive: t('score.noActiveMatch'),
-  morePlayers: 'pemain lain',
-  missingTitle: 'Tongkrongan tidak ditemukan',
-  missingHint: 'Periksa kode di tautan.',
-  fullScreen: 'Layar penuh',
-  qrCaption: 'Pindai buat buka di HP',
-  qrLabel: 'Kode QR alamat dashboard ini',
-  changedNotice: 'Link dashboard ini sudah diganti. Minta link baru ke yang pegang tongkrongan.',
-  page: 'Hal.',
-  moveUp: 'naik',
-  moveDown: 'turun',
-  changedTitle: 'Link dashboard sudah diganti',
-  changedHint: 'Minta link baru ke yang pegang tongkrongan ini.',
+  morePlayers: t('dashboard.morePlayers'),
+  missingTitle: t('dashboard.missingTitle'),
+  missingHint: t('dashboard.missingHint'),
+  fullScreen: t('dashboard.fullScreen'),
+  qrCaption: t('dashboard.qrCaption'),
+  qrLabel: t('dashboard.qrLabel'),
+  changedNotice: t('dashboard.changedNotice'),
+  page: t('dashboard.page'),
+  moveUp: t('dashboard.moveUp'),
+  moveDown: t('dashboard.moveDown'),
+  changedTitle: t('dashboard.changedTitle'),
+  changedHint: t('dashboard.changedHint'),
 } as const;
 
 export interface PageAssets {
@@ -150,9 +150,12 @@ function liveSection(view: DashboardView): string {
       `<p class="empty">${escapeHtml(DASHBOARD_TEXTS.noLive)}</p></section>`
     );
   }
-  const parts = [`Sesi #${live.seq}`];
+  const parts = [t('session.seq', { seq: live.seq })];
   if (live.label) parts.push(escapeHtml(live.label));
-  parts.push(`Ronde ${live.roundNumber}`, `${live.shownCount} Pemain`);
+  parts.push(
+    t('session.roundLabel', { n: live.roundNumber }),
+    t('session.playerCount', { count: live.shownCount }),
+  );
   const more = live.shownCount - live.cards.length;
   const list =
     live.cards.length === 0
@@ -169,9 +172,12 @@ function liveSection(view: DashboardView): string {
 
 function leaderRow(row: LeaderRow): string {
   const meta: string[] = [];
-  if (row.wins > 0) meta.push(`${formatCount(row.wins)} menang`);
-  if (row.sessions > 0) meta.push(`${row.sessions} sesi main`);
-  const king = row.rank === 1 ? ' <span class="tag gold-tag">SEPUH</span>' : '';
+  if (row.wins > 0) meta.push(t('stats.wins', { count: formatCount(row.wins) }));
+  if (row.sessions > 0) meta.push(t('stats.sessionsPlayed', { count: row.sessions }));
+  const king =
+    row.rank === 1
+      ? ` <span class="tag gold-tag">${escapeHtml(t('ranking.leaderTag'))}</span>`
+      : '';
   return (
     `<li class="row${row.rank === 1 ? ' king' : ''}"${rowData(row.playerId, row.total)}>` +
     `${rankBadge(row.rank)}${moveMark(row.move)}` +
@@ -196,7 +202,9 @@ function seasonSection(view: DashboardView): string {
 }
 
 function recentRow(session: RecentSession, f: Formatters): string {
-  const title = `Sesi #${session.seq}` + (session.label ? ` · ${escapeHtml(session.label)}` : '');
+  const title =
+    t('session.seq', { seq: session.seq }) +
+    (session.label ? ` · ${escapeHtml(session.label)}` : '');
   const names = session.winners.map(escapeHtml).join(', ');
   const crown =
     session.winners.length > 0

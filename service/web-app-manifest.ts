@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { COLORS } from '../src/theme/colors';
+import { t } from '../src/texts/t';
 
 export const ICON_SIZES = [192, 512] as const;
 
@@ -29,7 +30,7 @@ export function readWebIcons(): Map<string, Buffer> {
 export const WEB_APP_MANIFEST = {
   name: 'Tallivo',
   short_name: 'Tallivo',
-  description: 'Papan skor remi anti-debat untuk tongkrongan.',
+  description: t('app.description'),
   lang: 'id',
   start_url: '/',
   scope: '/',

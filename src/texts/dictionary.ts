@@ -17,6 +17,13 @@ export const TEXTS = {
   'home.create': 'Bikin Squad',
   'home.lastActivity': 'terakhir {date}',
   'home.join': 'Gabung Tongkrongan',
+  'home.sessionCount': '{count} sesi',
+  'home.listHint': 'Tahan untuk hapus',
+  'home.activeBadge': 'AKTIF',
+  'home.activeCircle': '♠ Tongkrongan Aktif',
+  'home.synced': 'Tersinkron',
+  'home.openScore': 'Buka Papan Skor',
+  'home.openRanking': 'Lihat Klasemen',
   // score
   'score.title': 'Papan Skor',
   'score.noCircleHint': 'Pilih atau buat tongkrongan di tab Beranda untuk mulai tanding.',
@@ -28,10 +35,18 @@ export const TEXTS = {
   'score.recentHistory': 'Riwayat Sesi Terakhir',
   'score.switchCircle': 'Ganti',
   'score.createOnHome': 'Bikin Tongkrongan di Beranda',
+  'score.playersReady': '{count} pemain siap tanding',
+  'score.addPlayers': 'Tambah Pemain di Atur Squad',
   // ranking
   'ranking.title': 'Klasemen Sepuh',
   'ranking.noCircle': 'Pilih tongkrongan untuk melihat klasemen sepuh.',
   'ranking.switchCircle': 'Ganti',
+  'ranking.leaderTag': 'SEPUH',
+  // a circle's name while it is not known yet
+  'circle.unnamed': 'Tongkrongan',
+  // a player's season line: "3x menang · 5 sesi main"
+  'stats.wins': '{count} menang',
+  'stats.sessionsPlayed': '{count} sesi main',
   // circle
   'circle.start': 'Gas Bantai!',
   'circle.startTitle': 'Mulai Sesi Baru',
@@ -56,6 +71,8 @@ export const TEXTS = {
   'circle.deleteSessionMsg': 'Hapus sesi ini dan semua catatan skornya?',
   'circle.removePlayerTitle': 'Cabut Player',
   'circle.removePlayerMsg': 'Kick "{name}" dari tongkrongan ini?',
+  'circle.playersHint': 'Ketuk untuk ganti nama',
+  'circle.playerChipHint': 'Ketuk untuk ganti nama, tahan untuk cabut',
   'circle.startFailed': 'Gagal mulai sesi baru. Coba lagi, ya.',
   'circle.notFound': 'Tongkrongan ini tidak ada di perangkat ini. Mungkin sudah dibubarin.',
   // session
@@ -359,6 +376,7 @@ export const TEXTS = {
   'recap.copied': 'Teks rekap tersalin',
   'recap.downloaded': 'Gambar rekap terunduh',
   'recap.shareFailed': 'Gagal bikin gambar rekap. Coba lagi, ya.',
+  'recap.fileName': 'tallivo-rekap-sesi-{seq}.png',
   'recap.copyFailed': 'Gagal menyalin teks. Coba lagi, ya.',
   'recap.madeWith': 'dicatat pakai Tallivo',
   'rivalry.title': 'Rival & Musuh Bebuyutan',
@@ -425,7 +443,30 @@ export const TEXTS = {
   'phone.current': 'Nama sekarang: {name}',
   'phone.tooLong': 'Nama HP maksimal 30 karakter.',
   'phone.invalid': 'Nama HP tidak boleh berisi karakter kontrol.',
-  // shell
+  // the service's live dashboard page and the web app's manifest
+  'app.description': 'Papan skor remi anti-debat untuk tongkrongan.',
+  'dashboard.heading': 'Papan Live Tallivo',
+  'dashboard.heard': 'Kabar terakhir dari server',
+  'dashboard.connected': 'Tersambung',
+  'dashboard.lost': 'Terputus, menyambung lagi…',
+  'dashboard.morePlayers': 'pemain lain',
+  'dashboard.missingTitle': 'Tongkrongan tidak ditemukan',
+  'dashboard.missingHint': 'Periksa kode di tautan.',
+  'dashboard.fullScreen': 'Layar penuh',
+  'dashboard.qrCaption': 'Pindai buat buka di HP',
+  'dashboard.qrLabel': 'Kode QR alamat dashboard ini',
+  'dashboard.changedNotice':
+    'Link dashboard ini sudah diganti. Minta link baru ke yang pegang tongkrongan.',
+  'dashboard.page': 'Hal.',
+  'dashboard.moveUp': 'naik',
+  'dashboard.moveDown': 'turun',
+  'dashboard.changedTitle': 'Link dashboard sudah diganti',
+  'dashboard.changedHint': 'Minta link baru ke yang pegang tongkrongan ini.',
+  // shell: the four tabs of the dock, and the database notices
+  'tab.home': 'Beranda',
+  'tab.score': 'Skor',
+  'tab.ranking': 'Rangking',
+  'tab.settings': 'Pengaturan',
   'shell.otherTabTitle': 'Tallivo sudah kebuka di tab lain',
   'shell.otherTabMsg':
     'Tallivo cuma bisa jalan di satu tab browser sekaligus. Tutup tab yang lain, lalu coba lagi.',

@@ -193,7 +193,7 @@ export function CircleScreen() {
     [openSession, askDeleteSession],
   );
 
-  const title = page.circle?.name ?? 'Tongkrongan';
+  const title = page.circle?.name ?? t('circle.unnamed');
   const header = (
     <ScreenHeader title={title} shareCode={page.circle ? shareCode : null} onBack={back} />
   );
@@ -250,7 +250,7 @@ export function CircleScreen() {
         <Text style={[styles.hint, { color: inkMuted }]}>{t('circle.needPlayers')}</Text>
       )}
 
-      <SectionHeading title={playersHeading(page.players.length)} hint="Ketuk untuk ganti nama" />
+      <SectionHeading title={playersHeading(page.players.length)} hint={t('circle.playersHint')} />
       <View style={styles.addRow}>
         <TextInput
           ref={playerField}

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import { PlayerAvatar } from '../../avatars/player-avatar';
 import type { PlayerRow } from '../../records/record-types';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 
 export interface PlayerChipsProps {
@@ -29,7 +30,7 @@ export function PlayerChips({ players, serviceUrl, onPress, onLongPress }: Playe
           onLongPress={() => onLongPress(player)}
           accessibilityRole="button"
           accessibilityLabel={player.name}
-          accessibilityHint="Ketuk untuk ganti nama, tahan untuk cabut"
+          accessibilityHint={t('circle.playerChipHint')}
           style={({ pressed }) => [
             styles.chip,
             { backgroundColor: surface, borderColor: border },

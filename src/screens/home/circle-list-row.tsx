@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CircleListItem } from '../../records/record-types';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { circleRowDetail, suitAt } from './home-view';
 
@@ -63,7 +64,7 @@ export function CircleListRow({
       </View>
       {selected ? (
         <View style={[styles.badge, { backgroundColor: primary }]}>
-          <Text style={[styles.badgeText, { color: primaryInk }]}>AKTIF</Text>
+          <Text style={[styles.badgeText, { color: primaryInk }]}>{t('home.activeBadge')}</Text>
         </View>
       ) : null}
       <Ionicons name="chevron-forward" size={18} color={inkMuted} />

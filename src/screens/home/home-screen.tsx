@@ -251,7 +251,7 @@ export function HomeScreen() {
         <Text style={[styles.listTitle, { color: ink }]} accessibilityRole="header">
           {`${t('home.circles')} (${home.circles.length})`}
         </Text>
-        <Text style={[styles.listHint, { color: inkMuted }]}>Tahan untuk hapus</Text>
+        <Text style={[styles.listHint, { color: inkMuted }]}>{t('home.listHint')}</Text>
       </View>
       {home.loading ? <LoadingSkeleton variant="card" lines={3} /> : null}
     </View>

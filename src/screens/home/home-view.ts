@@ -5,8 +5,8 @@ import type { CircleListItem } from '../../records/record-types';
 import type { CircleSyncMeta } from '../../storage/settings-store';
 import { SHARE_CODE_LENGTH } from '../../sync/share-code';
 import { formatDate } from '../../texts/date-format';
-import { t } from '../../texts/t';
 import { failureOf } from '../../texts/failure';
+import { t } from '../../texts/t';
 
 export const SUITS = [
   { mark: '♠', red: false },
@@ -53,13 +53,13 @@ export function isJoined(
 
 /** "3 sesi · 2 Des 2026" under a circle's name in the list. */
 export function circleRowDetail(item: CircleListItem): string {
-  const count = `${item.stats.sessionCount} sesi`;
+  const count = t('home.sessionCount', { count: item.stats.sessionCount });
   return item.stats.lastActivityAt ? `${count} · ${formatDate(item.stats.lastActivityAt)}` : count;
 }
 
 /** "3 sesi main · terakhir 2 Des 2026" on the selected circle's card. */
 export function selectedCardDetail(item: CircleListItem): string {
-  const count = `${item.stats.sessionCount} sesi main`;
+  const count = t('stats.sessionsPlayed', { count: item.stats.sessionCount });
   if (!item.stats.lastActivityAt) return count;
   return `${count} · ${t('home.lastActivity', { date: formatDate(item.stats.lastActivityAt) })}`;
 }

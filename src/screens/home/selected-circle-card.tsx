@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { CircleListItem } from '../../records/record-types';
 import { ActionButton } from '../components/action-button';
+import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { selectedCardDetail } from './home-view';
 
@@ -28,13 +29,13 @@ export function SelectedCircleCard({
   return (
     <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
       <View style={styles.labelLine}>
-        <Text style={[styles.label, { color: primary }]}>♠ Tongkrongan Aktif</Text>
+        <Text style={[styles.label, { color: primary }]}>{t('home.activeCircle')}</Text>
         {synced ? (
           <Ionicons
             name="cloud-done-outline"
             size={16}
             color={primary}
-            accessibilityLabel="Tersinkron"
+            accessibilityLabel={t('home.synced')}
           />
         ) : null}
       </View>
@@ -45,9 +46,9 @@ export function SelectedCircleCard({
         {selectedCardDetail(circle)}
       </Text>
       <View style={styles.buttons}>
-        <ActionButton label="Buka Papan Skor" icon="create-outline" onPress={onOpenScore} />
+        <ActionButton label={t('home.openScore')} icon="create-outline" onPress={onOpenScore} />
         <ActionButton
-          label="Lihat Klasemen"
+          label={t('home.openRanking')}
           icon="trophy-outline"
           tone="plain"
           onPress={onOpenRanking}

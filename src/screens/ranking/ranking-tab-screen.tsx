@@ -64,7 +64,7 @@ export function RankingTabScreen() {
             label={t('ranking.title')}
             labelRole="accentGold"
             labelIcon="trophy"
-            title={circle?.name ?? 'Tongkrongan'}
+            title={circle?.name ?? t('circle.unnamed')}
             switchLabel={data.circles.length > 1 ? t('ranking.switchCircle') : undefined}
             onSwitch={() => setPickerOpen(true)}
           />
@@ -85,7 +85,7 @@ export function RankingTabScreen() {
             negativeRole="cardRed"
             unit="poin"
             leader={item.rank === 1}
-            leaderTag="SEPUH"
+            leaderTag={t('ranking.leaderTag')}
             onPress={
               circle
                 ? () => router.push(seasonPlayerHref(circle.id, item.item.player.id))

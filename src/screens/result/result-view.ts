@@ -142,7 +142,7 @@ export function sessionTitle(sessionSeq: number, label: string | null): string {
 
 /** "tallivo-rekap-sesi-12.png" */
 export function recapFileName(sessionSeq: number): string {
-  return `tallivo-rekap-sesi-${sessionSeq}.png`;
+  return t('recap.fileName', { seq: sessionSeq });
 }
 
 /**

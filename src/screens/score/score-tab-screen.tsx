@@ -109,7 +109,7 @@ export function ScoreTabScreen() {
     <View>
       <CircleTabHeader
         label={t('score.title')}
-        title={circle?.name ?? 'Tongkrongan'}
+        title={circle?.name ?? t('circle.unnamed')}
         switchLabel={data.circles.length >= 2 ? t('score.switchCircle') : undefined}
         onSwitch={() => setPickerOpen(true)}
       />

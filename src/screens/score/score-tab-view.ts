@@ -23,7 +23,9 @@ export function canStartSession(
 
 /** "3 pemain siap tanding", or the reminder that two players are needed. */
 export function readyLine(playerCount: number): string {
-  return playerCount >= 2 ? `${playerCount} pemain siap tanding` : t('circle.needPlayers');
+  return playerCount >= 2
+    ? t('score.playersReady', { count: playerCount })
+    : t('circle.needPlayers');
 }
 
 /** "Riwayat Sesi Terakhir (12)". */

@@ -91,7 +91,7 @@ export function SessionCard({
         </>
       ) : (
         <ActionButton
-          label="Tambah Pemain di Atur Squad"
+          label={t('score.addPlayers')}
           icon="person-add-outline"
           tone="plain"
           onPress={onAddPlayers}
