@@ -7,8 +7,8 @@
  * alphabet); any other value counts as none, and the answer is used all the same.
  */
 import { httpRequest, type HttpMethod } from '../platform/http';
-import { AppFailure, failureOf } from '../texts/failure';
 import type { TextKey } from '../texts/dictionary';
+import { AppFailure, failureOf } from '../texts/failure';
 import { decodeIdMarks } from './id-marks';
 import { decodeSnapshot, validateSyncSnapshot } from './snapshot';
 import { snapshotHash } from './snapshot-hash';

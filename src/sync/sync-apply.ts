@@ -31,8 +31,8 @@
 import { reportCircleChange } from '../storage/circle-changes';
 import type { Connection } from '../storage/connection';
 import { dbLock, getDb } from '../storage/db';
-import { AppFailure, failureOf } from '../texts/failure';
 import type { TextKey } from '../texts/dictionary';
+import { AppFailure, failureOf } from '../texts/failure';
 import { recomputeCumulativeTotals } from './cumulative-totals';
 import { getPushMap, replacePushMap } from './id-map-store';
 import { translateFromRemote } from './id-translation';

@@ -20,8 +20,8 @@
  */
 import { dbLock, getDb } from '../storage/db';
 import { settingsStore } from '../storage/settings-store';
-import { AppFailure, failureOf } from '../texts/failure';
 import type { TextKey } from '../texts/dictionary';
+import { AppFailure, failureOf } from '../texts/failure';
 import { syncByChangePath } from './change-path';
 import {
   pullCloudChanges,

@@ -3,9 +3,9 @@
  */
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import type { CloudSyncMode } from '../../storage/settings-store';
-import { t } from '../../texts/t';
-import { AppFailure, failureOf } from '../../texts/failure';
 import type { TextKey } from '../../texts/dictionary';
+import { AppFailure, failureOf } from '../../texts/failure';
+import { t } from '../../texts/t';
 
 /** A session can start with two players; a running one can always be resumed. */
 export function canStartOrResume(playerCount: number, activeSessionId: number | null): boolean {

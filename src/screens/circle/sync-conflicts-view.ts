@@ -6,9 +6,9 @@
  */
 import type { ConflictChoice } from '../../sync/sync-apply';
 import type { SyncConflict, SyncConflictKind, SyncRow } from '../../sync/sync-types';
-import { t } from '../../texts/t';
-import { failureOf } from '../../texts/failure';
 import type { TextKey } from '../../texts/dictionary';
+import { failureOf } from '../../texts/failure';
+import { t } from '../../texts/t';
 
 export type Choice = ConflictChoice['choice'];
 

@@ -21,8 +21,8 @@ import { dbLock } from '../../storage/db';
 import { settingsStore } from '../../storage/settings-store';
 import { circleSync } from '../../sync/circle-sync';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
-import { namedFailure } from '../../texts/failure';
 import type { TextKey } from '../../texts/dictionary';
+import { namedFailure } from '../../texts/failure';
 import { avatarAddressesToEvict, manualSyncFailure } from './circle-view';
 
 export type ManualSyncResult =

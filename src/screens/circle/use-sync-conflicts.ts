@@ -3,8 +3,8 @@ import { useCallback, useRef, useState } from 'react';
 
 import { getCircle } from '../../records/circle-repository';
 import { loadSyncConflictSides, type SyncConflictSides } from '../../sync/sync-conflict-sides';
-import { t } from '../../texts/t';
 import { AppFailure } from '../../texts/failure';
+import { t } from '../../texts/t';
 import { conflictFailureText } from './sync-conflicts-view';
 
 export interface SyncConflictsLoad {

@@ -1,6 +1,6 @@
 import type { ConfirmOptions } from '../components/confirm-dialog';
-import { t } from '../../texts/t';
 import { AppFailure, failureOf } from '../../texts/failure';
+import { t } from '../../texts/t';
 
 /** The question before saving a round in which playing players still have 0. */
 export function zeroDialog(names: readonly string[], onConfirm: () => void): ConfirmOptions {

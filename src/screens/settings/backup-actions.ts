@@ -6,9 +6,9 @@
  */
 import type { BackupData } from '../../backup/backup-format';
 import type { BackupFiles } from '../../platform/backup-files';
-import { t } from '../../texts/t';
-import { failureText, namedFailure } from '../../texts/failure';
 import type { TextKey } from '../../texts/dictionary';
+import { failureText, namedFailure } from '../../texts/failure';
+import { t } from '../../texts/t';
 import { backupFileName } from './backup-file-name';
 
 export interface BackupNotice {

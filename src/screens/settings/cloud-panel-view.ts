@@ -12,8 +12,8 @@ import {
 import { joinLinks, type JoinLinks } from '../../sync/join-link';
 import { isViewCode } from '../../sync/view-code';
 import { formatDateTime } from '../../texts/date-format';
-import { t } from '../../texts/t';
 import { failureOf } from '../../texts/failure';
+import { t } from '../../texts/t';
 
 export interface PanelCircle {
   id: number;
