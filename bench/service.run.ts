@@ -31,8 +31,8 @@ import autocannon from 'autocannon';
 import type { CircleStore } from '../service/storage/circle-store';
 import { createPostgresCircleStore } from '../service/storage/postgres-circle-store';
 import { openSqliteCircleStore } from '../service/storage/sqlite-circle-store';
-import { snapshotHash } from '../src/sync/snapshot-hash';
-import type { SyncRow, SyncTables } from '../src/sync/sync-types';
+import { snapshotHash } from '../src/sync/core/snapshot-hash';
+import type { SyncRow, SyncTables } from '../src/sync/core/sync-types';
 
 import { failIfOver, runBenchmark } from './run-main';
 

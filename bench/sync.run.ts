@@ -31,7 +31,7 @@ import { addRound } from '../src/records/round-repository';
 import { dbLock } from '../src/storage/db';
 import { getPushMap } from '../src/sync/id-map-store';
 import { loadLocalTablesForPush } from '../src/sync/local-tables';
-import { snapshotHash } from '../src/sync/snapshot-hash';
+import { snapshotHash } from '../src/sync/core/snapshot-hash';
 import { inRemoteIds } from '../src/sync/sync-confirm';
 import { newPhone, type Phone } from '../src/sync/__tests__/harness/phones';
 import { buildLargeCircleTables, insertLargeCircle } from './fixtures/large-circle';

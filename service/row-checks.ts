@@ -3,7 +3,7 @@ import {
   SYNC_TABLE_NAMES,
   type SyncRow,
   type SyncTableName,
-} from '../src/sync/sync-types';
+} from '../src/sync/core/sync-types';
 
 /**
  * What a stored value of each column may be. Phones write a pulled snapshot straight

@@ -21,7 +21,7 @@ import {
   rankSeasonStats,
 } from '../../src/records/statistics';
 import { dbLock, getDb } from '../../src/storage/db';
-import type { SyncTables } from '../../src/sync/sync-types';
+import type { SyncTables } from '../../src/sync/core/sync-types';
 import { buildDashboardView, clip, DASHBOARD_LIMITS } from '../dashboard-view';
 import { circleTables } from './fixtures';
 

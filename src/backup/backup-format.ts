@@ -8,7 +8,7 @@
  * missing values of required columns, the score rule, references and repeated keys.
  */
 import type { CircleSyncMeta, CloudSyncMode } from '../storage/settings-store';
-import { SYNC_COLUMNS, type IdMapEntry } from '../sync/sync-types';
+import { SYNC_COLUMNS, type IdMapEntry } from '../sync/core/sync-types';
 import { readBackupSync, type ImportSync } from './backup-sync-block';
 
 export const BACKUP_VERSION = 1;

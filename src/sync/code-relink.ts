@@ -16,7 +16,7 @@ import { joinCodeOf } from './circle-join';
 import { changeCloudShareCode, changeCloudViewCode, isFormerCloudCode } from './code-change-client';
 import { inCircleQueue, recordViewCode } from './cloud-sync';
 import { resolveCloudWorkerUrl } from './endpoints';
-import { validateShareCode } from './share-code';
+import { validateShareCode } from './core/share-code';
 
 /** The settings the code changes read and write: the app's store, or a test phone's own. */
 export interface CodeSettings {

@@ -31,17 +31,17 @@
 import { reportCircleChange } from '../storage/circle-changes';
 import type { Connection } from '../storage/connection';
 import { dbLock, getDb } from '../storage/db';
-import { recomputeCumulativeTotals } from './cumulative-totals';
+import { recomputeCumulativeTotals } from './core/cumulative-totals';
 import { getPushMap, replacePushMap } from './id-map-store';
-import { translateFromRemote } from './id-translation';
-import { higherMarks, marksOfTables, type IdMarks } from './id-marks';
+import { translateFromRemote } from './core/id-translation';
+import { higherMarks, marksOfTables, type IdMarks } from './core/id-marks';
 import {
   namesBaseRow,
   rowsById,
   separateReusedIds,
   settleServiceIds,
   type RowsById,
-} from './fresh-service-ids';
+} from './core/fresh-service-ids';
 import {
   alignSequences,
   changedLocalSyncState,
@@ -53,12 +53,12 @@ import {
   type LocalSyncState,
 } from './local-tables';
 import { getPendingDeletes, listPendingDeletes } from './pending-deletes';
-import { findBrokenReference, validateSyncUniqueness } from './snapshot';
-import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './snapshot-merge';
-import { withOwnUpload, withStoredUpload } from './own-upload';
+import { findBrokenReference, validateSyncUniqueness } from './core/snapshot';
+import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './core/snapshot-merge';
+import { withOwnUpload, withStoredUpload } from './core/own-upload';
 import { getSyncBase, saveSyncBase, type SyncBase } from './sync-base-store';
 import { getStoredSyncConflicts, saveSyncConflicts } from './sync-conflict-store';
-import { applyRemoteOnlyChanges, detectSyncConflicts } from './sync-conflicts';
+import { applyRemoteOnlyChanges, detectSyncConflicts } from './core/sync-conflicts';
 import {
   ID_TABLE_NAMES,
   type IdMapEntry,
@@ -68,7 +68,7 @@ import {
   type SyncSnapshot,
   type SyncTableName,
   type SyncTables,
-} from './sync-types';
+} from './core/sync-types';
 
 /** The user's decision on one conflict. */
 export interface ConflictChoice {

@@ -9,17 +9,17 @@
  */
 import { dbLock, getDb } from '../storage/db';
 import { getPushMap, replacePushMap } from './id-map-store';
-import { translateForPush } from './id-translation';
+import { translateForPush } from './core/id-translation';
 import {
   loadLocalTablesForPush,
   localSyncStateStillMatches,
   type LocalSyncState,
 } from './local-tables';
 import { clearPendingDeletes } from './pending-deletes';
-import { normalizeSyncTables } from './snapshot';
-import { snapshotHash } from './snapshot-hash';
+import { normalizeSyncTables } from './core/snapshot';
+import { snapshotHash } from './core/snapshot-hash';
 import { replaceCircleFromRemoteSnapshot, withoutSettledEntries } from './sync-apply';
-import type { IdMarks } from './id-marks';
+import type { IdMarks } from './core/id-marks';
 import { noteBaseHeldLocally, saveSyncBase } from './sync-base-store';
 import {
   COLUMN_DEFAULTS,
@@ -29,7 +29,7 @@ import {
   type SyncRow,
   type SyncSnapshot,
   type SyncTables,
-} from './sync-types';
+} from './core/sync-types';
 
 /** What the confirming steps need of the sync request. */
 export interface ConfirmTarget {

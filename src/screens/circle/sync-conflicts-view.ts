@@ -5,7 +5,7 @@
  * user's choices with the save button's state, and the text of a failure.
  */
 import type { ConflictChoice } from '../../sync/sync-apply';
-import type { SyncConflict, SyncConflictKind, SyncRow } from '../../sync/sync-types';
+import type { SyncConflict, SyncConflictKind, SyncRow } from '../../sync/core/sync-types';
 import { failureMessage } from '../texts/failure-message';
 import { t } from '../texts/t';
 

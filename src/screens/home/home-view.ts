@@ -3,7 +3,7 @@
  */
 import type { CircleListItem } from '../../records/record-types';
 import type { CircleSyncMeta } from '../../storage/settings-store';
-import { SHARE_CODE_LENGTH } from '../../sync/share-code';
+import { SHARE_CODE_LENGTH } from '../../sync/core/share-code';
 import { formatDate } from '../texts/date-format';
 import { t } from '../texts/t';
 

@@ -9,8 +9,8 @@ import {
   resolveCloudWorkerUrl,
   type KnownCircleCode,
 } from '../../sync/endpoints';
-import { joinLinks, type JoinLinks } from '../../sync/join-link';
-import { isViewCode } from '../../sync/view-code';
+import { joinLinks, type JoinLinks } from '../../sync/core/join-link';
+import { isViewCode } from '../../sync/core/view-code';
 import { formatDateTime } from '../texts/date-format';
 import { failureMessage } from '../texts/failure-message';
 import { t } from '../texts/t';
