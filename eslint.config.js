@@ -5,6 +5,42 @@ const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+/**
+ * Imports kept out of the sync core: I/O, React and stores, and `outside`, the way out of
+ * the core folder.
+ */
+function syncCoreBans(outside) {
+  const group = [
+    outside,
+    '**/storage',
+    '**/storage/*',
+    '**/platform',
+    '**/platform/*',
+    'react',
+    'react/*',
+    'react-dom',
+    'react-dom/*',
+    'react-native',
+    'react-native/*',
+    'react-native-*',
+    '@react-native/*',
+    '@react-native-*/*',
+    'expo',
+    'expo/*',
+    'expo-*',
+    '@expo/*',
+    'zustand',
+    'zustand/*',
+    'better-sqlite3',
+    'pg',
+  ];
+  return {
+    group,
+    message:
+      'The sync core (src/sync/core) imports only itself and pure libraries: no storage, platform, React, expo or zustand.',
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -50,6 +86,21 @@ module.exports = defineConfig([
       'import/no-unresolved': 'off',
       // Libraries such as fast-check are used through their default namespace object.
       'import/no-named-as-default-member': 'off',
+    },
+  },
+  // The sync core is shared by the app and the service: plain data in, plain data out.
+  // It reaches neither storage, the platform adapters, React nor a store, and its modules
+  // import only each other (its tests also the test helpers and fast-check).
+  {
+    files: ['src/sync/core/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [syncCoreBans('../*')] }],
+    },
+  },
+  {
+    files: ['src/sync/core/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [syncCoreBans('../../*')] }],
     },
   },
 ]);
