@@ -19,7 +19,7 @@ import {
 import { currentlyActive } from '../src/records/session-participation';
 import { rankByScore, rankSessionStandings } from '../src/records/standings';
 import { t } from '../src/screens/texts/t';
-import { hasSeasonActivity, rankSeasonStats, type SeasonStat } from '../src/records/statistics';
+import { hasSeasonActivity, rankSeasonStats, type SeasonStat } from '../src/records/season-stat';
 import type { SyncRow, SyncTables } from '../src/sync/core/sync-types';
 
 export const DASHBOARD_LIMITS = {
