@@ -14,7 +14,8 @@ import { dbLock, getDb } from '../storage/db';
 import type { SettingsState } from '../storage/settings-store';
 import { joinCodeOf } from './circle-join';
 import { changeCloudShareCode, changeCloudViewCode, isFormerCloudCode } from './code-change-client';
-import { inCircleQueue, recordViewCode } from './cloud-sync';
+import { inCircleQueue } from './cloud-sync';
+import { recordViewCode } from './sync-request';
 import { resolveCloudWorkerUrl } from './endpoints';
 import { validateShareCode } from './core/share-code';
 

@@ -15,7 +15,8 @@ import type { CircleChangeEvent } from '../storage/circle-changes';
 import type { SettingsState } from '../storage/settings-store';
 import { circleSyncRequest, pullCircle } from './circle-sync-record';
 import { failureText } from './cloud-client';
-import { recordCodeChanged, syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
+import { syncCircleToCloud } from './cloud-sync';
+import { recordCodeChanged, type CloudSyncRequest } from './sync-request';
 
 export const NORMAL_SYNC_DELAY_MS = 2_000;
 export const URGENT_SYNC_DELAY_MS = 500;

@@ -34,7 +34,7 @@ import {
   REQUEST_TIMEOUT_MS,
   type RemoteVersion,
 } from './cloud-client';
-import { recordViewCode, type CloudSyncRequest } from './cloud-sync';
+import { recordViewCode, type CloudSyncRequest } from './sync-request';
 import { normalizeDuplicateScores, normalizeDuplicateScoresForPush } from './core/duplicate-scores';
 import { getPushMap } from './id-map-store';
 import { translatePendingDeletes } from './core/id-translation';
