@@ -18,7 +18,8 @@ import {
 import { clearPendingDeletes } from './pending-deletes';
 import { normalizeSyncTables } from './core/snapshot';
 import { snapshotHash } from './core/snapshot-hash';
-import { replaceCircleFromRemoteSnapshot, withoutSettledEntries } from './sync-apply';
+import { replaceCircleFromRemoteSnapshot } from './sync-apply';
+import { withoutSettledEntries } from './core/merge-frame';
 import type { IdMarks } from './core/id-marks';
 import { noteBaseHeldLocally, saveSyncBase } from './sync-base-store';
 import {

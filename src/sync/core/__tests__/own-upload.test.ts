@@ -1,7 +1,7 @@
-import { sentUploadOf, withOwnUpload, withStoredUpload } from '../core/own-upload';
-import { withoutSettledEntries } from '../sync-apply';
-import type { IdMapEntry } from '../core/sync-types';
-import { syncRowBuilders } from '../core/__tests__/sync-row-builders';
+import { sentUploadOf, withOwnUpload, withStoredUpload } from '../own-upload';
+import { withoutSettledEntries } from '../merge-frame';
+import type { IdMapEntry } from '../sync-types';
+import { syncRowBuilders } from './sync-row-builders';
 
 const { player, session, round, score, tablesOf } = syncRowBuilders(50);
 
