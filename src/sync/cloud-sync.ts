@@ -18,7 +18,8 @@
  */
 import { settingsStore, type SettingsStore } from '../storage/settings-store';
 import { failureText } from './cloud-client';
-import { resolveLocalSyncConflicts, type ConflictChoice } from './sync-apply';
+import { resolveLocalSyncConflicts } from './sync-apply';
+import type { ConflictChoice } from './core/conflict-choices';
 import {
   getSyncConflictState as readSyncConflictState,
   type SyncConflictState,

@@ -3,7 +3,7 @@
  * snapshot into the local rows (with conflict detection against the base), replacing
  * the local rows by a snapshot, and applying the user's conflict choices. What the sides
  * are compared on, and the id and deletion bookkeeping of a merge, are worked out on
- * plain data in `core/merge-frame.ts`.
+ * plain data in `core/merge-frame.ts`; the conflict choices in `core/conflict-choices.ts`.
  *
  * Each runs as one `dbLock` job and writes in one transaction: a failure writes nothing.
  * Callers that read the local state earlier pass it as `expectedLocal`; when the rows,
@@ -38,6 +38,11 @@ import { getPushMap, replacePushMap } from './id-map-store';
 import { translateFromRemote } from './core/id-translation';
 import { higherMarks, marksOfTables } from './core/id-marks';
 import {
+  applyConflictChoices,
+  choicesByConflict,
+  type ConflictChoice,
+} from './core/conflict-choices';
+import {
   freshIds,
   mergeFrame,
   moveAsideNewRows,
@@ -60,23 +65,7 @@ import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './c
 import { getSyncBase, saveSyncBase } from './sync-base-store';
 import { getStoredSyncConflicts, saveSyncConflicts } from './sync-conflict-store';
 import { applyRemoteOnlyChanges, detectSyncConflicts } from './core/sync-conflicts';
-import {
-  type IdMapEntry,
-  type IdTableName,
-  type SyncConflict,
-  type SyncRow,
-  type SyncSnapshot,
-  type SyncTableName,
-  type SyncTables,
-} from './core/sync-types';
-
-/** The user's decision on one conflict. */
-export interface ConflictChoice {
-  key: string;
-  choice: 'local' | 'remote' | 'renumber';
-  /** The new number of the local round, with "renumber" only. */
-  roundNumber?: number;
-}
+import { type IdMapEntry, type SyncSnapshot, type SyncTables } from './core/sync-types';
 
 async function circleExists(db: Connection, circleId: number): Promise<boolean> {
   return (await db.getFirst('SELECT id FROM circles WHERE id = ?', [circleId])) !== null;
@@ -320,23 +309,6 @@ async function dropPendingDelete(db: Connection, circleId: number, key: string):
   );
 }
 
-/** Local id of a remote id: the first entry of the table that names it, else the id. */
-function localIdLookup(pushMap: readonly IdMapEntry[]) {
-  const first = new Map<string, number>();
-  for (const entry of pushMap) {
-    const key = `${entry.table}:${entry.remoteId}`;
-    if (!first.has(key)) first.set(key, entry.localId);
-  }
-  return (table: SyncTableName, remoteId: unknown): unknown =>
-    first.get(`${table}:${String(remoteId)}`) ?? remoteId;
-}
-
-const REFERENCE_TABLES: Readonly<Record<string, IdTableName>> = {
-  session_id: 'sessions',
-  round_id: 'rounds',
-  player_id: 'players',
-};
-
 /**
  * Applies the user's choice for every stored conflict and makes the snapshot that was
  * pulled with them the new base: rows kept as they are here then differ from the base
@@ -349,14 +321,9 @@ export async function resolveLocalSyncConflicts(
   await dbLock(async () => {
     const db = await getDb();
     const stored = await getStoredSyncConflicts(circleId);
-    if (!stored || choices.length !== stored.conflicts.length) fail('cloud.syncConflict');
+    if (!stored) fail('cloud.syncConflict');
     const conflicts = stored!.conflicts;
-    const choiceOf = new Map<string, ConflictChoice>();
-    for (const conflict of conflicts) {
-      const named = choices.filter((choice) => choice.key === conflict.key);
-      if (named.length !== 1) fail('cloud.syncConflict');
-      choiceOf.set(conflict.key, named[0]);
-    }
+    const choiceOf = choicesByConflict(conflicts, choices);
     const snapshot = stored!.snapshot;
     const [local, pushMap, pending, base] = await Promise.all([
       loadLocalTablesForPush(circleId, db),
@@ -384,35 +351,15 @@ export async function resolveLocalSyncConflicts(
       snapshot.circleId,
       deleted,
     );
-    const localId = localIdLookup(settledMap);
-    const removed = {
-      players: new Set<unknown>(),
-      sessions: new Set<unknown>(),
-      rounds: new Set<unknown>(),
-    };
-    const clearedDeletes: { table: SyncTableName; localId: unknown }[] = [];
-
-    for (const conflict of conflicts) {
-      const choice = choiceOf.get(conflict.key)!;
-      if (conflict.kind === 'round-number') {
-        resolveRoundNumber(tables, snapshot, conflict, choice, localId, fresh);
-        continue;
-      }
-      if (choice.choice === 'renumber') fail('cloud.syncConflict');
-      if (choice.choice === 'local') continue;
-      takeRemoteRow(tables, conflict, circleId, localId, removed, clearedDeletes);
-    }
-
-    const sessionGone = (row: SyncRow) => removed.sessions.has(row.session_id);
-    for (const round of tables.rounds) if (sessionGone(round)) removed.rounds.add(round.id);
-    tables.rounds = tables.rounds.filter((row) => !sessionGone(row));
-    tables.scores = tables.scores.filter(
-      (row) => !removed.rounds.has(row.round_id) && !removed.players.has(row.player_id),
-    );
-    tables.session_players = tables.session_players.filter(
-      (row) => !sessionGone(row) && !removed.players.has(row.player_id),
-    );
-    const resolved = recomputeCumulativeTotals(withoutOrphans(tables));
+    const { resolved, clearedDeletes } = applyConflictChoices({
+      tables,
+      conflicts,
+      choiceOf,
+      snapshot,
+      circleId,
+      pushMap: settledMap,
+      fresh,
+    });
 
     await db.transaction(async () => {
       await writeTables(db, circleId, resolved, { current: local });
@@ -437,117 +384,4 @@ export async function resolveLocalSyncConflicts(
     });
     reportCircleChange(circleId, 'sync');
   });
-}
-
-/**
- * The tables without rows whose parent is not among them. Taking the service's version
- * of a row whose parent was deleted here (a participation row of a session deleted on
- * this phone, say) cannot bring the row back without its parent: the deletion stands
- * and goes to the service with the next upload, and the row goes with its parent.
- */
-function withoutOrphans(tables: SyncTables): SyncTables {
-  const sessions = new Set(tables.sessions.map((row) => row.id));
-  const players = new Set(tables.players.map((row) => row.id));
-  const rounds = tables.rounds.filter((row) => sessions.has(row.session_id));
-  const roundIds = new Set(rounds.map((row) => row.id));
-  return {
-    players: tables.players,
-    sessions: tables.sessions,
-    rounds,
-    scores: tables.scores.filter((row) => roundIds.has(row.round_id) && players.has(row.player_id)),
-    session_players: tables.session_players.filter(
-      (row) => sessions.has(row.session_id) && players.has(row.player_id),
-    ),
-  };
-}
-
-function resolveRoundNumber(
-  tables: SyncTables,
-  snapshot: SyncSnapshot,
-  conflict: SyncConflict,
-  choice: ConflictChoice,
-  localId: (table: SyncTableName, remoteId: unknown) => unknown,
-  fresh: (table: IdTableName) => number,
-): void {
-  const localRound = conflict.local;
-  const at = localRound ? tables.rounds.findIndex((row) => row.id === localRound.id) : -1;
-  if (at < 0) fail('cloud.syncConflict');
-  const round = tables.rounds[at];
-  const remote = conflict.remote;
-  if (choice.choice === 'local') fail('cloud.conflictInvalidRound');
-  if (choice.choice === 'remote') {
-    if (!remote) fail('cloud.syncConflict');
-    tables.scores = tables.scores.filter((row) => row.round_id !== round.id);
-    tables.rounds[at] = {
-      ...remote,
-      id: round.id,
-      session_id: localId('sessions', remote!.session_id),
-    };
-    for (const score of snapshot.tables.scores) {
-      if (score.round_id !== remote!.id) continue;
-      tables.scores.push({
-        ...score,
-        round_id: round.id,
-        player_id: localId('players', score.player_id),
-      });
-    }
-    return;
-  }
-  const number = choice.roundNumber;
-  const valid =
-    remote !== null &&
-    typeof number === 'number' &&
-    Number.isSafeInteger(number) &&
-    number >= 1 &&
-    number !== remote.round_number &&
-    !tables.rounds.some(
-      (row) =>
-        row.id !== round.id && row.session_id === round.session_id && row.round_number === number,
-    ) &&
-    !snapshot.tables.rounds.some(
-      (row) => row.session_id === remote.session_id && row.round_number === number,
-    );
-  if (!valid) fail('cloud.conflictInvalidRound');
-  // The local round often has the remote round's id (both phones took the next free
-  // one). Kept under it, the next merge would take it for an edit of the remote round
-  // and overwrite that; so the renumbered round and its scores become new rows.
-  const id = fresh('rounds');
-  tables.rounds[at] = { ...round, id, round_number: number };
-  tables.scores = tables.scores.map((score) =>
-    score.round_id === round.id ? { ...score, id: fresh('scores'), round_id: id } : score,
-  );
-}
-
-function takeRemoteRow(
-  tables: SyncTables,
-  conflict: SyncConflict,
-  circleId: number,
-  localId: (table: SyncTableName, remoteId: unknown) => unknown,
-  removed: Record<'players' | 'sessions' | 'rounds', Set<unknown>>,
-  clearedDeletes: { table: SyncTableName; localId: unknown }[],
-): void {
-  const table = conflict.table;
-  const remote = conflict.remote;
-  if (table === 'session_players') {
-    const from = conflict.base ?? remote;
-    const sessionId = localId('sessions', from?.session_id);
-    const playerId = localId('players', from?.player_id);
-    tables.session_players = tables.session_players.filter(
-      (row) => !(row.session_id === sessionId && row.player_id === playerId),
-    );
-  } else {
-    const id = localId(table, (remote ?? conflict.base)?.id);
-    if (remote) clearedDeletes.push({ table, localId: id });
-    tables[table] = tables[table].filter((row) => row.id !== id);
-    if (!remote && table !== 'scores') removed[table].add(id);
-  }
-  if (!remote) return;
-  const copy: SyncRow = { ...remote };
-  if (table !== 'session_players') copy.id = localId(table, remote.id);
-  if (table === 'players' || table === 'sessions') copy.circle_id = circleId;
-  for (const [field, parent] of Object.entries(REFERENCE_TABLES)) {
-    if (copy[field] !== undefined && copy[field] !== null)
-      copy[field] = localId(parent, copy[field]);
-  }
-  tables[table].push(copy);
 }

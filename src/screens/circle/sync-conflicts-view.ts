@@ -4,7 +4,7 @@
  * `sync-conflict-sheets.ts`), the check of a renumber entry, the draft of the
  * user's choices with the save button's state, and the text of a failure.
  */
-import type { ConflictChoice } from '../../sync/sync-apply';
+import type { ConflictChoice } from '../../sync/core/conflict-choices';
 import type { SyncConflict, SyncConflictKind, SyncRow } from '../../sync/core/sync-types';
 import { failureMessage } from '../texts/failure-message';
 import { t } from '../texts/t';
