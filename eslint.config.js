@@ -8,6 +8,7 @@ const globals = require('globals');
 /**
  * Imports kept out of the sync core: I/O, React and stores, and `outside`, the way out of
  * the core folder.
+ * @param {string} outside
  */
 function syncCoreBans(outside) {
   const group = [
