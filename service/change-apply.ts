@@ -1,6 +1,6 @@
-import { validateSyncUniqueness } from '../src/sync/snapshot';
-import { digestCountedTexts } from '../src/sync/snapshot-hash';
-import { applyTableChanges, type TableChanges } from '../src/sync/table-changes';
+import { validateSyncUniqueness } from '../src/sync/core/snapshot';
+import { digestCountedTexts } from '../src/sync/core/snapshot-hash';
+import { applyTableChanges, type TableChanges } from '../src/sync/core/table-changes';
 import { API_ERRORS } from './api-errors';
 import { changesKeepTablesSound } from './change-checks';
 import { nodeSha256 } from './node-digest';

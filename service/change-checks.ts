@@ -7,8 +7,8 @@ import {
   type SyncRow,
   type SyncTableName,
   type SyncTables,
-} from '../src/sync/sync-types';
-import { deletedKey, rowKey, type TableChanges } from '../src/sync/table-changes';
+} from '../src/sync/core/sync-types';
+import { deletedKey, rowKey, type TableChanges } from '../src/sync/core/table-changes';
 
 const ID_TABLES: ReadonlySet<string> = new Set(ID_TABLE_NAMES);
 

@@ -7,7 +7,7 @@ import { withinBudget } from './request-budget';
 import { pooledBody } from './request-body';
 import type { ServiceEnv } from './service-env';
 import type { CircleStore } from './storage/circle-store';
-import { higherMarks } from '../src/sync/id-marks';
+import { higherMarks } from '../src/sync/core/id-marks';
 import { storedIdMarks } from './stored-id-marks';
 import { nextSyncedAt } from './synced-at';
 import { poolFull } from './sync-route';
@@ -40,7 +40,7 @@ const MAX_STAMP_CHARS = 64;
  * stored tables, checks the result as a whole upload is checked (digest included) and
  * stores it only if everything holds, on the same guarded write as a whole upload.
  *
- * Both carry the circle's id high-water marks (`idMarks`, `src/sync/id-marks.ts`); the
+ * Both carry the circle's id high-water marks (`idMarks`, `src/sync/core/id-marks.ts`); the
  * upload raises them to the ids it writes, and its answer also names the view code.
  */
 export function mountChangeRoutes(app: Hono<ServiceEnv>, deps: ChangeRouteDeps): void {

@@ -1,7 +1,7 @@
-import { RowsDigest } from '../src/sync/rows-digest';
-import { validateShareCode } from '../src/sync/share-code';
-import { SYNC_TABLE_NAMES, type PendingDelete } from '../src/sync/sync-types';
-import { decodeTableChanges, type TableChanges } from '../src/sync/table-changes';
+import { RowsDigest } from '../src/sync/core/rows-digest';
+import { validateShareCode } from '../src/sync/core/share-code';
+import { SYNC_TABLE_NAMES, type PendingDelete } from '../src/sync/core/sync-types';
+import { decodeTableChanges, type TableChanges } from '../src/sync/core/table-changes';
 import { API_ERRORS } from './api-errors';
 import { checkTableRows } from './row-checks';
 import { isPendingDelete, isRecord, storableText } from './upload-request';

@@ -3,7 +3,7 @@ import {
   decodeTableChanges,
   emptyTableChanges,
   type TableChanges,
-} from '../src/sync/table-changes';
+} from '../src/sync/core/table-changes';
 import type { CircleChange, RecordedChange } from './storage/circle-store';
 
 /**

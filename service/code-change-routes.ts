@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 
-import { validateShareCode } from '../src/sync/share-code';
+import { validateShareCode } from '../src/sync/core/share-code';
 import { API_ERRORS, apiError } from './api-errors';
 import type { CodeLookup } from './code-lookup';
 import type { ServiceContext, ServiceEnv } from './service-env';

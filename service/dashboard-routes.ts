@@ -6,7 +6,7 @@ import {
   SYNC_TABLE_NAMES,
   type SyncRow,
   type SyncTables,
-} from '../src/sync/sync-types';
+} from '../src/sync/core/sync-types';
 import { apiError, API_ERRORS } from './api-errors';
 import type { CodeLookup } from './code-lookup';
 import { DASHBOARD_SCRIPT, DASHBOARD_STYLE, PAGE_ASSETS } from './dashboard-assets';

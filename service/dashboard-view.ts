@@ -19,8 +19,8 @@ import {
 import { currentlyActive } from '../src/records/session-participation';
 import { rankByScore, rankSessionStandings } from '../src/records/standings';
 import { t } from '../src/texts/t';
-import { hasSeasonActivity, rankSeasonStats, type SeasonStat } from '../src/records/statistics';
-import type { SyncRow, SyncTables } from '../src/sync/sync-types';
+import { hasSeasonActivity, rankSeasonStats, type SeasonStat } from '../src/records/season-stat';
+import type { SyncRow, SyncTables } from '../src/sync/core/sync-types';
 
 export const DASHBOARD_LIMITS = {
   /** Player cards of the live session. */

@@ -6,9 +6,9 @@ import {
   digestCountedTexts,
   type TextCount,
   type TextSha256,
-} from '../src/sync/snapshot-hash';
-import type { RowSha256 } from '../src/sync/rows-digest';
-import type { SyncTables } from '../src/sync/sync-types';
+} from '../src/sync/core/snapshot-hash';
+import type { RowSha256 } from '../src/sync/core/rows-digest';
+import type { SyncTables } from '../src/sync/core/sync-types';
 
 /** SHA-256 of Node itself: the same function as the phones', in native code. */
 export function nodeSha256(): TextSha256 {

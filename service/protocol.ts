@@ -1,7 +1,7 @@
 /**
  * The protocol versions the service speaks. Version 1 is the whole-snapshot requests;
  * version 2 adds the change requests and the digest (`data_hash`) in upload answers;
- * version 3 adds the rows digest (`rows_digest`, `src/sync/rows-digest.ts`) beside
+ * version 3 adds the rows digest (`rows_digest`, `src/sync/core/rows-digest.ts`) beside
  * `data_hash` in the version, change and upload answers, and takes change uploads that
  * name it (`rowsDigest`) instead of `dataHash`: a digest that a change set moves by its
  * own rows, so that neither side digests the whole circle for one round. Phones of

@@ -2,7 +2,7 @@ import { gzip } from 'node:zlib';
 
 import { acceptsGzip, COMPRESS_THRESHOLD } from './answer-compression';
 import type { ServiceContext } from './service-env';
-import { idMarksJson } from '../src/sync/id-marks';
+import { idMarksJson } from '../src/sync/core/id-marks';
 import type { CircleStore, StoredCircle } from './storage/circle-store';
 
 /** Answers larger than this are streamed in pieces of this size, each sent when the client has taken the one before. */

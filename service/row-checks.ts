@@ -3,55 +3,23 @@ import {
   SYNC_TABLE_NAMES,
   type SyncRow,
   type SyncTableName,
-} from '../src/sync/sync-types';
+} from '../src/sync/core/sync-types';
+import {
+  SYNCED_TABLE_COLUMNS,
+  type ColumnKind,
+  type ColumnSpec,
+} from '../src/sync/core/table-columns';
 
 /**
- * What a stored value of each column may be. Phones write a pulled snapshot straight
+ * Uploaded rows checked against what a stored value of each column may be (the column
+ * table, `src/sync/core/table-columns.ts`). Phones write a pulled snapshot straight
  * into their database, storing a missing member as NULL (only the two session rule
  * flags fall back to 1): a row that breaks a column's type or NOT NULL would make that
  * write fail on every phone of the circle, for good. So a row must carry every NOT NULL
  * column, and no member that is not a column.
  */
-type ColumnKind =
-  | 'integer' // a safe integer (ids, references, counts, totals)
-  | 'text' // a text
-  | 'optionalText' // a text or null, or absent
-  | 'flag' // 0 or 1
-  | 'optionalFlag' // 0 or 1, or absent (the writer's default applies)
-  | 'score' // null or a whole multiple of 5, or absent
-  | 'status'; // "active" or "completed"
 
-const COLUMN_KINDS: Readonly<Record<SyncTableName, Readonly<Record<string, ColumnKind>>>> = {
-  players: {
-    id: 'integer',
-    name: 'text',
-    circle_id: 'integer',
-    created_at: 'text',
-    avatar_url: 'optionalText',
-  },
-  sessions: {
-    id: 'integer',
-    circle_id: 'integer',
-    label: 'optionalText',
-    status: 'status',
-    created_at: 'text',
-    completed_at: 'optionalText',
-    allow_multi_joker: 'optionalFlag',
-    allow_number_card: 'optionalFlag',
-  },
-  rounds: { id: 'integer', session_id: 'integer', round_number: 'integer', timestamp: 'text' },
-  scores: {
-    id: 'integer',
-    round_id: 'integer',
-    player_id: 'integer',
-    score_change: 'score',
-    cumulative_total: 'integer',
-    is_edited: 'flag',
-    closed_card: 'optionalText',
-  },
-  session_players: { session_id: 'integer', player_id: 'integer', is_active: 'flag' },
-};
-
+/** The kinds of the columns a row may leave out. */
 const OPTIONAL: ReadonlySet<ColumnKind> = new Set(['optionalText', 'optionalFlag', 'score']);
 
 function fits(kind: ColumnKind, value: unknown): boolean {
@@ -84,16 +52,16 @@ function isPlainObject(value: unknown): value is SyncRow {
  * row is sound. A member that is not a column gives "….unknownField".
  */
 export function checkTableRows(table: SyncTableName, rows: readonly unknown[]): string | null {
-  const kinds = COLUMN_KINDS[table];
+  const specs: Readonly<Record<string, ColumnSpec>> = SYNCED_TABLE_COLUMNS[table];
   const columns = SYNC_COLUMNS[table];
   for (const row of rows) {
     if (!isPlainObject(row)) return `cloud.invalidSnapshot:${table}`;
     for (const name of Object.keys(row)) {
-      if (!Object.prototype.hasOwnProperty.call(kinds, name))
+      if (!Object.prototype.hasOwnProperty.call(specs, name))
         return `cloud.invalidSnapshot:${table}.unknownField`;
     }
     for (const column of columns) {
-      const kind = kinds[column];
+      const kind = specs[column].kind;
       if (!Object.prototype.hasOwnProperty.call(row, column)) {
         if (OPTIONAL.has(kind)) continue;
         return `cloud.invalidSnapshot:${table}.${column}`;

@@ -1,10 +1,10 @@
 /**
- * The id high-water marks of a stored circle (`src/sync/id-marks.ts`), as an upload
+ * The id high-water marks of a stored circle (`src/sync/core/id-marks.ts`), as an upload
  * raises them. A circle stored before the service kept marks has none: its marks start
  * at the highest ids of its stored tables (what it held before is not known), read once,
  * at its first upload since.
  */
-import { higherMarks, marksOfTables, type IdMarks } from '../src/sync/id-marks';
+import { higherMarks, marksOfTables, type IdMarks } from '../src/sync/core/id-marks';
 import type { CircleStore, StoredCircle } from './storage/circle-store';
 import { parseStoredTables } from './tables-json';
 

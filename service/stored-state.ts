@@ -1,12 +1,12 @@
-import { RowsDigest } from '../src/sync/rows-digest';
-import { rowTexts, type TextCount } from '../src/sync/snapshot-hash';
-import { SYNC_TABLE_NAMES, type SyncTableName, type SyncTables } from '../src/sync/sync-types';
+import { RowsDigest } from '../src/sync/core/rows-digest';
+import { rowTexts, type TextCount } from '../src/sync/core/snapshot-hash';
+import { SYNC_TABLE_NAMES, type SyncTableName, type SyncTables } from '../src/sync/core/sync-types';
 import {
   applyTableChanges,
   deletedKey,
   rowKey,
   type TableChanges,
-} from '../src/sync/table-changes';
+} from '../src/sync/core/table-changes';
 import { distinctCountedTexts, mergeTextCounts, nodeRowSha256 } from './node-digest';
 import { parseStoredTables } from './tables-json';
 

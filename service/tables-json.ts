@@ -1,4 +1,4 @@
-import type { SyncTables } from '../src/sync/sync-types';
+import type { SyncTables } from '../src/sync/core/sync-types';
 
 /** The stored JSON of the tables: the five lists, in table order, and nothing else. */
 export function tablesJson(tables: SyncTables): string {

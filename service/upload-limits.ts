@@ -1,4 +1,4 @@
-import { SYNC_TABLE_NAMES, type SyncTableName } from '../src/sync/sync-types';
+import { SYNC_TABLE_NAMES, type SyncTableName } from '../src/sync/core/sync-types';
 
 /**
  * What an upload may hold. The largest circle the benchmarks use (8 players, 300

@@ -1,5 +1,5 @@
-import { validateShareCode } from '../src/sync/share-code';
-import { validateSyncUniqueness } from '../src/sync/snapshot';
+import { validateShareCode } from '../src/sync/core/share-code';
+import { validateSyncUniqueness } from '../src/sync/core/snapshot';
 import {
   SYNC_TABLE_NAMES,
   type PendingDelete,
@@ -7,7 +7,7 @@ import {
   type SyncTableName,
   type SyncTables,
   type UploadRequest,
-} from '../src/sync/sync-types';
+} from '../src/sync/core/sync-types';
 import { API_ERRORS } from './api-errors';
 import { checkAllRows } from './row-checks';
 

@@ -1,7 +1,7 @@
-import { marksOfTables, type IdMarks } from '../src/sync/id-marks';
-import { RowsDigest } from '../src/sync/rows-digest';
-import type { SyncTableName } from '../src/sync/sync-types';
-import { diffTables, type TableChanges } from '../src/sync/table-changes';
+import { marksOfTables, type IdMarks } from '../src/sync/core/id-marks';
+import { RowsDigest } from '../src/sync/core/rows-digest';
+import type { SyncTableName } from '../src/sync/core/sync-types';
+import { diffTables, type TableChanges } from '../src/sync/core/table-changes';
 import { API_ERRORS } from './api-errors';
 import { applyUploadedChanges, type AppliedChanges, type ChangeApplication } from './change-apply';
 import { parseChangeUploadRequest, type ChangeUploadRequest } from './change-upload-request';

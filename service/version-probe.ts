@@ -1,4 +1,4 @@
-import { validateShareCode } from '../src/sync/share-code';
+import { validateShareCode } from '../src/sync/core/share-code';
 import { API_ERRORS } from './api-errors';
 import type { LookupLimiter } from './lookup-limiter';
 import { budgeted } from './request-budget';

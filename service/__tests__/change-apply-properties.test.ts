@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 
-import { validateSyncUniqueness } from '../../src/sync/snapshot';
-import { digestCountedTexts, snapshotHash } from '../../src/sync/snapshot-hash';
-import type { SyncRow, SyncTables } from '../../src/sync/sync-types';
+import { validateSyncUniqueness } from '../../src/sync/core/snapshot';
+import { digestCountedTexts, snapshotHash } from '../../src/sync/core/snapshot-hash';
+import type { SyncRow, SyncTables } from '../../src/sync/core/sync-types';
 import {
   applyTableChanges,
   decodeTableChanges,
   type TableChanges,
-} from '../../src/sync/table-changes';
+} from '../../src/sync/core/table-changes';
 import { changesKeepTablesSound } from '../change-checks';
 import { nodeSha256, serviceSnapshotHash } from '../node-digest';
 import {

@@ -1,4 +1,4 @@
-import { SHARE_CODE_ALPHABET } from '../../src/sync/share-code';
+import { SHARE_CODE_ALPHABET } from '../../src/sync/core/share-code';
 import type { CircleStore, CircleWrite, StoredCircle } from '../storage/circle-store';
 import { drawViewCode } from '../storage/view-code';
 import type { TestBackend, TestDatabase } from './test-backends';

@@ -14,14 +14,10 @@ import {
 } from '../../src/records/session-repository';
 import { createSessionStore } from '../../src/records/session-store';
 import { rankByScore } from '../../src/records/standings';
-import {
-  getSeasonStats,
-  getSessionSummaries,
-  hasSeasonActivity,
-  rankSeasonStats,
-} from '../../src/records/statistics';
+import { getSeasonStats, getSessionSummaries } from '../../src/records/statistics';
+import { hasSeasonActivity, rankSeasonStats } from '../../src/records/season-stat';
 import { dbLock, getDb } from '../../src/storage/db';
-import type { SyncTables } from '../../src/sync/sync-types';
+import type { SyncTables } from '../../src/sync/core/sync-types';
 import { buildDashboardView, clip, DASHBOARD_LIMITS } from '../dashboard-view';
 import { circleTables } from './fixtures';
 

@@ -21,13 +21,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildLargeCircleTables } from '../../bench/fixtures/large-circle';
-import { snapshotHash } from '../../src/sync/snapshot-hash';
-import type { SyncRow, SyncTables } from '../../src/sync/sync-types';
+import { snapshotHash } from '../../src/sync/core/snapshot-hash';
+import type { SyncRow, SyncTables } from '../../src/sync/core/sync-types';
 import {
   applyTableChanges,
   emptyTableChanges,
   type TableChanges,
-} from '../../src/sync/table-changes';
+} from '../../src/sync/core/table-changes';
 import { FAILED_LOOKUP_LIMIT } from '../lookup-limiter';
 import { circleTables } from './fixtures';
 

@@ -15,7 +15,7 @@ import {
   type StoredCircle,
   type ViewVersion,
 } from './circle-store';
-import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
+import { idMarksFromJson, idMarksJson } from '../../src/sync/core/id-marks';
 import { viewVersionFromRow, withRowsDigest } from './circle-store';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 

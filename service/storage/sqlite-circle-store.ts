@@ -19,7 +19,7 @@ import {
   type ViewVersion,
 } from './circle-store';
 import { viewVersionFromRow, withRowsDigest } from './circle-store';
-import { idMarksFromJson, idMarksJson } from '../../src/sync/id-marks';
+import { idMarksFromJson, idMarksJson } from '../../src/sync/core/id-marks';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 // Files written before view codes existed lack the column; `migrate` adds and fills it,

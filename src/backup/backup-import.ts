@@ -17,7 +17,7 @@ import { dbLock, getDb } from '../storage/db';
 import { hasSettingsLoaded, settingsStore, type SettingsStore } from '../storage/settings-store';
 import { KNOWN_CIRCLE_CODES, type KnownCircleCode } from '../sync/endpoints';
 import { restoreSyncIdMap } from '../sync/id-map-store';
-import type { IdMapEntry } from '../sync/sync-types';
+import type { IdMapEntry } from '../sync/core/sync-types';
 import { AppFailure } from '../texts/failure';
 import {
   BACKUP_COLUMNS,

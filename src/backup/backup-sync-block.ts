@@ -6,9 +6,9 @@
  * "backup.unsupported", and the import either completes or changes nothing.
  */
 import type { CircleSyncMeta, CloudSyncMode } from '../storage/settings-store';
-import { validateShareCode } from '../sync/share-code';
-import { isViewCode } from '../sync/view-code';
-import { SYNC_TABLE_NAMES, type IdMapEntry, type SyncTableName } from '../sync/sync-types';
+import { validateShareCode } from '../sync/core/share-code';
+import { isViewCode } from '../sync/core/view-code';
+import { SYNC_TABLE_NAMES, type IdMapEntry, type SyncTableName } from '../sync/core/sync-types';
 import { AppFailure } from '../texts/failure';
 
 /** The sync block in the form the import applies. */

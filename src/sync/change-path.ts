@@ -30,11 +30,11 @@ import { dbLock, getDb } from '../storage/db';
 import { failureText, isCloudFailure } from '../texts/failure';
 import { pullCloudChanges, pushCloudChanges, type ChangesPull } from './cloud-changes-client';
 import { getRemoteCircleVersionData, REQUEST_TIMEOUT_MS, type RemoteVersion } from './cloud-client';
-import type { IdMarks } from './id-marks';
-import { translateForPush } from './id-translation';
+import type { IdMarks } from './core/id-marks';
+import { translateForPush } from './core/id-translation';
 import { storedValues } from './local-tables';
 import { localChangesSince, rowLogMark, type LocalChanges } from './local-row-log';
-import { RowsDigest } from './rows-digest';
+import { RowsDigest } from './core/rows-digest';
 import {
   advanceSyncBase,
   forgetBaseDigest,
@@ -52,8 +52,8 @@ import {
   type SyncRow,
   type SyncTableName,
   type SyncTables,
-} from './sync-types';
-import { emptyTableChanges, type TableChanges } from './table-changes';
+} from './core/sync-types';
+import { emptyTableChanges, type TableChanges } from './core/table-changes';
 
 /** What the change path needs of the sync. */
 export interface ChangePathContext {

@@ -9,12 +9,12 @@
  */
 import { deleteCircleWithRecords, insertCircle, readCircleRow } from '../storage/circle-rows';
 import type { SettingsState } from '../storage/settings-store';
-import { AppFailure, failureOf, failureText, isCloudFailure } from '../texts/failure';
 import { pullCloudSync } from './cloud-client';
-import { normalizeDuplicateScores } from './duplicate-scores';
+import { normalizeDuplicateScores } from './core/duplicate-scores';
+import { AppFailure, failureOf, failureText, isCloudFailure } from '../texts/failure';
 import { resolveCloudWorkerUrl } from './endpoints';
 import { purgeSyncMapForCircle } from './id-map-store';
-import { validateShareCode } from './share-code';
+import { validateShareCode } from './core/share-code';
 import { syncCircleFromSnapshot } from './sync-apply';
 
 /** The settings the join reads and changes: the app's store, or a test phone's own. */

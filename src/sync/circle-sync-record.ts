@@ -13,7 +13,7 @@ import {
   pullCloudSync,
   VERSION_PROBE_TIMEOUT_MS,
 } from './cloud-client';
-import { recordCodeChanged, recordViewCode, type CloudSyncRequest } from './cloud-sync';
+import { recordCodeChanged, recordViewCode, type CloudSyncRequest } from './sync-request';
 import { resolveCloudWorkerUrl } from './endpoints';
 import { hasPendingDeletes } from './pending-deletes';
 import { syncCircleFromSnapshot } from './sync-apply';

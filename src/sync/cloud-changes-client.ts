@@ -17,13 +17,13 @@ import {
   UPLOAD_TIMEOUT_MS,
   type PushRequest,
 } from './cloud-client';
-import { decodeIdMarks, type IdMarks } from './id-marks';
-import type { RemoteChanges } from './remote-from-changes';
-import { isViewCode } from './view-code';
-import { snapshotHash } from './snapshot-hash';
-import type { PendingDelete } from './sync-types';
-import { decodeTableChanges, type TableChanges } from './table-changes';
-import { encodeUploadBody } from './upload-compression';
+import { decodeIdMarks, type IdMarks } from './core/id-marks';
+import type { RemoteChanges } from './core/remote-from-changes';
+import { isViewCode } from './core/view-code';
+import { snapshotHash } from './core/snapshot-hash';
+import type { PendingDelete } from './core/sync-types';
+import { decodeTableChanges, type TableChanges } from './core/table-changes';
+import { encodeUploadBody } from './core/upload-compression';
 
 export type ChangesPull =
   | {

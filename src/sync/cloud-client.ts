@@ -7,13 +7,13 @@
  * alphabet); any other value counts as none, and the answer is used all the same.
  */
 import { httpRequest, type HttpMethod } from '../platform/http';
+import { decodeIdMarks } from './core/id-marks';
+import { decodeSnapshot, validateSyncSnapshot } from './core/snapshot';
+import { snapshotHash } from './core/snapshot-hash';
+import type { SyncSnapshot, UploadRequest } from './core/sync-types';
+import { isViewCode } from './core/view-code';
 import type { TextKey } from '../texts/dictionary';
 import { AppFailure, failureOf } from '../texts/failure';
-import { decodeIdMarks } from './id-marks';
-import { decodeSnapshot, validateSyncSnapshot } from './snapshot';
-import { snapshotHash } from './snapshot-hash';
-import type { SyncSnapshot, UploadRequest } from './sync-types';
-import { isViewCode } from './view-code';
 
 export const REQUEST_TIMEOUT_MS = 12_000;
 export const UPLOAD_TIMEOUT_MS = 30_000;

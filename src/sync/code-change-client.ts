@@ -12,8 +12,8 @@ import {
   REQUEST_TIMEOUT_MS,
   trimBase,
 } from './cloud-client';
-import { validateShareCode } from './share-code';
-import { isViewCode } from './view-code';
+import { validateShareCode } from './core/share-code';
+import { isViewCode } from './core/view-code';
 
 async function changeCode(base: string, code: string, path: string, member: string) {
   // Sent once: a change whose answer was lost has happened all the same, and a second

@@ -15,9 +15,10 @@ import type { SettingsState } from '../storage/settings-store';
 import { AppFailure } from '../texts/failure';
 import { joinCodeOf } from './circle-join';
 import { changeCloudShareCode, changeCloudViewCode, isFormerCloudCode } from './code-change-client';
-import { inCircleQueue, recordViewCode } from './cloud-sync';
+import { inCircleQueue } from './cloud-sync';
+import { recordViewCode } from './sync-request';
 import { resolveCloudWorkerUrl } from './endpoints';
-import { validateShareCode } from './share-code';
+import { validateShareCode } from './core/share-code';
 
 /** The settings the code changes read and write: the app's store, or a test phone's own. */
 export interface CodeSettings {

@@ -23,7 +23,7 @@ import {
   type SyncRow,
   type SyncTableName,
   type SyncTables,
-} from './sync-types';
+} from './core/sync-types';
 
 /** What one sync attempt read of a circle and compares against before it writes. */
 export interface LocalSyncState {

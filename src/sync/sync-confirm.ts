@@ -10,17 +10,18 @@
 import { dbLock, getDb } from '../storage/db';
 import { AppFailure } from '../texts/failure';
 import { getPushMap, replacePushMap } from './id-map-store';
-import { translateForPush } from './id-translation';
+import { translateForPush } from './core/id-translation';
 import {
   loadLocalTablesForPush,
   localSyncStateStillMatches,
   type LocalSyncState,
 } from './local-tables';
 import { clearPendingDeletes } from './pending-deletes';
-import { normalizeSyncTables } from './snapshot';
-import { snapshotHash } from './snapshot-hash';
-import { replaceCircleFromRemoteSnapshot, withoutSettledEntries } from './sync-apply';
-import type { IdMarks } from './id-marks';
+import { normalizeSyncTables } from './core/snapshot';
+import { snapshotHash } from './core/snapshot-hash';
+import { replaceCircleFromRemoteSnapshot } from './sync-apply';
+import { withoutSettledEntries } from './core/merge-frame';
+import type { IdMarks } from './core/id-marks';
 import { noteBaseHeldLocally, saveSyncBase } from './sync-base-store';
 import {
   COLUMN_DEFAULTS,
@@ -30,7 +31,7 @@ import {
   type SyncRow,
   type SyncSnapshot,
   type SyncTables,
-} from './sync-types';
+} from './core/sync-types';
 
 /** What the confirming steps need of the sync request. */
 export interface ConfirmTarget {

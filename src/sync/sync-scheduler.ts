@@ -15,7 +15,8 @@ import type { CircleChangeEvent } from '../storage/circle-changes';
 import type { SettingsState } from '../storage/settings-store';
 import { AppFailure, failureOf } from '../texts/failure';
 import { circleSyncRequest, pullCircle } from './circle-sync-record';
-import { recordCodeChanged, syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
+import { syncCircleToCloud } from './cloud-sync';
+import { recordCodeChanged, type CloudSyncRequest } from './sync-request';
 
 export const NORMAL_SYNC_DELAY_MS = 2_000;
 export const URGENT_SYNC_DELAY_MS = 500;

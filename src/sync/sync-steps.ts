@@ -35,10 +35,10 @@ import {
   REQUEST_TIMEOUT_MS,
   type RemoteVersion,
 } from './cloud-client';
-import { recordViewCode, type CloudSyncRequest } from './cloud-sync';
-import { normalizeDuplicateScores, normalizeDuplicateScoresForPush } from './duplicate-scores';
+import { recordViewCode, type CloudSyncRequest } from './sync-request';
+import { normalizeDuplicateScores, normalizeDuplicateScoresForPush } from './core/duplicate-scores';
 import { getPushMap } from './id-map-store';
-import { translatePendingDeletes } from './id-translation';
+import { translatePendingDeletes } from './core/id-translation';
 import {
   loadLocalSyncState,
   loadLocalTablesForPush,
@@ -47,13 +47,13 @@ import {
   sameAsJson,
   type LocalSyncState,
 } from './local-tables';
-import { fitsOnBase } from './local-over-base';
-import { sentUploadOf, sentUploadOfChanges, type SentUpload } from './own-upload';
-import type { IdMarks } from './id-marks';
+import { fitsOnBase } from './core/local-over-base';
+import { sentUploadOf, sentUploadOfChanges, type SentUpload } from './core/own-upload';
+import type { IdMarks } from './core/id-marks';
 import { hasPendingDeletes } from './pending-deletes';
-import { snapshotFromChanges } from './remote-from-changes';
-import { findSyncSnapshotDuplicates, validateSyncSnapshot } from './snapshot';
-import { sameRowsInOrder, snapshotHash } from './snapshot-hash';
+import { snapshotFromChanges } from './core/remote-from-changes';
+import { findSyncSnapshotDuplicates, validateSyncSnapshot } from './core/snapshot';
+import { sameRowsInOrder, snapshotHash } from './core/snapshot-hash';
 import { syncCircleFromSnapshot } from './sync-apply';
 import {
   getSyncBase,
@@ -69,8 +69,8 @@ import {
   type ConfirmTarget,
 } from './sync-confirm';
 import { getSyncConflictState } from './sync-conflict-store';
-import type { PendingDelete, SyncSnapshot, SyncTables } from './sync-types';
-import { diffTables, type TableChanges } from './table-changes';
+import type { PendingDelete, SyncSnapshot, SyncTables } from './core/sync-types';
+import { diffTables, type TableChanges } from './core/table-changes';
 
 /** What every step knows of the sync. */
 interface SyncContext extends ConfirmTarget {

@@ -4,14 +4,8 @@ import { setLeaderboardClock } from '../leaderboard-cache';
 import type { RoundEntry } from '../record-types';
 import { addRound } from '../round-repository';
 import { completeSession, createSession } from '../session-repository';
-import {
-  getSeasonStats,
-  getSessionSummaries,
-  pointsPerRound,
-  pointsPerSession,
-  rankSeasonStats,
-  type SeasonStat,
-} from '../statistics';
+import { getSeasonStats, getSessionSummaries } from '../statistics';
+import { pointsPerRound, pointsPerSession, rankSeasonStats, type SeasonStat } from '../season-stat';
 import { freshDatabase } from './records-fixture';
 
 let db: Connection;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { SyncConflict } from '../../sync/sync-types';
+import type { SyncConflict } from '../../sync/core/sync-types';
 import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';
 import { ConflictScoreSheet } from './conflict-score-sheet';

@@ -1,8 +1,8 @@
 import { useReducer, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ConflictChoice } from '../../sync/sync-apply';
-import type { SyncConflict } from '../../sync/sync-types';
+import type { ConflictChoice } from '../../sync/core/conflict-choices';
+import type { SyncConflict } from '../../sync/core/sync-types';
 import { ScreenHeader } from '../components/screen-header';
 import { t } from '../../texts/t';
 import { useThemeColor } from '../theme/use-theme-color';

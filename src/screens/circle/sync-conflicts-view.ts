@@ -4,11 +4,11 @@
  * `sync-conflict-sheets.ts`), the check of a renumber entry, the draft of the
  * user's choices with the save button's state, and the text of a failure.
  */
-import type { ConflictChoice } from '../../sync/sync-apply';
-import type { SyncConflict, SyncConflictKind, SyncRow } from '../../sync/sync-types';
+import type { ConflictChoice } from '../../sync/core/conflict-choices';
+import type { SyncConflict, SyncConflictKind, SyncRow } from '../../sync/core/sync-types';
+import { t } from '../../texts/t';
 import type { TextKey } from '../../texts/dictionary';
 import { failureOf } from '../../texts/failure';
-import { t } from '../../texts/t';
 
 export type Choice = ConflictChoice['choice'];
 

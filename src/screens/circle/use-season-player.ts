@@ -6,9 +6,9 @@ import {
   getSeasonStats,
   getSessionFinishes,
   getSessionSummaries,
-  type SeasonStat,
   type SessionSummary,
 } from '../../records/statistics';
+import type { SeasonStat } from '../../records/season-stat';
 
 export interface SeasonPlayerData {
   stats: readonly SeasonStat[];

@@ -3,10 +3,10 @@
  */
 import type { CircleListItem } from '../../records/record-types';
 import type { CircleSyncMeta } from '../../storage/settings-store';
-import { SHARE_CODE_LENGTH } from '../../sync/share-code';
+import { SHARE_CODE_LENGTH } from '../../sync/core/share-code';
 import { formatDate } from '../../texts/date-format';
-import { failureOf } from '../../texts/failure';
 import { t } from '../../texts/t';
+import { failureOf } from '../../texts/failure';
 
 export const SUITS = [
   { mark: '♠', red: false },

@@ -9,7 +9,7 @@ import { deleteCloudCircle } from '../../sync/cloud-client';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
 import { generateShareCode } from '../../sync/generate-share-code';
 import { purgeSyncMapForCircle } from '../../sync/id-map-store';
-import { validateShareCode } from '../../sync/share-code';
+import { validateShareCode } from '../../sync/core/share-code';
 import { adoptSelectedCircle } from '../components/adopt-selected-circle';
 import { isJoined } from './home-view';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MONO_FONT } from '../../platform/fonts';
-import type { JoinLinks } from '../../sync/join-link';
+import type { JoinLinks } from '../../sync/core/join-link';
 import { ActionButton } from '../components/action-button';
 import { QrImage } from '../components/qr-image';
 import { t } from '../../texts/t';

@@ -9,11 +9,11 @@ import {
   resolveCloudWorkerUrl,
   type KnownCircleCode,
 } from '../../sync/endpoints';
-import { joinLinks, type JoinLinks } from '../../sync/join-link';
-import { isViewCode } from '../../sync/view-code';
+import { joinLinks, type JoinLinks } from '../../sync/core/join-link';
+import { isViewCode } from '../../sync/core/view-code';
 import { formatDateTime } from '../../texts/date-format';
-import { failureOf } from '../../texts/failure';
 import { t } from '../../texts/t';
+import { failureOf } from '../../texts/failure';
 
 export interface PanelCircle {
   id: number;

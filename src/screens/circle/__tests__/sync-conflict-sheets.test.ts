@@ -1,4 +1,4 @@
-import type { SyncConflict, SyncRow, SyncTables } from '../../../sync/sync-types';
+import type { SyncConflict, SyncRow, SyncTables } from '../../../sync/core/sync-types';
 import { shownPhoneName } from '../../settings/phone-name-view';
 import { formatDateTime } from '../../../texts/date-format';
 import { conflictCardView, type ConflictSheetsInput } from '../sync-conflict-sheets';

@@ -5,7 +5,7 @@
  */
 import { failureText } from '../../../texts/failure';
 import { getSyncConflictState, resolveSyncConflicts } from '../../cloud-sync';
-import type { ConflictChoice } from '../../sync-apply';
+import type { ConflictChoice } from '../../core/conflict-choices';
 import { getStoredSyncConflicts } from '../../sync-conflict-store';
 import type { Phone } from './phones';
 import type { TestCloud } from './test-cloud';

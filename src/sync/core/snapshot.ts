@@ -6,7 +6,7 @@
  * Imported by the sync service under plain Node: nothing here may import a platform
  * adapter, expo or react-native.
  */
-import { AppFailure } from '../texts/failure';
+import { AppFailure } from '../../texts/failure';
 import {
   BROKEN_REFERENCE,
   COLUMN_DEFAULTS,

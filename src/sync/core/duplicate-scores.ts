@@ -5,7 +5,7 @@
  *
  * Pure: the input is never changed.
  */
-import { AppFailure } from '../texts/failure';
+import { AppFailure } from '../../texts/failure';
 import type { SyncRow, SyncTables } from './sync-types';
 
 export interface DuplicateScoresResult {

@@ -3,6 +3,8 @@
  * objects whose members are the database columns; rows that come from the service or
  * another phone may lack members, so they are typed loosely and checked where used.
  */
+import { columnDefaults, columnNames, SYNCED_TABLE_COLUMNS } from './table-columns';
+
 export const SYNC_TABLE_NAMES = [
   'players',
   'sessions',
@@ -12,35 +14,22 @@ export const SYNC_TABLE_NAMES = [
 ] as const;
 export type SyncTableName = (typeof SYNC_TABLE_NAMES)[number];
 
+/** One value per table, in table order. */
+function perTable<T>(read: (table: SyncTableName) => T): Record<SyncTableName, T> {
+  return Object.fromEntries(SYNC_TABLE_NAMES.map((table) => [table, read(table)])) as Record<
+    SyncTableName,
+    T
+  >;
+}
+
 /** The four tables whose rows have an `id`. */
 export const ID_TABLE_NAMES = ['players', 'sessions', 'rounds', 'scores'] as const;
 export type IdTableName = (typeof ID_TABLE_NAMES)[number];
 
-/** Columns of each table, in database order. */
-export const SYNC_COLUMNS: Readonly<Record<SyncTableName, readonly string[]>> = {
-  players: ['id', 'name', 'circle_id', 'created_at', 'avatar_url'],
-  sessions: [
-    'id',
-    'circle_id',
-    'label',
-    'status',
-    'created_at',
-    'completed_at',
-    'allow_multi_joker',
-    'allow_number_card',
-  ],
-  rounds: ['id', 'session_id', 'round_number', 'timestamp'],
-  scores: [
-    'id',
-    'round_id',
-    'player_id',
-    'score_change',
-    'cumulative_total',
-    'is_edited',
-    'closed_card',
-  ],
-  session_players: ['session_id', 'player_id', 'is_active'],
-};
+/** Columns of each table, in database order (`table-columns.ts`). */
+export const SYNC_COLUMNS: Readonly<Record<SyncTableName, readonly string[]>> = perTable((table) =>
+  columnNames(SYNCED_TABLE_COLUMNS[table]),
+);
 
 /** Parent references of each table: field → parent table. */
 export const PARENT_REFERENCES: Readonly<
@@ -90,20 +79,16 @@ export const NATURAL_KEY_FIELDS: Readonly<Record<SyncTableName, readonly [string
  */
 export const COLUMN_DEFAULTS: Readonly<
   Record<SyncTableName, Readonly<Record<string, number | null>>>
-> = {
-  players: { avatar_url: null },
-  sessions: { completed_at: null, allow_multi_joker: 1, allow_number_card: 1 },
-  rounds: {},
-  scores: { score_change: null, is_edited: 0, closed_card: null },
-  session_players: {},
-};
+> = perTable((table) => columnDefaults(SYNCED_TABLE_COLUMNS[table]));
 
 /** The defaulted columns that may not hold NULL: a null takes the default too. */
-export const NOT_NULL_DEFAULTED: ReadonlySet<string> = new Set([
-  'allow_multi_joker',
-  'allow_number_card',
-  'is_edited',
-]);
+export const NOT_NULL_DEFAULTED: ReadonlySet<string> = new Set(
+  SYNC_TABLE_NAMES.flatMap((table) =>
+    Object.entries(COLUMN_DEFAULTS[table])
+      .filter(([, value]) => value !== null)
+      .map(([column]) => column),
+  ),
+);
 
 /**
  * The failure text of a row whose parent (`PARENT_REFERENCES`) is not in the tables, per

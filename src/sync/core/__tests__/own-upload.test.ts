@@ -1,5 +1,5 @@
 import { sentUploadOf, withOwnUpload, withStoredUpload } from '../own-upload';
-import { withoutSettledEntries } from '../sync-apply';
+import { withoutSettledEntries } from '../merge-frame';
 import type { IdMapEntry } from '../sync-types';
 import { syncRowBuilders } from './sync-row-builders';
 
