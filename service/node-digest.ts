@@ -22,8 +22,9 @@ export function nodeSha256(): TextSha256 {
 }
 
 /** One-shot SHA-256 of Node (`crypto.hash`, twice as fast per row where Node has it). */
-const oneShot = (crypto as { hash?: (algorithm: string, text: string, encoding: 'buffer') => Buffer })
-  .hash;
+const oneShot = (
+  crypto as { hash?: (algorithm: string, text: string, encoding: 'buffer') => Buffer }
+).hash;
 
 /** SHA-256 of a row's canonical text for the rows digest, in native code. */
 export const nodeRowSha256: RowSha256 = oneShot

@@ -5,7 +5,11 @@ import { decodeSnapshot } from '../../src/sync/core/snapshot';
 import { rowsDigestText } from '../../src/sync/core/rows-digest';
 import { snapshotHash } from '../../src/sync/core/snapshot-hash';
 import type { SyncTables } from '../../src/sync/core/sync-types';
-import { applyTableChanges, diffTables, type TableChanges } from '../../src/sync/core/table-changes';
+import {
+  applyTableChanges,
+  diffTables,
+  type TableChanges,
+} from '../../src/sync/core/table-changes';
 import { createService } from '../app';
 import { circleTables, uploadBody } from './fixtures';
 import { testBackends } from './test-backends';

@@ -9,7 +9,12 @@
  */
 import type { CircleSyncMeta, CloudSyncMode } from '../storage/settings-store';
 import { SYNC_COLUMNS, type IdMapEntry } from '../sync/core/sync-types';
-import { CIRCLE_COLUMNS, columnNames, isTextKind, SYNCED_TABLE_COLUMNS } from '../sync/core/table-columns';
+import {
+  CIRCLE_COLUMNS,
+  columnNames,
+  isTextKind,
+  SYNCED_TABLE_COLUMNS,
+} from '../sync/core/table-columns';
 import { AppFailure } from '../texts/failure';
 import { readBackupSync, type ImportSync } from './backup-sync-block';
 

@@ -23,7 +23,12 @@ import {
 import { sentUploadOf } from '../core/own-upload';
 import { BASE_PART_ROWS, getSyncBase, saveSentUpload, saveSyncBase } from '../sync-base-store';
 import { getSyncConflictState, saveSyncConflicts } from '../sync-conflict-store';
-import { emptySyncTables, type SyncRow, type SyncSnapshot, type SyncTables } from '../core/sync-types';
+import {
+  emptySyncTables,
+  type SyncRow,
+  type SyncSnapshot,
+  type SyncTables,
+} from '../core/sync-types';
 
 let db: Connection;
 beforeEach(async () => {
