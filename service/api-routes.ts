@@ -1,18 +1,18 @@
 import type { Hono } from 'hono';
 import { cors } from 'hono/cors';
 
-import { API_ERRORS, apiError } from './api-errors';
-import { compressJsonAnswers } from './answer-compression';
-import { mountChangeRoutes } from './change-routes';
-import { mountCircleRoutes } from './circle-routes';
-import { mountCodeChangeRoutes } from './code-change-routes';
-import type { CodeLookup } from './code-lookup';
-import type { LookupLimiter } from './lookup-limiter';
-import type { ServiceContext, ServiceEnv } from './service-env';
+import { API_ERRORS, apiError } from './http/api-errors';
+import { compressJsonAnswers } from './http/answer-compression';
+import { mountChangeRoutes } from './upload/change-routes';
+import { mountCircleRoutes } from './pull/circle-routes';
+import { mountCodeChangeRoutes } from './codes/code-change-routes';
+import type { CodeLookup } from './codes/code-lookup';
+import type { LookupLimiter } from './codes/lookup-limiter';
+import type { ServiceContext, ServiceEnv } from './http/service-env';
 import type { CircleStore } from './storage/circle-store';
-import { mountSyncRoute } from './sync-route';
-import type { UploadPool } from './upload-pool';
-import type { ServedProtocol } from './protocol';
+import { mountSyncRoute } from './upload/sync-route';
+import type { UploadPool } from './upload/upload-pool';
+import type { ServedProtocol } from './http/protocol';
 
 export interface ApiDeps {
   store: CircleStore;

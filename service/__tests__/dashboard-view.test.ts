@@ -22,7 +22,7 @@ import {
 } from '../../src/records/statistics';
 import { dbLock, getDb } from '../../src/storage/db';
 import type { SyncTables } from '../../src/sync/sync-types';
-import { buildDashboardView, clip, DASHBOARD_LIMITS } from '../dashboard-view';
+import { buildDashboardView, clip, DASHBOARD_LIMITS } from '../dashboard/dashboard-view';
 import { circleTables } from './fixtures';
 
 const SCORES = [-20, -5, 0, 5, 5, 20, 50, null] as const;
