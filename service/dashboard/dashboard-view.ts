@@ -16,10 +16,16 @@ import {
   getSessionParticipatedPlayerIds,
   shouldShowInLiveArena,
 } from '../../src/records/score-rules';
+import {
+  countWins,
+  hasSeasonActivity,
+  rankSeasonStats,
+  seasonStatsOf,
+  type SeasonScore,
+} from '../../src/records/season-figures';
 import { currentlyActive } from '../../src/records/session-participation';
 import { rankByScore, rankSessionStandings } from '../../src/records/standings';
 import { t } from '../../src/screens/texts/t';
-import { hasSeasonActivity, rankSeasonStats, type SeasonStat } from '../../src/records/statistics';
 import type { SyncRow, SyncTables } from '../../src/sync/sync-types';
 
 export const DASHBOARD_LIMITS = {
@@ -144,20 +150,11 @@ interface RoundInfo {
   timestamp: string;
 }
 
-interface SeasonFigures {
-  total: number;
-  minus: number;
-  closedCards: number;
-  sessions: Set<number>;
-  roundsPlayed: number;
-  best: number | null;
-  worst: number | null;
-}
-
 /**
  * Everything the view needs from the score rows, in one pass: the season figures per
- * player (the same definitions as `getSeasonStats`), the rows of the live session, and
- * per session each player's row in their highest round (for totals and winners).
+ * player (`season-figures.ts`, the definitions `getSeasonStats` reads in SQL), the rows of
+ * the live session, and per session each player's row in their highest round (for totals
+ * and winners).
  */
 function scanScores(
   tables: SyncTables,
@@ -165,7 +162,7 @@ function scanScores(
   players: ReadonlyMap<number, PlayerRow>,
   liveSessionId: number | null,
 ) {
-  const season = new Map<number, SeasonFigures>();
+  const season: SeasonScore[] = [];
   const liveRows: RoundScoreRow[] = [];
   // session id → player id → [round number, cumulative total] of their highest round.
   const lastRows = new Map<number, Map<number, [number, number]>>();
@@ -178,28 +175,7 @@ function scanScores(
     const card = optionalText(score.closed_card);
     const cumulative = int(score.cumulative_total);
 
-    let figures = season.get(playerId);
-    if (!figures) {
-      figures = {
-        total: 0,
-        minus: 0,
-        closedCards: 0,
-        sessions: new Set(),
-        roundsPlayed: 0,
-        best: null,
-        worst: null,
-      };
-      season.set(playerId, figures);
-    }
-    if (card !== null) figures.closedCards += 1;
-    if (change !== null) {
-      figures.total += change;
-      if (change < 0) figures.minus += change;
-      figures.roundsPlayed += 1;
-      figures.sessions.add(round.sessionId);
-      figures.best = figures.best === null ? change : Math.max(figures.best, change);
-      figures.worst = figures.worst === null ? change : Math.min(figures.worst, change);
-    }
+    season.push({ playerId, sessionId: round.sessionId, scoreChange: change, closedCard: card });
 
     let perPlayer = lastRows.get(round.sessionId);
     if (!perPlayer) lastRows.set(round.sessionId, (perPlayer = new Map()));
@@ -225,44 +201,20 @@ function scanScores(
   return { season, liveRows, lastRows };
 }
 
-/**
- * Player id → completed sessions won, as `countWins` counts them: in each completed
- * session's highest round, every row whose running total equals the highest there.
- */
-function countWins(
+/** Player id → completed sessions won (`countWins` of the season figures). */
+function winsOf(
   tables: SyncTables,
   sessions: readonly SessionRow[],
   rounds: ReadonlyMap<number, RoundInfo>,
 ): Map<number, number> {
   const completed = new Set(sessions.filter((s) => s.status === 'completed').map((s) => s.id));
-  const lastRound = new Map<number, number>();
-  for (const [id, round] of rounds) {
-    if (!completed.has(round.sessionId)) continue;
-    const held = lastRound.get(round.sessionId);
-    if (held === undefined || round.roundNumber > rounds.get(held)!.roundNumber) {
-      lastRound.set(round.sessionId, id);
-    }
-  }
-  const lastIds = new Set(lastRound.values());
-  const bySession = new Map<number, { playerId: number; total: number }[]>();
-  for (const score of tables.scores) {
-    const roundId = int(score.round_id);
-    if (!lastIds.has(roundId)) continue;
-    const sessionId = rounds.get(roundId)!.sessionId;
-    let rows = bySession.get(sessionId);
-    if (!rows) bySession.set(sessionId, (rows = []));
-    rows.push({ playerId: int(score.player_id), total: int(score.cumulative_total) });
-  }
-  const wins = new Map<number, number>();
-  for (const rows of bySession.values()) {
-    // A loop, not Math.max(...rows): a round of a huge circle would overflow the stack.
-    let top = -Infinity;
-    for (const row of rows) top = Math.max(top, row.total);
-    for (const row of rows) {
-      if (row.total === top) wins.set(row.playerId, (wins.get(row.playerId) ?? 0) + 1);
-    }
-  }
-  return wins;
+  const winRounds = [...rounds].map(([id, round]) => ({ id, ...round }));
+  const scores = tables.scores.map((score) => ({
+    roundId: int(score.round_id),
+    playerId: int(score.player_id),
+    cumulativeTotal: int(score.cumulative_total),
+  }));
+  return countWins(completed, winRounds, scores);
 }
 
 /** Player id → place (1, 2, …) in an ordered list of ids. */
@@ -402,26 +354,10 @@ export function buildDashboardView(
     playerById,
     liveSession?.id ?? null,
   );
-  const wins = countWins(tables, sessions, rounds);
+  const wins = winsOf(tables, sessions, rounds);
   const seq = buildSessionSeqMap(sessions.map((session) => ({ session })));
 
-  const stats: SeasonStat[] = players
-    .slice()
-    .sort((a, b) => a.id - b.id)
-    .map((player) => {
-      const f = season.get(player.id);
-      return {
-        player,
-        total: f?.total ?? 0,
-        minus: f?.minus ?? 0,
-        closedCards: f?.closedCards ?? 0,
-        sessionsPlayed: f?.sessions.size ?? 0,
-        roundsPlayed: f?.roundsPlayed ?? 0,
-        best: f?.best ?? 0,
-        worst: f?.worst ?? 0,
-        wins: wins.get(player.id) ?? 0,
-      };
-    });
+  const stats = seasonStatsOf(players, season, wins);
   const ranked = rankSeasonStats(stats).filter((entry) => hasSeasonActivity(entry.item));
   // The season order as it stood before the circle's last round: its changes taken out
   // of the totals (the other figures barely move with one round, and only break ties).
