@@ -1,42 +1,30 @@
 import type { Hono } from 'hono';
 
 import { API_ERRORS, apiError } from '../http/api-errors';
-import { changeToRecord } from '../stored/circle-history';
-import type { CodeLookup } from '../codes/code-lookup';
-import type { LookupLimiter } from '../codes/lookup-limiter';
-import { busy, withinBudget } from '../http/request-budget';
-import { pooledBody } from './request-body';
 import { clientAddress, type ServiceContext, type ServiceEnv } from '../http/service-env';
-import type { CircleStore, CircleWrite, RecordedChange } from '../storage/circle-store';
+import type { LookupLimiter } from '../codes/lookup-limiter';
+import type { CircleWrite, RecordedChange } from '../storage/circle-store';
+import { changeToRecord } from '../stored/circle-history';
 import { marksAfterUpload } from '../stored/stored-id-marks';
 import { nextSyncedAt } from './synced-at';
-import { PoolFullError, type UploadPool } from './upload-pool';
-import { withRowsDigestMember, type ServedProtocol } from '../http/protocol';
+import {
+  mountUploadRoute,
+  replaceOnBase,
+  uploadAnswer,
+  type UploadRouteDeps,
+} from './upload-prelude';
 
-export interface SyncRouteDeps {
-  store: CircleStore;
-  lookup: CodeLookup;
-  bodyLimit: number;
+export interface SyncRouteDeps extends UploadRouteDeps {
   now: () => number;
-  protocol: ServedProtocol;
   historyVersions: number;
-  pool: UploadPool;
   /** Counts the circles each client address created, and says when it must wait. */
   creations: LookupLimiter;
   trustProxy: boolean;
-  /** Time for the work on one upload once its body is in. */
-  budgetMs: number;
 }
 
 function rateLimited(c: ServiceContext, seconds: number): Response {
   c.header('Retry-After', String(seconds));
   return apiError(c, 429, API_ERRORS.rateLimited);
-}
-
-/** A full upload pool is the service being busy: 503, try again in a moment. */
-export function poolFull(c: ServiceContext, error: unknown): Response {
-  if (error instanceof PoolFullError) return busy(c);
-  throw error;
 }
 
 /**
@@ -51,12 +39,12 @@ export function poolFull(c: ServiceContext, error: unknown): Response {
  * circle's id high-water marks as the upload left them (`idMarks`, kept from version 2
  * on) and its view code (`viewCode`: a first upload learns it here).
  *
- * The body is bounded, checked and hashed off the request loop (`upload-pool.ts`), and
- * so is the difference for the history, within the request budget (a full pool answers
- * 503 at once); each address creates at most the configured number of circles a window.
+ * The body is bounded, checked and hashed off the request loop like every upload's
+ * (`upload-prelude.ts`), and so is the difference for the history, within the request
+ * budget; each address creates at most the configured number of circles a window.
  */
 export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void {
-  const { store, lookup, now, pool, creations, trustProxy, budgetMs } = deps;
+  const { store, lookup, now, pool, creations, trustProxy } = deps;
 
   /**
    * The history entry of a whole upload: its difference to the stored tables it
@@ -83,66 +71,39 @@ export function mountSyncRoute(app: Hono<ServiceEnv>, deps: SyncRouteDeps): void
     );
   };
 
-  app.post(
-    '/api/sync',
-    async (c, next) => lookup.refuse(c) ?? next(),
-    pooledBody(deps.bodyLimit, deps.pool),
-    async (c) => {
-      const bytes = c.get('body')!;
-      return withinBudget(c, budgetMs, async (budget) => {
-        const prepared = await pool.run({ kind: 'upload', bytes }, budget.signal);
-        if (!prepared.ok) {
-          if (prepared.error === API_ERRORS.invalidCode) lookup.failed(c);
-          return apiError(c, prepared.status, prepared.error);
-        }
-        const { baseSyncedAt, idMarks: uploadedMarks, ...upload } = prepared.circle;
-        c.set('shareCode', upload.shareCode);
-        const keepsMarks = deps.protocol >= 2;
-        const circle: CircleWrite = { ...upload, syncedAt: nextSyncedAt(baseSyncedAt, now()) };
-        if (keepsMarks)
-          circle.idMarks =
-            baseSyncedAt === null
-              ? uploadedMarks
-              : await marksAfterUpload(store, upload.shareCode, uploadedMarks);
-        const answer = async () => {
-          if (!keepsMarks) return c.json({ ok: true, syncedAt: circle.syncedAt });
-          const viewCode = (await store.getVersion(upload.shareCode))?.viewCode;
-          return c.json(
-            withRowsDigestMember(deps.protocol, circle.rowsDigest, {
-              ok: true,
-              syncedAt: circle.syncedAt,
-              data_hash: circle.dataHash,
-              idMarks: circle.idMarks,
-              ...(viewCode ? { viewCode } : {}),
-            }),
-          );
-        };
+  mountUploadRoute(app, '/api/sync', 'upload', deps, async (c, prepared, budget) => {
+    const { baseSyncedAt, idMarks: uploadedMarks, ...upload } = prepared.circle;
+    const keepsMarks = deps.protocol >= 2;
+    const circle: CircleWrite = { ...upload, syncedAt: nextSyncedAt(baseSyncedAt, now()) };
+    if (keepsMarks)
+      circle.idMarks =
+        baseSyncedAt === null
+          ? uploadedMarks
+          : await marksAfterUpload(store, upload.shareCode, uploadedMarks);
+    const answer = async () => {
+      if (!keepsMarks) return c.json({ ok: true, syncedAt: circle.syncedAt });
+      const viewCode = (await store.getVersion(upload.shareCode))?.viewCode;
+      return uploadAnswer(c, deps.protocol, circle, viewCode);
+    };
 
-        if (baseSyncedAt === null) {
-          const address = clientAddress(c, trustProxy);
-          const wait = creations.retryAfter(address);
-          if (wait > 0) return rateLimited(c, wait);
-          if (await budget.commit(() => store.createCircle(circle))) {
-            creations.recordFailure(address); // one creation in this address's window
-            return answer();
-          }
-          // A first upload for a code that was changed: a phone that never synced under
-          // it must not make a new circle of it, and is told like every other.
-          if (await store.isRetiredCode(upload.shareCode, 'share'))
-            return lookup.missing(c, upload.shareCode);
-          // A first upload for a code that is taken: it reveals that the code exists, so
-          // it counts like a failed look-up.
-          lookup.failed(c);
-          return apiError(c, 409, API_ERRORS.stale);
-        }
-        const record = await recordFor(circle, baseSyncedAt, budget.signal);
-        if (await budget.commit(() => store.replaceCircle(circle, baseSyncedAt, record))) {
-          return answer();
-        }
-        if ((await store.getVersion(upload.shareCode)) === null)
-          return lookup.missing(c, upload.shareCode);
-        return apiError(c, 409, API_ERRORS.stale);
-      }).catch((error: unknown) => poolFull(c, error));
-    },
-  );
+    if (baseSyncedAt === null) {
+      const address = clientAddress(c, trustProxy);
+      const wait = creations.retryAfter(address);
+      if (wait > 0) return rateLimited(c, wait);
+      if (await budget.commit(() => store.createCircle(circle))) {
+        creations.recordFailure(address); // one creation in this address's window
+        return answer();
+      }
+      // A first upload for a code that was changed: a phone that never synced under
+      // it must not make a new circle of it, and is told like every other.
+      if (await store.isRetiredCode(upload.shareCode, 'share'))
+        return lookup.missing(c, upload.shareCode);
+      // A first upload for a code that is taken: it reveals that the code exists, so
+      // it counts like a failed look-up.
+      lookup.failed(c);
+      return apiError(c, 409, API_ERRORS.stale);
+    }
+    const record = await recordFor(circle, baseSyncedAt, budget.signal);
+    return replaceOnBase(c, deps, budget, { circle, baseSyncedAt, record }, answer);
+  });
 }
