@@ -53,7 +53,7 @@ module.exports = defineConfig([
   },
   {
     // The live dashboard's script runs in the viewer's browser.
-    files: ['service/dashboard-client.js'],
+    files: ['service/dashboard/dashboard-client.js'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

@@ -8,15 +8,15 @@ import {
   decodeTableChanges,
   type TableChanges,
 } from '../../src/sync/core/table-changes';
-import { changesKeepTablesSound } from '../change-checks';
-import { nodeSha256, serviceSnapshotHash } from '../node-digest';
+import { changesKeepTablesSound } from '../upload/change-checks';
+import { nodeSha256, serviceSnapshotHash } from '../upload/node-digest';
 import {
   applyToStoredState,
   StoredStateCache,
   storedStateFromJson,
   storedStateJson,
-} from '../stored-state';
-import { tablesJson } from '../tables-json';
+} from '../upload/stored-state';
+import { tablesJson } from '../stored/tables-json';
 
 // Small id ranges, so that change sets hit stored rows, each other's natural keys and
 // missing parents often. A reference is now and then a text ("2"), which names no row

@@ -28,7 +28,7 @@ import {
   emptyTableChanges,
   type TableChanges,
 } from '../../src/sync/core/table-changes';
-import { FAILED_LOOKUP_LIMIT } from '../lookup-limiter';
+import { FAILED_LOOKUP_LIMIT } from '../codes/lookup-limiter';
 import { circleTables } from './fixtures';
 
 jest.setTimeout(180_000);

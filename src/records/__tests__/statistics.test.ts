@@ -4,8 +4,13 @@ import { setLeaderboardClock } from '../leaderboard-cache';
 import type { RoundEntry } from '../record-types';
 import { addRound } from '../round-repository';
 import { completeSession, createSession } from '../session-repository';
+import {
+  pointsPerRound,
+  pointsPerSession,
+  rankSeasonStats,
+  type SeasonStat,
+} from '../season-figures';
 import { getSeasonStats, getSessionSummaries } from '../statistics';
-import { pointsPerRound, pointsPerSession, rankSeasonStats, type SeasonStat } from '../season-stat';
 import { freshDatabase } from './records-fixture';
 
 let db: Connection;

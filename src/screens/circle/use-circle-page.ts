@@ -11,8 +11,9 @@ import {
 } from '../../records/circle-repository';
 import type { CircleRow, PlayerRow } from '../../records/record-types';
 import { createSession, deleteSession, getActiveSession } from '../../records/session-repository';
-import { getSeasonStats, getSessionSummaries, type SessionSummary } from '../../records/statistics';
-import type { SeasonStat } from '../../records/season-stat';
+import type { SeasonStat } from '../../records/season-figures';
+import type { SessionSummary } from '../../records/session-summary';
+import { getSeasonStats, getSessionSummaries } from '../../records/statistics';
 import { dbLock } from '../../storage/db';
 import { settingsStore } from '../../storage/settings-store';
 import { circleSync } from '../../sync/circle-sync';

@@ -2,13 +2,9 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import type { SessionFinish } from '../../records/session-finish';
-import {
-  getSeasonStats,
-  getSessionFinishes,
-  getSessionSummaries,
-  type SessionSummary,
-} from '../../records/statistics';
-import type { SeasonStat } from '../../records/season-stat';
+import type { SeasonStat } from '../../records/season-figures';
+import type { SessionSummary } from '../../records/session-summary';
+import { getSeasonStats, getSessionFinishes, getSessionSummaries } from '../../records/statistics';
 
 export interface SeasonPlayerData {
   stats: readonly SeasonStat[];

@@ -4,7 +4,7 @@
  */
 import type { RoundScoreRow } from '../../records/record-types';
 import { computePlayerSessionStats, formatSignedScore } from '../../records/score-rules';
-import { pointsPerRound, pointsPerSession, type SeasonStat } from '../../records/season-stat';
+import { pointsPerRound, pointsPerSession, type SeasonStat } from '../../records/season-figures';
 import type { ColorRole } from '../../theme/colors';
 import { t } from '../../texts/t';
 import { averageColor, formatAverage } from './average-format';

@@ -4,7 +4,7 @@
  */
 import { buildSessionSeqMap } from '../../records/score-rules';
 import { rankByScore } from '../../records/standings';
-import type { SessionSummary } from '../../records/statistics';
+import type { SessionSummary } from '../../records/session-summary';
 import { t } from '../../texts/t';
 
 export interface HistoryRowView {

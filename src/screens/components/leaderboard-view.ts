@@ -1,7 +1,7 @@
 /**
  * The season leaderboard as the circle page and the ranking tab list it. Pure.
  */
-import { hasSeasonActivity, rankSeasonStats, type SeasonStat } from '../../records/season-stat';
+import { hasSeasonActivity, rankSeasonStats, type SeasonStat } from '../../records/season-figures';
 import type { RankedEntry } from '../../records/standings';
 import { formatCount } from '../../texts/count-format';
 import { t } from '../../texts/t';
