@@ -34,7 +34,7 @@ import {
   syncConflictsHref,
 } from '../shell/route-paths';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { CircleSyncBlock } from './circle-sync-block';
 import { canStartOrResume, playersHeading, showSyncBlock } from './circle-view';
 import { PlayerChips } from './player-chips';
@@ -42,8 +42,7 @@ import { RenamePlayerDialog } from './rename-player-dialog';
 import { useCirclePage } from './use-circle-page';
 
 function SectionHeading({ title, hint }: { title: string; hint?: string }) {
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const { ink, inkMuted } = useThemeColors();
   return (
     <View style={styles.sectionHead}>
       <Text
@@ -69,15 +68,17 @@ export function CircleScreen() {
   const circleId = readIdParam(params.id);
   const page = useCirclePage(circleId);
   const frame = useListFrame('page');
-  const bg = useThemeColor('bg');
-  const ink = useThemeColor('ink');
-  const faint = useThemeColor('inkFaint');
-  const inkMuted = useThemeColor('inkMuted');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const bad = useThemeColor('bad');
+  const {
+    bg,
+    ink,
+    inkFaint: faint,
+    inkMuted,
+    surfaceElevated: elevated,
+    border,
+    primary,
+    primaryInk,
+    bad,
+  } = useThemeColors();
 
   const key = String(circleId);
   const shareCode = useSettings((s) => s.shareCodes[key] ?? null);

@@ -6,7 +6,7 @@ import type { PlayerRow } from '../../records/record-types';
 import { ActionButton } from '../components/action-button';
 import { ModalCard } from '../components/modal-card';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 
 export interface RenamePlayerDialogProps {
   player: PlayerRow | null;
@@ -31,11 +31,7 @@ export function RenamePlayerDialog({
   onRemove,
   onClose,
 }: RenamePlayerDialogProps) {
-  const ink = useThemeColor('ink');
-  const faint = useThemeColor('inkFaint');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const bad = useThemeColor('bad');
+  const { ink, inkFaint: faint, surfaceElevated: elevated, border, bad } = useThemeColors();
   return (
     <ModalCard visible={player !== null} onClose={onClose}>
       {player ? (

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SyncConflict } from '../../sync/sync-types';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { ConflictScoreSheet } from './conflict-score-sheet';
 import type { ConflictCardView } from './sync-conflict-sheets';
 import { rowDetailLines, type Choice } from './sync-conflicts-view';
@@ -34,14 +34,16 @@ export function SyncConflictCard({
   onEnter,
 }: Props) {
   const [detailOpen, setDetailOpen] = useState(false);
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const inkFaint = useThemeColor('inkFaint');
-  const primary = useThemeColor('primary');
-  const bad = useThemeColor('bad');
+  const {
+    surface,
+    surfaceElevated: elevated,
+    border,
+    ink,
+    inkMuted,
+    inkFaint,
+    primary,
+    bad,
+  } = useThemeColors();
   return (
     <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
       <Text style={[styles.heading, { color: ink }]} accessibilityRole="header">

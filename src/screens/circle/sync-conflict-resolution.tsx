@@ -5,7 +5,7 @@ import type { ConflictChoice } from '../../sync/sync-apply';
 import type { SyncConflict } from '../../sync/sync-types';
 import { ScreenHeader } from '../components/screen-header';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { SyncConflictCard } from './sync-conflict-card';
 import { conflictCardView, type ConflictSheetsInput } from './sync-conflict-sheets';
 import {
@@ -41,13 +41,15 @@ export function SyncConflictResolution({
   const [draft, dispatch] = useReducer(draftReducer, EMPTY_DRAFT);
   // The drawn flag comes a frame late; the ref refuses a second press at once.
   const savingRef = useRef(false);
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const bad = useThemeColor('bad');
+  const {
+    ink,
+    inkMuted,
+    border,
+    surfaceElevated: elevated,
+    primary,
+    primaryInk,
+    bad,
+  } = useThemeColors();
 
   const saveEnabled = canSave(conflicts, draft);
 

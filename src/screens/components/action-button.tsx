@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import type { IconName } from './icon-name';
 
 export interface ActionButtonProps {
@@ -33,13 +33,15 @@ export function ActionButton({
   accessibilityLabel,
   flex = false,
 }: ActionButtonProps) {
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const bad = useThemeColor('bad');
-  const badInk = useThemeColor('badInk');
+  const {
+    primary,
+    primaryInk,
+    surfaceElevated: elevated,
+    border,
+    ink,
+    bad,
+    badInk,
+  } = useThemeColors();
   const off = disabled || busy;
   const [bg, fg, edge] =
     tone === 'primary'

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 
 export interface CirclePickerProps {
   visible: boolean;
@@ -28,11 +28,7 @@ export function CirclePicker({
   onClose,
 }: CirclePickerProps) {
   const { height } = useWindowDimensions();
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const ink = useThemeColor('ink');
+  const { surface, surfaceElevated: elevated, border, primary, ink } = useThemeColors();
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ColorRole } from '../theme/colors';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import type { IconName } from './icon-name';
 
 export interface CircleTabHeaderProps {
@@ -30,10 +30,9 @@ export function CircleTabHeader({
   switchLabel,
   onSwitch,
 }: CircleTabHeaderProps) {
-  const labelColor = useThemeColor(labelRole);
-  const ink = useThemeColor('ink');
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
+  const colors = useThemeColors();
+  const labelColor = colors[labelRole];
+  const { ink, surface, border } = colors;
   return (
     <View style={styles.row}>
       <View style={styles.block}>

@@ -7,7 +7,7 @@ import {
   isSameCloseCard,
   type CloseCardType,
 } from '../../records/close-cards';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 
 export interface CloseCardModalProps {
@@ -33,14 +33,16 @@ export function CloseCardModal({
   onRemove,
   onClose,
 }: CloseCardModalProps) {
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const bad = useThemeColor('bad');
+  const {
+    surface,
+    surfaceElevated: elevated,
+    ink,
+    inkMuted,
+    border,
+    primary,
+    primaryInk,
+    bad,
+  } = useThemeColors();
   if (!visible) return null;
 
   const options = filterCloseCardOptions(CLOSE_CARD_OPTIONS, allowNumberCard, allowMultiJoker);

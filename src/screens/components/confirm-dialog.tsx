@@ -3,7 +3,7 @@ import { useId, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogSemantics } from '../../platform/dialog-semantics';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 import type { IconName } from './icon-name';
 
@@ -45,15 +45,17 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
   // One id per dialog, usable as a DOM id and an Android native id.
   const titleId = `confirm-title-${useId().replace(/[^\w-]/g, '')}`;
 
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const bad = useThemeColor('bad');
-  const badInk = useThemeColor('badInk');
+  const {
+    surface,
+    surfaceElevated: elevated,
+    ink,
+    inkMuted,
+    border,
+    primary,
+    primaryInk,
+    bad,
+    badInk,
+  } = useThemeColors();
 
   if (!options) return null;
 

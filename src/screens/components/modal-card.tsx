@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet } from 'react-native';
 
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 
 export interface ModalCardProps {
   visible: boolean;
@@ -12,8 +12,7 @@ export interface ModalCardProps {
 
 /** A card over a backdrop of black at 60 %: the frame of the app's form dialogs. */
 export function ModalCard({ visible, onClose, children }: ModalCardProps) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
+  const { surface, border } = useThemeColors();
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MONO_FONT } from '../../platform/fonts';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 
 export interface ScreenHeaderProps {
@@ -28,11 +28,7 @@ export function ScreenHeader({
   backLabel,
   compact = false,
 }: ScreenHeaderProps) {
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const border = useThemeColor('border');
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
+  const { ink, inkMuted, border, surface, surfaceElevated: elevated } = useThemeColors();
   const backSize = compact ? 40 : 44;
 
   return (

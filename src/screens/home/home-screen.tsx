@@ -16,7 +16,7 @@ import { LoadingSkeleton } from '../components/loading-skeleton';
 import { circleHref, RANKING_TAB_PATH, SCORE_TAB_PATH } from '../shell/route-paths';
 import { TabTitle } from '../shell/tab-title';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { CreateCircleDialog, JoinCircleDialog } from './circle-dialogs';
 import { CircleListRow } from './circle-list-row';
 import { StartCard } from './start-card';
@@ -25,10 +25,7 @@ import { SelectedCircleCard } from './selected-circle-card';
 import { useHome } from './use-home';
 
 function SuitChip() {
-  const ink = useThemeColor('ink');
-  const cardRed = useThemeColor('cardRed');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
+  const { ink, cardRed, surfaceElevated: elevated, border } = useThemeColors();
   return (
     <View style={[styles.chip, { backgroundColor: elevated, borderColor: border }]}>
       {SUITS.map((suit) => (
@@ -53,11 +50,7 @@ function HeaderButton({
   onPress: () => void;
   primary?: boolean;
 }) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const primaryBg = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
+  const { surface, border, ink, primary: primaryBg, primaryInk } = useThemeColors();
   const color = primary ? primaryInk : ink;
   return (
     <Pressable
@@ -114,8 +107,7 @@ export function HomeScreen() {
   const selectedId = useSettings((s) => s.selectedCircleId);
   const syncMeta = useSettings((s) => s.circleSyncMeta);
   const frame = useListFrame('tab');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const { ink, inkMuted } = useThemeColors();
 
   const [createOpen, setCreateOpen] = useState(false);
   const [name, setName] = useState('');

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { CircleListItem } from '../../records/record-types';
 import { ActionButton } from '../components/action-button';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { selectedCardDetail } from './home-view';
 
 export interface SelectedCircleCardProps {
@@ -20,11 +20,7 @@ export function SelectedCircleCard({
   onOpenScore,
   onOpenRanking,
 }: SelectedCircleCardProps) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const { surface, border, primary, ink, inkMuted } = useThemeColors();
   return (
     <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
       <View style={styles.labelLine}>

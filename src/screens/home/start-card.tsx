@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../components/action-button';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 
 interface Props {
   onCreate(): void;
@@ -12,12 +12,7 @@ interface Props {
 
 /** The first screen with no circle: what Tallivo wants first, as two clear buttons. */
 export function StartCard({ onCreate, onJoin }: Props) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const primary = useThemeColor('primary');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const { surface, border, surfaceElevated: elevated, primary, ink, inkMuted } = useThemeColors();
   return (
     <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
       <View style={[styles.iconBox, { backgroundColor: elevated, borderColor: border }]}>

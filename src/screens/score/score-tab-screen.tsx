@@ -16,7 +16,7 @@ import { NoCircleTab } from '../shell/no-circle-tab';
 import { TabScrollView } from '../shell/page-view';
 import { circleHref, sessionHref } from '../shell/route-paths';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { canStartSession, historyHeading } from './score-tab-view';
 import { SessionCard } from './session-card';
 import { useScoreTab } from './use-score-tab';
@@ -28,7 +28,7 @@ export function ScoreTabScreen() {
   const cloudWorkerUrl = useSettings((s) => s.cloudWorkerUrl);
   const setSelected = useSettings((s) => s.setSelectedCircleId);
   const frame = useListFrame('tab');
-  const ink = useThemeColor('ink');
+  const { ink } = useThemeColors();
   const [pickerOpen, setPickerOpen] = useState(false);
   const [starting, setStarting] = useState(false);
   const startingRef = useRef(false);

@@ -13,7 +13,7 @@ import { usePullBeforeEntry } from '../components/use-circle-sync';
 import { readIdParam } from '../shell/route-params';
 import { sessionHref } from '../shell/route-paths';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import {
   deriveDraft,
   EMPTY_DRAFT,
@@ -48,13 +48,7 @@ export function AddRoundScreen() {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [dialog, setDialog] = useState<ConfirmOptions | null>(null);
-  const inkMuted = useThemeColor('inkMuted');
-  const ink = useThemeColor('ink');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const surface = useThemeColor('surface');
-  const bad = useThemeColor('bad');
-  const bg = useThemeColor('bg');
+  const { inkMuted, ink, border, surfaceElevated: elevated, surface, bad, bg } = useThemeColors();
 
   const base: RoundBase = useMemo(
     () => ({ players: page.players, active: page.active, stored: NO_ROWS }),

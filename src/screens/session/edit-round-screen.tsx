@@ -10,7 +10,7 @@ import { ScreenHeader } from '../components/screen-header';
 import { readIdParam } from '../shell/route-params';
 import { sessionHref } from '../shell/route-paths';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import {
   deriveDraft,
   EMPTY_DRAFT,
@@ -48,10 +48,7 @@ export function EditRoundScreen() {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [dialog, setDialog] = useState<ConfirmOptions | null>(null);
-  const bg = useThemeColor('bg');
-  const inkMuted = useThemeColor('inkMuted');
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
+  const { bg, inkMuted, surface, border } = useThemeColors();
 
   useFocusEffect(
     useCallback(() => {

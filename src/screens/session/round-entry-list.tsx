@@ -5,7 +5,7 @@ import type { CloseCardType } from '../../records/close-cards';
 import { sessionStore } from '../../records/session-store';
 import { CloseCardModal } from '../components/close-card-modal';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import {
   cardButtonDisabled,
   type DraftAction,
@@ -45,7 +45,7 @@ export function RoundEntryList({
   absentText,
 }: RoundEntryListProps) {
   const [picker, setPicker] = useState<PickerTarget | null>(null);
-  const bad = useThemeColor('bad');
+  const { bad } = useThemeColors();
 
   const toggle = (playerId: number, playing: boolean) => {
     dispatch({ type: 'toggle', playerId, playing });

@@ -5,7 +5,7 @@ import { PlayerAvatar } from '../../avatars/player-avatar';
 import { RankBadge } from '../components/rank-badge';
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import type { ColorRole } from '../theme/colors';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 import { bracketScore, type StatRowView } from './session-view';
 
@@ -36,15 +36,12 @@ export function RoundStatsPanel({
   workerUrl,
   onOpenPlayer,
 }: RoundStatsPanelProps) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const colors = useThemeColors();
+  const { surface, border, surfaceElevated: elevated, ink, inkMuted } = colors;
   const role = {
-    good: useThemeColor('good'),
-    bad: useThemeColor('bad'),
-    primary: useThemeColor('primary'),
+    good: colors.good,
+    bad: colors.bad,
+    primary: colors.primary,
     ink,
   } satisfies Partial<Record<ColorRole, string>>;
 

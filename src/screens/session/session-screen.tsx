@@ -26,7 +26,7 @@ import {
 } from '../shell/route-paths';
 import { formatTime } from '../texts/date-format';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { RoundStatsPanel } from './round-stats-panel';
 import { ScoreSheet } from './score-sheet';
 import { scoreSheet } from './score-sheet-view';
@@ -62,16 +62,17 @@ export function SessionScreen() {
   const lastSyncedAt = useSettings((s) =>
     page.circleId === null ? null : (s.circleSyncMeta[String(page.circleId)]?.lastSyncedAt ?? null),
   );
+  const palette = useThemeColors();
   const colors = {
-    primary: useThemeColor('primary'),
-    primaryInk: useThemeColor('primaryInk'),
-    good: useThemeColor('good'),
-    ink: useThemeColor('ink'),
-    inkMuted: useThemeColor('inkMuted'),
-    surface: useThemeColor('surface'),
-    border: useThemeColor('border'),
-    elevated: useThemeColor('surfaceElevated'),
-    bad: useThemeColor('bad'),
+    primary: palette.primary,
+    primaryInk: palette.primaryInk,
+    good: palette.good,
+    ink: palette.ink,
+    inkMuted: palette.inkMuted,
+    surface: palette.surface,
+    border: palette.border,
+    elevated: palette.surfaceElevated,
+    bad: palette.bad,
   };
 
   const view = useMemo(() => {

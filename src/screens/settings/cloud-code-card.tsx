@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ActionButton } from '../components/action-button';
 import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { canJoin, filterJoinCode } from '../home/home-view';
 import type { CodeChanges } from './use-code-changes';
 
@@ -16,8 +16,7 @@ interface ChangeButtonsProps {
 
 /** "Ganti link dashboard" and "Ganti kode share", with what the last change did. */
 export function CodeChangeButtons({ changes, hasDashboardLink, disabled }: ChangeButtonsProps) {
-  const good = useThemeColor('good');
-  const bad = useThemeColor('bad');
+  const { good, bad } = useThemeColors();
   return (
     <View style={styles.block}>
       <View style={styles.row}>
@@ -61,11 +60,7 @@ export function CodeChangeButtons({ changes, hasDashboardLink, disabled }: Chang
  * one, checks it names the same circle, and syncs on (its local rounds go up with it).
  */
 export function CodeChangedCard({ changes }: { changes: CodeChanges }) {
-  const ink = useThemeColor('ink');
-  const bad = useThemeColor('bad');
-  const badBg = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const faint = useThemeColor('inkFaint');
+  const { ink, bad, surfaceElevated: badBg, border, inkFaint: faint } = useThemeColors();
   const busy = changes.busy === 'take';
   return (
     <View style={[styles.card, { backgroundColor: badBg, borderColor: bad }]}>

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { configureDatabase } from '../../storage/db';
 import { openExpoDatabase } from '../../storage/expo-database';
-import { useIsDark, useThemeColor } from '../theme/use-theme-color';
+import { useIsDark, useThemeColors } from '../theme/use-theme-color';
 import { DatabaseGate } from './database-gate';
 import { ROUTES } from './route-table';
 import { ThemeSync } from './theme-sync';
@@ -28,7 +28,7 @@ function ThemedStatusBar() {
 
 /** The root of the app: theme and sync start-up, the status bar, and the stack of routes. */
 export function RootLayout() {
-  const bg = useThemeColor('bg');
+  const { bg } = useThemeColors();
   return (
     <DatabaseGate>
       <View style={[styles.root, { backgroundColor: bg }]}>

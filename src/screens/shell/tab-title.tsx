@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 
 export interface TabTitleProps {
   title: string;
@@ -14,8 +14,7 @@ export interface TabTitleProps {
 
 /** The large heading at the top of a tab screen. */
 export function TabTitle({ title, subtitle, badge, right }: TabTitleProps) {
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const { ink, inkMuted } = useThemeColors();
   return (
     <View style={styles.row}>
       <View style={styles.block}>

@@ -5,7 +5,7 @@ import { applyColorSchemeOverride } from '../../platform/color-scheme-override';
 import { applyRootBackground } from '../../platform/root-background';
 import { hasSettingsLoaded, onSettingsLoaded, useSettings } from '../../storage/settings-store';
 import { circleSync } from '../../sync/circle-sync';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 
 /**
  * Both start background work and return at once; both guard themselves against running
@@ -24,7 +24,7 @@ function startCloudSyncs(): void {
  */
 export function ThemeSync() {
   const theme = useSettings((s) => s.theme);
-  const bg = useThemeColor('bg');
+  const { bg } = useThemeColors();
 
   useEffect(() => {
     applyColorSchemeOverride(theme);
