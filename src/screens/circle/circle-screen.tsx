@@ -91,7 +91,7 @@ export function CircleScreen() {
   const [renameText, setRenameText] = useState('');
   const [confirm, setConfirm] = useState<ConfirmOptions | null>(null);
 
-  useLiveCircle(circleId, () => void page.reload());
+  useLiveCircle(circleId);
 
   const entries = useMemo(() => leaderboardEntries(page.stats), [page.stats]);
   const rows = useMemo(() => historyRows(page.summaries), [page.summaries]);
