@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { evictCachedAvatar } from '../../avatars/avatar-cache';
 import {
@@ -20,6 +20,7 @@ import { dbLock } from '../../storage/db';
 import { settingsStore } from '../../storage/settings-store';
 import { circleSync } from '../../sync/circle-sync';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
+import { useBusyAction } from '../components/use-busy-action';
 import { useCircleData } from '../components/use-circle-data';
 import { failureMessage } from '../texts/failure-message';
 import { avatarAddressesToEvict, manualSyncErrorText } from './circle-view';
@@ -84,9 +85,8 @@ async function readCirclePage(circleId: number | null): Promise<CirclePageRead> 
 export function useCirclePage(circleId: number | null): CirclePageData {
   const read = useCircleData(() => readCirclePage(circleId), { circle: circleId, key: circleId });
   const { reload } = read;
-  const [syncRunning, setSyncRunning] = useState(false);
+  const { busy: syncRunning, isBusy: syncBusy, run: runSync } = useBusyAction();
   const [syncResult, setSyncResult] = useState<ManualSyncResult>({ kind: 'none' });
-  const syncRunningRef = useRef(false);
 
   /**
    * Writes a player's trimmed name: null once written, else why not (a blank name, a name
@@ -155,24 +155,21 @@ export function useCirclePage(circleId: number | null): CirclePageData {
   );
 
   const manualSync = useCallback(async () => {
-    if (circleId === null || syncRunningRef.current) return;
+    if (circleId === null || syncBusy()) return;
     const state = settingsStore.getState();
     const shareCode = state.shareCodes[String(circleId)];
     if (!shareCode || state.cloudSyncMode === 'off') return;
-    syncRunningRef.current = true;
-    setSyncRunning(true);
-    setSyncResult({ kind: 'none' });
-    try {
-      await circleSync.syncNow(circleId);
-      await reload();
-      setSyncResult({ kind: 'success' });
-    } catch (error) {
-      setSyncResult({ kind: 'error', text: manualSyncErrorText(failureMessage(error)) });
-    } finally {
-      syncRunningRef.current = false;
-      setSyncRunning(false);
-    }
-  }, [circleId, reload]);
+    await runSync(async () => {
+      setSyncResult({ kind: 'none' });
+      try {
+        await circleSync.syncNow(circleId);
+        await reload();
+        setSyncResult({ kind: 'success' });
+      } catch (error) {
+        setSyncResult({ kind: 'error', text: manualSyncErrorText(failureMessage(error)) });
+      }
+    });
+  }, [circleId, reload, syncBusy, runSync]);
 
   const shown = read.data ?? EMPTY_PAGE;
   return {

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useId, useRef, useState } from 'react';
+import { useId } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogSemantics } from '../../platform/dialog-semantics';
 import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 import type { IconName } from './icon-name';
+import { useBusyAction } from './use-busy-action';
 
 /** A confirmation request; putting one into a screen's slot opens the dialog. */
 export interface ConfirmOptions {
@@ -39,9 +40,7 @@ export interface ConfirmDialogProps {
  * modal and takes its title as its accessible name.
  */
 export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
-  const [busy, setBusy] = useState(false);
-  // The flag in state redraws; the ref refuses a second press before that redraw.
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusyAction();
   // One id per dialog, usable as a DOM id and an Android native id.
   const titleId = `confirm-title-${useId().replace(/[^\w-]/g, '')}`;
 
@@ -60,23 +59,18 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
   if (!options) return null;
 
   const dismiss = () => {
-    if (!busyRef.current) onDismiss();
+    if (!isBusy()) onDismiss();
   };
 
-  const confirm = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const result = await options.onConfirm();
-      if (result !== false) onDismiss();
-    } catch {
-      // The operation shows its own failure; the dialog only stays open for a retry.
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const confirm = () =>
+    run(async () => {
+      try {
+        const result = await options.onConfirm();
+        if (result !== false) onDismiss();
+      } catch {
+        // The operation shows its own failure; the dialog only stays open for a retry.
+      }
+    });
 
   const tone = options.iconTone ?? (options.destructive ? 'bad' : 'accent');
   const confirmBg = options.destructive ? bad : primary;

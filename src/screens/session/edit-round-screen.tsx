@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useMemo, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { formatSignedScore } from '../../records/score-rules';
 import { sessionStore } from '../../records/session-store';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
 import { ScreenHeader } from '../components/screen-header';
+import { useBusyAction } from '../components/use-busy-action';
 import { readIdParam } from '../shell/route-params';
 import { sessionHref } from '../shell/route-paths';
 import { t } from '../texts/t';
@@ -45,8 +46,7 @@ export function EditRoundScreen() {
     !page.loading && page.error === null,
   );
   const [draft, dispatch] = useReducer(roundDraftReducer, EMPTY_DRAFT);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { busy: saving, isBusy, run: runOnce } = useBusyAction();
   const [dialog, setDialog] = useState<ConfirmOptions | null>(null);
   const { bg, inkMuted, surface, border } = useThemeColors();
 
@@ -93,22 +93,19 @@ export function EditRoundScreen() {
   const store = sessionStore.getState;
 
   const run = async (job: () => Promise<void>) => {
-    savingRef.current = true;
-    setSaving(true);
     try {
-      await job();
-      savingRef.current = false;
-      setSaving(false);
-      goBack();
+      const done = await runOnce(async () => {
+        await job();
+        return true;
+      });
+      if (done) goBack();
     } catch (error) {
-      savingRef.current = false;
-      setSaving(false);
       setDialog(failureNotice(error));
     }
   };
   const save = () => run(() => store().editRound(roundNumber, view.entries));
   const askSave = () => {
-    if (view.invalid || savingRef.current) return;
+    if (view.invalid || isBusy()) return;
     if (view.zeroNames.length > 0) {
       setDialog(
         zeroDialog(view.zeroNames, () => {

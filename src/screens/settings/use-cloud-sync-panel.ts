@@ -12,6 +12,7 @@ import {
 } from '../../storage/settings-store';
 import type { KnownCircleCode } from '../../sync/endpoints';
 import { generateShareCode } from '../../sync/generate-share-code';
+import { useBusyAction } from '../components/use-busy-action';
 import { pullCircleNow, syncCircleNow } from './cloud-panel-actions';
 import {
   failed,
@@ -67,8 +68,8 @@ export function useCloudSyncPanel(
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const [outcome, setOutcome] = useState(NO_OUTCOME);
   const [copied, setCopied] = useState(false);
-  // The state redraws; the ref refuses a second action before that redraw.
-  const busyRef = useRef(false);
+  // The outcome draws the busy state; this refuses a second action before that redraw.
+  const { run: runOnce } = useBusyAction();
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   useFocusEffect(
@@ -122,19 +123,16 @@ export function useCloudSyncPanel(
     const circleId = selectedId;
     const code =
       circleId === null ? undefined : settingsStore.getState().shareCodes[String(circleId)];
-    if (busyRef.current || circleId === null || !code) return;
+    if (circleId === null || !code) return;
     if (action === 'sync' && settingsStore.getState().cloudSyncMode === 'off') return;
-    busyRef.current = true;
-    setOutcome(started(action));
-    const work = action === 'sync' ? syncCircleNow : pullCircleNow;
-    work(circleId)
-      .then(
+    void runOnce(async () => {
+      setOutcome(started(action));
+      const work = action === 'sync' ? syncCircleNow : pullCircleNow;
+      await work(circleId).then(
         () => setOutcome(succeeded()),
         (error: unknown) => setOutcome(failed(error)),
-      )
-      .finally(() => {
-        busyRef.current = false;
-      });
+      );
+    });
   };
 
   return {
