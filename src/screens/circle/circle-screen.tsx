@@ -40,18 +40,15 @@ import { canStartOrResume, playersHeading, showSyncBlock } from './circle-view';
 import { PlayerChips } from './player-chips';
 import { RenamePlayerDialog } from './rename-player-dialog';
 import { useCirclePage } from './use-circle-page';
+import { Heading } from '../components/heading';
 
 function SectionHeading({ title, hint }: { title: string; hint?: string }) {
-  const { ink, inkMuted } = useThemeColors();
+  const { inkMuted } = useThemeColors();
   return (
     <View style={styles.sectionHead}>
-      <Text
-        style={[styles.sectionTitle, { color: ink }]}
-        accessibilityRole="header"
-        numberOfLines={1}
-      >
+      <Heading style={styles.sectionTitle} numberOfLines={1}>
         {title}
-      </Text>
+      </Heading>
       {hint ? (
         <Text style={[styles.sectionHint, { color: inkMuted }]} numberOfLines={1}>
           {hint}

@@ -7,6 +7,7 @@ import { ActionButton } from '../components/action-button';
 import { ModalCard } from '../components/modal-card';
 import { t } from '../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
+import { Heading } from '../components/heading';
 
 export interface RenamePlayerDialogProps {
   player: PlayerRow | null;
@@ -36,9 +37,7 @@ export function RenamePlayerDialog({
     <ModalCard visible={player !== null} onClose={onClose}>
       {player ? (
         <>
-          <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-            {t('circle.renamePlayer')}
-          </Text>
+          <Heading style={styles.title}>{t('circle.renamePlayer')}</Heading>
           <View style={styles.avatar}>
             <PlayerAvatar
               name={player.name}

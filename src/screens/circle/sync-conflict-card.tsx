@@ -7,6 +7,7 @@ import { useThemeColors } from '../theme/use-theme-color';
 import { ConflictScoreSheet } from './conflict-score-sheet';
 import type { ConflictCardView } from './sync-conflict-sheets';
 import { rowDetailLines, type Choice } from './sync-conflicts-view';
+import { Heading } from '../components/heading';
 
 interface Props {
   conflict: SyncConflict;
@@ -46,9 +47,7 @@ export function SyncConflictCard({
   } = useThemeColors();
   return (
     <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
-      <Text style={[styles.heading, { color: ink }]} accessibilityRole="header">
-        {view.heading}
-      </Text>
+      <Heading style={styles.heading}>{view.heading}</Heading>
       <Text style={[styles.subline, { color: inkMuted }]}>{view.summary}</Text>
       <View style={styles.sheets}>
         {view.sheets.map((sheet) => (

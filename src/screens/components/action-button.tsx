@@ -4,11 +4,31 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useThemeColors } from '../theme/use-theme-color';
 import type { IconName } from './icon-name';
 
+/** How big a button is drawn; `icon` is a square that shows its icon alone. */
+export type ActionButtonSize = 'regular' | 'large' | 'tall' | 'compact' | 'icon';
+
+const SIZES: Record<
+  ActionButtonSize,
+  { height: number; radius: number; font: number; weight: '800' | '900'; icon: number; pad: number }
+> = {
+  regular: { height: 48, radius: 14, font: 15, weight: '800', icon: 18, pad: 16 },
+  large: { height: 56, radius: 18, font: 18, weight: '900', icon: 22, pad: 16 },
+  tall: { height: 52, radius: 16, font: 16, weight: '800', icon: 20, pad: 16 },
+  compact: { height: 44, radius: 12, font: 14, weight: '800', icon: 16, pad: 12 },
+  icon: { height: 48, radius: 14, font: 15, weight: '800', icon: 20, pad: 0 },
+};
+
+export type ActionButtonTone = 'primary' | 'plain' | 'bad' | 'badOutline';
+
 export interface ActionButtonProps {
   label: string;
   onPress: () => void;
-  /** "primary" (filled), "plain" (elevated with a border) or "bad" (destructive). */
-  tone?: 'primary' | 'plain' | 'bad';
+  /**
+   * "primary" (filled), "plain" (elevated with a border), "bad" (destructive, filled) or
+   * "badOutline" (destructive, drawn as its border and label).
+   */
+  tone?: ActionButtonTone;
+  size?: ActionButtonSize;
   icon?: IconName;
   disabled?: boolean;
   /** Shows a spinner in place of the label, and disables the button. */
@@ -21,11 +41,12 @@ export interface ActionButtonProps {
   flex?: boolean;
 }
 
-/** The app's text button: 48 units high, drawn at half opacity while disabled. */
+/** The app's button: 44 units high or more, drawn at half opacity while disabled. */
 export function ActionButton({
   label,
   onPress,
   tone = 'primary',
+  size = 'regular',
   icon,
   disabled = false,
   busy = false,
@@ -48,7 +69,18 @@ export function ActionButton({
       ? [primary, primaryInk, primary]
       : tone === 'bad'
         ? [bad, badInk, bad]
-        : [elevated, ink, border];
+        : tone === 'badOutline'
+          ? ['transparent', bad, bad]
+          : [elevated, ink, border];
+  const measure = SIZES[size];
+  const frame = {
+    minHeight: measure.height,
+    minWidth: measure.height,
+    borderRadius: measure.radius,
+    paddingHorizontal: measure.pad,
+    borderWidth: tone === 'badOutline' ? 1.5 : 1,
+  };
+  const labelStyle = { color: fg, fontSize: measure.font, fontWeight: measure.weight };
   return (
     <Pressable
       onPress={onPress}
@@ -58,6 +90,8 @@ export function ActionButton({
       accessibilityState={{ disabled: off, busy }}
       style={({ pressed }) => [
         styles.button,
+        frame,
+        size === 'icon' && { width: measure.height, height: measure.height },
         flex && styles.flex,
         { backgroundColor: bg, borderColor: edge, opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
       ]}
@@ -66,17 +100,19 @@ export function ActionButton({
         <View style={styles.inner}>
           <ActivityIndicator size="small" color={fg} />
           {busyLabel ? (
-            <Text style={[styles.label, { color: fg }]} numberOfLines={1}>
+            <Text style={labelStyle} numberOfLines={1}>
               {busyLabel}
             </Text>
           ) : null}
         </View>
       ) : (
         <View style={styles.inner}>
-          {icon ? <Ionicons name={icon} size={18} color={fg} /> : null}
-          <Text style={[styles.label, { color: fg }]} numberOfLines={1}>
-            {label}
-          </Text>
+          {icon ? <Ionicons name={icon} size={measure.icon} color={fg} /> : null}
+          {size === 'icon' ? null : (
+            <Text style={labelStyle} numberOfLines={1}>
+              {label}
+            </Text>
+          )}
         </View>
       )}
     </Pressable>
@@ -84,15 +120,7 @@ export function ActionButton({
 }
 
 const styles = StyleSheet.create({
-  button: {
-    minHeight: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
+  button: { alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   inner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontSize: 15, fontWeight: '800' },
 });

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } f
 
 import { t } from '../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
+import { Heading } from './heading';
 
 export interface CirclePickerProps {
   visible: boolean;
@@ -41,9 +42,7 @@ export function CirclePicker({
           onPress={() => undefined}
           accessible={false}
         >
-          <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-            {title}
-          </Text>
+          <Heading style={styles.title}>{title}</Heading>
           <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
             {circles.map((circle) => {
               const selected = circle.id === selectedId;

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ColorRole } from '../theme/colors';
 import { useThemeColors } from '../theme/use-theme-color';
 import type { IconName } from './icon-name';
+import { Heading } from './heading';
 
 export interface CircleTabHeaderProps {
   /** The tab's name, small, over the circle's name. */
@@ -42,9 +43,9 @@ export function CircleTabHeader({
             {label}
           </Text>
         </View>
-        <Text style={[styles.title, { color: ink }]} numberOfLines={1} accessibilityRole="header">
+        <Heading style={styles.title} numberOfLines={1}>
           {title}
-        </Text>
+        </Heading>
       </View>
       {switchLabel && onSwitch ? (
         <Pressable

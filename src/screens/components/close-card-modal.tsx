@@ -9,6 +9,7 @@ import {
 } from '../../records/close-cards';
 import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../texts/t';
+import { Heading } from './heading';
 
 export interface CloseCardModalProps {
   visible: boolean;
@@ -71,9 +72,7 @@ export function CloseCardModal({
               <Text style={styles.headEmoji}>🎴</Text>
             </View>
             <View style={styles.headText}>
-              <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-                {t('round.closeCardTitle')}
-              </Text>
+              <Heading style={styles.title}>{t('round.closeCardTitle')}</Heading>
               <Text style={[styles.player, { color: primary }]} numberOfLines={1}>
                 {playerName}
               </Text>

@@ -7,6 +7,7 @@ import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 import type { IconName } from './icon-name';
 import { useBusyAction } from './use-busy-action';
+import { Heading } from './heading';
 
 /** A confirmation request; putting one into a screen's slot opens the dialog. */
 export interface ConfirmOptions {
@@ -104,13 +105,9 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
               <Ionicons name={options.icon} size={26} color={tone === 'bad' ? bad : primary} />
             </View>
           ) : null}
-          <Text
-            style={[styles.title, { color: ink }]}
-            accessibilityRole="header"
-            nativeID={titleId}
-          >
+          <Heading style={styles.title} nativeID={titleId}>
             {options.title}
-          </Text>
+          </Heading>
           <Text style={[styles.message, { color: inkMuted }]}>{options.message}</Text>
           <View style={styles.row}>
             {options.hideCancel ? null : (

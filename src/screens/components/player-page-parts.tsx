@@ -6,6 +6,7 @@ import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 import { FigureTile } from './figure-tile';
 import type { FigureTileView } from './figure-tiles';
+import { Heading } from './heading';
 
 /** The total at the right of a player page's header. */
 export function HeaderTotal({ text, color }: { text: string; color: string }) {
@@ -59,12 +60,7 @@ export function FigureGrid({ tiles }: { tiles: readonly FigureTileView[] }) {
 
 /** "📜" and the list's heading. */
 export function ListHeading({ text }: { text: string }) {
-  const { ink } = useThemeColors();
-  return (
-    <Text style={[styles.heading, { color: ink }]} accessibilityRole="header">
-      📜 {text}
-    </Text>
-  );
+  return <Heading style={styles.heading}>📜 {text}</Heading>;
 }
 
 const styles = StyleSheet.create({

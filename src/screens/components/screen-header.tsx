@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MONO_FONT } from '../../platform/fonts';
 import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../texts/t';
+import { Heading } from './heading';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -50,14 +51,9 @@ export function ScreenHeader({
       ) : null}
       <View style={styles.titleBlock}>
         <View style={styles.titleLine}>
-          <Text
-            style={[styles.title, { color: ink, fontSize: compact ? 18 : 20 }]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            accessibilityRole="header"
-          >
+          <Heading style={[styles.title, { fontSize: compact ? 18 : 20 }]} numberOfLines={1}>
             {title}
-          </Text>
+          </Heading>
           {shareCode ? (
             <View style={[styles.chip, { backgroundColor: elevated, borderColor: border }]}>
               <Text style={[styles.chipText, { color: ink }]} numberOfLines={1}>

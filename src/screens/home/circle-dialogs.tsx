@@ -8,15 +8,14 @@ import { ModalCard } from '../components/modal-card';
 import { t } from '../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import { canCreate, canJoin } from './home-view';
+import { Heading } from '../components/heading';
 
 function DialogHead({ mark, title, hint }: { mark: React.ReactNode; title: string; hint: string }) {
-  const { ink, inkMuted, surfaceElevated: elevated } = useThemeColors();
+  const { inkMuted, surfaceElevated: elevated } = useThemeColors();
   return (
     <View style={styles.head}>
       <View style={[styles.mark, { backgroundColor: elevated }]}>{mark}</View>
-      <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-        {title}
-      </Text>
+      <Heading style={styles.title}>{title}</Heading>
       <Text style={[styles.hint, { color: inkMuted }]}>{hint}</Text>
     </View>
   );

@@ -23,6 +23,7 @@ import { StartCard } from './start-card';
 import { cardCircle, failureMessageText, filterJoinCode, isSynced, SUITS } from './home-view';
 import { SelectedCircleCard } from './selected-circle-card';
 import { useHome } from './use-home';
+import { Heading } from '../components/heading';
 
 function SuitChip() {
   const { ink, cardRed, surfaceElevated: elevated, border } = useThemeColors();
@@ -107,7 +108,7 @@ export function HomeScreen() {
   const selectedId = useSettings((s) => s.selectedCircleId);
   const syncMeta = useSettings((s) => s.circleSyncMeta);
   const frame = useListFrame('tab');
-  const { ink, inkMuted } = useThemeColors();
+  const { inkMuted } = useThemeColors();
 
   const [createOpen, setCreateOpen] = useState(false);
   const [name, setName] = useState('');
@@ -240,9 +241,9 @@ export function HomeScreen() {
         />
       ) : null}
       <View style={styles.listHead}>
-        <Text style={[styles.listTitle, { color: ink }]} accessibilityRole="header">
+        <Heading style={styles.listTitle}>
           {`${t('home.circles')} (${home.circles.length})`}
-        </Text>
+        </Heading>
         <Text style={[styles.listHint, { color: inkMuted }]}>Tahan untuk hapus</Text>
       </View>
       {home.loading ? <LoadingSkeleton variant="card" lines={3} /> : null}

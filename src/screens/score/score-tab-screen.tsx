@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useSettings } from '../../storage/settings-store';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
@@ -16,10 +16,10 @@ import { NoCircleTab } from '../shell/no-circle-tab';
 import { TabScrollView } from '../shell/page-view';
 import { circleHref, sessionHref } from '../shell/route-paths';
 import { t } from '../texts/t';
-import { useThemeColors } from '../theme/use-theme-color';
 import { canStartSession, historyHeading } from './score-tab-view';
 import { SessionCard } from './session-card';
 import { useScoreTab } from './use-score-tab';
+import { Heading } from '../components/heading';
 
 /** The score tab: the selected circle's live session or a new one, and its history. */
 export function ScoreTabScreen() {
@@ -28,7 +28,6 @@ export function ScoreTabScreen() {
   const cloudWorkerUrl = useSettings((s) => s.cloudWorkerUrl);
   const setSelected = useSettings((s) => s.setSelectedCircleId);
   const frame = useListFrame('tab');
-  const { ink } = useThemeColors();
   const [pickerOpen, setPickerOpen] = useState(false);
   const [starting, setStarting] = useState(false);
   const startingRef = useRef(false);
@@ -122,9 +121,7 @@ export function ScoreTabScreen() {
         onStart={askStart}
         onAddPlayers={() => circle && router.push(circleHref(circle.id))}
       />
-      <Text style={[styles.heading, { color: ink }]} accessibilityRole="header">
-        {historyHeading(rows.length)}
-      </Text>
+      <Heading style={styles.heading}>{historyHeading(rows.length)}</Heading>
     </View>
   );
 

@@ -8,6 +8,7 @@ import type { ColorRole } from '../theme/colors';
 import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 import { bracketScore, type StatRowView } from './session-view';
+import { Heading } from '../components/heading';
 
 export interface RoundStatsPanelProps {
   rows: readonly StatRowView[];
@@ -62,9 +63,7 @@ export function RoundStatsPanel({
   return (
     <View style={[styles.panel, { backgroundColor: surface, borderColor: border }]}>
       <View style={styles.head}>
-        <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-          📊 {t('session.roundStats')}
-        </Text>
+        <Heading style={styles.title}>📊 {t('session.roundStats')}</Heading>
         <Text style={[styles.tag, { color: inkMuted, backgroundColor: elevated }]}>
           {t('session.totalRounds', { count: lastRound })}
         </Text>

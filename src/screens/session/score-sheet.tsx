@@ -5,6 +5,7 @@ import { LONG_LIST_WINDOW } from '../components/list-frame';
 import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 import type { ScoreSheet as Sheet, SheetRound } from './score-sheet-view';
+import { Heading } from '../components/heading';
 
 export interface ScoreSheetProps {
   sheet: Sheet;
@@ -94,9 +95,7 @@ export function ScoreSheet({ sheet, onOpenCell }: ScoreSheetProps) {
       onLayout={(event) => setWidth(event.nativeEvent.layout.width - 24)}
     >
       <View style={styles.head}>
-        <Text style={[styles.title, { color: c.ink }]} accessibilityRole="header">
-          {t('sheet.title')}
-        </Text>
+        <Heading style={styles.title}>{t('sheet.title')}</Heading>
         {onOpenCell ? (
           <Text style={[styles.hint, { color: c.inkMuted }]} numberOfLines={1}>
             {t('sheet.hint')}

@@ -47,6 +47,7 @@ import { UndoBar } from './undo-bar';
 import { useManualSync } from './use-manual-sync';
 import { loadErrorText, useSessionPage } from './use-session-page';
 import { useGoBack } from './use-go-back';
+import { Heading } from '../components/heading';
 
 /** The live scoreboard of one session (route `session/[id]`). */
 export function SessionScreen() {
@@ -225,9 +226,7 @@ export function SessionScreen() {
         <View
           style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}
         >
-          <Text style={[styles.panelTitle, { color: colors.ink }]} accessibilityRole="header">
-            📈 {t('session.chartTitle')}
-          </Text>
+          <Heading style={styles.panelTitle}>📈 {t('session.chartTitle')}</Heading>
           <RunningTotalChart data={view.chart} />
         </View>
       ) : null}
@@ -236,9 +235,7 @@ export function SessionScreen() {
           style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}
         >
           <View style={styles.historyHead}>
-            <Text style={[styles.panelTitle, { color: colors.ink }]} accessibilityRole="header">
-              {t('round.history')}
-            </Text>
+            <Heading style={styles.panelTitle}>{t('round.history')}</Heading>
             <Text style={[styles.hint, { color: colors.inkMuted }]}>
               {t('session.historyHint')}
             </Text>

@@ -6,6 +6,7 @@ import { t } from '../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import { canJoin, filterJoinCode } from '../home/home-view';
 import type { CodeChanges } from './use-code-changes';
+import { Heading } from '../components/heading';
 
 interface ChangeButtonsProps {
   changes: CodeChanges;
@@ -66,9 +67,7 @@ export function CodeChangedCard({ changes }: { changes: CodeChanges }) {
     <View style={[styles.card, { backgroundColor: badBg, borderColor: bad }]}>
       <View style={styles.head}>
         <Ionicons name="key-outline" size={18} color={bad} />
-        <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-          {t('cloud.codeChangedTitle')}
-        </Text>
+        <Heading style={styles.title}>{t('cloud.codeChangedTitle')}</Heading>
       </View>
       <Text style={[styles.body, { color: ink }]}>{t('cloud.codeChanged')}</Text>
       <TextInput

@@ -6,6 +6,7 @@ import { reloadApp } from '../../platform/app-reload';
 import { t } from '../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import type { DatabaseProblem } from './database-problem';
+import { Heading } from '../components/heading';
 
 export interface DatabaseNoticeProps {
   problem: DatabaseProblem;
@@ -21,7 +22,6 @@ export function DatabaseNotice({ problem, retry = reloadApp }: DatabaseNoticePro
     surface,
     border,
     surfaceElevated: elevated,
-    ink,
     inkMuted,
     primary,
     primaryInk,
@@ -48,9 +48,7 @@ export function DatabaseNotice({ problem, retry = reloadApp }: DatabaseNoticePro
             color={primary}
           />
         </View>
-        <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-          {title}
-        </Text>
+        <Heading style={styles.title}>{title}</Heading>
         <Text style={[styles.message, { color: inkMuted }]}>{message}</Text>
         <Pressable
           accessibilityRole="button"
