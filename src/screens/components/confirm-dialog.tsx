@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useId } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogSemantics } from '../../platform/dialog-semantics';
 import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../texts/t';
 import type { IconName } from './icon-name';
+import { ModalCard } from './modal-card';
 import { useBusyAction } from './use-busy-action';
 import { Heading } from './heading';
 
@@ -46,7 +47,6 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
   const titleId = `confirm-title-${useId().replace(/[^\w-]/g, '')}`;
 
   const {
-    surface,
     surfaceElevated: elevated,
     ink,
     inkMuted,
@@ -79,98 +79,70 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
   const semantics = dialogSemantics(titleId);
 
   return (
-    <Modal
-      transparent
+    <ModalCard
       visible
-      animationType="fade"
-      onRequestClose={dismiss}
-      testID="confirm-dialog"
-      {...semantics.modal}
+      onClose={dismiss}
+      dim={0.5}
+      cardStyle={styles.card}
+      modalProps={{ testID: 'confirm-dialog', ...semantics.modal }}
+      backdropTestID="confirm-backdrop"
+      cardProps={{ testID: 'confirm-card', ...semantics.card }}
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={dismiss}
-        testID="confirm-backdrop"
-        accessible={false}
-      >
+      {options.icon ? (
+        <View style={[styles.iconBox, { backgroundColor: elevated }]} testID="confirm-icon">
+          <Ionicons name={options.icon} size={26} color={tone === 'bad' ? bad : primary} />
+        </View>
+      ) : null}
+      <Heading style={styles.title} nativeID={titleId}>
+        {options.title}
+      </Heading>
+      <Text style={[styles.message, { color: inkMuted }]}>{options.message}</Text>
+      <View style={styles.row}>
+        {options.hideCancel ? null : (
+          <Pressable
+            accessibilityRole="button"
+            aria-disabled={busy}
+            disabled={busy}
+            onPress={dismiss}
+            style={[styles.button, { backgroundColor: elevated, borderColor: border }]}
+          >
+            <Text style={[styles.buttonText, { color: ink }]} numberOfLines={2}>
+              {options.cancelText ?? t('common.cancel')}
+            </Text>
+          </Pressable>
+        )}
         <Pressable
-          style={[styles.card, { backgroundColor: surface, borderColor: border }]}
-          onPress={() => undefined}
-          accessible={false}
-          testID="confirm-card"
-          {...semantics.card}
+          accessibilityRole="button"
+          aria-disabled={busy}
+          aria-busy={busy}
+          disabled={busy}
+          onPress={confirm}
+          testID="confirm-button"
+          style={[
+            styles.button,
+            { backgroundColor: confirmBg, borderColor: confirmBg, opacity: busy ? 0.6 : 1 },
+          ]}
         >
-          {options.icon ? (
-            <View style={[styles.iconBox, { backgroundColor: elevated }]} testID="confirm-icon">
-              <Ionicons name={options.icon} size={26} color={tone === 'bad' ? bad : primary} />
+          {busy ? (
+            <View style={styles.busyRow}>
+              <ActivityIndicator size="small" color={confirmInk} />
+              <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={1}>
+                {t('cloud.pulling')}
+              </Text>
             </View>
-          ) : null}
-          <Heading style={styles.title} nativeID={titleId}>
-            {options.title}
-          </Heading>
-          <Text style={[styles.message, { color: inkMuted }]}>{options.message}</Text>
-          <View style={styles.row}>
-            {options.hideCancel ? null : (
-              <Pressable
-                accessibilityRole="button"
-                aria-disabled={busy}
-                disabled={busy}
-                onPress={dismiss}
-                style={[styles.button, { backgroundColor: elevated, borderColor: border }]}
-              >
-                <Text style={[styles.buttonText, { color: ink }]} numberOfLines={2}>
-                  {options.cancelText ?? t('common.cancel')}
-                </Text>
-              </Pressable>
-            )}
-            <Pressable
-              accessibilityRole="button"
-              aria-disabled={busy}
-              aria-busy={busy}
-              disabled={busy}
-              onPress={confirm}
-              testID="confirm-button"
-              style={[
-                styles.button,
-                { backgroundColor: confirmBg, borderColor: confirmBg, opacity: busy ? 0.6 : 1 },
-              ]}
-            >
-              {busy ? (
-                <View style={styles.busyRow}>
-                  <ActivityIndicator size="small" color={confirmInk} />
-                  <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={1}>
-                    {t('cloud.pulling')}
-                  </Text>
-                </View>
-              ) : (
-                <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={2}>
-                  {options.confirmText}
-                </Text>
-              )}
-            </Pressable>
-          </View>
+          ) : (
+            <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={2}>
+              {options.confirmText}
+            </Text>
+          )}
         </Pressable>
-      </Pressable>
-    </Modal>
+      </View>
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 400,
-    borderRadius: 20,
-    borderWidth: 1,
-    padding: 20,
-    gap: 10,
-  },
+  card: { gap: 10 },
   iconBox: {
     width: 52,
     height: 52,
