@@ -20,7 +20,7 @@ import {
   type RoundBase,
 } from './round-draft';
 import { NumberPad } from './number-pad';
-import { failureNotice, zeroDialog } from './round-notices';
+import { failureNotice, failureTextNotice, zeroDialog } from './round-notices';
 import { RoundEntryList } from './round-entry-list';
 import { RoundSaveBar } from './round-save-bar';
 import { lastRoundOf, totalAfterRound } from './session-view';
@@ -154,6 +154,7 @@ export function EditRoundScreen() {
               total: formatSignedScore(totalAfterRound(page.scores, playerId, roundNumber)),
             })
           }
+          onPlayingFailed={() => setDialog(failureTextNotice(t('round.playingFailed')))}
         />
       </ScrollView>
       <View style={[styles.side, styles.pad]}>

@@ -12,16 +12,21 @@ export function zeroDialog(names: readonly string[], onConfirm: () => void): Con
   };
 }
 
-/** A failed save or delete: the failure's message, or the general text. */
-export function failureNotice(error: unknown): ConfirmOptions {
-  const message = error instanceof Error && error.message !== '' ? error.message : null;
+/** A notice of a failed write, with its text, and only "Oke" to close it. */
+export function failureTextNotice(message: string): ConfirmOptions {
   return {
     title: t('common.error'),
-    message: message === null ? t('common.failedRound') : t(message),
+    message,
     confirmText: t('common.ok'),
     hideCancel: true,
     icon: 'alert-circle-outline',
     iconTone: 'bad',
     onConfirm: () => undefined,
   };
+}
+
+/** A failed save or delete: the failure's message, or the general text. */
+export function failureNotice(error: unknown): ConfirmOptions {
+  const message = error instanceof Error && error.message !== '' ? error.message : null;
+  return failureTextNotice(message === null ? t('common.failedRound') : t(message));
 }
