@@ -4,28 +4,40 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useThemeColors } from '../theme/use-theme-color';
 import type { IconName } from './icon-name';
 
-/** How big a button is drawn; `icon` is a square that shows its icon alone. */
-export type ActionButtonSize = 'regular' | 'large' | 'tall' | 'compact' | 'icon';
+/**
+ * How big a button is drawn; `icon` is a square that shows its icon alone, `tile` its icon
+ * over a short word (for the eye: the accessible name is the whole label).
+ */
+export type ActionButtonSize = 'regular' | 'large' | 'tall' | 'compact' | 'icon' | 'tile';
 
 const SIZES: Record<
   ActionButtonSize,
-  { height: number; radius: number; font: number; weight: '800' | '900'; icon: number; pad: number }
+  {
+    height: number;
+    radius: number;
+    font: number;
+    weight: '700' | '800' | '900';
+    icon: number;
+    pad: number;
+  }
 > = {
   regular: { height: 48, radius: 14, font: 15, weight: '800', icon: 18, pad: 16 },
   large: { height: 56, radius: 18, font: 18, weight: '900', icon: 22, pad: 16 },
   tall: { height: 52, radius: 16, font: 16, weight: '800', icon: 20, pad: 16 },
   compact: { height: 44, radius: 12, font: 14, weight: '800', icon: 16, pad: 12 },
   icon: { height: 48, radius: 14, font: 15, weight: '800', icon: 20, pad: 0 },
+  tile: { height: 52, radius: 14, font: 12, weight: '700', icon: 20, pad: 8 },
 };
 
-export type ActionButtonTone = 'primary' | 'plain' | 'bad' | 'badOutline';
+export type ActionButtonTone = 'primary' | 'plain' | 'quiet' | 'bad' | 'badOutline';
 
 export interface ActionButtonProps {
   label: string;
   onPress: () => void;
   /**
-   * "primary" (filled), "plain" (elevated with a border), "bad" (destructive, filled) or
-   * "badOutline" (destructive, drawn as its border and label).
+   * "primary" (filled), "plain" (elevated with a border), "quiet" (the card's surface with
+   * a border), "bad" (destructive, filled) or "badOutline" (destructive, drawn as its
+   * border and label).
    */
   tone?: ActionButtonTone;
   size?: ActionButtonSize;
@@ -39,6 +51,8 @@ export interface ActionButtonProps {
   accessibilityLabel?: string;
   /** Grows to share a row. */
   flex?: boolean;
+  /** The short word a `tile` shows under its icon; the label when absent. */
+  caption?: string;
 }
 
 /** The app's button: 44 units high or more, drawn at half opacity while disabled. */
@@ -53,10 +67,12 @@ export function ActionButton({
   busyLabel,
   accessibilityLabel,
   flex = false,
+  caption,
 }: ActionButtonProps) {
   const {
     primary,
     primaryInk,
+    surface,
     surfaceElevated: elevated,
     border,
     ink,
@@ -71,11 +87,15 @@ export function ActionButton({
         ? [bad, badInk, bad]
         : tone === 'badOutline'
           ? ['transparent', bad, bad]
-          : [elevated, ink, border];
+          : tone === 'quiet'
+            ? [surface, ink, border]
+            : [elevated, ink, border];
   const measure = SIZES[size];
+  const tile = size === 'tile';
   const frame = {
     minHeight: measure.height,
-    minWidth: measure.height,
+    minWidth: tile ? 56 : measure.height,
+    paddingVertical: tile ? 4 : 0,
     borderRadius: measure.radius,
     paddingHorizontal: measure.pad,
     borderWidth: tone === 'badOutline' ? 1.5 : 1,
@@ -106,9 +126,20 @@ export function ActionButton({
           ) : null}
         </View>
       ) : (
-        <View style={styles.inner}>
+        <View style={tile ? styles.tileInner : styles.inner}>
           {icon ? <Ionicons name={icon} size={measure.icon} color={fg} /> : null}
-          {size === 'icon' ? null : (
+          {size === 'icon' ? null : tile ? (
+            // The button's label says it whole; the word under the icon is for the eye.
+            <Text
+              style={labelStyle}
+              numberOfLines={1}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+            >
+              {caption ?? label}
+            </Text>
+          ) : (
             <Text style={labelStyle} numberOfLines={1}>
               {label}
             </Text>
@@ -123,4 +154,5 @@ const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   inner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  tileInner: { alignItems: 'center', gap: 1 },
 });
