@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useSettings } from '../../storage/settings-store';
@@ -12,6 +12,7 @@ import { HistoryRow } from '../components/history-row';
 import { historyRows, type HistoryRowView } from '../components/history-row-view';
 import { LONG_LIST_WINDOW, useListFrame } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
+import { useBusyAction } from '../components/use-busy-action';
 import { NoCircleTab } from '../shell/no-circle-tab';
 import { TabScrollView } from '../shell/page-view';
 import { circleHref, sessionHref } from '../shell/route-paths';
@@ -29,8 +30,7 @@ export function ScoreTabScreen() {
   const setSelected = useSettings((s) => s.setSelectedCircleId);
   const frame = useListFrame('tab');
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [starting, setStarting] = useState(false);
-  const startingRef = useRef(false);
+  const { busy: starting, isBusy: startRuns, run: runStart } = useBusyAction();
   const [confirm, setConfirm] = useState<ConfirmOptions | null>(null);
 
   const { circle, players, removeSession } = data;
@@ -38,23 +38,18 @@ export function ScoreTabScreen() {
   const rows = useMemo(() => historyRows(data.summaries), [data.summaries]);
 
   const askStart = () => {
-    if (!canStartSession(circle, players.length, startingRef.current)) return;
+    if (!canStartSession(circle, players.length, startRuns())) return;
     setConfirm({
       title: t('circle.startTitle'),
       message: t('circle.startMsg'),
       confirmText: t('circle.startConfirm'),
       icon: 'play',
       onConfirm: async () => {
-        if (!circle || !canStartSession(circle, players.length, startingRef.current)) return;
-        startingRef.current = true;
-        setStarting(true);
-        try {
+        if (!circle || !canStartSession(circle, players.length, startRuns())) return;
+        await runStart(async () => {
           const sessionId = await data.startSession(circle.id);
           router.push(sessionHref(sessionId));
-        } finally {
-          startingRef.current = false;
-          setStarting(false);
-        }
+        });
       },
     });
   };
