@@ -7,7 +7,8 @@ import { openExpoDatabase } from '../../storage/expo-database';
 import { useIsDark, useThemeColors } from '../theme/use-theme-color';
 import { DatabaseGate } from './database-gate';
 import { ROUTES } from './route-table';
-import { ThemeSync } from './theme-sync';
+import { CloudSyncStarter } from './cloud-sync-starter';
+import { ThemeAppearance } from './theme-appearance';
 
 // The app's one database: expo-sqlite on the phone and, in the browser, on the origin's
 // private file system. Opened and migrated on first use.
@@ -32,7 +33,8 @@ export function RootLayout() {
   return (
     <DatabaseGate>
       <View style={[styles.root, { backgroundColor: bg }]}>
-        <ThemeSync />
+        <ThemeAppearance />
+        <CloudSyncStarter />
         <ThemedStatusBar />
         <Stack
           screenOptions={{
