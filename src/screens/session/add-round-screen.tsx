@@ -16,6 +16,37 @@ import { RoundSaveBar } from './round-save-bar';
 import { RulesPanel } from './rules-panel';
 import { useAddRound } from './use-add-round';
 
+/** How many play, "Gas Semua", and "Reset" once points are typed. */
+function ParticipationBar(props: {
+  playing: number;
+  total: number;
+  onAllPlay: () => void;
+  onReset?: () => void;
+}) {
+  const { ink } = useThemeColors();
+  return (
+    <View style={styles.participation}>
+      <Text style={[styles.count, { color: ink }]}>
+        {t('round.playingCount', { playing: props.playing, total: props.total })}
+      </Text>
+      <ActionButton
+        label={t('round.allPlay')}
+        tone="plain"
+        size="compact"
+        onPress={props.onAllPlay}
+      />
+      {props.onReset ? (
+        <ActionButton
+          label={t('round.reset')}
+          tone="badOutline"
+          size="compact"
+          onPress={props.onReset}
+        />
+      ) : null}
+    </View>
+  );
+}
+
 /** The scores of the next round (route `session/[id]/add-round`). */
 export function AddRoundScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
@@ -23,7 +54,7 @@ export function AddRoundScreen() {
   const entry = useAddRound(sessionId);
   const { page, base, view, draft, dispatch } = entry;
   const insets = useSafeAreaInsets();
-  const { inkMuted, ink, bg } = useThemeColors();
+  const { inkMuted, bg } = useThemeColors();
 
   if (sessionId === null || page.error) {
     return (
@@ -57,28 +88,12 @@ export function AddRoundScreen() {
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
           >
-            <View style={styles.participation}>
-              <Text style={[styles.count, { color: ink }]}>
-                {t('round.playingCount', {
-                  playing: view.playingCount,
-                  total: page.players.length,
-                })}
-              </Text>
-              <ActionButton
-                label={t('round.allPlay')}
-                tone="plain"
-                size="compact"
-                onPress={entry.allPlay}
-              />
-              {view.hasPoints ? (
-                <ActionButton
-                  label={t('round.reset')}
-                  tone="badOutline"
-                  size="compact"
-                  onPress={() => dispatch({ type: 'reset' })}
-                />
-              ) : null}
-            </View>
+            <ParticipationBar
+              playing={view.playingCount}
+              total={page.players.length}
+              onAllPlay={entry.allPlay}
+              onReset={view.hasPoints ? () => dispatch({ type: 'reset' }) : undefined}
+            />
             <RoundEntryList
               page={page}
               base={base}
