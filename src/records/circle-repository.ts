@@ -10,9 +10,7 @@ import { recordPendingDeletes } from '../storage/pending-delete-log';
 import type { CircleListItem, CircleRow, PlayerRow } from './record-types';
 
 export async function createCircle(name: string): Promise<number> {
-  const id = await insertCircle(name);
-  reportCircleChange(id);
-  return id;
+  return insertCircle(name);
 }
 
 export async function renameCircle(id: number, name: string): Promise<void> {
@@ -20,18 +18,15 @@ export async function renameCircle(id: number, name: string): Promise<void> {
     const db = await getDb();
     await db.run('UPDATE circles SET name = ? WHERE id = ?', [name.trim(), id]);
   });
-  reportCircleChange(id);
 }
 
 /**
  * Deletes the circle with all of its records in one transaction. Nothing is logged for
- * the sync and the statistics cache is left alone (only the gone circle's change mark
- * moves, so that the lists of circles are read again); the callers purge the circle's id
- * map first.
+ * the sync and the statistics cache is left alone; the callers purge the circle's id map
+ * first.
  */
 export async function deleteCircle(id: number): Promise<void> {
   await deleteCircleWithRecords(id);
-  reportCircleChange(id);
 }
 
 interface CircleListDbRow extends CircleRow {

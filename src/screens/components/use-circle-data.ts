@@ -19,7 +19,8 @@ export interface CircleData<T> {
 export interface CircleDataOptions {
   /**
    * The circle whose rows the data is built from: its changes (and those of every circle)
-   * make the data old. `'all'` for data built from every circle, null for none yet.
+   * make the data old. `'all'` for data built from every circle (the list of circles),
+   * null for none yet.
    */
   circle: number | 'all' | null;
   /** A value whose change makes the data old too (the route's id, the selected circle). */
@@ -34,7 +35,10 @@ export interface CircleDataOptions {
  * what it read; a failed load keeps what was read before. While the screen is out of view
  * (under a pushed page, another tab) a change only marks the data old, and the load runs
  * when it comes back into view: going back shows what changed meanwhile without a read
- * for every change made elsewhere. The feed is left when the screen unmounts.
+ * for every change made elsewhere. Data of `'all'` circles is read again on every return
+ * into view: a circle created or deleted moves no change mark (the statistics cache
+ * keeps its entries), so the feed does not tell of it. The feed is left when the screen
+ * unmounts.
  */
 export function useCircleData<T>(
   load: () => Promise<T>,
@@ -55,6 +59,10 @@ export function useCircleData<T>(
   const count = useRef(0);
   const focused = useRef(false);
   const stale = useRef(true);
+  const everyCircle = useRef(circle === 'all');
+  useEffect(() => {
+    everyCircle.current = circle === 'all';
+  }, [circle]);
 
   const reload = useCallback(async () => {
     const token = ++count.current;
@@ -78,7 +86,7 @@ export function useCircleData<T>(
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
-      if (stale.current) void reload();
+      if (stale.current || everyCircle.current) void reload();
       return () => {
         focused.current = false;
       };
