@@ -123,6 +123,8 @@ export const TEXTS = {
   'round.playingCount': '{playing} dari {total} player main',
   'round.allPlay': 'Gas Semua',
   'round.reset': 'Reset',
+  'round.playingFailed': 'Status main player gagal disimpan. Coba ketuk lagi, ya.',
+  'round.rulesFailed': 'Aturan sesi gagal disimpan. Coba ubah lagi, ya.',
   'round.play': 'Main',
   'round.absentShort': 'AFK',
   'round.absentMsg': 'AFK: tidak ikut ronde ini & seterusnya (skor 0, total tetap {total})',

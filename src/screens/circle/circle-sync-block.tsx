@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../components/action-button';
 import { t } from '../../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { offersConflicts } from './circle-view';
 import type { ManualSyncResult } from './use-circle-page';
 
@@ -25,8 +25,7 @@ export function CircleSyncBlock({
   codeChanged,
   onEnterNewCode,
 }: CircleSyncBlockProps) {
-  const good = useThemeColor('good');
-  const bad = useThemeColor('bad');
+  const { good, bad } = useThemeColors();
   return (
     <View style={styles.block}>
       {codeChanged ? (

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CircleListItem } from '../../records/record-types';
+import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
 import { circleRowDetail, suitAt } from './home-view';
 
 export interface CircleListRowProps {
@@ -24,14 +24,16 @@ export function CircleListRow({
   onPress,
   onLongPress,
 }: CircleListRowProps) {
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const cardRed = useThemeColor('cardRed');
+  const {
+    surface,
+    surfaceElevated: elevated,
+    border,
+    primary,
+    primaryInk,
+    ink,
+    inkMuted,
+    cardRed,
+  } = useThemeColors();
   const suit = suitAt(index);
   const detail = circleRowDetail(circle);
   return (

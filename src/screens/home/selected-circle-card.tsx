@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { CircleListItem } from '../../records/record-types';
 import { ActionButton } from '../components/action-button';
+import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
 import { selectedCardDetail } from './home-view';
 
 export interface SelectedCircleCardProps {
@@ -21,11 +21,7 @@ export function SelectedCircleCard({
   onOpenScore,
   onOpenRanking,
 }: SelectedCircleCardProps) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const { surface, border, primary, ink, inkMuted } = useThemeColors();
   return (
     <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
       <View style={styles.labelLine}>

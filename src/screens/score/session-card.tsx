@@ -7,7 +7,7 @@ import type { PlayerRow, SessionRow } from '../../records/record-types';
 import { ActionButton } from '../components/action-button';
 import { formatDateTime } from '../../texts/date-format';
 import { t } from '../../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { readyLine, startChips } from './score-tab-view';
 
 export interface SessionCardProps {
@@ -31,14 +31,16 @@ export function SessionCard({
   onStart,
   onAddPlayers,
 }: SessionCardProps) {
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const gold = useThemeColor('accentGold');
+  const {
+    surface,
+    surfaceElevated: elevated,
+    border,
+    primary,
+    primaryInk,
+    ink,
+    inkMuted,
+    accentGold: gold,
+  } = useThemeColors();
 
   if (activeSession) {
     return (

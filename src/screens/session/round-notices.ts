@@ -13,19 +13,24 @@ export function zeroDialog(names: readonly string[], onConfirm: () => void): Con
   };
 }
 
-/** A failed save or delete: the failure's text, or the general one. */
-export function failureNotice(error: unknown): ConfirmOptions {
-  const failure =
-    error instanceof Error && error.message !== ''
-      ? failureOf(error)
-      : new AppFailure('common.failedRound');
+/** A notice of a failed write, with its text, and only "Oke" to close it. */
+export function failureTextNotice(message: string): ConfirmOptions {
   return {
     title: t('common.error'),
-    message: failure.text,
+    message,
     confirmText: t('common.ok'),
     hideCancel: true,
     icon: 'alert-circle-outline',
     iconTone: 'bad',
     onConfirm: () => undefined,
   };
+}
+
+/** A failed save or delete: the failure's text, or the general one. */
+export function failureNotice(error: unknown): ConfirmOptions {
+  const failure =
+    error instanceof Error && error.message !== ''
+      ? failureOf(error)
+      : new AppFailure('common.failedRound');
+  return failureTextNotice(failure.text);
 }

@@ -1,11 +1,8 @@
 import { useEffect } from 'react';
 
 import { isAppActive, onAppBackground, onAppForeground } from '../../platform/app-state';
-import { applyColorSchemeOverride } from '../../platform/color-scheme-override';
-import { applyRootBackground } from '../../platform/root-background';
-import { hasSettingsLoaded, onSettingsLoaded, useSettings } from '../../storage/settings-store';
+import { hasSettingsLoaded, onSettingsLoaded } from '../../storage/settings-store';
 import { circleSync } from '../../sync/circle-sync';
-import { useThemeColor } from '../theme/use-theme-color';
 
 /**
  * Both start background work and return at once; both guard themselves against running
@@ -17,23 +14,12 @@ function startCloudSyncs(): void {
 }
 
 /**
- * Invisible: keeps the platform's appearance and the window colour in step with the theme
- * setting, starts the circles' sync owner (the change feed's sync wishes, the network,
+ * Invisible: starts the circles' sync owner (the change feed's sync wishes, the network,
  * the live channels' foreground and background), and asks it for owed syncs once the
- * settings have been read back and on each return to the foreground.
+ * settings have been read back and on each return to the foreground. All of it ends when
+ * it unmounts.
  */
-export function ThemeSync() {
-  const theme = useSettings((s) => s.theme);
-  const bg = useThemeColor('bg');
-
-  useEffect(() => {
-    applyColorSchemeOverride(theme);
-  }, [theme]);
-
-  useEffect(() => {
-    applyRootBackground(bg);
-  }, [bg]);
-
+export function CloudSyncStarter() {
   useEffect(
     () =>
       circleSync.start({

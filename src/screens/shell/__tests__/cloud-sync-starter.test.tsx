@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
-import { Appearance, AppState, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { settingsStore } from '../../../storage/settings-store';
-import { ThemeSync } from '../theme-sync';
+import { CloudSyncStarter } from '../cloud-sync-starter';
 
 const calls: string[] = [];
 
@@ -38,9 +38,9 @@ beforeEach(async () => {
   });
 });
 
-describe('ThemeSync start-up and foreground sync calls', () => {
+describe('CloudSyncStarter start-up and foreground sync calls', () => {
   it('calls both once, in order, when the settings were loaded before it appeared', async () => {
-    render(<ThemeSync />);
+    render(<CloudSyncStarter />);
     await act(async () => undefined);
     expect(calls).toEqual(['resume', 'refresh']);
   });
@@ -50,14 +50,14 @@ describe('ThemeSync start-up and foreground sync calls', () => {
     act(() => {
       loading = Promise.resolve(settingsStore.persist.rehydrate());
     });
-    render(<ThemeSync />);
+    render(<CloudSyncStarter />);
     expect(calls).toEqual([]);
     await act(() => loading);
     expect(calls).toEqual(['resume', 'refresh']);
   });
 
   it('calls both again, resume first, on each return to the foreground only', () => {
-    render(<ThemeSync />);
+    render(<CloudSyncStarter />);
     calls.length = 0;
     appBecomes('background');
     expect(calls).toEqual([]);
@@ -68,29 +68,12 @@ describe('ThemeSync start-up and foreground sync calls', () => {
   });
 
   it('drops both registrations when it goes away', async () => {
-    const { unmount } = render(<ThemeSync />);
+    const { unmount } = render(<CloudSyncStarter />);
     unmount();
     calls.length = 0;
     appBecomes('background');
     appBecomes('active');
     await settingsLoaded();
     expect(calls).toEqual([]);
-  });
-});
-
-describe('ThemeSync and the platform appearance', () => {
-  it('forces the chosen scheme and follows the system again for "system"', async () => {
-    const setColorScheme = jest.spyOn(Appearance, 'setColorScheme').mockImplementation(() => {});
-    render(<ThemeSync />);
-    for (const theme of ['dark', 'light', 'system'] as const) {
-      await act(async () => settingsStore.getState().setTheme(theme));
-    }
-    expect(setColorScheme.mock.calls.map(([scheme]) => scheme)).toEqual([
-      'unspecified',
-      'dark',
-      'light',
-      'unspecified',
-    ]);
-    setColorScheme.mockRestore();
   });
 });
