@@ -18,7 +18,7 @@ function knownCircleCodes(): unknown[] {
   return value;
 }
 
-// The two backgrounds of the app (`bg` in src/screens/theme/colors.ts, checked by a
+// The two backgrounds of the app (`bg` in src/theme/colors.ts, checked by a
 // test): the splash screen opens on the colour the first screen will have.
 const BACKGROUND = { light: '#F6F5F0', dark: '#0D1412' };
 

@@ -5,6 +5,45 @@ const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+/**
+ * Imports kept out of the sync core: I/O, React and stores, and `outside`, the way out of
+ * the core folder, except `texts`, the pure texts and failure type (reached as `textsDir`).
+ * @param {string} outside
+ * @param {string} textsDir
+ */
+function syncCoreBans(outside, textsDir) {
+  const group = [
+    '**/storage',
+    '**/storage/*',
+    '**/platform',
+    '**/platform/*',
+    'react',
+    'react/*',
+    'react-dom',
+    'react-dom/*',
+    'react-native',
+    'react-native/*',
+    'react-native-*',
+    '@react-native/*',
+    '@react-native-*/*',
+    'expo',
+    'expo/*',
+    'expo-*',
+    '@expo/*',
+    'zustand',
+    'zustand/*',
+    'better-sqlite3',
+    'pg',
+  ];
+  const message =
+    'The sync core (src/sync/core) imports only itself, the texts and pure libraries: no storage, platform, React, expo or zustand.';
+  const escape = (/** @type {string} */ text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return [
+    { group, message },
+    { regex: `^${escape(outside)}(?!${escape(textsDir.slice(outside.length))}/)`, message },
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -14,7 +53,7 @@ module.exports = defineConfig([
   },
   {
     // The live dashboard's script runs in the viewer's browser.
-    files: ['service/dashboard-client.js'],
+    files: ['service/dashboard/dashboard-client.js'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
@@ -50,6 +89,21 @@ module.exports = defineConfig([
       'import/no-unresolved': 'off',
       // Libraries such as fast-check are used through their default namespace object.
       'import/no-named-as-default-member': 'off',
+    },
+  },
+  // The sync core is shared by the app and the service: plain data in, plain data out.
+  // It reaches neither storage, the platform adapters, React nor a store, and its modules
+  // import only each other (its tests also the test helpers and fast-check).
+  {
+    files: ['src/sync/core/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: syncCoreBans('../', '../../texts') }],
+    },
+  },
+  {
+    files: ['src/sync/core/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: syncCoreBans('../../', '../../../texts') }],
     },
   },
 ]);

@@ -27,7 +27,7 @@ import { winningStreaks } from '../src/records/streaks';
 import type { Connection } from '../src/storage/connection';
 import { configureDatabase, getDb } from '../src/storage/db';
 import { openNodeDatabase } from '../src/storage/node-database';
-import type { SyncRow, SyncTables } from '../src/sync/sync-types';
+import type { SyncRow, SyncTables } from '../src/sync/core/sync-types';
 import { buildLargeCircleTables, insertLargeCircle } from './fixtures/large-circle';
 import { failIfOver, runBenchmark } from './run-main';
 

@@ -31,8 +31,8 @@ import autocannon from 'autocannon';
 import type { CircleStore } from '../service/storage/circle-store';
 import { createPostgresCircleStore } from '../service/storage/postgres-circle-store';
 import { openSqliteCircleStore } from '../service/storage/sqlite-circle-store';
-import { snapshotHash } from '../src/sync/snapshot-hash';
-import type { SyncRow, SyncTables } from '../src/sync/sync-types';
+import { snapshotHash } from '../src/sync/core/snapshot-hash';
+import type { SyncRow, SyncTables } from '../src/sync/core/sync-types';
 
 import { failIfOver, runBenchmark } from './run-main';
 
@@ -57,7 +57,7 @@ const RACE_EVERY = 10;
 const SERVER_CODE = `
 const { serve } = require('@hono/node-server');
 const { Hono } = require('hono');
-const { createService } = require('./service/app');
+const { createService } = require('../service/app');
 const options = JSON.parse(process.env.BENCH_SERVICE);
 // All the load comes from one address, which creates 200 circles at the start.
 const service = createService({ webRoot: null, createLimit: 1000000, ...options });

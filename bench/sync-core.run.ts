@@ -15,10 +15,10 @@
  * rows differ, every row is compared). Each figure alternates the measured side and its
  * yardstick, one call each, and compares medians, so drift hits both alike.
  */
-import { sha256Hex, snapshotHash } from '../src/sync/snapshot-hash';
-import { mergeSnapshots } from '../src/sync/snapshot-merge';
-import { detectSyncConflicts } from '../src/sync/sync-conflicts';
-import type { SyncRow, SyncTables } from '../src/sync/sync-types';
+import { sha256Hex, snapshotHash } from '../src/sync/core/snapshot-hash';
+import { mergeSnapshots } from '../src/sync/core/snapshot-merge';
+import { detectSyncConflicts } from '../src/sync/core/sync-conflicts';
+import type { SyncRow, SyncTables } from '../src/sync/core/sync-types';
 import { buildLargeCircleTables } from './fixtures/large-circle';
 import { failIfOver, runBenchmark } from './run-main';
 

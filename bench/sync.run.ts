@@ -31,7 +31,7 @@ import { addRound } from '../src/records/round-repository';
 import { dbLock } from '../src/storage/db';
 import { getPushMap } from '../src/sync/id-map-store';
 import { loadLocalTablesForPush } from '../src/sync/local-tables';
-import { snapshotHash } from '../src/sync/snapshot-hash';
+import { snapshotHash } from '../src/sync/core/snapshot-hash';
 import { inRemoteIds } from '../src/sync/sync-confirm';
 import { newPhone, type Phone } from '../src/sync/__tests__/harness/phones';
 import { buildLargeCircleTables, insertLargeCircle } from './fixtures/large-circle';
@@ -45,8 +45,8 @@ const REPEATS = 3;
 
 const SERVER_CODE = `
 const { serve } = require('@hono/node-server');
-const { createService } = require('./service/app');
-const { openSqliteCircleStore } = require('./service/storage/sqlite-circle-store');
+const { createService } = require('../service/app');
+const { openSqliteCircleStore } = require('../service/storage/sqlite-circle-store');
 const store = openSqliteCircleStore(process.env.BENCH_DB);
 const service = createService({ webRoot: null, store, log: () => {}, createLimit: 1000000 });
 serve({ fetch: service.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => process.send({ port: info.port }));

@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { circleTables, uploadBody } from '../service/__tests__/fixtures';
-import type { SyncTables } from '../src/sync/sync-types';
+import type { SyncTables } from '../src/sync/core/sync-types';
 import { collectPageErrors, launchChromium, saveScreenshot } from './helpers/phone-browser';
 import { startWebService, type WebService } from './helpers/web-service';
 

@@ -13,8 +13,8 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { snapshotHash } from '../src/sync/snapshot-hash';
-import type { SyncRow, SyncTables } from '../src/sync/sync-types';
+import { snapshotHash } from '../src/sync/core/snapshot-hash';
+import type { SyncRow, SyncTables } from '../src/sync/core/sync-types';
 import { collectPageErrors, launchChromium, phoneContext } from './helpers/phone-browser';
 import { startWebService, type WebService } from './helpers/web-service';
 

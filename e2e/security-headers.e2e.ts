@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { snapshotHash } from '../src/sync/snapshot-hash';
+import { snapshotHash } from '../src/sync/core/snapshot-hash';
 import { collectPageErrors, launchChromium, phoneContext } from './helpers/phone-browser';
 import { startWebService, type WebService } from './helpers/web-service';
 

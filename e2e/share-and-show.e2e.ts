@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { uploadBody } from '../service/__tests__/fixtures';
-import type { SyncRow, SyncTables } from '../src/sync/sync-types';
+import type { SyncRow, SyncTables } from '../src/sync/core/sync-types';
 import { collectPageErrors, launchChromium, PHONE_VIEWPORT } from './helpers/phone-browser';
 import { startWebService, type WebService } from './helpers/web-service';
 

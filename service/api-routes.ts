@@ -1,19 +1,20 @@
 import type { Hono } from 'hono';
 import { cors } from 'hono/cors';
 
-import { API_ERRORS, apiError } from './api-errors';
-import { compressJsonAnswers } from './answer-compression';
-import { mountChangeRoutes } from './change-routes';
-import { mountCircleRoutes } from './circle-routes';
-import { mountCodeChangeRoutes } from './code-change-routes';
-import type { CodeLookup } from './code-lookup';
-import type { LookupLimiter } from './lookup-limiter';
-import type { ServiceContext, ServiceEnv } from './service-env';
-import type { DataHashes } from './data-hash-fill';
+import { API_ERRORS, apiError } from './http/api-errors';
+import { compressJsonAnswers } from './http/answer-compression';
+import { mountChangePullRoute } from './pull/change-pull-route';
+import { mountCircleRoutes } from './pull/circle-routes';
+import { mountCodeChangeRoutes } from './codes/code-change-routes';
+import type { CodeLookup } from './codes/code-lookup';
+import type { LookupLimiter } from './codes/lookup-limiter';
+import type { ServiceContext, ServiceEnv } from './http/service-env';
+import type { DataHashes } from './stored/data-hash-fill';
 import type { CircleStore } from './storage/circle-store';
-import { mountSyncRoute } from './sync-route';
-import type { UploadPool } from './upload-pool';
-import type { ServedProtocol } from './protocol';
+import { mountChangeUploadRoute } from './upload/change-upload-route';
+import { mountSyncRoute } from './upload/sync-route';
+import type { UploadPool } from './upload/upload-pool';
+import type { ServedProtocol } from './http/protocol';
 
 export interface ApiDeps {
   store: CircleStore;
@@ -50,7 +51,10 @@ export function mountApi(app: Hono<ServiceEnv>, deps: ApiDeps): void {
   // stamp (`pull-answers.ts`); every other answer is a few hundred bytes, and the
   // version probe, the request sent most, keeps its quick path.
   app.use('/api/circle/changes', compressJsonAnswers());
-  if (deps.protocol >= 2) mountChangeRoutes(app, deps);
+  if (deps.protocol >= 2) {
+    mountChangePullRoute(app, deps);
+    mountChangeUploadRoute(app, deps);
+  }
   mountCircleRoutes(app, deps);
   mountCodeChangeRoutes(app, deps);
   mountSyncRoute(app, deps);

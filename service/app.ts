@@ -1,30 +1,30 @@
 import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 
-import { API_ERRORS, apiError } from './api-errors';
+import { API_ERRORS, apiError } from './http/api-errors';
 import { mountApi } from './api-routes';
-import { mountAvatars } from './avatar-routes';
-import { createCodeLookup } from './code-lookup';
+import { mountAvatars } from './web/avatar-routes';
+import { createCodeLookup } from './codes/code-lookup';
 import { resolveOptions, type ServiceOptions } from './config';
-import { mountCircleEvents } from './circle-events-route';
-import { mountDashboard } from './dashboard-routes';
-import { createDashboardWatch } from './dashboard-watch';
+import { mountCircleEvents } from './live/circle-events-route';
+import { mountDashboard } from './dashboard/dashboard-routes';
+import { createDashboardWatch } from './live/dashboard-watch';
 import {
   createLookupLimiter,
   FAILED_LOOKUP_LIMIT,
   FAILED_LOOKUP_WINDOW_MS,
-} from './lookup-limiter';
-import { withinBudget } from './request-budget';
-import { redactCodes, requestLine } from './request-log';
-import { completeSecurityHeaders } from './security-headers';
-import { shareLimiter } from './shared-limiter';
-import type { ServiceEnv } from './service-env';
-import { fillDataHashes } from './data-hash-fill';
+} from './codes/lookup-limiter';
+import { withinBudget } from './http/request-budget';
+import { redactCodes, requestLine } from './http/request-log';
+import { completeSecurityHeaders } from './http/security-headers';
+import { shareLimiter } from './codes/shared-limiter';
+import type { ServiceEnv } from './http/service-env';
+import { fillDataHashes } from './stored/data-hash-fill';
 import type { CircleStore } from './storage/circle-store';
 import { openCircleStore } from './storage/open-circle-store';
-import { createUploadPool, type UploadPool } from './upload-pool';
-import { createVersionProbe } from './version-probe';
-import { mountWebApp } from './web-routes';
+import { createUploadPool, type UploadPool } from './upload/upload-pool';
+import { createVersionProbe } from './pull/version-probe';
+import { mountWebApp } from './web/web-routes';
 
 export interface Service {
   app: Hono<ServiceEnv>;

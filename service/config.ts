@@ -1,11 +1,11 @@
 import path from 'node:path';
 
-import { DASHBOARD_WATCH_INTERVAL_MS } from './dashboard-watch';
-import { DEFAULT_REQUEST_BUDGET_MS } from './request-budget';
-import { DEFAULT_HISTORY_VERSIONS } from './circle-history';
+import { DASHBOARD_WATCH_INTERVAL_MS } from './live/dashboard-watch';
+import { DEFAULT_REQUEST_BUDGET_MS } from './http/request-budget';
+import { DEFAULT_HISTORY_VERSIONS } from './stored/circle-history';
 import type { CircleStore } from './storage/circle-store';
-import { DEFAULT_BODY_LIMIT } from './upload-limits';
-import type { ServedProtocol } from './protocol';
+import { DEFAULT_BODY_LIMIT } from './upload/upload-limits';
+import type { ServedProtocol } from './http/protocol';
 
 export { DEFAULT_BODY_LIMIT };
 

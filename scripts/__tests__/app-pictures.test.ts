@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import config, { CAMERA_PERMISSION_TEXT } from '../../app.config';
-import { COLORS } from '../../src/screens/theme/colors';
+import { COLORS } from '../../src/theme/colors';
 import { drawingParts, PICTURES, renderPictures } from '../icon-render.mjs';
 
 const root = path.resolve(__dirname, '..', '..');

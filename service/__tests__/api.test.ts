@@ -1,8 +1,8 @@
-import { marksOfTables } from '../../src/sync/id-marks';
-import { decodeSnapshot } from '../../src/sync/snapshot';
-import { rowsDigestText } from '../../src/sync/rows-digest';
-import { snapshotHash } from '../../src/sync/snapshot-hash';
-import type { SyncTables } from '../../src/sync/sync-types';
+import { marksOfTables } from '../../src/sync/core/id-marks';
+import { decodeSnapshot } from '../../src/sync/core/snapshot';
+import { rowsDigestText } from '../../src/sync/core/rows-digest';
+import { snapshotHash } from '../../src/sync/core/snapshot-hash';
+import type { SyncTables } from '../../src/sync/core/sync-types';
 import { circleTables, uploadBody } from './fixtures';
 import { testBackends } from './test-backends';
 import { json, startTestService, type TestService } from './test-service';

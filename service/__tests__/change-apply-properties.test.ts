@@ -1,25 +1,25 @@
 import fc from 'fast-check';
 
-import { validateSyncUniqueness } from '../../src/sync/snapshot';
-import { digestCountedTexts, snapshotHash } from '../../src/sync/snapshot-hash';
-import type { SyncRow, SyncTableName, SyncTables } from '../../src/sync/sync-types';
+import { validateSyncUniqueness } from '../../src/sync/core/snapshot';
+import { digestCountedTexts, snapshotHash } from '../../src/sync/core/snapshot-hash';
+import type { SyncRow, SyncTableName, SyncTables } from '../../src/sync/core/sync-types';
 import {
   applyTableChanges,
   decodeTableChanges,
   type TableChanges,
-} from '../../src/sync/table-changes';
-import { changesKeepTablesSound } from '../change-checks';
-import { nodeRowSha256, nodeSha256, serviceSnapshotHash, TextCounts } from '../node-digest';
+} from '../../src/sync/core/table-changes';
+import { changesKeepTablesSound } from '../upload/change-checks';
+import { nodeRowSha256, nodeSha256, serviceSnapshotHash, TextCounts } from '../upload/node-digest';
 import {
   applyToStoredState,
   StoredStateCache,
   storedStateFromJson,
   storedStateJson,
   storedStateParts,
-} from '../stored-state';
+} from '../upload/stored-state';
 import { partOfRow, partsToTablesJson } from '../storage/circle-parts';
-import { RowsDigest } from '../../src/sync/rows-digest';
-import { tablesJson } from '../tables-json';
+import { RowsDigest } from '../../src/sync/core/rows-digest';
+import { tablesJson } from '../stored/tables-json';
 
 // Small id ranges, so that change sets hit stored rows, each other's natural keys and
 // missing parents often. A reference is now and then a text ("2"), which names no row

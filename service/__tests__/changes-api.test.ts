@@ -1,14 +1,18 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 
-import { higherMarks, marksOfTables } from '../../src/sync/id-marks';
-import { decodeSnapshot } from '../../src/sync/snapshot';
-import { rowsDigestText } from '../../src/sync/rows-digest';
-import { snapshotHash } from '../../src/sync/snapshot-hash';
-import type { SyncTables } from '../../src/sync/sync-types';
-import { applyTableChanges, diffTables, type TableChanges } from '../../src/sync/table-changes';
+import { higherMarks, marksOfTables } from '../../src/sync/core/id-marks';
+import { decodeSnapshot } from '../../src/sync/core/snapshot';
+import { rowsDigestText } from '../../src/sync/core/rows-digest';
+import { snapshotHash } from '../../src/sync/core/snapshot-hash';
+import type { SyncTables } from '../../src/sync/core/sync-types';
+import {
+  applyTableChanges,
+  diffTables,
+  type TableChanges,
+} from '../../src/sync/core/table-changes';
 import { createService } from '../app';
-import { storedStateFromJson, storedStateParts } from '../stored-state';
-import { tablesJson } from '../tables-json';
+import { storedStateFromJson, storedStateParts } from '../upload/stored-state';
+import { tablesJson } from '../stored/tables-json';
 import { circleTables, uploadBody } from './fixtures';
 import { testBackends } from './test-backends';
 import { json, startTestService, type TestService } from './test-service';

@@ -1,6 +1,6 @@
 import { createService, type Service } from '../app';
-import { PHONE_STREAMS } from '../circle-events-route';
-import { FAILED_LOOKUP_LIMIT } from '../lookup-limiter';
+import { PHONE_STREAMS } from '../live/circle-events-route';
+import { FAILED_LOOKUP_LIMIT } from '../codes/lookup-limiter';
 import { circleTables, uploadBody } from './fixtures';
 import { testBackends, type TestDatabase } from './test-backends';
 

@@ -1,4 +1,4 @@
-import { SHARE_CODE_ALPHABET } from '../../src/sync/share-code';
+import { SHARE_CODE_ALPHABET } from '../../src/sync/core/share-code';
 import { partsToTablesJson, type CirclePartWrite } from '../storage/circle-parts';
 import type {
   CirclePartsWrite,

@@ -1,5 +1,5 @@
-import { snapshotHash } from '../../src/sync/snapshot-hash';
-import { diffTables } from '../../src/sync/table-changes';
+import { snapshotHash } from '../../src/sync/core/snapshot-hash';
+import { diffTables } from '../../src/sync/core/table-changes';
 import { circleTables, uploadBody } from './fixtures';
 import { testBackends } from './test-backends';
 import { json, startTestService, type TestService } from './test-service';

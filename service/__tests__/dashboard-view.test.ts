@@ -14,15 +14,11 @@ import {
 } from '../../src/records/session-repository';
 import { createSessionStore } from '../../src/records/session-store';
 import { rankByScore } from '../../src/records/standings';
-import {
-  getSeasonStats,
-  getSessionSummaries,
-  hasSeasonActivity,
-  rankSeasonStats,
-} from '../../src/records/statistics';
+import { hasSeasonActivity, rankSeasonStats } from '../../src/records/season-figures';
+import { getSeasonStats, getSessionSummaries } from '../../src/records/statistics';
 import { dbLock, getDb } from '../../src/storage/db';
-import type { SyncTables } from '../../src/sync/sync-types';
-import { buildDashboardView, clip, DASHBOARD_LIMITS } from '../dashboard-view';
+import type { SyncTables } from '../../src/sync/core/sync-types';
+import { buildDashboardView, clip, DASHBOARD_LIMITS } from '../dashboard/dashboard-view';
 import { circleTables } from './fixtures';
 
 const SCORES = [-20, -5, 0, 5, 5, 20, 50, null] as const;

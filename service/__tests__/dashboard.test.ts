@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 
 import { createService, type Service } from '../app';
-import { DASHBOARD_SCRIPT, DASHBOARD_STYLE } from '../dashboard-assets';
-import { escapeHtml } from '../dashboard-page';
+import { DASHBOARD_SCRIPT, DASHBOARD_STYLE } from '../dashboard/dashboard-assets';
+import { escapeHtml } from '../dashboard/dashboard-page';
 import type { CircleStore } from '../storage/circle-store';
 import { openSqliteCircleStore } from '../storage/sqlite-circle-store';
 import { circleTables, uploadBody } from './fixtures';

@@ -1,10 +1,10 @@
-import { rowsDigestText } from '../../src/sync/rows-digest';
-import { snapshotHash } from '../../src/sync/snapshot-hash';
-import { fillDataHashes } from '../data-hash-fill';
-import { storedStateFromJson, storedStateParts } from '../stored-state';
+import { rowsDigestText } from '../../src/sync/core/rows-digest';
+import { snapshotHash } from '../../src/sync/core/snapshot-hash';
+import { fillDataHashes } from '../stored/data-hash-fill';
+import { storedStateFromJson, storedStateParts } from '../upload/stored-state';
 import { openSqliteCircleStore } from '../storage/sqlite-circle-store';
-import { tablesJson } from '../tables-json';
-import { createUploadPool } from '../upload-pool';
+import { tablesJson } from '../stored/tables-json';
+import { createUploadPool } from '../upload/upload-pool';
 import { circleTables } from './fixtures';
 
 describe('the whole-circle digest of records stored without it', () => {

@@ -1,5 +1,5 @@
-import { snapshotHash } from '../../src/sync/snapshot-hash';
-import type { SyncTables } from '../../src/sync/sync-types';
+import { snapshotHash } from '../../src/sync/core/snapshot-hash';
+import type { SyncTables } from '../../src/sync/core/sync-types';
 
 /**
  * A small sound circle in the service's id space: two players, one session of two

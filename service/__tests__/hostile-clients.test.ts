@@ -21,14 +21,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildLargeCircleTables } from '../../bench/fixtures/large-circle';
-import { snapshotHash } from '../../src/sync/snapshot-hash';
-import type { SyncRow, SyncTables } from '../../src/sync/sync-types';
+import { snapshotHash } from '../../src/sync/core/snapshot-hash';
+import type { SyncRow, SyncTables } from '../../src/sync/core/sync-types';
 import {
   applyTableChanges,
   emptyTableChanges,
   type TableChanges,
-} from '../../src/sync/table-changes';
-import { FAILED_LOOKUP_LIMIT } from '../lookup-limiter';
+} from '../../src/sync/core/table-changes';
+import { FAILED_LOOKUP_LIMIT } from '../codes/lookup-limiter';
 import { circleTables } from './fixtures';
 
 jest.setTimeout(180_000);

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { serve, type ServerType } from '@hono/node-server';
 
-import { decodeSnapshot } from '../../src/sync/snapshot';
-import { snapshotHash } from '../../src/sync/snapshot-hash';
+import { decodeSnapshot } from '../../src/sync/core/snapshot';
+import { snapshotHash } from '../../src/sync/core/snapshot-hash';
 import { createService, type Service } from '../app';
 import { circleTables, uploadBody } from './fixtures';
 import { testBackends, type TestDatabase } from './test-backends';

@@ -1,5 +1,5 @@
 import { createService } from '../app';
-import { createLookupLimiter, limiterKey } from '../lookup-limiter';
+import { createLookupLimiter, limiterKey } from '../codes/lookup-limiter';
 import { openSqliteCircleStore } from '../storage/sqlite-circle-store';
 import { uploadBody } from './fixtures';
 

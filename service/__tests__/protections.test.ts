@@ -1,12 +1,18 @@
 import { gunzipSync } from 'node:zlib';
 
-import { decodeSnapshot } from '../../src/sync/snapshot';
-import { snapshotHash } from '../../src/sync/snapshot-hash';
-import type { SyncTables } from '../../src/sync/sync-types';
-import { emptyTableChanges, type TableChanges } from '../../src/sync/table-changes';
-import { STREAM_CHUNK } from '../pull-answers';
+import { decodeSnapshot } from '../../src/sync/core/snapshot';
+import { snapshotHash } from '../../src/sync/core/snapshot-hash';
+import type { SyncTables } from '../../src/sync/core/sync-types';
+import { emptyTableChanges, type TableChanges } from '../../src/sync/core/table-changes';
+import { STREAM_CHUNK } from '../pull/pull-answers';
 import type { CircleStore } from '../storage/circle-store';
-import { MAX_DEPTH, MAX_ITEMS, MAX_MEMBERS, MAX_ROWS, scanJsonShape } from '../upload-limits';
+import {
+  MAX_DEPTH,
+  MAX_ITEMS,
+  MAX_MEMBERS,
+  MAX_ROWS,
+  scanJsonShape,
+} from '../upload/upload-limits';
 import { circleTables, uploadBody } from './fixtures';
 import { testBackends } from './test-backends';
 import { json, startTestService, type TestService } from './test-service';

@@ -1,5 +1,5 @@
 import { createService } from '../app';
-import { loggablePath, maskShareCode, redactCodes } from '../request-log';
+import { loggablePath, maskShareCode, redactCodes } from '../http/request-log';
 import { openSqliteCircleStore } from '../storage/sqlite-circle-store';
 import { uploadBody } from './fixtures';
 

@@ -1,6 +1,6 @@
 import { createService } from '../app';
-import { FAILED_LOOKUP_LIMIT } from '../lookup-limiter';
-import { sharedCountsSettled } from '../shared-limiter';
+import { FAILED_LOOKUP_LIMIT } from '../codes/lookup-limiter';
+import { sharedCountsSettled } from '../codes/shared-limiter';
 import { circleTables, uploadBody } from './fixtures';
 import { testBackends, type TestDatabase } from './test-backends';
 

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
-import { decodeSnapshot } from '../../src/sync/snapshot';
-import { snapshotHash } from '../../src/sync/snapshot-hash';
-import type { SyncTables } from '../../src/sync/sync-types';
+import { decodeSnapshot } from '../../src/sync/core/snapshot';
+import { snapshotHash } from '../../src/sync/core/snapshot-hash';
+import type { SyncTables } from '../../src/sync/core/sync-types';
 import { createService } from '../app';
 import { openSqliteCircleStore } from '../storage/sqlite-circle-store';
 import { circleTables, uploadBody } from './fixtures';

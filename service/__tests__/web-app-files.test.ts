@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { createService, type Service } from '../app';
-import { acceptedEncodings } from '../static-compression';
+import { acceptedEncodings } from '../web/static-compression';
 import { openSqliteCircleStore } from '../storage/sqlite-circle-store';
 
 const BUNDLE = `entry-${'a'.repeat(32)}.js`;

@@ -1,4 +1,4 @@
-import { SYNC_TABLE_NAMES, type SyncRow, type SyncTableName } from '../../src/sync/sync-types';
+import { SYNC_TABLE_NAMES, type SyncRow, type SyncTableName } from '../../src/sync/core/sync-types';
 
 /**
  * A circle's tables stored in parts, so that a change upload rewrites only the parts its

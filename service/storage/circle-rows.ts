@@ -2,7 +2,7 @@
  * The rows both stores read, as the stores name their columns, and the records made of
  * them. SQLite gives integers as numbers; PostgreSQL gives BIGINT columns as text.
  */
-import { idMarksFromJson } from '../../src/sync/id-marks';
+import { idMarksFromJson } from '../../src/sync/core/id-marks';
 import {
   storedDataHash,
   withRowsDigest,

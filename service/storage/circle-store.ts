@@ -36,7 +36,7 @@
  *   history.
  */
 
-import type { IdMarks } from '../../src/sync/id-marks';
+import type { IdMarks } from '../../src/sync/core/id-marks';
 import type { CirclePartWrite } from './circle-parts';
 
 /** What an upload writes: a circle apart from its view code, which the store keeps. */
@@ -60,7 +60,7 @@ export interface CircleWrite {
    */
   idMarks?: IdMarks | null;
   /**
-   * The rows digest of the tables (`src/sync/rows-digest.ts`), computed by the service;
+   * The rows digest of the tables (`src/sync/core/rows-digest.ts`), computed by the service;
    * absent for circles stored before it existed, which get one with their next upload.
    */
   rowsDigest?: string | null;

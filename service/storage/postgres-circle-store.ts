@@ -17,7 +17,7 @@ import {
   type StoredCircle,
   type ViewVersion,
 } from './circle-store';
-import { idMarksJson } from '../../src/sync/id-marks';
+import { idMarksJson } from '../../src/sync/core/id-marks';
 import { dataHashColumn, viewVersionFromRow } from './circle-store';
 import {
   changeFromRow,

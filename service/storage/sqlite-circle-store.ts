@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { batchedLookup } from './batched-lookup';
-import type { SyncTableName } from '../../src/sync/sync-types';
+import type { SyncTableName } from '../../src/sync/core/sync-types';
 import { partsToTablesJson } from './circle-parts';
 import {
   CODE_CHANGE_ATTEMPTS,
@@ -30,7 +30,7 @@ import {
   type CircleRow as SharedCircleRow,
   type VersionRow,
 } from './circle-rows';
-import { idMarksJson } from '../../src/sync/id-marks';
+import { idMarksJson } from '../../src/sync/core/id-marks';
 import { drawViewCode, VIEW_CODE_ATTEMPTS } from './view-code';
 
 // Files written before view codes existed lack the column; `migrate` adds and fills it,

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from '../../src/sync/share-code';
+import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from '../../src/sync/core/share-code';
 
 /**
  * A circle's read-only view code: the share code's alphabet and length, each character

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColor } from '../screens/theme/use-theme-color';
+import { useThemeColors } from '../screens/theme/use-theme-color';
 import { useCachedAvatarUri } from './use-cached-avatar-uri';
 
 export interface PlayerAvatarProps {
@@ -22,9 +22,7 @@ export function PlayerAvatar({ name, avatarUrl = null, size = 36 }: PlayerAvatar
   const cached = useCachedAvatarUri(avatarUrl);
   // The address whose picture failed to load; the initial stands until it changes.
   const [failedFor, setFailedFor] = useState<string | null>(null);
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const primary = useThemeColor('primary');
+  const { border, surfaceElevated: elevated, primary } = useThemeColors();
 
   const pictureUri = cached ?? avatarUrl ?? null;
   const showPicture = !!pictureUri && failedFor !== avatarUrl;

@@ -8,7 +8,14 @@
  * missing values of required columns, the score rule, references and repeated keys.
  */
 import type { CircleSyncMeta, CloudSyncMode } from '../storage/settings-store';
-import { SYNC_COLUMNS, type IdMapEntry } from '../sync/sync-types';
+import { SYNC_COLUMNS, type IdMapEntry } from '../sync/core/sync-types';
+import {
+  CIRCLE_COLUMNS,
+  columnNames,
+  isTextKind,
+  SYNCED_TABLE_COLUMNS,
+} from '../sync/core/table-columns';
+import { AppFailure } from '../texts/failure';
 import { readBackupSync, type ImportSync } from './backup-sync-block';
 
 export const BACKUP_VERSION = 1;
@@ -26,21 +33,18 @@ export type BackupTableName = (typeof BACKUP_TABLE_NAMES)[number];
 
 /** Columns of each table in table order: the members a row object carries. */
 export const BACKUP_COLUMNS: Readonly<Record<BackupTableName, readonly string[]>> = {
-  circles: ['id', 'name', 'created_at'],
+  circles: columnNames(CIRCLE_COLUMNS),
   ...SYNC_COLUMNS,
 };
 
 /** Columns that hold text; every other column of the file holds an integer. */
-const TEXT_COLUMNS: ReadonlySet<string> = new Set([
-  'name',
-  'created_at',
-  'avatar_url',
-  'label',
-  'status',
-  'completed_at',
-  'timestamp',
-  'closed_card',
-]);
+const TEXT_COLUMNS: ReadonlySet<string> = new Set(
+  [CIRCLE_COLUMNS, ...Object.values(SYNCED_TABLE_COLUMNS)].flatMap((table) =>
+    Object.entries(table)
+      .filter(([, spec]) => isTextKind(spec.kind))
+      .map(([column]) => column),
+  ),
+);
 
 /** A row as the file holds it; a file written by hand may lack members or mistype them. */
 export type BackupRow = { [column: string]: unknown };
@@ -115,7 +119,7 @@ function isColumnValue(column: string, value: unknown): boolean {
 }
 
 function unsupported(detail?: string): never {
-  throw new Error(detail ? `backup.unsupported:${detail}` : 'backup.unsupported');
+  throw new AppFailure('backup.unsupported', detail || undefined);
 }
 
 /**
@@ -159,7 +163,7 @@ export function parseBackup(text: string): BackupData {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Error('backup.invalidJson');
+    throw new AppFailure('backup.invalidJson');
   }
   checkBackup(value);
   return value as BackupData;

@@ -17,7 +17,8 @@ import { dbLock, getDb } from '../storage/db';
 import { hasSettingsLoaded, settingsStore, type SettingsStore } from '../storage/settings-store';
 import { KNOWN_CIRCLE_CODES, type KnownCircleCode } from '../sync/endpoints';
 import { restoreSyncIdMap } from '../sync/id-map-store';
-import type { IdMapEntry } from '../sync/sync-types';
+import type { IdMapEntry } from '../sync/core/sync-types';
+import { AppFailure } from '../texts/failure';
 import {
   BACKUP_COLUMNS,
   BACKUP_TABLE_NAMES,
@@ -57,7 +58,7 @@ function bindValue(column: string, value: unknown): SqlValue {
   if (value === undefined || value === null) return RULE_COLUMNS.has(column) ? 1 : null;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  throw new Error('backup.unsupported');
+  throw new AppFailure('backup.unsupported');
 }
 
 async function insertTable(db: Connection, table: BackupTableName, rows: readonly unknown[]) {

@@ -6,9 +6,10 @@
  * "backup.unsupported", and the import either completes or changes nothing.
  */
 import type { CircleSyncMeta, CloudSyncMode } from '../storage/settings-store';
-import { validateShareCode } from '../sync/share-code';
-import { isViewCode } from '../sync/view-code';
-import { SYNC_TABLE_NAMES, type IdMapEntry, type SyncTableName } from '../sync/sync-types';
+import { validateShareCode } from '../sync/core/share-code';
+import { isViewCode } from '../sync/core/view-code';
+import { SYNC_TABLE_NAMES, type IdMapEntry, type SyncTableName } from '../sync/core/sync-types';
+import { AppFailure } from '../texts/failure';
 
 /** The sync block in the form the import applies. */
 export interface ImportSync {
@@ -42,7 +43,7 @@ const isServiceAddress = (url: string): boolean =>
   url.trim() === '' || /^https?:\/\/[^\s/]/i.test(url.trim());
 
 function unsupported(place: string): never {
-  throw new Error(`backup.unsupported:sync.${place}`);
+  throw new AppFailure('backup.unsupported', `sync.${place}`);
 }
 
 /** A member name that is a circle id, as the settings key it; anything else refuses. */
@@ -127,7 +128,7 @@ function readMetaMap(value: unknown): Record<string, CircleSyncMeta> {
  */
 export function readBackupSync(value: unknown): ImportSync {
   if (absent(value)) return NO_SYNC;
-  if (!isRecord(value)) throw new Error('backup.unsupported:sync');
+  if (!isRecord(value)) throw new AppFailure('backup.unsupported', 'sync');
   const url = value.cloudWorkerUrl;
   // The address receives every share code and row of the synced circles: only a web
   // address (or nothing, which means the default) is taken from a file.

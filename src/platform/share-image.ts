@@ -1,6 +1,7 @@
 import * as Sharing from 'expo-sharing';
 import type { View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
+import { AppFailure } from '../texts/failure';
 
 export interface ShareImageOptions {
   /** The picture's file name, ending in ".png". */
@@ -29,7 +30,7 @@ export async function shareViewImage(
     width: options.width,
     height: Math.round((options.size.height * options.width) / options.size.width),
   });
-  if (!(await Sharing.isAvailableAsync())) throw new Error('recap.shareFailed');
+  if (!(await Sharing.isAvailableAsync())) throw new AppFailure('recap.shareFailed');
   await Sharing.shareAsync(uri, {
     mimeType: 'image/png',
     UTI: 'public.png',

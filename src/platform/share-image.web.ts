@@ -1,6 +1,7 @@
 import html2canvas from 'html2canvas';
 import type { View } from 'react-native';
 
+import { AppFailure } from '../texts/failure';
 import type { ShareImageOptions, ShareImageOutcome } from './share-image';
 
 export type { ShareImageOptions, ShareImageOutcome } from './share-image';
@@ -8,7 +9,7 @@ export type { ShareImageOptions, ShareImageOutcome } from './share-image';
 function toPng(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('recap.shareFailed'))),
+      (blob) => (blob ? resolve(blob) : reject(new AppFailure('recap.shareFailed'))),
       'image/png',
     ),
   );
@@ -22,7 +23,7 @@ function atWidth(canvas: HTMLCanvasElement, width: number, background: string): 
   exact.width = width;
   exact.height = height;
   const context = exact.getContext('2d');
-  if (!context) throw new Error('recap.shareFailed');
+  if (!context) throw new AppFailure('recap.shareFailed');
   context.fillStyle = background;
   context.fillRect(0, 0, width, height);
   context.drawImage(canvas, 0, 0, width, height);

@@ -7,6 +7,7 @@ import { dbLock, getDb } from '../storage/db';
 import { reportCircleChange } from '../storage/circle-changes';
 import { deleteCircleWithRecords, insertCircle, readCircleRow } from '../storage/circle-rows';
 import { recordPendingDeletes } from '../storage/pending-delete-log';
+import { AppFailure } from '../texts/failure';
 import type { CircleListItem, CircleRow, PlayerRow } from './record-types';
 
 export async function createCircle(name: string): Promise<number> {
@@ -70,7 +71,7 @@ async function refuseTakenName(circleId: number, name: string, exceptId: number 
   );
   const wanted = samePlayerName(name);
   if (rows.some((row) => row.id !== exceptId && samePlayerName(row.name) === wanted)) {
-    throw new Error('circle.duplicateName');
+    throw new AppFailure('circle.duplicateName');
   }
 }
 

@@ -9,7 +9,8 @@
  */
 import { circleChangeMark } from '../storage/circle-changes';
 import type { SessionFinish } from './session-finish';
-import type { SeasonStat, SessionSummary } from './statistics';
+import type { SeasonStat } from './season-figures';
+import type { SessionSummary } from './session-summary';
 
 export const LEADERBOARD_CACHE_TTL_MS = 15_000;
 

@@ -9,6 +9,7 @@ import { reportCircleChange } from '../storage/circle-changes';
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';
 import { recordPendingDeletes } from '../storage/pending-delete-log';
+import { sessionNotFound } from './session-repository';
 
 export type RoundChangeKind = 'added' | 'edited' | 'deleted';
 
@@ -115,7 +116,7 @@ export async function undoRoundChange(undo: RoundUndo): Promise<void> {
     'SELECT circle_id FROM sessions WHERE id = ?',
     [undo.sessionId],
   );
-  if (!session) throw new Error('Session not found');
+  if (!session) throw sessionNotFound();
   await db.transaction(async () => {
     const last = await lastRoundNumber(db, undo.sessionId);
     const current = await roundId(db, undo.sessionId, undo.roundNumber);

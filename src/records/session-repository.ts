@@ -5,7 +5,12 @@
 import { getDb } from '../storage/db';
 import { recordPendingDeletes, type PendingDeleteRecord } from '../storage/pending-delete-log';
 import { reportCircleChange } from '../storage/circle-changes';
+import { AppFailure } from '../texts/failure';
 import type { SessionPlayerRow, SessionRow } from './record-types';
+
+/** The failure of a session that is not (or no longer) there; its message as logs read it. */
+export const sessionNotFound = (): AppFailure =>
+  new AppFailure('session.notFound', undefined, { message: 'Session not found' });
 
 const SESSION_COLUMNS =
   'id, circle_id, label, status, created_at, completed_at, allow_multi_joker, allow_number_card';

@@ -19,6 +19,7 @@ import {
   requestCircleSync,
 } from '../storage/circle-changes';
 import { dbLock } from '../storage/db';
+import { failureOf, type AppFailure } from '../texts/failure';
 import { listPlayers } from './circle-repository';
 import type { PlayerRow, RoundEntry, RoundScoreRow, SessionStatus } from './record-types';
 import { addRound, deleteRound, listRoundScores, updateRound } from './round-repository';
@@ -33,6 +34,7 @@ import {
   completeSession,
   getSession,
   listSessionPlayers,
+  sessionNotFound,
   sessionNumber,
   setSessionPlayerActive,
   updateSessionRules,
@@ -73,6 +75,9 @@ export interface SessionData {
   active: Record<number, boolean>;
   /** A load that shows a placeholder is running. */
   loading: boolean;
+  /** Why the last load failed (null while none did): its text key, for the page. */
+  failure: AppFailure | null;
+  /** The message of `failure`, as logs read it ("Session not found"). */
   error: string | null;
   /** Clock time (ms) of the last successful load. */
   lastLoadedAt: number | null;
@@ -118,6 +123,7 @@ export function initialSessionData(): SessionData {
     ranking: [],
     active: {},
     loading: false,
+    failure: null,
     error: null,
     lastLoadedAt: null,
     undoOffer: null,
@@ -205,18 +211,19 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
           placeholder
             ? {
                 sessionId,
+                failure: null,
                 error: null,
                 loading: true,
                 undoOffer: held.sessionId === sessionId ? held.undoOffer : null,
               }
-            : { sessionId, error: null },
+            : { sessionId, failure: null, error: null },
         );
         try {
           let mark: number | null = null;
           const read = await dbLock(async () => {
             const session = await getSession(sessionId);
             if (session) mark = circleChangeMark(session.circle_id);
-            if (!session) throw new Error('Session not found');
+            if (!session) throw sessionNotFound();
             const [players, scores, participation, sessionSeq] = await Promise.all([
               listPlayers(session.circle_id),
               listRoundScores(sessionId),
@@ -244,7 +251,8 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
           });
         } catch (error) {
           if (loadCounter !== token) return;
-          set({ loading: false, error: messageOf(error) ?? 'Failed to load session' });
+          const failure = failureOf(messageOf(error) === null ? 'Failed to load session' : error);
+          set({ loading: false, failure, error: failure.message });
         }
       },
 

@@ -1,8 +1,9 @@
 /**
  * A circle's long-run figures: one season record per player and one summary per session,
- * and the season standing. Reads only (no `dbLock`), served from the leaderboard cache
+ * read from the database. Reads only (no `dbLock`), served from the leaderboard cache
  * while fresh. The aggregates run in SQL so that a large circle costs one grouped query
- * per figure instead of shipping every score row to the app.
+ * per figure instead of shipping every score row to the app; the season figures' query
+ * is built from their definitions in `season-figures.ts`.
  */
 import { circleChangeMark } from '../storage/circle-changes';
 import { getDb } from '../storage/db';
@@ -15,53 +16,18 @@ import {
   storeSessionFinishes,
   storeSessionSummaries,
 } from './leaderboard-cache';
-import type { PlayerRow, SessionRow } from './record-types';
+import type { PlayerRow } from './record-types';
 import type { FinishEntry, SessionFinish } from './session-finish';
+import {
+  SEASON_FIGURES_SQL,
+  SEASON_WINS_SQL,
+  type SeasonFigureName,
+  type SeasonStat,
+} from './season-figures';
+import type { SessionSummary, SessionSummaryPlayer } from './session-summary';
 import { listSessions } from './session-repository';
-import { rankStandings, type RankedEntry } from './standings';
 
-export interface SeasonStat {
-  player: PlayerRow;
-  /** Sum of every non-null round score, active sessions included. */
-  total: number;
-  /** Sum of the negative round scores; at most 0. */
-  minus: number;
-  /** Score rows that carry a closing card. */
-  closedCards: number;
-  /** Sessions (any status) with at least one non-null round score. */
-  sessionsPlayed: number;
-  /** Score rows with a non-null round score. */
-  roundsPlayed: number;
-  /** Largest non-null round score (negative when all are); 0 when none. */
-  best: number;
-  /** Smallest non-null round score; 0 when none. */
-  worst: number;
-  /** Completed sessions won, ties at the top included. */
-  wins: number;
-}
-
-export interface SessionSummaryPlayer {
-  player: PlayerRow;
-  /** The player's final total: the running total of their row in the highest round. */
-  total: number;
-  roundsPlayed: number;
-}
-
-export interface SessionSummary {
-  session: SessionRow;
-  /** Every player of the circle with at least one row in the session, absent rows included. */
-  players: SessionSummaryPlayer[];
-}
-
-interface SeasonDbRow extends PlayerRow {
-  total: number;
-  minus: number;
-  closed_cards: number;
-  sessions_played: number;
-  rounds_played: number;
-  best: number;
-  worst: number;
-}
+type SeasonDbRow = PlayerRow & Record<SeasonFigureName, number>;
 
 interface PendingLoad<T> {
   /** The circle's change mark when the load started. */
@@ -99,51 +65,13 @@ function sharedLoad<T>(
 /** One grouped pass over the circle's players and all of their score rows. */
 async function readSeasonAggregate(circleId: number): Promise<SeasonDbRow[]> {
   const db = await getDb();
-  return db.getAll<SeasonDbRow>(
-    `SELECT p.id, p.name, p.circle_id, p.created_at, p.avatar_url,
-            COALESCE(SUM(sc.score_change), 0) AS total,
-            COALESCE(SUM(CASE WHEN sc.score_change < 0 THEN sc.score_change END), 0) AS minus,
-            COUNT(sc.closed_card) AS closed_cards,
-            COUNT(DISTINCT CASE WHEN sc.score_change IS NOT NULL THEN r.session_id END)
-              AS sessions_played,
-            COUNT(sc.score_change) AS rounds_played,
-            COALESCE(MAX(sc.score_change), 0) AS best,
-            COALESCE(MIN(sc.score_change), 0) AS worst
-       FROM players p
-       LEFT JOIN scores sc ON sc.player_id = p.id
-       LEFT JOIN rounds r ON r.id = sc.round_id
-      WHERE p.circle_id = ?
-      GROUP BY p.id
-      ORDER BY p.id`,
-    [circleId],
-  );
+  return db.getAll<SeasonDbRow>(SEASON_FIGURES_SQL, [circleId]);
 }
 
-/**
- * Player id → completed sessions won. The winners of a session are the players whose
- * running total in its last round equals the highest one there, absent rows included
- * (they carry their total). Active sessions and sessions without rounds credit nobody.
- */
-export async function countWins(circleId: number): Promise<Map<number, number>> {
+/** Player id → completed sessions won (`countWins` in `season-figures.ts`). */
+async function readWins(circleId: number): Promise<Map<number, number>> {
   const db = await getDb();
-  const rows = await db.getAll<{ player_id: number; wins: number }>(
-    `WITH last_rounds AS (
-       SELECT s.id AS session_id,
-              (SELECT r.id FROM rounds r WHERE r.session_id = s.id
-                ORDER BY r.round_number DESC LIMIT 1) AS round_id
-         FROM sessions s
-        WHERE s.circle_id = ? AND s.status = 'completed'
-     ),
-     last_scores AS (
-       SELECT sc.player_id, sc.cumulative_total,
-              MAX(sc.cumulative_total) OVER (PARTITION BY lr.session_id) AS top
-         FROM last_rounds lr JOIN scores sc ON sc.round_id = lr.round_id
-     )
-     SELECT player_id, COUNT(*) AS wins FROM last_scores
-      WHERE cumulative_total = top
-      GROUP BY player_id`,
-    [circleId],
-  );
+  const rows = await db.getAll<{ player_id: number; wins: number }>(SEASON_WINS_SQL, [circleId]);
   return new Map(rows.map((row) => [row.player_id, row.wins]));
 }
 
@@ -164,7 +92,7 @@ export async function getSeasonStats(
 }
 
 async function loadSeasonStats(circleId: number): Promise<readonly SeasonStat[]> {
-  const [aggregate, wins] = await Promise.all([readSeasonAggregate(circleId), countWins(circleId)]);
+  const [aggregate, wins] = await Promise.all([readSeasonAggregate(circleId), readWins(circleId)]);
   const stats: SeasonStat[] = aggregate.map((row) => ({
     player: {
       id: row.id,
@@ -175,9 +103,9 @@ async function loadSeasonStats(circleId: number): Promise<readonly SeasonStat[]>
     },
     total: row.total,
     minus: row.minus,
-    closedCards: row.closed_cards,
-    sessionsPlayed: row.sessions_played,
-    roundsPlayed: row.rounds_played,
+    closedCards: row.closedCards,
+    sessionsPlayed: row.sessionsPlayed,
+    roundsPlayed: row.roundsPlayed,
     best: row.best,
     worst: row.worst,
     wins: wins.get(row.id) ?? 0,
@@ -365,34 +293,4 @@ async function loadSessionFinishes(circleId: number): Promise<readonly SessionFi
 export function prefetchCircleFigures(circleId: number): void {
   getSeasonStats(circleId).catch(() => undefined);
   getSessionSummaries(circleId).catch(() => undefined);
-}
-
-/**
- * The season standing over all players given: by total, then more closings, fewer minus
- * points, fewer sessions, earlier created. Lists that hide players who never played keep
- * these ranks (a hidden third leaves the next shown player at 4).
- */
-export function rankSeasonStats(stats: readonly SeasonStat[]): RankedEntry<SeasonStat>[] {
-  return rankStandings(
-    stats.map((stat) => ({ item: stat, score: stat.total })),
-    {
-      closedRounds: (stat) => stat.closedCards,
-      minusPoints: (stat) => stat.minus,
-      played: (stat) => stat.sessionsPlayed,
-      createdAt: (stat) => stat.player.created_at,
-    },
-  );
-}
-
-/** False for a player who never played (no session, no points): leaderboards hide them. */
-export function hasSeasonActivity(stat: SeasonStat): boolean {
-  return stat.sessionsPlayed > 0 || stat.total !== 0;
-}
-
-export function pointsPerSession(stat: SeasonStat): number {
-  return stat.sessionsPlayed === 0 ? 0 : stat.total / stat.sessionsPlayed;
-}
-
-export function pointsPerRound(stat: SeasonStat): number {
-  return stat.roundsPlayed === 0 ? 0 : stat.total / stat.roundsPlayed;
 }

@@ -27,18 +27,14 @@ import { reportCircleChange } from '../storage/circle-changes';
 import type { Connection, SqlValue } from '../storage/connection';
 import { insertRows } from '../storage/bulk-rows';
 import { dbLock, getDb } from '../storage/db';
+import { failureText, isCloudFailure } from '../texts/failure';
 import { pullCloudChanges, pushCloudChanges, type ChangesPull } from './cloud-changes-client';
-import {
-  failureText,
-  getRemoteCircleVersionData,
-  REQUEST_TIMEOUT_MS,
-  type RemoteVersion,
-} from './cloud-client';
-import type { IdMarks } from './id-marks';
-import { translateForPush } from './id-translation';
+import { getRemoteCircleVersionData, REQUEST_TIMEOUT_MS, type RemoteVersion } from './cloud-client';
+import type { IdMarks } from './core/id-marks';
+import { translateForPush } from './core/id-translation';
 import { storedValues } from './local-tables';
 import { localChangesSince, rowLogMark, type LocalChanges } from './local-row-log';
-import { RowsDigest } from './rows-digest';
+import { RowsDigest } from './core/rows-digest';
 import {
   advanceSyncBase,
   forgetBaseDigest,
@@ -56,8 +52,8 @@ import {
   type SyncRow,
   type SyncTableName,
   type SyncTables,
-} from './sync-types';
-import { emptyTableChanges, type TableChanges } from './table-changes';
+} from './core/sync-types';
+import { emptyTableChanges, type TableChanges } from './core/table-changes';
 
 /** What the change path needs of the sync. */
 export interface ChangePathContext {
@@ -235,7 +231,7 @@ async function uploadAdded(
     // Refused (the service's state at the base is not what this phone takes it for: its
     // digest, or a row it holds that the log did not name) or lost on the way: the
     // whole way decides, from the whole-circle digest and with the upload remembered.
-    if (!failureText(error).startsWith('cloud.')) throw error;
+    if (!isCloudFailure(error)) throw error;
     await dbLock(() => forgetBaseDigest(ctx.circleId));
     return whole(version);
   }

@@ -9,11 +9,12 @@
  */
 import { deleteCircleWithRecords, insertCircle, readCircleRow } from '../storage/circle-rows';
 import type { SettingsState } from '../storage/settings-store';
-import { failureText, pullCloudSync } from './cloud-client';
-import { normalizeDuplicateScores } from './duplicate-scores';
+import { pullCloudSync } from './cloud-client';
+import { normalizeDuplicateScores } from './core/duplicate-scores';
+import { AppFailure, failureOf, failureText, isCloudFailure } from '../texts/failure';
 import { resolveCloudWorkerUrl } from './endpoints';
 import { purgeSyncMapForCircle } from './id-map-store';
-import { validateShareCode } from './share-code';
+import { validateShareCode } from './core/share-code';
 import { syncCircleFromSnapshot } from './sync-apply';
 
 /** The settings the join reads and changes: the app's store, or a test phone's own. */
@@ -62,8 +63,7 @@ export async function joinCircleByCode(
       // The client names every answer it understood with a "cloud." key; anything else
       // is the platform's own failure to reach the service ("Failed to fetch"), which
       // the user reads as the pull's failure rather than as the platform's English.
-      const text = failureText(error);
-      throw new Error(text.startsWith('cloud.') ? text : 'cloud.pullFailed');
+      throw isCloudFailure(error) ? failureOf(error) : new AppFailure('cloud.pullFailed');
     });
     const snapshot = { ...pulled, tables: normalizeDuplicateScores(pulled.tables).tables };
     circleId = await insertCircle(snapshot.circleName);
@@ -79,7 +79,7 @@ export async function joinCircleByCode(
     return { ok: true, circleId };
   } catch (error) {
     if (circleId !== null) await undoJoin(circleId, settings);
-    const message = error instanceof Error ? error.message : failureText(error);
+    const message = failureText(error);
     return { ok: false, message: message || 'cloud.pullFailed' };
   }
 }

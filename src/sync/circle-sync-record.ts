@@ -7,13 +7,13 @@
  * through these, so the record is read and written the same way everywhere.
  */
 import type { SettingsState } from '../storage/settings-store';
+import { failureOf } from '../texts/failure';
 import {
-  failureText,
   getRemoteCircleVersionData,
   pullCloudSync,
   VERSION_PROBE_TIMEOUT_MS,
 } from './cloud-client';
-import { recordCodeChanged, recordViewCode, type CloudSyncRequest } from './cloud-sync';
+import { recordCodeChanged, recordViewCode, type CloudSyncRequest } from './sync-request';
 import { resolveCloudWorkerUrl } from './endpoints';
 import { hasPendingDeletes } from './pending-deletes';
 import { syncCircleFromSnapshot } from './sync-apply';
@@ -84,7 +84,7 @@ export async function pullCircle(
     return await pullOnce(settings, circleId, options);
   } catch (error) {
     // The code was changed on another phone: the circle waits for the user's new one.
-    if (failureText(error) === 'cloud.codeChanged') recordCodeChanged(settings, circleId);
+    if (failureOf(error).key === 'cloud.codeChanged') recordCodeChanged(settings, circleId);
     throw error;
   }
 }

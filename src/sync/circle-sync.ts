@@ -21,9 +21,11 @@ import { isOnline, onNetworkChange } from '../platform/network-state';
 import { listenToCircleChanges } from '../storage/circle-changes';
 import { readCircleRow } from '../storage/circle-rows';
 import { settingsStore, type SettingsState } from '../storage/settings-store';
+import { AppFailure, failureOf } from '../texts/failure';
 import { circleSyncRequest, pullCircle, type RecordSettings } from './circle-sync-record';
-import { failureText, getRemoteCircleVersion } from './cloud-client';
-import { recordCodeChanged, syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
+import { getRemoteCircleVersion } from './cloud-client';
+import { syncCircleToCloud } from './cloud-sync';
+import { recordCodeChanged, type CloudSyncRequest } from './sync-request';
 import { resolveCloudWorkerUrl } from './endpoints';
 import { openLiveChannel, type LiveChannelHandlers } from './live-channel';
 import { getSyncConflictState } from './sync-conflict-store';
@@ -257,10 +259,12 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
       connect(circleId);
       return result;
     } catch (error) {
-      const text = failureText(error);
-      const conflict = text === 'cloud.syncConflict' || (await readConflict(circleId));
+      const failure = failureOf(error);
+      const conflict = failure.key === 'cloud.syncConflict' || (await readConflict(circleId));
       // A change made while the sync ran is no failure to show: the next run takes it.
-      if (text !== 'cloud.localChanged') setFacts(circleId, { failure: text, conflict });
+      if (failure.key !== 'cloud.localChanged') {
+        setFacts(circleId, { failure: failure.message, conflict });
+      }
       scheduleRetry(circleId);
       throw error;
     } finally {
@@ -416,7 +420,7 @@ export function createCircleSync(options: CircleSyncOptions): CircleSync {
   async function syncNow(circleId: number): Promise<void> {
     const circle = await readCircleRow(circleId);
     const request = circleSyncRequest(settings, circleId, circle?.name ?? '');
-    if (request === null) throw new Error('cloud.invalidCode');
+    if (request === null) throw new AppFailure('cloud.invalidCode');
     await tracked(circleId, () => syncCircleToCloud(request));
     state().setLastCloudSyncAt(new Date((options.now ?? Date.now)()).toISOString());
     // A sync still owed from before is done too; the scheduler finds nothing to send

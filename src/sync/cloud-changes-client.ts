@@ -5,6 +5,7 @@
  * steer the sync (changes or "too old", stored or stale); every other failure throws
  * with a "cloud." key, as the requests of version 1 do.
  */
+import { AppFailure } from '../texts/failure';
 import {
   codeQuery,
   errorOf,
@@ -17,13 +18,13 @@ import {
   UPLOAD_TIMEOUT_MS,
   type PushRequest,
 } from './cloud-client';
-import { decodeIdMarks, type IdMarks } from './id-marks';
-import type { RemoteChanges } from './remote-from-changes';
-import { isViewCode } from './view-code';
-import { snapshotHash } from './snapshot-hash';
-import type { PendingDelete } from './sync-types';
-import { decodeTableChanges, type TableChanges } from './table-changes';
-import { encodeUploadBody } from './upload-compression';
+import { decodeIdMarks, type IdMarks } from './core/id-marks';
+import type { RemoteChanges } from './core/remote-from-changes';
+import { isViewCode } from './core/view-code';
+import { snapshotHash } from './core/snapshot-hash';
+import type { PendingDelete } from './core/sync-types';
+import { decodeTableChanges, type TableChanges } from './core/table-changes';
+import { encodeUploadBody } from './core/upload-compression';
 
 export type ChangesPull =
   | {
@@ -56,9 +57,9 @@ export async function pullCloudChanges(
   );
   if (status === 410) return { kind: 'too-old' };
   if (status === 404 && body.error === 'cloud.notFound') return { kind: 'unsupported' };
-  if (status === 404) throw new Error(missingCodeError(body));
-  if (status === 400) throw new Error(errorOf(body, 'cloud.invalidCode'));
-  if (body.ok !== true) throw new Error(errorOf(body, 'cloud.badResponse'));
+  if (status === 404) throw missingCodeError(body);
+  if (status === 400) throw errorOf(body, 'cloud.invalidCode');
+  if (body.ok !== true) throw errorOf(body, 'cloud.badResponse');
   const changes = decodeTableChanges(body.changes);
   const rows = rowsDigestMember(body);
   const dataHash =
@@ -73,7 +74,7 @@ export async function pullCloudChanges(
     // Only an answer to a caller that checks by the rows digest may lack the whole digest.
     (dataHash === null && !(byRows && rows.rowsDigest !== undefined))
   ) {
-    throw new Error('cloud.badResponse');
+    throw new AppFailure('cloud.badResponse');
   }
   return {
     kind: 'changes',
@@ -139,13 +140,13 @@ async function sendUpload(url: string, json: string, compress: boolean): Promise
   if (encoding) headers['Content-Encoding'] = encoding;
   const answer = await fetchJson(url, { method: 'POST', headers, body }, UPLOAD_TIMEOUT_MS);
   if (answer.status === 409) {
-    const error = errorOf(answer.body, 'cloud.stale');
-    if (error === 'cloud.stale') return { kind: 'stale' };
-    throw new Error(error);
+    const failure = errorOf(answer.body, 'cloud.stale');
+    if (failure.key === 'cloud.stale') return { kind: 'stale' };
+    throw failure;
   }
-  if (answer.status === 404) throw new Error(missingCodeError(answer.body));
+  if (answer.status === 404) throw missingCodeError(answer.body);
   if (answer.body.ok === true) {
-    if (typeof answer.body.syncedAt !== 'string') throw new Error('cloud.badResponse');
+    if (typeof answer.body.syncedAt !== 'string') throw new AppFailure('cloud.badResponse');
     const dataHash = answer.body.data_hash;
     return {
       kind: 'stored',
@@ -155,7 +156,7 @@ async function sendUpload(url: string, json: string, compress: boolean): Promise
       ...storedExtras(answer.body),
     };
   }
-  throw new Error(errorOf(answer.body, 'cloud.pushFailed'));
+  throw errorOf(answer.body, 'cloud.pushFailed');
 }
 
 /** Uploads changes against the base (version 2 only), gzipped. */

@@ -7,11 +7,13 @@
  * alphabet); any other value counts as none, and the answer is used all the same.
  */
 import { httpRequest, type HttpMethod } from '../platform/http';
-import { decodeIdMarks } from './id-marks';
-import { decodeSnapshot, validateSyncSnapshot } from './snapshot';
-import { snapshotHash } from './snapshot-hash';
-import type { SyncSnapshot, UploadRequest } from './sync-types';
-import { isViewCode } from './view-code';
+import { decodeIdMarks } from './core/id-marks';
+import { decodeSnapshot, validateSyncSnapshot } from './core/snapshot';
+import { snapshotHash } from './core/snapshot-hash';
+import type { SyncSnapshot, UploadRequest } from './core/sync-types';
+import { isViewCode } from './core/view-code';
+import type { TextKey } from '../texts/dictionary';
+import { AppFailure, failureOf } from '../texts/failure';
 
 export const REQUEST_TIMEOUT_MS = 12_000;
 export const UPLOAD_TIMEOUT_MS = 30_000;
@@ -61,11 +63,6 @@ export type PushRequest = Omit<UploadRequest, 'dataHash'> & { dataHash?: string 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The failure's text: its message for errors, the value as text otherwise. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * One request with a time-out that covers the answer's whole text. An empty or blank
  * text is the body {}; any status counts as an answer. A cancelled request fails with
@@ -89,12 +86,12 @@ export async function fetchJsonOnce(
     try {
       body = JSON.parse(response.text);
     } catch {
-      throw new Error('cloud.badResponse');
+      throw new AppFailure('cloud.badResponse');
     }
-    if (!isRecord(body)) throw new Error('cloud.badResponse');
+    if (!isRecord(body)) throw new AppFailure('cloud.badResponse');
     return { status: response.status, body };
   } catch (error) {
-    if (timedOut) throw new Error('cloud.timeout');
+    if (timedOut) throw new AppFailure('cloud.timeout');
     throw error;
   } finally {
     clearTimeout(timer);
@@ -102,15 +99,15 @@ export async function fetchJsonOnce(
 }
 
 /** Failures that say the answer was wrong: asking again would get the same. */
-const NOT_RETRIED = [
-  'codeNotFound',
-  'codeChanged',
-  'invalidCode',
-  'badResponse',
-  'snapshotMismatch',
-  'revisionHashMismatch',
-  'invalidSnapshot',
-  'duplicateIds',
+const NOT_RETRIED: readonly TextKey[] = [
+  'cloud.codeNotFound',
+  'cloud.codeChanged',
+  'cloud.invalidCode',
+  'cloud.badResponse',
+  'cloud.snapshotMismatch',
+  'cloud.revisionHashMismatch',
+  'cloud.invalidSnapshot',
+  'cloud.duplicateIds',
 ];
 
 /** `fetchJsonOnce`, sent once more at once when it failed on the way. */
@@ -122,23 +119,29 @@ export async function fetchJson(
   try {
     return await fetchJsonOnce(url, options, timeout);
   } catch (error) {
-    const text = failureText(error);
-    if (NOT_RETRIED.some((word) => text.includes(word))) throw error;
+    if (NOT_RETRIED.includes(failureOf(error).key)) throw error;
     return fetchJsonOnce(url, options, timeout);
   }
 }
 
 export const trimBase = (base: string) => (base.endsWith('/') ? base.slice(0, -1) : base);
 export const codeQuery = (code: string) => `code=${encodeURIComponent(code)}`;
-export const errorOf = (body: Record<string, unknown>, fallback: string): string =>
-  typeof body.error === 'string' && body.error !== '' ? body.error : fallback;
+/**
+ * The failure an error answer names: its "error" member through the one conversion (a
+ * key, with its detail), else `fallback`. An "error" no key names keeps its words as the
+ * message, with `fallback` as the key.
+ */
+export const errorOf = (body: Record<string, unknown>, fallback: TextKey): AppFailure =>
+  typeof body.error === 'string' && body.error !== ''
+    ? failureOf(body.error, fallback)
+    : new AppFailure(fallback);
 
 /**
  * The failure of a 404 on a request that names a share code: the service tells a code
  * that was changed ("cloud.codeChanged") apart from one it never knew.
  */
-export const missingCodeError = (body: Record<string, unknown>): string =>
-  body.error === 'cloud.codeChanged' ? 'cloud.codeChanged' : 'cloud.codeNotFound';
+export const missingCodeError = (body: Record<string, unknown>): AppFailure =>
+  new AppFailure(body.error === 'cloud.codeChanged' ? 'cloud.codeChanged' : 'cloud.codeNotFound');
 
 /**
  * The circle's snapshot. The answer is checked before it is trusted: the circle's
@@ -150,9 +153,9 @@ export async function pullCloudSync(base: string, code: string): Promise<SyncSna
     { method: 'GET' },
     REQUEST_TIMEOUT_MS,
   );
-  if (status === 404) throw new Error(missingCodeError(body));
-  if (status === 400) throw new Error('cloud.invalidCode');
-  if (body.ok !== true) throw new Error(errorOf(body, 'cloud.badResponse'));
+  if (status === 404) throw missingCodeError(body);
+  if (status === 400) throw new AppFailure('cloud.invalidCode');
+  if (body.ok !== true) throw errorOf(body, 'cloud.badResponse');
   const snapshot = decodeSnapshot(body);
   if (
     typeof snapshot.syncedAt !== 'string' ||
@@ -160,10 +163,10 @@ export async function pullCloudSync(base: string, code: string): Promise<SyncSna
     typeof snapshot.circleName !== 'string' ||
     typeof snapshot.shareCode !== 'string'
   ) {
-    throw new Error('cloud.badResponse');
+    throw new AppFailure('cloud.badResponse');
   }
   if (snapshot.dataHash !== null && (await snapshotHash(snapshot.tables)) !== snapshot.dataHash) {
-    throw new Error('cloud.revisionHashMismatch');
+    throw new AppFailure('cloud.revisionHashMismatch');
   }
   return { ...snapshot, viewCode: viewCodeOf(body.viewCode), idMarks: decodeIdMarks(body.idMarks) };
 }
@@ -210,7 +213,7 @@ export async function getRemoteCircleVersion(
 /** Uploads the circle's tables; gives the service's new stamp. */
 export async function pushCloudSync(base: string, request: PushRequest): Promise<string> {
   const invalid = validateSyncSnapshot(request.tables);
-  if (invalid !== null) throw new Error(invalid);
+  if (invalid !== null) throw failureOf(invalid);
   const body = JSON.stringify({
     shareCode: request.shareCode,
     circleId: request.circleId,
@@ -226,13 +229,13 @@ export async function pushCloudSync(base: string, request: PushRequest): Promise
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
     UPLOAD_TIMEOUT_MS,
   );
-  if (answer.status === 409) throw new Error(errorOf(answer.body, 'cloud.stale'));
-  if (answer.status === 404) throw new Error(missingCodeError(answer.body));
+  if (answer.status === 409) throw errorOf(answer.body, 'cloud.stale');
+  if (answer.status === 404) throw missingCodeError(answer.body);
   if (answer.body.ok === true) {
-    if (typeof answer.body.syncedAt !== 'string') throw new Error('cloud.badResponse');
+    if (typeof answer.body.syncedAt !== 'string') throw new AppFailure('cloud.badResponse');
     return answer.body.syncedAt;
   }
-  throw new Error(errorOf(answer.body, 'cloud.pushFailed'));
+  throw errorOf(answer.body, 'cloud.pushFailed');
 }
 
 /**

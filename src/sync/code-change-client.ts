@@ -3,6 +3,7 @@
  * before it takes a new share code it was given. Every answer is outside input: a code
  * is used only when it is one.
  */
+import { AppFailure } from '../texts/failure';
 import {
   codeQuery,
   errorOf,
@@ -11,8 +12,8 @@ import {
   REQUEST_TIMEOUT_MS,
   trimBase,
 } from './cloud-client';
-import { validateShareCode } from './share-code';
-import { isViewCode } from './view-code';
+import { validateShareCode } from './core/share-code';
+import { isViewCode } from './core/view-code';
 
 async function changeCode(base: string, code: string, path: string, member: string) {
   // Sent once: a change whose answer was lost has happened all the same, and a second
@@ -22,23 +23,23 @@ async function changeCode(base: string, code: string, path: string, member: stri
     { method: 'POST' },
     REQUEST_TIMEOUT_MS,
   );
-  if (status === 404) throw new Error(missingCodeError(body));
-  if (status === 429) throw new Error('cloud.rateLimited');
-  if (body.ok !== true) throw new Error(errorOf(body, 'cloud.badResponse'));
+  if (status === 404) throw missingCodeError(body);
+  if (status === 429) throw new AppFailure('cloud.rateLimited');
+  if (body.ok !== true) throw errorOf(body, 'cloud.badResponse');
   return body[member];
 }
 
 /** Gives the circle of `code` a new share code on the service; the new code. */
 export async function changeCloudShareCode(base: string, code: string): Promise<string> {
   const fresh = await changeCode(base, code, 'share-code', 'shareCode');
-  if (!validateShareCode(fresh) || fresh === code) throw new Error('cloud.badResponse');
+  if (!validateShareCode(fresh) || fresh === code) throw new AppFailure('cloud.badResponse');
   return fresh;
 }
 
 /** Gives the circle of `code` a new view code (a new dashboard address); the new code. */
 export async function changeCloudViewCode(base: string, code: string): Promise<string> {
   const fresh = await changeCode(base, code, 'view-code', 'viewCode');
-  if (!isViewCode(fresh)) throw new Error('cloud.badResponse');
+  if (!isViewCode(fresh)) throw new AppFailure('cloud.badResponse');
   return fresh;
 }
 
@@ -53,9 +54,9 @@ export async function isFormerCloudCode(
     { method: 'GET' },
     REQUEST_TIMEOUT_MS,
   );
-  if (status === 404) throw new Error(missingCodeError(body));
-  if (status === 429) throw new Error('cloud.rateLimited');
+  if (status === 404) throw missingCodeError(body);
+  if (status === 429) throw new AppFailure('cloud.rateLimited');
   if (body.ok !== true || typeof body.former !== 'boolean')
-    throw new Error(errorOf(body, 'cloud.badResponse'));
+    throw errorOf(body, 'cloud.badResponse');
   return body.former;
 }

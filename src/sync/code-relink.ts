@@ -12,11 +12,13 @@
 import { readCircleRow } from '../storage/circle-rows';
 import { dbLock, getDb } from '../storage/db';
 import type { SettingsState } from '../storage/settings-store';
+import { AppFailure } from '../texts/failure';
 import { joinCodeOf } from './circle-join';
 import { changeCloudShareCode, changeCloudViewCode, isFormerCloudCode } from './code-change-client';
-import { inCircleQueue, recordViewCode } from './cloud-sync';
+import { inCircleQueue } from './cloud-sync';
+import { recordViewCode } from './sync-request';
 import { resolveCloudWorkerUrl } from './endpoints';
-import { validateShareCode } from './share-code';
+import { validateShareCode } from './core/share-code';
 
 /** The settings the code changes read and write: the app's store, or a test phone's own. */
 export interface CodeSettings {
@@ -25,7 +27,7 @@ export interface CodeSettings {
 
 function codeOf(settings: CodeSettings, circleId: number): string {
   const code = settings.getState().shareCodes[String(circleId)];
-  if (!code) throw new Error('cloud.noShareCode');
+  if (!code) throw new AppFailure('cloud.noShareCode');
   return code;
 }
 
@@ -98,17 +100,17 @@ export function takeNewShareCode(
 ): Promise<void> {
   return inCircleQueue(circleId, async () => {
     const fresh = joinCodeOf(typed);
-    if (!validateShareCode(fresh)) throw new Error('cloud.invalidCode');
+    if (!validateShareCode(fresh)) throw new AppFailure('cloud.invalidCode');
     const old = codeOf(settings, circleId);
-    if (fresh === old) throw new Error('cloud.codeChanged');
+    if (fresh === old) throw new AppFailure('cloud.codeChanged');
     const other = Object.entries(settings.getState().shareCodes).find(
       ([key, code]) => code === fresh && key !== String(circleId),
     );
     if (other && (await readCircleRow(Number(other[0]))) !== null) {
-      throw new Error('cloud.alreadyJoined');
+      throw new AppFailure('cloud.alreadyJoined');
     }
     const url = resolveCloudWorkerUrl(settings.getState().cloudWorkerUrl);
-    if (!(await isFormerCloudCode(url, fresh, old))) throw new Error('cloud.codeOtherCircle');
+    if (!(await isFormerCloudCode(url, fresh, old))) throw new AppFailure('cloud.codeOtherCircle');
     await relink(settings, circleId, old, fresh);
   });
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from '../platform/random';
-import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from './share-code';
+import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from './core/share-code';
 
 /** A new share code: six characters, each uniform over the 32-character alphabet. */
 export function generateShareCode(): string {

@@ -12,7 +12,7 @@
  */
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';
-import type { IdMapEntry, SyncTableName } from './sync-types';
+import type { IdMapEntry, SyncTableName } from './core/sync-types';
 
 interface MapRow {
   table_name: SyncTableName;

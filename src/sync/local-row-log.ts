@@ -16,7 +16,7 @@ import {
   type SyncRow,
   type SyncTableName,
   type SyncTables,
-} from './sync-types';
+} from './core/sync-types';
 
 /** Log entries read at most; past that many the change is no small one. */
 export const MAX_LOGGED_CHANGES = 800;

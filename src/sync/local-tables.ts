@@ -6,6 +6,7 @@
 import { deleteRows, insertRows, selectRows, updateRows } from '../storage/bulk-rows';
 import type { Connection, SqlValue } from '../storage/connection';
 import { getDb } from '../storage/db';
+import { AppFailure } from '../texts/failure';
 import { getPushMap } from './id-map-store';
 import { listPendingDeletes } from './pending-deletes';
 import {
@@ -22,7 +23,7 @@ import {
   type SyncRow,
   type SyncTableName,
   type SyncTables,
-} from './sync-types';
+} from './core/sync-types';
 
 /** What one sync attempt read of a circle and compares against before it writes. */
 export interface LocalSyncState {
@@ -209,7 +210,7 @@ export function storedValues(table: SyncTableName, row: SyncRow, circleId: numbe
     else if (value === undefined || value === null) {
       values[i] = NOT_NULL_DEFAULTED.has(column) ? (COLUMN_DEFAULTS[table][column] ?? null) : null;
     } else if (typeof value === 'boolean') values[i] = value ? 1 : 0;
-    else throw new Error(`cloud.invalidSnapshot:${table}`);
+    else throw new AppFailure('cloud.invalidSnapshot', table);
   }
   return values;
 }

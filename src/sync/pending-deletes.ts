@@ -12,7 +12,7 @@
  */
 import { getDb } from '../storage/db';
 import type { PendingDeleteTable } from '../storage/pending-delete-log';
-import type { PendingDelete, SyncTableName } from './sync-types';
+import type { PendingDelete, SyncTableName } from './core/sync-types';
 
 // The log's tables are the sync's: the entries are read back as `SyncTableName`.
 const LOGGED_TABLES_ARE_SYNC_TABLES: [PendingDeleteTable] extends [SyncTableName]

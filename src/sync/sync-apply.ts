@@ -1,7 +1,9 @@
 /**
  * The three operations that rewrite a circle's rows from a snapshot: merging a pulled
  * snapshot into the local rows (with conflict detection against the base), replacing
- * the local rows by a snapshot, and applying the user's conflict choices.
+ * the local rows by a snapshot, and applying the user's conflict choices. What the sides
+ * are compared on, and the id and deletion bookkeeping of a merge, are worked out on
+ * plain data in `core/merge-frame.ts`; the conflict choices in `core/conflict-choices.ts`.
  *
  * Each runs as one `dbLock` job and writes in one transaction: a failure writes nothing.
  * Callers that read the local state earlier pass it as `expectedLocal`; when the rows,
@@ -31,17 +33,24 @@
 import { reportCircleChange } from '../storage/circle-changes';
 import type { Connection } from '../storage/connection';
 import { dbLock, getDb } from '../storage/db';
-import { recomputeCumulativeTotals } from './cumulative-totals';
+import { recomputeCumulativeTotals } from './core/cumulative-totals';
+import type { TextKey } from '../texts/dictionary';
+import { AppFailure, failureOf } from '../texts/failure';
 import { getPushMap, replacePushMap } from './id-map-store';
-import { translateFromRemote } from './id-translation';
-import { higherMarks, marksOfTables, type IdMarks } from './id-marks';
+import { translateFromRemote } from './core/id-translation';
+import { higherMarks, marksOfTables } from './core/id-marks';
 import {
-  namesBaseRow,
-  rowsById,
-  separateReusedIds,
-  settleServiceIds,
-  type RowsById,
-} from './fresh-service-ids';
+  applyConflictChoices,
+  choicesByConflict,
+  type ConflictChoice,
+} from './core/conflict-choices';
+import {
+  freshIds,
+  mergeFrame,
+  moveAsideNewRows,
+  settledDeletes,
+  withoutSettledEntries,
+} from './core/merge-frame';
 import {
   alignSequences,
   changedLocalSyncState,
@@ -53,30 +62,12 @@ import {
   type LocalSyncState,
 } from './local-tables';
 import { getPendingDeletes, listPendingDeletes } from './pending-deletes';
-import { findBrokenReference, validateSyncUniqueness } from './snapshot';
-import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './snapshot-merge';
-import { withOwnUpload, withStoredUpload } from './own-upload';
-import { getSyncBase, saveSyncBase, type SyncBase } from './sync-base-store';
+import { findBrokenReference, validateSyncUniqueness } from './core/snapshot';
+import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './core/snapshot-merge';
+import { getSyncBase, saveSyncBase } from './sync-base-store';
 import { getStoredSyncConflicts, saveSyncConflicts } from './sync-conflict-store';
-import { applyRemoteOnlyChanges, detectSyncConflicts } from './sync-conflicts';
-import {
-  ID_TABLE_NAMES,
-  type IdMapEntry,
-  type IdTableName,
-  type SyncConflict,
-  type SyncRow,
-  type SyncSnapshot,
-  type SyncTableName,
-  type SyncTables,
-} from './sync-types';
-
-/** The user's decision on one conflict. */
-export interface ConflictChoice {
-  key: string;
-  choice: 'local' | 'remote' | 'renumber';
-  /** The new number of the local round, with "renumber" only. */
-  roundNumber?: number;
-}
+import { applyRemoteOnlyChanges, detectSyncConflicts } from './core/sync-conflicts';
+import { type IdMapEntry, type SyncSnapshot, type SyncTables } from './core/sync-types';
 
 async function circleExists(db: Connection, circleId: number): Promise<boolean> {
   return (await db.getFirst('SELECT id FROM circles WHERE id = ?', [circleId])) !== null;
@@ -88,7 +79,7 @@ async function circleExists(db: Connection, circleId: number): Promise<boolean> 
  */
 function checkReferences(tables: SyncTables): void {
   const broken = findBrokenReference(tables);
-  if (broken !== null) throw new Error(broken);
+  if (broken !== null) throw failureOf(broken);
 }
 
 async function setCircleName(db: Connection, circleId: number, name: unknown): Promise<void> {
@@ -136,14 +127,15 @@ export async function syncCircleFromSnapshot(
       getPendingDeletes(circleId),
       circleExists(db, circleId),
     ]);
-    if (!exists) throw new Error('cloud.localCircleNotFound');
+    if (!exists) throw new AppFailure('cloud.localCircleNotFound');
     if (expectedLocal && !unchanged) {
       const current = {
         tables: local,
         pushMap,
         pendingDeletes: await listPendingDeletes(circleId),
       };
-      if (!localSyncStateMatches(current, expectedLocal)) throw new Error('cloud.localChanged');
+      if (!localSyncStateMatches(current, expectedLocal))
+        throw new AppFailure('cloud.localChanged');
     }
     const takenIds = await getAllTakenIds(circleId);
     const stored = await getSyncBase(circleId, snapshot.shareCode);
@@ -179,7 +171,7 @@ export async function syncCircleFromSnapshot(
           snapshot,
           db,
         );
-        throw new Error('cloud.syncConflict');
+        throw new AppFailure('cloud.syncConflict');
       }
       localSide = applyRemoteOnlyChanges(...args);
     }
@@ -292,8 +284,8 @@ export async function replaceCircleFromRemoteSnapshot(
       current = state.tables;
     }
     const invalid = validateSyncUniqueness(snapshot.tables);
-    if (invalid !== null) throw new Error(invalid);
-    if (!(await circleExists(db, circleId))) throw new Error('cloud.localCircleNotFound');
+    if (invalid !== null) throw failureOf(invalid);
+    if (!(await circleExists(db, circleId))) throw new AppFailure('cloud.localCircleNotFound');
     const materialized = materializeRemoteSnapshot(snapshot.tables, await getAllTakenIds(circleId));
     checkReferences(materialized.tables);
     await db.transaction(async () => {
@@ -308,188 +300,9 @@ export async function replaceCircleFromRemoteSnapshot(
   });
 }
 
-const fail = (key: string): never => {
-  throw new Error(key);
+const fail = (key: TextKey): never => {
+  throw new AppFailure(key);
 };
-
-/**
- * What the three sides are compared on: the base overlaid with this phone's unconfirmed
- * upload where the service holds it (`own-upload.ts`; the whole upload when the
- * service's history names it as stored on the base), with rows whose id the service
- * has given to another row moved aside (`separateReusedIds`); the pending deletions that
- * still name their rows; and the id map through which local rows the service has not
- * stored take service ids no row ever had (`settleServiceIds`).
- */
-function mergeFrame(input: {
-  local: SyncTables;
-  pushMap: readonly IdMapEntry[];
-  pending: ReadonlySet<string>;
-  base: SyncBase;
-  snapshot: SyncSnapshot;
-  marks: IdMarks;
-}): { base: SyncTables; deleted: Set<string>; pushMap: IdMapEntry[] } {
-  const { local, pushMap, pending, snapshot, marks } = input;
-  const { sent } = input.base;
-  const stored = sent?.dataHash !== undefined && sent.dataHash === (snapshot.firstDataHash ?? null);
-  const overlaid = stored
-    ? withStoredUpload(input.base.tables, sent!)
-    : withOwnUpload(input.base.tables, sent, snapshot.tables);
-  const deleted = deletionsTheServiceKnows(pending, overlaid, pushMap, snapshot.tables);
-  const remote = snapshot.tables;
-  const separated = separateReusedIds({ local, pushMap, base: overlaid, remote, marks });
-  const settled = settleServiceIds({
-    local,
-    pushMap: separated.pushMap,
-    base: separated.base,
-    remote,
-    marks,
-  });
-  return { base: separated.base, deleted, pushMap: settled };
-}
-
-/**
- * The pending deletions of rows that the service had in the base and that still name
- * them. A row made and deleted here between two syncs never reached the service, and
- * its local id may by now be the id of another phone's new row: read as a deletion of
- * that id, it would delete the other phone's row. So would a deletion whose service id
- * the service now gives to another row (`namesBaseRow`).
- */
-function deletionsTheServiceKnows(
-  deleted: ReadonlySet<string>,
-  base: SyncTables,
-  pushMap: readonly IdMapEntry[],
-  remote: SyncTables,
-): Set<string> {
-  if (deleted.size === 0) return new Set();
-  const toRemote = new Map<string, number>();
-  for (const entry of pushMap) toRemote.set(`${entry.table}:${entry.localId}`, entry.remoteId);
-  const baseById = new Map<IdTableName, RowsById>();
-  const remoteById = new Map<IdTableName, RowsById>();
-  const out = new Set<string>();
-  for (const key of deleted) {
-    const at = key.indexOf(':');
-    const table = key.slice(0, at) as IdTableName;
-    if (!ID_TABLE_NAMES.includes(table)) continue;
-    const mapped = toRemote.get(key);
-    const remoteId = mapped ?? Number(key.slice(at + 1));
-    let inBase = baseById.get(table);
-    if (!inBase) baseById.set(table, (inBase = rowsById(base[table])));
-    let inRemote = remoteById.get(table);
-    if (!inRemote) remoteById.set(table, (inRemote = rowsById(remote[table])));
-    if (namesBaseRow(table, remoteId, inBase, inRemote)) out.add(key);
-  }
-  return out;
-}
-
-/**
- * The id map without the entries of rows that are gone here and that the service no
- * longer holds either: their deletion is settled. Kept, such an entry would go on naming
- * its remote id as "deleted here", and the next row of another phone that the service
- * stores under that id would be dropped for it.
- */
-export function withoutSettledEntries(
-  pushMap: readonly IdMapEntry[],
-  local: SyncTables,
-  remote: SyncTables,
-): IdMapEntry[] {
-  if (pushMap.length === 0) return [];
-  // Id sets only of the tables the map names: a large circle has 96,000 score rows.
-  const idsOf = (rows: readonly SyncRow[]) => {
-    const ids = new Set<unknown>();
-    for (let i = 0; i < rows.length; i += 1) ids.add(rows[i].id);
-    return ids;
-  };
-  const localIds = new Map<IdTableName, Set<unknown>>();
-  const remoteIds = new Map<IdTableName, Set<unknown>>();
-  const has = (
-    sets: Map<IdTableName, Set<unknown>>,
-    tables: SyncTables,
-    table: IdTableName,
-    id: unknown,
-  ) => {
-    let ids = sets.get(table);
-    if (!ids) sets.set(table, (ids = idsOf(tables[table])));
-    return ids.has(id);
-  };
-  return pushMap.filter(
-    (entry) =>
-      entry.table === 'session_players' ||
-      has(localIds, local, entry.table, entry.localId) ||
-      has(remoteIds, remote, entry.table, entry.remoteId),
-  );
-}
-
-/**
- * The pending deletions a merge settles: those of rows the service never had in the
- * base (`known` leaves them out), and those whose row the pulled snapshot no longer holds
- * (the service has the deletion already).
- */
-function settledDeletes(
-  pending: ReadonlySet<string>,
-  known: ReadonlySet<string>,
-  pushMap: readonly IdMapEntry[],
-  remote: SyncTables,
-): Set<string> {
-  const settled = new Set<string>();
-  if (pending.size === 0) return settled;
-  const toRemote = new Map<string, number>();
-  for (const entry of pushMap) toRemote.set(`${entry.table}:${entry.localId}`, entry.remoteId);
-  const held = new Set<string>();
-  for (const table of ID_TABLE_NAMES) {
-    for (const row of remote[table]) held.add(`${table}:${String(row.id)}`);
-  }
-  for (const key of pending) {
-    const at = key.indexOf(':');
-    const table = key.slice(0, at);
-    if (table === 'session_players') continue;
-    const remoteId = toRemote.get(key) ?? key.slice(at + 1);
-    if (!known.has(key) || !held.has(`${table}:${String(remoteId)}`)) settled.add(key);
-  }
-  return settled;
-}
-
-/**
- * Players and sessions are matched by id, and two phones that each added one between
- * two syncs usually gave it the same next id. Such a local row, new since the base and
- * unmapped, whose id a row also new on the service holds, is another row: it moves to a
- * fresh id (its children follow) before the rows are compared, so that neither replaces
- * the other.
- */
-function moveAsideNewRows(
-  local: SyncTables,
-  base: SyncTables,
-  remote: SyncTables,
-  pushMap: readonly IdMapEntry[],
-  fresh: (table: IdTableName) => number,
-): SyncTables {
-  let out = local;
-  for (const table of ['players', 'sessions'] as const) {
-    const inBase = new Set(base[table].map((row) => row.id));
-    const newRemote = new Set(
-      remote[table].filter((row) => !inBase.has(row.id)).map((row) => row.id),
-    );
-    const mapped = new Set(pushMap.filter((e) => e.table === table).map((e) => e.localId));
-    const moved = new Map<unknown, number>();
-    for (const row of out[table]) {
-      if (mapped.has(row.id as number) || inBase.has(row.id) || !newRemote.has(row.id)) continue;
-      moved.set(row.id, fresh(table));
-    }
-    if (moved.size === 0) continue;
-    const field = table === 'players' ? 'player_id' : 'session_id';
-    const follow = (row: SyncRow): SyncRow =>
-      moved.has(row[field]) ? { ...row, [field]: moved.get(row[field]) } : row;
-    out = {
-      ...out,
-      [table]: out[table].map((row) =>
-        moved.has(row.id) ? { ...row, id: moved.get(row.id) } : row,
-      ),
-      rounds: table === 'sessions' ? out.rounds.map(follow) : out.rounds,
-      scores: table === 'players' ? out.scores.map(follow) : out.scores,
-      session_players: out.session_players.map(follow),
-    };
-  }
-  return out;
-}
 
 async function dropPendingDelete(db: Connection, circleId: number, key: string): Promise<void> {
   const at = key.indexOf(':');
@@ -498,23 +311,6 @@ async function dropPendingDelete(db: Connection, circleId: number, key: string):
     [circleId, key.slice(0, at), Number(key.slice(at + 1))],
   );
 }
-
-/** Local id of a remote id: the first entry of the table that names it, else the id. */
-function localIdLookup(pushMap: readonly IdMapEntry[]) {
-  const first = new Map<string, number>();
-  for (const entry of pushMap) {
-    const key = `${entry.table}:${entry.remoteId}`;
-    if (!first.has(key)) first.set(key, entry.localId);
-  }
-  return (table: SyncTableName, remoteId: unknown): unknown =>
-    first.get(`${table}:${String(remoteId)}`) ?? remoteId;
-}
-
-const REFERENCE_TABLES: Readonly<Record<string, IdTableName>> = {
-  session_id: 'sessions',
-  round_id: 'rounds',
-  player_id: 'players',
-};
 
 /**
  * Applies the user's choice for every stored conflict and makes the snapshot that was
@@ -528,14 +324,9 @@ export async function resolveLocalSyncConflicts(
   await dbLock(async () => {
     const db = await getDb();
     const stored = await getStoredSyncConflicts(circleId);
-    if (!stored || choices.length !== stored.conflicts.length) fail('cloud.syncConflict');
+    if (!stored) fail('cloud.syncConflict');
     const conflicts = stored!.conflicts;
-    const choiceOf = new Map<string, ConflictChoice>();
-    for (const conflict of conflicts) {
-      const named = choices.filter((choice) => choice.key === conflict.key);
-      if (named.length !== 1) fail('cloud.syncConflict');
-      choiceOf.set(conflict.key, named[0]);
-    }
+    const choiceOf = choicesByConflict(conflicts, choices);
     const snapshot = stored!.snapshot;
     const [local, pushMap, pending, base] = await Promise.all([
       loadLocalTablesForPush(circleId, db),
@@ -563,35 +354,15 @@ export async function resolveLocalSyncConflicts(
       snapshot.circleId,
       deleted,
     );
-    const localId = localIdLookup(settledMap);
-    const removed = {
-      players: new Set<unknown>(),
-      sessions: new Set<unknown>(),
-      rounds: new Set<unknown>(),
-    };
-    const clearedDeletes: { table: SyncTableName; localId: unknown }[] = [];
-
-    for (const conflict of conflicts) {
-      const choice = choiceOf.get(conflict.key)!;
-      if (conflict.kind === 'round-number') {
-        resolveRoundNumber(tables, snapshot, conflict, choice, localId, fresh);
-        continue;
-      }
-      if (choice.choice === 'renumber') fail('cloud.syncConflict');
-      if (choice.choice === 'local') continue;
-      takeRemoteRow(tables, conflict, circleId, localId, removed, clearedDeletes);
-    }
-
-    const sessionGone = (row: SyncRow) => removed.sessions.has(row.session_id);
-    for (const round of tables.rounds) if (sessionGone(round)) removed.rounds.add(round.id);
-    tables.rounds = tables.rounds.filter((row) => !sessionGone(row));
-    tables.scores = tables.scores.filter(
-      (row) => !removed.rounds.has(row.round_id) && !removed.players.has(row.player_id),
-    );
-    tables.session_players = tables.session_players.filter(
-      (row) => !sessionGone(row) && !removed.players.has(row.player_id),
-    );
-    const resolved = recomputeCumulativeTotals(withoutOrphans(tables));
+    const { resolved, clearedDeletes } = applyConflictChoices({
+      tables,
+      conflicts,
+      choiceOf,
+      snapshot,
+      circleId,
+      pushMap: settledMap,
+      fresh,
+    });
 
     await db.transaction(async () => {
       await writeTables(db, circleId, resolved, { current: local });
@@ -616,147 +387,4 @@ export async function resolveLocalSyncConflicts(
     });
     reportCircleChange(circleId, 'sync');
   });
-}
-
-/**
- * The tables without rows whose parent is not among them. Taking the service's version
- * of a row whose parent was deleted here (a participation row of a session deleted on
- * this phone, say) cannot bring the row back without its parent: the deletion stands
- * and goes to the service with the next upload, and the row goes with its parent.
- */
-function withoutOrphans(tables: SyncTables): SyncTables {
-  const sessions = new Set(tables.sessions.map((row) => row.id));
-  const players = new Set(tables.players.map((row) => row.id));
-  const rounds = tables.rounds.filter((row) => sessions.has(row.session_id));
-  const roundIds = new Set(rounds.map((row) => row.id));
-  return {
-    players: tables.players,
-    sessions: tables.sessions,
-    rounds,
-    scores: tables.scores.filter((row) => roundIds.has(row.round_id) && players.has(row.player_id)),
-    session_players: tables.session_players.filter(
-      (row) => sessions.has(row.session_id) && players.has(row.player_id),
-    ),
-  };
-}
-
-function resolveRoundNumber(
-  tables: SyncTables,
-  snapshot: SyncSnapshot,
-  conflict: SyncConflict,
-  choice: ConflictChoice,
-  localId: (table: SyncTableName, remoteId: unknown) => unknown,
-  fresh: (table: IdTableName) => number,
-): void {
-  const localRound = conflict.local;
-  const at = localRound ? tables.rounds.findIndex((row) => row.id === localRound.id) : -1;
-  if (at < 0) fail('cloud.syncConflict');
-  const round = tables.rounds[at];
-  const remote = conflict.remote;
-  if (choice.choice === 'local') fail('cloud.conflictInvalidRound');
-  if (choice.choice === 'remote') {
-    if (!remote) fail('cloud.syncConflict');
-    tables.scores = tables.scores.filter((row) => row.round_id !== round.id);
-    tables.rounds[at] = {
-      ...remote,
-      id: round.id,
-      session_id: localId('sessions', remote!.session_id),
-    };
-    for (const score of snapshot.tables.scores) {
-      if (score.round_id !== remote!.id) continue;
-      tables.scores.push({
-        ...score,
-        round_id: round.id,
-        player_id: localId('players', score.player_id),
-      });
-    }
-    return;
-  }
-  const number = choice.roundNumber;
-  const valid =
-    remote !== null &&
-    typeof number === 'number' &&
-    Number.isSafeInteger(number) &&
-    number >= 1 &&
-    number !== remote.round_number &&
-    !tables.rounds.some(
-      (row) =>
-        row.id !== round.id && row.session_id === round.session_id && row.round_number === number,
-    ) &&
-    !snapshot.tables.rounds.some(
-      (row) => row.session_id === remote.session_id && row.round_number === number,
-    );
-  if (!valid) fail('cloud.conflictInvalidRound');
-  // The local round often has the remote round's id (both phones took the next free
-  // one). Kept under it, the next merge would take it for an edit of the remote round
-  // and overwrite that; so the renumbered round and its scores become new rows.
-  const id = fresh('rounds');
-  tables.rounds[at] = { ...round, id, round_number: number };
-  tables.scores = tables.scores.map((score) =>
-    score.round_id === round.id ? { ...score, id: fresh('scores'), round_id: id } : score,
-  );
-}
-
-/**
- * New local ids that no row of the circle, of its base or snapshot, of another circle,
- * and no entry of its id map uses in either id space, above the circle's id high-water
- * marks: a row without an entry goes to the service under its local id.
- */
-function freshIds(
-  sources: readonly SyncTables[],
-  pushMap: readonly IdMapEntry[],
-  taken: Readonly<Record<SyncTableName, ReadonlySet<number>>>,
-  marks: IdMarks,
-): (table: IdTableName) => number {
-  const next = new Map<IdTableName, number>();
-  for (const table of ['players', 'sessions', 'rounds', 'scores'] as const) {
-    let max = marks[table];
-    const see = (id: unknown) => {
-      if (typeof id === 'number' && id > max) max = id;
-    };
-    for (const tables of sources) for (const row of tables[table]) see(row.id);
-    for (const entry of pushMap)
-      if (entry.table === table) see(Math.max(entry.localId, entry.remoteId));
-    taken[table].forEach(see);
-    next.set(table, max + 1);
-  }
-  return (table) => {
-    const id = next.get(table)!;
-    next.set(table, id + 1);
-    return id;
-  };
-}
-
-function takeRemoteRow(
-  tables: SyncTables,
-  conflict: SyncConflict,
-  circleId: number,
-  localId: (table: SyncTableName, remoteId: unknown) => unknown,
-  removed: Record<'players' | 'sessions' | 'rounds', Set<unknown>>,
-  clearedDeletes: { table: SyncTableName; localId: unknown }[],
-): void {
-  const table = conflict.table;
-  const remote = conflict.remote;
-  if (table === 'session_players') {
-    const from = conflict.base ?? remote;
-    const sessionId = localId('sessions', from?.session_id);
-    const playerId = localId('players', from?.player_id);
-    tables.session_players = tables.session_players.filter(
-      (row) => !(row.session_id === sessionId && row.player_id === playerId),
-    );
-  } else {
-    const id = localId(table, (remote ?? conflict.base)?.id);
-    if (remote) clearedDeletes.push({ table, localId: id });
-    tables[table] = tables[table].filter((row) => row.id !== id);
-    if (!remote && table !== 'scores') removed[table].add(id);
-  }
-  if (!remote) return;
-  const copy: SyncRow = { ...remote };
-  if (table !== 'session_players') copy.id = localId(table, remote.id);
-  if (table === 'players' || table === 'sessions') copy.circle_id = circleId;
-  for (const [field, parent] of Object.entries(REFERENCE_TABLES)) {
-    if (copy[field] !== undefined && copy[field] !== null)
-      copy[field] = localId(parent, copy[field]);
-  }
-  tables[table].push(copy);
 }

@@ -23,9 +23,9 @@
 import { deleteRows, insertRows } from '../storage/bulk-rows';
 import type { Connection, SqlValue } from '../storage/connection';
 import { getDb } from '../storage/db';
-import { decodeIdMarks, higherMarks, marksOfTables, type IdMarks } from './id-marks';
-import { sentUploadOf, type SentUpload } from './own-upload';
-import { SYNC_TABLE_NAMES, type SyncRow, type SyncTables } from './sync-types';
+import { decodeIdMarks, higherMarks, marksOfTables, type IdMarks } from './core/id-marks';
+import { sentUploadOf, type SentUpload } from './core/own-upload';
+import { SYNC_TABLE_NAMES, type SyncRow, type SyncTables } from './core/sync-types';
 
 export interface SyncBase {
   syncedAt: string;

@@ -8,18 +8,20 @@
  * entries of the rows it deleted.
  */
 import { dbLock, getDb } from '../storage/db';
+import { AppFailure } from '../texts/failure';
 import { getPushMap, replacePushMap } from './id-map-store';
-import { translateForPush } from './id-translation';
+import { translateForPush } from './core/id-translation';
 import {
   loadLocalTablesForPush,
   localSyncStateStillMatches,
   type LocalSyncState,
 } from './local-tables';
 import { clearPendingDeletes } from './pending-deletes';
-import { normalizeSyncTables } from './snapshot';
-import { snapshotHash } from './snapshot-hash';
-import { replaceCircleFromRemoteSnapshot, withoutSettledEntries } from './sync-apply';
-import type { IdMarks } from './id-marks';
+import { normalizeSyncTables } from './core/snapshot';
+import { snapshotHash } from './core/snapshot-hash';
+import { replaceCircleFromRemoteSnapshot } from './sync-apply';
+import { withoutSettledEntries } from './core/merge-frame';
+import type { IdMarks } from './core/id-marks';
 import { noteBaseHeldLocally, saveSyncBase } from './sync-base-store';
 import {
   COLUMN_DEFAULTS,
@@ -29,7 +31,7 @@ import {
   type SyncRow,
   type SyncSnapshot,
   type SyncTables,
-} from './sync-types';
+} from './core/sync-types';
 
 /** What the confirming steps need of the sync request. */
 export interface ConfirmTarget {
@@ -108,7 +110,7 @@ export async function confirmFromSnapshot(
       getPushMap(circleId),
     ]);
     if ((await normalizedHash(inRemoteIds(tables, pushMap, remoteCircleId))) !== wanted) {
-      throw new Error('cloud.postSyncMismatch');
+      throw new AppFailure('cloud.postSyncMismatch');
     }
     if (uploaded) await clearPendingDeletes(circleId);
     await saveSyncBase(
@@ -122,7 +124,7 @@ export async function confirmFromSnapshot(
     );
   });
   if (!written) {
-    if (!uploaded) throw new Error('cloud.localChanged');
+    if (!uploaded) throw new AppFailure('cloud.localChanged');
     await dbLock(() =>
       saveSyncBase(
         circleId,
@@ -135,7 +137,7 @@ export async function confirmFromSnapshot(
       ),
     );
     target.setLastSyncedAt(snapshot.syncedAt);
-    throw new Error('cloud.localChanged');
+    throw new AppFailure('cloud.localChanged');
   }
   target.setLastSyncedAt(snapshot.syncedAt);
 }
@@ -185,5 +187,5 @@ export async function confirmUnchanged(
     return same;
   });
   if (uploaded || unchanged) target.setLastSyncedAt(agreed.syncedAt);
-  if (!unchanged) throw new Error('cloud.localChanged');
+  if (!unchanged) throw new AppFailure('cloud.localChanged');
 }

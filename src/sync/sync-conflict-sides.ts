@@ -9,7 +9,7 @@
  * back to this phone's ids, so that a sheet reads its scores and names from one side's
  * tables only. Reads only; takes no lock.
  */
-import { buildFirstEntryMaps, lookUpId, type IdMaps } from './id-translation';
+import { buildFirstEntryMaps, lookUpId, type IdMaps } from './core/id-translation';
 import { getPushMap } from './id-map-store';
 import { loadLocalTablesForPush } from './local-tables';
 import { getStoredSyncConflicts } from './sync-conflict-store';
@@ -19,7 +19,7 @@ import {
   type SyncRow,
   type SyncTableName,
   type SyncTables,
-} from './sync-types';
+} from './core/sync-types';
 
 export interface SyncConflictSides {
   conflicts: SyncConflict[];

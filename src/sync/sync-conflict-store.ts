@@ -4,7 +4,7 @@
  */
 import type { Connection } from '../storage/connection';
 import { getDb } from '../storage/db';
-import type { SyncConflict, SyncSnapshot } from './sync-types';
+import type { SyncConflict, SyncSnapshot } from './core/sync-types';
 
 export interface SyncConflictState {
   shareCode: string;

@@ -13,9 +13,10 @@
 import { readCircleRow } from '../storage/circle-rows';
 import type { CircleChangeEvent } from '../storage/circle-changes';
 import type { SettingsState } from '../storage/settings-store';
+import { AppFailure, failureOf } from '../texts/failure';
 import { circleSyncRequest, pullCircle } from './circle-sync-record';
-import { failureText } from './cloud-client';
-import { recordCodeChanged, syncCircleToCloud, type CloudSyncRequest } from './cloud-sync';
+import { syncCircleToCloud } from './cloud-sync';
+import { recordCodeChanged, type CloudSyncRequest } from './sync-request';
 
 export const NORMAL_SYNC_DELAY_MS = 2_000;
 export const URGENT_SYNC_DELAY_MS = 500;
@@ -104,7 +105,7 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
         const circle = await readCircleRow(circleId);
         const noted = changeCounts.get(circleId) ?? 0;
         const request = circleSyncRequest(settings, circleId, circle?.name ?? '');
-        if (request === null) throw new Error('cloud.invalidCode');
+        if (request === null) throw new AppFailure('cloud.invalidCode');
         await syncCircle(request);
         overtaken = (changeCounts.get(circleId) ?? 0) !== noted;
         if (!overtaken) {
@@ -179,7 +180,8 @@ export function createCloudSyncScheduler(options: CloudSyncSchedulerOptions): Cl
           // A circle that cannot be refreshed now is refreshed next time; a conflict
           // was saved by the merge for the screens that show it. A changed code waits
           // for the user's new one.
-          if (failureText(error) === 'cloud.codeChanged') recordCodeChanged(settings, Number(key));
+          if (failureOf(error).key === 'cloud.codeChanged')
+            recordCodeChanged(settings, Number(key));
         }
       }
     } finally {

@@ -20,6 +20,8 @@
  */
 import { dbLock, getDb } from '../storage/db';
 import { settingsStore } from '../storage/settings-store';
+import type { TextKey } from '../texts/dictionary';
+import { AppFailure, failureOf } from '../texts/failure';
 import { syncByChangePath } from './change-path';
 import {
   pullCloudChanges,
@@ -28,16 +30,15 @@ import {
   type ChangesPull,
 } from './cloud-changes-client';
 import {
-  failureText,
   getRemoteCircleVersionData,
   pullCloudSync,
   REQUEST_TIMEOUT_MS,
   type RemoteVersion,
 } from './cloud-client';
-import { recordViewCode, type CloudSyncRequest } from './cloud-sync';
-import { normalizeDuplicateScores, normalizeDuplicateScoresForPush } from './duplicate-scores';
+import { recordViewCode, type CloudSyncRequest } from './sync-request';
+import { normalizeDuplicateScores, normalizeDuplicateScoresForPush } from './core/duplicate-scores';
 import { getPushMap } from './id-map-store';
-import { translatePendingDeletes } from './id-translation';
+import { translatePendingDeletes } from './core/id-translation';
 import {
   loadLocalSyncState,
   loadLocalTablesForPush,
@@ -46,13 +47,13 @@ import {
   sameAsJson,
   type LocalSyncState,
 } from './local-tables';
-import { fitsOnBase } from './local-over-base';
-import { sentUploadOf, sentUploadOfChanges, type SentUpload } from './own-upload';
-import type { IdMarks } from './id-marks';
+import { fitsOnBase } from './core/local-over-base';
+import { sentUploadOf, sentUploadOfChanges, type SentUpload } from './core/own-upload';
+import type { IdMarks } from './core/id-marks';
 import { hasPendingDeletes } from './pending-deletes';
-import { snapshotFromChanges } from './remote-from-changes';
-import { findSyncSnapshotDuplicates, validateSyncSnapshot } from './snapshot';
-import { sameRowsInOrder, snapshotHash } from './snapshot-hash';
+import { snapshotFromChanges } from './core/remote-from-changes';
+import { findSyncSnapshotDuplicates, validateSyncSnapshot } from './core/snapshot';
+import { sameRowsInOrder, snapshotHash } from './core/snapshot-hash';
 import { syncCircleFromSnapshot } from './sync-apply';
 import {
   getSyncBase,
@@ -68,8 +69,8 @@ import {
   type ConfirmTarget,
 } from './sync-confirm';
 import { getSyncConflictState } from './sync-conflict-store';
-import type { PendingDelete, SyncSnapshot, SyncTables } from './sync-types';
-import { diffTables, type TableChanges } from './table-changes';
+import type { PendingDelete, SyncSnapshot, SyncTables } from './core/sync-types';
+import { diffTables, type TableChanges } from './core/table-changes';
 
 /** What every step knows of the sync. */
 interface SyncContext extends ConfirmTarget {
@@ -103,7 +104,11 @@ export type CheckResult =
     };
 
 /** A failure of the check that ends the sync; any other only costs the shortcut. */
-const ENDS_CHECK = ['cloud.revisionHashMismatch', 'cloud.snapshotMismatch', 'cloud.localChanged'];
+const ENDS_CHECK: readonly TextKey[] = [
+  'cloud.revisionHashMismatch',
+  'cloud.snapshotMismatch',
+  'cloud.localChanged',
+];
 
 /**
  * Step 1: is there anything to do at all? `asked` is the version answer the change path
@@ -148,7 +153,7 @@ async function check(
       if (hash === version.dataHash) {
         await dbLock(async () => {
           if (!(await localSyncStateStillMatches(circleId, state))) {
-            throw new Error('cloud.localChanged');
+            throw new AppFailure('cloud.localChanged');
           }
         });
         ctx.setLastSyncedAt(version.syncedAt);
@@ -158,7 +163,7 @@ async function check(
     }
     return { kind: 'go', remoteSyncedAt: version.syncedAt, remoteHash: version.dataHash, checked };
   } catch (error) {
-    if (ENDS_CHECK.includes(failureText(error))) throw error;
+    if (ENDS_CHECK.includes(failureOf(error).key)) throw error;
     return { kind: 'go', remoteSyncedAt: baseSyncedAt, remoteHash: null, checked: null };
   }
 }
@@ -247,7 +252,7 @@ async function pull(
       snap = await pullCloudSync(ctx.url, ctx.shareCode);
       ctx.noteViewCode(snap);
     } catch (error) {
-      if (failureText(error) === 'cloud.localChanged') throw error;
+      if (failureOf(error).key === 'cloud.localChanged') throw error;
       const version = await getRemoteCircleVersionData(ctx.url, ctx.shareCode, REQUEST_TIMEOUT_MS);
       ctx.noteViewCode(version);
       // Only a circle the service has never heard of may be uploaded without a pull.
@@ -260,7 +265,7 @@ async function pull(
   // digest). Any other state is looked at.
   const findings = atBase ? [] : findSyncSnapshotDuplicates(snap.tables);
   if (findings.some((finding) => finding.kind !== 'duplicate_score_pair')) {
-    throw new Error('cloud.invalidSnapshot');
+    throw new AppFailure('cloud.invalidSnapshot');
   }
   if (findings.length === 0)
     return {
@@ -341,7 +346,7 @@ async function prepare(
     deletes.push({ table: 'scores', id });
   }
   const invalid = validateSyncSnapshot(out);
-  if (invalid !== null) throw new Error(invalid);
+  if (invalid !== null) throw failureOf(invalid);
   const outHash = asPulled
     ? snapshot!.dataHash!
     : reuse && repairedIds.length === 0
@@ -403,7 +408,7 @@ async function upload(
     try {
       return await pushCloudChanges(ctx.url, { ...common, baseSyncedAt, changes: form.changes });
     } catch (error) {
-      if (failureText(error) === 'cloud.snapshotMismatch') return { kind: 'base-disagrees' };
+      if (failureOf(error).key === 'cloud.snapshotMismatch') return { kind: 'base-disagrees' };
       throw error;
     }
   }
@@ -501,7 +506,7 @@ async function confirmNothingToUpload(
   const confirmedAt = remoteSyncedAt!;
   await dbLock(async () => {
     if (!(await localSyncStateStillMatches(ctx.circleId, prepared.expected))) {
-      throw new Error('cloud.localChanged');
+      throw new AppFailure('cloud.localChanged');
     }
     await saveSyncBase(ctx.circleId, ctx.shareCode, confirmedAt, prepared.out);
   });
@@ -569,7 +574,8 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
   const maxAttempts = request.maxAttempts ?? 2;
 
   const conflictState = await getSyncConflictState(circleId);
-  if (conflictState && conflictState.shareCode === shareCode) throw new Error('cloud.syncConflict');
+  if (conflictState && conflictState.shareCode === shareCode)
+    throw new AppFailure('cloud.syncConflict');
 
   // A change of a few added rows on one side goes the change path, at its own cost.
   const quick = await syncByChangePath({
@@ -594,7 +600,7 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
   let { remoteSyncedAt, remoteHash } = checked;
   let checkedLocal = checked.checked;
 
-  if (maxAttempts < 1) throw new Error('cloud.pushFailed');
+  if (maxAttempts < 1) throw new AppFailure('cloud.pushFailed');
   for (let attempt = 1; ; attempt += 1) {
     const last = attempt >= maxAttempts;
     const baseSyncedAt = await getSyncBaseSyncedAt(circleId, shareCode);
@@ -625,7 +631,7 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
     if (remoteHash !== null && prepared.deletes.length === 0 && prepared.outHash === remoteHash) {
       const done = await confirmNothingToUpload(ctx, prepared, pulled, remoteSyncedAt, remoteHash);
       if (done.kind === 'done') return;
-      if (last) throw new Error('cloud.stale');
+      if (last) throw new AppFailure('cloud.stale');
       continue;
     }
 
@@ -650,17 +656,17 @@ export async function runCircleSync(request: CloudSyncRequest): Promise<void> {
     if (uploaded.kind === 'stored') ctx.noteViewCode(uploaded);
     if (uploaded.kind === 'base-disagrees') {
       ctx.wholeOnly = true;
-      if (last) throw new Error('cloud.snapshotMismatch');
+      if (last) throw new AppFailure('cloud.snapshotMismatch');
       continue;
     }
     if (uploaded.kind === 'stale') {
-      if (last) throw new Error('cloud.stale');
+      if (last) throw new AppFailure('cloud.stale');
       remoteSyncedAt = null;
       continue;
     }
     const confirmed = await confirm(ctx, prepared, uploaded);
     if (confirmed.kind === 'done') return;
-    if (last) throw new Error('cloud.stale');
+    if (last) throw new AppFailure('cloud.stale');
     remoteSyncedAt = null;
   }
 }

@@ -8,10 +8,10 @@ import { dbLock } from '../storage/db';
 import { getPushMap } from './id-map-store';
 import { loadLocalTablesForPush } from './local-tables';
 import { listPendingDeletes } from './pending-deletes';
-import { canonical } from './row-compare';
+import { canonical } from './core/row-compare';
 import { getSyncBase } from './sync-base-store';
 import { inRemoteIds } from './sync-confirm';
-import type { SyncTables } from './sync-types';
+import type { SyncTables } from './core/sync-types';
 
 /** Each round's own row and its scores, as one comparable text per round id. */
 function roundTexts(tables: SyncTables): Map<number, string> {

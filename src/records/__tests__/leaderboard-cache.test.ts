@@ -27,7 +27,8 @@ import {
   updateSessionRules,
 } from '../session-repository';
 import type { SessionFinish } from '../session-finish';
-import type { SeasonStat, SessionSummary } from '../statistics';
+import type { SeasonStat } from '../season-figures';
+import type { SessionSummary } from '../session-summary';
 import { freshDatabase } from './records-fixture';
 
 const seasonList = (): SeasonStat[] => [];

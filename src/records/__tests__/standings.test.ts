@@ -7,7 +7,7 @@ import {
   standingsTieBreakers,
   type TieBreaker,
 } from '../standings';
-import { rankSeasonStats, type SeasonStat } from '../statistics';
+import { rankSeasonStats, type SeasonStat } from '../season-figures';
 import { propertyRuns } from './records-fixture';
 
 const ranksOf = <T>(ranked: { item: T; rank: number }[], name: (item: T) => string) =>

@@ -5,13 +5,12 @@ import type { RoundEntry } from '../record-types';
 import { addRound } from '../round-repository';
 import { completeSession, createSession } from '../session-repository';
 import {
-  getSeasonStats,
-  getSessionSummaries,
   pointsPerRound,
   pointsPerSession,
   rankSeasonStats,
   type SeasonStat,
-} from '../statistics';
+} from '../season-figures';
+import { getSeasonStats, getSessionSummaries } from '../statistics';
 import { freshDatabase } from './records-fixture';
 
 let db: Connection;

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../components/action-button';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { offersConflicts } from './circle-view';
 import type { ManualSyncResult } from './use-circle-page';
 
@@ -25,8 +25,7 @@ export function CircleSyncBlock({
   codeChanged,
   onEnterNewCode,
 }: CircleSyncBlockProps) {
-  const good = useThemeColor('good');
-  const bad = useThemeColor('bad');
+  const { good, bad } = useThemeColors();
   return (
     <View style={styles.block}>
       {codeChanged ? (
@@ -60,7 +59,7 @@ export function CircleSyncBlock({
           {result.text}
         </Text>
       ) : null}
-      {result.kind === 'error' && offersConflicts(result.text) ? (
+      {result.kind === 'error' && offersConflicts(result.key) ? (
         <ActionButton
           label={t('cloud.conflictOpen')}
           tone="bad"

@@ -3,7 +3,9 @@
  */
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import type { CloudSyncMode } from '../../storage/settings-store';
-import { t } from '../texts/t';
+import type { TextKey } from '../../texts/dictionary';
+import { AppFailure, failureOf } from '../../texts/failure';
+import { t } from '../../texts/t';
 
 /** A session can start with two players; a running one can always be resumed. */
 export function canStartOrResume(playerCount: number, activeSessionId: number | null): boolean {
@@ -15,14 +17,19 @@ export function showSyncBlock(shareCode: string | null | undefined, mode: CloudS
   return !!shareCode && mode !== 'off';
 }
 
-/** A failed manual sync's text: a "cloud." key through `t`, anything else the general one. */
-export function manualSyncErrorText(message: string): string {
-  return message.startsWith('cloud.') ? t(message) : t('cloud.pushFailed');
+/** A failed manual sync as the page shows it: the failure's key, anything else the general one. */
+export function manualSyncFailure(error: unknown): AppFailure {
+  return failureOf(error, 'cloud.pushFailed');
+}
+
+/** A failed manual sync's text (see `manualSyncFailure`). */
+export function manualSyncErrorText(error: unknown): string {
+  return manualSyncFailure(error).text;
 }
 
 /** The way to the conflicts page shows only after a sync that stopped at a conflict. */
-export function offersConflicts(errorText: string): boolean {
-  return errorText === t('cloud.syncConflict');
+export function offersConflicts(key: TextKey): boolean {
+  return key === 'cloud.syncConflict';
 }
 
 /** "Player Tongkrongan (3)". */

@@ -1,16 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import type { ConflictSheet } from './sync-conflict-sheets';
 
 /** One side of a conflict as a small score sheet: whose, which phone, when, the points. */
 export function ConflictScoreSheet({ sheet }: { sheet: ConflictSheet }) {
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const warn = useThemeColor('bad');
+  const { surfaceElevated: elevated, border, ink, inkMuted, bad: warn } = useThemeColors();
   return (
     <View
       style={[styles.sheet, { backgroundColor: elevated, borderColor: border }]}

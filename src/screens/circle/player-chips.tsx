@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import { PlayerAvatar } from '../../avatars/player-avatar';
 import type { PlayerRow } from '../../records/record-types';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 
 export interface PlayerChipsProps {
   players: readonly PlayerRow[];
@@ -16,10 +17,7 @@ export interface PlayerChipsProps {
 
 /** The circle's players as chips: tap to rename, hold to remove. */
 export function PlayerChips({ players, serviceUrl, onPress, onLongPress }: PlayerChipsProps) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const { surface, border, ink, inkMuted } = useThemeColors();
   return (
     <View style={styles.wrap}>
       {players.map((player) => (
@@ -29,7 +27,7 @@ export function PlayerChips({ players, serviceUrl, onPress, onLongPress }: Playe
           onLongPress={() => onLongPress(player)}
           accessibilityRole="button"
           accessibilityLabel={player.name}
-          accessibilityHint="Ketuk untuk ganti nama, tahan untuk cabut"
+          accessibilityHint={t('circle.playerChipHint')}
           style={({ pressed }) => [
             styles.chip,
             { backgroundColor: surface, borderColor: border },

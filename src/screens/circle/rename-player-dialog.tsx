@@ -5,8 +5,9 @@ import { PlayerAvatar } from '../../avatars/player-avatar';
 import type { PlayerRow } from '../../records/record-types';
 import { ActionButton } from '../components/action-button';
 import { ModalCard } from '../components/modal-card';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { Heading } from '../components/heading';
 
 export interface RenamePlayerDialogProps {
   player: PlayerRow | null;
@@ -31,18 +32,12 @@ export function RenamePlayerDialog({
   onRemove,
   onClose,
 }: RenamePlayerDialogProps) {
-  const ink = useThemeColor('ink');
-  const faint = useThemeColor('inkFaint');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const bad = useThemeColor('bad');
+  const { ink, inkFaint: faint, surfaceElevated: elevated, border, bad } = useThemeColors();
   return (
     <ModalCard visible={player !== null} onClose={onClose}>
       {player ? (
         <>
-          <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-            {t('circle.renamePlayer')}
-          </Text>
+          <Heading style={styles.title}>{t('circle.renamePlayer')}</Heading>
           <View style={styles.avatar}>
             <PlayerAvatar
               name={player.name}

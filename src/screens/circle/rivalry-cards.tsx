@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import type { HeadToHeadView, PlayerRivalryView } from './rivalry-view';
+import { Heading } from '../components/heading';
 
 function HeadToHeadLine({
   caption,
@@ -56,9 +57,7 @@ export function RivalryCards({ view, onOpenAll }: RivalryCardsProps) {
   return (
     <View style={styles.stack}>
       <View style={[styles.card, frame]}>
-        <Text style={[styles.title, { color: colors.ink }]} accessibilityRole="header">
-          ⚔️ {t('rivalry.title')}
-        </Text>
+        <Heading style={styles.title}>⚔️ {t('rivalry.title')}</Heading>
         <HeadToHeadLine
           caption={t('rivalry.rival')}
           record={view.rival}
@@ -86,9 +85,7 @@ export function RivalryCards({ view, onOpenAll }: RivalryCardsProps) {
         ) : null}
       </View>
       <View style={[styles.card, frame]}>
-        <Text style={[styles.title, { color: colors.ink }]} accessibilityRole="header">
-          🔥 {t('streak.title')}
-        </Text>
+        <Heading style={styles.title}>🔥 {t('streak.title')}</Heading>
         <View style={styles.streaks}>
           {(
             [

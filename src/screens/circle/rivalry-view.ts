@@ -8,7 +8,7 @@ import {
 } from '../../records/rivalries';
 import type { SessionFinish } from '../../records/session-finish';
 import { winningStreaks, type WinningStreaks } from '../../records/streaks';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 export interface HeadToHeadView {
   opponentId: number;

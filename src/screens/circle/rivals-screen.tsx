@@ -9,7 +9,7 @@ import { useGoBack } from '../session/use-go-back';
 import { PageView } from '../shell/page-view';
 import { readIdParam } from '../shell/route-params';
 import { seasonPlayerHref } from '../shell/route-paths';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import { allHeadToHeads } from './rivalry-view';
 import { useSeasonPlayer } from './use-season-player';

@@ -15,9 +15,9 @@ import { PageView } from '../shell/page-view';
 import { readIdParam } from '../shell/route-params';
 import { circleHref, rivalsHref, sessionHref } from '../shell/route-paths';
 import { useGoBack } from '../session/use-go-back';
-import { formatDate } from '../texts/date-format';
-import { t } from '../texts/t';
-import { useThemeColor, useThemeColors } from '../theme/use-theme-color';
+import { formatDate } from '../../texts/date-format';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import {
   seasonEntry,
   seasonRankBadge,
@@ -40,14 +40,15 @@ export function SeasonPlayerScreen() {
     circleId === null ? null : (s.shareCodes[String(circleId)] ?? null),
   );
   const workerUrl = useSettings((s) => s.cloudWorkerUrl);
+  const palette = useThemeColors();
   const colors = {
-    good: useThemeColor('good'),
-    bad: useThemeColor('bad'),
-    inkMuted: useThemeColor('inkMuted'),
-    accentGold: useThemeColor('accentGold'),
-    accentGoldBg: useThemeColor('accentGoldBg'),
-    ink: useThemeColor('ink'),
-    border: useThemeColor('border'),
+    good: palette.good,
+    bad: palette.bad,
+    inkMuted: palette.inkMuted,
+    accentGold: palette.accentGold,
+    accentGoldBg: palette.accentGoldBg,
+    ink: palette.ink,
+    border: palette.border,
   };
   const entry = useMemo(
     () => (playerId === null ? null : seasonEntry(data.stats, playerId)),

@@ -1,8 +1,9 @@
 /** What the season player page shows of the circle's figures. Pure. */
 import { buildSessionSeqMap, shouldShowPlayerTrackRecord } from '../../records/score-rules';
 import type { SessionRow } from '../../records/record-types';
-import { rankSeasonStats, type SeasonStat, type SessionSummary } from '../../records/statistics';
-import { t } from '../texts/t';
+import { rankSeasonStats, type SeasonStat } from '../../records/season-figures';
+import type { SessionSummary } from '../../records/session-summary';
+import { t } from '../../texts/t';
 
 export interface SeasonRankBadge {
   symbol: string;

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { SyncConflict } from '../../sync/sync-types';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import type { SyncConflict } from '../../sync/core/sync-types';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { ConflictScoreSheet } from './conflict-score-sheet';
 import type { ConflictCardView } from './sync-conflict-sheets';
 import { rowDetailLines, type Choice } from './sync-conflicts-view';
+import { Heading } from '../components/heading';
 
 interface Props {
   conflict: SyncConflict;
@@ -34,19 +35,19 @@ export function SyncConflictCard({
   onEnter,
 }: Props) {
   const [detailOpen, setDetailOpen] = useState(false);
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const inkFaint = useThemeColor('inkFaint');
-  const primary = useThemeColor('primary');
-  const bad = useThemeColor('bad');
+  const {
+    surface,
+    surfaceElevated: elevated,
+    border,
+    ink,
+    inkMuted,
+    inkFaint,
+    primary,
+    bad,
+  } = useThemeColors();
   return (
     <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
-      <Text style={[styles.heading, { color: ink }]} accessibilityRole="header">
-        {view.heading}
-      </Text>
+      <Heading style={styles.heading}>{view.heading}</Heading>
       <Text style={[styles.subline, { color: inkMuted }]}>{view.summary}</Text>
       <View style={styles.sheets}>
         {view.sheets.map((sheet) => (

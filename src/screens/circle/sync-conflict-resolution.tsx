@@ -1,11 +1,12 @@
-import { useReducer, useRef } from 'react';
+import { useReducer } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ConflictChoice } from '../../sync/sync-apply';
-import type { SyncConflict } from '../../sync/sync-types';
+import type { ConflictChoice } from '../../sync/core/conflict-choices';
+import type { SyncConflict } from '../../sync/core/sync-types';
 import { ScreenHeader } from '../components/screen-header';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useBusyAction } from '../components/use-busy-action';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { SyncConflictCard } from './sync-conflict-card';
 import { conflictCardView, type ConflictSheetsInput } from './sync-conflict-sheets';
 import {
@@ -39,34 +40,35 @@ export function SyncConflictResolution({
   onCancel,
 }: SyncConflictResolutionProps) {
   const [draft, dispatch] = useReducer(draftReducer, EMPTY_DRAFT);
-  // The drawn flag comes a frame late; the ref refuses a second press at once.
-  const savingRef = useRef(false);
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const bad = useThemeColor('bad');
+  // The draft draws the saving state; this refuses a second press before that redraw.
+  const { run } = useBusyAction();
+  const {
+    ink,
+    inkMuted,
+    border,
+    surfaceElevated: elevated,
+    primary,
+    primaryInk,
+    bad,
+  } = useThemeColors();
 
   const saveEnabled = canSave(conflicts, draft);
 
   const save = async () => {
     const choices = draftChoices(conflicts, draft);
-    if (savingRef.current || choices === null) return;
-    savingRef.current = true;
-    dispatch({ type: 'saveStarted' });
-    try {
-      await onResolve(choices);
-      dispatch({ type: 'saveEnded' });
-    } catch (error) {
-      dispatch({
-        type: 'saveFailed',
-        error: conflictFailureText(error, 'cloud.conflictSaveFailed'),
-      });
-    } finally {
-      savingRef.current = false;
-    }
+    if (choices === null) return;
+    await run(async () => {
+      dispatch({ type: 'saveStarted' });
+      try {
+        await onResolve(choices);
+        dispatch({ type: 'saveEnded' });
+      } catch (error) {
+        dispatch({
+          type: 'saveFailed',
+          error: conflictFailureText(error, 'cloud.conflictSaveFailed'),
+        });
+      }
+    });
   };
 
   return (

@@ -9,9 +9,9 @@
  */
 import { CLOSE_CARD_OPTIONS, isSameCloseCard } from '../../records/close-cards';
 import { formatSignedScore } from '../../records/score-rules';
-import type { SyncConflict, SyncRow, SyncTables } from '../../sync/sync-types';
-import { formatDateTime } from '../texts/date-format';
-import { t } from '../texts/t';
+import type { SyncConflict, SyncRow, SyncTables } from '../../sync/core/sync-types';
+import { formatDateTime } from '../../texts/date-format';
+import { t } from '../../texts/t';
 import {
   conflictHeading,
   isValidRoundEntry,

@@ -8,8 +8,8 @@ import { ScreenHeader } from '../components/screen-header';
 import { PageView } from '../shell/page-view';
 import { readIdParam } from '../shell/route-params';
 import { SETTINGS_TAB_PATH } from '../shell/route-paths';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { shownPhoneName } from '../settings/phone-name-view';
 import { SyncConflictResolution } from './sync-conflict-resolution';
 import { useSyncConflicts } from './use-sync-conflicts';
@@ -21,13 +21,15 @@ export function SyncConflictsScreen() {
   const load = useSyncConflicts(circleId);
   const router = useRouter();
   const phoneName = useSettings((s) => s.phoneName);
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const bad = useThemeColor('bad');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
+  const {
+    ink,
+    inkMuted,
+    bad,
+    border,
+    surfaceElevated: elevated,
+    primary,
+    primaryInk,
+  } = useThemeColors();
 
   const close = () => {
     if (router.canGoBack()) router.back();

@@ -4,10 +4,11 @@
  * `sync-conflict-sheets.ts`), the check of a renumber entry, the draft of the
  * user's choices with the save button's state, and the text of a failure.
  */
-import type { ConflictChoice } from '../../sync/sync-apply';
-import type { SyncConflict, SyncConflictKind, SyncRow } from '../../sync/sync-types';
-import { failureMessage } from '../texts/failure-message';
-import { t } from '../texts/t';
+import type { ConflictChoice } from '../../sync/core/conflict-choices';
+import type { SyncConflict, SyncConflictKind, SyncRow } from '../../sync/core/sync-types';
+import { t } from '../../texts/t';
+import type { TextKey } from '../../texts/dictionary';
+import { failureOf } from '../../texts/failure';
 
 export type Choice = ConflictChoice['choice'];
 
@@ -122,8 +123,7 @@ export function draftChoices(
   });
 }
 
-/** The text of a "cloud." key, else the text of `fallbackKey`. */
-export function conflictFailureText(error: unknown, fallbackKey: string): string {
-  const message = failureMessage(error);
-  return message.startsWith('cloud.') ? t(message) : t(fallbackKey);
+/** The text of the failure's key, else the text of `fallbackKey`. */
+export function conflictFailureText(error: unknown, fallbackKey: TextKey): string {
+  return failureOf(error, fallbackKey).text;
 }

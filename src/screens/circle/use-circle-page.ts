@@ -1,5 +1,4 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { evictCachedAvatar } from '../../avatars/avatar-cache';
 import {
@@ -11,21 +10,21 @@ import {
 } from '../../records/circle-repository';
 import type { CircleRow, PlayerRow } from '../../records/record-types';
 import { createSession, deleteSession, getActiveSession } from '../../records/session-repository';
-import {
-  getSeasonStats,
-  getSessionSummaries,
-  type SeasonStat,
-  type SessionSummary,
-} from '../../records/statistics';
+import type { SeasonStat } from '../../records/season-figures';
+import type { SessionSummary } from '../../records/session-summary';
+import { getSeasonStats, getSessionSummaries } from '../../records/statistics';
 import { dbLock } from '../../storage/db';
 import { settingsStore } from '../../storage/settings-store';
 import { circleSync } from '../../sync/circle-sync';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
-import { failureMessage } from '../texts/failure-message';
-import { avatarAddressesToEvict, manualSyncErrorText } from './circle-view';
+import { useBusyAction } from '../components/use-busy-action';
+import { useCircleData } from '../components/use-circle-data';
+import { avatarAddressesToEvict, manualSyncFailure } from './circle-view';
+import type { TextKey } from '../../texts/dictionary';
+import { namedFailure } from '../../texts/failure';
 
 export type ManualSyncResult =
-  { kind: 'none' } | { kind: 'success' } | { kind: 'error'; text: string };
+  { kind: 'none' } | { kind: 'success' } | { kind: 'error'; key: TextKey; text: string };
 
 export interface CirclePageData {
   /** False until the first load has ended. */
@@ -39,8 +38,8 @@ export interface CirclePageData {
   syncResult: ManualSyncResult;
   reload(): Promise<void>;
   /** Null once written; else the text key of why the name was not taken. */
-  addPlayer(name: string): Promise<string | null>;
-  renamePlayer(player: PlayerRow, name: string): Promise<string | null>;
+  addPlayer(name: string): Promise<TextKey | null>;
+  renamePlayer(player: PlayerRow, name: string): Promise<TextKey | null>;
   removePlayer(player: PlayerRow): Promise<void>;
   startSession(): Promise<number>;
   removeSession(sessionId: number): Promise<void>;
@@ -49,48 +48,43 @@ export interface CirclePageData {
 
 const autoSync = (circleId: number, urgent = false) => circleSync.fireCloudSync(circleId, urgent);
 
-/** What the circle page (`circle/[id]`) loads and does; `circleId` null loads nothing. */
+interface CirclePageRead {
+  circle: CircleRow | null;
+  players: PlayerRow[];
+  stats: readonly SeasonStat[];
+  summaries: readonly SessionSummary[];
+  activeSessionId: number | null;
+}
+
+const EMPTY_PAGE: CirclePageRead = {
+  circle: null,
+  players: [],
+  stats: [],
+  summaries: [],
+  activeSessionId: null,
+};
+
+async function readCirclePage(circleId: number | null): Promise<CirclePageRead> {
+  if (circleId === null) return EMPTY_PAGE;
+  const [circle, players, stats, summaries, active] = await Promise.all([
+    getCircle(circleId),
+    listPlayers(circleId),
+    getSeasonStats(circleId),
+    getSessionSummaries(circleId),
+    getActiveSession(circleId),
+  ]);
+  return { circle, players, stats, summaries, activeSessionId: active?.id ?? null };
+}
+
+/**
+ * What the circle page (`circle/[id]`) loads and does; `circleId` null loads nothing. The
+ * page is read again whenever the circle changes, here or by a sync.
+ */
 export function useCirclePage(circleId: number | null): CirclePageData {
-  const [loaded, setLoaded] = useState(false);
-  const [circle, setCircle] = useState<CircleRow | null>(null);
-  const [players, setPlayers] = useState<PlayerRow[]>([]);
-  const [stats, setStats] = useState<readonly SeasonStat[]>([]);
-  const [summaries, setSummaries] = useState<readonly SessionSummary[]>([]);
-  const [activeSessionId, setActiveSessionId] = useState<number | null>(null);
-  const [syncRunning, setSyncRunning] = useState(false);
+  const read = useCircleData(() => readCirclePage(circleId), { circle: circleId, key: circleId });
+  const { reload } = read;
+  const { busy: syncRunning, isBusy: syncBusy, run: runSync } = useBusyAction();
   const [syncResult, setSyncResult] = useState<ManualSyncResult>({ kind: 'none' });
-  const syncRunningRef = useRef(false);
-  const loadCount = useRef(0);
-
-  const reload = useCallback(async () => {
-    const token = ++loadCount.current;
-    try {
-      if (circleId === null) return;
-      const [row, playerRows, season, sessionSummaries, active] = await Promise.all([
-        getCircle(circleId),
-        listPlayers(circleId),
-        getSeasonStats(circleId),
-        getSessionSummaries(circleId),
-        getActiveSession(circleId),
-      ]);
-      if (token !== loadCount.current) return;
-      setCircle(row);
-      setPlayers(playerRows);
-      setStats(season);
-      setSummaries(sessionSummaries);
-      setActiveSessionId(active?.id ?? null);
-    } catch {
-      // The previous values stay; the next focus or change loads again.
-    } finally {
-      if (token === loadCount.current) setLoaded(true);
-    }
-  }, [circleId]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-    }, [reload]),
-  );
 
   /**
    * Writes a player's trimmed name: null once written, else why not (a blank name, a name
@@ -100,12 +94,12 @@ export function useCirclePage(circleId: number | null): CirclePageData {
     async (
       name: string,
       write: (circleId: number, trimmed: string) => Promise<unknown>,
-    ): Promise<string | null> => {
+    ): Promise<TextKey | null> => {
       if (circleId === null || !name.trim()) return 'circle.nameMissing';
       try {
         await write(circleId, name.trim());
       } catch (error) {
-        return error instanceof Error && error.message === 'circle.duplicateName'
+        return namedFailure(error)?.key === 'circle.duplicateName'
           ? 'circle.duplicateName'
           : 'circle.nameFailed';
       }
@@ -159,33 +153,32 @@ export function useCirclePage(circleId: number | null): CirclePageData {
   );
 
   const manualSync = useCallback(async () => {
-    if (circleId === null || syncRunningRef.current) return;
+    if (circleId === null || syncBusy()) return;
     const state = settingsStore.getState();
     const shareCode = state.shareCodes[String(circleId)];
     if (!shareCode || state.cloudSyncMode === 'off') return;
-    syncRunningRef.current = true;
-    setSyncRunning(true);
-    setSyncResult({ kind: 'none' });
-    try {
-      // A sync that wrote the circle's rows says so on the change feed, where the screen
-      // reads them again (`useLiveCircle`): the outcome shows as soon as the sync ends.
-      await circleSync.syncNow(circleId);
-      setSyncResult({ kind: 'success' });
-    } catch (error) {
-      setSyncResult({ kind: 'error', text: manualSyncErrorText(failureMessage(error)) });
-    } finally {
-      syncRunningRef.current = false;
-      setSyncRunning(false);
-    }
-  }, [circleId]);
+    await runSync(async () => {
+      setSyncResult({ kind: 'none' });
+      try {
+        // A sync that wrote the circle's rows says so on the change feed, where the
+        // screen reads them again (`useLiveCircle`): the outcome shows as the sync ends.
+        await circleSync.syncNow(circleId);
+        setSyncResult({ kind: 'success' });
+      } catch (error) {
+        const failure = manualSyncFailure(error);
+        setSyncResult({ kind: 'error', key: failure.key, text: failure.text });
+      }
+    });
+  }, [circleId, syncBusy, runSync]);
 
+  const shown = read.data ?? EMPTY_PAGE;
   return {
-    loaded,
-    circle,
-    players,
-    stats,
-    summaries,
-    activeSessionId,
+    loaded: read.loaded,
+    circle: shown.circle,
+    players: shown.players,
+    stats: shown.stats,
+    summaries: shown.summaries,
+    activeSessionId: shown.activeSessionId,
     syncRunning,
     syncResult,
     reload,

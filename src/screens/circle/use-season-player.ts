@@ -1,14 +1,8 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-
 import type { SessionFinish } from '../../records/session-finish';
-import {
-  getSeasonStats,
-  getSessionFinishes,
-  getSessionSummaries,
-  type SeasonStat,
-  type SessionSummary,
-} from '../../records/statistics';
+import { getSeasonStats, getSessionFinishes, getSessionSummaries } from '../../records/statistics';
+import { useCircleData } from '../components/use-circle-data';
+import type { SeasonStat } from '../../records/season-figures';
+import type { SessionSummary } from '../../records/session-summary';
 
 export interface SeasonPlayerData {
   stats: readonly SeasonStat[];
@@ -18,43 +12,36 @@ export interface SeasonPlayerData {
   loading: boolean;
 }
 
+async function readSeason(circleId: number) {
+  const [stats, summaries, finishes] = await Promise.all([
+    getSeasonStats(circleId),
+    getSessionSummaries(circleId),
+    getSessionFinishes(circleId),
+  ]);
+  return { stats, summaries, finishes };
+}
+
+const NO_READ = () => Promise.resolve(null);
+
 /**
- * The circle's season figures, session summaries and finished sessions, read each time the page comes into
- * view. The skeleton shows only until the first read holds statistics; a failed read
- * keeps what was there.
+ * The circle's season figures, session summaries and finished sessions, read as the page
+ * comes into view and again when the circle changes. The skeleton shows only while no
+ * read has held statistics yet; a failed read keeps what was there.
  */
 export function useSeasonPlayer(circleId: number | null): SeasonPlayerData {
-  const [data, setData] = useState<SeasonPlayerData>({
-    stats: [],
-    summaries: [],
-    finishes: [],
-    loading: circleId !== null,
+  const read = useCircleData(circleId === null ? NO_READ : () => readSeason(circleId), {
+    circle: circleId,
+    key: circleId,
   });
-  const held = useRef(0);
-
-  useFocusEffect(
-    useCallback(() => {
-      if (circleId === null) return;
-      let shown = true;
-      if (held.current === 0) setData((d) => ({ ...d, loading: true }));
-      Promise.all([
-        getSeasonStats(circleId),
-        getSessionSummaries(circleId),
-        getSessionFinishes(circleId),
-      ])
-        .then(([stats, summaries, finishes]) => {
-          if (!shown) return;
-          held.current = stats.length;
-          setData({ stats, summaries, finishes, loading: false });
-        })
-        .catch(() => {
-          // A failed read leaves the previous content: the page has nothing better to show.
-          if (shown) setData((d) => ({ ...d, loading: false }));
-        });
-      return () => {
-        shown = false;
-      };
-    }, [circleId]),
-  );
-  return data;
+  const shown = read.data ?? null;
+  return {
+    stats: shown?.stats ?? NO_STATS,
+    summaries: shown?.summaries ?? NO_SUMMARIES,
+    finishes: shown?.finishes ?? NO_FINISHES,
+    loading: circleId !== null && read.loading && (shown?.stats.length ?? 0) === 0,
+  };
 }
+
+const NO_STATS: readonly SeasonStat[] = [];
+const NO_SUMMARIES: readonly SessionSummary[] = [];
+const NO_FINISHES: readonly SessionFinish[] = [];

@@ -1,9 +1,10 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
 import { getCircle } from '../../records/circle-repository';
 import { loadSyncConflictSides, type SyncConflictSides } from '../../sync/sync-conflict-sides';
-import { t } from '../texts/t';
+import { useCircleData } from '../components/use-circle-data';
+import { t } from '../../texts/t';
+import { AppFailure } from '../../texts/failure';
 import { conflictFailureText } from './sync-conflicts-view';
 
 export interface SyncConflictsLoad {
@@ -15,47 +16,42 @@ export interface SyncConflictsLoad {
   reload(): void;
 }
 
+async function readConflicts(
+  circleId: number,
+): Promise<{ circleName: string; state: SyncConflictSides | null }> {
+  const [circle, state] = await Promise.all([getCircle(circleId), loadSyncConflictSides(circleId)]);
+  if (!circle) throw new AppFailure('cloud.conflictLoadFailed');
+  return { circleName: circle.name, state };
+}
+
+const NO_READ = () => Promise.resolve(null);
+
 /**
- * The circle and its stored conflicts, read each time the screen comes into view and on
- * a retry. A route id that is no circle id reads nothing.
+ * The circle and its stored conflicts, read as the screen comes into view, when the
+ * circle changes and on a retry. A route id that is no circle id reads nothing.
  */
 export function useSyncConflicts(circleId: number | null): SyncConflictsLoad {
-  const [loading, setLoading] = useState(circleId !== null);
-  const [error, setError] = useState<string | null>(
-    circleId === null ? t('cloud.conflictLoadFailed') : null,
-  );
-  const [circleName, setCircleName] = useState('');
-  const [state, setState] = useState<SyncConflictSides | null>(null);
-  // Only the latest load may write its result.
-  const generation = useRef(0);
-
-  const load = useCallback(() => {
-    const run = ++generation.current;
-    if (circleId === null) {
-      setLoading(false);
-      setError(t('cloud.conflictLoadFailed'));
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    Promise.all([getCircle(circleId), loadSyncConflictSides(circleId)])
-      .then(([circle, conflicts]) => {
-        if (!circle) throw new Error('cloud.conflictLoadFailed');
-        if (run !== generation.current) return;
-        setCircleName(circle.name);
-        setState(conflicts);
-      })
-      .catch((failure: unknown) => {
-        if (run === generation.current) {
-          setError(conflictFailureText(failure, 'cloud.conflictLoadFailed'));
-        }
-      })
-      .finally(() => {
-        if (run === generation.current) setLoading(false);
-      });
-  }, [circleId]);
-
-  useFocusEffect(load);
-
-  return { loading, error, circleName, state, reload: load };
+  const read = useCircleData(circleId === null ? NO_READ : () => readConflicts(circleId), {
+    circle: circleId,
+    key: circleId,
+  });
+  const { reload } = read;
+  const retry = useCallback(() => void reload(), [reload]);
+  if (circleId === null) {
+    return {
+      loading: false,
+      error: t('cloud.conflictLoadFailed'),
+      circleName: '',
+      state: null,
+      reload: retry,
+    };
+  }
+  const failed = !read.loading && read.failure !== null;
+  return {
+    loading: read.loading,
+    error: failed ? conflictFailureText(read.failure, 'cloud.conflictLoadFailed') : null,
+    circleName: read.data?.circleName ?? '',
+    state: read.data?.state ?? null,
+    reload: retry,
+  };
 }

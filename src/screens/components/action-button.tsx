@@ -1,14 +1,46 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import type { IconName } from './icon-name';
+
+/**
+ * How big a button is drawn; `icon` is a square that shows its icon alone, `tile` its icon
+ * over a short word (for the eye: the accessible name is the whole label).
+ */
+export type ActionButtonSize = 'regular' | 'large' | 'tall' | 'compact' | 'icon' | 'tile';
+
+const SIZES: Record<
+  ActionButtonSize,
+  {
+    height: number;
+    radius: number;
+    font: number;
+    weight: '700' | '800' | '900';
+    icon: number;
+    pad: number;
+  }
+> = {
+  regular: { height: 48, radius: 14, font: 15, weight: '800', icon: 18, pad: 16 },
+  large: { height: 56, radius: 18, font: 18, weight: '900', icon: 22, pad: 16 },
+  tall: { height: 52, radius: 16, font: 16, weight: '800', icon: 20, pad: 16 },
+  compact: { height: 44, radius: 12, font: 14, weight: '800', icon: 16, pad: 12 },
+  icon: { height: 48, radius: 14, font: 15, weight: '800', icon: 20, pad: 0 },
+  tile: { height: 52, radius: 14, font: 12, weight: '700', icon: 20, pad: 8 },
+};
+
+export type ActionButtonTone = 'primary' | 'plain' | 'quiet' | 'bad' | 'badOutline';
 
 export interface ActionButtonProps {
   label: string;
   onPress: () => void;
-  /** "primary" (filled), "plain" (elevated with a border) or "bad" (destructive). */
-  tone?: 'primary' | 'plain' | 'bad';
+  /**
+   * "primary" (filled), "plain" (elevated with a border), "quiet" (the card's surface with
+   * a border), "bad" (destructive, filled) or "badOutline" (destructive, drawn as its
+   * border and label).
+   */
+  tone?: ActionButtonTone;
+  size?: ActionButtonSize;
   icon?: IconName;
   disabled?: boolean;
   /** Shows a spinner in place of the label, and disables the button. */
@@ -19,34 +51,56 @@ export interface ActionButtonProps {
   accessibilityLabel?: string;
   /** Grows to share a row. */
   flex?: boolean;
+  /** The short word a `tile` shows under its icon; the label when absent. */
+  caption?: string;
 }
 
-/** The app's text button: 48 units high, drawn at half opacity while disabled. */
+/** The app's button: 44 units high or more, drawn at half opacity while disabled. */
 export function ActionButton({
   label,
   onPress,
   tone = 'primary',
+  size = 'regular',
   icon,
   disabled = false,
   busy = false,
   busyLabel,
   accessibilityLabel,
   flex = false,
+  caption,
 }: ActionButtonProps) {
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const bad = useThemeColor('bad');
-  const badInk = useThemeColor('badInk');
+  const {
+    primary,
+    primaryInk,
+    surface,
+    surfaceElevated: elevated,
+    border,
+    ink,
+    bad,
+    badInk,
+  } = useThemeColors();
   const off = disabled || busy;
   const [bg, fg, edge] =
     tone === 'primary'
       ? [primary, primaryInk, primary]
       : tone === 'bad'
         ? [bad, badInk, bad]
-        : [elevated, ink, border];
+        : tone === 'badOutline'
+          ? ['transparent', bad, bad]
+          : tone === 'quiet'
+            ? [surface, ink, border]
+            : [elevated, ink, border];
+  const measure = SIZES[size];
+  const tile = size === 'tile';
+  const frame = {
+    minHeight: measure.height,
+    minWidth: tile ? 56 : measure.height,
+    paddingVertical: tile ? 4 : 0,
+    borderRadius: measure.radius,
+    paddingHorizontal: measure.pad,
+    borderWidth: tone === 'badOutline' ? 1.5 : 1,
+  };
+  const labelStyle = { color: fg, fontSize: measure.font, fontWeight: measure.weight };
   return (
     <Pressable
       onPress={onPress}
@@ -56,6 +110,8 @@ export function ActionButton({
       accessibilityState={{ disabled: off, busy }}
       style={({ pressed }) => [
         styles.button,
+        frame,
+        size === 'icon' && { width: measure.height, height: measure.height },
         flex && styles.flex,
         { backgroundColor: bg, borderColor: edge, opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
       ]}
@@ -64,17 +120,30 @@ export function ActionButton({
         <View style={styles.inner}>
           <ActivityIndicator size="small" color={fg} />
           {busyLabel ? (
-            <Text style={[styles.label, { color: fg }]} numberOfLines={1}>
+            <Text style={labelStyle} numberOfLines={1}>
               {busyLabel}
             </Text>
           ) : null}
         </View>
       ) : (
-        <View style={styles.inner}>
-          {icon ? <Ionicons name={icon} size={18} color={fg} /> : null}
-          <Text style={[styles.label, { color: fg }]} numberOfLines={1}>
-            {label}
-          </Text>
+        <View style={tile ? styles.tileInner : styles.inner}>
+          {icon ? <Ionicons name={icon} size={measure.icon} color={fg} /> : null}
+          {size === 'icon' ? null : tile ? (
+            // The button's label says it whole; the word under the icon is for the eye.
+            <Text
+              style={labelStyle}
+              numberOfLines={1}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+            >
+              {caption ?? label}
+            </Text>
+          ) : (
+            <Text style={labelStyle} numberOfLines={1}>
+              {label}
+            </Text>
+          )}
         </View>
       )}
     </Pressable>
@@ -82,15 +151,8 @@ export function ActionButton({
 }
 
 const styles = StyleSheet.create({
-  button: {
-    minHeight: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
+  button: { alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   inner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontSize: 15, fontWeight: '800' },
+  tileInner: { alignItems: 'center', gap: 1 },
 });

@@ -1,5 +1,5 @@
 /** How the player pages write an average. Pure. */
-import type { ColorRole } from '../theme/colors';
+import type { ColorRole } from '../../theme/colors';
 
 /**
  * Whole averages without decimals, others to one decimal with halves away from zero

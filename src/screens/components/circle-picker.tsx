@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { Heading } from './heading';
+import { ModalCard } from './modal-card';
 
 export interface CirclePickerProps {
   visible: boolean;
@@ -28,74 +30,55 @@ export function CirclePicker({
   onClose,
 }: CirclePickerProps) {
   const { height } = useWindowDimensions();
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const ink = useThemeColor('ink');
+  const { surface, surfaceElevated: elevated, border, primary, ink } = useThemeColors();
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessible={false}>
-        <Pressable
-          style={[
-            styles.card,
-            { backgroundColor: surface, borderColor: border, maxHeight: height * 0.7 },
-          ]}
-          onPress={() => undefined}
-          accessible={false}
-        >
-          <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-            {title}
-          </Text>
-          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-            {circles.map((circle) => {
-              const selected = circle.id === selectedId;
-              return (
-                <Pressable
-                  key={circle.id}
-                  onPress={() => onSelect(circle.id)}
-                  accessibilityRole="radio"
-                  accessibilityLabel={circle.name}
-                  accessibilityState={{ selected }}
-                  style={[
-                    styles.item,
-                    selected
-                      ? { borderColor: primary, backgroundColor: elevated }
-                      : { borderColor: border, backgroundColor: surface },
-                  ]}
-                >
-                  <Text style={[styles.name, { color: ink }]} numberOfLines={1}>
-                    {circle.name}
-                  </Text>
-                  {selected ? <Ionicons name="checkmark-circle" size={22} color={primary} /> : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel={t('common.cancel')}
-            style={[styles.cancel, { backgroundColor: elevated, borderColor: border }]}
-          >
-            <Text style={[styles.cancelText, { color: ink }]}>{t('common.cancel')}</Text>
-          </Pressable>
-        </Pressable>
+    <ModalCard
+      visible
+      onClose={onClose}
+      cardStyle={[styles.card, { maxHeight: height * 0.7 }]}
+      avoidKeyboard={false}
+    >
+      <Heading style={styles.title}>{title}</Heading>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {circles.map((circle) => {
+          const selected = circle.id === selectedId;
+          return (
+            <Pressable
+              key={circle.id}
+              onPress={() => onSelect(circle.id)}
+              accessibilityRole="radio"
+              accessibilityLabel={circle.name}
+              accessibilityState={{ selected }}
+              style={[
+                styles.item,
+                selected
+                  ? { borderColor: primary, backgroundColor: elevated }
+                  : { borderColor: border, backgroundColor: surface },
+              ]}
+            >
+              <Text style={[styles.name, { color: ink }]} numberOfLines={1}>
+                {circle.name}
+              </Text>
+              {selected ? <Ionicons name="checkmark-circle" size={22} color={primary} /> : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel={t('common.cancel')}
+        style={[styles.cancel, { backgroundColor: elevated, borderColor: border }]}
+      >
+        <Text style={[styles.cancelText, { color: ink }]}>{t('common.cancel')}</Text>
       </Pressable>
-    </Modal>
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: { width: '100%', maxWidth: 400, borderRadius: 20, borderWidth: 1, padding: 18, gap: 12 },
+  card: { padding: 18 },
   title: { fontSize: 18, fontWeight: '800', textAlign: 'center' },
   list: { flexGrow: 0 },
   listContent: { gap: 8 },

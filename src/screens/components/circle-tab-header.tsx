@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ColorRole } from '../theme/colors';
-import { useThemeColor } from '../theme/use-theme-color';
+import type { ColorRole } from '../../theme/colors';
+import { useThemeColors } from '../theme/use-theme-color';
 import type { IconName } from './icon-name';
+import { Heading } from './heading';
 
 export interface CircleTabHeaderProps {
   /** The tab's name, small, over the circle's name. */
@@ -30,10 +31,9 @@ export function CircleTabHeader({
   switchLabel,
   onSwitch,
 }: CircleTabHeaderProps) {
-  const labelColor = useThemeColor(labelRole);
-  const ink = useThemeColor('ink');
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
+  const colors = useThemeColors();
+  const labelColor = colors[labelRole];
+  const { ink, surface, border } = colors;
   return (
     <View style={styles.row}>
       <View style={styles.block}>
@@ -43,9 +43,9 @@ export function CircleTabHeader({
             {label}
           </Text>
         </View>
-        <Text style={[styles.title, { color: ink }]} numberOfLines={1} accessibilityRole="header">
+        <Heading style={styles.title} numberOfLines={1}>
           {title}
-        </Text>
+        </Heading>
       </View>
       {switchLabel && onSwitch ? (
         <Pressable

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   CLOSE_CARD_OPTIONS,
@@ -7,8 +7,10 @@ import {
   isSameCloseCard,
   type CloseCardType,
 } from '../../records/close-cards';
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { Heading } from './heading';
+import { ModalCard } from './modal-card';
 
 export interface CloseCardModalProps {
   visible: boolean;
@@ -33,121 +35,110 @@ export function CloseCardModal({
   onRemove,
   onClose,
 }: CloseCardModalProps) {
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const bad = useThemeColor('bad');
+  const {
+    surface,
+    surfaceElevated: elevated,
+    ink,
+    inkMuted,
+    border,
+    primary,
+    primaryInk,
+    bad,
+  } = useThemeColors();
   if (!visible) return null;
 
   const options = filterCloseCardOptions(CLOSE_CARD_OPTIONS, allowNumberCard, allowMultiJoker);
   return (
-    <Modal
-      transparent
+    <ModalCard
       visible
-      animationType="fade"
-      onRequestClose={onClose}
+      onClose={onClose}
+      margin={20}
+      cardStyle={styles.card}
       // The browser's dialog element takes its name from here.
-      {...dialogName(t('round.closeCardTitle'))}
+      modalProps={dialogName(t('round.closeCardTitle'))}
+      backdropTestID="card-backdrop"
+      avoidKeyboard={false}
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        accessible={false}
-        testID="card-backdrop"
-      >
+      <View style={styles.head}>
+        <View style={[styles.headBadge, { backgroundColor: elevated }]}>
+          <Text style={styles.headEmoji}>🎴</Text>
+        </View>
+        <View style={styles.headText}>
+          <Heading style={styles.title}>{t('round.closeCardTitle')}</Heading>
+          <Text style={[styles.player, { color: primary }]} numberOfLines={1}>
+            {playerName}
+          </Text>
+        </View>
         <Pressable
-          style={[styles.card, { backgroundColor: surface, borderColor: border }]}
-          onPress={() => undefined}
-          accessible={false}
+          accessibilityRole="button"
+          accessibilityLabel={t('round.closeCardClose')}
+          onPress={onClose}
+          style={[styles.close, { borderColor: border }]}
         >
-          <View style={styles.head}>
-            <View style={[styles.headBadge, { backgroundColor: elevated }]}>
-              <Text style={styles.headEmoji}>🎴</Text>
-            </View>
-            <View style={styles.headText}>
-              <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-                {t('round.closeCardTitle')}
-              </Text>
-              <Text style={[styles.player, { color: primary }]} numberOfLines={1}>
-                {playerName}
-              </Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('round.closeCardClose')}
-              onPress={onClose}
-              style={[styles.close, { borderColor: border }]}
-            >
-              <Ionicons name="close" size={22} color={ink} />
-            </Pressable>
-          </View>
-          <Text style={[styles.subtitle, { color: inkMuted }]}>{t('round.closeCardSubtitle')}</Text>
-          {options.map((option) => {
-            const selected = isSameCloseCard(option.type, currentType);
-            const label = t(option.labelKey);
-            return (
-              <Pressable
-                key={option.type}
-                accessibilityRole="button"
-                accessibilityLabel={`${label} +${option.points}`}
-                aria-pressed={selected}
-                onPress={() => {
-                  onSelect(option.type, option.points);
-                  onClose();
-                }}
-                style={[
-                  styles.option,
-                  {
-                    borderColor: selected ? primary : border,
-                    backgroundColor: selected ? primary : surface,
-                  },
-                ]}
-              >
-                <View style={styles.emojiBox}>
-                  <Text style={styles.emoji} numberOfLines={1}>
-                    {option.emoji}
-                  </Text>
-                </View>
-                <Text
-                  style={[styles.optionLabel, { color: selected ? primaryInk : ink }]}
-                  numberOfLines={1}
-                >
-                  {label}
-                </Text>
-                <Text
-                  style={[
-                    styles.points,
-                    {
-                      color: selected ? primaryInk : primary,
-                      borderColor: selected ? primaryInk : primary,
-                    },
-                  ]}
-                >
-                  +{option.points}
-                </Text>
-              </Pressable>
-            );
-          })}
-          {currentType ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('round.cancelClose')}
-              onPress={() => {
-                onRemove();
-                onClose();
-              }}
-              style={[styles.remove, { borderColor: bad }]}
-            >
-              <Text style={[styles.removeText, { color: bad }]}>{t('round.cancelClose')}</Text>
-            </Pressable>
-          ) : null}
+          <Ionicons name="close" size={22} color={ink} />
         </Pressable>
-      </Pressable>
-    </Modal>
+      </View>
+      <Text style={[styles.subtitle, { color: inkMuted }]}>{t('round.closeCardSubtitle')}</Text>
+      {options.map((option) => {
+        const selected = isSameCloseCard(option.type, currentType);
+        const label = t(option.labelKey);
+        return (
+          <Pressable
+            key={option.type}
+            accessibilityRole="button"
+            accessibilityLabel={`${label} +${option.points}`}
+            aria-pressed={selected}
+            onPress={() => {
+              onSelect(option.type, option.points);
+              onClose();
+            }}
+            style={[
+              styles.option,
+              {
+                borderColor: selected ? primary : border,
+                backgroundColor: selected ? primary : surface,
+              },
+            ]}
+          >
+            <View style={styles.emojiBox}>
+              <Text style={styles.emoji} numberOfLines={1}>
+                {option.emoji}
+              </Text>
+            </View>
+            <Text
+              style={[styles.optionLabel, { color: selected ? primaryInk : ink }]}
+              numberOfLines={1}
+            >
+              {label}
+            </Text>
+            <Text
+              style={[
+                styles.points,
+                {
+                  color: selected ? primaryInk : primary,
+                  borderColor: selected ? primaryInk : primary,
+                },
+              ]}
+            >
+              +{option.points}
+            </Text>
+          </Pressable>
+        );
+      })}
+      {currentType ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('round.cancelClose')}
+          onPress={() => {
+            onRemove();
+            onClose();
+          }}
+          style={[styles.remove, { borderColor: bad }]}
+        >
+          <Text style={[styles.removeText, { color: bad }]}>{t('round.cancelClose')}</Text>
+        </Pressable>
+      ) : null}
+    </ModalCard>
   );
 }
 
@@ -155,14 +146,7 @@ export function CloseCardModal({
 const dialogName = (name: string) => ({ 'aria-label': name }) as Record<string, string>;
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  card: { width: '100%', maxWidth: 420, borderRadius: 20, borderWidth: 1, padding: 16, gap: 8 },
+  card: { maxWidth: 420, padding: 16, gap: 8 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   headBadge: {
     width: 44,

@@ -1,11 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useId, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useId } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogSemantics } from '../../platform/dialog-semantics';
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 import type { IconName } from './icon-name';
+import { ModalCard } from './modal-card';
+import { useBusyAction } from './use-busy-action';
+import { Heading } from './heading';
 
 /** A confirmation request; putting one into a screen's slot opens the dialog. */
 export interface ConfirmOptions {
@@ -39,42 +42,36 @@ export interface ConfirmDialogProps {
  * modal and takes its title as its accessible name.
  */
 export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
-  const [busy, setBusy] = useState(false);
-  // The flag in state redraws; the ref refuses a second press before that redraw.
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusyAction();
   // One id per dialog, usable as a DOM id and an Android native id.
   const titleId = `confirm-title-${useId().replace(/[^\w-]/g, '')}`;
 
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const bad = useThemeColor('bad');
-  const badInk = useThemeColor('badInk');
+  const {
+    surfaceElevated: elevated,
+    ink,
+    inkMuted,
+    border,
+    primary,
+    primaryInk,
+    bad,
+    badInk,
+  } = useThemeColors();
 
   if (!options) return null;
 
   const dismiss = () => {
-    if (!busyRef.current) onDismiss();
+    if (!isBusy()) onDismiss();
   };
 
-  const confirm = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const result = await options.onConfirm();
-      if (result !== false) onDismiss();
-    } catch {
-      // The operation shows its own failure; the dialog only stays open for a retry.
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const confirm = () =>
+    run(async () => {
+      try {
+        const result = await options.onConfirm();
+        if (result !== false) onDismiss();
+      } catch {
+        // The operation shows its own failure; the dialog only stays open for a retry.
+      }
+    });
 
   const tone = options.iconTone ?? (options.destructive ? 'bad' : 'accent');
   const confirmBg = options.destructive ? bad : primary;
@@ -82,102 +79,70 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
   const semantics = dialogSemantics(titleId);
 
   return (
-    <Modal
-      transparent
+    <ModalCard
       visible
-      animationType="fade"
-      onRequestClose={dismiss}
-      testID="confirm-dialog"
-      {...semantics.modal}
+      onClose={dismiss}
+      dim={0.5}
+      cardStyle={styles.card}
+      modalProps={{ testID: 'confirm-dialog', ...semantics.modal }}
+      backdropTestID="confirm-backdrop"
+      cardProps={{ testID: 'confirm-card', ...semantics.card }}
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={dismiss}
-        testID="confirm-backdrop"
-        accessible={false}
-      >
-        <Pressable
-          style={[styles.card, { backgroundColor: surface, borderColor: border }]}
-          onPress={() => undefined}
-          accessible={false}
-          testID="confirm-card"
-          {...semantics.card}
-        >
-          {options.icon ? (
-            <View style={[styles.iconBox, { backgroundColor: elevated }]} testID="confirm-icon">
-              <Ionicons name={options.icon} size={26} color={tone === 'bad' ? bad : primary} />
-            </View>
-          ) : null}
-          <Text
-            style={[styles.title, { color: ink }]}
-            accessibilityRole="header"
-            nativeID={titleId}
+      {options.icon ? (
+        <View style={[styles.iconBox, { backgroundColor: elevated }]} testID="confirm-icon">
+          <Ionicons name={options.icon} size={26} color={tone === 'bad' ? bad : primary} />
+        </View>
+      ) : null}
+      <Heading style={styles.title} nativeID={titleId}>
+        {options.title}
+      </Heading>
+      <Text style={[styles.message, { color: inkMuted }]}>{options.message}</Text>
+      <View style={styles.row}>
+        {options.hideCancel ? null : (
+          <Pressable
+            accessibilityRole="button"
+            aria-disabled={busy}
+            disabled={busy}
+            onPress={dismiss}
+            style={[styles.button, { backgroundColor: elevated, borderColor: border }]}
           >
-            {options.title}
-          </Text>
-          <Text style={[styles.message, { color: inkMuted }]}>{options.message}</Text>
-          <View style={styles.row}>
-            {options.hideCancel ? null : (
-              <Pressable
-                accessibilityRole="button"
-                aria-disabled={busy}
-                disabled={busy}
-                onPress={dismiss}
-                style={[styles.button, { backgroundColor: elevated, borderColor: border }]}
-              >
-                <Text style={[styles.buttonText, { color: ink }]} numberOfLines={2}>
-                  {options.cancelText ?? t('common.cancel')}
-                </Text>
-              </Pressable>
-            )}
-            <Pressable
-              accessibilityRole="button"
-              aria-disabled={busy}
-              aria-busy={busy}
-              disabled={busy}
-              onPress={confirm}
-              testID="confirm-button"
-              style={[
-                styles.button,
-                { backgroundColor: confirmBg, borderColor: confirmBg, opacity: busy ? 0.6 : 1 },
-              ]}
-            >
-              {busy ? (
-                <View style={styles.busyRow}>
-                  <ActivityIndicator size="small" color={confirmInk} />
-                  <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={1}>
-                    {t('cloud.pulling')}
-                  </Text>
-                </View>
-              ) : (
-                <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={2}>
-                  {options.confirmText}
-                </Text>
-              )}
-            </Pressable>
-          </View>
+            <Text style={[styles.buttonText, { color: ink }]} numberOfLines={2}>
+              {options.cancelText ?? t('common.cancel')}
+            </Text>
+          </Pressable>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          aria-disabled={busy}
+          aria-busy={busy}
+          disabled={busy}
+          onPress={confirm}
+          testID="confirm-button"
+          style={[
+            styles.button,
+            { backgroundColor: confirmBg, borderColor: confirmBg, opacity: busy ? 0.6 : 1 },
+          ]}
+        >
+          {busy ? (
+            <View style={styles.busyRow}>
+              <ActivityIndicator size="small" color={confirmInk} />
+              <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={1}>
+                {t('cloud.pulling')}
+              </Text>
+            </View>
+          ) : (
+            <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={2}>
+              {options.confirmText}
+            </Text>
+          )}
         </Pressable>
-      </Pressable>
-    </Modal>
+      </View>
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 400,
-    borderRadius: 20,
-    borderWidth: 1,
-    padding: 20,
-    gap: 10,
-  },
+  card: { gap: 10 },
   iconBox: {
     width: 52,
     height: 52,

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import type { IconName } from './icon-name';
 
 export interface EmptyStateProps {
@@ -11,10 +11,7 @@ export interface EmptyStateProps {
 
 /** An icon with a message where a list is empty. */
 export function EmptyState({ icon = 'apps-outline', message }: EmptyStateProps) {
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const primary = useThemeColor('primary');
-  const inkMuted = useThemeColor('inkMuted');
+  const { border, surfaceElevated: elevated, primary, inkMuted } = useThemeColors();
   return (
     <View style={styles.wrap}>
       <View style={[styles.iconBox, { borderColor: border, backgroundColor: elevated }]}>

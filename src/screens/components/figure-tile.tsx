@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ColorRole } from '../theme/colors';
-import { useThemeColor } from '../theme/use-theme-color';
+import type { ColorRole } from '../../theme/colors';
+import { useThemeColors } from '../theme/use-theme-color';
 
 export interface FigureTileProps {
   label: string;
@@ -13,10 +13,9 @@ export interface FigureTileProps {
 
 /** One figure of a player page: label, symbol and the value in the tile's colour. */
 export function FigureTile({ label, symbol, value, color }: FigureTileProps) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const inkMuted = useThemeColor('inkMuted');
-  const role = useThemeColor(color.startsWith('#') ? 'ink' : (color as ColorRole));
+  const colors = useThemeColors();
+  const { surface, border, inkMuted } = colors;
+  const role = colors[color.startsWith('#') ? 'ink' : (color as ColorRole)];
   const valueColor = color.startsWith('#') ? color : role;
   return (
     <View

@@ -4,9 +4,9 @@
  */
 import type { RoundScoreRow } from '../../records/record-types';
 import { computePlayerSessionStats, formatSignedScore } from '../../records/score-rules';
-import { pointsPerRound, pointsPerSession, type SeasonStat } from '../../records/statistics';
-import type { ColorRole } from '../theme/colors';
-import { t } from '../texts/t';
+import { pointsPerRound, pointsPerSession, type SeasonStat } from '../../records/season-figures';
+import type { ColorRole } from '../../theme/colors';
+import { t } from '../../texts/t';
 import { averageColor, formatAverage } from './average-format';
 
 export interface FigureTileView {

@@ -4,7 +4,8 @@
  */
 import { buildSessionSeqMap } from '../../records/score-rules';
 import { rankByScore } from '../../records/standings';
-import type { SessionSummary } from '../../records/statistics';
+import type { SessionSummary } from '../../records/session-summary';
+import { t } from '../../texts/t';
 
 export interface HistoryRowView {
   sessionId: number;
@@ -18,7 +19,7 @@ export interface HistoryRowView {
 
 /** "Sesi #" and the number, a space, and "· " with the label when there is one. */
 export function historyTitle(seq: number, label: string | null): string {
-  const base = `Sesi #${seq} `;
+  const base = `${t('session.seq', { seq })} `;
   return label ? `${base}· ${label}` : base;
 }
 

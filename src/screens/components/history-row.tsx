@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatDateTime } from '../texts/date-format';
-import { t } from '../texts/t';
+import { formatDateTime } from '../../texts/date-format';
+import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import { CrownTag } from './crown-tag';
 import type { HistoryRowView } from './history-row-view';

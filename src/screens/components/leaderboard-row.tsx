@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PlayerAvatar } from '../../avatars/player-avatar';
-import type { ColorRole } from '../theme/colors';
-import { useThemeColor } from '../theme/use-theme-color';
+import type { ColorRole } from '../../theme/colors';
+import { useThemeColors } from '../theme/use-theme-color';
 import { RankBadge } from './rank-badge';
 import { totalLook } from './rank-style';
 
@@ -51,14 +51,10 @@ export function LeaderboardRow({
   onPress,
   accessibilityLabel,
 }: LeaderboardRowProps) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const good = useThemeColor('good');
-  const negative = useThemeColor(negativeRole);
-  const gold = useThemeColor('accentGold');
-  const goldBg = useThemeColor('accentGoldBg');
+  const colors = useThemeColors();
+  const { surface, border, ink, inkMuted, good } = colors;
+  const negative = colors[negativeRole];
+  const { accentGold: gold, accentGoldBg: goldBg } = colors;
 
   const look = totalLook(total);
   const totalColor = look.tone === 'good' ? good : look.tone === 'negative' ? negative : ink;

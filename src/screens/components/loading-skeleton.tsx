@@ -9,8 +9,8 @@ import {
 } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../../platform/native-driver';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 
 export type SkeletonVariant = 'rows' | 'card' | 'detail';
 
@@ -41,7 +41,7 @@ export function skeletonBar(
 
 /** Pulsing placeholder bars while a screen's data loads, announced as "Memuat data...". */
 export function LoadingSkeleton({ lines = 3, variant = 'rows', style }: LoadingSkeletonProps) {
-  const fill = useThemeColor('surfaceElevated');
+  const { surfaceElevated: fill } = useThemeColors();
   // One value shared by every bar, made once for the life of the skeleton.
   const [opacity] = useState(() => new Animated.Value(LOW));
   const shown = lines > 0;

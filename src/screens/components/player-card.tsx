@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PlayerAvatar } from '../../avatars/player-avatar';
 import { getClosedCardBadgeText } from '../../records/close-cards';
 import { formatSignedScore } from '../../records/score-rules';
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 import { RankBadge } from './rank-badge';
 
 export interface PlayerCardProps {
@@ -36,15 +36,16 @@ export function PlayerCard(props: PlayerCardProps) {
     props;
   const medal = props.medal ?? true;
   const leads = medal && rank === 1;
+  const palette = useThemeColors();
   const colors = {
-    ink: useThemeColor('ink'),
-    inkMuted: useThemeColor('inkMuted'),
-    good: useThemeColor('good'),
-    bad: useThemeColor('bad'),
-    primary: useThemeColor('primary'),
-    border: useThemeColor('border'),
-    surface: useThemeColor('surface'),
-    elevated: useThemeColor('surfaceElevated'),
+    ink: palette.ink,
+    inkMuted: palette.inkMuted,
+    good: palette.good,
+    bad: palette.bad,
+    primary: palette.primary,
+    border: palette.border,
+    surface: palette.surface,
+    elevated: palette.surfaceElevated,
   };
   const showsChange = delta !== null && !afk;
   const badge = closedCard

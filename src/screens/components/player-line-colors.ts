@@ -1,4 +1,4 @@
-import type { ColorScheme } from '../theme/colors';
+import type { ColorScheme } from '../../theme/colors';
 
 /**
  * Line colours of the players in the running-total chart, each with a light and a dark

@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PlayerAvatar } from '../../avatars/player-avatar';
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 import { FigureTile } from './figure-tile';
 import type { FigureTileView } from './figure-tiles';
+import { Heading } from './heading';
 
 /** The total at the right of a player page's header. */
 export function HeaderTotal({ text, color }: { text: string; color: string }) {
@@ -25,10 +26,7 @@ export interface ProfileCardProps {
 
 /** Picture, "Profil Pemain" and the name. */
 export function ProfileCard({ name, avatarUrl, right }: ProfileCardProps) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const { surface, border, ink, inkMuted } = useThemeColors();
   return (
     <View style={[styles.profile, { backgroundColor: surface, borderColor: border }]}>
       <PlayerAvatar name={name} avatarUrl={avatarUrl} size={48} />
@@ -62,12 +60,7 @@ export function FigureGrid({ tiles }: { tiles: readonly FigureTileView[] }) {
 
 /** "📜" and the list's heading. */
 export function ListHeading({ text }: { text: string }) {
-  const ink = useThemeColor('ink');
-  return (
-    <Text style={[styles.heading, { color: ink }]} accessibilityRole="header">
-      📜 {text}
-    </Text>
-  );
+  return <Heading style={styles.heading}>📜 {text}</Heading>;
 }
 
 const styles = StyleSheet.create({

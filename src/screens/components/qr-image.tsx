@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { qrShape } from './qr-path';
+import { qrShape } from '../../sharing/qr-path';
 
 export interface QrImageProps {
   value: string;

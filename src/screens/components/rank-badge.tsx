@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { MEDAL_INK, rankLook } from './rank-style';
 
 export interface RankBadgeProps {
@@ -19,7 +19,7 @@ export interface RankBadgeProps {
  * Display only; the row it sits in carries the accessibility label.
  */
 export function RankBadge({ rank, size = 32, medal = true }: RankBadgeProps) {
-  const inkMuted = useThemeColor('inkMuted');
+  const { inkMuted } = useThemeColors();
   const look = rankLook(rank, medal);
   const box = { width: size, height: size, borderRadius: size / 3 };
   if (look.kind === 'medal') {

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { formatSignedScore } from '../../records/score-rules';
-import { useEffectiveScheme, useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useEffectiveScheme, useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 import { playerLineColor } from './player-line-colors';
 import {
   seriesPoints,
@@ -28,10 +28,7 @@ const FRAME = { left: 40, right: 12, top: 12, bottom: 24 };
 export function RunningTotalChart({ data }: RunningTotalChartProps) {
   const [width, setWidth] = useState(320);
   const scheme = useEffectiveScheme();
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const inkMuted = useThemeColor('inkMuted');
-  const ink = useThemeColor('ink');
+  const { surface, border, inkMuted, ink } = useThemeColors();
   const frame: ChartFrame = { width, height: HEIGHT, ...FRAME };
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = Math.round(event.nativeEvent.layout.width);

@@ -3,8 +3,9 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MONO_FONT } from '../../platform/fonts';
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { Heading } from './heading';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -28,11 +29,7 @@ export function ScreenHeader({
   backLabel,
   compact = false,
 }: ScreenHeaderProps) {
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const border = useThemeColor('border');
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
+  const { ink, inkMuted, border, surface, surfaceElevated: elevated } = useThemeColors();
   const backSize = compact ? 40 : 44;
 
   return (
@@ -54,14 +51,9 @@ export function ScreenHeader({
       ) : null}
       <View style={styles.titleBlock}>
         <View style={styles.titleLine}>
-          <Text
-            style={[styles.title, { color: ink, fontSize: compact ? 18 : 20 }]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            accessibilityRole="header"
-          >
+          <Heading style={[styles.title, { fontSize: compact ? 18 : 20 }]} numberOfLines={1}>
             {title}
-          </Text>
+          </Heading>
           {shareCode ? (
             <View style={[styles.chip, { backgroundColor: elevated, borderColor: border }]}>
               <Text style={[styles.chipText, { color: ink }]} numberOfLines={1}>

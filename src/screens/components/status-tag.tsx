@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 
 /** "LIVE" on `primary` for a running session, "SELESAI" for a finished one. */

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { syncConflictsHref } from '../shell/route-paths';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { useSyncChip } from './use-circle-sync';
 
 export interface SyncStatusChipProps {
@@ -23,10 +23,9 @@ export function SyncStatusChip({ circleId, style }: SyncStatusChipProps) {
   const chip = useSyncChip(circleId);
   const router = useRouter();
   const [reasonShown, setReasonShown] = useState(false);
-  const color = useThemeColor(chip?.color ?? 'inkMuted');
-  const border = useThemeColor('border');
-  const surface = useThemeColor('surfaceElevated');
-  const muted = useThemeColor('inkMuted');
+  const colors = useThemeColors();
+  const color = colors[chip?.color ?? 'inkMuted'];
+  const { border, surfaceElevated: surface, inkMuted: muted } = colors;
   if (chip === null || circleId === null) return null;
   const onPress =
     chip.tap === 'conflicts'

@@ -4,8 +4,9 @@
  * be sent, or while conflicts stop the circle. Pure.
  */
 import type { CloudSyncMode } from '../../storage/settings-store';
-import { t } from '../texts/t';
-import type { ColorRole } from '../theme/colors';
+import { t } from '../../texts/t';
+import type { ColorRole } from '../../theme/colors';
+import { failureOf } from '../../texts/failure';
 
 export interface SyncChipFacts {
   shareCode: string | null;
@@ -39,10 +40,9 @@ export interface SyncChipView {
   reason: string | null;
 }
 
-/** A failure's reason for people: a "cloud." key's text, else the service being unreachable. */
+/** A failure's reason for people: its key's text, else the service being unreachable. */
 export function failureReason(failure: string): string {
-  const text = failure.startsWith('cloud.') ? t(failure) : failure;
-  return text === failure ? t('syncStatus.reasonUnknown') : text;
+  return failureOf(failure, 'syncStatus.reasonUnknown').text;
 }
 
 /**

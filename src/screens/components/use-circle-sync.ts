@@ -1,11 +1,10 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useStore } from 'zustand';
 
-import { listenToCircleChanges } from '../../storage/circle-changes';
 import { useSettings } from '../../storage/settings-store';
 import { circleSync, IDLE_FACTS } from '../../sync/circle-sync';
-import { formatTime } from '../texts/date-format';
+import { formatTime } from '../../texts/date-format';
 import { syncChip, type SyncChipView } from './sync-status-view';
 
 /** The circle's sync status chip as the sync owner and the settings have it now. */
@@ -34,28 +33,14 @@ export function useSyncChip(circleId: number | null): SyncChipView | null {
 /**
  * While the screen is focused, the circle's live channel is open: another phone's upload
  * is pulled as soon as the service tells of it (the owner closes the channel in the
- * background). `onSynced` runs after a sync wrote the circle's rows, for a screen that
- * keeps what it read (the session screen's store reloads by itself).
+ * background). What the pull wrote reaches the screen through the circle change feed
+ * (`useCircleData`, the session store).
  */
-export function useLiveCircle(circleId: number | null, onSynced?: () => void): void {
-  const synced = useRef(onSynced);
-  useEffect(() => {
-    synced.current = onSynced;
-  }, [onSynced]);
+export function useLiveCircle(circleId: number | null): void {
   useFocusEffect(
     useCallback(() => {
       if (circleId === null) return undefined;
-      const stopWatch = circleSync.watch(circleId);
-      const stopChanges = listenToCircleChanges((event) => {
-        if (event.kind !== 'changed' || event.by !== 'sync') return;
-        if (event.circleId !== null && event.circleId !== circleId) return;
-        // Listeners may run inside a database job: the reload starts after it.
-        setTimeout(() => synced.current?.(), 0);
-      });
-      return () => {
-        stopWatch();
-        stopChanges();
-      };
+      return circleSync.watch(circleId);
     }, [circleId]),
   );
 }

@@ -5,31 +5,25 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { canScanQr, QrScanner } from '../../platform/qr-scanner';
 import { ActionButton } from '../components/action-button';
 import { ModalCard } from '../components/modal-card';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { canCreate, canJoin } from './home-view';
+import { Heading } from '../components/heading';
 
 function DialogHead({ mark, title, hint }: { mark: React.ReactNode; title: string; hint: string }) {
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const elevated = useThemeColor('surfaceElevated');
+  const { inkMuted, surfaceElevated: elevated } = useThemeColors();
   return (
     <View style={styles.head}>
       <View style={[styles.mark, { backgroundColor: elevated }]}>{mark}</View>
-      <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-        {title}
-      </Text>
+      <Heading style={styles.title}>{title}</Heading>
       <Text style={[styles.hint, { color: inkMuted }]}>{hint}</Text>
     </View>
   );
 }
 
 function useFieldStyle() {
-  return {
-    backgroundColor: useThemeColor('surfaceElevated'),
-    borderColor: useThemeColor('border'),
-    color: useThemeColor('ink'),
-  };
+  const { surfaceElevated, border, ink } = useThemeColors();
+  return { backgroundColor: surfaceElevated, borderColor: border, color: ink };
 }
 
 export interface CreateCircleDialogProps {
@@ -49,8 +43,7 @@ export function CreateCircleDialog({
   onClose,
 }: CreateCircleDialogProps) {
   const field = useFieldStyle();
-  const ink = useThemeColor('ink');
-  const faint = useThemeColor('inkFaint');
+  const { ink, inkFaint: faint } = useThemeColors();
   return (
     <ModalCard visible={visible} onClose={onClose}>
       <DialogHead
@@ -113,10 +106,7 @@ export function JoinCircleDialog({
   onClose,
 }: JoinCircleDialogProps) {
   const field = useFieldStyle();
-  const primary = useThemeColor('primary');
-  const faint = useThemeColor('inkFaint');
-  const bad = useThemeColor('bad');
-  const inkMuted = useThemeColor('inkMuted');
+  const { primary, inkFaint: faint, bad, inkMuted } = useThemeColors();
   const [scanning, setScanning] = useState(false);
   const scannable = canScanQr();
   return (

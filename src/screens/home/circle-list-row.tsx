@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CircleListItem } from '../../records/record-types';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 import { circleRowDetail, suitAt } from './home-view';
 
 export interface CircleListRowProps {
@@ -23,14 +24,16 @@ export function CircleListRow({
   onPress,
   onLongPress,
 }: CircleListRowProps) {
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const cardRed = useThemeColor('cardRed');
+  const {
+    surface,
+    surfaceElevated: elevated,
+    border,
+    primary,
+    primaryInk,
+    ink,
+    inkMuted,
+    cardRed,
+  } = useThemeColors();
   const suit = suitAt(index);
   const detail = circleRowDetail(circle);
   return (
@@ -63,7 +66,7 @@ export function CircleListRow({
       </View>
       {selected ? (
         <View style={[styles.badge, { backgroundColor: primary }]}>
-          <Text style={[styles.badgeText, { color: primaryInk }]}>AKTIF</Text>
+          <Text style={[styles.badgeText, { color: primaryInk }]}>{t('home.activeBadge')}</Text>
         </View>
       ) : null}
       <Ionicons name="chevron-forward" size={18} color={inkMuted} />

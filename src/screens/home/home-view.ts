@@ -3,9 +3,10 @@
  */
 import type { CircleListItem } from '../../records/record-types';
 import type { CircleSyncMeta } from '../../storage/settings-store';
-import { SHARE_CODE_LENGTH } from '../../sync/share-code';
-import { formatDate } from '../texts/date-format';
-import { t } from '../texts/t';
+import { SHARE_CODE_LENGTH } from '../../sync/core/share-code';
+import { formatDate } from '../../texts/date-format';
+import { t } from '../../texts/t';
+import { failureOf } from '../../texts/failure';
 
 export const SUITS = [
   { mark: '♠', red: false },
@@ -52,13 +53,13 @@ export function isJoined(
 
 /** "3 sesi · 2 Des 2026" under a circle's name in the list. */
 export function circleRowDetail(item: CircleListItem): string {
-  const count = `${item.stats.sessionCount} sesi`;
+  const count = t('home.sessionCount', { count: item.stats.sessionCount });
   return item.stats.lastActivityAt ? `${count} · ${formatDate(item.stats.lastActivityAt)}` : count;
 }
 
 /** "3 sesi main · terakhir 2 Des 2026" on the selected circle's card. */
 export function selectedCardDetail(item: CircleListItem): string {
-  const count = `${item.stats.sessionCount} sesi main`;
+  const count = t('stats.sessionsPlayed', { count: item.stats.sessionCount });
   if (!item.stats.lastActivityAt) return count;
   return `${count} · ${t('home.lastActivity', { date: formatDate(item.stats.lastActivityAt) })}`;
 }
@@ -71,7 +72,7 @@ export function cardCircle(
   return circles.find((circle) => circle.id === selectedId) ?? circles[0] ?? null;
 }
 
-/** A failure's text for the user: a "cloud." key through `t`, any other message as it is. */
+/** A failure's text for the user: its key's text, a message no key names as it is. */
 export function failureMessageText(message: string): string {
-  return message.startsWith('cloud.') ? t(message) : message;
+  return failureOf(message).text;
 }

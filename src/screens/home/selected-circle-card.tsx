@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { CircleListItem } from '../../records/record-types';
 import { ActionButton } from '../components/action-button';
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 import { selectedCardDetail } from './home-view';
 
 export interface SelectedCircleCardProps {
@@ -20,21 +21,17 @@ export function SelectedCircleCard({
   onOpenScore,
   onOpenRanking,
 }: SelectedCircleCardProps) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const { surface, border, primary, ink, inkMuted } = useThemeColors();
   return (
     <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
       <View style={styles.labelLine}>
-        <Text style={[styles.label, { color: primary }]}>♠ Tongkrongan Aktif</Text>
+        <Text style={[styles.label, { color: primary }]}>{t('home.activeCircle')}</Text>
         {synced ? (
           <Ionicons
             name="cloud-done-outline"
             size={16}
             color={primary}
-            accessibilityLabel="Tersinkron"
+            accessibilityLabel={t('home.synced')}
           />
         ) : null}
       </View>
@@ -45,9 +42,9 @@ export function SelectedCircleCard({
         {selectedCardDetail(circle)}
       </Text>
       <View style={styles.buttons}>
-        <ActionButton label="Buka Papan Skor" icon="create-outline" onPress={onOpenScore} />
+        <ActionButton label={t('home.openScore')} icon="create-outline" onPress={onOpenScore} />
         <ActionButton
-          label="Lihat Klasemen"
+          label={t('home.openRanking')}
           icon="trophy-outline"
           tone="plain"
           onPress={onOpenRanking}

@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../components/action-button';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { Heading } from '../components/heading';
 
 interface Props {
   onCreate(): void;
@@ -12,20 +13,13 @@ interface Props {
 
 /** The first screen with no circle: what Tallivo wants first, as two clear buttons. */
 export function StartCard({ onCreate, onJoin }: Props) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const primary = useThemeColor('primary');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const { surface, border, surfaceElevated: elevated, primary, inkMuted } = useThemeColors();
   return (
     <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
       <View style={[styles.iconBox, { backgroundColor: elevated, borderColor: border }]}>
         <Ionicons name="people-outline" size={28} color={primary} />
       </View>
-      <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-        {t('home.startTitle')}
-      </Text>
+      <Heading style={styles.title}>{t('home.startTitle')}</Heading>
       <Text style={[styles.body, { color: inkMuted }]}>{t('home.noCircles')}</Text>
       <Text style={[styles.body, { color: inkMuted }]}>{t('home.startHint')}</Text>
       <View style={styles.buttons}>

@@ -1,5 +1,4 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
 import { createCircle, deleteCircle, listCircles } from '../../records/circle-repository';
 import type { CircleListItem } from '../../records/record-types';
@@ -9,8 +8,9 @@ import { deleteCloudCircle } from '../../sync/cloud-client';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
 import { generateShareCode } from '../../sync/generate-share-code';
 import { purgeSyncMapForCircle } from '../../sync/id-map-store';
-import { validateShareCode } from '../../sync/share-code';
+import { validateShareCode } from '../../sync/core/share-code';
 import { adoptSelectedCircle } from '../components/adopt-selected-circle';
+import { useCircleData } from '../components/use-circle-data';
 import { isJoined } from './home-view';
 
 export interface HomeData {
@@ -23,31 +23,21 @@ export interface HomeData {
   remove(circle: CircleListItem): Promise<void>;
 }
 
-/** What the home tab loads and does; the screen lays it out. */
+async function readCircles(): Promise<CircleListItem[]> {
+  const list = await listCircles();
+  adoptSelectedCircle(list);
+  return list;
+}
+
+const NO_CIRCLES: CircleListItem[] = [];
+
+/**
+ * What the home tab loads and does; the screen lays it out. The list is read again when a
+ * circle changes; a failed read keeps the list shown so far.
+ */
 export function useHome(): HomeData {
-  const [circles, setCircles] = useState<CircleListItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const loadCount = useRef(0);
-
-  const reload = useCallback(async () => {
-    const token = ++loadCount.current;
-    try {
-      const list = await listCircles();
-      if (token !== loadCount.current) return;
-      setCircles(list);
-      adoptSelectedCircle(list);
-    } catch {
-      // A failed read keeps the list shown so far; the next focus reads again.
-    } finally {
-      if (token === loadCount.current) setLoading(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-    }, [reload]),
-  );
+  const read = useCircleData(readCircles, { circle: 'all' });
+  const { reload } = read;
 
   const create = useCallback(
     async (name: string) => {
@@ -99,5 +89,5 @@ export function useHome(): HomeData {
     [reload],
   );
 
-  return { circles, loading, reload, create, join, remove };
+  return { circles: read.data ?? NO_CIRCLES, loading: !read.loaded, reload, create, join, remove };
 }

@@ -1,17 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import type { CircleRecordView } from './circle-records-view';
+import { Heading } from '../components/heading';
 
 /** The circle's records under the leaderboard: figure, who, and when. */
 export function CircleRecordsCard({ records }: { records: readonly CircleRecordView[] }) {
   const colors = useThemeColors();
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-      <Text style={[styles.title, { color: colors.accentGold }]} accessibilityRole="header">
+      <Heading style={styles.title} tone="accentGold">
         🏆 {t('records.title')}
-      </Text>
+      </Heading>
       {records.length === 0 ? (
         <Text style={[styles.none, { color: colors.inkMuted }]}>{t('records.none')}</Text>
       ) : (

@@ -2,7 +2,7 @@
 import { circleRecords, type CircleRecord } from '../../records/circle-records';
 import { formatSignedScore } from '../../records/score-rules';
 import type { SessionFinish } from '../../records/session-finish';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 export interface CircleRecordView {
   key: 'bestRound' | 'highestTotal' | 'mostClosings' | 'longestSession';

@@ -15,8 +15,8 @@ import { LoadingSkeleton } from '../components/loading-skeleton';
 import { NoCircleTab } from '../shell/no-circle-tab';
 import { TabScrollView } from '../shell/page-view';
 import { seasonPlayerHref } from '../shell/route-paths';
-import { formatDate } from '../texts/date-format';
-import { t } from '../texts/t';
+import { formatDate } from '../../texts/date-format';
+import { t } from '../../texts/t';
 import { CircleRecordsCard } from './circle-records-card';
 import { circleRecordsView } from './circle-records-view';
 import { useRankingTab } from './use-ranking-tab';
@@ -64,7 +64,7 @@ export function RankingTabScreen() {
             label={t('ranking.title')}
             labelRole="accentGold"
             labelIcon="trophy"
-            title={circle?.name ?? 'Tongkrongan'}
+            title={circle?.name ?? t('circle.unnamed')}
             switchLabel={data.circles.length > 1 ? t('ranking.switchCircle') : undefined}
             onSwitch={() => setPickerOpen(true)}
           />
@@ -85,7 +85,7 @@ export function RankingTabScreen() {
             negativeRole="cardRed"
             unit="poin"
             leader={item.rank === 1}
-            leaderTag="SEPUH"
+            leaderTag={t('ranking.leaderTag')}
             onPress={
               circle
                 ? () => router.push(seasonPlayerHref(circle.id, item.item.player.id))

@@ -1,12 +1,13 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { getCircle, listCircles } from '../../records/circle-repository';
 import type { CircleListItem, CircleRow } from '../../records/record-types';
 import type { SessionFinish } from '../../records/session-finish';
-import { getSeasonStats, getSessionFinishes, type SeasonStat } from '../../records/statistics';
-import { settingsStore } from '../../storage/settings-store';
+import { getSeasonStats, getSessionFinishes } from '../../records/statistics';
+import { useSettings } from '../../storage/settings-store';
+import type { SeasonStat } from '../../records/season-figures';
 import { adoptSelectedCircle } from '../components/adopt-selected-circle';
+import { useCircleData } from '../components/use-circle-data';
 import { useLiveCircle } from '../components/use-circle-sync';
 
 export interface RankingTabData {
@@ -19,65 +20,47 @@ export interface RankingTabData {
   finishes: readonly SessionFinish[];
 }
 
+interface RankingRead {
+  circles: CircleListItem[];
+  circle: CircleRow | null;
+  stats: readonly SeasonStat[];
+  finishes: readonly SessionFinish[];
+}
+
+async function readRanking(): Promise<RankingRead> {
+  const circles = await listCircles();
+  const id = adoptSelectedCircle(circles);
+  if (id === null) return { circles, circle: null, stats: [], finishes: [] };
+  const [circle, stats, finishes] = await Promise.all([
+    getCircle(id),
+    getSeasonStats(id),
+    getSessionFinishes(id),
+  ]);
+  return { circles, circle, stats, finishes };
+}
+
 /**
  * What the ranking tab loads: the circles, and the selected circle with its season
- * statistics and finished sessions. Loads on focus and when the selection changes while in view.
+ * statistics and finished sessions; again when a circle changes or another is chosen.
+ * The skeleton shows until a load has reached a circle; a failed load keeps what was read.
  */
 export function useRankingTab(): RankingTabData {
-  const [loading, setLoading] = useState(true);
-  const [loadedOnce, setLoadedOnce] = useState(false);
-  const [circles, setCircles] = useState<CircleListItem[]>([]);
-  const [circle, setCircle] = useState<CircleRow | null>(null);
-  const [stats, setStats] = useState<readonly SeasonStat[]>([]);
-  const [finishes, setFinishes] = useState<readonly SessionFinish[]>([]);
-  const loadCount = useRef(0);
-  const reachedCircle = useRef(false);
-
-  const reload = useCallback(async () => {
-    const token = ++loadCount.current;
-    const current = () => token === loadCount.current;
-    if (!reachedCircle.current) setLoading(true);
-    try {
-      const list = await listCircles();
-      if (!current()) return;
-      setCircles(list);
-      const id = adoptSelectedCircle(list);
-      if (id === null) {
-        setCircle(null);
-        setStats([]);
-        setFinishes([]);
-        return;
-      }
-      const [row, season, finished] = await Promise.all([
-        getCircle(id),
-        getSeasonStats(id),
-        getSessionFinishes(id),
-      ]);
-      if (!current()) return;
-      setCircle(row);
-      setStats(season);
-      setFinishes(finished);
-      reachedCircle.current = true;
-    } catch {
-      // The earlier content stays; the next focus reads again.
-    } finally {
-      if (current()) {
-        setLoadedOnce(true);
-        setLoading(false);
-      }
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-      return settingsStore.subscribe((state, previous) => {
-        if (state.selectedCircleId !== previous.selectedCircleId) void reload();
-      });
-    }, [reload]),
-  );
-
-  useLiveCircle(circle?.id ?? null, () => void reload());
-
-  return { loading, loadedOnce, circles, circle, stats, finishes };
+  const selectedId = useSettings((s) => s.selectedCircleId);
+  const read = useCircleData(readRanking, { circle: 'all', key: selectedId });
+  const circle = read.data?.circle ?? null;
+  const [reachedCircle, setReachedCircle] = useState(false);
+  if (circle !== null && !reachedCircle) setReachedCircle(true);
+  useLiveCircle(circle?.id ?? null);
+  return {
+    loading: read.loading && !reachedCircle,
+    loadedOnce: read.loaded,
+    circles: read.data?.circles ?? NO_CIRCLES,
+    circle,
+    stats: read.data?.stats ?? NO_STATS,
+    finishes: read.data?.finishes ?? NO_FINISHES,
+  };
 }
+
+const NO_CIRCLES: CircleListItem[] = [];
+const NO_STATS: readonly SeasonStat[] = [];
+const NO_FINISHES: readonly SessionFinish[] = [];

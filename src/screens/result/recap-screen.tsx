@@ -10,7 +10,7 @@ import { ScreenHeader } from '../components/screen-header';
 import { useGoBack } from '../session/use-go-back';
 import { PageView } from '../shell/page-view';
 import { readIdParam } from '../shell/route-params';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import { RECAP_CARD_WIDTH, RECAP_IMAGE_WIDTH, RecapCard } from './recap-card';
 import { recapFileName, recapText } from './result-view';

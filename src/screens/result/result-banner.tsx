@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { PlayerRow, RoundScoreRow } from '../../records/record-types';
 import { sessionResult } from '../../records/session-result';
 import { ActionButton } from '../components/action-button';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import { winnersPhrase } from './result-view';
 

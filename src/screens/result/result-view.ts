@@ -6,7 +6,7 @@
 import type { PlayerRow } from '../../records/record-types';
 import { formatSignedScore } from '../../records/score-rules';
 import type { SessionResult } from '../../records/session-result';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 export interface ResultLineView {
   id: number;
@@ -142,7 +142,7 @@ export function sessionTitle(sessionSeq: number, label: string | null): string {
 
 /** "tallivo-rekap-sesi-12.png" */
 export function recapFileName(sessionSeq: number): string {
-  return `tallivo-rekap-sesi-${sessionSeq}.png`;
+  return t('recap.fileName', { seq: sessionSeq });
 }
 
 /**

@@ -1,9 +1,9 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import { readSessionOutcome, type SessionOutcomeRows } from '../../records/session-outcome';
 import { sessionResult } from '../../records/session-result';
-import { formatDate } from '../texts/date-format';
+import { useCircleData } from '../components/use-circle-data';
+import { formatDate } from '../../texts/date-format';
 import { resultView, sessionTitle, type RecapFacts, type ResultView } from './result-view';
 
 export interface SessionResultPage {
@@ -15,36 +15,27 @@ export interface SessionResultPage {
   recap: RecapFacts | null;
 }
 
+const NO_READ = () => Promise.resolve(null);
+
 /**
- * A session's result as the winner screen and the recap show it, read each time the page
- * comes into view. A failed read keeps what was shown: there is nothing better to show.
+ * A session's result as the winner screen and the recap show it, read as the page comes
+ * into view and again when its circle changes (known once the session is read). A failed
+ * read keeps what was shown: there is nothing better to show.
  */
 export function useSessionResult(sessionId: number | null): SessionResultPage {
-  const [state, setState] = useState<{
-    loading: boolean;
-    missing: boolean;
-    outcome: SessionOutcomeRows | null;
-  }>({ loading: sessionId !== null, missing: sessionId === null, outcome: null });
-
-  useFocusEffect(
-    useCallback(() => {
-      if (sessionId === null) return;
-      let shown = true;
-      readSessionOutcome(sessionId)
-        .then((outcome) => {
-          if (shown) setState({ loading: false, missing: outcome === null, outcome });
-        })
-        .catch(() => {
-          if (shown) setState((s) => ({ ...s, loading: false }));
-        });
-      return () => {
-        shown = false;
-      };
-    }, [sessionId]),
-  );
+  const [circleId, setCircleId] = useState<number | null>(null);
+  const read = useCircleData(sessionId === null ? NO_READ : () => readSessionOutcome(sessionId), {
+    circle: circleId,
+    key: sessionId,
+  });
+  const outcome = read.data ?? null;
+  const readCircle = outcome?.session.circle_id ?? null;
+  if (readCircle !== null && readCircle !== circleId) setCircleId(readCircle);
+  const loading = sessionId !== null && !read.loaded;
+  const missing = sessionId === null || read.data === null;
 
   return useMemo(() => {
-    const { outcome } = state;
+    const state = { loading, missing, outcome };
     if (!outcome) return { ...state, view: null, recap: null };
     const view = resultView(sessionResult(outcome.players, outcome.rows));
     const recap: RecapFacts = {
@@ -56,5 +47,5 @@ export function useSessionResult(sessionId: number | null): SessionResultPage {
       view,
     };
     return { ...state, view, recap };
-  }, [state]);
+  }, [loading, missing, outcome]);
 }

@@ -8,12 +8,13 @@ import { useGoBack } from '../session/use-go-back';
 import { PageView } from '../shell/page-view';
 import { readIdParam } from '../shell/route-params';
 import { recapHref } from '../shell/route-paths';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import { Celebration } from './celebration';
 import { FigureCards } from './figure-cards';
 import { ResultLines } from './result-lines';
 import { useSessionResult } from './use-session-result';
+import { Heading } from '../components/heading';
 
 /** The crowning of a finished session (route `session/[id]/result`). */
 export function WinnerScreen() {
@@ -68,21 +69,13 @@ export function WinnerScreen() {
         >
           <Celebration ink={colors.ink} red={colors.cardRed} />
           <Text style={[styles.heading, { color: colors.inkMuted }]}>{view.heading}</Text>
-          <Text
-            style={[styles.winners, { color: colors.ink }]}
-            numberOfLines={2}
-            accessibilityRole="header"
-          >
+          <Heading style={styles.winners} numberOfLines={2}>
             {view.winners}
-          </Text>
+          </Heading>
         </View>
-        <Text style={[styles.section, { color: colors.ink }]} accessibilityRole="header">
-          🏁 {t('result.standing')}
-        </Text>
+        <Heading style={styles.section}>🏁 {t('result.standing')}</Heading>
         <ResultLines lines={view.lines} />
-        <Text style={[styles.section, { color: colors.ink }]} accessibilityRole="header">
-          ✨ {t('result.figures')}
-        </Text>
+        <Heading style={styles.section}>✨ {t('result.figures')}</Heading>
         <FigureCards figures={view.figures} />
         <ActionButton
           label={t('result.openRecap')}

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useSettings } from '../../storage/settings-store';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
@@ -12,14 +12,15 @@ import { HistoryRow } from '../components/history-row';
 import { historyRows, type HistoryRowView } from '../components/history-row-view';
 import { LONG_LIST_WINDOW, useListFrame } from '../components/list-frame';
 import { LoadingSkeleton } from '../components/loading-skeleton';
+import { useBusyAction } from '../components/use-busy-action';
 import { NoCircleTab } from '../shell/no-circle-tab';
 import { TabScrollView } from '../shell/page-view';
 import { circleHref, sessionHref } from '../shell/route-paths';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 import { canStartSession, historyHeading } from './score-tab-view';
 import { SessionCard } from './session-card';
 import { useScoreTab } from './use-score-tab';
+import { Heading } from '../components/heading';
 
 /** The score tab: the selected circle's live session or a new one, and its history. */
 export function ScoreTabScreen() {
@@ -28,10 +29,8 @@ export function ScoreTabScreen() {
   const cloudWorkerUrl = useSettings((s) => s.cloudWorkerUrl);
   const setSelected = useSettings((s) => s.setSelectedCircleId);
   const frame = useListFrame('tab');
-  const ink = useThemeColor('ink');
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [starting, setStarting] = useState(false);
-  const startingRef = useRef(false);
+  const { busy: starting, isBusy: startRuns, run: runStart } = useBusyAction();
   const [confirm, setConfirm] = useState<ConfirmOptions | null>(null);
 
   const { circle, players, removeSession } = data;
@@ -39,23 +38,18 @@ export function ScoreTabScreen() {
   const rows = useMemo(() => historyRows(data.summaries), [data.summaries]);
 
   const askStart = () => {
-    if (!canStartSession(circle, players.length, startingRef.current)) return;
+    if (!canStartSession(circle, players.length, startRuns())) return;
     setConfirm({
       title: t('circle.startTitle'),
       message: t('circle.startMsg'),
       confirmText: t('circle.startConfirm'),
       icon: 'play',
       onConfirm: async () => {
-        if (!circle || !canStartSession(circle, players.length, startingRef.current)) return;
-        startingRef.current = true;
-        setStarting(true);
-        try {
+        if (!circle || !canStartSession(circle, players.length, startRuns())) return;
+        await runStart(async () => {
           const sessionId = await data.startSession(circle.id);
           router.push(sessionHref(sessionId));
-        } finally {
-          startingRef.current = false;
-          setStarting(false);
-        }
+        });
       },
     });
   };
@@ -109,7 +103,7 @@ export function ScoreTabScreen() {
     <View>
       <CircleTabHeader
         label={t('score.title')}
-        title={circle?.name ?? 'Tongkrongan'}
+        title={circle?.name ?? t('circle.unnamed')}
         switchLabel={data.circles.length >= 2 ? t('score.switchCircle') : undefined}
         onSwitch={() => setPickerOpen(true)}
       />
@@ -122,9 +116,7 @@ export function ScoreTabScreen() {
         onStart={askStart}
         onAddPlayers={() => circle && router.push(circleHref(circle.id))}
       />
-      <Text style={[styles.heading, { color: ink }]} accessibilityRole="header">
-        {historyHeading(rows.length)}
-      </Text>
+      <Heading style={styles.heading}>{historyHeading(rows.length)}</Heading>
     </View>
   );
 

@@ -2,7 +2,7 @@
  * The rules of the score tab that choose what it shows. Pure.
  */
 import type { CircleRow, PlayerRow } from '../../records/record-types';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 
 /** Players shown as chips on the start card. */
 export const START_CHIP_COUNT = 7;
@@ -23,7 +23,9 @@ export function canStartSession(
 
 /** "3 pemain siap tanding", or the reminder that two players are needed. */
 export function readyLine(playerCount: number): string {
-  return playerCount >= 2 ? `${playerCount} pemain siap tanding` : t('circle.needPlayers');
+  return playerCount >= 2
+    ? t('score.playersReady', { count: playerCount })
+    : t('circle.needPlayers');
 }
 
 /** "Riwayat Sesi Terakhir (12)". */

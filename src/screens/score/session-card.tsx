@@ -5,9 +5,9 @@ import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import { PlayerAvatar } from '../../avatars/player-avatar';
 import type { PlayerRow, SessionRow } from '../../records/record-types';
 import { ActionButton } from '../components/action-button';
-import { formatDateTime } from '../texts/date-format';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { formatDateTime } from '../../texts/date-format';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { readyLine, startChips } from './score-tab-view';
 
 export interface SessionCardProps {
@@ -31,14 +31,16 @@ export function SessionCard({
   onStart,
   onAddPlayers,
 }: SessionCardProps) {
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const gold = useThemeColor('accentGold');
+  const {
+    surface,
+    surfaceElevated: elevated,
+    border,
+    primary,
+    primaryInk,
+    ink,
+    inkMuted,
+    accentGold: gold,
+  } = useThemeColors();
 
   if (activeSession) {
     return (
@@ -91,7 +93,7 @@ export function SessionCard({
         </>
       ) : (
         <ActionButton
-          label="Tambah Pemain di Atur Squad"
+          label={t('score.addPlayers')}
           icon="person-add-outline"
           tone="plain"
           onPress={onAddPlayers}

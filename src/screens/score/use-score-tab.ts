@@ -1,14 +1,15 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
 import { getCircle, listCircles, listPlayers } from '../../records/circle-repository';
 import type { CircleListItem, CircleRow, PlayerRow, SessionRow } from '../../records/record-types';
 import { createSession, deleteSession, getActiveSession } from '../../records/session-repository';
-import { getSessionSummaries, type SessionSummary } from '../../records/statistics';
+import type { SessionSummary } from '../../records/session-summary';
+import { getSessionSummaries } from '../../records/statistics';
 import { dbLock } from '../../storage/db';
-import { settingsStore } from '../../storage/settings-store';
+import { useSettings } from '../../storage/settings-store';
 import { circleSync } from '../../sync/circle-sync';
 import { adoptSelectedCircle } from '../components/adopt-selected-circle';
+import { useCircleData } from '../components/use-circle-data';
 import { useLiveCircle } from '../components/use-circle-sync';
 
 export interface ScoreTabData {
@@ -26,72 +27,39 @@ export interface ScoreTabData {
   removeSession(circleId: number, sessionId: number): Promise<void>;
 }
 
+interface ScoreRead {
+  circles: CircleListItem[];
+  circle: CircleRow | null;
+  activeSession: SessionRow | null;
+  players: PlayerRow[];
+  summaries: readonly SessionSummary[];
+}
+
+async function readScore(): Promise<ScoreRead> {
+  const circles = await listCircles();
+  const id = adoptSelectedCircle(circles);
+  if (id === null)
+    return { circles, circle: null, activeSession: null, players: [], summaries: [] };
+  const [circle, activeSession, players, summaries] = await Promise.all([
+    getCircle(id),
+    getActiveSession(id),
+    listPlayers(id),
+    getSessionSummaries(id),
+  ]);
+  return { circles, circle, activeSession, players, summaries };
+}
+
 /**
  * What the score tab loads: the circles, and for the selected one its record, running
- * session, players and session summaries. Loads on focus and when the selection changes;
- * only the latest load writes what it read.
+ * session, players and session summaries; again when a circle changes or another is
+ * chosen. A failed load keeps what was read before.
  */
 export function useScoreTab(): ScoreTabData {
-  const [loading, setLoading] = useState(false);
-  const [loadedOnce, setLoadedOnce] = useState(false);
-  const [circles, setCircles] = useState<CircleListItem[]>([]);
-  const [circle, setCircle] = useState<CircleRow | null>(null);
-  const [activeSession, setActiveSession] = useState<SessionRow | null>(null);
-  const [players, setPlayers] = useState<PlayerRow[]>([]);
-  const [summaries, setSummaries] = useState<readonly SessionSummary[]>([]);
-  const loadCount = useRef(0);
-  const loadedRef = useRef(false);
-
-  const reload = useCallback(async () => {
-    const token = ++loadCount.current;
-    const current = () => token === loadCount.current;
-    if (!loadedRef.current) setLoading(true);
-    try {
-      const list = await listCircles();
-      if (!current()) return;
-      setCircles(list);
-      const id = adoptSelectedCircle(list);
-      if (id === null) {
-        setCircle(null);
-        setActiveSession(null);
-        setPlayers([]);
-        setSummaries([]);
-        return;
-      }
-      const row = await getCircle(id);
-      if (!current()) return;
-      setCircle(row);
-      const [active, playerRows, summaryRows] = await Promise.all([
-        getActiveSession(id),
-        listPlayers(id),
-        getSessionSummaries(id),
-      ]);
-      if (!current()) return;
-      setActiveSession(active);
-      setPlayers(playerRows);
-      setSummaries(summaryRows);
-    } catch {
-      // What was read before the failure stays shown; the next focus reads again.
-    } finally {
-      if (current()) {
-        loadedRef.current = true;
-        setLoadedOnce(true);
-        setLoading(false);
-      }
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-      // While in view, choosing another circle (here or in another tab) loads it.
-      return settingsStore.subscribe((state, previous) => {
-        if (state.selectedCircleId !== previous.selectedCircleId) void reload();
-      });
-    }, [reload]),
-  );
-
-  useLiveCircle(circle?.id ?? null, () => void reload());
+  const selectedId = useSettings((s) => s.selectedCircleId);
+  const read = useCircleData(readScore, { circle: 'all', key: selectedId });
+  const { reload } = read;
+  const circle = read.data?.circle ?? null;
+  useLiveCircle(circle?.id ?? null);
 
   const startSession = useCallback((circleId: number) => dbLock(() => createSession(circleId)), []);
 
@@ -105,15 +73,19 @@ export function useScoreTab(): ScoreTabData {
   );
 
   return {
-    loading,
-    loadedOnce,
-    circles,
+    loading: read.loading && !read.loaded,
+    loadedOnce: read.loaded,
+    circles: read.data?.circles ?? NO_CIRCLES,
     circle,
-    activeSession,
-    players,
-    summaries,
+    activeSession: read.data?.activeSession ?? null,
+    players: read.data?.players ?? NO_PLAYERS,
+    summaries: read.data?.summaries ?? NO_SUMMARIES,
     reload,
     startSession,
     removeSession,
   };
 }
+
+const NO_CIRCLES: CircleListItem[] = [];
+const NO_PLAYERS: PlayerRow[] = [];
+const NO_SUMMARIES: readonly SessionSummary[] = [];

@@ -1,186 +1,79 @@
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { CloseCardType } from '../../records/close-cards';
 import { formatSignedScore } from '../../records/score-rules';
-import { sessionStore } from '../../records/session-store';
-import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
+import { ActionButton } from '../components/action-button';
+import { ConfirmDialog } from '../components/confirm-dialog';
 import { LoadingSkeleton } from '../components/loading-skeleton';
 import { ScreenHeader } from '../components/screen-header';
-import { usePullBeforeEntry } from '../components/use-circle-sync';
 import { readIdParam } from '../shell/route-params';
-import { sessionHref } from '../shell/route-paths';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
-import {
-  deriveDraft,
-  EMPTY_DRAFT,
-  hasUnsavedPoints,
-  nextRoundNumber,
-  roundDraftReducer,
-  type RoundBase,
-} from './round-draft';
-import { dropKeptDraft, keepDraft, loadKeptDraft } from './kept-round-draft';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { NumberPad } from './number-pad';
-import { failureNotice, zeroDialog } from './round-notices';
 import { RoundEntryList } from './round-entry-list';
 import { RoundSaveBar } from './round-save-bar';
 import { RulesPanel } from './rules-panel';
-import { useGoBack } from './use-go-back';
-import { useLeaveGuard } from './use-leave-guard';
-import { useSessionPage } from './use-session-page';
+import { useAddRound } from './use-add-round';
 
-const NO_ROWS = new Map();
+/** How many play, "Gas Semua", and "Reset" once points are typed. */
+function ParticipationBar(props: {
+  playing: number;
+  total: number;
+  onAllPlay: () => void;
+  onReset?: () => void;
+}) {
+  const { ink } = useThemeColors();
+  return (
+    <View style={styles.participation}>
+      <Text style={[styles.count, { color: ink }]}>
+        {t('round.playingCount', { playing: props.playing, total: props.total })}
+      </Text>
+      <ActionButton
+        label={t('round.allPlay')}
+        tone="plain"
+        size="compact"
+        onPress={props.onAllPlay}
+      />
+      {props.onReset ? (
+        <ActionButton
+          label={t('round.reset')}
+          tone="badOutline"
+          size="compact"
+          onPress={props.onReset}
+        />
+      ) : null}
+    </View>
+  );
+}
 
 /** The scores of the next round (route `session/[id]/add-round`). */
 export function AddRoundScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
   const sessionId = readIdParam(params.id);
-  const page = useSessionPage(sessionId);
-  const goBack = useGoBack(
-    sessionId === null ? undefined : sessionHref(sessionId),
-    !page.loading && page.error === null,
-  );
+  const entry = useAddRound(sessionId);
+  const { page, base, view, draft, dispatch } = entry;
   const insets = useSafeAreaInsets();
-  const [draft, dispatch] = useReducer(roundDraftReducer, EMPTY_DRAFT);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const [dialog, setDialog] = useState<ConfirmOptions | null>(null);
-  const inkMuted = useThemeColor('inkMuted');
-  const ink = useThemeColor('ink');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const surface = useThemeColor('surface');
-  const bad = useThemeColor('bad');
-  const bg = useThemeColor('bg');
-
-  const base: RoundBase = useMemo(
-    () => ({ players: page.players, active: page.active, stored: NO_ROWS }),
-    [page.players, page.active],
-  );
-  const view = useMemo(() => deriveDraft(draft, base), [draft, base]);
-  const unsaved = hasUnsavedPoints(draft.points, draft.drafts);
-
-  const guard = useLeaveGuard(unsaved, (releaseHeld) => {
-    if (savingRef.current) return;
-    setDialog({
-      title: t('round.discardTitle'),
-      message: t('round.discardMsg'),
-      confirmText: t('round.discardConfirm'),
-      destructive: true,
-      icon: 'warning-outline',
-      onConfirm: () => {
-        setDialog(null);
-        if (sessionId !== null) void dropKeptDraft(sessionId);
-        releaseHeld();
-      },
-    });
-  });
-
-  const { rearm } = guard;
-  usePullBeforeEntry(page.held ? page.circleId : null);
-  // Whether the kept draft was read back (once the session is held) since coming into view.
-  const [restored, setRestored] = useState(false);
-  useFocusEffect(
-    useCallback(() => {
-      // The session itself is loaded by `useSessionPage`.
-      dispatch({ type: 'refocus' });
-      setRestored(false);
-      rearm();
-    }, [rearm]),
-  );
-
-  const ready = page.held && !page.loading;
-  const roundNumber = nextRoundNumber(page.held ? page.scores : []);
-  useEffect(() => {
-    if (!ready || restored || sessionId === null) return;
-    let current = true;
-    void loadKeptDraft(sessionId)
-      .then((kept) => {
-        if (!current) return;
-        if (kept && kept.round === roundNumber) {
-          dispatch({ type: 'restore', points: kept.points, cards: kept.cards });
-        }
-      })
-      // An unreadable store keeps nothing to restore; the page starts empty.
-      .catch(() => undefined)
-      .finally(() => {
-        if (current) setRestored(true);
-      });
-    return () => {
-      current = false;
-    };
-  }, [ready, restored, sessionId, roundNumber]);
-
-  // Every change is kept at once, so a reload right after a key loses nothing.
-  const { points: draftPoints, cards: draftCards } = draft;
-  useEffect(() => {
-    if (!restored || sessionId === null || guard.leaving) return;
-    const cards: Record<number, CloseCardType> = {};
-    for (const [id, card] of Object.entries(draftCards)) if (card) cards[Number(id)] = card;
-    // A failing store only loses the copy; the page keeps the draft.
-    keepDraft(sessionId, { round: roundNumber, points: draftPoints, cards }).catch(() => undefined);
-  }, [restored, sessionId, roundNumber, draftPoints, draftCards, guard.leaving]);
+  const { inkMuted, bg } = useThemeColors();
 
   if (sessionId === null || page.error) {
     return (
       <View
         style={[styles.fill, styles.headerWrap, { backgroundColor: bg, paddingTop: insets.top }]}
       >
-        <ScreenHeader title={t('session.addRound')} onBack={goBack} compact />
+        <ScreenHeader title={t('session.addRound')} onBack={entry.goBack} compact />
         <Text style={[styles.centred, { color: inkMuted }]}>{t('session.notFound')}</Text>
       </View>
     );
   }
 
-  const saveDisabled = view.invalid || saving || page.players.length === 0;
-
-  const store = sessionStore.getState;
-  const allPlay = () => {
-    const ids = page.players.map((player) => player.id);
-    dispatch({ type: 'allPlay', playerIds: ids });
-    for (const id of ids)
-      store()
-        .setActive(id, true)
-        .catch(() => undefined);
-  };
-
-  const save = async () => {
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await store().addRound(view.entries);
-      await dropKeptDraft(sessionId).catch(() => undefined);
-      guard.release(goBack);
-    } catch (error) {
-      savingRef.current = false;
-      setSaving(false);
-      setDialog(failureNotice(error));
-    }
-  };
-  const askSave = () => {
-    if (view.invalid || savingRef.current) return;
-    if (view.zeroNames.length > 0) {
-      setDialog(
-        zeroDialog(view.zeroNames, () => {
-          setDialog(null);
-          void save();
-        }),
-      );
-    } else void save();
-  };
-
   return (
     <View style={[styles.fill, { backgroundColor: bg }]}>
       <View style={[styles.headerWrap, { paddingTop: insets.top }]}>
         <ScreenHeader
-          title={t('round.title', { n: roundNumber })}
+          title={t('round.title', { n: entry.roundNumber })}
           shareCode={page.shareCode}
-          onBack={() => {
-            if (!savingRef.current) goBack();
-          }}
+          onBack={entry.back}
           compact
         />
       </View>
@@ -195,32 +88,12 @@ export function AddRoundScreen() {
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
           >
-            <View style={styles.participation}>
-              <Text style={[styles.count, { color: ink }]}>
-                {t('round.playingCount', {
-                  playing: view.playingCount,
-                  total: page.players.length,
-                })}
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('round.allPlay')}
-                onPress={allPlay}
-                style={[styles.smallButton, { borderColor: border, backgroundColor: elevated }]}
-              >
-                <Text style={[styles.smallText, { color: ink }]}>{t('round.allPlay')}</Text>
-              </Pressable>
-              {view.hasPoints ? (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={t('round.reset')}
-                  onPress={() => dispatch({ type: 'reset' })}
-                  style={[styles.smallButton, { borderColor: bad, backgroundColor: surface }]}
-                >
-                  <Text style={[styles.smallText, { color: bad }]}>{t('round.reset')}</Text>
-                </Pressable>
-              ) : null}
-            </View>
+            <ParticipationBar
+              playing={view.playingCount}
+              total={page.players.length}
+              onAllPlay={entry.allPlay}
+              onReset={view.hasPoints ? () => dispatch({ type: 'reset' }) : undefined}
+            />
             <RoundEntryList
               page={page}
               base={base}
@@ -230,29 +103,26 @@ export function AddRoundScreen() {
               absentText={(playerId) =>
                 t('round.absentMsg', { total: formatSignedScore(page.totals[playerId] ?? 0) })
               }
+              onPlayingFailed={entry.playingFailed}
             />
             {/* Below the players: the rows of eight players fit above the pad first. */}
             <RulesPanel
               allowNumberCard={page.allowNumberCard}
               allowMultiJoker={page.allowMultiJoker}
-              onChange={(multi, number) =>
-                void store()
-                  .updateRules(multi, number)
-                  .catch(() => undefined)
-              }
+              onChange={entry.changeRules}
             />
           </ScrollView>
           <View style={styles.pad}>
             <NumberPad onKey={(key) => dispatch({ type: 'key', base, key })} />
           </View>
           <RoundSaveBar
-            label={saving ? t('round.saving') : t('round.save')}
-            disabled={saveDisabled}
-            onSave={askSave}
+            label={entry.saving ? t('round.saving') : t('round.save')}
+            disabled={entry.saveDisabled}
+            onSave={entry.askSave}
           />
         </>
       )}
-      <ConfirmDialog options={dialog} onDismiss={() => setDialog(null)} />
+      <ConfirmDialog options={entry.dialog} onDismiss={entry.dismissDialog} />
     </View>
   );
 }
@@ -265,14 +135,4 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center', fontSize: 15, marginTop: 32 },
   participation: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   count: { flex: 1, fontSize: 14, fontWeight: '700' },
-  smallButton: {
-    minHeight: 44,
-    minWidth: 44,
-    borderRadius: 12,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  smallText: { fontSize: 14, fontWeight: '800' },
 });

@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useMemo, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,10 +7,11 @@ import { formatSignedScore } from '../../records/score-rules';
 import { sessionStore } from '../../records/session-store';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
 import { ScreenHeader } from '../components/screen-header';
+import { useBusyAction } from '../components/use-busy-action';
 import { readIdParam } from '../shell/route-params';
 import { sessionHref } from '../shell/route-paths';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import {
   deriveDraft,
   EMPTY_DRAFT,
@@ -19,7 +20,7 @@ import {
   type RoundBase,
 } from './round-draft';
 import { NumberPad } from './number-pad';
-import { failureNotice, zeroDialog } from './round-notices';
+import { failureNotice, failureTextNotice, zeroDialog } from './round-notices';
 import { RoundEntryList } from './round-entry-list';
 import { RoundSaveBar } from './round-save-bar';
 import { lastRoundOf, totalAfterRound } from './session-view';
@@ -45,13 +46,9 @@ export function EditRoundScreen() {
     !page.loading && page.error === null,
   );
   const [draft, dispatch] = useReducer(roundDraftReducer, EMPTY_DRAFT);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { busy: saving, isBusy, run: runOnce } = useBusyAction();
   const [dialog, setDialog] = useState<ConfirmOptions | null>(null);
-  const bg = useThemeColor('bg');
-  const inkMuted = useThemeColor('inkMuted');
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
+  const { bg, inkMuted, surface, border } = useThemeColors();
 
   useFocusEffect(
     useCallback(() => {
@@ -96,22 +93,19 @@ export function EditRoundScreen() {
   const store = sessionStore.getState;
 
   const run = async (job: () => Promise<void>) => {
-    savingRef.current = true;
-    setSaving(true);
     try {
-      await job();
-      savingRef.current = false;
-      setSaving(false);
-      goBack();
+      const done = await runOnce(async () => {
+        await job();
+        return true;
+      });
+      if (done) goBack();
     } catch (error) {
-      savingRef.current = false;
-      setSaving(false);
       setDialog(failureNotice(error));
     }
   };
   const save = () => run(() => store().editRound(roundNumber, view.entries));
   const askSave = () => {
-    if (view.invalid || savingRef.current) return;
+    if (view.invalid || isBusy()) return;
     if (view.zeroNames.length > 0) {
       setDialog(
         zeroDialog(view.zeroNames, () => {
@@ -160,6 +154,7 @@ export function EditRoundScreen() {
               total: formatSignedScore(totalAfterRound(page.scores, playerId, roundNumber)),
             })
           }
+          onPlayingFailed={() => setDialog(failureTextNotice(t('round.playingFailed')))}
         />
       </ScrollView>
       <View style={[styles.side, styles.pad]}>

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 import { QUICK_VALUES, type PadKey } from './round-draft';
 
 export interface NumberPadProps {
@@ -61,13 +61,14 @@ const ROWS: PadButton[][] = [
 
 /** The round pages' own number pad: it types into the selected player's points. */
 export function NumberPad({ onKey }: NumberPadProps) {
+  const palette = useThemeColors();
   const colors = {
-    ink: useThemeColor('ink'),
-    bad: useThemeColor('bad'),
-    primary: useThemeColor('primary'),
-    surface: useThemeColor('surface'),
-    elevated: useThemeColor('surfaceElevated'),
-    border: useThemeColor('border'),
+    ink: palette.ink,
+    bad: palette.bad,
+    primary: palette.primary,
+    surface: palette.surface,
+    elevated: palette.surfaceElevated,
+    border: palette.border,
   };
   return (
     <View style={styles.pad} accessibilityLabel={t('round.pad')} testID="number-pad">

@@ -13,9 +13,9 @@ import { ScreenHeader } from '../components/screen-header';
 import { PageView } from '../shell/page-view';
 import { readIdParam } from '../shell/route-params';
 import { sessionHref } from '../shell/route-paths';
-import { formatTime } from '../texts/date-format';
-import { t } from '../texts/t';
-import { useThemeColor, useThemeColors } from '../theme/use-theme-color';
+import { formatTime } from '../../texts/date-format';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { signColor } from './session-view';
 import { useGoBack } from './use-go-back';
 import { useSessionPage } from './use-session-page';
@@ -27,10 +27,11 @@ export function PlayerDetailScreen() {
   const playerId = readIdParam(params.playerId);
   const page = useSessionPage(sessionId);
   const goBack = useGoBack(sessionId === null ? undefined : sessionHref(sessionId));
+  const palette = useThemeColors();
   const colors = {
-    good: useThemeColor('good'),
-    bad: useThemeColor('bad'),
-    inkMuted: useThemeColor('inkMuted'),
+    good: palette.good,
+    bad: palette.bad,
+    inkMuted: palette.inkMuted,
   };
   const player = page.players.find((p) => p.id === playerId) ?? null;
   const figures = useMemo(

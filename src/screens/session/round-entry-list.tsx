@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { CloseCardType } from '../../records/close-cards';
 import { sessionStore } from '../../records/session-store';
 import { CloseCardModal } from '../components/close-card-modal';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import {
   cardButtonDisabled,
   type DraftAction,
@@ -29,12 +29,14 @@ export interface RoundEntryListProps {
   dispatch: Dispatch<DraftAction>;
   /** The line in place of the points of a player who sits out. */
   absentText: (playerId: number) => string;
+  /** Marking a player as playing or sitting out was not stored. */
+  onPlayingFailed: () => void;
 }
 
 /**
  * The players' rows of a round being entered or corrected, the notice of an invalid
  * round, and the closing-card picker the rows open. Marking a player as playing or
- * sitting out is stored at once.
+ * sitting out is stored at once; a failed write is told through `onPlayingFailed`.
  */
 export function RoundEntryList({
   page,
@@ -43,17 +45,15 @@ export function RoundEntryList({
   typed,
   dispatch,
   absentText,
+  onPlayingFailed,
 }: RoundEntryListProps) {
   const [picker, setPicker] = useState<PickerTarget | null>(null);
-  const bad = useThemeColor('bad');
+  const { bad } = useThemeColors();
 
   const toggle = (playerId: number, playing: boolean) => {
     dispatch({ type: 'toggle', playerId, playing });
-    // Not reported when it fails: the next load shows what the database holds.
-    sessionStore
-      .getState()
-      .setActive(playerId, playing)
-      .catch(() => undefined);
+    // The page keeps what was tapped; the next load shows what the database holds.
+    sessionStore.getState().setActive(playerId, playing).catch(onPlayingFailed);
   };
 
   return (

@@ -1,5 +1,6 @@
 import type { ConfirmOptions } from '../components/confirm-dialog';
-import { t } from '../texts/t';
+import { AppFailure, failureOf } from '../../texts/failure';
+import { t } from '../../texts/t';
 
 /** The question before saving a round in which playing players still have 0. */
 export function zeroDialog(names: readonly string[], onConfirm: () => void): ConfirmOptions {
@@ -12,16 +13,24 @@ export function zeroDialog(names: readonly string[], onConfirm: () => void): Con
   };
 }
 
-/** A failed save or delete: the failure's message, or the general text. */
-export function failureNotice(error: unknown): ConfirmOptions {
-  const message = error instanceof Error && error.message !== '' ? error.message : null;
+/** A notice of a failed write, with its text, and only "Oke" to close it. */
+export function failureTextNotice(message: string): ConfirmOptions {
   return {
     title: t('common.error'),
-    message: message === null ? t('common.failedRound') : t(message),
+    message,
     confirmText: t('common.ok'),
     hideCancel: true,
     icon: 'alert-circle-outline',
     iconTone: 'bad',
     onConfirm: () => undefined,
   };
+}
+
+/** A failed save or delete: the failure's text, or the general one. */
+export function failureNotice(error: unknown): ConfirmOptions {
+  const failure =
+    error instanceof Error && error.message !== ''
+      ? failureOf(error)
+      : new AppFailure('common.failedRound');
+  return failureTextNotice(failure.text);
 }

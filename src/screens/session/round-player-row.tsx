@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PAD_FIELD } from '../../platform/pad-field';
 import { getCardPoints, getClosedCardEmoji, getJokerCount } from '../../records/close-cards';
 import { validateScore } from '../../records/score-rules';
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 import type { ScoreRefusal } from './score-input';
 
 export interface RoundPlayerRowProps {
@@ -42,19 +42,20 @@ export function closeButtonLabel(card: string | null): string {
  */
 export function RoundPlayerRow(props: RoundPlayerRowProps) {
   const { name, playing, card, cardDisabled, selected } = props;
+  const palette = useThemeColors();
   const c = {
-    surface: useThemeColor('surface'),
-    border: useThemeColor('border'),
-    elevated: useThemeColor('surfaceElevated'),
-    ink: useThemeColor('ink'),
-    inkMuted: useThemeColor('inkMuted'),
-    inkFaint: useThemeColor('inkFaint'),
-    primary: useThemeColor('primary'),
-    primaryInk: useThemeColor('primaryInk'),
-    good: useThemeColor('good'),
-    goodInk: useThemeColor('goodInk'),
-    bad: useThemeColor('bad'),
-    badInk: useThemeColor('badInk'),
+    surface: palette.surface,
+    border: palette.border,
+    elevated: palette.surfaceElevated,
+    ink: palette.ink,
+    inkMuted: palette.inkMuted,
+    inkFaint: palette.inkFaint,
+    primary: palette.primary,
+    primaryInk: palette.primaryInk,
+    good: palette.good,
+    goodInk: palette.goodInk,
+    bad: palette.bad,
+    badInk: palette.badInk,
   };
   const holds = card !== null;
   const invalid = playing && !validateScore(props.score);

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 
 export interface RoundSaveBarProps {
   label: string;
@@ -23,12 +23,7 @@ export function RoundSaveBar({
   deleteDisabled,
 }: RoundSaveBarProps) {
   const insets = useSafeAreaInsets();
-  const bg = useThemeColor('bg');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const bad = useThemeColor('bad');
-  const surface = useThemeColor('surface');
+  const { bg, border, primary, primaryInk, bad, surface } = useThemeColors();
   return (
     <View
       style={[

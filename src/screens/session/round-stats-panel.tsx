@@ -4,10 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PlayerAvatar } from '../../avatars/player-avatar';
 import { RankBadge } from '../components/rank-badge';
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
-import type { ColorRole } from '../theme/colors';
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import type { ColorRole } from '../../theme/colors';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 import { bracketScore, type StatRowView } from './session-view';
+import { Heading } from '../components/heading';
 
 export interface RoundStatsPanelProps {
   rows: readonly StatRowView[];
@@ -36,15 +37,12 @@ export function RoundStatsPanel({
   workerUrl,
   onOpenPlayer,
 }: RoundStatsPanelProps) {
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const colors = useThemeColors();
+  const { surface, border, surfaceElevated: elevated, ink, inkMuted } = colors;
   const role = {
-    good: useThemeColor('good'),
-    bad: useThemeColor('bad'),
-    primary: useThemeColor('primary'),
+    good: colors.good,
+    bad: colors.bad,
+    primary: colors.primary,
     ink,
   } satisfies Partial<Record<ColorRole, string>>;
 
@@ -65,9 +63,7 @@ export function RoundStatsPanel({
   return (
     <View style={[styles.panel, { backgroundColor: surface, borderColor: border }]}>
       <View style={styles.head}>
-        <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-          📊 {t('session.roundStats')}
-        </Text>
+        <Heading style={styles.title}>📊 {t('session.roundStats')}</Heading>
         <Text style={[styles.tag, { color: inkMuted, backgroundColor: elevated }]}>
           {t('session.totalRounds', { count: lastRound })}
         </Text>

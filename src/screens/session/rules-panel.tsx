@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import type { TextKey } from '../../texts/dictionary';
 
 export interface RulesPanelProps {
   allowNumberCard: boolean;
@@ -14,13 +15,9 @@ export interface RulesPanelProps {
 /** The session's two closing-card rules, folded by default. */
 export function RulesPanel({ allowNumberCard, allowMultiJoker, onChange }: RulesPanelProps) {
   const [open, setOpen] = useState(false);
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const good = useThemeColor('good');
+  const { surface, border, ink, inkMuted, good } = useThemeColors();
   const word = (on: boolean) => t(on ? 'round.ruleOn' : 'round.ruleOff');
-  const chip = (key: string, on: boolean) => (
+  const chip = (key: TextKey, on: boolean) => (
     <Text
       style={[
         styles.chip,

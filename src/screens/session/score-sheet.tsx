@@ -2,9 +2,10 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LONG_LIST_WINDOW } from '../components/list-frame';
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 import type { ScoreSheet as Sheet, SheetRound } from './score-sheet-view';
+import { Heading } from '../components/heading';
 
 export interface ScoreSheetProps {
   sheet: Sheet;
@@ -26,15 +27,16 @@ const VISIBLE_ROUNDS = 8;
 export function ScoreSheet({ sheet, onOpenCell }: ScoreSheetProps) {
   const [width, setWidth] = useState(0);
   const newestFirst = useMemo(() => [...sheet.rounds].reverse(), [sheet.rounds]);
+  const palette = useThemeColors();
   const c = {
-    surface: useThemeColor('surface'),
-    border: useThemeColor('border'),
-    elevated: useThemeColor('surfaceElevated'),
-    ink: useThemeColor('ink'),
-    inkMuted: useThemeColor('inkMuted'),
-    good: useThemeColor('good'),
-    bad: useThemeColor('bad'),
-    primary: useThemeColor('primary'),
+    surface: palette.surface,
+    border: palette.border,
+    elevated: palette.surfaceElevated,
+    ink: palette.ink,
+    inkMuted: palette.inkMuted,
+    good: palette.good,
+    bad: palette.bad,
+    primary: palette.primary,
   };
   const count = Math.max(1, sheet.players.length);
   const column = Math.max(MIN_COLUMN, Math.floor((width - ROUND_COLUMN) / count));
@@ -93,9 +95,7 @@ export function ScoreSheet({ sheet, onOpenCell }: ScoreSheetProps) {
       onLayout={(event) => setWidth(event.nativeEvent.layout.width - 24)}
     >
       <View style={styles.head}>
-        <Text style={[styles.title, { color: c.ink }]} accessibilityRole="header">
-          {t('sheet.title')}
-        </Text>
+        <Heading style={styles.title}>{t('sheet.title')}</Heading>
         {onOpenCell ? (
           <Text style={[styles.hint, { color: c.inkMuted }]} numberOfLines={1}>
             {t('sheet.hint')}

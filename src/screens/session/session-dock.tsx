@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 
 export interface SessionDockProps {
   /** The round add button shows (a running session, loaded). */
@@ -21,10 +21,7 @@ export interface SessionDockProps {
  */
 export function SessionDock({ showAdd, onAdd, children }: SessionDockProps) {
   const insets = useSafeAreaInsets();
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const bg = useThemeColor('bg');
-  const border = useThemeColor('border');
+  const { primary, primaryInk, bg, border } = useThemeColors();
   if (!showAdd && !children) return null;
   // The undo bar draws nothing without an offer; the dock keeps only the add button then.
   return (

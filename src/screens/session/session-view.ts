@@ -12,8 +12,8 @@ import {
 import type { RankedEntry } from '../../records/standings';
 import type { CloudSyncMode } from '../../storage/settings-store';
 import { rankLook } from '../components/rank-style';
-import type { ColorRole } from '../theme/colors';
-import { t } from '../texts/t';
+import type { ColorRole } from '../../theme/colors';
+import { t } from '../../texts/t';
 
 export interface LastRound {
   /** The highest round number among the rows; 0 before the first round. */

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { SyncStatusChip } from '../components/sync-status-chip';
 import { useSyncChip } from '../components/use-circle-sync';
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 import type { SyncStatusView } from './session-view';
 
 export interface SyncStripProps {
@@ -33,13 +33,9 @@ export function SyncStrip({
   onToggle,
 }: SyncStripProps) {
   const chip = useSyncChip(circleId) !== null && !manualShown;
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const primary = useThemeColor('primary');
-  const good = useThemeColor('good');
-  const ink = useThemeColor('ink');
-  const color = useThemeColor(status.color);
+  const colors = useThemeColors();
+  const { surface, border, surfaceElevated: elevated, primary, good, ink } = colors;
+  const color = colors[status.color];
   return (
     <View
       style={[

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { sessionStore, UNDO_MS, type UndoOffer } from '../../records/session-store';
-import { useThemeColor } from '../theme/use-theme-color';
-import { t } from '../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
 
 const MESSAGE = {
   added: 'undo.added',
@@ -21,13 +21,14 @@ export function UndoBar() {
   const offer = useStore(sessionStore, (s) => s.undoOffer);
   const [running, setRunning] = useState(false);
   const [failed, setFailed] = useState(false);
+  const palette = useThemeColors();
   const c = {
-    ink: useThemeColor('ink'),
-    surface: useThemeColor('surfaceElevated'),
-    border: useThemeColor('border'),
-    primary: useThemeColor('primary'),
-    primaryInk: useThemeColor('primaryInk'),
-    bad: useThemeColor('bad'),
+    ink: palette.ink,
+    surface: palette.surfaceElevated,
+    border: palette.border,
+    primary: palette.primary,
+    primaryInk: palette.primaryInk,
+    bad: palette.bad,
   };
 
   useEffect(() => {

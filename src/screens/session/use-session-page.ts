@@ -6,7 +6,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { sessionStore } from '../../records/session-store';
 import { useSettings } from '../../storage/settings-store';
 import { resolveCloudWorkerUrl } from '../../sync/endpoints';
-import { t } from '../texts/t';
+import type { AppFailure } from '../../texts/failure';
 
 /**
  * The open session as one page shows it: the store's fields once the store holds the
@@ -28,6 +28,7 @@ export function useSessionPage(sessionId: number | null, afterLoad?: () => void)
       ranking: s.ranking,
       active: s.active,
       loading: s.loading,
+      failure: s.failure,
       error: s.error,
       allowMultiJoker: s.allowMultiJoker,
       allowNumberCard: s.allowNumberCard,
@@ -66,6 +67,7 @@ export function useSessionPage(sessionId: number | null, afterLoad?: () => void)
       held,
       /** Loading, or another session still in the store. */
       loading: !held || state.loading,
+      failure: held ? state.failure : null,
       error: held ? state.error : null,
       shareCode,
       storedWorkerUrl,
@@ -76,10 +78,9 @@ export function useSessionPage(sessionId: number | null, afterLoad?: () => void)
 }
 
 /**
- * The text of a load failure of the store: a text key through `t`; the store's "not
- * found" in the app's language; any other message as it came.
+ * The text of a load failure of the store: its key's text ("not found" among them), a
+ * message no key names as it came.
  */
-export function loadErrorText(message: string): string {
-  if (message === 'Session not found') return t('session.notFound');
-  return t(message);
+export function loadErrorText(failure: AppFailure | null): string {
+  return failure?.text ?? '';
 }

@@ -1,16 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appVersion } from '../../platform/app-version';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { SettingsCard } from './settings-card';
 
 /** What Tallivo is, and the installed version. */
 export function AboutCard() {
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const primary = useThemeColor('primary');
-  const border = useThemeColor('border');
+  const { ink, inkMuted, primary, border } = useThemeColors();
   return (
     <SettingsCard
       mark={<Text style={[styles.markText, { color: ink }]}>🃏</Text>}

@@ -6,8 +6,9 @@
  */
 import type { BackupData } from '../../backup/backup-format';
 import type { BackupFiles } from '../../platform/backup-files';
-import { failureMessage } from '../texts/failure-message';
-import { t } from '../texts/t';
+import type { TextKey } from '../../texts/dictionary';
+import { failureText, namedFailure } from '../../texts/failure';
+import { t } from '../../texts/t';
 import { backupFileName } from './backup-file-name';
 
 export interface BackupNotice {
@@ -21,7 +22,7 @@ export interface ExportDeps {
   now: () => Date;
 }
 
-const good = (key: string): BackupNotice => ({ kind: 'good', text: t(key) });
+const good = (key: TextKey): BackupNotice => ({ kind: 'good', text: t(key) });
 const bad = (text: string): BackupNotice => ({ kind: 'bad', text });
 
 /** Export, then the notice to show: null when the user granted no folder. */
@@ -55,14 +56,14 @@ export async function exportBackup({
 
 /** The notice of a failed pick, read or check: the text of a "backup." key, else the general one. */
 export function readFailureNotice(error: unknown): BackupNotice {
-  const message = failureMessage(error);
-  if (message.startsWith('backup.')) return bad(t(message));
+  const failure = namedFailure(error);
+  if (failure?.key.startsWith('backup.')) return bad(failure.text);
   return importFailureNotice(error);
 }
 
 /** The notice of a confirmed import that failed: the general text and the failure. */
 export function importFailureNotice(error: unknown): BackupNotice {
-  return bad(`${t('backup.importFailed')}: ${failureMessage(error)}`);
+  return bad(`${t('backup.importFailed')}: ${failureText(error)}`);
 }
 
 export interface PickDeps {

@@ -3,8 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { ConfirmDialog } from '../components/confirm-dialog';
 import type { IconName } from '../components/icon-name';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { SettingsCard } from './settings-card';
 import { useBackupSection } from './use-backup-section';
 
@@ -16,9 +16,7 @@ export interface BackupSectionProps {
 /** The settings tab's backup panel: all local data to a JSON file and back. */
 export function BackupSection({ onImported = () => undefined }: BackupSectionProps) {
   const state = useBackupSection(onImported);
-  const primary = useThemeColor('primary');
-  const good = useThemeColor('good');
-  const bad = useThemeColor('bad');
+  const { primary, good, bad } = useThemeColors();
   const disabled = state.busy !== null;
   return (
     <SettingsCard
@@ -64,10 +62,7 @@ interface BackupButtonProps {
 }
 
 function BackupButton({ label, icon, running, disabled, onPress }: BackupButtonProps) {
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const primary = useThemeColor('primary');
+  const { surfaceElevated: elevated, border, ink, primary } = useThemeColors();
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import type { PanelCircle } from './cloud-panel-view';
 
 interface Props {
@@ -12,12 +12,14 @@ interface Props {
 
 /** One chip per circle; the selected one highlighted. */
 export function CloudCircleChooser({ circles, selectedId, onSelect }: Props) {
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
+  const {
+    surfaceElevated: elevated,
+    border,
+    ink,
+    inkMuted,
+    primary,
+    primaryInk,
+  } = useThemeColors();
   const label = t('cloud.selectCircle');
   return (
     <View style={styles.block}>

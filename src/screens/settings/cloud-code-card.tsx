@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ActionButton } from '../components/action-button';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { canJoin, filterJoinCode } from '../home/home-view';
 import type { CodeChanges } from './use-code-changes';
+import { Heading } from '../components/heading';
 
 interface ChangeButtonsProps {
   changes: CodeChanges;
@@ -16,8 +17,7 @@ interface ChangeButtonsProps {
 
 /** "Ganti link dashboard" and "Ganti kode share", with what the last change did. */
 export function CodeChangeButtons({ changes, hasDashboardLink, disabled }: ChangeButtonsProps) {
-  const good = useThemeColor('good');
-  const bad = useThemeColor('bad');
+  const { good, bad } = useThemeColors();
   return (
     <View style={styles.block}>
       <View style={styles.row}>
@@ -61,19 +61,13 @@ export function CodeChangeButtons({ changes, hasDashboardLink, disabled }: Chang
  * one, checks it names the same circle, and syncs on (its local rounds go up with it).
  */
 export function CodeChangedCard({ changes }: { changes: CodeChanges }) {
-  const ink = useThemeColor('ink');
-  const bad = useThemeColor('bad');
-  const badBg = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const faint = useThemeColor('inkFaint');
+  const { ink, bad, surfaceElevated: badBg, border, inkFaint: faint } = useThemeColors();
   const busy = changes.busy === 'take';
   return (
     <View style={[styles.card, { backgroundColor: badBg, borderColor: bad }]}>
       <View style={styles.head}>
         <Ionicons name="key-outline" size={18} color={bad} />
-        <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-          {t('cloud.codeChangedTitle')}
-        </Text>
+        <Heading style={styles.title}>{t('cloud.codeChangedTitle')}</Heading>
       </View>
       <Text style={[styles.body, { color: ink }]}>{t('cloud.codeChanged')}</Text>
       <TextInput

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MONO_FONT } from '../../platform/fonts';
-import type { JoinLinks } from '../../sync/join-link';
+import type { JoinLinks } from '../../sync/core/join-link';
 import { ActionButton } from '../components/action-button';
 import { QrImage } from '../components/qr-image';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 
 interface Props {
   circleName: string;
@@ -16,11 +16,7 @@ interface Props {
 
 /** The join link as a QR code for a phone at the table, and "Bagikan link" for one that is not. */
 export function CloudJoinCard({ circleName, links, shareNote, onShare }: Props) {
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const good = useThemeColor('good');
+  const { surfaceElevated: elevated, border, ink, inkMuted, good } = useThemeColors();
   return (
     <View style={[styles.card, { backgroundColor: elevated, borderColor: border }]}>
       <QrImage

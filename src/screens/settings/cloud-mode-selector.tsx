@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CloudSyncMode } from '../../storage/settings-store';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import type { TextKey } from '../../texts/dictionary';
 
-const MODES: readonly { value: CloudSyncMode; labelKey: string }[] = [
+const MODES: readonly { value: CloudSyncMode; labelKey: TextKey }[] = [
   { value: 'off', labelKey: 'cloud.off' },
   { value: 'manual', labelKey: 'cloud.manual' },
   { value: 'auto', labelKey: 'cloud.auto' },
@@ -17,10 +18,7 @@ interface Props {
 
 /** The app-wide sync mode: three segments, the current one selected. */
 export function CloudModeSelector({ mode, onChange }: Props) {
-  const elevated = useThemeColor('surfaceElevated');
-  const inkMuted = useThemeColor('inkMuted');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
+  const { surfaceElevated: elevated, inkMuted, primary, primaryInk } = useThemeColors();
   const label = t('cloud.syncMode');
   return (
     <View style={styles.block}>

@@ -9,11 +9,11 @@ import {
   resolveCloudWorkerUrl,
   type KnownCircleCode,
 } from '../../sync/endpoints';
-import { joinLinks, type JoinLinks } from '../../sync/join-link';
-import { isViewCode } from '../../sync/view-code';
-import { formatDateTime } from '../texts/date-format';
-import { failureMessage } from '../texts/failure-message';
-import { t } from '../texts/t';
+import { joinLinks, type JoinLinks } from '../../sync/core/join-link';
+import { isViewCode } from '../../sync/core/view-code';
+import { formatDateTime } from '../../texts/date-format';
+import { t } from '../../texts/t';
+import { failureOf } from '../../texts/failure';
 
 export interface PanelCircle {
   id: number;
@@ -44,18 +44,16 @@ export const started = (action: PanelAction): PanelOutcome => ({ ...NO_OUTCOME, 
 export const succeeded = (): PanelOutcome => ({ ...NO_OUTCOME, success: true });
 
 export function failed(error: unknown): PanelOutcome {
-  const message = failureMessage(error);
   return {
     ...NO_OUTCOME,
     error: cloudFailureText(error),
-    conflict: message === 'cloud.syncConflict',
+    conflict: failureOf(error).key === 'cloud.syncConflict',
   };
 }
 
-/** The text of a "cloud." key; any other failure (a network error) is the general one. */
+/** The text of the failure's key; a failure no key names (a network error) is the general one. */
 export function cloudFailureText(error: unknown): string {
-  const message = failureMessage(error);
-  return message.startsWith('cloud.') ? t(message) : t('cloud.pushFailed');
+  return failureOf(error, 'cloud.pushFailed').text;
 }
 
 /**

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MONO_FONT } from '../../platform/fonts';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 
 interface Props {
   shareCode: string;
@@ -18,12 +18,7 @@ interface Props {
  * with a tap. The code is stored in small letters and copied as stored.
  */
 export function CloudShareCard({ shareCode, link, copied, onCopy }: Props) {
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const primary = useThemeColor('primary');
-  const good = useThemeColor('good');
+  const { surfaceElevated: elevated, border, ink, inkMuted, primary, good } = useThemeColors();
   return (
     <View style={styles.block}>
       <Pressable

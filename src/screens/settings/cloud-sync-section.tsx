@@ -8,8 +8,8 @@ import { KNOWN_CIRCLE_CODES, type KnownCircleCode } from '../../sync/endpoints';
 import { ConfirmDialog } from '../components/confirm-dialog';
 import type { IconName } from '../components/icon-name';
 import { syncConflictsHref } from '../shell/route-paths';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { CloudCircleChooser } from './cloud-circle-chooser';
 import { CodeChangeButtons, CodeChangedCard } from './cloud-code-card';
 import { CloudJoinCard } from './cloud-join-card';
@@ -52,10 +52,7 @@ export function CloudSyncSection({
       () => setShareNote(null),
     );
   };
-  const primary = useThemeColor('primary');
-  const inkMuted = useThemeColor('inkMuted');
-  const good = useThemeColor('good');
-  const bad = useThemeColor('bad');
+  const { primary, inkMuted, good, bad } = useThemeColors();
 
   return (
     <SettingsCard
@@ -157,11 +154,13 @@ interface ActionButtonProps {
 }
 
 function ActionButton({ label, icon, running, disabled, onPress, primary }: ActionButtonProps) {
-  const primaryBg = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
+  const {
+    primary: primaryBg,
+    primaryInk,
+    surfaceElevated: elevated,
+    border,
+    ink,
+  } = useThemeColors();
   const color = primary ? primaryInk : ink;
   return (
     <Pressable

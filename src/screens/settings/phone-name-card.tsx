@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { deviceName } from '../../platform/device-name';
 import { checkPhoneName, PHONE_NAME_MAX, useSettings } from '../../storage/settings-store';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
 import { shownPhoneName } from './phone-name-view';
 import { SettingsCard } from './settings-card';
 
@@ -18,15 +18,17 @@ export function PhoneNameCard() {
   const setPhoneName = useSettings((s) => s.setPhoneName);
   const [draft, setDraft] = useState(phoneName ?? '');
   const [message, setMessage] = useState<{ text: string; bad: boolean } | null>(null);
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const inkFaint = useThemeColor('inkFaint');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
-  const bad = useThemeColor('bad');
-  const good = useThemeColor('good');
+  const {
+    surfaceElevated: elevated,
+    border,
+    ink,
+    inkMuted,
+    inkFaint,
+    primary,
+    primaryInk,
+    bad,
+    good,
+  } = useThemeColors();
 
   const save = () => {
     const checked = checkPhoneName(draft);

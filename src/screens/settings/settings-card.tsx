@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 
 interface SettingsCardProps {
   /** The mark at the head of the card: an icon or a glyph. */
@@ -13,11 +13,7 @@ interface SettingsCardProps {
 
 /** The frame every card of the settings tab shares: a marked head, then its content. */
 export function SettingsCard({ mark, title, hint, children }: SettingsCardProps) {
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const { surface, surfaceElevated: elevated, border, ink, inkMuted } = useThemeColors();
   return (
     <View style={[styles.card, { backgroundColor: surface, borderColor: border }]}>
       <View style={styles.head}>

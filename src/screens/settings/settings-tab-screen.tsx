@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { TabScrollView } from '../shell/page-view';
 import { TabTitle } from '../shell/tab-title';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { AboutCard } from './about-card';
 import { BackupSection } from './backup-section';
 import { CloudSyncSection } from './cloud-sync-section';

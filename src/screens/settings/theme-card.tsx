@@ -3,14 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSettings, type ThemeSetting } from '../../storage/settings-store';
 import type { IconName } from '../components/icon-name';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import type { TextKey } from '../../texts/dictionary';
 import { SettingsCard } from './settings-card';
 
 interface ThemeOption {
   value: ThemeSetting;
   icon: IconName;
-  labelKey: string;
+  labelKey: TextKey;
 }
 
 /** The three theme choices, in the order the card shows them. */
@@ -24,10 +25,7 @@ export const THEME_OPTIONS: readonly ThemeOption[] = [
 export function ThemeCard() {
   const theme = useSettings((s) => s.theme);
   const setTheme = useSettings((s) => s.setTheme);
-  const elevated = useThemeColor('surfaceElevated');
-  const inkMuted = useThemeColor('inkMuted');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
+  const { surfaceElevated: elevated, inkMuted, primary, primaryInk } = useThemeColors();
 
   return (
     <SettingsCard

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { exportAllData } from '../../backup/backup-export';
 import { parseBackup } from '../../backup/backup-format';
@@ -6,7 +6,8 @@ import { importAllData } from '../../backup/backup-import';
 import { backupFiles } from '../../platform/backup-files';
 import { dropAllKeptDrafts } from '../session/kept-round-draft';
 import type { ConfirmOptions } from '../components/confirm-dialog';
-import { t } from '../texts/t';
+import { useBusyActions } from '../components/use-busy-action';
+import { t } from '../../texts/t';
 import {
   exportBackup,
   IMPORT_SUCCESS,
@@ -32,52 +33,44 @@ export interface BackupSectionState {
  * the drawn state) is what refuses a second press.
  */
 export function useBackupSection(onImported: () => void): BackupSectionState {
-  const [busy, setBusy] = useState<BackupBusy>(null);
   const [notice, setNotice] = useState<BackupNotice | null>(null);
   const [confirm, setConfirm] = useState<ConfirmOptions | null>(null);
-  const busyRef = useRef<BackupBusy>(null);
+  const actions = useBusyActions<NonNullable<BackupBusy>>();
+  const { isBusy, run } = actions;
 
-  const mark = (next: BackupBusy) => {
-    busyRef.current = next;
-    setBusy(next);
-  };
-
-  const runImport = async (data: Parameters<typeof importAllData>[0]) => {
-    if (busyRef.current !== null) return;
-    mark('import');
-    try {
-      await importAllData(data);
-      // The imported sessions reuse ids: a typed draft kept for a session before the
-      // import belongs to data that is gone.
-      await dropAllKeptDrafts();
-      setNotice(IMPORT_SUCCESS());
-      onImported();
-    } catch (error) {
-      setNotice(importFailureNotice(error));
-    } finally {
-      mark(null);
-    }
-  };
+  const runImport = (data: Parameters<typeof importAllData>[0]) =>
+    run('import', async () => {
+      try {
+        await importAllData(data);
+        // The imported sessions reuse ids: a typed draft kept for a session before the
+        // import belongs to data that is gone.
+        await dropAllKeptDrafts();
+        setNotice(IMPORT_SUCCESS());
+        onImported();
+      } catch (error) {
+        setNotice(importFailureNotice(error));
+      }
+    });
 
   return {
-    busy,
+    busy: actions.busy,
     notice,
     confirm,
     dismissConfirm: () => setConfirm(null),
     startExport() {
-      if (busyRef.current !== null) return;
-      mark('export');
-      setNotice(null);
-      void exportBackup({
-        files: backupFiles,
-        exportAll: () => exportAllData(),
-        now: () => new Date(),
-      })
-        .then(setNotice)
-        .finally(() => mark(null));
+      void run('export', async () => {
+        setNotice(null);
+        setNotice(
+          await exportBackup({
+            files: backupFiles,
+            exportAll: () => exportAllData(),
+            now: () => new Date(),
+          }),
+        );
+      });
     },
     startImport() {
-      if (busyRef.current !== null) return;
+      if (isBusy()) return;
       setNotice(null);
       void pickBackup({ files: backupFiles, parse: parseBackup }).then((outcome) => {
         if (outcome === null) return;

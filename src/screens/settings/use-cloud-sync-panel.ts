@@ -1,5 +1,4 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { copyText } from '../../platform/clipboard';
 import { listCircles } from '../../records/circle-repository';
@@ -12,6 +11,8 @@ import {
 } from '../../storage/settings-store';
 import type { KnownCircleCode } from '../../sync/endpoints';
 import { generateShareCode } from '../../sync/generate-share-code';
+import { useBusyAction } from '../components/use-busy-action';
+import { useCircleData } from '../components/use-circle-data';
 import { pullCircleNow, syncCircleNow } from './cloud-panel-actions';
 import {
   failed,
@@ -44,13 +45,19 @@ export interface CloudSyncPanel {
   pull(): void;
 }
 
+const NO_CIRCLES: PanelCircle[] = [];
+
+async function readPanelCircles(): Promise<PanelCircle[]> {
+  const list = await listCircles();
+  return list.map(({ id, name }) => ({ id, name }));
+}
+
 const subscribeLoaded = (notify: () => void) => onSettingsLoaded(notify);
 const loadedNow = () => hasSettingsLoaded();
 
 /**
- * The cloud panel's state. `dataVersion` changes when the local data was replaced
- * (a backup import): the circle list is read again then, and each time the settings
- * tab comes into view.
+ * The cloud panel's state. The circle list is read again when a circle changes and when
+ * `dataVersion` does (the local data was replaced by a backup import).
  */
 export function useCloudSyncPanel(
   knownCircleCodes: readonly KnownCircleCode[],
@@ -63,34 +70,21 @@ export function useCloudSyncPanel(
   const cloudWorkerUrl = useSettings((s) => s.cloudWorkerUrl);
   const settingsLoaded = useSyncExternalStore(subscribeLoaded, loadedNow, loadedNow);
 
-  const [circles, setCircles] = useState<PanelCircle[]>([]);
+  // The list stays as it was when a read fails.
+  const read = useCircleData(readPanelCircles, { circle: 'all', key: dataVersion });
+  const circles = read.data ?? NO_CIRCLES;
   const [selectedId, setSelectedId] = useState<number | null>(null);
+  const [circlesSeen, setCirclesSeen] = useState(circles);
+  if (circles !== circlesSeen) {
+    // Each list read keeps the selection while its circle is still there.
+    setCirclesSeen(circles);
+    setSelectedId((before) => selectCircle(circles, before));
+  }
   const [outcome, setOutcome] = useState(NO_OUTCOME);
   const [copied, setCopied] = useState(false);
-  // The state redraws; the ref refuses a second action before that redraw.
-  const busyRef = useRef(false);
+  // The outcome draws the busy state; this refuses a second action before that redraw.
+  const { run: runOnce } = useBusyAction();
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-
-  useFocusEffect(
-    useCallback(() => {
-      let live = true;
-      listCircles().then(
-        (list) => {
-          if (!live) return;
-          const next = list.map(({ id, name }) => ({ id, name }));
-          setCircles(next);
-          setSelectedId((before) => selectCircle(next, before));
-        },
-        // The list stays as it was; the next focus reads it again.
-        () => undefined,
-      );
-      return () => {
-        live = false;
-      };
-      // dataVersion: an import replaced every circle.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [dataVersion]),
-  );
 
   useEffect(() => {
     // Until the stored settings are read the store holds no share codes at all.
@@ -122,19 +116,16 @@ export function useCloudSyncPanel(
     const circleId = selectedId;
     const code =
       circleId === null ? undefined : settingsStore.getState().shareCodes[String(circleId)];
-    if (busyRef.current || circleId === null || !code) return;
+    if (circleId === null || !code) return;
     if (action === 'sync' && settingsStore.getState().cloudSyncMode === 'off') return;
-    busyRef.current = true;
-    setOutcome(started(action));
-    const work = action === 'sync' ? syncCircleNow : pullCircleNow;
-    work(circleId)
-      .then(
+    void runOnce(async () => {
+      setOutcome(started(action));
+      const work = action === 'sync' ? syncCircleNow : pullCircleNow;
+      await work(circleId).then(
         () => setOutcome(succeeded()),
         (error: unknown) => setOutcome(failed(error)),
-      )
-      .finally(() => {
-        busyRef.current = false;
-      });
+      );
+    });
   };
 
   return {

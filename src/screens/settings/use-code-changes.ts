@@ -1,9 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { settingsStore } from '../../storage/settings-store';
 import { changeShareCodeHere, changeViewCodeHere, takeNewShareCode } from '../../sync/code-relink';
 import type { ConfirmOptions } from '../components/confirm-dialog';
-import { t } from '../texts/t';
+import { useBusyActions } from '../components/use-busy-action';
+import { t } from '../../texts/t';
 import { syncCircleNow } from './cloud-panel-actions';
 import { cloudFailureText } from './cloud-panel-view';
 
@@ -30,29 +31,25 @@ export interface CodeChanges {
  * phone changed it (then synced at once, so a round owed under the old code goes up).
  */
 export function useCodeChanges(circleId: number | null, shareCode: string | null): CodeChanges {
-  const [busy, setBusy] = useState<CodeAction | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [confirm, setConfirm] = useState<ConfirmOptions | null>(null);
   const [newCode, setNewCode] = useState('');
-  // The state redraws; the ref refuses a second change before that redraw.
-  const running = useRef(false);
+  const { busy, run: runAs } = useBusyActions<CodeAction>();
 
-  const run = useCallback(async (action: CodeAction, work: () => Promise<string>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(action);
-    setNotice(null);
-    setError(null);
-    try {
-      setNotice(await work());
-    } catch (failure) {
-      setError(cloudFailureText(failure));
-    } finally {
-      running.current = false;
-      setBusy(null);
-    }
-  }, []);
+  const run = useCallback(
+    (action: CodeAction, work: () => Promise<string>) =>
+      runAs(action, async () => {
+        setNotice(null);
+        setError(null);
+        try {
+          setNotice(await work());
+        } catch (failure) {
+          setError(cloudFailureText(failure));
+        }
+      }),
+    [runAs],
+  );
 
   const askChangeShareCode = useCallback(() => {
     if (circleId === null || !shareCode) return;

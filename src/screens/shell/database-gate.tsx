@@ -3,8 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { isDatabaseHeldElsewhere } from '../../platform/database-held-elsewhere';
 import { getDb } from '../../storage/db';
 import { DatabaseNotice } from './database-notice';
-
-export type DatabaseProblem = 'heldElsewhere' | 'failed';
+import type { DatabaseProblem } from './database-problem';
 
 export interface DatabaseGateProps {
   children: ReactNode;

@@ -3,9 +3,10 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { reloadApp } from '../../platform/app-reload';
-import { t } from '../texts/t';
-import { useThemeColor } from '../theme/use-theme-color';
-import type { DatabaseProblem } from './database-gate';
+import { t } from '../../texts/t';
+import { useThemeColors } from '../theme/use-theme-color';
+import type { DatabaseProblem } from './database-problem';
+import { Heading } from '../components/heading';
 
 export interface DatabaseNoticeProps {
   problem: DatabaseProblem;
@@ -16,14 +17,15 @@ export interface DatabaseNoticeProps {
 /** Full-screen notice that the database cannot be opened, with a button to try again. */
 export function DatabaseNotice({ problem, retry = reloadApp }: DatabaseNoticeProps) {
   const [busy, setBusy] = useState(false);
-  const bg = useThemeColor('bg');
-  const surface = useThemeColor('surface');
-  const border = useThemeColor('border');
-  const elevated = useThemeColor('surfaceElevated');
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
-  const primary = useThemeColor('primary');
-  const primaryInk = useThemeColor('primaryInk');
+  const {
+    bg,
+    surface,
+    border,
+    surfaceElevated: elevated,
+    inkMuted,
+    primary,
+    primaryInk,
+  } = useThemeColors();
 
   const heldElsewhere = problem === 'heldElsewhere';
   const title = t(heldElsewhere ? 'shell.otherTabTitle' : 'shell.dbFailedTitle');
@@ -46,9 +48,7 @@ export function DatabaseNotice({ problem, retry = reloadApp }: DatabaseNoticePro
             color={primary}
           />
         </View>
-        <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
-          {title}
-        </Text>
+        <Heading style={styles.title}>{title}</Heading>
         <Text style={[styles.message, { color: inkMuted }]}>{message}</Text>
         <Pressable
           accessibilityRole="button"

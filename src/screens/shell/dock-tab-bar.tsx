@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { tabItemFor } from './tab-items';
 
 export interface TabPressEvent {
@@ -35,11 +35,7 @@ export function dockBottom(bottomInset: number): number {
  */
 export function DockTabBar({ state, navigation, emit, jumpTo }: DockTabBarProps) {
   const insets = useSafeAreaInsets();
-  const surface = useThemeColor('surface');
-  const elevated = useThemeColor('surfaceElevated');
-  const border = useThemeColor('border');
-  const primary = useThemeColor('primary');
-  const inkMuted = useThemeColor('inkMuted');
+  const { surface, surfaceElevated: elevated, border, primary, inkMuted } = useThemeColors();
 
   const press = (key: string, name: string, selected: boolean) => {
     const send = navigation.emit ?? emit;

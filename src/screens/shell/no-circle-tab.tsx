@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { ActionButton } from '../components/action-button';
 import { EmptyState } from '../components/empty-state';
 import type { IconName } from '../components/icon-name';
-import { t } from '../texts/t';
+import { t } from '../../texts/t';
 import { TabScrollView } from './page-view';
 import { HOME_PATH } from './route-paths';
 import { TabTitle } from './tab-title';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { DOCK_CLEARANCE } from './tab-items';
 
 const SIDE_PADDING = 16;
@@ -19,7 +19,7 @@ export interface PageViewProps {
  */
 export function PageView({ children, scroll = true }: PageViewProps) {
   const insets = useSafeAreaInsets();
-  const bg = useThemeColor('bg');
+  const { bg } = useThemeColors();
   const frame = {
     backgroundColor: bg,
     paddingTop: insets.top,
@@ -46,7 +46,7 @@ export function PageView({ children, scroll = true }: PageViewProps) {
  */
 export function TabScrollView({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const bg = useThemeColor('bg');
+  const { bg } = useThemeColors();
   return (
     <ScrollView
       style={[styles.fill, { backgroundColor: bg }]}

@@ -4,10 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { configureDatabase } from '../../storage/db';
 import { openExpoDatabase } from '../../storage/expo-database';
-import { useIsDark, useThemeColor } from '../theme/use-theme-color';
+import { useIsDark, useThemeColors } from '../theme/use-theme-color';
 import { DatabaseGate } from './database-gate';
 import { ROUTES } from './route-table';
-import { ThemeSync } from './theme-sync';
+import { CloudSyncStarter } from './cloud-sync-starter';
+import { ThemeAppearance } from './theme-appearance';
 
 // The app's one database: expo-sqlite on the phone and, in the browser, on the origin's
 // private file system. Opened and migrated on first use.
@@ -28,11 +29,12 @@ function ThemedStatusBar() {
 
 /** The root of the app: theme and sync start-up, the status bar, and the stack of routes. */
 export function RootLayout() {
-  const bg = useThemeColor('bg');
+  const { bg } = useThemeColors();
   return (
     <DatabaseGate>
       <View style={[styles.root, { backgroundColor: bg }]}>
-        <ThemeSync />
+        <ThemeAppearance />
+        <CloudSyncStarter />
         <ThemedStatusBar />
         <Stack
           screenOptions={{

@@ -1,9 +1,10 @@
+import { t } from '../../texts/t';
 import type { IconName } from '../components/icon-name';
 
 export interface TabItem {
   /** Route name inside `(tabs)`. */
   name: string;
-  /** Fixed label, also the tab's title; not looked up through `t`. */
+  /** The label, also the tab's title. */
   label: string;
   icon: IconName;
   selectedIcon: IconName;
@@ -11,10 +12,15 @@ export interface TabItem {
 
 /** The four tabs, in dock order. */
 export const TAB_ITEMS: readonly TabItem[] = [
-  { name: 'index', label: 'Beranda', icon: 'home-outline', selectedIcon: 'home' },
-  { name: 'score', label: 'Skor', icon: 'create-outline', selectedIcon: 'create' },
-  { name: 'ranking', label: 'Rangking', icon: 'trophy-outline', selectedIcon: 'trophy' },
-  { name: 'settings', label: 'Pengaturan', icon: 'settings-outline', selectedIcon: 'settings' },
+  { name: 'index', label: t('tab.home'), icon: 'home-outline', selectedIcon: 'home' },
+  { name: 'score', label: t('tab.score'), icon: 'create-outline', selectedIcon: 'create' },
+  { name: 'ranking', label: t('tab.ranking'), icon: 'trophy-outline', selectedIcon: 'trophy' },
+  {
+    name: 'settings',
+    label: t('tab.settings'),
+    icon: 'settings-outline',
+    selectedIcon: 'settings',
+  },
 ];
 
 /** The dock entry of a route; one missing from the table shows its name and a plain circle. */

@@ -1,12 +1,12 @@
 import Tabs from 'expo-router/js-tabs';
 
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
 import { DockTabBar } from './dock-tab-bar';
 import { TAB_ITEMS } from './tab-items';
 
 /** The four tabs under the floating dock, without headers. */
 export function TabLayout() {
-  const bg = useThemeColor('bg');
+  const { bg } = useThemeColors();
   return (
     <Tabs
       tabBar={(props) => <DockTabBar state={props.state} navigation={props.navigation} />}

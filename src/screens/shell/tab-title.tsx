@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColor } from '../theme/use-theme-color';
+import { useThemeColors } from '../theme/use-theme-color';
+import { Heading } from '../components/heading';
 
 export interface TabTitleProps {
   title: string;
@@ -14,15 +15,14 @@ export interface TabTitleProps {
 
 /** The large heading at the top of a tab screen. */
 export function TabTitle({ title, subtitle, badge, right }: TabTitleProps) {
-  const ink = useThemeColor('ink');
-  const inkMuted = useThemeColor('inkMuted');
+  const { inkMuted } = useThemeColors();
   return (
     <View style={styles.row}>
       <View style={styles.block}>
         <View style={styles.line}>
-          <Text style={[styles.title, { color: ink }]} accessibilityRole="header" numberOfLines={1}>
+          <Heading style={styles.title} numberOfLines={1}>
             {title}
-          </Text>
+          </Heading>
           {badge}
         </View>
         {subtitle ? (

@@ -1,11 +1,11 @@
 import { getRemoteCircleVersionData, type PushRequest } from '../cloud-client';
 import { pullCloudChanges, pushCloudChanges, pushCloudTables } from '../cloud-changes-client';
-import { higherMarks, marksOfTables } from '../id-marks';
-import { snapshotHash } from '../snapshot-hash';
-import type { SyncTables } from '../sync-types';
-import { applyTableChanges, diffTables } from '../table-changes';
+import { higherMarks, marksOfTables } from '../core/id-marks';
+import { snapshotHash } from '../core/snapshot-hash';
+import type { SyncTables } from '../core/sync-types';
+import { applyTableChanges, diffTables } from '../core/table-changes';
 import { startTestCloud, type TestCloud } from './harness/test-cloud';
-import { syncRowBuilders } from './sync-row-builders';
+import { syncRowBuilders } from '../core/__tests__/sync-row-builders';
 
 const b = syncRowBuilders(5);
 const v1: SyncTables = {

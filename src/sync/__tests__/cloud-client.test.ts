@@ -7,8 +7,8 @@ import {
   pushCloudSync,
   type PushRequest,
 } from '../cloud-client';
-import { snapshotHash } from '../snapshot-hash';
-import { emptySyncTables, type SyncTables } from '../sync-types';
+import { snapshotHash } from '../core/snapshot-hash';
+import { emptySyncTables, type SyncTables } from '../core/sync-types';
 import { stall, startTestCloud, type TestCloud } from './harness/test-cloud';
 
 let cloud: TestCloud;

@@ -10,7 +10,7 @@ import { renamePlayer } from '../../records/circle-repository';
 import { addRound } from '../../records/round-repository';
 import { createSession } from '../../records/session-repository';
 import { dbLock } from '../../storage/db';
-import type { TableChanges } from '../table-changes';
+import type { TableChanges } from '../core/table-changes';
 import { newPhone, phoneFolder, type Phone } from './harness/phones';
 import { startTestCloud, type TestCloud } from './harness/test-cloud';
 

@@ -10,10 +10,10 @@ import { rmSync } from 'node:fs';
 import { addRound, updateRound } from '../../records/round-repository';
 import { createSession } from '../../records/session-repository';
 import { dbLock } from '../../storage/db';
-import { rowsDigestText } from '../rows-digest';
-import type { SyncRow, SyncTables } from '../sync-types';
-import { SYNC_TABLE_NAMES } from '../sync-types';
-import type { TableChanges } from '../table-changes';
+import { rowsDigestText } from '../core/rows-digest';
+import type { SyncRow, SyncTables } from '../core/sync-types';
+import { SYNC_TABLE_NAMES } from '../core/sync-types';
+import type { TableChanges } from '../core/table-changes';
 import { newPhone, phoneFolder, type Phone } from './harness/phones';
 import { startTestCloud, type TestCloud } from './harness/test-cloud';
 

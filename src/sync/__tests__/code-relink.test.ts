@@ -5,7 +5,7 @@ import { addRound } from '../../records/round-repository';
 import { createSession } from '../../records/session-repository';
 import { dbLock } from '../../storage/db';
 import { changeShareCodeHere, changeViewCodeHere, takeNewShareCode } from '../code-relink';
-import { recordCodeChanged } from '../cloud-sync';
+import { recordCodeChanged } from '../sync-request';
 import { getSyncBase } from '../sync-base-store';
 import { newPhone, phoneFolder, type Phone } from './harness/phones';
 import { startTestCloud, type TestCloud } from './harness/test-cloud';

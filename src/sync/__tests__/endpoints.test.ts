@@ -6,7 +6,7 @@ import {
   resolveCloudWorkerUrl,
   shareLink,
 } from '../endpoints';
-import { validateShareCode } from '../share-code';
+import { validateShareCode } from '../core/share-code';
 
 describe('service addresses', () => {
   it('default to secure addresses without a trailing "/"', () => {

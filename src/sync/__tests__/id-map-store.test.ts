@@ -8,7 +8,7 @@ import {
   replacePushMap,
   restoreSyncIdMap,
 } from '../id-map-store';
-import type { IdMapEntry } from '../sync-types';
+import type { IdMapEntry } from '../core/sync-types';
 
 let db: Connection;
 

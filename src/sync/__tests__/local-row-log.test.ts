@@ -1,4 +1,4 @@
-import { marksOfTables } from '../id-marks';
+import { marksOfTables } from '../core/id-marks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,7 @@ import {
   noteBaseHeldLocally,
   saveSyncBase,
 } from '../sync-base-store';
-import { emptySyncTables, type SyncTables } from '../sync-types';
+import { emptySyncTables, type SyncTables } from '../core/sync-types';
 
 let dir: string;
 let db: Connection;

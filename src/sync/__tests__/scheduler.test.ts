@@ -5,7 +5,7 @@ import { addPlayer, createCircle } from '../../records/circle-repository';
 import type { CircleChangeEvent } from '../../storage/circle-changes';
 import { createSettingsStore, type SettingsStore } from '../../storage/settings-store';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import type { CloudSyncRequest } from '../cloud-sync';
+import type { CloudSyncRequest } from '../sync-request';
 import {
   answerSyncWish,
   createCloudSyncScheduler,

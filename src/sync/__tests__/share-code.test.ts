@@ -1,5 +1,5 @@
 import { generateShareCode } from '../generate-share-code';
-import { SHARE_CODE_ALPHABET, validateShareCode } from '../share-code';
+import { SHARE_CODE_ALPHABET, validateShareCode } from '../core/share-code';
 
 jest.mock('../../platform/random', () => {
   // Hands out the bytes 0, 1, ..., 255 in turn, so every byte value is drawn equally often.

@@ -7,11 +7,11 @@ import { createCircle } from '../../records/circle-repository';
 import type { Connection } from '../../storage/connection';
 import { configureDatabase, getDb } from '../../storage/db';
 import { openNodeDatabase } from '../../storage/node-database';
-import { marksOfTables } from '../id-marks';
-import { sentUploadOf } from '../own-upload';
+import { marksOfTables } from '../core/id-marks';
+import { sentUploadOf } from '../core/own-upload';
 import { advanceSyncBase, getSyncBase, saveSentUpload, saveSyncBase } from '../sync-base-store';
-import { emptySyncTables, type SyncRow, type SyncTables } from '../sync-types';
-import { applyTableChanges, emptyTableChanges } from '../table-changes';
+import { emptySyncTables, type SyncRow, type SyncTables } from '../core/sync-types';
+import { applyTableChanges, emptyTableChanges } from '../core/table-changes';
 
 const CODE = 'abc234';
 let dir: string;

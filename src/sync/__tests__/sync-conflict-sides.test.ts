@@ -5,12 +5,12 @@ import { createSession } from '../../records/session-repository';
 import type { Connection } from '../../storage/connection';
 import { dbLock } from '../../storage/db';
 import { replacePushMap } from '../id-map-store';
-import { translateForPush } from '../id-translation';
+import { translateForPush } from '../core/id-translation';
 import { loadLocalTablesForPush } from '../local-tables';
 import { syncCircleFromSnapshot } from '../sync-apply';
 import { saveSyncBase } from '../sync-base-store';
 import { loadSyncConflictSides } from '../sync-conflict-sides';
-import type { IdMapEntry, SyncTables } from '../sync-types';
+import type { IdMapEntry, SyncTables } from '../core/sync-types';
 
 let db: Connection;
 beforeEach(async () => {

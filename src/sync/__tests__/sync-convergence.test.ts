@@ -22,7 +22,7 @@ import type { RoundEntry } from '../../records/record-types';
 import { addRound, deleteRound, updateRound } from '../../records/round-repository';
 import { completeSession, createSession, deleteSession } from '../../records/session-repository';
 import { dbLock } from '../../storage/db';
-import { failureText } from '../cloud-client';
+import { failureText } from '../../texts/failure';
 import { checkConverged, newLedger, type Ledger } from './harness/ledger';
 import { newPhone, phoneFolder, type Phone } from './harness/phones';
 import { settle, syncResolving, type Device } from './harness/resolving-sync';

@@ -13,17 +13,22 @@ import {
   loadLocalTablesForPush,
   writeTables,
 } from '../local-tables';
-import { marksOfTables } from '../id-marks';
+import { marksOfTables } from '../core/id-marks';
 import { listPendingDeletes } from '../pending-deletes';
 import {
   replaceCircleFromRemoteSnapshot,
   resolveLocalSyncConflicts,
   syncCircleFromSnapshot,
 } from '../sync-apply';
-import { sentUploadOf } from '../own-upload';
+import { sentUploadOf } from '../core/own-upload';
 import { BASE_PART_ROWS, getSyncBase, saveSentUpload, saveSyncBase } from '../sync-base-store';
 import { getSyncConflictState, saveSyncConflicts } from '../sync-conflict-store';
-import { emptySyncTables, type SyncRow, type SyncSnapshot, type SyncTables } from '../sync-types';
+import {
+  emptySyncTables,
+  type SyncRow,
+  type SyncSnapshot,
+  type SyncTables,
+} from '../core/sync-types';
 
 let db: Connection;
 beforeEach(async () => {

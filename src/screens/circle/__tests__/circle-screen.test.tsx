@@ -5,7 +5,7 @@ import { getActiveSession, listSessions } from '../../../records/session-reposit
 import { getDb } from '../../../storage/db';
 import { settingsStore } from '../../../storage/settings-store';
 import { saveSyncConflicts } from '../../../sync/sync-conflict-store';
-import { emptySyncTables } from '../../../sync/sync-types';
+import { emptySyncTables } from '../../../sync/core/sync-types';
 import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { circleWith, playedSession } from '../../__tests__/screen-fixture';
 import { CircleScreen } from '../circle-screen';

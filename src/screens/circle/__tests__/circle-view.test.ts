@@ -2,6 +2,7 @@ import {
   avatarAddressesToEvict,
   canStartOrResume,
   manualSyncErrorText,
+  manualSyncFailure,
   offersConflicts,
   showSyncBlock,
 } from '../circle-view';
@@ -25,9 +26,9 @@ describe('circle page rules', () => {
   });
 
   it('offers the conflicts page only after a sync that stopped at a conflict', () => {
-    const conflict = manualSyncErrorText('cloud.syncConflict');
+    const conflict = manualSyncFailure('cloud.syncConflict').key;
     expect(offersConflicts(conflict)).toBe(true);
-    expect(offersConflicts(manualSyncErrorText('cloud.timeout'))).toBe(false);
+    expect(offersConflicts(manualSyncFailure('cloud.timeout').key)).toBe(false);
     expect(manualSyncErrorText('socket hang up')).toBe(manualSyncErrorText('cloud.pushFailed'));
   });
 

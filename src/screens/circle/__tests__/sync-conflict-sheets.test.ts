@@ -1,6 +1,6 @@
-import type { SyncConflict, SyncRow, SyncTables } from '../../../sync/sync-types';
+import type { SyncConflict, SyncRow, SyncTables } from '../../../sync/core/sync-types';
 import { shownPhoneName } from '../../settings/phone-name-view';
-import { formatDateTime } from '../../texts/date-format';
+import { formatDateTime } from '../../../texts/date-format';
 import { conflictCardView, type ConflictSheetsInput } from '../sync-conflict-sheets';
 
 // This phone's ids: players 1-3, session 5. The service's: players 11-13, session 50.

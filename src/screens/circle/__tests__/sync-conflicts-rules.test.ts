@@ -1,4 +1,4 @@
-import type { SyncConflict } from '../../../sync/sync-types';
+import type { SyncConflict } from '../../../sync/core/sync-types';
 import {
   canSave,
   conflictHeading,

@@ -9,7 +9,7 @@ import { getSyncConflictState } from '../../../sync/cloud-sync';
 import { loadLocalTablesForPush } from '../../../sync/local-tables';
 import { syncCircleFromSnapshot } from '../../../sync/sync-apply';
 import { saveSyncBase } from '../../../sync/sync-base-store';
-import type { SyncTables } from '../../../sync/sync-types';
+import type { SyncTables } from '../../../sync/core/sync-types';
 import { settingsStore } from '../../../storage/settings-store';
 import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { SyncConflictsScreen } from '../sync-conflicts-screen';

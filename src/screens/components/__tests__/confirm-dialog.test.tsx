@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { COLORS } from '../../theme/colors';
+import { COLORS } from '../../../theme/colors';
 import { ConfirmDialog, type ConfirmOptions } from '../confirm-dialog';
 
 function deferred<T>() {

@@ -1,5 +1,5 @@
 import type { PlayerRow, RoundScoreRow } from '../../../records/record-types';
-import type { SeasonStat } from '../../../records/statistics';
+import type { SeasonStat } from '../../../records/season-figures';
 import { seasonTiles, sessionPlayerFigures } from '../figure-tiles';
 
 const player: PlayerRow = {

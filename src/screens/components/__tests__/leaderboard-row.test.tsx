@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { COLORS } from '../../theme/colors';
+import { COLORS } from '../../../theme/colors';
 import { LeaderboardRow } from '../leaderboard-row';
 import { RankBadge } from '../rank-badge';
 

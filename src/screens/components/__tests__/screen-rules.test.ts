@@ -1,5 +1,6 @@
 import type { PlayerRow, SessionRow } from '../../../records/record-types';
-import type { SeasonStat, SessionSummary } from '../../../records/statistics';
+import type { SeasonStat } from '../../../records/season-figures';
+import type { SessionSummary } from '../../../records/session-summary';
 import { historyRows, historyTitle, sessionWinners } from '../history-row-view';
 import { leaderboardDetail, leaderboardEntries } from '../leaderboard-view';
 import { resolveSelectedCircleId } from '../selected-circle';

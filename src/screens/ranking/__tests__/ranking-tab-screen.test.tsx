@@ -6,7 +6,7 @@ import { getDb } from '../../../storage/db';
 import { settingsStore } from '../../../storage/settings-store';
 import { freshScreenData, renderScreen } from '../../__tests__/render-screen';
 import { circleWith, playedSession } from '../../__tests__/screen-fixture';
-import { COLORS } from '../../theme/colors';
+import { COLORS } from '../../../theme/colors';
 import { RankingTabScreen } from '../ranking-tab-screen';
 
 beforeEach(() => freshScreenData({ cloudSyncMode: 'off' }));

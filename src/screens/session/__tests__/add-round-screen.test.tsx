@@ -5,7 +5,7 @@ import { addPlayer, createCircle } from '../../../records/circle-repository';
 import { addRound, listRoundScores } from '../../../records/round-repository';
 import { initialSessionData, sessionStore } from '../../../records/session-store';
 import { createSession, listSessionPlayers } from '../../../records/session-repository';
-import { dbLock } from '../../../storage/db';
+import { dbLock, getDb } from '../../../storage/db';
 import { freshScreenData, renderScreen, settle } from '../../__tests__/render-screen';
 import { AddRoundScreen } from '../add-round-screen';
 import { SessionScreen } from '../session-screen';
@@ -234,6 +234,53 @@ describe('AddRoundScreen', () => {
     expect(screen.getByRole('button', { name: 'Kunci Ronde' })).not.toBeDisabled();
     expect(failing).toHaveBeenCalledTimes(1);
     sessionStore.setState({ addRound: original });
+  });
+
+  // The database refuses the write (a trigger on the real table), as a full or locked
+  // store would: the page says so instead of going on as if it were stored.
+  it.each([
+    {
+      write: 'marking every player as playing',
+      table: 'session_players',
+      act: () => press('Gas Semua'),
+      text: 'Status main player gagal disimpan. Coba ketuk lagi, ya.',
+    },
+    {
+      write: 'marking a player as sitting out',
+      table: 'session_players',
+      act: async () => {
+        fireEvent.press(screen.getByRole('radio', { name: 'AFK: Cici' }));
+        await settle();
+      },
+      text: 'Status main player gagal disimpan. Coba ketuk lagi, ya.',
+    },
+    {
+      write: 'changing a closing rule',
+      table: 'sessions',
+      act: async () => {
+        await press('Aturan kartu tutup');
+        fireEvent(screen.getByLabelText('Tutup dengan kartu angka'), 'valueChange', true);
+        await settle();
+      },
+      text: 'Aturan sesi gagal disimpan. Coba ubah lagi, ya.',
+    },
+  ])('tells of a failed write when $write', async ({ table, act: tap, text }) => {
+    const { sessionId } = await setup();
+    await open(`/session/${sessionId}/add-round`);
+    const db = await getDb();
+    for (const when of ['INSERT', 'UPDATE']) {
+      await db.exec(
+        `CREATE TRIGGER refuse_${when} BEFORE ${when} ON ${table}
+           BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+    }
+    await tap();
+    const notice = await screen.findByTestId('confirm-dialog');
+    expect(within(notice).getByText('Eror')).toBeTruthy();
+    expect(within(notice).getByText(text)).toBeTruthy();
+    fireEvent.press(within(notice).getByText('Oke'));
+    await settle();
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
   });
 
   it('enters a five-player round on the pad: four losers typed, a closer with a card', async () => {

@@ -1,7 +1,7 @@
 import type { CircleSyncMeta } from '../../../storage/settings-store';
 import { LIVE_DASHBOARD_URL, type KnownCircleCode } from '../../../sync/endpoints';
-import { formatDateTime } from '../../texts/date-format';
-import { t } from '../../texts/t';
+import { formatDateTime } from '../../../texts/date-format';
+import { t } from '../../../texts/t';
 import {
   cloudFailureText,
   dashboardLink,
@@ -14,6 +14,7 @@ import {
   succeeded,
   type PanelInput,
 } from '../cloud-panel-view';
+import type { TextKey } from '../../../texts/dictionary';
 
 const PRESETS: KnownCircleCode[] = [
   { circleId: 2, name: 'ruvani', shareCode: 'hup7ke', remoteCircleId: 2 },
@@ -78,7 +79,7 @@ describe('selectCircle', () => {
 });
 
 describe('outcomes', () => {
-  it.each<[unknown, string, boolean]>([
+  it.each<[unknown, TextKey, boolean]>([
     [new Error('cloud.syncConflict'), 'cloud.syncConflict', true],
     [new Error('cloud.stale'), 'cloud.stale', false],
     [new Error('cloud.duplicateIds:players'), 'cloud.duplicateIds', false],

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text, useColorScheme } from 'react-native';
 
 import { settingsStore } from '../../../storage/settings-store';
-import { COLORS } from '../colors';
-import { useIsDark, useThemeColor } from '../use-theme-color';
+import { COLORS } from '../../../theme/colors';
+import { useIsDark, useThemeColors } from '../use-theme-color';
 
 // The device's reported scheme; the test decides it.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
@@ -15,7 +15,7 @@ const deviceScheme = jest.mocked(useColorScheme);
 function Probe() {
   return (
     <Text testID="probe">
-      {useThemeColor('bg')} {String(useIsDark())}
+      {useThemeColors().bg} {String(useIsDark())}
     </Text>
   );
 }
@@ -26,7 +26,7 @@ beforeEach(async () => {
   await settingsStore.persist.rehydrate();
 });
 
-describe('useThemeColor and useIsDark', () => {
+describe('useThemeColors and useIsDark', () => {
   it('stay dark when the theme goes from "dark" to "system" on a dark device', async () => {
     deviceScheme.mockReturnValue('dark');
     await act(async () => settingsStore.getState().setTheme('dark'));

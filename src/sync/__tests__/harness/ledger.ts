@@ -5,9 +5,9 @@
  * in another session than its own, every deleted round stays gone, no session or player is doubled, and every running total is the
  * sum of the scores so far.
  */
-import { normalizeSyncTables } from '../../snapshot';
-import { snapshotHash } from '../../snapshot-hash';
-import type { SyncRow, SyncTables } from '../../sync-types';
+import { normalizeSyncTables } from '../../core/snapshot';
+import { snapshotHash } from '../../core/snapshot-hash';
+import type { SyncRow, SyncTables } from '../../core/sync-types';
 import type { Device } from './resolving-sync';
 import type { TestCloud } from './test-cloud';
 

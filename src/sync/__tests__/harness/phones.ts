@@ -22,19 +22,20 @@ import { openNodeDatabase } from '../../../storage/node-database';
 import { createSettingsStore, type SettingsStore } from '../../../storage/settings-store';
 import type { KeyValueStore } from '../../../platform/key-value-store';
 import { joinCircleByCode } from '../../circle-join';
-import { recordViewCode, syncCircleToCloud, type CloudSyncRequest } from '../../cloud-sync';
+import { syncCircleToCloud } from '../../cloud-sync';
+import { recordViewCode, type CloudSyncRequest } from '../../sync-request';
 import { generateShareCode } from '../../generate-share-code';
 import { getPushMap } from '../../id-map-store';
-import { translateForPush } from '../../id-translation';
+import { translateForPush } from '../../core/id-translation';
 import {
   loadLocalSyncState,
   loadLocalTablesForPush,
   type LocalSyncState,
 } from '../../local-tables';
-import { normalizeSyncTables } from '../../snapshot';
-import { snapshotHash } from '../../snapshot-hash';
+import { normalizeSyncTables } from '../../core/snapshot';
+import { snapshotHash } from '../../core/snapshot-hash';
 import { getSyncBase } from '../../sync-base-store';
-import type { SyncTables } from '../../sync-types';
+import type { SyncTables } from '../../core/sync-types';
 
 function memoryKeyValueStore(): KeyValueStore {
   const values = new Map<string, string>();

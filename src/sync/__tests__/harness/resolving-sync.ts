@@ -3,9 +3,9 @@
  * rounds under one number are both kept, the local one moving behind every round either
  * side has; every other conflict takes the service's version.
  */
-import { failureText } from '../../cloud-client';
+import { failureText } from '../../../texts/failure';
 import { getSyncConflictState, resolveSyncConflicts } from '../../cloud-sync';
-import type { ConflictChoice } from '../../sync-apply';
+import type { ConflictChoice } from '../../core/conflict-choices';
 import { getStoredSyncConflicts } from '../../sync-conflict-store';
 import type { Phone } from './phones';
 import type { TestCloud } from './test-cloud';

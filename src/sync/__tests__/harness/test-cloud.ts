@@ -21,7 +21,7 @@ import { serve, type HttpBindings, type ServerType } from '@hono/node-server';
 import { gunzipSync } from 'node:zlib';
 
 import { createService, type Service } from '../../../../service/app';
-import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../../sync/cloud-client';
+import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../cloud-client';
 import { openSqliteCircleStore } from '../../../../service/storage/sqlite-circle-store';
 
 export interface SeenRequest {

@@ -1,0 +1,2 @@
+/** Why the database gate replaced the app: another tab holds the file, or the open failed. */
+export type DatabaseProblem = 'heldElsewhere' | 'failed';

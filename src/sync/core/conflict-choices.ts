@@ -1,0 +1,223 @@
+/**
+ * The user's conflict choices applied to a circle's tables, on plain data: the tables
+ * are the local rows with every change only the service made taken over, in the id
+ * space of the merge that found the conflicts (`merge-frame.ts`). `sync-apply.ts` reads
+ * the circle, calls these and writes the result.
+ */
+import { recomputeCumulativeTotals } from './cumulative-totals';
+import type {
+  IdMapEntry,
+  IdTableName,
+  SyncConflict,
+  SyncRow,
+  SyncSnapshot,
+  SyncTableName,
+  SyncTables,
+} from './sync-types';
+
+/** The user's decision on one conflict. */
+export interface ConflictChoice {
+  key: string;
+  choice: 'local' | 'remote' | 'renumber';
+  /** The new number of the local round, with "renumber" only. */
+  roundNumber?: number;
+}
+
+const fail = (key: string): never => {
+  throw new Error(key);
+};
+
+/**
+ * Each stored conflict's choice, by conflict key. Fails with "cloud.syncConflict" unless
+ * there is exactly one choice for every conflict and no other.
+ */
+export function choicesByConflict(
+  conflicts: readonly SyncConflict[],
+  choices: readonly ConflictChoice[],
+): Map<string, ConflictChoice> {
+  if (choices.length !== conflicts.length) fail('cloud.syncConflict');
+  const choiceOf = new Map<string, ConflictChoice>();
+  for (const conflict of conflicts) {
+    const named = choices.filter((choice) => choice.key === conflict.key);
+    if (named.length !== 1) fail('cloud.syncConflict');
+    choiceOf.set(conflict.key, named[0]);
+  }
+  return choiceOf;
+}
+
+/**
+ * The tables with every conflict decided as chosen (`tables` is changed in place), the
+ * removals' children and orphans left out and the running totals recomputed, and the
+ * pending deletions that taking the service's rows clears.
+ */
+export function applyConflictChoices(input: {
+  tables: SyncTables;
+  conflicts: readonly SyncConflict[];
+  choiceOf: ReadonlyMap<string, ConflictChoice>;
+  snapshot: SyncSnapshot;
+  circleId: number;
+  pushMap: readonly IdMapEntry[];
+  fresh: (table: IdTableName) => number;
+}): { resolved: SyncTables; clearedDeletes: { table: SyncTableName; localId: unknown }[] } {
+  const { tables, conflicts, choiceOf, snapshot, circleId, fresh } = input;
+  const localId = localIdLookup(input.pushMap);
+  const removed = {
+    players: new Set<unknown>(),
+    sessions: new Set<unknown>(),
+    rounds: new Set<unknown>(),
+  };
+  const clearedDeletes: { table: SyncTableName; localId: unknown }[] = [];
+
+  for (const conflict of conflicts) {
+    const choice = choiceOf.get(conflict.key)!;
+    if (conflict.kind === 'round-number') {
+      resolveRoundNumber(tables, snapshot, conflict, choice, localId, fresh);
+      continue;
+    }
+    if (choice.choice === 'renumber') fail('cloud.syncConflict');
+    if (choice.choice === 'local') continue;
+    takeRemoteRow(tables, conflict, circleId, localId, removed, clearedDeletes);
+  }
+
+  const sessionGone = (row: SyncRow) => removed.sessions.has(row.session_id);
+  for (const round of tables.rounds) if (sessionGone(round)) removed.rounds.add(round.id);
+  tables.rounds = tables.rounds.filter((row) => !sessionGone(row));
+  tables.scores = tables.scores.filter(
+    (row) => !removed.rounds.has(row.round_id) && !removed.players.has(row.player_id),
+  );
+  tables.session_players = tables.session_players.filter(
+    (row) => !sessionGone(row) && !removed.players.has(row.player_id),
+  );
+  const resolved = recomputeCumulativeTotals(withoutOrphans(tables));
+  return { resolved, clearedDeletes };
+}
+
+/** Local id of a remote id: the first entry of the table that names it, else the id. */
+function localIdLookup(pushMap: readonly IdMapEntry[]) {
+  const first = new Map<string, number>();
+  for (const entry of pushMap) {
+    const key = `${entry.table}:${entry.remoteId}`;
+    if (!first.has(key)) first.set(key, entry.localId);
+  }
+  return (table: SyncTableName, remoteId: unknown): unknown =>
+    first.get(`${table}:${String(remoteId)}`) ?? remoteId;
+}
+
+const REFERENCE_TABLES: Readonly<Record<string, IdTableName>> = {
+  session_id: 'sessions',
+  round_id: 'rounds',
+  player_id: 'players',
+};
+
+/**
+ * The tables without rows whose parent is not among them. Taking the service's version
+ * of a row whose parent was deleted here (a participation row of a session deleted on
+ * this phone, say) cannot bring the row back without its parent: the deletion stands
+ * and goes to the service with the next upload, and the row goes with its parent.
+ */
+function withoutOrphans(tables: SyncTables): SyncTables {
+  const sessions = new Set(tables.sessions.map((row) => row.id));
+  const players = new Set(tables.players.map((row) => row.id));
+  const rounds = tables.rounds.filter((row) => sessions.has(row.session_id));
+  const roundIds = new Set(rounds.map((row) => row.id));
+  return {
+    players: tables.players,
+    sessions: tables.sessions,
+    rounds,
+    scores: tables.scores.filter((row) => roundIds.has(row.round_id) && players.has(row.player_id)),
+    session_players: tables.session_players.filter(
+      (row) => sessions.has(row.session_id) && players.has(row.player_id),
+    ),
+  };
+}
+
+function resolveRoundNumber(
+  tables: SyncTables,
+  snapshot: SyncSnapshot,
+  conflict: SyncConflict,
+  choice: ConflictChoice,
+  localId: (table: SyncTableName, remoteId: unknown) => unknown,
+  fresh: (table: IdTableName) => number,
+): void {
+  const localRound = conflict.local;
+  const at = localRound ? tables.rounds.findIndex((row) => row.id === localRound.id) : -1;
+  if (at < 0) fail('cloud.syncConflict');
+  const round = tables.rounds[at];
+  const remote = conflict.remote;
+  if (choice.choice === 'local') fail('cloud.conflictInvalidRound');
+  if (choice.choice === 'remote') {
+    if (!remote) fail('cloud.syncConflict');
+    tables.scores = tables.scores.filter((row) => row.round_id !== round.id);
+    tables.rounds[at] = {
+      ...remote,
+      id: round.id,
+      session_id: localId('sessions', remote!.session_id),
+    };
+    for (const score of snapshot.tables.scores) {
+      if (score.round_id !== remote!.id) continue;
+      tables.scores.push({
+        ...score,
+        round_id: round.id,
+        player_id: localId('players', score.player_id),
+      });
+    }
+    return;
+  }
+  const number = choice.roundNumber;
+  const valid =
+    remote !== null &&
+    typeof number === 'number' &&
+    Number.isSafeInteger(number) &&
+    number >= 1 &&
+    number !== remote.round_number &&
+    !tables.rounds.some(
+      (row) =>
+        row.id !== round.id && row.session_id === round.session_id && row.round_number === number,
+    ) &&
+    !snapshot.tables.rounds.some(
+      (row) => row.session_id === remote.session_id && row.round_number === number,
+    );
+  if (!valid) fail('cloud.conflictInvalidRound');
+  // The local round often has the remote round's id (both phones took the next free
+  // one). Kept under it, the next merge would take it for an edit of the remote round
+  // and overwrite that; so the renumbered round and its scores become new rows.
+  const id = fresh('rounds');
+  tables.rounds[at] = { ...round, id, round_number: number };
+  tables.scores = tables.scores.map((score) =>
+    score.round_id === round.id ? { ...score, id: fresh('scores'), round_id: id } : score,
+  );
+}
+
+function takeRemoteRow(
+  tables: SyncTables,
+  conflict: SyncConflict,
+  circleId: number,
+  localId: (table: SyncTableName, remoteId: unknown) => unknown,
+  removed: Record<'players' | 'sessions' | 'rounds', Set<unknown>>,
+  clearedDeletes: { table: SyncTableName; localId: unknown }[],
+): void {
+  const table = conflict.table;
+  const remote = conflict.remote;
+  if (table === 'session_players') {
+    const from = conflict.base ?? remote;
+    const sessionId = localId('sessions', from?.session_id);
+    const playerId = localId('players', from?.player_id);
+    tables.session_players = tables.session_players.filter(
+      (row) => !(row.session_id === sessionId && row.player_id === playerId),
+    );
+  } else {
+    const id = localId(table, (remote ?? conflict.base)?.id);
+    if (remote) clearedDeletes.push({ table, localId: id });
+    tables[table] = tables[table].filter((row) => row.id !== id);
+    if (!remote && table !== 'scores') removed[table].add(id);
+  }
+  if (!remote) return;
+  const copy: SyncRow = { ...remote };
+  if (table !== 'session_players') copy.id = localId(table, remote.id);
+  if (table === 'players' || table === 'sessions') copy.circle_id = circleId;
+  for (const [field, parent] of Object.entries(REFERENCE_TABLES)) {
+    if (copy[field] !== undefined && copy[field] !== null)
+      copy[field] = localId(parent, copy[field]);
+  }
+  tables[table].push(copy);
+}
