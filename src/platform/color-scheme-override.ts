@@ -1,8 +1,6 @@
 import { Appearance } from 'react-native';
 
-import type { ThemeSetting } from '../storage/settings-store';
-
 /** Sets the app-wide appearance: follow the device for "system", else force the scheme. */
-export function applyColorSchemeOverride(theme: ThemeSetting): void {
+export function applyColorSchemeOverride(theme: 'system' | 'light' | 'dark'): void {
   Appearance.setColorScheme(theme === 'system' ? 'unspecified' : theme);
 }

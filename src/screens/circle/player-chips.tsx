@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
-import { PlayerAvatar } from '../../avatars/player-avatar';
+import { PlayerAvatar } from '../components/player-avatar';
 import type { PlayerRow } from '../../records/record-types';
 import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../../texts/t';

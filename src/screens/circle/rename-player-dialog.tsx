@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
-import { PlayerAvatar } from '../../avatars/player-avatar';
+import { PlayerAvatar } from '../components/player-avatar';
 import type { PlayerRow } from '../../records/record-types';
 import { ActionButton } from '../components/action-button';
 import { ModalCard } from '../components/modal-card';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PlayerAvatar } from '../../avatars/player-avatar';
+import { PlayerAvatar } from './player-avatar';
 import type { ColorRole } from '../../theme/colors';
 import { useThemeColors } from '../theme/use-theme-color';
 import { RankBadge } from './rank-badge';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PlayerAvatar } from '../../avatars/player-avatar';
+import { PlayerAvatar } from './player-avatar';
 import { getClosedCardBadgeText } from '../../records/close-cards';
 import { formatSignedScore } from '../../records/score-rules';
 import { useThemeColors } from '../theme/use-theme-color';

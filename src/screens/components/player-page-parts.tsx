@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PlayerAvatar } from '../../avatars/player-avatar';
+import { PlayerAvatar } from './player-avatar';
 import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../../texts/t';
 import { FigureTile } from './figure-tile';

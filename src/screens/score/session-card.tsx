@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
-import { PlayerAvatar } from '../../avatars/player-avatar';
+import { PlayerAvatar } from '../components/player-avatar';
 import type { PlayerRow, SessionRow } from '../../records/record-types';
 import { ActionButton } from '../components/action-button';
 import { formatDateTime } from '../../texts/date-format';

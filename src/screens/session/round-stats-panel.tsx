@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PlayerAvatar } from '../../avatars/player-avatar';
+import { PlayerAvatar } from '../components/player-avatar';
 import { RankBadge } from '../components/rank-badge';
 import { avatarDisplayUrl } from '../../avatars/avatar-display-url';
 import type { ColorRole } from '../../theme/colors';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Image, View } from 'react-native';
 
 import { PlayerAvatar } from '../player-avatar';
-import { startPictureServer, type PictureServer } from './picture-server';
+import { startPictureServer, type PictureServer } from '../../../avatars/__tests__/picture-server';
 
 let server: PictureServer;
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColors } from '../screens/theme/use-theme-color';
-import { useCachedAvatarUri } from './use-cached-avatar-uri';
+import { useThemeColors } from '../theme/use-theme-color';
+import { useCachedAvatarUri } from '../../avatars/use-cached-avatar-uri';
 
 export interface PlayerAvatarProps {
   name: string;
