@@ -57,7 +57,7 @@ const RACE_EVERY = 10;
 const SERVER_CODE = `
 const { serve } = require('@hono/node-server');
 const { Hono } = require('hono');
-const { createService } = require('../service/app');
+const { createService } = require('./service/app');
 const options = JSON.parse(process.env.BENCH_SERVICE);
 // All the load comes from one address, which creates 200 circles at the start.
 const service = createService({ webRoot: null, createLimit: 1000000, ...options });

@@ -45,8 +45,8 @@ const REPEATS = 3;
 
 const SERVER_CODE = `
 const { serve } = require('@hono/node-server');
-const { createService } = require('../service/app');
-const { openSqliteCircleStore } = require('../service/storage/sqlite-circle-store');
+const { createService } = require('./service/app');
+const { openSqliteCircleStore } = require('./service/storage/sqlite-circle-store');
 const store = openSqliteCircleStore(process.env.BENCH_DB);
 const service = createService({ webRoot: null, store, log: () => {}, createLimit: 1000000 });
 serve({ fetch: service.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => process.send({ port: info.port }));
