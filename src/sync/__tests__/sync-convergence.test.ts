@@ -44,8 +44,13 @@ let cloud: TestCloud;
 let folder: string;
 
 beforeAll(async () => {
+  // The time-out passes in one synchronous jump: it fires the waiting request's timer and
+  // nothing runs meanwhile. Advancing asynchronously let the phone go on while the jump was
+  // still under way, so that the jump also fired the time-outs of the phone's next requests
+  // and moved the clock under its next steps, an order no plan of faults names and one that
+  // changed with every await of the test's own steps.
   const passTimeOut = async (ms: number) => {
-    await jest.advanceTimersByTimeAsync(ms);
+    jest.advanceTimersByTime(ms);
     clock = Math.max(clock, Date.now());
   };
   clouds = {
