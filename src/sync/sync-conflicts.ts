@@ -153,9 +153,23 @@ function translatedIndex(view: ThreeWay, table: SyncTableName): RowIndex<SyncRow
   return index;
 }
 
+/**
+ * The local id of a remote row: its map entry's, else its own id, unless the map pairs
+ * the local row of that id with another remote row. Then that local row is not this
+ * remote row's counterpart (the remote row is new here, or was never taken in), and
+ * there is none: null.
+ */
+function localCounterpart(view: ThreeWay, table: IdTableName, remoteId: unknown): unknown {
+  const mapped = view.maps.toLocal[table].get(remoteId);
+  if (mapped !== undefined) return mapped;
+  const paired = view.push.toRemote[table].get(remoteId);
+  return paired !== undefined && paired !== remoteId ? null : remoteId;
+}
+
 function isDeletedHere(view: ThreeWay, table: SyncTableName, baseRow: SyncRow): boolean {
   if (table === 'session_players' || view.deleted.size === 0) return false;
-  return view.deleted.has(deletedKey(table, lookUpId(view.maps.toLocal[table], baseRow.id)));
+  const localId = localCounterpart(view, table, baseRow.id);
+  return localId !== null && view.deleted.has(deletedKey(table, localId));
 }
 
 function idSet(rows: readonly SyncRow[]): Set<unknown> {
@@ -244,7 +258,9 @@ function deletedParentCheck(
   if (gone.length === 0) return;
   const goneIds = new Set(gone.map((parent) => parent.id));
   const goneLocalIds = new Set(
-    gone.map((parent) => lookUpId(view.maps.toLocal[parentTable], parent.id)),
+    gone
+      .map((parent) => localCounterpart(view, parentTable, parent.id))
+      .filter((id) => id !== null),
   );
   const baseChildIds = new Map<unknown, Set<unknown>>();
   for (const child of view.base[childTable]) {
@@ -261,7 +277,8 @@ function deletedParentCheck(
     rows.push(child);
   }
   for (const parent of gone) {
-    const children = localChildren.get(lookUpId(view.maps.toLocal[parentTable], parent.id)) ?? [];
+    const localId = localCounterpart(view, parentTable, parent.id);
+    const children = (localId !== null && localChildren.get(localId)) || [];
     const known = baseChildIds.get(parent.id) ?? new Set<unknown>();
     const added = children.find(
       (child) => !known.has(lookUpId(view.maps.toRemote[childTable], child.id)),

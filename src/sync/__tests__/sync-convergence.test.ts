@@ -439,6 +439,34 @@ const PINNED: Sequence[] = [
     ['lost', null, null, 'late'],
     'changes',
     [1, 1, 1],
+  ], // Two phones on a service of version 1, answers late and delivered twice: the second
+  // phone settled a clash of round numbers, which left the other phone's new round (since
+  // deleted there) out of its rows but in its base, unmapped, under the local id of its
+  // own next round. The service's deletion of that round then read as a deletion of a
+  // round this phone had added scores to, and settling that clash deleted its own round.
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, null, 0, 0, 0, null] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, null, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, null, 0] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 1 },
+    ],
+    [null, null, 'late', 'late', null, 'twice'],
+    'version 1',
+    [1, 1, 1],
   ],
 ];
 
