@@ -55,10 +55,10 @@ import {
 import { getPendingDeletes, listPendingDeletes } from './pending-deletes';
 import { findBrokenReference, validateSyncUniqueness } from './snapshot';
 import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './snapshot-merge';
-import { withOwnUpload, withStoredUpload } from './own-upload';
+import { sentRowsGone, withOwnUpload, withStoredUpload } from './own-upload';
 import { getSyncBase, saveSyncBase, type SyncBase } from './sync-base-store';
 import { getStoredSyncConflicts, saveSyncConflicts } from './sync-conflict-store';
-import { applyRemoteOnlyChanges, detectSyncConflicts } from './sync-conflicts';
+import { applyRemoteOnlyChanges, detectSyncConflicts, withGoneSentRows } from './sync-conflicts';
 import {
   ID_TABLE_NAMES,
   type IdMapEntry,
@@ -170,7 +170,16 @@ export async function syncCircleFromSnapshot(
       // Every "round-number" conflict is kept: two phones that each added a round under
       // the same number would otherwise be merged into one row by that number, and one
       // of the two rounds would be gone without anyone having chosen it.
-      const conflicts = detectSyncConflicts(...args);
+      const conflicts = withGoneSentRows(
+        detectSyncConflicts(...args),
+        mine,
+        snapshot.tables,
+        mapForMerge,
+        pushMap,
+        snapshot.circleId,
+        frame!.gone,
+        deleted,
+      );
       if (conflicts.length > 0) {
         await saveSyncConflicts(
           circleId,
@@ -327,7 +336,13 @@ function mergeFrame(input: {
   base: SyncBase;
   snapshot: SyncSnapshot;
   marks: IdMarks;
-}): { base: SyncTables; deleted: Set<string>; pushMap: IdMapEntry[] } {
+}): {
+  base: SyncTables;
+  deleted: Set<string>;
+  pushMap: IdMapEntry[];
+  /** Rows of the unanswered upload the service gave out and no longer holds. */
+  gone: ReturnType<typeof sentRowsGone>;
+} {
   const { local, pushMap, pending, snapshot, marks } = input;
   const { sent } = input.base;
   const stored = sent?.dataHash !== undefined && sent.dataHash === (snapshot.firstDataHash ?? null);
@@ -344,7 +359,10 @@ function mergeFrame(input: {
     remote,
     marks,
   });
-  return { base: separated.base, deleted, pushMap: settled };
+  const gone = stored
+    ? {}
+    : sentRowsGone(input.base.tables, input.base.idMarks, sent, remote, snapshot.idMarks);
+  return { base: separated.base, deleted, pushMap: settled, gone };
 }
 
 /**

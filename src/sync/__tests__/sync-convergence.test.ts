@@ -467,6 +467,54 @@ const PINNED: Sequence[] = [
     [null, null, 'late', 'late', null, 'twice'],
     'version 1',
     [1, 1, 1],
+  ], // A small window of changes: the first phone's upload was stored but both its answers
+  // lost, and the other phone deleted the round; the first phone's base was out of the
+  // window by its next sync, and its round came back from the whole pull as its own new
+  // round (the service's marks show the id was given out: the user decides).
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, null, null, null, null, null] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [null, null, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 0, pick: 0, scores: [null, null, 0, 0, 0, null] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, null, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+    ],
+    [null, 'lost', null, null, 'late', null, 'lost', 'late', 'lost'],
+    'mixed, small window',
+    [2, 1, 1],
+  ],
+  // The same with a phone that keeps to version 1: its upload delivered twice, the
+  // confirming pulls late, the round deleted on the other phone before it synced again.
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 1, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, null, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+    ],
+    ['late', 'late', 'twice', 'twice'],
+    'mixed, small window',
+    [3, 1, 1],
   ],
 ];
 
