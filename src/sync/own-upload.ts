@@ -177,7 +177,8 @@ export function withOwnUpload(
  * those ids out. Either the service stored the upload and another phone deleted the rows
  * since, or another phone's row took the ids and is gone; once the service's history no
  * longer reaches back to the base, nothing here tells the two apart, so the user decides.
- * In the service's ids; none while the service names no marks.
+ * A service that keeps no marks has given out at least the ids it holds: its highest ids
+ * stand in. In the service's ids.
  */
 export function sentRowsGone(
   base: SyncTables,
@@ -187,15 +188,16 @@ export function sentRowsGone(
   remoteMarks: IdMarks | null | undefined,
 ): Partial<Record<IdTableName, SyncRow[]>> {
   const gone: Partial<Record<IdTableName, SyncRow[]>> = {};
-  if (!sent || !remoteMarks) return gone;
+  if (!sent) return gone;
   const known = higherMarks(baseMarks, marksOfTables(base));
+  const given = higherMarks(remoteMarks, marksOfTables(remote));
   for (const table of ['players', 'sessions', 'rounds'] as const) {
     const held = new Set(remote[table].map((row) => row.id));
     const rows = sent.changed[table].filter(
       (row) =>
         typeof row.id === 'number' &&
         row.id > known[table] &&
-        row.id <= remoteMarks[table] &&
+        row.id <= given[table] &&
         !held.has(row.id),
     );
     if (rows.length > 0) gone[table] = rows;

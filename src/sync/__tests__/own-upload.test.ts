@@ -79,6 +79,7 @@ describe('withOwnUpload of a new round the service holds edited since', () => {
 describe('sentRowsGone', () => {
   const marks = (rounds: number) => ({ players: 2, sessions: 1, rounds, scores: 4 });
   const withoutRound2 = { ...uploaded, rounds: [round(1, 1, 1)] };
+  const withRound3 = { ...uploaded, rounds: [round(1, 1, 1), round(3, 1, 2)] };
   it.each([
     // The service gave id 2 out and no longer holds it: stored and deleted since, or
     // another phone's round that took the id and went. Only the user can tell.
@@ -88,7 +89,9 @@ describe('sentRowsGone', () => {
     ['never given out', withoutRound2, marks(1), marks(1), []],
     // Not fresh when sent: the base already knew the id given out.
     ['known to the base', withoutRound2, marks(2), marks(2), []],
-    ['the service names no marks', withoutRound2, marks(1), null, []],
+    // A service that keeps none has given out at least the ids it holds.
+    ['no marks, nothing held above', withoutRound2, marks(1), null, []],
+    ['no marks, a later round held', withRound3, marks(1), null, [2]],
   ] as const)('%s', (_name, remote, baseMarks, remoteMarks, gone) => {
     const found = sentRowsGone(base, baseMarks, sent, remote, remoteMarks);
     expect((found.rounds ?? []).map((row) => row.id)).toEqual(gone);

@@ -516,6 +516,41 @@ const PINNED: Sequence[] = [
     'mixed, small window',
     [3, 1, 1],
   ],
+  // The same on a service of version 1, which names no marks: the round this phone's
+  // unanswered upload added is gone while the service holds a round of a higher id.
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, null, null, 0, 0] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [null, 0, 0, 0, null, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+      { kind: 'startSession', phone: 0 },
+      { kind: 'addRound', phone: 0, pick: 3, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 3, scores: [0, 0, 0, null, 0, null] },
+      { kind: 'deleteRound', phone: 1, pick: 3 },
+      { kind: 'deleteRound', phone: 0, pick: 3 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 3, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 1 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 2, pick: 3, scores: [0, 0, 0, null, 0, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 3 },
+      { kind: 'deleteRound', phone: 1, pick: 3 },
+      { kind: 'sync', phone: 1 },
+    ],
+    [null, 'twice', 'lost', 'late', 'late', 'late', 'lost', null],
+    'version 1',
+    [1, 1, 1],
+  ],
 ];
 
 describe('phones that edit one circle and sync in any order', () => {
