@@ -174,7 +174,6 @@ export async function syncCircleFromSnapshot(
         detectSyncConflicts(...args),
         mine,
         snapshot.tables,
-        mapForMerge,
         pushMap,
         snapshot.circleId,
         frame!.gone,
@@ -582,6 +581,8 @@ export async function resolveLocalSyncConflicts(
       deleted,
     );
     const localId = localIdLookup(settledMap);
+    // A row of the unanswered upload is named in the ids the upload was sent with.
+    const sentLocalId = localIdLookup(pushMap);
     const removed = {
       players: new Set<unknown>(),
       sessions: new Set<unknown>(),
@@ -592,12 +593,16 @@ export async function resolveLocalSyncConflicts(
     for (const conflict of conflicts) {
       const choice = choiceOf.get(conflict.key)!;
       if (conflict.kind === 'round-number') {
+        // The round itself was let go by the choice on a conflict before (a round of
+        // the unanswered upload that the service no longer holds).
+        if (removed.rounds.has(conflict.local?.id)) continue;
         resolveRoundNumber(tables, snapshot, conflict, choice, localId, fresh);
         continue;
       }
       if (choice.choice === 'renumber') fail('cloud.syncConflict');
       if (choice.choice === 'local') continue;
-      takeRemoteRow(tables, conflict, circleId, localId, removed, clearedDeletes);
+      const lookup = conflict.key.endsWith(':gone') ? sentLocalId : localId;
+      takeRemoteRow(tables, conflict, circleId, lookup, removed, clearedDeletes);
     }
 
     const sessionGone = (row: SyncRow) => removed.sessions.has(row.session_id);

@@ -414,49 +414,43 @@ export function detectSyncConflicts(
  * Rows this phone's unanswered upload added that the service gave out and no longer
  * holds (`sentRowsGone`, in the ids of `sentMap`, the id map the upload was sent with): a
  * delete-edit conflict for each that is still here, as for a row the service deleted and
- * this phone changed, in the ids of `pushMap` as the other checks name rows. The user,
- * not the phone, can tell a round another phone deleted from one that never reached the
- * service. Returns them with the conflicts `found` by the other checks.
+ * this phone changed, named in those ids (the map stays as it is until the conflicts are
+ * settled). The user, not the phone, can tell a round another phone deleted from one
+ * that never reached the service. Returns them with the conflicts `found` by the other
+ * checks.
  */
 export function withGoneSentRows(
   found: readonly SyncConflict[],
   local: SyncTables,
   remote: SyncTables,
-  pushMap: readonly IdMapEntry[],
   sentMap: readonly IdMapEntry[],
   remoteCircleId: number,
   gone: Partial<Record<IdTableName, readonly SyncRow[]>>,
   deletedRows?: ReadonlySet<string> | null,
 ): SyncConflict[] {
   const conflicts: SyncConflict[] = [];
-  const goneRounds = new Set<unknown>();
-  const view = prepare(local, local, remote, pushMap, remoteCircleId, deletedRows);
-  const asSent = prepare(local, local, remote, sentMap, remoteCircleId, deletedRows);
+  const view = prepare(local, local, remote, sentMap, remoteCircleId, deletedRows);
   for (const table of ['players', 'sessions', 'rounds'] as const) {
     const rows = gone[table];
     if (!rows || rows.length === 0) continue;
-    const sentIds = new Set(rows.map((row) => row.id));
+    const sentRows = new Map(rows.map((row) => [row.id, row]));
     for (const localRow of local[table]) {
-      const sentId = pushView(asSent, table, localRow).id;
-      if (!sentIds.has(sentId) || view.deleted.has(deletedKey(table, localRow.id))) continue;
-      sentIds.delete(sentId);
-      const shown = shownLocal(view, table, pushView(view, table, localRow));
-      const sentRow = rows.find((row) => row.id === sentId)!;
-      if (table === 'rounds') goneRounds.add(localRow.id);
+      const asSent = pushView(view, table, localRow);
+      const sentRow = sentRows.get(asSent.id);
+      if (!sentRow || view.deleted.has(deletedKey(table, localRow.id))) continue;
+      sentRows.delete(asSent.id);
       conflicts.push({
-        key: `${table}:${String(shown.id)}:gone`,
+        key: `${table}:${String(sentRow.id)}:gone`,
         table,
         kind: 'delete-edit',
-        local: shown,
+        local: shownLocal(view, table, asSent),
         remote: null,
-        base: { ...sentRow, id: shown.id },
+        base: sentRow,
       });
     }
   }
-  if (conflicts.length === 0) return [...found];
-  // A number clash of such a round with another is for later: kept, it is renumbered then.
-  const others = found.filter((c) => c.kind !== 'round-number' || !goneRounds.has(c.local?.id));
-  return [...conflicts, ...others];
+  // First: a round deleted by its choice needs no number any more.
+  return [...conflicts, ...found];
 }
 
 /** A remote row in local ids, under the local row's id and circle. */
