@@ -551,6 +551,35 @@ const PINNED: Sequence[] = [
     'version 1',
     [1, 1, 1],
   ],
+  // No fault, rows digest: a phone added a round and deleted it before syncing, and the
+  // change path wrote another phone's new round under the free local id that the pending
+  // delete still named; the next upload sent that deletion, or the round came back when
+  // the other phone had deleted it.
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 1, pick: 0, scores: [null, 0, 0, null, 0, null] },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [null, null, 0, null, 0, 0] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+    ],
+    [null],
+    'rows digest',
+    [1, 1, 1],
+  ],
 ];
 
 describe('phones that edit one circle and sync in any order', () => {
