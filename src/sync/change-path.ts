@@ -274,7 +274,7 @@ class NotOnChangePath extends Error {}
 
 /**
  * The service's new rows as local rows: each under its service id, which must be free
- * here (no row and no map entry holds it), its references through the map or to rows of
+ * here (no row, no map entry and no pending delete holds it), its references through the map or to rows of
  * the circle (or of the change) under the same id. Throws `NotOnChangePath` otherwise.
  */
 async function newRowsInLocalIds(
@@ -295,10 +295,21 @@ async function newRowsInLocalIds(
       if ((await mapEntries(db, circleId, table, 'remote_id', ids)).length > 0)
         throw new NotOnChangePath();
       const list = ids.map(() => '?').join(', ');
+      // A pending delete names its local id too: a row made and deleted here since the
+      // base, whose deletion the whole way settles; the service's row must not take it.
       const taken = await db.getFirst<{ n: number }>(
         `SELECT (SELECT COUNT(*) FROM ${table} WHERE id IN (${list}))
-              + (SELECT COUNT(*) FROM sync_id_map WHERE table_name = ? AND local_id IN (${list})) AS n`,
-        [...(ids as SqlValue[]), table, ...(ids as SqlValue[])],
+              + (SELECT COUNT(*) FROM sync_id_map WHERE table_name = ? AND local_id IN (${list}))
+              + (SELECT COUNT(*) FROM pending_deletes
+                  WHERE circle_id = ? AND table_name = ? AND local_id IN (${list})) AS n`,
+        [
+          ...(ids as SqlValue[]),
+          table,
+          ...(ids as SqlValue[]),
+          circleId,
+          table,
+          ...(ids as SqlValue[]),
+        ],
       );
       if ((taken?.n ?? 0) > 0) throw new NotOnChangePath();
       for (const id of ids) localOf.get(table)!.set(id, id);

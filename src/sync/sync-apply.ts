@@ -66,7 +66,11 @@ import { findBrokenReference, validateSyncUniqueness } from './core/snapshot';
 import { materializeRemoteSnapshot, mergeSnapshots, type MergeResult } from './core/snapshot-merge';
 import { getSyncBase, saveSyncBase } from './sync-base-store';
 import { getStoredSyncConflicts, saveSyncConflicts } from './sync-conflict-store';
-import { applyRemoteOnlyChanges, detectSyncConflicts } from './core/sync-conflicts';
+import {
+  applyRemoteOnlyChanges,
+  detectSyncConflicts,
+  withGoneSentRows,
+} from './core/sync-conflicts';
 import { type IdMapEntry, type SyncSnapshot, type SyncTables } from './core/sync-types';
 
 async function circleExists(db: Connection, circleId: number): Promise<boolean> {
@@ -162,7 +166,15 @@ export async function syncCircleFromSnapshot(
       // Every "round-number" conflict is kept: two phones that each added a round under
       // the same number would otherwise be merged into one row by that number, and one
       // of the two rounds would be gone without anyone having chosen it.
-      const conflicts = detectSyncConflicts(...args);
+      const conflicts = withGoneSentRows(
+        detectSyncConflicts(...args),
+        mine,
+        snapshot.tables,
+        pushMap,
+        snapshot.circleId,
+        frame!.gone,
+        deleted,
+      );
       if (conflicts.length > 0) {
         await saveSyncConflicts(
           circleId,
@@ -361,6 +373,7 @@ export async function resolveLocalSyncConflicts(
       snapshot,
       circleId,
       pushMap: settledMap,
+      sentPushMap: pushMap,
       fresh,
     });
 

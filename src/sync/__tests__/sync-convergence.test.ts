@@ -44,8 +44,13 @@ let cloud: TestCloud;
 let folder: string;
 
 beforeAll(async () => {
+  // The time-out passes in one synchronous jump: it fires the waiting request's timer and
+  // nothing runs meanwhile. Advancing asynchronously let the phone go on while the jump was
+  // still under way, so that the jump also fired the time-outs of the phone's next requests
+  // and moved the clock under its next steps, an order no plan of faults names and one that
+  // changed with every await of the test's own steps.
   const passTimeOut = async (ms: number) => {
-    await jest.advanceTimersByTimeAsync(ms);
+    jest.advanceTimersByTime(ms);
     clock = Math.max(clock, Date.now());
   };
   clouds = {
@@ -433,6 +438,146 @@ const PINNED: Sequence[] = [
     ],
     ['lost', null, null, 'late'],
     'changes',
+    [1, 1, 1],
+  ], // Two phones on a service of version 1, answers late and delivered twice: the second
+  // phone settled a clash of round numbers, which left the other phone's new round (since
+  // deleted there) out of its rows but in its base, unmapped, under the local id of its
+  // own next round. The service's deletion of that round then read as a deletion of a
+  // round this phone had added scores to, and settling that clash deleted its own round.
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, null, 0, 0, 0, null] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, null, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, null, 0] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 1 },
+    ],
+    [null, null, 'late', 'late', null, 'twice'],
+    'version 1',
+    [1, 1, 1],
+  ], // A small window of changes: the first phone's upload was stored but both its answers
+  // lost, and the other phone deleted the round; the first phone's base was out of the
+  // window by its next sync, and its round came back from the whole pull as its own new
+  // round (the service's marks show the id was given out: the user decides).
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, null, null, null, null, null] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [null, null, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 0, pick: 0, scores: [null, null, 0, 0, 0, null] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, null, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+    ],
+    [null, 'lost', null, null, 'late', null, 'lost', 'late', 'lost'],
+    'mixed, small window',
+    [2, 1, 1],
+  ],
+  // The same with a phone that keeps to version 1: its upload delivered twice, the
+  // confirming pulls late, the round deleted on the other phone before it synced again.
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 1, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, null, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+    ],
+    ['late', 'late', 'twice', 'twice'],
+    'mixed, small window',
+    [3, 1, 1],
+  ],
+  // The same on a service of version 1, which names no marks: the round this phone's
+  // unanswered upload added is gone while the service holds a round of a higher id.
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, null, null, 0, 0] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [null, 0, 0, 0, null, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+      { kind: 'startSession', phone: 0 },
+      { kind: 'addRound', phone: 0, pick: 3, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 3, scores: [0, 0, 0, null, 0, null] },
+      { kind: 'deleteRound', phone: 1, pick: 3 },
+      { kind: 'deleteRound', phone: 0, pick: 3 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 3, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 1 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 2, pick: 3, scores: [0, 0, 0, null, 0, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 3 },
+      { kind: 'deleteRound', phone: 1, pick: 3 },
+      { kind: 'sync', phone: 1 },
+    ],
+    [null, 'twice', 'lost', 'late', 'late', 'late', 'lost', null],
+    'version 1',
+    [1, 1, 1],
+  ],
+  // No fault, rows digest: a phone added a round and deleted it before syncing, and the
+  // change path wrote another phone's new round under the free local id that the pending
+  // delete still named; the next upload sent that deletion, or the round came back when
+  // the other phone had deleted it.
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 1, pick: 0, scores: [null, 0, 0, null, 0, null] },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [null, null, 0, null, 0, 0] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+    ],
+    [null],
+    'rows digest',
     [1, 1, 1],
   ],
 ];

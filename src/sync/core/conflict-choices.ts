@@ -57,10 +57,14 @@ export function applyConflictChoices(input: {
   snapshot: SyncSnapshot;
   circleId: number;
   pushMap: readonly IdMapEntry[];
+  /** The id map the unanswered upload was sent with. */
+  sentPushMap: readonly IdMapEntry[];
   fresh: (table: IdTableName) => number;
 }): { resolved: SyncTables; clearedDeletes: { table: SyncTableName; localId: unknown }[] } {
   const { tables, conflicts, choiceOf, snapshot, circleId, fresh } = input;
   const localId = localIdLookup(input.pushMap);
+  // A row of the unanswered upload is named in the ids the upload was sent with.
+  const sentLocalId = localIdLookup(input.sentPushMap);
   const removed = {
     players: new Set<unknown>(),
     sessions: new Set<unknown>(),
@@ -71,12 +75,16 @@ export function applyConflictChoices(input: {
   for (const conflict of conflicts) {
     const choice = choiceOf.get(conflict.key)!;
     if (conflict.kind === 'round-number') {
+      // The round itself was let go by the choice on a conflict before (a round of
+      // the unanswered upload that the service no longer holds).
+      if (removed.rounds.has(conflict.local?.id)) continue;
       resolveRoundNumber(tables, snapshot, conflict, choice, localId, fresh);
       continue;
     }
     if (choice.choice === 'renumber') fail('cloud.syncConflict');
     if (choice.choice === 'local') continue;
-    takeRemoteRow(tables, conflict, circleId, localId, removed, clearedDeletes);
+    const lookup = conflict.key.endsWith(':gone') ? sentLocalId : localId;
+    takeRemoteRow(tables, conflict, circleId, lookup, removed, clearedDeletes);
   }
 
   const sessionGone = (row: SyncRow) => removed.sessions.has(row.session_id);

@@ -13,7 +13,7 @@ import {
   type RowsById,
 } from './fresh-service-ids';
 import type { IdMarks } from './id-marks';
-import { withOwnUpload, withStoredUpload, type SentUpload } from './own-upload';
+import { sentRowsGone, withOwnUpload, withStoredUpload, type SentUpload } from './own-upload';
 import {
   ID_TABLE_NAMES,
   type IdMapEntry,
@@ -28,6 +28,8 @@ import {
 export interface FrameBase {
   tables: SyncTables;
   sent: SentUpload | null;
+  /** The service's id marks as the base knew them. */
+  idMarks?: IdMarks | null;
 }
 
 /**
@@ -45,7 +47,13 @@ export function mergeFrame(input: {
   base: FrameBase;
   snapshot: SyncSnapshot;
   marks: IdMarks;
-}): { base: SyncTables; deleted: Set<string>; pushMap: IdMapEntry[] } {
+}): {
+  base: SyncTables;
+  deleted: Set<string>;
+  pushMap: IdMapEntry[];
+  /** Rows of the unanswered upload the service gave out and no longer holds. */
+  gone: ReturnType<typeof sentRowsGone>;
+} {
   const { local, pushMap, pending, snapshot, marks } = input;
   const { sent } = input.base;
   const stored = sent?.dataHash !== undefined && sent.dataHash === (snapshot.firstDataHash ?? null);
@@ -62,7 +70,10 @@ export function mergeFrame(input: {
     remote,
     marks,
   });
-  return { base: separated.base, deleted, pushMap: settled };
+  const gone = stored
+    ? {}
+    : sentRowsGone(input.base.tables, input.base.idMarks, sent, remote, snapshot.idMarks);
+  return { base: separated.base, deleted, pushMap: settled, gone };
 }
 
 /**

@@ -24,6 +24,7 @@
  *
  * Pure: no database; the inputs are never changed.
  */
+import { higherMarks, marksOfTables, type IdMarks } from './id-marks';
 import { RowIndex } from './row-index';
 import { sameForThreeWay, sameRowIdentity } from './same-row';
 import {
@@ -168,4 +169,38 @@ export function withOwnUpload(
     if (table !== 'session_players') heldIds[table] = new Set(rows.map((row) => row.id));
   }
   return out;
+}
+
+/**
+ * The rows (players, sessions, rounds) the unanswered upload added under ids fresh above
+ * the base's marks that the service does not hold, although its marks show it has given
+ * those ids out. Either the service stored the upload and another phone deleted the rows
+ * since, or another phone's row took the ids and is gone; once the service's history no
+ * longer reaches back to the base, nothing here tells the two apart, so the user decides.
+ * A service that keeps no marks has given out at least the ids it holds: its highest ids
+ * stand in. In the service's ids.
+ */
+export function sentRowsGone(
+  base: SyncTables,
+  baseMarks: IdMarks | null | undefined,
+  sent: SentUpload | null | undefined,
+  remote: SyncTables,
+  remoteMarks: IdMarks | null | undefined,
+): Partial<Record<IdTableName, SyncRow[]>> {
+  const gone: Partial<Record<IdTableName, SyncRow[]>> = {};
+  if (!sent) return gone;
+  const known = higherMarks(baseMarks, marksOfTables(base));
+  const given = higherMarks(remoteMarks, marksOfTables(remote));
+  for (const table of ['players', 'sessions', 'rounds'] as const) {
+    const held = new Set(remote[table].map((row) => row.id));
+    const rows = sent.changed[table].filter(
+      (row) =>
+        typeof row.id === 'number' &&
+        row.id > known[table] &&
+        row.id <= given[table] &&
+        !held.has(row.id),
+    );
+    if (rows.length > 0) gone[table] = rows;
+  }
+  return gone;
 }

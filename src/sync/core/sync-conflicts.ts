@@ -153,9 +153,23 @@ function translatedIndex(view: ThreeWay, table: SyncTableName): RowIndex<SyncRow
   return index;
 }
 
+/**
+ * The local id of a remote row: its map entry's, else its own id, unless the map pairs
+ * the local row of that id with another remote row. Then that local row is not this
+ * remote row's counterpart (the remote row is new here, or was never taken in), and
+ * there is none: null.
+ */
+function localCounterpart(view: ThreeWay, table: IdTableName, remoteId: unknown): unknown {
+  const mapped = view.maps.toLocal[table].get(remoteId);
+  if (mapped !== undefined) return mapped;
+  const paired = view.push.toRemote[table].get(remoteId);
+  return paired !== undefined && paired !== remoteId ? null : remoteId;
+}
+
 function isDeletedHere(view: ThreeWay, table: SyncTableName, baseRow: SyncRow): boolean {
   if (table === 'session_players' || view.deleted.size === 0) return false;
-  return view.deleted.has(deletedKey(table, lookUpId(view.maps.toLocal[table], baseRow.id)));
+  const localId = localCounterpart(view, table, baseRow.id);
+  return localId !== null && view.deleted.has(deletedKey(table, localId));
 }
 
 function idSet(rows: readonly SyncRow[]): Set<unknown> {
@@ -243,8 +257,10 @@ function deletedParentCheck(
   const gone = view.base[parentTable].filter((parent) => !remoteIds.has(parent.id));
   if (gone.length === 0) return;
   const goneIds = new Set(gone.map((parent) => parent.id));
-  const goneLocalIds = new Set(
-    gone.map((parent) => lookUpId(view.maps.toLocal[parentTable], parent.id)),
+  const goneLocalIds = new Set<unknown>(
+    gone
+      .map((parent) => localCounterpart(view, parentTable, parent.id))
+      .filter((id) => id !== null),
   );
   const baseChildIds = new Map<unknown, Set<unknown>>();
   for (const child of view.base[childTable]) {
@@ -261,7 +277,8 @@ function deletedParentCheck(
     rows.push(child);
   }
   for (const parent of gone) {
-    const children = localChildren.get(lookUpId(view.maps.toLocal[parentTable], parent.id)) ?? [];
+    const localId = localCounterpart(view, parentTable, parent.id);
+    const children = (localId !== null && localChildren.get(localId)) || [];
     const known = baseChildIds.get(parent.id) ?? new Set<unknown>();
     const added = children.find(
       (child) => !known.has(lookUpId(view.maps.toRemote[childTable], child.id)),
@@ -391,6 +408,49 @@ export function detectSyncConflicts(
   deletedParentCheck(view, 'rounds', conflicts);
   roundNumberCheck(view, pushMap, conflicts);
   return conflicts;
+}
+
+/**
+ * Rows this phone's unanswered upload added that the service gave out and no longer
+ * holds (`sentRowsGone`, in the ids of `sentMap`, the id map the upload was sent with): a
+ * delete-edit conflict for each that is still here, as for a row the service deleted and
+ * this phone changed, named in those ids (the map stays as it is until the conflicts are
+ * settled). The user, not the phone, can tell a round another phone deleted from one
+ * that never reached the service. Returns them with the conflicts `found` by the other
+ * checks.
+ */
+export function withGoneSentRows(
+  found: readonly SyncConflict[],
+  local: SyncTables,
+  remote: SyncTables,
+  sentMap: readonly IdMapEntry[],
+  remoteCircleId: number,
+  gone: Partial<Record<IdTableName, readonly SyncRow[]>>,
+  deletedRows?: ReadonlySet<string> | null,
+): SyncConflict[] {
+  const conflicts: SyncConflict[] = [];
+  const view = prepare(local, local, remote, sentMap, remoteCircleId, deletedRows);
+  for (const table of ['players', 'sessions', 'rounds'] as const) {
+    const rows = gone[table];
+    if (!rows || rows.length === 0) continue;
+    const sentRows = new Map(rows.map((row) => [row.id, row]));
+    for (const localRow of local[table]) {
+      const asSent = pushView(view, table, localRow);
+      const sentRow = sentRows.get(asSent.id);
+      if (!sentRow || view.deleted.has(deletedKey(table, localRow.id))) continue;
+      sentRows.delete(asSent.id);
+      conflicts.push({
+        key: `${table}:${String(sentRow.id)}:gone`,
+        table,
+        kind: 'delete-edit',
+        local: shownLocal(view, table, asSent),
+        remote: null,
+        base: sentRow,
+      });
+    }
+  }
+  // First: a round deleted by its choice needs no number any more.
+  return [...conflicts, ...found];
 }
 
 /** A remote row in local ids, under the local row's id and circle. */

@@ -1,4 +1,4 @@
-import { sentUploadOf, withOwnUpload, withStoredUpload } from '../own-upload';
+import { sentRowsGone, sentUploadOf, withOwnUpload, withStoredUpload } from '../own-upload';
 import { withoutSettledEntries } from '../merge-frame';
 import type { IdMapEntry } from '../sync-types';
 import { syncRowBuilders } from './sync-row-builders';
@@ -73,6 +73,33 @@ describe('withOwnUpload of a new round the service holds edited since', () => {
     expect(result.scores.filter((r) => r.round_id === 2).map((r) => r.score_change)).toEqual([
       5, -5,
     ]);
+  });
+});
+
+describe('sentRowsGone', () => {
+  const marks = (rounds: number) => ({ players: 2, sessions: 1, rounds, scores: 4 });
+  const withoutRound2 = { ...uploaded, rounds: [round(1, 1, 1)] };
+  const withRound3 = { ...uploaded, rounds: [round(1, 1, 1), round(3, 1, 2)] };
+  it.each([
+    // The service gave id 2 out and no longer holds it: stored and deleted since, or
+    // another phone's round that took the id and went. Only the user can tell.
+    ['given out and gone', withoutRound2, marks(1), marks(2), [2]],
+    ['still held', uploaded, marks(1), marks(2), []],
+    // Never given out: the upload did not reach the service; the round goes up again.
+    ['never given out', withoutRound2, marks(1), marks(1), []],
+    // Not fresh when sent: the base already knew the id given out.
+    ['known to the base', withoutRound2, marks(2), marks(2), []],
+    // A service that keeps none has given out at least the ids it holds.
+    ['no marks, nothing held above', withoutRound2, marks(1), null, []],
+    ['no marks, a later round held', withRound3, marks(1), null, [2]],
+  ] as const)('%s', (_name, remote, baseMarks, remoteMarks, gone) => {
+    const found = sentRowsGone(base, baseMarks, sent, remote, remoteMarks);
+    expect((found.rounds ?? []).map((row) => row.id)).toEqual(gone);
+    expect(found.players).toBeUndefined();
+  });
+
+  it('is nothing without an upload sent on the base', () => {
+    expect(sentRowsGone(base, marks(1), null, withoutRound2, marks(2))).toEqual({});
   });
 });
 
