@@ -18,9 +18,9 @@ import { clientAddress, type ServiceContext, type ServiceEnv } from '../http/ser
 import type { CircleStore } from '../storage/circle-store';
 
 /** The zone the page is first written in; its script rewrites dates in the viewer's zone. */
-export const DASHBOARD_TIME_ZONE = 'Asia/Jakarta';
+const DASHBOARD_TIME_ZONE = 'Asia/Jakarta';
 
-export const DASHBOARD_STREAMS = {
+const DASHBOARD_STREAMS = {
   /** Open event streams per client address (a table's phones and television share one). */
   perAddress: 16,
   /** Open event streams in the process. */

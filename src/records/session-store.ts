@@ -44,7 +44,7 @@ import { currentlyActive } from './session-participation';
 import { rankSessionStandings, type RankedEntry } from './standings';
 
 /** Within this time of a successful load, loading the same session again reads nothing. */
-export const SESSION_FRESH_MS = 10_000;
+const SESSION_FRESH_MS = 10_000;
 
 /** How long after a round was saved, edited or deleted the change can be taken back. */
 export const UNDO_MS = 10_000;

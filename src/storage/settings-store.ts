@@ -76,7 +76,7 @@ export interface SettingsActions {
 export type SettingsState = SettingsData & SettingsActions;
 
 export const SETTINGS_KEY = 'tallivo-settings';
-export const SETTINGS_VERSION = 1;
+const SETTINGS_VERSION = 1;
 
 export function defaultSettings(): SettingsData {
   return {
@@ -142,7 +142,7 @@ const isMeta = (v: unknown): v is CircleSyncMeta =>
  * input (older builds, a damaged file): a field of the wrong shape keeps its default
  * instead of reaching the screens.
  */
-export function mergeStoredSettings(stored: unknown, current: SettingsState): SettingsState {
+function mergeStoredSettings(stored: unknown, current: SettingsState): SettingsState {
   if (!isRecord(stored)) return current;
   const next: Partial<SettingsData> = {};
   if (THEMES.includes(stored.theme)) next.theme = stored.theme as ThemeSetting;
@@ -173,7 +173,7 @@ export function mergeStoredSettings(stored: unknown, current: SettingsState): Se
  * Version step: values written before version 1 did not know
  * `lastEnabledCloudSyncMode`; it starts as the stored mode when that is on.
  */
-export function migrateStoredSettings(stored: unknown, version: number): unknown {
+function migrateStoredSettings(stored: unknown, version: number): unknown {
   if (!(version < 1) || !isRecord(stored)) return stored;
   const mode = stored.cloudSyncMode;
   const last = stored.lastEnabledCloudSyncMode;
