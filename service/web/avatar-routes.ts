@@ -25,10 +25,7 @@ export interface AvatarFile {
  * real path of the file, symlinks resolved, must still lie inside the real path of
  * `dir`. So neither encoded tricks nor a symlink can reach a file outside it.
  */
-async function resolveAvatarFile(
-  dir: string,
-  requestPath: string,
-): Promise<AvatarFile | null> {
+async function resolveAvatarFile(dir: string, requestPath: string): Promise<AvatarFile | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(requestPath);

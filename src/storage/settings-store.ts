@@ -103,14 +103,11 @@ export const PHONE_NAME_MAX = 30;
  */
 export function checkPhoneName(
   text: string,
-):
-  | { ok: true; name: string | null }
-  | { ok: false; error: 'phone.tooLong' | 'phone.invalid' } {
+): { ok: true; name: string | null } | { ok: false; error: 'phone.tooLong' | 'phone.invalid' } {
   const name = text.trim();
   if (name === '') return { ok: true, name: null };
   if (/[\u0000-\u001f\u007f]/.test(name)) return { ok: false, error: 'phone.invalid' };
-  if (Array.from(name).length > PHONE_NAME_MAX)
-    return { ok: false, error: 'phone.tooLong' };
+  if (Array.from(name).length > PHONE_NAME_MAX) return { ok: false, error: 'phone.tooLong' };
   return { ok: true, name };
 }
 

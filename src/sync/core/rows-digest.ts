@@ -139,11 +139,7 @@ function sortedNames(row: SyncRow): string[] {
 }
 
 /** A row's own hash: SHA-256 of its canonical text. */
-function rowHash(
-  table: SyncTableName,
-  row: SyncRow,
-  hash: RowSha256 = portableSha256,
-): Uint8Array {
+function rowHash(table: SyncTableName, row: SyncRow, hash: RowSha256 = portableSha256): Uint8Array {
   return hash(rowCanonicalText(table, row));
 }
 
