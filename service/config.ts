@@ -10,11 +10,11 @@ import type { ServedProtocol } from './http/protocol';
 export { DEFAULT_BODY_LIMIT };
 
 /** New circles one client address may create per `createWindowMs` (default). */
-export const DEFAULT_CREATE_LIMIT = 5;
-export const DEFAULT_CREATE_WINDOW_MS = 60_000;
+const DEFAULT_CREATE_LIMIT = 5;
+const DEFAULT_CREATE_WINDOW_MS = 60_000;
 /** Changes of each of a circle's two codes per `codeChangeWindowMs` (default). */
-export const DEFAULT_CODE_CHANGE_LIMIT = 5;
-export const DEFAULT_CODE_CHANGE_WINDOW_MS = 86_400_000;
+const DEFAULT_CODE_CHANGE_LIMIT = 5;
+const DEFAULT_CODE_CHANGE_WINDOW_MS = 86_400_000;
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -116,7 +116,7 @@ function flushLog(): void {
  * the requests answered in that turn instead of one system call each. Whatever is
  * still gathered when the process ends is written then.
  */
-export function stdoutLog(line: string): void {
+function stdoutLog(line: string): void {
   pendingLines += line + '\n';
   if (flushQueued) return;
   if (!exitHooked) {

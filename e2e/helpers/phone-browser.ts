@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-export const SCREENSHOT_DIR = path.resolve(__dirname, '..', '..', 'test-results', 'e2e');
+const SCREENSHOT_DIR = path.resolve(__dirname, '..', '..', 'test-results', 'e2e');
 
 /** Debian's Chromium, or the one the test runner found; `args` adds to its flags. */
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {

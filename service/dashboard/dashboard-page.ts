@@ -23,7 +23,7 @@ export function escapeHtml(value: string): string {
 }
 
 /** The texts of the dashboard's page and script, from the app's dictionary. */
-export const DASHBOARD_TEXTS = {
+const DASHBOARD_TEXTS = {
   heading: t('dashboard.heading'),
   heard: t('dashboard.heard'),
   connected: t('dashboard.connected'),
@@ -67,7 +67,7 @@ export type Formatters = Record<DateFormatKind, (text: string) => string>;
 const formattersByZone = new Map<string, Formatters>();
 
 /** The app's three date formats in Indonesian for a time zone (built once per zone). */
-export function indonesianFormatters(timeZone: string): Formatters {
+function indonesianFormatters(timeZone: string): Formatters {
   let held = formattersByZone.get(timeZone);
   if (!held) {
     held = {

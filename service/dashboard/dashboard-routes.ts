@@ -1,5 +1,4 @@
 import type { Hono } from 'hono';
-import { streamSSE } from 'hono/streaming';
 
 import {
   emptySyncTables,
@@ -12,15 +11,16 @@ import type { CodeLookup } from '../codes/code-lookup';
 import { DASHBOARD_SCRIPT, DASHBOARD_STYLE, PAGE_ASSETS } from './dashboard-assets';
 import { renderDashboardBody, renderDashboardPage, renderMissingPage } from './dashboard-page';
 import { buildDashboardView } from './dashboard-view';
+import { streamCircleVersions } from '../live/circle-version-events';
 import { createDashboardWatch, type DashboardWatch } from '../live/dashboard-watch';
 import { limiterKey } from '../codes/lookup-limiter';
 import { clientAddress, type ServiceContext, type ServiceEnv } from '../http/service-env';
 import type { CircleStore } from '../storage/circle-store';
 
 /** The zone the page is first written in; its script rewrites dates in the viewer's zone. */
-export const DASHBOARD_TIME_ZONE = 'Asia/Jakarta';
+const DASHBOARD_TIME_ZONE = 'Asia/Jakarta';
 
-export const DASHBOARD_STREAMS = {
+const DASHBOARD_STREAMS = {
   /** Open event streams per client address (a table's phones and television share one). */
   perAddress: 16,
   /** Open event streams in the process. */
@@ -240,69 +240,25 @@ export function mountDashboard(app: Hono<ServiceEnv>, deps: DashboardDeps): Dash
     streamsByAddress.set(address, mine + 1);
     c.header('Referrer-Policy', 'no-referrer');
     c.header('X-Accel-Buffering', 'no');
-    return streamSSE(c, async (stream) => {
-      let ended = false;
-      let finish: () => void = () => undefined;
-      const done = new Promise<void>((resolveDone) => (finish = resolveDone));
-      const end = () => {
-        if (ended) return;
-        ended = true;
-        finish();
-      };
-      // Writes wait for the client to read (backpressure); a client that never reads
-      // holds at most the pings of one lifetime, then the stream ends.
-      let chain = Promise.resolve();
-      const send = (event: string, data: string) => {
-        chain = chain.then(() => (ended ? undefined : stream.writeSSE({ event, data }))).catch(end);
-      };
-      stream.onAbort(end);
-      openStreams.add(end);
+    return streamCircleVersions(c, {
+      watch,
+      circle: target,
+      bounds: DASHBOARD_STREAMS,
       // The watch follows the circle by share code. When that code names no circle any
       // more, the view code says whether the circle only got a new share code (watched
       // on under it), its link was changed, or it was deleted.
-      let stopWatching: () => void = () => undefined;
-      const follow = (shareCode: string, seen: string) => {
-        stopWatching = watch.watch(shareCode, target.viewCode, seen, {
-          onVersion: (syncedAt) => {
-            seen = syncedAt;
-            send('version', syncedAt);
-          },
-          onGone: () => {
-            void (async () => {
-              const again = await store.getVersionByViewCode(target.viewCode);
-              if (ended) return;
-              if (again) {
-                stopWatching();
-                follow(again.shareCode, seen);
-                if (again.syncedAt !== seen) send('version', again.syncedAt);
-                return;
-              }
-              const changed = await store.isRetiredCode(target.viewCode, 'view');
-              send('gone', changed ? 'changed' : '');
-              void chain.then(end);
-            })().catch(end);
-          },
-        });
-      };
-      follow(target.shareCode, target.syncedAt);
-      const ping = setInterval(() => send('ping', ''), DASHBOARD_STREAMS.pingMs);
-      const lifetime = setTimeout(end, DASHBOARD_STREAMS.lifetimeMs);
-      try {
-        await stream.writeSSE({
-          event: 'version',
-          data: target.syncedAt,
-          retry: DASHBOARD_STREAMS.retryMs,
-        });
-        await done;
-      } finally {
-        clearInterval(ping);
-        clearTimeout(lifetime);
-        stopWatching();
-        openStreams.delete(end);
+      findAgain: async (circle) => {
+        const again = await store.getVersionByViewCode(circle.viewCode);
+        return again && { ...circle, shareCode: again.shareCode, syncedAt: again.syncedAt };
+      },
+      goneReason: async () =>
+        (await store.isRetiredCode(target.viewCode, 'view')) ? 'changed' : '',
+      open: openStreams,
+      onEnd: () => {
         const left = (streamsByAddress.get(address) ?? 1) - 1;
         if (left > 0) streamsByAddress.set(address, left);
         else streamsByAddress.delete(address);
-      }
+      },
     });
   });
 

@@ -17,7 +17,7 @@ export interface RequestBudget {
   commit<T>(write: () => Promise<T>): Promise<T>;
 }
 
-export class BudgetSpentError extends Error {
+class BudgetSpentError extends Error {
   constructor() {
     super('request budget spent');
   }

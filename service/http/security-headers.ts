@@ -8,7 +8,7 @@ import type { Context } from 'hono';
  * origin, and shows player pictures from it. No page may be framed, no plugin loaded,
  * no base address changed.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self' blob:",
@@ -26,7 +26,7 @@ export const CONTENT_SECURITY_POLICY = [
  * The policy of the API's answers (JSON, never a page): nothing may load from them and
  * nothing may frame them. Short, since the version probe is sent all the time.
  */
-export const API_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const API_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 const isApi = (path: string) => path.startsWith('/api/') || path === '/healthz';
 

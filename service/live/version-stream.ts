@@ -10,8 +10,8 @@
  * one lifetime, then the stream ends.
  */
 import type { Context } from 'hono';
-import { streamSSE } from 'hono/streaming';
 
+import { streamCircleVersions } from './circle-version-events';
 import type { DashboardWatch } from './dashboard-watch';
 import type { CircleVersion } from '../storage/circle-store';
 
@@ -76,66 +76,22 @@ export function createVersionStreams(
     address: string,
     circle: CircleVersion & { shareCode: string },
   ) => {
-    const { shareCode, syncedAt } = circle;
     c.header('Referrer-Policy', 'no-referrer');
     c.header('Cache-Control', 'no-store');
     c.header('X-Accel-Buffering', 'no');
-    return streamSSE(c, async (stream) => {
-      let ended = false;
-      let finish: () => void = () => undefined;
-      const done = new Promise<void>((resolveDone) => (finish = resolveDone));
-      const end = () => {
-        if (ended) return;
-        ended = true;
-        finish();
-      };
-      let chain = Promise.resolve();
-      const send = (event: string, data: string) => {
-        chain = chain.then(() => (ended ? undefined : stream.writeSSE({ event, data }))).catch(end);
-      };
-      stream.onAbort(end);
-      open.add(end);
+    return streamCircleVersions(c, {
+      watch,
+      circle,
+      bounds,
       // The watch also ends when the circle's view code changed; the share code, which is
       // what the phone holds, still names the circle then, and the stream goes on.
-      let stopWatching: () => void = () => undefined;
-      const follow = (viewCode: string, seen: string) => {
-        stopWatching = watch.watch(shareCode, viewCode, seen, {
-          onVersion: (stamp) => {
-            seen = stamp;
-            send('version', stamp);
-          },
-          onGone: () => {
-            void (async () => {
-              const again = await getVersion(shareCode);
-              if (ended) return;
-              if (again) {
-                stopWatching();
-                follow(again.viewCode, seen);
-                if (again.syncedAt !== seen) send('version', again.syncedAt);
-                return;
-              }
-              send('gone', '');
-              void chain.then(end);
-            })().catch(end);
-          },
-        });
-      };
-      follow(circle.viewCode, syncedAt);
-      const ping = setInterval(() => send('ping', ''), bounds.pingMs);
-      const lifetime = setTimeout(end, bounds.lifetimeMs);
-      // An open stream must not keep the process alive at shutdown.
-      (ping as { unref?: () => void }).unref?.();
-      (lifetime as { unref?: () => void }).unref?.();
-      try {
-        await stream.writeSSE({ event: 'version', data: syncedAt, retry: bounds.retryMs });
-        await done;
-      } finally {
-        clearInterval(ping);
-        clearTimeout(lifetime);
-        stopWatching();
-        open.delete(end);
-        slots.release(address);
-      }
+      findAgain: async (followed) => {
+        const again = await getVersion(followed.shareCode);
+        return again && { ...followed, viewCode: again.viewCode, syncedAt: again.syncedAt };
+      },
+      goneReason: async () => '',
+      open,
+      onEnd: () => slots.release(address),
     });
   };
 

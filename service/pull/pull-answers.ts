@@ -9,7 +9,7 @@ import type { CircleStore, StoredCircle } from '../storage/circle-store';
 export const STREAM_CHUNK = 64 * 1024;
 
 /** The encoded pull answers kept for circles pulled recently (default 64 MiB in all). */
-export const DEFAULT_PULL_CACHE_BYTES = 64 * 1024 * 1024;
+const DEFAULT_PULL_CACHE_BYTES = 64 * 1024 * 1024;
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
 
@@ -18,7 +18,7 @@ const JSON_TYPE = 'application/json; charset=UTF-8';
  * lists, so they are spliced in as text after the circle's members: a large circle is
  * never parsed and written again just to be sent.
  */
-export function snapshotBody(circle: StoredCircle): string {
+function snapshotBody(circle: StoredCircle): string {
   const head =
     `{"ok":true,"shareCode":${JSON.stringify(circle.shareCode)},"circleId":${circle.circleId}` +
     `,"circleName":${JSON.stringify(circle.circleName)},"syncedAt":${JSON.stringify(circle.syncedAt)}` +
@@ -50,7 +50,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * would otherwise have the whole answer written in one run of promise callbacks, while
  * every other request waits.
  */
-export function streamBytes(bytes: Uint8Array): ReadableStream<Uint8Array> {
+function streamBytes(bytes: Uint8Array): ReadableStream<Uint8Array> {
   let at = 0;
   return new ReadableStream<Uint8Array>(
     {

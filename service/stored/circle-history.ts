@@ -18,7 +18,7 @@ export const DEFAULT_HISTORY_VERSIONS = 64;
  * is dropped: a base that old would gain little over a whole pull (a large circle is
  * about 12 MB), and the history stays small next to the snapshot.
  */
-export const MAX_KEPT_CHANGE_CHARS = 2 * 1024 * 1024;
+const MAX_KEPT_CHANGE_CHARS = 2 * 1024 * 1024;
 
 /** The history entry for an accepted upload that made `changes`. */
 export function changeToRecord(changes: TableChanges | null, keep: number): RecordedChange {

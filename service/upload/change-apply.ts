@@ -51,7 +51,7 @@ export interface ChangeApplication {
  * The stored states this thread made, for the next change upload of each circle: about
  * one large circle (a 96,000-score circle is 12 MB of JSON) or many small ones.
  */
-export const STORED_STATE_CHARS = 16 * 1024 * 1024;
+const STORED_STATE_CHARS = 16 * 1024 * 1024;
 
 const held = new StoredStateCache(STORED_STATE_CHARS);
 

@@ -1,20 +1,13 @@
 import { RowsDigest } from '../../src/sync/core/rows-digest';
-import { validateShareCode } from '../../src/sync/core/share-code';
-import { SYNC_TABLE_NAMES, type PendingDelete } from '../../src/sync/core/sync-types';
+import { SYNC_TABLE_NAMES } from '../../src/sync/core/sync-types';
 import { decodeTableChanges, type TableChanges } from '../../src/sync/core/table-changes';
 import { API_ERRORS } from '../http/api-errors';
 import { checkTableRows } from './row-checks';
-import { isPendingDelete, isRecord, storableText } from './upload-request';
+import { parseUploadHead, type UploadHead } from './upload-request';
 
 /** The body of POST /api/sync/changes: a phone's changes against the state it last saw. */
-export interface ChangeUploadRequest {
-  shareCode: string;
-  circleId: number;
-  circleName: string;
-  /** The stamp of the state the changes build on; the service must still be at it. */
-  baseSyncedAt: string;
-  baseDataHash: string | null;
-  pendingDeletes: PendingDelete[];
+export interface ChangeUploadRequest extends UploadHead<string> {
+  /** `baseSyncedAt`: the stamp of the state the changes build on; the service must still be at it. */
   changes: TableChanges;
   /** `snapshotHash` of the whole tables after the changes; a phone of version 3 may leave it out. */
   dataHash: string | null;
@@ -24,6 +17,9 @@ export interface ChangeUploadRequest {
 
 export type ChangeUploadParse =
   { ok: true; request: ChangeUploadRequest } | { ok: false; error: string };
+
+/** A change upload always builds on a state the service gave. */
+const isBaseStamp = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 const bad = (member: string): ChangeUploadParse => ({
   ok: false,
@@ -35,16 +31,10 @@ const bad = (member: string): ChangeUploadParse => ({
  * and every upserted row against its table's columns, as a whole upload's rows are. Ids,
  * references and natural keys are checked on the tables the changes lead to.
  */
-export function parseChangeUploadRequest(body: unknown): ChangeUploadParse {
-  if (!isRecord(body)) return { ok: false, error: API_ERRORS.badRequest };
-  if (!validateShareCode(body.shareCode)) return { ok: false, error: API_ERRORS.invalidCode };
-  if (!Number.isSafeInteger(body.circleId)) return bad('circleId');
-  if (!storableText(body.circleName)) return bad('circleName');
-  if (typeof body.baseSyncedAt !== 'string' || body.baseSyncedAt === '') return bad('baseSyncedAt');
-  if (body.baseDataHash !== null && typeof body.baseDataHash !== 'string')
-    return bad('baseDataHash');
-  if (!Array.isArray(body.pendingDeletes) || !body.pendingDeletes.every(isPendingDelete))
-    return bad('pendingDeletes');
+export function parseChangeUploadRequest(raw: unknown): ChangeUploadParse {
+  const head = parseUploadHead(raw, isBaseStamp);
+  if (!head.ok) return head;
+  const { body } = head;
   const rowsDigest = body.rowsDigest ?? null;
   if (rowsDigest !== null && RowsDigest.parse(rowsDigest) === null) return bad('rowsDigest');
   const dataHash = body.dataHash ?? null;
@@ -58,16 +48,6 @@ export function parseChangeUploadRequest(body: unknown): ChangeUploadParse {
   }
   return {
     ok: true,
-    request: {
-      shareCode: body.shareCode,
-      circleId: body.circleId as number,
-      circleName: body.circleName,
-      baseSyncedAt: body.baseSyncedAt,
-      baseDataHash: body.baseDataHash as string | null,
-      pendingDeletes: body.pendingDeletes,
-      changes,
-      dataHash,
-      rowsDigest: rowsDigest as string | null,
-    },
+    request: { ...head.head, changes, dataHash, rowsDigest: rowsDigest as string | null },
   };
 }

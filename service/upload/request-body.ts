@@ -8,13 +8,8 @@ import { busy } from '../http/request-budget';
 import type { ServiceEnv } from '../http/service-env';
 import type { UploadPool } from './upload-pool';
 
-export type BodyRead =
-  { ok: true; value: unknown } | { ok: false; status: 400 | 413 | 503; error: string };
-
 export type BodyBytes =
   { ok: true; bytes: Uint8Array } | { ok: false; status: 400 | 413 | 503; error: string };
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
  * Inflates a gzip body on the thread pool, never to more than `limit` bytes: a small
@@ -31,22 +26,6 @@ function inflate(bytes: Uint8Array, limit: number): Promise<Uint8Array<ArrayBuff
 function tooLarge(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'ERR_BUFFER_TOO_LARGE' || error instanceof RangeError;
-}
-
-/**
- * The JSON of a request body. The body as sent is limited (`readBodyBytes`); a body
- * sent with `Content-Encoding: gzip` is inflated first, and the limit applies to the
- * inflated size too (413 "cloud.bodyTooLarge"). A body that is not gzip although it says
- * so, another encoding, text that is not UTF-8 or not JSON: 400 "cloud.badRequest".
- */
-export async function readJsonBody(c: Context<ServiceEnv>, limit: number): Promise<BodyRead> {
-  const read = await readBodyBytes(c, limit);
-  if (!read.ok) return read;
-  try {
-    return { ok: true, value: JSON.parse(utf8.decode(read.bytes)) };
-  } catch {
-    return { ok: false, status: 400, error: API_ERRORS.badRequest };
-  }
 }
 
 /** The body's declared length: null when it has none (sent in chunks) or a malformed one. */
@@ -72,7 +51,7 @@ const busyBody: BodyBytes = { ok: false, status: 503, error: API_ERRORS.serverBu
  * copies. Each piece read, and the inflated body, is first taken from `take` (when
  * given): 503 "cloud.serverBusy" when it does not fit.
  */
-export async function readBodyBytes(
+async function readBodyBytes(
   c: Context<ServiceEnv>,
   limit: number,
   take: TakeBytes = () => true,

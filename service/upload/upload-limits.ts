@@ -28,10 +28,10 @@ export const MAX_PENDING_DELETES = 60_000;
  */
 export const MAX_DEPTH = 6;
 const MAX_ROW_TOTAL = Object.values(MAX_ROWS).reduce((a, b) => a + b, 0);
-export const MAX_OBJECTS = MAX_ROW_TOTAL + MAX_PENDING_DELETES + 16;
+const MAX_OBJECTS = MAX_ROW_TOTAL + MAX_PENDING_DELETES + 16;
 export const MAX_MEMBERS = MAX_OBJECTS * 8;
 /** Members of any one object: a row has at most eight, the upload itself eight. */
-export const MAX_OBJECT_MEMBERS = 16;
+const MAX_OBJECT_MEMBERS = 16;
 /** List items: every table's rows upserted and deleted, and the pending deletes. */
 export const MAX_ITEMS =
   2 * MAX_ROW_TOTAL + 2 * MAX_ROWS.session_players + MAX_PENDING_DELETES + 16;

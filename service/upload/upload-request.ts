@@ -15,7 +15,7 @@ export type UploadParse = { ok: true; request: UploadRequest } | { ok: false; er
 
 const TABLE_NAMES: ReadonlySet<string> = new Set(SYNC_TABLE_NAMES);
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
+const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const textOrNull = (value: unknown): value is string | null =>
@@ -23,15 +23,15 @@ const textOrNull = (value: unknown): value is string | null =>
 
 // Names are stored as they come: a text that is not well-formed Unicode (a lone
 // surrogate) or holds NUL would be altered or refused by PostgreSQL's UTF-8 columns.
-export const storableText = (value: unknown): value is string =>
+const storableText = (value: unknown): value is string =>
   typeof value === 'string' && !value.includes('\0') && value.isWellFormed();
 
-const bad = (member: string): UploadParse => ({
+const bad = (member: string): { ok: false; error: string } => ({
   ok: false,
   error: `${API_ERRORS.badRequest}:${member}`,
 });
 
-export function isPendingDelete(value: unknown): value is PendingDelete {
+function isPendingDelete(value: unknown): value is PendingDelete {
   if (!isRecord(value)) return false;
   const keys = Object.keys(value);
   return (
@@ -42,22 +42,59 @@ export function isPendingDelete(value: unknown): value is PendingDelete {
   );
 }
 
+/** The members a whole upload and a change upload both begin with. */
+export interface UploadHead<Base extends string | null> {
+  shareCode: string;
+  circleId: number;
+  circleName: string;
+  baseSyncedAt: Base;
+  baseDataHash: string | null;
+  pendingDeletes: PendingDelete[];
+}
+
+/**
+ * Checks the members both kinds of upload begin with, in the order that decides the
+ * fault's key; `baseSyncedAt` is checked by the kind's own rule.
+ */
+export function parseUploadHead<Base extends string | null>(
+  body: unknown,
+  isBase: (value: unknown) => value is Base,
+):
+  | { ok: true; head: UploadHead<Base>; body: Record<string, unknown> }
+  | { ok: false; error: string } {
+  if (!isRecord(body)) return { ok: false, error: API_ERRORS.badRequest };
+  if (!validateShareCode(body.shareCode)) return { ok: false, error: API_ERRORS.invalidCode };
+  if (!Number.isSafeInteger(body.circleId)) return bad('circleId');
+  if (!storableText(body.circleName)) return bad('circleName');
+  if (!isBase(body.baseSyncedAt)) return bad('baseSyncedAt');
+  if (!textOrNull(body.baseDataHash)) return bad('baseDataHash');
+  if (!Array.isArray(body.pendingDeletes) || !body.pendingDeletes.every(isPendingDelete)) {
+    return bad('pendingDeletes');
+  }
+  return {
+    ok: true,
+    body,
+    head: {
+      shareCode: body.shareCode,
+      circleId: body.circleId as number,
+      circleName: body.circleName,
+      baseSyncedAt: body.baseSyncedAt,
+      baseDataHash: body.baseDataHash,
+      pendingDeletes: body.pendingDeletes,
+    },
+  };
+}
+
 /**
  * Checks a parsed upload body completely before anything is stored: the members and
  * their types, every row's columns (`row-checks.ts`), then ids, references and natural
  * keys with the sync core's own checks, the same ones the phones apply. The digest is
  * compared by the caller, which computes it anyway. The first fault decides the key.
  */
-export function parseUploadRequest(body: unknown): UploadParse {
-  if (!isRecord(body)) return { ok: false, error: API_ERRORS.badRequest };
-  if (!validateShareCode(body.shareCode)) return { ok: false, error: API_ERRORS.invalidCode };
-  if (!Number.isSafeInteger(body.circleId)) return bad('circleId');
-  if (!storableText(body.circleName)) return bad('circleName');
-  if (!textOrNull(body.baseSyncedAt)) return bad('baseSyncedAt');
-  if (!textOrNull(body.baseDataHash)) return bad('baseDataHash');
-  if (!Array.isArray(body.pendingDeletes) || !body.pendingDeletes.every(isPendingDelete)) {
-    return bad('pendingDeletes');
-  }
+export function parseUploadRequest(raw: unknown): UploadParse {
+  const head = parseUploadHead(raw, textOrNull);
+  if (!head.ok) return head;
+  const { body } = head;
   if (typeof body.dataHash !== 'string') return bad('dataHash');
   const tables = body.tables;
   if (!isRecord(tables)) return bad('tables');
@@ -76,17 +113,5 @@ export function parseUploadRequest(body: unknown): UploadParse {
   };
   const fault = validateSyncUniqueness(snapshot);
   if (fault) return { ok: false, error: fault };
-  return {
-    ok: true,
-    request: {
-      shareCode: body.shareCode,
-      circleId: body.circleId as number,
-      circleName: body.circleName,
-      baseSyncedAt: body.baseSyncedAt,
-      baseDataHash: body.baseDataHash,
-      pendingDeletes: body.pendingDeletes,
-      tables: snapshot,
-      dataHash: body.dataHash,
-    },
-  };
+  return { ok: true, request: { ...head.head, tables: snapshot, dataHash: body.dataHash } };
 }

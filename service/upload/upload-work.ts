@@ -81,7 +81,7 @@ function rowCountFault(body: Record<string, unknown>): string | null {
  * computed and compared, the stored JSON written. Pure apart from the CPU it takes, so
  * it runs in a worker thread for large bodies (`upload-pool.ts`).
  */
-export async function prepareUpload(bytes: Uint8Array): Promise<PreparedUpload> {
+async function prepareUpload(bytes: Uint8Array): Promise<PreparedUpload> {
   const body = readBoundedJson(bytes);
   if (!body.ok) return body;
   const parsed = parseUploadRequest(body.value);
@@ -123,7 +123,7 @@ function readBoundedJson(bytes: Uint8Array): { ok: true; value: unknown } | Faul
 }
 
 /** A change upload's body read and checked (the changes are applied later, to the stored tables). */
-export function prepareChangeUpload(bytes: Uint8Array): PreparedChangeUpload {
+function prepareChangeUpload(bytes: Uint8Array): PreparedChangeUpload {
   const body = readBoundedJson(bytes);
   if (!body.ok) return body;
   const parsed = parseChangeUploadRequest(body.value);
@@ -133,7 +133,7 @@ export function prepareChangeUpload(bytes: Uint8Array): PreparedChangeUpload {
 }
 
 /** The history entry of a whole upload: what it changed against the tables it replaces. */
-export function recordWholeUpload(
+function recordWholeUpload(
   storedTablesJson: string,
   uploadedTablesJson: string,
   keep: number,

@@ -6,7 +6,7 @@ import type { Hono } from 'hono';
 import { API_ERRORS, apiError } from '../http/api-errors';
 import type { ServiceEnv } from '../http/service-env';
 
-export const AVATAR_TYPES: Readonly<Record<string, string>> = {
+const AVATAR_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -25,10 +25,7 @@ export interface AvatarFile {
  * real path of the file, symlinks resolved, must still lie inside the real path of
  * `dir`. So neither encoded tricks nor a symlink can reach a file outside it.
  */
-export async function resolveAvatarFile(
-  dir: string,
-  requestPath: string,
-): Promise<AvatarFile | null> {
+async function resolveAvatarFile(dir: string, requestPath: string): Promise<AvatarFile | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(requestPath);

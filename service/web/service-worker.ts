@@ -13,7 +13,7 @@ import path from 'node:path';
 import { WEB_ICON_FILES } from './web-app-manifest';
 
 /** Paths the worker never answers from its cache. */
-export const NETWORK_ONLY_PREFIXES = ['/api/', '/a/', '/c/', '/dashboard/', '/healthz'] as const;
+const NETWORK_ONLY_PREFIXES = ['/api/', '/a/', '/c/', '/dashboard/', '/healthz'] as const;
 
 /** Build files the app needs to start and run offline. */
 const KEPT = /^(_expo\/.*\.(js|css)|assets\/.*\.(wasm|ttf|otf|woff2?)|favicon\.ico)$/;
@@ -38,7 +38,7 @@ export interface ServiceWorkerBuild {
 }
 
 /** The files of the build in `webRoot` that the worker keeps, and the build's digest. */
-export async function serviceWorkerBuild(webRoot: string): Promise<ServiceWorkerBuild> {
+async function serviceWorkerBuild(webRoot: string): Promise<ServiceWorkerBuild> {
   const kept = (await buildFiles(webRoot)).filter((file) => KEPT.test(file)).sort();
   const index = await readFile(path.join(webRoot, 'index.html'));
   const digest = createHash('sha256').update(index);
@@ -54,7 +54,7 @@ export async function serviceWorkerBuild(webRoot: string): Promise<ServiceWorker
 }
 
 /** The worker's script for a build. */
-export function serviceWorkerScript({ build, files }: ServiceWorkerBuild): string {
+function serviceWorkerScript({ build, files }: ServiceWorkerBuild): string {
   return `// Tallivo's service worker for build ${build} (written by the service).
 'use strict';
 const CACHE = 'tallivo-shell-${build}';

@@ -14,9 +14,9 @@ const gzipAsync = promisify(gzip);
 export type StaticEncoding = 'br' | 'gzip';
 
 /** Smaller files go out as they are. */
-export const STATIC_COMPRESS_THRESHOLD = 1024;
+const STATIC_COMPRESS_THRESHOLD = 1024;
 /** Memory kept for compressed copies, in bytes; past it files are compressed per request. */
-export const STATIC_CACHE_BYTES = 64 * 1024 * 1024;
+const STATIC_CACHE_BYTES = 64 * 1024 * 1024;
 
 const COMPRESSIBLE =
   /^(text\/|application\/(javascript|json|wasm|manifest\+json)|image\/svg|font\/(ttf|otf))/;

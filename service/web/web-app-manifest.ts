@@ -10,7 +10,7 @@ import path from 'node:path';
 import { COLORS } from '../../src/theme/colors';
 import { t } from '../../src/texts/t';
 
-export const ICON_SIZES = [192, 512] as const;
+const ICON_SIZES = [192, 512] as const;
 
 const PICTURES = path.resolve(__dirname, '..', '..', 'assets', 'images');
 

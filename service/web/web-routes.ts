@@ -45,7 +45,7 @@ const CONTENT_TYPES: Record<string, string> = {
  * Resolves a request path inside `root`, or null when it would leave it. Decoding
  * happens once, before the check, so encoded dots and slashes cannot slip past it.
  */
-export function resolveInside(root: string, requestPath: string): string | null {
+function resolveInside(root: string, requestPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(requestPath);

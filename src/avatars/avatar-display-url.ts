@@ -1,7 +1,7 @@
 import { DEFAULT_CLOUD_WORKER_URL } from '../sync/endpoints';
 
 /** Where the sync service serves player pictures, below its base address. */
-export const AVATAR_PATH_PREFIX = '/a/';
+const AVATAR_PATH_PREFIX = '/a/';
 
 const FULL_ADDRESS = /^(http|file:|data:)/;
 

@@ -126,7 +126,7 @@ function unsupported(detail?: string): never {
  * Checks every row of the six tables. Fails with "backup.unsupported:" and the place,
  * such as "tables.scores[3].score_change", for the first value of the wrong kind.
  */
-export function checkBackupRows(tables: BackupTables): void {
+function checkBackupRows(tables: BackupTables): void {
   for (const table of BACKUP_TABLE_NAMES) {
     tables[table].forEach((row: unknown, index) => {
       const at = `tables.${table}[${index}]`;

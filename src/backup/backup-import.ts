@@ -72,7 +72,7 @@ async function insertTable(db: Connection, table: BackupTableName, rows: readonl
 }
 
 /** Inserts the file's rows table by table, parents first, in file order. */
-export async function insertAll(db: Connection, tables: BackupTables): Promise<void> {
+async function insertAll(db: Connection, tables: BackupTables): Promise<void> {
   for (const table of BACKUP_TABLE_NAMES) {
     if (tables[table].length > 0) await insertTable(db, table, tables[table]);
   }
@@ -85,7 +85,7 @@ export async function insertAll(db: Connection, tables: BackupTables): Promise<v
  * version.) A row added later without a map entry is pushed under its own id, so that id
  * must also be none the map already stands for on the service, as after a sync.
  */
-export async function syncSequences(
+async function syncSequences(
   db: Connection,
   tables: BackupTables,
   idMap: readonly IdMapEntry[] = [],
@@ -132,7 +132,7 @@ export interface ImportOptions {
  * hold ends as the store's "Session not found". Never fails: the store's load keeps
  * its failures in its `error` field.
  */
-export function reloadHeldSession(): Promise<void> {
+function reloadHeldSession(): Promise<void> {
   const { sessionId, load } = sessionStore.getState();
   return sessionId === null ? Promise.resolve() : load(sessionId, true);
 }

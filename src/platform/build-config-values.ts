@@ -24,10 +24,10 @@ export interface BuildConfig {
   knownCircleCodes: readonly KnownCircleCode[];
 }
 
-export const PRODUCTION_CLOUD_WORKER_URL = 'https://sync.tallivo.app';
-export const PRODUCTION_LIVE_DASHBOARD_URL = 'https://live.tallivo.app';
+const PRODUCTION_CLOUD_WORKER_URL = 'https://sync.tallivo.app';
+const PRODUCTION_LIVE_DASHBOARD_URL = 'https://live.tallivo.app';
 
-export const SHIPPED_KNOWN_CIRCLE_CODES: readonly KnownCircleCode[] = [];
+const SHIPPED_KNOWN_CIRCLE_CODES: readonly KnownCircleCode[] = [];
 
 const SHARE_CODE = /^[a-z2-9]{6}$/;
 
@@ -52,7 +52,7 @@ function readKnownCircleCode(value: unknown): KnownCircleCode | null {
 }
 
 /** The preset rows of `extra`; rows of the wrong shape are left out. */
-export function readKnownCircleCodes(value: unknown): readonly KnownCircleCode[] {
+function readKnownCircleCodes(value: unknown): readonly KnownCircleCode[] {
   if (!Array.isArray(value)) return SHIPPED_KNOWN_CIRCLE_CODES;
   return value.flatMap((row: unknown) => {
     const known = readKnownCircleCode(row);

@@ -76,7 +76,7 @@ async function refuseTakenName(circleId: number, name: string, exceptId: number 
 }
 
 /** A player's name as two names are compared: trimmed, composed, in small letters. */
-export function samePlayerName(name: string): string {
+function samePlayerName(name: string): string {
   return name.trim().normalize('NFC').toLocaleLowerCase();
 }
 

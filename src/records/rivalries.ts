@@ -7,7 +7,7 @@ import type { PlayerRow } from './record-types';
 import { playedIn, type FinishEntry, type SessionFinish } from './session-finish';
 
 /** A fewer number of sessions together says nothing about a rivalry. */
-export const RIVALRY_MIN_SESSIONS = 3;
+const RIVALRY_MIN_SESSIONS = 3;
 
 export interface HeadToHead {
   opponent: PlayerRow;

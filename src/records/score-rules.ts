@@ -3,7 +3,7 @@
  * per-player figures. Pure functions over plain records: no I/O, no clock.
  */
 
-export const SCORE_STEP = 5;
+const SCORE_STEP = 5;
 export const SCORE_MIN = -1000;
 export const SCORE_MAX = 1000;
 

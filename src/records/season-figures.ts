@@ -97,7 +97,7 @@ interface FigureDefinition {
 export type SeasonFigureName = Exclude<keyof SeasonStat, 'player' | 'wins'>;
 
 /** Every figure of `SeasonStat` apart from the wins (a rule over sessions, below). */
-export const SEASON_FIGURES: Readonly<Record<SeasonFigureName, FigureDefinition>> = {
+const SEASON_FIGURES: Readonly<Record<SeasonFigureName, FigureDefinition>> = {
   total: { aggregate: 'sum', sql: 'sc.score_change', value: (s) => s.scoreChange },
   minus: {
     aggregate: 'sum',
@@ -160,7 +160,7 @@ export const SEASON_WINS_SQL = `WITH last_rounds AS (
       GROUP BY player_id`;
 
 /** The figures of one player, folded a score row at a time. */
-export class SeasonTally {
+class SeasonTally {
   private readonly held = FIGURE_RULES.map((rule) => rule.aggregate.start());
 
   add(score: SeasonScore): void {

@@ -3,7 +3,8 @@
  * with the actions that change it. Every database step runs as one `dbLock` job; after
  * a change the store asks for a sync of the session's circle through the circle change
  * feed (`circle-changes.ts`), where the sync scheduler listens; when a sync wrote the
- * circle of the session held, the store reads it again.
+ * circle of the session held, the store reads it again (while someone observes the store:
+ * it listens to the feed from its first subscriber to its last).
  *
  * Only the latest load writes its result: each load takes a token, and a load that
  * finishes after a later one started leaves the store alone, whether it succeeded or
@@ -43,7 +44,7 @@ import { currentlyActive } from './session-participation';
 import { rankSessionStandings, type RankedEntry } from './standings';
 
 /** Within this time of a successful load, loading the same session again reads nothing. */
-export const SESSION_FRESH_MS = 10_000;
+const SESSION_FRESH_MS = 10_000;
 
 /** How long after a round was saved, edited or deleted the change can be taken back. */
 export const UNDO_MS = 10_000;
@@ -321,10 +322,38 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
     };
   });
 
-  // A sync that wrote the held session's circle: read it again once that write's job is
-  // done (one read for the reports of one sync).
+  // The store follows the circle change feed while someone observes it: the first
+  // subscriber starts the listening, the last one to leave ends it. Unobserved, a sync's
+  // write is still seen by the next load, through the circle's change mark.
+  const subscribe = store.subscribe;
+  let observers = 0;
+  let stopFollowing: (() => void) | null = null;
+  store.subscribe = (listener) => {
+    const unsubscribe = subscribe(listener);
+    observers += 1;
+    if (observers === 1) stopFollowing = followSyncWrites(store);
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      unsubscribe();
+      observers -= 1;
+      if (observers === 0) {
+        stopFollowing?.();
+        stopFollowing = null;
+      }
+    };
+  };
+  return store;
+}
+
+/**
+ * A sync that wrote the held session's circle: the store reads it again once that write's
+ * job is done (one read for the reports of one sync). Returns the end of the listening.
+ */
+function followSyncWrites(store: SessionStore): () => void {
   let reloadQueued = false;
-  listenToCircleChanges((event) => {
+  return listenToCircleChanges((event) => {
     if (event.kind !== 'changed' || event.by !== 'sync' || reloadQueued) return;
     const { sessionId, circleId } = store.getState();
     if (sessionId === null || (event.circleId !== null && event.circleId !== circleId)) return;
@@ -335,7 +364,6 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
       if (held !== null) return store.getState().load(held, true);
     });
   });
-  return store;
 }
 
 /** The app's one session store. */

@@ -15,7 +15,7 @@ export interface QrShape {
 }
 
 /** The quiet zone QR readers want around the symbol, in modules. */
-export const QR_QUIET_ZONE = 4;
+const QR_QUIET_ZONE = 4;
 
 export function qrShape(text: string): QrShape {
   const { modules } = create(text, { errorCorrectionLevel: 'M' });

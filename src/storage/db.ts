@@ -2,7 +2,7 @@ import type { Connection } from './connection';
 import { migrate } from './migrations';
 
 /** Name of the app's database file in the platform's database directory. */
-export const DATABASE_NAME = 'tallivo.db';
+const DATABASE_NAME = 'tallivo.db';
 
 export type DatabaseOpener = (name: string) => Connection | Promise<Connection>;
 

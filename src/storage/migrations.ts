@@ -13,7 +13,7 @@ export const SCHEMA_VERSION = 15;
  * "absent". Early builds stored a sat-out round as 0 for them in these sessions; on any
  * file that is new when it opens, the correction finds nothing to change.
  */
-export const CORRECTED_PLAYERS = {
+const CORRECTED_PLAYERS = {
   first: 'Bayu',
   second: 'Dimas',
   third: 'Rendy',

@@ -76,7 +76,7 @@ export interface SettingsActions {
 export type SettingsState = SettingsData & SettingsActions;
 
 export const SETTINGS_KEY = 'tallivo-settings';
-export const SETTINGS_VERSION = 1;
+const SETTINGS_VERSION = 1;
 
 export function defaultSettings(): SettingsData {
   return {
@@ -103,14 +103,11 @@ export const PHONE_NAME_MAX = 30;
  */
 export function checkPhoneName(
   text: string,
-):
-  | { ok: true; name: string | null }
-  | { ok: false; error: 'phone.tooLong' | 'phone.invalid' } {
+): { ok: true; name: string | null } | { ok: false; error: 'phone.tooLong' | 'phone.invalid' } {
   const name = text.trim();
   if (name === '') return { ok: true, name: null };
   if (/[\u0000-\u001f\u007f]/.test(name)) return { ok: false, error: 'phone.invalid' };
-  if (Array.from(name).length > PHONE_NAME_MAX)
-    return { ok: false, error: 'phone.tooLong' };
+  if (Array.from(name).length > PHONE_NAME_MAX) return { ok: false, error: 'phone.tooLong' };
   return { ok: true, name };
 }
 
@@ -142,7 +139,7 @@ const isMeta = (v: unknown): v is CircleSyncMeta =>
  * input (older builds, a damaged file): a field of the wrong shape keeps its default
  * instead of reaching the screens.
  */
-export function mergeStoredSettings(stored: unknown, current: SettingsState): SettingsState {
+function mergeStoredSettings(stored: unknown, current: SettingsState): SettingsState {
   if (!isRecord(stored)) return current;
   const next: Partial<SettingsData> = {};
   if (THEMES.includes(stored.theme)) next.theme = stored.theme as ThemeSetting;
@@ -173,7 +170,7 @@ export function mergeStoredSettings(stored: unknown, current: SettingsState): Se
  * Version step: values written before version 1 did not know
  * `lastEnabledCloudSyncMode`; it starts as the stored mode when that is on.
  */
-export function migrateStoredSettings(stored: unknown, version: number): unknown {
+function migrateStoredSettings(stored: unknown, version: number): unknown {
   if (!(version < 1) || !isRecord(stored)) return stored;
   const mode = stored.cloudSyncMode;
   const last = stored.lastEnabledCloudSyncMode;

@@ -27,7 +27,7 @@ const metaOf = (settings: RecordSettings, circleId: number) =>
   settings.getState().circleSyncMeta[String(circleId)];
 
 /** Replaces the circle's `lastSyncedAt`, keeping the rest of its record. */
-export function recordSyncedAt(settings: RecordSettings, circleId: number, syncedAt: string): void {
+function recordSyncedAt(settings: RecordSettings, circleId: number, syncedAt: string): void {
   settings
     .getState()
     .setCircleSyncMeta(circleId, { ...metaOf(settings, circleId), lastSyncedAt: syncedAt });

@@ -36,15 +36,15 @@ import {
 } from './sync-scheduler';
 import { countUnsentRounds } from './unsent-rounds';
 
-export const RETRY_FIRST_MS = 2_000;
+const RETRY_FIRST_MS = 2_000;
 export const RETRY_MAX_MS = 60_000;
 /** The version poll of a circle on screen whose live channel the service refused. */
-export const LIVE_POLL_MS = 15_000;
+const LIVE_POLL_MS = 15_000;
 /** A refused channel is asked for again after this. */
-export const LIVE_REFUSED_RETRY_MS = 60_000;
+const LIVE_REFUSED_RETRY_MS = 60_000;
 /** A channel that ended is opened again after this, doubling up to `LIVE_REOPEN_MAX_MS`. */
-export const LIVE_REOPEN_MS = 1_000;
-export const LIVE_REOPEN_MAX_MS = 30_000;
+const LIVE_REOPEN_MS = 1_000;
+const LIVE_REOPEN_MAX_MS = 30_000;
 
 /** The wait before the `count`-th retry after failures (0 first): doubling, capped. */
 export function retryWait(count: number, firstMs = RETRY_FIRST_MS, maxMs = RETRY_MAX_MS): number {

@@ -35,7 +35,7 @@ export interface LiveChannelHandlers {
  * by a blank line, `event:` and `data:` fields); gives them and what is left. Comment
  * lines and unknown fields are ignored, several `data:` lines join with a newline.
  */
-export function takeEvents(buffer: string): { events: LiveEvent[]; rest: string } {
+function takeEvents(buffer: string): { events: LiveEvent[]; rest: string } {
   const events: LiveEvent[] = [];
   const text = buffer.replace(/\r\n?/g, '\n');
   let start = 0;

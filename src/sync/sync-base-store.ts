@@ -338,7 +338,7 @@ function decodeTables(stored: Record<string, unknown>): SyncTables {
 }
 
 /** JSON of the five tables in table order, whatever else the object carries. */
-export function syncTablesJson(tables: SyncTables): string {
+function syncTablesJson(tables: SyncTables): string {
   const parts: string[] = [];
   for (const table of SYNC_TABLE_NAMES) {
     // A table the object lacks is left out, as JSON.stringify leaves out undefined.

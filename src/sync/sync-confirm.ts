@@ -64,7 +64,7 @@ export function inRemoteIds(
 }
 
 /** Content digest of tables, ignoring missing versus defaulted fields. */
-export const normalizedHash = (tables: SyncTables) => snapshotHash(normalizeSyncTables(tables));
+const normalizedHash = (tables: SyncTables) => snapshotHash(normalizeSyncTables(tables));
 
 /** Whether the row holds the column as `normalizeSyncTables` would leave it. */
 const holdsAsDefaulted = (row: SyncRow, column: string) =>

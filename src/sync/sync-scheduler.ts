@@ -18,9 +18,9 @@ import { circleSyncRequest, pullCircle } from './circle-sync-record';
 import { syncCircleToCloud } from './cloud-sync';
 import { recordCodeChanged, type CloudSyncRequest } from './sync-request';
 
-export const NORMAL_SYNC_DELAY_MS = 2_000;
-export const URGENT_SYNC_DELAY_MS = 500;
-export const JOINED_REFRESH_INTERVAL_MS = 30_000;
+const NORMAL_SYNC_DELAY_MS = 2_000;
+const URGENT_SYNC_DELAY_MS = 500;
+const JOINED_REFRESH_INTERVAL_MS = 30_000;
 
 /** The settings the scheduler reads and changes (the app's store, or a test's own). */
 export interface SchedulerSettings {

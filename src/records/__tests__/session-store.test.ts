@@ -79,7 +79,7 @@ describe('load', () => {
     const { store, sessionId, circleId, players, clock } = await setup();
     await store.getState().load(sessionId);
     let loads = 0;
-    store.subscribe((state, before) => {
+    const stop = store.subscribe((state, before) => {
       if (state.lastLoadedAt === before.lastLoadedAt) return;
       loads += 1;
       clock.now += 1; // a second load would show as one more
@@ -99,6 +99,39 @@ describe('load', () => {
     await dbLock(async () => undefined);
     expect(loads).toBe(1);
     expect(store.getState().totals[players[0]]).toBe(20);
+    stop();
+  });
+
+  it('follows sync writes only while observed, and again after a new observer comes', async () => {
+    const { store, sessionId, circleId, players, clock } = await setup();
+    await store.getState().load(sessionId);
+    const reads = await countReads();
+    const syncWrote = async () => {
+      clock.now += 1;
+      reportCircleChange(circleId, 'sync');
+      await Promise.resolve();
+      await dbLock(async () => undefined);
+    };
+    const first = store.subscribe(() => undefined);
+    const second = store.subscribe(() => undefined);
+    first();
+    first();
+    await syncWrote();
+    expect(reads()).toBe(1);
+
+    second();
+    await dbLock(() => addRound(sessionId, entries(players, [20, 5, -5])));
+    await syncWrote();
+    expect(reads()).toBe(1);
+
+    // The next observer starts listening again; the write it missed is read at its load.
+    const third = store.subscribe(() => undefined);
+    await store.getState().load(sessionId);
+    expect(reads()).toBe(2);
+    expect(store.getState().totals[players[0]]).toBe(20);
+    await syncWrote();
+    expect(reads()).toBe(3);
+    third();
   });
 
   it('reads again after ten seconds, and every time when the circle has no players', async () => {

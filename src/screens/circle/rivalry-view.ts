@@ -29,7 +29,7 @@ export interface PlayerRivalryView {
   opponents: number;
 }
 
-export function headToHeadView(record: HeadToHead): HeadToHeadView {
+function headToHeadView(record: HeadToHead): HeadToHeadView {
   return {
     opponentId: record.opponent.id,
     name: record.opponent.name,

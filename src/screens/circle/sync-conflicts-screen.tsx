@@ -1,9 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { deviceName } from '../../platform/device-name';
 import { useSettings } from '../../storage/settings-store';
 import { resolveSyncConflicts } from '../../sync/cloud-sync';
+import { ActionButton } from '../components/action-button';
 import { ScreenHeader } from '../components/screen-header';
 import { PageView } from '../shell/page-view';
 import { readIdParam } from '../shell/route-params';
@@ -21,15 +22,7 @@ export function SyncConflictsScreen() {
   const load = useSyncConflicts(circleId);
   const router = useRouter();
   const phoneName = useSettings((s) => s.phoneName);
-  const {
-    ink,
-    inkMuted,
-    bad,
-    border,
-    surfaceElevated: elevated,
-    primary,
-    primaryInk,
-  } = useThemeColors();
+  const { inkMuted, bad, primary } = useThemeColors();
 
   const close = () => {
     if (router.canGoBack()) router.back();
@@ -60,24 +53,8 @@ export function SyncConflictsScreen() {
             {load.error ?? t('cloud.conflictLoadFailed')}
           </Text>
           <View style={styles.row}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('cloud.conflictRetry')}
-              onPress={load.reload}
-              style={[styles.button, { backgroundColor: primary, borderColor: primary }]}
-            >
-              <Text style={[styles.buttonText, { color: primaryInk }]}>
-                {t('cloud.conflictRetry')}
-              </Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('common.back')}
-              onPress={close}
-              style={[styles.button, { backgroundColor: elevated, borderColor: border }]}
-            >
-              <Text style={[styles.buttonText, { color: ink }]}>{t('common.back')}</Text>
-            </Pressable>
+            <ActionButton label={t('cloud.conflictRetry')} onPress={load.reload} flex />
+            <ActionButton label={t('common.back')} tone="plain" onPress={close} flex />
           </View>
         </View>
       </PageView>
@@ -109,14 +86,4 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 16 },
   message: { fontSize: 15, lineHeight: 21, textAlign: 'center' },
   row: { flexDirection: 'row', gap: 10, alignSelf: 'stretch' },
-  button: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
-  buttonText: { fontSize: 15, fontWeight: '700' },
 });

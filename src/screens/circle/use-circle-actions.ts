@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import type { PlayerRow } from '../../records/record-types';
 import { circleSync } from '../../sync/circle-sync';
 import type { ConfirmOptions } from '../components/confirm-dialog';
+import { deleteSessionConfirm } from '../components/delete-session-confirm';
 import { useBusyAction } from '../components/use-busy-action';
 import {
   seasonPlayerHref,
@@ -160,15 +161,7 @@ export function useCircleActions(circleId: number | null, page: CirclePageData):
   // Both stable, so the memoised history rows are left alone each time the list moves
   // its window.
   const askDeleteSession = useCallback(
-    (sessionId: number) =>
-      setConfirm({
-        title: t('circle.deleteSessionTitle'),
-        message: t('circle.deleteSessionMsg'),
-        confirmText: t('common.delete'),
-        destructive: true,
-        icon: 'trash-outline',
-        onConfirm: () => removeSession(sessionId),
-      }),
+    (sessionId: number) => setConfirm(deleteSessionConfirm(() => removeSession(sessionId))),
     [removeSession],
   );
   const openSession = useCallback(

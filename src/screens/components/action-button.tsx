@@ -5,10 +5,12 @@ import { useThemeColors } from '../theme/use-theme-color';
 import type { IconName } from './icon-name';
 
 /**
- * How big a button is drawn; `icon` is a square that shows its icon alone, `tile` its icon
- * over a short word (for the eye: the accessible name is the whole label).
+ * How big a button is drawn; `icon` and `tallIcon` are squares that show their icon alone
+ * (`tallIcon` beside a `tall` button), `tile` its icon over a short word (for the eye: the
+ * accessible name is the whole label).
  */
-export type ActionButtonSize = 'regular' | 'large' | 'tall' | 'compact' | 'icon' | 'tile';
+export type ActionButtonSize =
+  'regular' | 'large' | 'tall' | 'compact' | 'icon' | 'tallIcon' | 'tile';
 
 const SIZES: Record<
   ActionButtonSize,
@@ -26,6 +28,7 @@ const SIZES: Record<
   tall: { height: 52, radius: 16, font: 16, weight: '800', icon: 20, pad: 16 },
   compact: { height: 44, radius: 12, font: 14, weight: '800', icon: 16, pad: 12 },
   icon: { height: 48, radius: 14, font: 15, weight: '800', icon: 20, pad: 0 },
+  tallIcon: { height: 52, radius: 14, font: 15, weight: '800', icon: 22, pad: 0 },
   tile: { height: 52, radius: 14, font: 12, weight: '700', icon: 20, pad: 8 },
 };
 
@@ -53,9 +56,12 @@ export interface ActionButtonProps {
   flex?: boolean;
   /** The short word a `tile` shows under its icon; the label when absent. */
   caption?: string;
+  /** Lets the label break onto a second line rather than be cut. */
+  wrap?: boolean;
+  testID?: string;
 }
 
-/** The app's button: 44 units high or more, drawn at half opacity while disabled. */
+/** The app's button: 44 units high or more, drawn at half opacity while disabled, dimmed while busy. */
 export function ActionButton({
   label,
   onPress,
@@ -68,6 +74,8 @@ export function ActionButton({
   accessibilityLabel,
   flex = false,
   caption,
+  wrap = false,
+  testID,
 }: ActionButtonProps) {
   const {
     primary,
@@ -92,28 +100,39 @@ export function ActionButton({
             : [elevated, ink, border];
   const measure = SIZES[size];
   const tile = size === 'tile';
+  const square = size === 'icon' || size === 'tallIcon';
   const frame = {
     minHeight: measure.height,
     minWidth: tile ? 56 : measure.height,
-    paddingVertical: tile ? 4 : 0,
+    paddingVertical: tile ? 4 : wrap ? 6 : 0,
     borderRadius: measure.radius,
     paddingHorizontal: measure.pad,
     borderWidth: tone === 'badOutline' ? 1.5 : 1,
   };
-  const labelStyle = { color: fg, fontSize: measure.font, fontWeight: measure.weight };
+  const labelStyle = {
+    color: fg,
+    fontSize: measure.font,
+    fontWeight: measure.weight,
+    textAlign: 'center' as const,
+  };
   return (
     <Pressable
       onPress={onPress}
       disabled={off}
+      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: off, busy }}
       style={({ pressed }) => [
         styles.button,
         frame,
-        size === 'icon' && { width: measure.height, height: measure.height },
+        square && { width: measure.height, height: measure.height },
         flex && styles.flex,
-        { backgroundColor: bg, borderColor: edge, opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
+        {
+          backgroundColor: bg,
+          borderColor: edge,
+          opacity: disabled ? 0.5 : busy ? 0.6 : pressed ? 0.8 : 1,
+        },
       ]}
     >
       {busy ? (
@@ -128,7 +147,7 @@ export function ActionButton({
       ) : (
         <View style={tile ? styles.tileInner : styles.inner}>
           {icon ? <Ionicons name={icon} size={measure.icon} color={fg} /> : null}
-          {size === 'icon' ? null : tile ? (
+          {square ? null : tile ? (
             // The button's label says it whole; the word under the icon is for the eye.
             <Text
               style={labelStyle}
@@ -140,7 +159,7 @@ export function ActionButton({
               {caption ?? label}
             </Text>
           ) : (
-            <Text style={labelStyle} numberOfLines={1}>
+            <Text style={[labelStyle, wrap && styles.wrapped]} numberOfLines={wrap ? 2 : 1}>
               {label}
             </Text>
           )}
@@ -155,4 +174,5 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   inner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   tileInner: { alignItems: 'center', gap: 1 },
+  wrapped: { flexShrink: 1 },
 });

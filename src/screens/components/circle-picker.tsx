@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 're
 
 import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
+import { ActionButton } from './action-button';
 import { Heading } from './heading';
 import { ModalCard } from './modal-card';
 
@@ -65,14 +66,7 @@ export function CirclePicker({
           );
         })}
       </ScrollView>
-      <Pressable
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel={t('common.cancel')}
-        style={[styles.cancel, { backgroundColor: elevated, borderColor: border }]}
-      >
-        <Text style={[styles.cancelText, { color: ink }]}>{t('common.cancel')}</Text>
-      </Pressable>
+      <ActionButton label={t('common.cancel')} tone="plain" onPress={onClose} />
     </ModalCard>
   );
 }
@@ -92,12 +86,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   name: { flex: 1, fontSize: 15, fontWeight: '700' },
-  cancel: {
-    minHeight: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancelText: { fontSize: 15, fontWeight: '700' },
 });

@@ -9,6 +9,7 @@ import {
 } from '../../records/close-cards';
 import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../../texts/t';
+import { ActionButton } from './action-button';
 import { Heading } from './heading';
 import { ModalCard } from './modal-card';
 
@@ -43,7 +44,6 @@ export function CloseCardModal({
     border,
     primary,
     primaryInk,
-    bad,
   } = useThemeColors();
   if (!visible) return null;
 
@@ -126,17 +126,17 @@ export function CloseCardModal({
         );
       })}
       {currentType ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('round.cancelClose')}
-          onPress={() => {
-            onRemove();
-            onClose();
-          }}
-          style={[styles.remove, { borderColor: bad }]}
-        >
-          <Text style={[styles.removeText, { color: bad }]}>{t('round.cancelClose')}</Text>
-        </Pressable>
+        <View style={styles.remove}>
+          <ActionButton
+            label={t('round.cancelClose')}
+            tone="badOutline"
+            size="compact"
+            onPress={() => {
+              onRemove();
+              onClose();
+            }}
+          />
+        </View>
       ) : null}
     </ModalCard>
   );
@@ -196,13 +196,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  remove: {
-    minHeight: 44,
-    borderRadius: 12,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 4,
-  },
-  removeText: { fontSize: 15, fontWeight: '800' },
+  remove: { marginTop: 4 },
 });

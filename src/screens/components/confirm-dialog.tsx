@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useId } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { dialogSemantics } from '../../platform/dialog-semantics';
 import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../../texts/t';
+import { ActionButton } from './action-button';
 import type { IconName } from './icon-name';
 import { ModalCard } from './modal-card';
 import { useBusyAction } from './use-busy-action';
@@ -46,16 +47,7 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
   // One id per dialog, usable as a DOM id and an Android native id.
   const titleId = `confirm-title-${useId().replace(/[^\w-]/g, '')}`;
 
-  const {
-    surfaceElevated: elevated,
-    ink,
-    inkMuted,
-    border,
-    primary,
-    primaryInk,
-    bad,
-    badInk,
-  } = useThemeColors();
+  const { surfaceElevated: elevated, inkMuted, primary, bad } = useThemeColors();
 
   if (!options) return null;
 
@@ -74,8 +66,6 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
     });
 
   const tone = options.iconTone ?? (options.destructive ? 'bad' : 'accent');
-  const confirmBg = options.destructive ? bad : primary;
-  const confirmInk = options.destructive ? badInk : primaryInk;
   const semantics = dialogSemantics(titleId);
 
   return (
@@ -99,43 +89,26 @@ export function ConfirmDialog({ options, onDismiss }: ConfirmDialogProps) {
       <Text style={[styles.message, { color: inkMuted }]}>{options.message}</Text>
       <View style={styles.row}>
         {options.hideCancel ? null : (
-          <Pressable
-            accessibilityRole="button"
-            aria-disabled={busy}
+          <ActionButton
+            label={options.cancelText ?? t('common.cancel')}
+            tone="plain"
             disabled={busy}
             onPress={dismiss}
-            style={[styles.button, { backgroundColor: elevated, borderColor: border }]}
-          >
-            <Text style={[styles.buttonText, { color: ink }]} numberOfLines={2}>
-              {options.cancelText ?? t('common.cancel')}
-            </Text>
-          </Pressable>
+            flex
+            wrap
+          />
         )}
-        <Pressable
-          accessibilityRole="button"
-          aria-disabled={busy}
-          aria-busy={busy}
-          disabled={busy}
+        {/* Two lines rather than a cut: "Bungkus Sekarang" must read whole on a narrow phone. */}
+        <ActionButton
+          label={options.confirmText}
+          tone={options.destructive ? 'bad' : 'primary'}
+          busy={busy}
+          busyLabel={t('cloud.pulling')}
           onPress={confirm}
           testID="confirm-button"
-          style={[
-            styles.button,
-            { backgroundColor: confirmBg, borderColor: confirmBg, opacity: busy ? 0.6 : 1 },
-          ]}
-        >
-          {busy ? (
-            <View style={styles.busyRow}>
-              <ActivityIndicator size="small" color={confirmInk} />
-              <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={1}>
-                {t('cloud.pulling')}
-              </Text>
-            </View>
-          ) : (
-            <Text style={[styles.buttonText, { color: confirmInk }]} numberOfLines={2}>
-              {options.confirmText}
-            </Text>
-          )}
-        </Pressable>
+          flex
+          wrap
+        />
       </View>
     </ModalCard>
   );
@@ -155,17 +128,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '800', textAlign: 'center' },
   message: { fontSize: 15, lineHeight: 21, textAlign: 'center' },
   row: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  button: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-  },
-  // Two lines rather than a cut: "Bungkus Sekarang" must read whole on a narrow phone.
-  buttonText: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
-  busyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

@@ -25,7 +25,7 @@ const HIGH = 0.8;
 const HALF_PULSE_MS = 850;
 
 /** Height and width of bar `index` (from 0) of a skeleton. */
-export function skeletonBar(
+function skeletonBar(
   variant: SkeletonVariant,
   index: number,
 ): { height: number; width: DimensionValue } {

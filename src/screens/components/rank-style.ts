@@ -4,7 +4,7 @@
  */
 
 /** Medal colours of the first three ranks; fixed, the same in both themes. */
-export const MEDAL_COLORS: Readonly<Record<1 | 2 | 3, string>> = {
+const MEDAL_COLORS: Readonly<Record<1 | 2 | 3, string>> = {
   1: '#D4AF37',
   2: '#9CA3AF',
   3: '#CD7F32',

@@ -7,6 +7,7 @@ import { resolveCloudWorkerUrl } from '../../sync/endpoints';
 import { CirclePicker } from '../components/circle-picker';
 import { CircleTabHeader } from '../components/circle-tab-header';
 import { ConfirmDialog, type ConfirmOptions } from '../components/confirm-dialog';
+import { deleteSessionConfirm } from '../components/delete-session-confirm';
 import { EmptyState } from '../components/empty-state';
 import { HistoryRow } from '../components/history-row';
 import { historyRows, type HistoryRowView } from '../components/history-row-view';
@@ -57,14 +58,7 @@ export function ScoreTabScreen() {
   const askDelete = useCallback(
     (sessionId: number) => {
       if (circleId === null) return;
-      setConfirm({
-        title: t('circle.deleteSessionTitle'),
-        message: t('circle.deleteSessionMsg'),
-        confirmText: t('common.delete'),
-        destructive: true,
-        icon: 'trash-outline',
-        onConfirm: () => removeSession(circleId, sessionId),
-      });
+      setConfirm(deleteSessionConfirm(() => removeSession(circleId, sessionId)));
     },
     [circleId, removeSession],
   );

@@ -5,7 +5,7 @@ import type { CircleRow, PlayerRow } from '../../records/record-types';
 import { t } from '../../texts/t';
 
 /** Players shown as chips on the start card. */
-export const START_CHIP_COUNT = 7;
+const START_CHIP_COUNT = 7;
 
 /** The first seven players, in the players' order (by name). */
 export function startChips(players: readonly PlayerRow[]): readonly PlayerRow[] {

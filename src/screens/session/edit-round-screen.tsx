@@ -20,7 +20,7 @@ import {
   type RoundBase,
 } from './round-draft';
 import { NumberPad } from './number-pad';
-import { failureNotice, failureTextNotice, zeroDialog } from './round-notices';
+import { failureNotice, failureTextNotice, saveAfterZeroCheck } from './round-notices';
 import { RoundEntryList } from './round-entry-list';
 import { RoundSaveBar } from './round-save-bar';
 import { lastRoundOf, totalAfterRound } from './session-view';
@@ -106,14 +106,7 @@ export function EditRoundScreen() {
   const save = () => run(() => store().editRound(roundNumber, view.entries));
   const askSave = () => {
     if (view.invalid || isBusy()) return;
-    if (view.zeroNames.length > 0) {
-      setDialog(
-        zeroDialog(view.zeroNames, () => {
-          setDialog(null);
-          void save();
-        }),
-      );
-    } else void save();
+    saveAfterZeroCheck(view.zeroNames, setDialog, save);
   };
   const askDelete = () =>
     setDialog({

@@ -22,7 +22,7 @@ const INDEX_KEY = 'tallivo-round-drafts';
 const isId = (text: string) => /^[1-9]\d{0,15}$/.test(text);
 
 /** The draft in a stored text, or null when it is no draft of this kind. */
-export function readKeptDraft(text: string | null): KeptRoundDraft | null {
+function readKeptDraft(text: string | null): KeptRoundDraft | null {
   if (text === null) return null;
   let value: unknown;
   try {
@@ -56,7 +56,7 @@ export function readKeptDraft(text: string | null): KeptRoundDraft | null {
 }
 
 /** Whether a draft holds anything worth keeping. */
-export function keptDraftHoldsSomething(draft: KeptRoundDraft): boolean {
+function keptDraftHoldsSomething(draft: KeptRoundDraft): boolean {
   return (
     Object.values(draft.points).some((value) => value !== 0) || Object.keys(draft.cards).length > 0
   );

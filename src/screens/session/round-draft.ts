@@ -107,7 +107,7 @@ const own = <T>(record: Readonly<Record<number, T>>, id: number): boolean =>
  * An override decides; else the round's own row (a row without a score is absent); else
  * the session's participation.
  */
-export function isPlaying(draft: RoundDraft, base: RoundBase, playerId: number): boolean {
+function isPlaying(draft: RoundDraft, base: RoundBase, playerId: number): boolean {
   if (own(draft.overrides, playerId)) return draft.overrides[playerId];
   const row = base.stored.get(playerId);
   if (row) return row.scoreChange !== null;
@@ -115,13 +115,13 @@ export function isPlaying(draft: RoundDraft, base: RoundBase, playerId: number):
 }
 
 /** The page's card when one was chosen or taken away, else the stored one. */
-export function cardOf(draft: RoundDraft, base: RoundBase, playerId: number): string | null {
+function cardOf(draft: RoundDraft, base: RoundBase, playerId: number): string | null {
   if (own(draft.cards, playerId)) return draft.cards[playerId];
   return base.stored.get(playerId)?.closedCard ?? null;
 }
 
 /** The score a playing player would be saved with; null for an absent one. */
-export function scoreOf(draft: RoundDraft, base: RoundBase, playerId: number): number | null {
+function scoreOf(draft: RoundDraft, base: RoundBase, playerId: number): number | null {
   if (!isPlaying(draft, base, playerId)) return null;
   if (own(draft.points, playerId)) return draft.points[playerId];
   return base.stored.get(playerId)?.scoreChange ?? 0;
@@ -168,7 +168,7 @@ function nextPlayer(draft: RoundDraft, base: RoundBase, from: number | null): nu
 }
 
 /** The pad as it stands, with its selection resolved. */
-export function padOf(draft: RoundDraft, base: RoundBase): PadState {
+function padOf(draft: RoundDraft, base: RoundBase): PadState {
   if (draft.pad) {
     const { selected } = draft.pad;
     if (selected === null || isPlaying(draft, base, selected)) return draft.pad;

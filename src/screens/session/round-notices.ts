@@ -3,7 +3,7 @@ import { AppFailure, failureOf } from '../../texts/failure';
 import { t } from '../../texts/t';
 
 /** The question before saving a round in which playing players still have 0. */
-export function zeroDialog(names: readonly string[], onConfirm: () => void): ConfirmOptions {
+function zeroDialog(names: readonly string[], onConfirm: () => void): ConfirmOptions {
   return {
     title: t('round.zeroConfirmTitle'),
     message: t('round.zeroConfirmMsg', { names: names.join(', ') }),
@@ -11,6 +11,27 @@ export function zeroDialog(names: readonly string[], onConfirm: () => void): Con
     icon: 'warning-outline',
     onConfirm,
   };
+}
+
+/**
+ * Saves a valid round at once, or first asks about the playing players still at 0
+ * (saving on yes). The dialog slot is the page's.
+ */
+export function saveAfterZeroCheck(
+  zeroNames: readonly string[],
+  setDialog: (dialog: ConfirmOptions | null) => void,
+  save: () => Promise<void>,
+): void {
+  if (zeroNames.length === 0) {
+    void save();
+    return;
+  }
+  setDialog(
+    zeroDialog(zeroNames, () => {
+      setDialog(null);
+      void save();
+    }),
+  );
 }
 
 /** A notice of a failed write, with its text, and only "Oke" to close it. */

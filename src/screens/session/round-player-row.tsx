@@ -29,7 +29,7 @@ export interface RoundPlayerRowProps {
 }
 
 /** "🃏×2 +500" for jokers, "+150" for another card, "Tutup Kartu" without one. */
-export function closeButtonLabel(card: string | null): string {
+function closeButtonLabel(card: string | null): string {
   if (card === null) return t('round.closeCard');
   const jokers = getJokerCount(card);
   const points = `+${getCardPoints(card)}`;

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../../texts/t';
+import { ActionButton } from '../components/action-button';
 
 export interface RoundSaveBarProps {
   label: string;
@@ -23,7 +23,7 @@ export function RoundSaveBar({
   deleteDisabled,
 }: RoundSaveBarProps) {
   const insets = useSafeAreaInsets();
-  const { bg, border, primary, primaryInk, bad, surface } = useThemeColors();
+  const { bg, border } = useThemeColors();
   return (
     <View
       style={[
@@ -32,28 +32,23 @@ export function RoundSaveBar({
       ]}
     >
       {onDelete ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('round.deleteTitle')}
+        <ActionButton
+          label={t('round.deleteTitle')}
+          icon="trash-outline"
+          size="tallIcon"
+          tone="badOutline"
           disabled={deleteDisabled}
-          accessibilityState={{ disabled: !!deleteDisabled }}
           onPress={onDelete}
-          style={[styles.delete, { borderColor: bad, backgroundColor: surface }]}
-        >
-          <Ionicons name="trash-outline" size={22} color={bad} />
-        </Pressable>
+        />
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
+      <ActionButton
+        label={label}
+        icon="lock-closed"
+        size="tall"
         disabled={disabled}
-        accessibilityState={{ disabled }}
         onPress={onSave}
-        style={[styles.save, { backgroundColor: primary, opacity: disabled ? 0.4 : 1 }]}
-      >
-        <Ionicons name="lock-closed" size={18} color={primaryInk} />
-        <Text style={[styles.saveText, { color: primaryInk }]}>{label}</Text>
-      </Pressable>
+        flex
+      />
     </View>
   );
 }
@@ -66,22 +61,4 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  delete: {
-    width: 52,
-    height: 52,
-    borderRadius: 14,
-    borderWidth: 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  save: {
-    flex: 1,
-    minHeight: 52,
-    borderRadius: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  saveText: { fontSize: 16, fontWeight: '800' },
 });

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { sessionStore, UNDO_MS, type UndoOffer } from '../../records/session-store';
 import { useThemeColors } from '../theme/use-theme-color';
 import { t } from '../../texts/t';
+import { ActionButton } from '../components/action-button';
 
 const MESSAGE = {
   added: 'undo.added',
@@ -27,7 +28,6 @@ export function UndoBar() {
     surface: palette.surfaceElevated,
     border: palette.border,
     primary: palette.primary,
-    primaryInk: palette.primaryInk,
     bad: palette.bad,
   };
 
@@ -72,17 +72,13 @@ export function UndoBar() {
         {failed || !offer ? t('undo.failed') : t(MESSAGE[offer.kind], { n: offer.roundNumber })}
       </Text>
       {offer ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('undo.undo')}
+        <ActionButton
+          label={t('undo.undo')}
+          icon="arrow-undo"
+          size="compact"
           disabled={running}
-          accessibilityState={{ disabled: running }}
           onPress={() => void undo()}
-          style={[styles.button, { backgroundColor: c.primary, opacity: running ? 0.5 : 1 }]}
-        >
-          <Ionicons name="arrow-undo" size={16} color={c.primaryInk} />
-          <Text style={[styles.buttonText, { color: c.primaryInk }]}>{t('undo.undo')}</Text>
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -101,14 +97,4 @@ const styles = StyleSheet.create({
     paddingRight: 6,
   },
   message: { flex: 1, fontSize: 14, fontWeight: '700' },
-  button: {
-    minHeight: 44,
-    minWidth: 44,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-  },
-  buttonText: { fontSize: 14, fontWeight: '800' },
 });

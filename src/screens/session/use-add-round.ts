@@ -17,7 +17,7 @@ import {
   roundDraftReducer,
   type RoundBase,
 } from './round-draft';
-import { failureNotice, failureTextNotice, zeroDialog } from './round-notices';
+import { failureNotice, failureTextNotice, saveAfterZeroCheck } from './round-notices';
 import { useGoBack } from './use-go-back';
 import { useLeaveGuard } from './use-leave-guard';
 import { useSessionPage } from './use-session-page';
@@ -145,14 +145,7 @@ export function useAddRound(sessionId: number | null) {
 
   const askSave = () => {
     if (view.invalid || saving.isBusy()) return;
-    if (view.zeroNames.length > 0) {
-      setDialog(
-        zeroDialog(view.zeroNames, () => {
-          setDialog(null);
-          void save();
-        }),
-      );
-    } else void save();
+    saveAfterZeroCheck(view.zeroNames, setDialog, save);
   };
 
   return {

@@ -7,7 +7,7 @@ import { useBusyAction } from '../components/use-busy-action';
 import type { ManualSyncResult } from './session-view';
 
 /** How long "Tersinkron Baru Saja" or "Gagal Sync" stays. */
-export const SYNC_RESULT_MS = 3000;
+const SYNC_RESULT_MS = 3000;
 
 /** The session page's manual sync and its sync switch. */
 export function useManualSync(circleId: number | null, sessionId: number | null) {

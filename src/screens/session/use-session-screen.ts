@@ -60,8 +60,6 @@ function useBoardView(page: ReturnType<typeof useSessionPage>) {
   }, [page]);
 }
 
-export type BoardView = ReturnType<typeof useBoardView>;
-
 /**
  * The live scoreboard's data and actions: the held session as the board shows it, the
  * manual sync and its status, the end-of-session dialog and where each tap leads.

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ConfirmDialog } from '../components/confirm-dialog';
-import type { IconName } from '../components/icon-name';
+import { ActionButton } from '../components/action-button';
 import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import { SettingsCard } from './settings-card';
@@ -25,19 +25,25 @@ export function BackupSection({ onImported = () => undefined }: BackupSectionPro
       hint={t('backup.hint')}
     >
       <View style={styles.row}>
-        <BackupButton
+        <ActionButton
           label={t('backup.export')}
           icon="download-outline"
-          running={state.busy === 'export'}
+          tone="plain"
+          busy={state.busy === 'export'}
+          busyLabel={t('backup.export')}
           disabled={disabled}
           onPress={state.startExport}
+          flex
         />
-        <BackupButton
+        <ActionButton
           label={t('backup.import')}
           icon="push-outline"
-          running={state.busy === 'import'}
+          tone="plain"
+          busy={state.busy === 'import'}
+          busyLabel={t('backup.import')}
           disabled={disabled}
           onPress={state.startImport}
+          flex
         />
       </View>
       {state.notice ? (
@@ -53,56 +59,7 @@ export function BackupSection({ onImported = () => undefined }: BackupSectionPro
   );
 }
 
-interface BackupButtonProps {
-  label: string;
-  icon: IconName;
-  running: boolean;
-  disabled: boolean;
-  onPress(): void;
-}
-
-function BackupButton({ label, icon, running, disabled, onPress }: BackupButtonProps) {
-  const { surfaceElevated: elevated, border, ink, primary } = useThemeColors();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      aria-busy={running}
-      disabled={disabled}
-      onPress={onPress}
-      style={[
-        styles.button,
-        { backgroundColor: elevated, borderColor: border },
-        disabled && styles.dimmed,
-      ]}
-    >
-      {running ? (
-        <ActivityIndicator size="small" color={primary} />
-      ) : (
-        <Ionicons name={icon} size={18} color={primary} />
-      )}
-      <Text style={[styles.buttonText, { color: ink }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
-  button: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    paddingHorizontal: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  dimmed: { opacity: 0.6 },
-  buttonText: { fontSize: 15, fontWeight: '700' },
   notice: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

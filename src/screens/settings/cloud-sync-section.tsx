@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { shareText } from '../../platform/share-text';
 import { KNOWN_CIRCLE_CODES, type KnownCircleCode } from '../../sync/endpoints';
 import { ConfirmDialog } from '../components/confirm-dialog';
-import type { IconName } from '../components/icon-name';
+import { ActionButton } from '../components/action-button';
 import { syncConflictsHref } from '../shell/route-paths';
 import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
@@ -92,18 +92,22 @@ export function CloudSyncSection({
         <ActionButton
           label={panel.busy === 'sync' ? t('cloud.syncing') : t('cloud.sync')}
           icon="cloud-upload-outline"
-          running={panel.busy === 'sync'}
+          busy={panel.busy === 'sync'}
+          busyLabel={t('cloud.syncing')}
           disabled={view.syncDisabled}
           onPress={panel.sync}
-          primary
+          flex
         />
         {view.showPull ? (
           <ActionButton
             label={panel.busy === 'pull' ? t('cloud.pulling') : t('cloud.pull')}
             icon="cloud-download-outline"
-            running={panel.busy === 'pull'}
+            tone="plain"
+            busy={panel.busy === 'pull'}
+            busyLabel={t('cloud.pulling')}
             disabled={view.pullDisabled}
             onPress={panel.pull}
+            flex
           />
         ) : null}
       </View>
@@ -116,8 +120,7 @@ export function CloudSyncSection({
         <ActionButton
           label={t('cloud.conflictOpen')}
           icon="git-compare-outline"
-          running={false}
-          disabled={false}
+          tone="plain"
           onPress={() => {
             if (view.selectedId !== null) router.push(syncConflictsHref(view.selectedId));
           }}
@@ -144,68 +147,9 @@ export function CloudSyncSection({
   );
 }
 
-interface ActionButtonProps {
-  label: string;
-  icon: IconName;
-  running: boolean;
-  disabled: boolean;
-  onPress(): void;
-  primary?: boolean;
-}
-
-function ActionButton({ label, icon, running, disabled, onPress, primary }: ActionButtonProps) {
-  const {
-    primary: primaryBg,
-    primaryInk,
-    surfaceElevated: elevated,
-    border,
-    ink,
-  } = useThemeColors();
-  const color = primary ? primaryInk : ink;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      aria-busy={running}
-      disabled={disabled}
-      onPress={onPress}
-      style={[
-        styles.button,
-        primary
-          ? { backgroundColor: primaryBg, borderColor: primaryBg }
-          : { backgroundColor: elevated, borderColor: border },
-        disabled && styles.dimmed,
-      ]}
-    >
-      {running ? (
-        <ActivityIndicator size="small" color={color} />
-      ) : (
-        <Ionicons name={icon} size={18} color={color} />
-      )}
-      <Text style={[styles.buttonText, { color }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   note: { fontSize: 13, lineHeight: 18 },
   actions: { flexDirection: 'row', gap: 10 },
-  button: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  dimmed: { opacity: 0.5 },
-  buttonText: { fontSize: 15, fontWeight: '700' },
   error: { fontSize: 14, lineHeight: 20 },
   success: { fontSize: 14, fontWeight: '700' },
 });

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { deviceName } from '../../platform/device-name';
 import { checkPhoneName, PHONE_NAME_MAX, useSettings } from '../../storage/settings-store';
 import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
+import { ActionButton } from '../components/action-button';
 import { shownPhoneName } from './phone-name-view';
 import { SettingsCard } from './settings-card';
 
@@ -25,7 +26,6 @@ export function PhoneNameCard() {
     inkMuted,
     inkFaint,
     primary,
-    primaryInk,
     bad,
     good,
   } = useThemeColors();
@@ -61,14 +61,11 @@ export function PhoneNameCard() {
           accessibilityLabel={t('phone.label')}
           style={[styles.input, { color: ink, backgroundColor: elevated, borderColor: border }]}
         />
-        <Pressable
-          accessibilityRole="button"
+        <ActionButton
+          label={t('common.save')}
           accessibilityLabel={t('phone.save')}
           onPress={save}
-          style={[styles.button, { backgroundColor: primary }]}
-        >
-          <Text style={[styles.buttonText, { color: primaryInk }]}>{t('common.save')}</Text>
-        </Pressable>
+        />
       </View>
       {message ? (
         <Text
@@ -98,14 +95,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     fontSize: 16,
   },
-  button: {
-    minHeight: 48,
-    minWidth: 88,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 14,
-  },
-  buttonText: { fontSize: 15, fontWeight: '700' },
   message: { fontSize: 13, lineHeight: 18 },
 });

@@ -15,7 +15,7 @@ interface ThemeOption {
 }
 
 /** The three theme choices, in the order the card shows them. */
-export const THEME_OPTIONS: readonly ThemeOption[] = [
+const THEME_OPTIONS: readonly ThemeOption[] = [
   { value: 'system', icon: 'phone-portrait-outline', labelKey: 'settings.system' },
   { value: 'light', icon: 'sunny-outline', labelKey: 'settings.light' },
   { value: 'dark', icon: 'moon-outline', labelKey: 'settings.dark' },

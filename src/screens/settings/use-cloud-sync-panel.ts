@@ -29,7 +29,7 @@ import {
 } from './cloud-panel-view';
 
 /** How long "Disalin!" stays after a copy. */
-export const COPIED_MS = 2000;
+const COPIED_MS = 2000;
 
 export interface CloudSyncPanel {
   view: PanelView;

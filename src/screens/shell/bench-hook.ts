@@ -96,7 +96,7 @@ async function timed(job: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-export const benchHook: BenchHook = {
+const benchHook: BenchHook = {
   importBackupText: (text) => timed(() => importAllData(parseBackup(text))),
   dropCaches: () => clearLeaderboardCache(),
   circleReads: (circleId) =>

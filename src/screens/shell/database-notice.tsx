@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { reloadApp } from '../../platform/app-reload';
 import { t } from '../../texts/t';
 import { useThemeColors } from '../theme/use-theme-color';
 import type { DatabaseProblem } from './database-problem';
+import { ActionButton } from '../components/action-button';
 import { Heading } from '../components/heading';
 
 export interface DatabaseNoticeProps {
@@ -17,15 +18,7 @@ export interface DatabaseNoticeProps {
 /** Full-screen notice that the database cannot be opened, with a button to try again. */
 export function DatabaseNotice({ problem, retry = reloadApp }: DatabaseNoticeProps) {
   const [busy, setBusy] = useState(false);
-  const {
-    bg,
-    surface,
-    border,
-    surfaceElevated: elevated,
-    inkMuted,
-    primary,
-    primaryInk,
-  } = useThemeColors();
+  const { bg, surface, border, surfaceElevated: elevated, inkMuted, primary } = useThemeColors();
 
   const heldElsewhere = problem === 'heldElsewhere';
   const title = t(heldElsewhere ? 'shell.otherTabTitle' : 'shell.dbFailedTitle');
@@ -50,21 +43,9 @@ export function DatabaseNotice({ problem, retry = reloadApp }: DatabaseNoticePro
         </View>
         <Heading style={styles.title}>{title}</Heading>
         <Text style={[styles.message, { color: inkMuted }]}>{message}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('shell.retry')}
-          aria-disabled={busy}
-          aria-busy={busy}
-          disabled={busy}
-          onPress={tryAgain}
-          style={[styles.button, { backgroundColor: primary, opacity: busy ? 0.6 : 1 }]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={primaryInk} />
-          ) : (
-            <Text style={[styles.buttonText, { color: primaryInk }]}>{t('shell.retry')}</Text>
-          )}
-        </Pressable>
+        <View style={styles.button}>
+          <ActionButton label={t('shell.retry')} busy={busy} onPress={tryAgain} />
+        </View>
       </View>
     </View>
   );
@@ -92,13 +73,5 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: '800', textAlign: 'center' },
   message: { fontSize: 15, lineHeight: 22, textAlign: 'center' },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 48,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  buttonText: { fontSize: 16, fontWeight: '700' },
+  button: { alignSelf: 'stretch', marginTop: 8 },
 });

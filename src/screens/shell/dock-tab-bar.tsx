@@ -25,7 +25,7 @@ export interface DockTabBarProps {
 }
 
 /** Distance of the dock's bottom edge from the screen's: clear of the safe area, at least 12. */
-export function dockBottom(bottomInset: number): number {
+function dockBottom(bottomInset: number): number {
   return Math.max(12, bottomInset);
 }
 

@@ -16,7 +16,7 @@ import { ID_TABLE_NAMES, type IdTableName, type SyncRow } from './sync-types';
 
 export type IdMarks = Readonly<Record<IdTableName, number>>;
 
-export const NO_MARKS: IdMarks = { players: 0, sessions: 0, rounds: 0, scores: 0 };
+const NO_MARKS: IdMarks = { players: 0, sessions: 0, rounds: 0, scores: 0 };
 
 function highest(rows: readonly SyncRow[] | undefined, from: number): number {
   let max = from;

@@ -7,8 +7,8 @@
  */
 import { validateShareCode } from './share-code';
 
-export const APP_LINK_SCHEME = 'tallivo';
-export const JOIN_PATH = '/join/';
+const APP_LINK_SCHEME = 'tallivo';
+const JOIN_PATH = '/join/';
 
 export interface JoinLinks {
   /** On the service's address: opens the web app's join dialog. */

@@ -93,7 +93,7 @@ export function nextFree(set: ReadonlySet<number>): number {
 }
 
 /** Ascending order of UTF-16 code units (not the locale's collation). */
-export function compareCodeUnits(a: string, b: string): number {
+function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 

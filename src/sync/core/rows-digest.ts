@@ -103,7 +103,7 @@ export class RowsDigest {
  * writes them, so every engine gives the same text; unlike the whole-circle digest's
  * texts it tells a number from a text of its digits, and null from "null".
  */
-export function rowCanonicalText(table: SyncTableName, row: SyncRow): string {
+function rowCanonicalText(table: SyncTableName, row: SyncRow): string {
   const names = sortedNames(row);
   let out = table + '{';
   let first = true;
@@ -139,11 +139,7 @@ function sortedNames(row: SyncRow): string[] {
 }
 
 /** A row's own hash: SHA-256 of its canonical text. */
-export function rowHash(
-  table: SyncTableName,
-  row: SyncRow,
-  hash: RowSha256 = portableSha256,
-): Uint8Array {
+function rowHash(table: SyncTableName, row: SyncRow, hash: RowSha256 = portableSha256): Uint8Array {
   return hash(rowCanonicalText(table, row));
 }
 
@@ -156,7 +152,7 @@ export function rowsDigestText(tables: SyncTables, hash?: RowSha256): string {
  * The rows of `base` that a change set replaces or deletes, per table: those whose key
  * it upserts or deletes. A walk over the touched tables' keys only; no row is hashed.
  */
-export function rowsLeaving(base: SyncTables, changes: TableChanges): Partial<SyncTables> {
+function rowsLeaving(base: SyncTables, changes: TableChanges): Partial<SyncTables> {
   const out: Partial<Record<SyncTableName, SyncRow[]>> = {};
   for (const table of SYNC_TABLE_NAMES) {
     const upserts = changes.upserts[table];

@@ -217,14 +217,6 @@ export function composeTableChanges(first: TableChanges, second: TableChanges): 
   return out;
 }
 
-/** The number of rows a change set names, for size limits. */
-export function changedRowCount(changes: TableChanges): number {
-  let count = 0;
-  for (const table of SYNC_TABLE_NAMES)
-    count += changes.upserts[table].length + changes.deletes[table].length;
-  return count;
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 

@@ -6,7 +6,7 @@
 import { gzipSync, strToU8 } from 'fflate';
 
 /** Bodies below this size go as they are: gzip would save next to nothing. */
-export const COMPRESS_FROM_BYTES = 1024;
+const COMPRESS_FROM_BYTES = 1024;
 
 export interface EncodedBody {
   body: string | Uint8Array<ArrayBuffer>;

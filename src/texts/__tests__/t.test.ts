@@ -119,13 +119,6 @@ describe('t', () => {
     expect(untranslated).toEqual([]);
   });
 
-  it('builds the texts of conflict kinds and choices from their prefixes', () => {
-    const built = ['edit-edit', 'delete-edit', 'round-number']
-      .map((kind) => `cloud.conflictKind.${kind}`)
-      .concat(['local', 'remote', 'renumber'].map((choice) => `cloud.conflictChoice.${choice}`));
-    expect(built.filter((key) => tAtRunTime(key) === key)).toEqual([]);
-  });
-
   it('holds only texts with balanced placeholders', () => {
     const broken = Object.entries(TEXTS).filter(
       ([, text]) => (text.match(/\{/g) ?? []).length !== (text.match(/\}/g) ?? []).length,
