@@ -518,6 +518,27 @@ describe('resolveLocalSyncConflicts', () => {
   });
 
   it.each([
+    ['local', [20, -20]],
+    ['remote', [-15, 15]],
+  ] as const)(
+    '"%s" keeps one round 3, with that side\'s scores and the totals carried',
+    async (choice, kept) => {
+      const { circleId, ayu, bima, key } = await roundNumberConflict();
+      await resolveLocalSyncConflicts(circleId, [{ key, choice }]);
+      expect(await getSyncConflictState(circleId)).toBeNull();
+      expect((await getSyncBase(circleId, CODE))?.syncedAt).toBe('t2');
+      const tables = await loadLocalTablesForPush(circleId);
+      expect(tables.rounds.map((r) => r.round_number).sort()).toEqual([1, 2, 3]);
+      const third = tables.rounds.find((r) => r.round_number === 3)!;
+      const scores = tables.scores.filter((s) => s.round_id === third.id);
+      const of = (player: number) => scores.find((s) => s.player_id === player)!;
+      expect([of(ayu).score_change, of(bima).score_change]).toEqual(kept);
+      expect(scores).toHaveLength(2);
+      expect(of(ayu).cumulative_total).toBe(15 + kept[0]);
+    },
+  );
+
+  it.each([
     ['no choice', []],
     ['two choices for the key', 'twice'],
   ] as const)('with %s fails with cloud.syncConflict and writes nothing', async (_name, kind) => {

@@ -131,6 +131,16 @@ function withoutOrphans(tables: SyncTables): SyncTables {
   };
 }
 
+/**
+ * Two rounds under one number of a session, decided:
+ * - "local", one round, this phone's: the local round stays as it is, with its scores
+ *   and closing card. With the pulled snapshot as the new base, the next merge pairs it
+ *   with the service's round of that number (rounds meet by session and number, scores
+ *   by round and player), so it goes up as this phone's edit of that round and reaches
+ *   the other phones as one;
+ * - "remote", one round, the service's: the local round takes its content and scores;
+ * - "renumber", two rounds: the local round moves to a free number under new ids.
+ */
 function resolveRoundNumber(
   tables: SyncTables,
   snapshot: SyncSnapshot,
@@ -144,7 +154,10 @@ function resolveRoundNumber(
   if (at < 0) fail('cloud.syncConflict');
   const round = tables.rounds[at];
   const remote = conflict.remote;
-  if (choice.choice === 'local') fail('cloud.conflictInvalidRound');
+  if (choice.choice === 'local') {
+    if (!remote) fail('cloud.syncConflict');
+    return;
+  }
   if (choice.choice === 'remote') {
     if (!remote) fail('cloud.syncConflict');
     tables.scores = tables.scores.filter((row) => row.round_id !== round.id);
