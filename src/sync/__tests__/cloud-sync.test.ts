@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 
 import { deletePlayer, renamePlayer } from '../../records/circle-repository';
+import type { CloseCardType } from '../../records/close-cards';
 import { addRound, deleteRound, listRoundScores } from '../../records/round-repository';
 import { createSession } from '../../records/session-repository';
 import { dbLock } from '../../storage/db';
@@ -402,7 +403,7 @@ describe.each([1, 2] as const)('on protocol %i', (protocol) => {
         await b.act(() => b.db.getAll<{ id: number }>('SELECT id FROM players ORDER BY id'))
       ).map((row) => row.id);
       // Each side's round 3 has its own closing card.
-      const withCard = (ids: number[], scores: number[], at: number, card: string) =>
+      const withCard = (ids: number[], scores: number[], at: number, card: CloseCardType) =>
         entries(ids, scores).map((entry, i) => (i === at ? { ...entry, closedCard: card } : entry));
       await b.act(() =>
         dbLock(() => addRound(bSession, withCard(bPlayers, [30, -15, -15], 0, 'letter'))),
