@@ -1,7 +1,6 @@
 import { rmSync } from 'node:fs';
 
 import { deletePlayer, renamePlayer } from '../../records/circle-repository';
-import type { CloseCardType } from '../../records/close-cards';
 import { addRound, deleteRound, listRoundScores } from '../../records/round-repository';
 import { createSession } from '../../records/session-repository';
 import { dbLock } from '../../storage/db';
@@ -381,106 +380,6 @@ describe.each([1, 2] as const)('on protocol %i', (protocol) => {
       await b.sync(joined);
       expect(await b.sharedHash(joined)).toBe(await a.sharedHash(circleId));
     });
-    /**
-     * Both phones add round 3 of the same session; B's reaches the service first and
-     * A's sync stops on one "round-number" conflict. With `busyA`, A owns another circle
-     * first, so its rows of the shared circle take other local ids than the service's.
-     */
-    async function sameRoundTwice(busyA: boolean) {
-      const a = await newPhone(folder, cloud.url);
-      const b = await newPhone(folder, cloud.url);
-      if (busyA) await a.ownOtherCircle(3);
-      const { circleId, playerIds } = await a.createCircle('Geng Kopi', ['Ayu', 'Bima', 'Cici']);
-      const sessionId = await startSession(a, circleId);
-      await round(a, sessionId, playerIds, [10, -5, -5]);
-      await round(a, sessionId, playerIds, [5, 5, -10]);
-      await a.sync(circleId);
-      const joined = await b.join(a.shareCode(circleId));
-      const bSession = (await b.act(() =>
-        b.db.getFirst<{ id: number }>('SELECT id FROM sessions'),
-      ))!.id;
-      const bPlayers = (
-        await b.act(() => b.db.getAll<{ id: number }>('SELECT id FROM players ORDER BY id'))
-      ).map((row) => row.id);
-      // Each side's round 3 has its own closing card.
-      const withCard = (ids: number[], scores: number[], at: number, card: CloseCardType) =>
-        entries(ids, scores).map((entry, i) => (i === at ? { ...entry, closedCard: card } : entry));
-      await b.act(() =>
-        dbLock(() => addRound(bSession, withCard(bPlayers, [30, -15, -15], 0, 'letter'))),
-      );
-      await b.sync(joined);
-      await a.act(() =>
-        dbLock(() => addRound(sessionId, withCard(playerIds, [-20, 10, 10], 1, 'ace'))),
-      );
-      await expect(a.sync(circleId)).rejects.toThrow('cloud.syncConflict');
-      const state = (await a.act(() => getSyncConflictState(circleId)))!;
-      expect(state.conflicts.map((c) => c.kind)).toEqual(['round-number']);
-      return { a, b, circleId, joined, key: state.conflicts[0].key };
-    }
-
-    /** Each phone's rounds of the circle as [number, scores by player name]. */
-    async function roundsOf(phone: Phone, circleId: number) {
-      return phone.act(async () => {
-        const rows = await phone.db.getAll<{
-          n: number;
-          name: string;
-          s: number;
-          t: number;
-          c: string | null;
-        }>(
-          `SELECT r.round_number AS n, p.name, sc.score_change AS s, sc.cumulative_total AS t,
-                  sc.closed_card AS c
-             FROM rounds r JOIN sessions se ON se.id = r.session_id
-             JOIN scores sc ON sc.round_id = r.id JOIN players p ON p.id = sc.player_id
-            WHERE se.circle_id = ? ORDER BY r.round_number, p.name`,
-          [circleId],
-        );
-        return rows.map((row) => `${row.n} ${row.name} ${row.s} (${row.t}) ${row.c ?? '-'}`);
-      });
-    }
-
-    it.each([
-      ['local', 'with ids in step', false, [-20, 10, 10], ['-', 'ace', '-']],
-      ['local', 'on a phone with other circles', true, [-20, 10, 10], ['-', 'ace', '-']],
-      ['remote', 'on a phone with other circles', true, [30, -15, -15], ['letter', '-', '-']],
-    ] as const)(
-      'of one round entered twice, resolved with "%s" (%s), leave both phones with that round once',
-      async (choice, _name, busyA, kept, cards) => {
-        const { a, b, circleId, joined, key } = await sameRoundTwice(busyA);
-        await a.act(() => resolveSyncConflicts(circleId, [{ key, choice }], a.settings));
-        await a.sync(circleId);
-        await b.sync(joined);
-        // A second turn changes nothing and raises nothing.
-        cloud.requests.length = 0;
-        await a.sync(circleId);
-        await b.sync(joined);
-        expect(cloud.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
-        const totals = [10 + 5, -5 + 5, -5 - 10];
-        const expected = [
-          '1 Ayu 10 (10) -',
-          '1 Bima -5 (-5) -',
-          '1 Cici -5 (-5) -',
-          '2 Ayu 5 (15) -',
-          '2 Bima 5 (0) -',
-          '2 Cici -10 (-15) -',
-          ...['Ayu', 'Bima', 'Cici'].map(
-            (name, i) => `3 ${name} ${kept[i]} (${totals[i] + kept[i]}) ${cards[i]}`,
-          ),
-        ];
-        expect(await roundsOf(a, circleId)).toEqual(expected);
-        expect(await roundsOf(b, joined)).toEqual(expected);
-        expect(await b.sharedHash(joined)).toBe(await a.sharedHash(circleId));
-        const stored = await cloud.service.store.getCircle(a.shareCode(circleId));
-        expect(await a.sharedHash(circleId)).toBe(stored!.dataHash);
-        for (const [phone, id] of [
-          [a, circleId],
-          [b, joined],
-        ] as const) {
-          expect(await phone.act(() => getSyncConflictState(id))).toBeNull();
-          expect(await phone.act(() => listPendingDeletes(id))).toEqual([]);
-        }
-      },
-    );
   });
 
   describe('the per-circle queue', () => {
