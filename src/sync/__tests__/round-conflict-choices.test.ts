@@ -7,6 +7,7 @@
 import { rmSync } from 'node:fs';
 
 import type { CloseCardType } from '../../records/close-cards';
+import { addPlayer } from '../../records/circle-repository';
 import { addRound } from '../../records/round-repository';
 import { createSession } from '../../records/session-repository';
 import { dbLock } from '../../storage/db';
@@ -175,4 +176,48 @@ describe.each([1, 2, 3] as const)('on protocol %i', (protocol) => {
       expect(await roundsOf(b, joined)).toEqual(after);
     },
   );
+
+  it("keeps this phone's round with the line of a player only the other phone knew", async () => {
+    const a = await newPhone(folder, cloud.url);
+    const b = await newPhone(folder, cloud.url);
+    const { circleId } = await a.createCircle('Geng Kopi', NAMES);
+    await a.act(() => dbLock(() => createSession(circleId)));
+    for (const round of SHARED) await enter(a, circleId, round);
+    await a.sync(circleId);
+    const joined = await b.join(a.shareCode(circleId));
+    // B's round 3 has a fourth player, added on B; A has never seen Dodi.
+    await b.act(async () => {
+      const dodi = await addPlayer(joined, 'Dodi');
+      const session = (await b.db.getFirst<{ id: number }>('SELECT id FROM sessions'))!;
+      const players = await b.db.getAll<{ id: number }>(
+        'SELECT id FROM players WHERE circle_id = ? ORDER BY id',
+        [joined],
+      );
+      const scores = [30, -15, -5, -10];
+      const entries = players.map((row, i) => ({ playerId: row.id, scoreChange: scores[i] }));
+      expect(players[3].id).toBe(dodi);
+      await dbLock(() => addRound(session.id, entries));
+    });
+    await b.sync(joined);
+    await enter(a, circleId, A3);
+    await expect(a.sync(circleId)).rejects.toThrow('cloud.syncConflict');
+    const { conflicts } = (await a.act(() => getSyncConflictState(circleId)))!;
+    await a.act(() =>
+      resolveSyncConflicts(
+        circleId,
+        conflicts.map((c) => ({ key: c.key, choice: 'local' as const })),
+        a.settings,
+      ),
+    );
+    await a.sync(circleId);
+    await b.sync(joined);
+    await a.sync(circleId);
+    // A's lines for the players it knew; Dodi's line, of which A's round says nothing,
+    // stays as the other phone entered it.
+    const expected = [...expectedLines([...SHARED, A3]), '3 Dodi -10 (-10) -'].sort();
+    expect(await roundsOf(a, circleId)).toEqual(expected);
+    expect(await roundsOf(b, joined)).toEqual(expected);
+    expect(await a.sharedHash(circleId)).toBe(await b.sharedHash(joined));
+    expect(await b.act(() => getSyncConflictState(joined))).toBeNull();
+  });
 });

@@ -137,7 +137,8 @@ function withoutOrphans(tables: SyncTables): SyncTables {
  *   and closing card. With the pulled snapshot as the new base, the next merge pairs it
  *   with the service's round of that number (rounds meet by session and number, scores
  *   by round and player), so it goes up as this phone's edit of that round and reaches
- *   the other phones as one;
+ *   the other phones as one. A line of the service's round for a player this phone does
+ *   not know yet (added on the other phone) has no local line to replace it and stays;
  * - "remote", one round, the service's: the local round takes its content and scores;
  * - "renumber", two rounds: the local round moves to a free number under new ids.
  */
