@@ -354,7 +354,11 @@ export async function resolveLocalSyncConflicts(
       snapshot.circleId,
       deleted,
     );
-    const { resolved, clearedDeletes } = applyConflictChoices({
+    const {
+      resolved,
+      clearedDeletes,
+      pushMap: resolvedMap,
+    } = applyConflictChoices({
       tables,
       conflicts,
       choiceOf,
@@ -366,7 +370,7 @@ export async function resolveLocalSyncConflicts(
 
     await db.transaction(async () => {
       await writeTables(db, circleId, resolved, { current: local });
-      if (settledMap !== pushMap) await replacePushMap(db, settledMap, circleId);
+      if (resolvedMap !== pushMap) await replacePushMap(db, resolvedMap, circleId);
       for (const entry of clearedDeletes) {
         await db.run(
           'DELETE FROM pending_deletes WHERE circle_id = ? AND table_name = ? AND local_id = ?',

@@ -8,7 +8,7 @@ import { rmSync } from 'node:fs';
 
 import type { CloseCardType } from '../../records/close-cards';
 import { addPlayer } from '../../records/circle-repository';
-import { addRound } from '../../records/round-repository';
+import { addRound, deleteRound } from '../../records/round-repository';
 import { createSession } from '../../records/session-repository';
 import { dbLock } from '../../storage/db';
 import { getSyncConflictState, resolveSyncConflicts } from '../cloud-sync';
@@ -174,6 +174,40 @@ describe.each([1, 2, 3] as const)('on protocol %i', (protocol) => {
       const after = expectedLines([...SHARED, ...kept, next]);
       expect(await roundsOf(a, circleId)).toEqual(after);
       expect(await roundsOf(b, joined)).toEqual(after);
+    },
+  );
+
+  it.each([
+    ['remote', 'goes through on both phones', []],
+    ['local', "meets A's scores as edits of that round", ['delete-edit']],
+  ] as const)(
+    'with "%s" kept, a deletion of round 3 on the other phone %s',
+    async (choice, _name, bConflicts) => {
+      const { a, b, circleId, joined, conflicts } = await clash(true, [A3], [B3]);
+      await a.act(() =>
+        resolveSyncConflicts(circleId, [{ key: conflicts[0].key, choice }], a.settings),
+      );
+      await a.sync(circleId);
+      // B deletes its round 3 before it has seen what A kept.
+      await b.act(async () => {
+        const session = (await b.db.getFirst<{ id: number }>('SELECT id FROM sessions'))!;
+        await dbLock(() => deleteRound(session.id, 3));
+      });
+      const synced = b.sync(joined);
+      if (bConflicts.length > 0) {
+        await expect(synced).rejects.toThrow('cloud.syncConflict');
+        const state = (await b.act(() => getSyncConflictState(joined)))!;
+        // Every score line A kept meets B's deletion of it.
+        expect(state.conflicts.map((c) => [c.kind, c.table, c.remote?.round_id])).toEqual(
+          NAMES.map(() => ['delete-edit', 'scores', conflicts[0].remote!.id]),
+        );
+        return;
+      }
+      await synced;
+      await a.sync(circleId);
+      const expected = expectedLines(SHARED);
+      expect(await roundsOf(a, circleId)).toEqual(expected);
+      expect(await roundsOf(b, joined)).toEqual(expected);
     },
   );
 

@@ -58,9 +58,14 @@ export function applyConflictChoices(input: {
   circleId: number;
   pushMap: readonly IdMapEntry[];
   fresh: (table: IdTableName) => number;
-}): { resolved: SyncTables; clearedDeletes: { table: SyncTableName; localId: unknown }[] } {
+}): {
+  resolved: SyncTables;
+  clearedDeletes: { table: SyncTableName; localId: unknown }[];
+  pushMap: readonly IdMapEntry[];
+} {
   const { tables, conflicts, choiceOf, snapshot, circleId, fresh } = input;
   const localId = localIdLookup(input.pushMap);
+  const pairs: IdMapEntry[] = [];
   const removed = {
     players: new Set<unknown>(),
     sessions: new Set<unknown>(),
@@ -71,7 +76,7 @@ export function applyConflictChoices(input: {
   for (const conflict of conflicts) {
     const choice = choiceOf.get(conflict.key)!;
     if (conflict.kind === 'round-number') {
-      resolveRoundNumber(tables, snapshot, conflict, choice, localId, fresh);
+      resolveRoundNumber({ tables, snapshot, localId, fresh, pairs }, conflict, choice);
       continue;
     }
     if (choice.choice === 'renumber') fail('cloud.syncConflict');
@@ -89,7 +94,24 @@ export function applyConflictChoices(input: {
     (row) => !sessionGone(row) && !removed.players.has(row.player_id),
   );
   const resolved = recomputeCumulativeTotals(withoutOrphans(tables));
-  return { resolved, clearedDeletes };
+  return { resolved, clearedDeletes, pushMap: withPairs(input.pushMap, pairs) };
+}
+
+/**
+ * The id map with each pair's local row sent under the pair's service id: other entries
+ * of the pair's local id, and those of other local rows claiming its service id, go.
+ * A pair of equal ids needs no entry.
+ */
+function withPairs(pushMap: readonly IdMapEntry[], pairs: readonly IdMapEntry[]) {
+  if (pairs.length === 0) return pushMap;
+  const locals = new Set(pairs.map((pair) => `${pair.table}:${pair.localId}`));
+  const remotes = new Set(pairs.map((pair) => `${pair.table}:${pair.remoteId}`));
+  const kept = pushMap.filter(
+    (entry) =>
+      !locals.has(`${entry.table}:${entry.localId}`) &&
+      !remotes.has(`${entry.table}:${entry.remoteId}`),
+  );
+  return [...kept, ...pairs.filter((pair) => pair.localId !== pair.remoteId)];
 }
 
 /** Local id of a remote id: the first entry of the table that names it, else the id. */
@@ -131,49 +153,70 @@ function withoutOrphans(tables: SyncTables): SyncTables {
   };
 }
 
+/** What deciding a round-number conflict reads and writes. */
+interface RoundChoiceContext {
+  /** Changed in place. */
+  tables: SyncTables;
+  snapshot: SyncSnapshot;
+  localId: (table: SyncTableName, remoteId: unknown) => unknown;
+  fresh: (table: IdTableName) => number;
+  /** Local rows to send under the service's ids from now on (`withPairs`). */
+  pairs: IdMapEntry[];
+}
+
 /**
  * Two rounds under one number of a session, decided:
- * - "local", one round, this phone's: the local round stays as it is, with its scores
- *   and closing card. With the pulled snapshot as the new base, the next merge pairs it
- *   with the service's round of that number (rounds meet by session and number, scores
- *   by round and player), so it goes up as this phone's edit of that round and reaches
- *   the other phones as one. A line of the service's round for a player this phone does
- *   not know yet (added on the other phone) has no local line to replace it and stays;
- * - "remote", one round, the service's: the local round takes its content and scores;
+ * - "local", one round, this phone's: the local round keeps its scores and closing card;
+ * - "remote", one round, the service's: the local round takes its scores too;
  * - "renumber", two rounds: the local round moves to a free number under new ids.
+ *
+ * One round is the service's round row: the local round takes that row (its time of
+ * making with it, which tells a round apart from another that takes its id later), and
+ * the local round and its scores become, in the id map, the service's round and its
+ * scores of the same players; the pulled snapshot becomes the base. So the kept round is
+ * one row on every side: this phone's scores go up as its edit of the service's round
+ * (an edit or deletion of that round on another phone meets them as such), or, with the
+ * service's kept, there is nothing to send. A score line of the service's round for a
+ * player this phone does not know yet (added on the other phone) has no local line to
+ * replace it and stays as that phone entered it.
  */
 function resolveRoundNumber(
-  tables: SyncTables,
-  snapshot: SyncSnapshot,
+  context: RoundChoiceContext,
   conflict: SyncConflict,
   choice: ConflictChoice,
-  localId: (table: SyncTableName, remoteId: unknown) => unknown,
-  fresh: (table: IdTableName) => number,
 ): void {
+  const { tables, snapshot, localId, fresh, pairs } = context;
   const localRound = conflict.local;
   const at = localRound ? tables.rounds.findIndex((row) => row.id === localRound.id) : -1;
   if (at < 0) fail('cloud.syncConflict');
   const round = tables.rounds[at];
   const remote = conflict.remote;
-  if (choice.choice === 'local') {
+  if (choice.choice === 'local' || choice.choice === 'remote') {
     if (!remote) fail('cloud.syncConflict');
-    return;
-  }
-  if (choice.choice === 'remote') {
-    if (!remote) fail('cloud.syncConflict');
-    tables.scores = tables.scores.filter((row) => row.round_id !== round.id);
+    const remoteScores = snapshot.tables.scores.filter((row) => row.round_id === remote!.id);
+    const localScores = tables.scores.filter((row) => row.round_id === round.id);
+    const localOf = new Map(localScores.map((row) => [row.player_id, row]));
+    pairs.push({ table: 'rounds', localId: round.id as number, remoteId: remote!.id as number });
     tables.rounds[at] = {
       ...remote,
       id: round.id,
       session_id: localId('sessions', remote!.session_id),
     };
-    for (const score of snapshot.tables.scores) {
-      if (score.round_id !== remote!.id) continue;
-      tables.scores.push({
-        ...score,
-        round_id: round.id,
-        player_id: localId('players', score.player_id),
-      });
+    if (choice.choice === 'local') {
+      for (const score of remoteScores) {
+        const mine = localOf.get(localId('players', score.player_id));
+        if (mine)
+          pairs.push({ table: 'scores', localId: mine.id as number, remoteId: score.id as number });
+      }
+      return;
+    }
+    tables.scores = tables.scores.filter((row) => row.round_id !== round.id);
+    for (const score of remoteScores) {
+      const playerId = localId('players', score.player_id);
+      // The local line of the same player keeps its id; another gets a fresh one.
+      const id = (localOf.get(playerId)?.id as number | undefined) ?? fresh('scores');
+      pairs.push({ table: 'scores', localId: id, remoteId: score.id as number });
+      tables.scores.push({ ...score, id, round_id: round.id, player_id: playerId });
     }
     return;
   }
