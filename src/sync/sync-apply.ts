@@ -315,7 +315,9 @@ async function dropPendingDelete(db: Connection, circleId: number, key: string):
 /**
  * Applies the user's choice for every stored conflict and makes the snapshot that was
  * pulled with them the new base: rows kept as they are here then differ from the base
- * only on this phone, so the next sync pushes them without a conflict.
+ * only on this phone, so the next sync pushes them without a conflict. A round kept from
+ * one side of two rounds under one number is the service's round, its scores paired
+ * with the service's in the id map (`core/conflict-choices.ts`).
  */
 export async function resolveLocalSyncConflicts(
   circleId: number,
