@@ -53,7 +53,11 @@ describe('a conflict card', () => {
       'Ronde 5 bentrok',
       ['local', 'remote', 'renumber'],
     ],
-    [{ ...roundConflict, local: null, remote: null }, 'Ronde ? bentrok', ['local', 'remote', 'renumber']],
+    [
+      { ...roundConflict, local: null, remote: null },
+      'Ronde ? bentrok',
+      ['local', 'remote', 'renumber'],
+    ],
     [
       { ...playerConflict, kind: 'delete-edit', remote: null },
       'players · players:3',
