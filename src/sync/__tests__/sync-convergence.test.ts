@@ -299,7 +299,12 @@ function keepingOne(ledger: Ledger): KeepOneRule {
   const picks = ['renumber', 'local', 'remote'] as const;
   return {
     choose: (local, remote) => picks[(Number(local.id) + Number(remote.id)) % 3],
-    tookForOne: (local, remote) => ledger.keptOne.push([local, remote]),
+    tookForOne: (local, remote, kept) => {
+      ledger.keptOne.push([local, remote]);
+      // This phone's scores went up as an edit of the service's round: another phone's
+      // deletion of that round may lose to it.
+      if (kept === 'local') ledger.editedRounds.add(remote);
+    },
   };
 }
 
@@ -496,6 +501,48 @@ const KEEP_ONE_PINNED: Sequence[] = (
   ],
   [null],
   'changes',
+  [1, 1, 1],
+]);
+// Three clashes in a row on a service with a small window, answers lost, late and
+// doubled: a round deleted on one phone came back with the scores another phone kept
+// as its own, its edit of that round (which the ledger had not counted as one).
+KEEP_ONE_PINNED.push([
+  2,
+  [0, 0, 0],
+  [
+    { kind: 'startSession', phone: 0 },
+    { kind: 'addRound', phone: 0, pick: 0, scores: [null, 0, null, 0, 0, 0] },
+    { kind: 'sync', phone: 0 },
+    { kind: 'sync', phone: 1 },
+    { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, null] },
+    { kind: 'deleteRound', phone: 1, pick: 0 },
+    { kind: 'deleteRound', phone: 0, pick: 0 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'startSession', phone: 0 },
+    { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, null, 0, 0, 0] },
+    { kind: 'sync', phone: 0 },
+    { kind: 'sync', phone: 2 },
+    { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, null, 0, 0] },
+    { kind: 'deleteRound', phone: 2, pick: 0 },
+    { kind: 'deleteRound', phone: 0, pick: 0 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'addRound', phone: 0, pick: 4, scores: [0, 0, 0, 0, 0, 0] },
+    { kind: 'sync', phone: 0 },
+    { kind: 'sync', phone: 1 },
+    { kind: 'addRound', phone: 2, pick: 4, scores: [null, null, 0, 0, 0, 0] },
+    { kind: 'deleteRound', phone: 1, pick: 4 },
+    { kind: 'deleteRound', phone: 0, pick: 4 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'addRound', phone: 2, pick: 0, scores: [null, 0, 0, 0, null, null] },
+    { kind: 'sync', phone: 2 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+    { kind: 'deleteRound', phone: 0, pick: 0 },
+    { kind: 'deleteRound', phone: 2, pick: 0 },
+    { kind: 'sync', phone: 2 },
+  ],
+  ['lost', 'twice', 'late'],
+  'mixed, small window',
   [1, 1, 1],
 ]);
 

@@ -25,8 +25,11 @@ export interface Device {
 export interface KeepOneRule {
   /** The choice for this phone's round and the service's round of the same number. */
   choose(local: SyncRow, remote: SyncRow): 'local' | 'remote' | 'renumber';
-  /** Told the times of the two rounds taken for one (the service's round row stays). */
-  tookForOne(localTime: string, remoteTime: string): void;
+  /**
+   * Told the times of the two rounds taken for one, and whose scores were kept: the
+   * service's round row stays, with this phone's scores an edit of it.
+   */
+  tookForOne(localTime: string, remoteTime: string, kept: 'local' | 'remote'): void;
 }
 
 export async function resolveByRule(device: Device): Promise<void> {
@@ -35,7 +38,7 @@ export async function resolveByRule(device: Device): Promise<void> {
     const stored = (await getStoredSyncConflicts(circleId))!;
     const choices: ConflictChoice[] = [];
     const taken = new Map<unknown, number>();
-    const keptOne: [string, string][] = [];
+    const keptOne: [string, string, 'local' | 'remote'][] = [];
     for (const conflict of stored.conflicts) {
       if (conflict.kind !== 'round-number') {
         choices.push({ key: conflict.key, choice: 'remote' });
@@ -45,7 +48,7 @@ export async function resolveByRule(device: Device): Promise<void> {
       const remote = conflict.remote!;
       const pick = device.keepOne?.choose(local, remote) ?? 'renumber';
       if (pick !== 'renumber') {
-        keptOne.push([String(local.timestamp), String(remote.timestamp)]);
+        keptOne.push([String(local.timestamp), String(remote.timestamp), pick]);
         choices.push({ key: conflict.key, choice: pick });
         continue;
       }
@@ -64,7 +67,7 @@ export async function resolveByRule(device: Device): Promise<void> {
       choices.push({ key: conflict.key, choice: 'renumber', roundNumber: next });
     }
     await resolveSyncConflicts(circleId, choices, phone.settings);
-    for (const [local, remote] of keptOne) device.keepOne!.tookForOne(local, remote);
+    for (const [local, remote, kept] of keptOne) device.keepOne!.tookForOne(local, remote, kept);
   });
 }
 
