@@ -545,6 +545,27 @@ KEEP_ONE_PINNED.push([
   'mixed, small window',
   [1, 1, 1],
 ]);
+// A player added on the phone whose round reached the service first: the phone with
+// another circle took the new player's line of the kept round for the line of the local
+// player that holds that service id as its local id (two lines of one player).
+KEEP_ONE_PINNED.push([
+  2,
+  [0, 3, 0],
+  [
+    { kind: 'addPlayer', phone: 0 },
+    { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+    { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, null, 0, 0, 0] },
+    { kind: 'sync', phone: 0 },
+    { kind: 'sync', phone: 1 },
+    { kind: 'addRound', phone: 2, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+    { kind: 'deleteRound', phone: 1, pick: 0 },
+    { kind: 'deleteRound', phone: 0, pick: 0 },
+    { kind: 'sync', phone: 0 },
+  ],
+  [null],
+  'changes',
+  [1, 1, 1],
+]);
 
 describe('phones that edit one circle and sync in any order', () => {
   beforeAll(() => {

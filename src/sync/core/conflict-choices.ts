@@ -76,7 +76,8 @@ export function applyConflictChoices(input: {
   for (const conflict of conflicts) {
     const choice = choiceOf.get(conflict.key)!;
     if (conflict.kind === 'round-number') {
-      resolveRoundNumber({ tables, snapshot, localId, fresh, pairs }, conflict, choice);
+      const player = knownPlayers(input.pushMap, tables.players);
+      resolveRoundNumber({ tables, snapshot, localId, player, fresh, pairs }, conflict, choice);
       continue;
     }
     if (choice.choice === 'renumber') fail('cloud.syncConflict');
@@ -112,6 +113,30 @@ function withPairs(pushMap: readonly IdMapEntry[], pairs: readonly IdMapEntry[])
       !remotes.has(`${entry.table}:${entry.remoteId}`),
   );
   return [...kept, ...pairs.filter((pair) => pair.localId !== pair.remoteId)];
+}
+
+/**
+ * The local id of a service player id among `players`: the first entry naming it, else
+ * the same id when no entry sends that local player elsewhere; null for a player not
+ * held here (added on another phone, whose service id may be another player's local id).
+ */
+function knownPlayers(pushMap: readonly IdMapEntry[], players: readonly SyncRow[]) {
+  const toLocal = new Map<unknown, number>();
+  const sentAs = new Map<unknown, number>();
+  for (const entry of pushMap) {
+    if (entry.table !== 'players') continue;
+    if (!toLocal.has(entry.remoteId)) toLocal.set(entry.remoteId, entry.localId);
+    if (!sentAs.has(entry.localId)) sentAs.set(entry.localId, entry.remoteId);
+  }
+  const held = new Set(players.map((row) => row.id));
+  return (remoteId: unknown): unknown => {
+    const mapped = toLocal.get(remoteId);
+    if (mapped !== undefined) return held.has(mapped) ? mapped : null;
+    const elsewhere = sentAs.get(remoteId);
+    return held.has(remoteId) && (elsewhere === undefined || elsewhere === remoteId)
+      ? remoteId
+      : null;
+  };
 }
 
 /** Local id of a remote id: the first entry of the table that names it, else the id. */
@@ -159,6 +184,8 @@ interface RoundChoiceContext {
   tables: SyncTables;
   snapshot: SyncSnapshot;
   localId: (table: SyncTableName, remoteId: unknown) => unknown;
+  /** This phone's player of a service player id; null for one not held here. */
+  player: (remoteId: unknown) => unknown;
   fresh: (table: IdTableName) => number;
   /** Local rows to send under the service's ids from now on (`withPairs`). */
   pairs: IdMapEntry[];
@@ -177,15 +204,15 @@ interface RoundChoiceContext {
  * one row on every side: this phone's scores go up as its edit of the service's round
  * (an edit or deletion of that round on another phone meets them as such), or, with the
  * service's kept, there is nothing to send. A score line of the service's round for a
- * player this phone does not know yet (added on the other phone) has no local line to
- * replace it and stays as that phone entered it.
+ * player this phone does not hold yet (added on the other phone) has no local line to
+ * replace it: the next merge brings it in with its player, as that phone entered it.
  */
 function resolveRoundNumber(
   context: RoundChoiceContext,
   conflict: SyncConflict,
   choice: ConflictChoice,
 ): void {
-  const { tables, snapshot, localId, fresh, pairs } = context;
+  const { tables, snapshot, localId, player, fresh, pairs } = context;
   const localRound = conflict.local;
   const at = localRound ? tables.rounds.findIndex((row) => row.id === localRound.id) : -1;
   if (at < 0) fail('cloud.syncConflict');
@@ -204,7 +231,7 @@ function resolveRoundNumber(
     };
     if (choice.choice === 'local') {
       for (const score of remoteScores) {
-        const mine = localOf.get(localId('players', score.player_id));
+        const mine = localOf.get(player(score.player_id));
         if (mine)
           pairs.push({ table: 'scores', localId: mine.id as number, remoteId: score.id as number });
       }
@@ -212,7 +239,8 @@ function resolveRoundNumber(
     }
     tables.scores = tables.scores.filter((row) => row.round_id !== round.id);
     for (const score of remoteScores) {
-      const playerId = localId('players', score.player_id);
+      const playerId = player(score.player_id);
+      if (playerId === null) continue;
       // The local line of the same player keeps its id; another gets a fresh one.
       const id = (localOf.get(playerId)?.id as number | undefined) ?? fresh('scores');
       pairs.push({ table: 'scores', localId: id, remoteId: score.id as number });
