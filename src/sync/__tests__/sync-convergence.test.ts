@@ -567,6 +567,36 @@ KEEP_ONE_PINNED.push([
   [1, 1, 1],
 ]);
 
+// Three phones, answers lost and late: the phone that kept the other's round 1 sends it
+// under the service id of that round from a local id the service had given to a round
+// deleted since; the check of deleted parents took the kept round for that one and the
+// rule's choice deleted it.
+KEEP_ONE_PINNED.push([
+  3,
+  [0, 0, 0],
+  [
+    { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+    { kind: 'sync', phone: 0 },
+    { kind: 'sync', phone: 1 },
+    { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, null] },
+    { kind: 'deleteRound', phone: 1, pick: 0 },
+    { kind: 'deleteRound', phone: 0, pick: 0 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+    { kind: 'sync', phone: 2 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, null, null, null] },
+    { kind: 'deleteRound', phone: 0, pick: 0 },
+    { kind: 'deleteRound', phone: 2, pick: 0 },
+    { kind: 'sync', phone: 2 },
+    { kind: 'sync', phone: 1 },
+  ],
+  ['lost', null, 'late', 'lost', 'late'],
+  'changes',
+  [1, 1, 1],
+]);
+
 describe('phones that edit one circle and sync in any order', () => {
   beforeAll(() => {
     // The clock and the phones' time-outs are fake: a late answer lets the time-out pass

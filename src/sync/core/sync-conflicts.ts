@@ -243,9 +243,7 @@ function deletedParentCheck(
   const gone = view.base[parentTable].filter((parent) => !remoteIds.has(parent.id));
   if (gone.length === 0) return;
   const goneIds = new Set(gone.map((parent) => parent.id));
-  const goneLocalIds = new Set(
-    gone.map((parent) => lookUpId(view.maps.toLocal[parentTable], parent.id)),
-  );
+  const goneLocalIds = new Set(gone.map((parent) => localIdOf(view, parentTable, parent.id)));
   const baseChildIds = new Map<unknown, Set<unknown>>();
   for (const child of view.base[childTable]) {
     if (!goneIds.has(child[parentField])) continue;
@@ -261,7 +259,7 @@ function deletedParentCheck(
     rows.push(child);
   }
   for (const parent of gone) {
-    const children = localChildren.get(lookUpId(view.maps.toLocal[parentTable], parent.id)) ?? [];
+    const children = localChildren.get(localIdOf(view, parentTable, parent.id)) ?? [];
     const known = baseChildIds.get(parent.id) ?? new Set<unknown>();
     const added = children.find(
       (child) => !known.has(lookUpId(view.maps.toRemote[childTable], child.id)),
@@ -276,6 +274,17 @@ function deletedParentCheck(
       base: parent,
     });
   }
+}
+
+/**
+ * The local id of a service id: its entry's, else the same id, unless the map sends the
+ * local row of that id to another service id (then no local row is that row; undefined).
+ */
+function localIdOf(view: ThreeWay, table: IdTableName, remoteId: unknown): unknown {
+  const mapped = view.maps.toLocal[table].get(remoteId);
+  if (mapped !== undefined) return mapped;
+  const sent = view.maps.toRemote[table].get(remoteId);
+  return sent === undefined || sent === remoteId ? remoteId : undefined;
 }
 
 /** Both sides added a different round under the same number of the same session. */
