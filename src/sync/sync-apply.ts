@@ -327,7 +327,9 @@ async function dropPendingDelete(db: Connection, circleId: number, key: string):
 /**
  * Applies the user's choice for every stored conflict and makes the snapshot that was
  * pulled with them the new base: rows kept as they are here then differ from the base
- * only on this phone, so the next sync pushes them without a conflict.
+ * only on this phone, so the next sync pushes them without a conflict. A round kept from
+ * one side of two rounds under one number is the service's round, its scores paired
+ * with the service's in the id map (`core/conflict-choices.ts`).
  */
 export async function resolveLocalSyncConflicts(
   circleId: number,
@@ -366,7 +368,11 @@ export async function resolveLocalSyncConflicts(
       snapshot.circleId,
       deleted,
     );
-    const { resolved, clearedDeletes } = applyConflictChoices({
+    const {
+      resolved,
+      clearedDeletes,
+      pushMap: resolvedMap,
+    } = applyConflictChoices({
       tables,
       conflicts,
       choiceOf,
@@ -379,7 +385,7 @@ export async function resolveLocalSyncConflicts(
 
     await db.transaction(async () => {
       await writeTables(db, circleId, resolved, { current: local });
-      if (settledMap !== pushMap) await replacePushMap(db, settledMap, circleId);
+      if (resolvedMap !== pushMap) await replacePushMap(db, resolvedMap, circleId);
       for (const entry of clearedDeletes) {
         await db.run(
           'DELETE FROM pending_deletes WHERE circle_id = ? AND table_name = ? AND local_id = ?',

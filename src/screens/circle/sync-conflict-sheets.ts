@@ -319,16 +319,23 @@ export function conflictCardView(
       const key = choice === 'local' ? 'conflictSheet.keepMine' : 'conflictSheet.keepTheirs';
       return { choice, text: t(key), hint: null };
     }
-    return choice === 'renumber'
+    if (choice === 'renumber')
+      return {
+        choice,
+        text: t('conflictSheet.otherRound', { n: renumberTo }),
+        hint: t('conflictSheet.otherRoundHint'),
+      };
+    const phone = { phone: input.otherPhone };
+    return choice === 'local'
       ? {
           choice,
-          text: t('conflictSheet.otherRound', { n: renumberTo }),
-          hint: t('conflictSheet.otherRoundHint'),
+          text: t('conflictSheet.sameRoundMine'),
+          hint: t('conflictSheet.sameRoundMineHint', phone),
         }
       : {
           choice,
-          text: t('conflictSheet.sameRound'),
-          hint: t('conflictSheet.sameRoundHint', { phone: input.otherPhone }),
+          text: t('conflictSheet.sameRoundTheirs', phone),
+          hint: t('conflictSheet.sameRoundTheirsHint', phone),
         };
   });
   return {

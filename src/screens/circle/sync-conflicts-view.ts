@@ -12,9 +12,12 @@ import { failureOf } from '../../texts/failure';
 
 export type Choice = ConflictChoice['choice'];
 
-/** Both rounds cannot keep one number, so a round-number conflict offers no "local". */
+/**
+ * A round-number conflict is one round entered twice (keep this phone's or the other's)
+ * or two rounds (renumber this phone's); any other conflict keeps one side's row.
+ */
 export function offeredChoices(kind: SyncConflictKind): readonly Choice[] {
-  return kind === 'round-number' ? ['remote', 'renumber'] : ['local', 'remote'];
+  return kind === 'round-number' ? ['local', 'remote', 'renumber'] : ['local', 'remote'];
 }
 
 export function conflictHeading(conflict: SyncConflict): string {

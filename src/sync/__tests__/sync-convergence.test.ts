@@ -25,10 +25,12 @@ import { dbLock } from '../../storage/db';
 import { failureText } from '../../texts/failure';
 import { checkConverged, newLedger, type Ledger } from './harness/ledger';
 import { newPhone, phoneFolder, type Phone } from './harness/phones';
-import { settle, syncResolving, type Device } from './harness/resolving-sync';
+import { settle, syncResolving, type Device, type KeepOneRule } from './harness/resolving-sync';
 import { startTestCloud, type AnswerFault, type TestCloud } from './harness/test-cloud';
 
 const RUNS = Number(process.env.TALLIVO_SOAK_RUNS ?? 300);
+/** Sequences whose users keep one of two rounds under one number now and then. */
+const KEEP_ONE_RUNS = Math.ceil(RUNS / 3);
 /** A fixed seed unless the soak run picks one: the tests of `npm test` are repeatable. */
 const SEED = Number(process.env.TALLIVO_SEED ?? 20261223);
 
@@ -294,18 +296,52 @@ function strikeByPlan(plan: FaultPlan): void {
 }
 
 /**
+ * Users who take two rounds under one number for one round entered twice now and then,
+ * and keep this phone's or the service's (by the rounds' ids, so that a run repeats),
+ * noting the two rounds in the ledger.
+ */
+function keepingOne(ledger: Ledger): KeepOneRule {
+  const picks = ['renumber', 'local', 'remote'] as const;
+  return {
+    choose: (local, remote) => picks[(Number(local.id) + Number(remote.id)) % 3],
+    tookForOne: (local, remote, kept) => {
+      ledger.keptOne.push([local, remote]);
+      // This phone's scores went up as an edit of the service's round: another phone's
+      // deletion of that round may lose to it.
+      if (kept === 'local') ledger.editedRounds.add(remote);
+    },
+  };
+}
+
+/**
  * One sequence: phones that may keep circles of their own (`ownRounds`: rounds of the
  * other circle, 0 for none), one sharing and the others joining, the steps with faults
- * after the service acted, then syncs without faults until nothing changes.
+ * after the service acted, then syncs without faults until nothing changes. With
+ * `keepOne`, users keep one of two rounds under one number now and then.
  */
-async function runSequence(
-  count: number,
-  ownRounds: readonly number[],
-  steps: readonly Action[],
-  plan: FaultPlan,
-  setup: Setup,
-  protocols: readonly Protocol[],
-): Promise<void> {
+const runSequence = sequenceRun(false);
+
+function sequenceRun(keepOne: boolean) {
+  return (
+    count: number,
+    ownRounds: readonly number[],
+    steps: readonly Action[],
+    plan: FaultPlan,
+    setup: Setup,
+    protocols: readonly Protocol[],
+  ) => runOneSequence({ count, ownRounds, steps, plan, setup, protocols, keepOne });
+}
+
+async function runOneSequence(sequence: {
+  count: number;
+  ownRounds: readonly number[];
+  steps: readonly Action[];
+  plan: FaultPlan;
+  setup: Setup;
+  protocols: readonly Protocol[];
+  keepOne: boolean;
+}): Promise<void> {
+  const { count, ownRounds, steps, plan, setup, protocols, keepOne } = sequence;
   cloud = clouds[setup];
   await cloud.reset();
   const protocolOf = (i: number): Protocol =>
@@ -330,6 +366,7 @@ async function runSequence(
     });
   }
   const ledger: Ledger = newLedger();
+  if (keepOne) for (const device of devices) device.keepOne = keepingOne(ledger);
   strikeByPlan(plan);
   try {
     for (const step of steps) await perform(devices[step.phone % count], step, ledger);
@@ -582,6 +619,129 @@ const PINNED: Sequence[] = [
   ],
 ];
 
+/**
+ * Sequences with rounds kept from one side that once failed: two phones add round 1 at
+ * once, the one whose sync stops keeps the other's, adds and deletes a round of its own,
+ * and the other deletes its round 1. The kept round went up under a new service id, so
+ * the other phone's deletion no longer named it and the round came back; on the phone
+ * with another circle, the kept scores took local ids that circle's scores had.
+ */
+const KEEP_ONE_PINNED: Sequence[] = (
+  [
+    [3, 0, 0],
+    [0, 0, 0],
+  ] as const
+).map((ownRounds): Sequence => [
+  2,
+  [...ownRounds],
+  [
+    { kind: 'addRound', phone: 0, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+    { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, 0, null] },
+    { kind: 'sync', phone: 1 },
+    { kind: 'sync', phone: 2 },
+    { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, null, 0, 0, 0] },
+    { kind: 'deleteRound', phone: 2, pick: 0 },
+    { kind: 'deleteRound', phone: 1, pick: 0 },
+    { kind: 'sync', phone: 1 },
+  ],
+  [null],
+  'changes',
+  [1, 1, 1],
+]);
+// Three clashes in a row on a service with a small window, answers lost, late and
+// doubled: a round deleted on one phone came back with the scores another phone kept
+// as its own, its edit of that round (which the ledger had not counted as one).
+KEEP_ONE_PINNED.push([
+  2,
+  [0, 0, 0],
+  [
+    { kind: 'startSession', phone: 0 },
+    { kind: 'addRound', phone: 0, pick: 0, scores: [null, 0, null, 0, 0, 0] },
+    { kind: 'sync', phone: 0 },
+    { kind: 'sync', phone: 1 },
+    { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, null] },
+    { kind: 'deleteRound', phone: 1, pick: 0 },
+    { kind: 'deleteRound', phone: 0, pick: 0 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'startSession', phone: 0 },
+    { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, null, 0, 0, 0] },
+    { kind: 'sync', phone: 0 },
+    { kind: 'sync', phone: 2 },
+    { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, null, 0, 0] },
+    { kind: 'deleteRound', phone: 2, pick: 0 },
+    { kind: 'deleteRound', phone: 0, pick: 0 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'addRound', phone: 0, pick: 4, scores: [0, 0, 0, 0, 0, 0] },
+    { kind: 'sync', phone: 0 },
+    { kind: 'sync', phone: 1 },
+    { kind: 'addRound', phone: 2, pick: 4, scores: [null, null, 0, 0, 0, 0] },
+    { kind: 'deleteRound', phone: 1, pick: 4 },
+    { kind: 'deleteRound', phone: 0, pick: 4 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'addRound', phone: 2, pick: 0, scores: [null, 0, 0, 0, null, null] },
+    { kind: 'sync', phone: 2 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+    { kind: 'deleteRound', phone: 0, pick: 0 },
+    { kind: 'deleteRound', phone: 2, pick: 0 },
+    { kind: 'sync', phone: 2 },
+  ],
+  ['lost', 'twice', 'late'],
+  'mixed, small window',
+  [1, 1, 1],
+]);
+// A player added on the phone whose round reached the service first: the phone with
+// another circle took the new player's line of the kept round for the line of the local
+// player that holds that service id as its local id (two lines of one player).
+KEEP_ONE_PINNED.push([
+  2,
+  [0, 3, 0],
+  [
+    { kind: 'addPlayer', phone: 0 },
+    { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+    { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, null, 0, 0, 0] },
+    { kind: 'sync', phone: 0 },
+    { kind: 'sync', phone: 1 },
+    { kind: 'addRound', phone: 2, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+    { kind: 'deleteRound', phone: 1, pick: 0 },
+    { kind: 'deleteRound', phone: 0, pick: 0 },
+    { kind: 'sync', phone: 0 },
+  ],
+  [null],
+  'changes',
+  [1, 1, 1],
+]);
+
+// Three phones, answers lost and late: the phone that kept the other's round 1 sends it
+// under the service id of that round from a local id the service had given to a round
+// deleted since; the check of deleted parents took the kept round for that one and the
+// rule's choice deleted it.
+KEEP_ONE_PINNED.push([
+  3,
+  [0, 0, 0],
+  [
+    { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+    { kind: 'sync', phone: 0 },
+    { kind: 'sync', phone: 1 },
+    { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, null] },
+    { kind: 'deleteRound', phone: 1, pick: 0 },
+    { kind: 'deleteRound', phone: 0, pick: 0 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+    { kind: 'sync', phone: 2 },
+    { kind: 'sync', phone: 0 },
+    { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, null, null, null] },
+    { kind: 'deleteRound', phone: 0, pick: 0 },
+    { kind: 'deleteRound', phone: 2, pick: 0 },
+    { kind: 'sync', phone: 2 },
+    { kind: 'sync', phone: 1 },
+  ],
+  ['lost', null, 'late', 'lost', 'late'],
+  'changes',
+  [1, 1, 1],
+]);
+
 describe('phones that edit one circle and sync in any order', () => {
   beforeAll(() => {
     // The clock and the phones' time-outs are fake: a late answer lets the time-out pass
@@ -614,5 +774,25 @@ describe('phones that edit one circle and sync in any order', () => {
       );
     },
     Math.max(120_000, RUNS * 1000),
+  );
+
+  it(
+    "converge as well when users keep one of two rounds under one number, this phone's or " +
+      "the other phone's: the kept round stands once, and nothing else is lost",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.integer({ min: 2, max: 3 }),
+          fc.array(fc.nat(3), { minLength: 3, maxLength: 3 }),
+          steps,
+          fc.array(answerFault, { minLength: 1, maxLength: 48 }),
+          fc.constantFrom(...SETUPS),
+          fc.array(fc.constantFrom<Protocol>(1, 2, 3), { minLength: 3, maxLength: 3 }),
+          sequenceRun(true),
+        ),
+        { numRuns: KEEP_ONE_RUNS, seed: SEED + 1, examples: KEEP_ONE_PINNED },
+      );
+    },
+    Math.max(120_000, KEEP_ONE_RUNS * 1000),
   );
 });

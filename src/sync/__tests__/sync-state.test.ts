@@ -14,6 +14,8 @@ import {
   writeTables,
 } from '../local-tables';
 import { marksOfTables } from '../core/id-marks';
+import { translateForPush } from '../core/id-translation';
+import { getPushMap } from '../id-map-store';
 import { listPendingDeletes } from '../pending-deletes';
 import {
   replaceCircleFromRemoteSnapshot,
@@ -489,7 +491,7 @@ describe('resolveLocalSyncConflicts', () => {
     );
     const state = (await getSyncConflictState(circleId))!;
     expect(state.conflicts.map((c) => c.kind)).toEqual(['round-number']);
-    return { ...setup, key: state.conflicts[0].key };
+    return { ...setup, key: state.conflicts[0].key, remoteRoundId: roundId };
   }
 
   it.each([
@@ -516,6 +518,44 @@ describe('resolveLocalSyncConflicts', () => {
     const ayuLast = tables.scores.find((s) => s.round_id === last.id && s.player_id === ayu)!;
     expect(ayuLast.cumulative_total).toBe(35);
   });
+
+  it.each([
+    ['local', [20, -20]],
+    ['remote', [-15, 15]],
+  ] as const)(
+    '"%s" keeps one round 3, with that side\'s scores and the totals carried',
+    async (choice, kept) => {
+      const { circleId, ayu, bima, key, remoteRoundId } = await roundNumberConflict();
+      await resolveLocalSyncConflicts(circleId, [{ key, choice }]);
+      expect(await getSyncConflictState(circleId)).toBeNull();
+      expect((await getSyncBase(circleId, CODE))?.syncedAt).toBe('t2');
+      const tables = await loadLocalTablesForPush(circleId);
+      expect(tables.rounds.map((r) => r.round_number).sort()).toEqual([1, 2, 3]);
+      const third = tables.rounds.find((r) => r.round_number === 3)!;
+      const scores = tables.scores.filter((s) => s.round_id === third.id);
+      const of = (player: number) => scores.find((s) => s.player_id === player)!;
+      expect([of(ayu).score_change, of(bima).score_change]).toEqual(kept);
+      expect(scores).toHaveLength(2);
+      expect(of(ayu).cumulative_total).toBe(15 + kept[0]);
+      // In the service's ids the kept round is the service's round 3, its lines the
+      // service's lines of the same players: an edit of that round, not another one.
+      const sent = translateForPush(tables, await getPushMap(circleId), circleId);
+      const sentThird = sent.rounds.find((r) => r.round_number === 3)!;
+      expect(sentThird).toEqual({
+        id: remoteRoundId,
+        session_id: third.session_id,
+        round_number: 3,
+        timestamp: '2026-02-01T10:00:00.000Z',
+      });
+      const sentScores = sent.scores.filter((row) => row.round_id === remoteRoundId);
+      expect(sentScores.map((row) => [row.id, row.player_id, row.score_change])).toEqual(
+        expect.arrayContaining([
+          [900, ayu, kept[0]],
+          [901, bima, kept[1]],
+        ]),
+      );
+    },
+  );
 
   it.each([
     ['no choice', []],

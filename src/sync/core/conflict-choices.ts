@@ -57,14 +57,19 @@ export function applyConflictChoices(input: {
   snapshot: SyncSnapshot;
   circleId: number;
   pushMap: readonly IdMapEntry[];
-  /** The id map the unanswered upload was sent with. */
-  sentPushMap: readonly IdMapEntry[];
+  /** The id map the unanswered upload was sent with (by default `pushMap`). */
+  sentPushMap?: readonly IdMapEntry[];
   fresh: (table: IdTableName) => number;
-}): { resolved: SyncTables; clearedDeletes: { table: SyncTableName; localId: unknown }[] } {
+}): {
+  resolved: SyncTables;
+  clearedDeletes: { table: SyncTableName; localId: unknown }[];
+  pushMap: readonly IdMapEntry[];
+} {
   const { tables, conflicts, choiceOf, snapshot, circleId, fresh } = input;
   const localId = localIdLookup(input.pushMap);
   // A row of the unanswered upload is named in the ids the upload was sent with.
-  const sentLocalId = localIdLookup(input.sentPushMap);
+  const sentLocalId = localIdLookup(input.sentPushMap ?? input.pushMap);
+  const pairs: IdMapEntry[] = [];
   const removed = {
     players: new Set<unknown>(),
     sessions: new Set<unknown>(),
@@ -78,7 +83,8 @@ export function applyConflictChoices(input: {
       // The round itself was let go by the choice on a conflict before (a round of
       // the unanswered upload that the service no longer holds).
       if (removed.rounds.has(conflict.local?.id)) continue;
-      resolveRoundNumber(tables, snapshot, conflict, choice, localId, fresh);
+      const player = knownPlayers(input.pushMap, tables.players);
+      resolveRoundNumber({ tables, snapshot, localId, player, fresh, pairs }, conflict, choice);
       continue;
     }
     if (choice.choice === 'renumber') fail('cloud.syncConflict');
@@ -97,7 +103,48 @@ export function applyConflictChoices(input: {
     (row) => !sessionGone(row) && !removed.players.has(row.player_id),
   );
   const resolved = recomputeCumulativeTotals(withoutOrphans(tables));
-  return { resolved, clearedDeletes };
+  return { resolved, clearedDeletes, pushMap: withPairs(input.pushMap, pairs) };
+}
+
+/**
+ * The id map with each pair's local row sent under the pair's service id: other entries
+ * of the pair's local id, and those of other local rows claiming its service id, go.
+ * A pair of equal ids needs no entry.
+ */
+function withPairs(pushMap: readonly IdMapEntry[], pairs: readonly IdMapEntry[]) {
+  if (pairs.length === 0) return pushMap;
+  const locals = new Set(pairs.map((pair) => `${pair.table}:${pair.localId}`));
+  const remotes = new Set(pairs.map((pair) => `${pair.table}:${pair.remoteId}`));
+  const kept = pushMap.filter(
+    (entry) =>
+      !locals.has(`${entry.table}:${entry.localId}`) &&
+      !remotes.has(`${entry.table}:${entry.remoteId}`),
+  );
+  return [...kept, ...pairs.filter((pair) => pair.localId !== pair.remoteId)];
+}
+
+/**
+ * The local id of a service player id among `players`: the first entry naming it, else
+ * the same id when no entry sends that local player elsewhere; null for a player not
+ * held here (added on another phone, whose service id may be another player's local id).
+ */
+function knownPlayers(pushMap: readonly IdMapEntry[], players: readonly SyncRow[]) {
+  const toLocal = new Map<unknown, number>();
+  const sentAs = new Map<unknown, number>();
+  for (const entry of pushMap) {
+    if (entry.table !== 'players') continue;
+    if (!toLocal.has(entry.remoteId)) toLocal.set(entry.remoteId, entry.localId);
+    if (!sentAs.has(entry.localId)) sentAs.set(entry.localId, entry.remoteId);
+  }
+  const held = new Set(players.map((row) => row.id));
+  return (remoteId: unknown): unknown => {
+    const mapped = toLocal.get(remoteId);
+    if (mapped !== undefined) return held.has(mapped) ? mapped : null;
+    const elsewhere = sentAs.get(remoteId);
+    return held.has(remoteId) && (elsewhere === undefined || elsewhere === remoteId)
+      ? remoteId
+      : null;
+  };
 }
 
 /** Local id of a remote id: the first entry of the table that names it, else the id. */
@@ -139,35 +186,73 @@ function withoutOrphans(tables: SyncTables): SyncTables {
   };
 }
 
+/** What deciding a round-number conflict reads and writes. */
+interface RoundChoiceContext {
+  /** Changed in place. */
+  tables: SyncTables;
+  snapshot: SyncSnapshot;
+  localId: (table: SyncTableName, remoteId: unknown) => unknown;
+  /** This phone's player of a service player id; null for one not held here. */
+  player: (remoteId: unknown) => unknown;
+  fresh: (table: IdTableName) => number;
+  /** Local rows to send under the service's ids from now on (`withPairs`). */
+  pairs: IdMapEntry[];
+}
+
+/**
+ * Two rounds under one number of a session, decided:
+ * - "local", one round, this phone's: the local round keeps its scores and closing card;
+ * - "remote", one round, the service's: the local round takes its scores too;
+ * - "renumber", two rounds: the local round moves to a free number under new ids.
+ *
+ * One round is the service's round row: the local round takes that row (its time of
+ * making with it, which tells a round apart from another that takes its id later), and
+ * the local round and its scores become, in the id map, the service's round and its
+ * scores of the same players; the pulled snapshot becomes the base. So the kept round is
+ * one row on every side: this phone's scores go up as its edit of the service's round
+ * (an edit or deletion of that round on another phone meets them as such), or, with the
+ * service's kept, there is nothing to send. A score line of the service's round for a
+ * player this phone does not hold yet (added on the other phone) has no local line to
+ * replace it: the next merge brings it in with its player, as that phone entered it.
+ */
 function resolveRoundNumber(
-  tables: SyncTables,
-  snapshot: SyncSnapshot,
+  context: RoundChoiceContext,
   conflict: SyncConflict,
   choice: ConflictChoice,
-  localId: (table: SyncTableName, remoteId: unknown) => unknown,
-  fresh: (table: IdTableName) => number,
 ): void {
+  const { tables, snapshot, localId, player, fresh, pairs } = context;
   const localRound = conflict.local;
   const at = localRound ? tables.rounds.findIndex((row) => row.id === localRound.id) : -1;
   if (at < 0) fail('cloud.syncConflict');
   const round = tables.rounds[at];
   const remote = conflict.remote;
-  if (choice.choice === 'local') fail('cloud.conflictInvalidRound');
-  if (choice.choice === 'remote') {
+  if (choice.choice === 'local' || choice.choice === 'remote') {
     if (!remote) fail('cloud.syncConflict');
-    tables.scores = tables.scores.filter((row) => row.round_id !== round.id);
+    const remoteScores = snapshot.tables.scores.filter((row) => row.round_id === remote!.id);
+    const localScores = tables.scores.filter((row) => row.round_id === round.id);
+    const localOf = new Map(localScores.map((row) => [row.player_id, row]));
+    pairs.push({ table: 'rounds', localId: round.id as number, remoteId: remote!.id as number });
     tables.rounds[at] = {
       ...remote,
       id: round.id,
       session_id: localId('sessions', remote!.session_id),
     };
-    for (const score of snapshot.tables.scores) {
-      if (score.round_id !== remote!.id) continue;
-      tables.scores.push({
-        ...score,
-        round_id: round.id,
-        player_id: localId('players', score.player_id),
-      });
+    if (choice.choice === 'local') {
+      for (const score of remoteScores) {
+        const mine = localOf.get(player(score.player_id));
+        if (mine)
+          pairs.push({ table: 'scores', localId: mine.id as number, remoteId: score.id as number });
+      }
+      return;
+    }
+    tables.scores = tables.scores.filter((row) => row.round_id !== round.id);
+    for (const score of remoteScores) {
+      const playerId = player(score.player_id);
+      if (playerId === null) continue;
+      // The local line of the same player keeps its id; another gets a fresh one.
+      const id = (localOf.get(playerId)?.id as number | undefined) ?? fresh('scores');
+      pairs.push({ table: 'scores', localId: id, remoteId: score.id as number });
+      tables.scores.push({ ...score, id, round_id: round.id, player_id: playerId });
     }
     return;
   }

@@ -122,7 +122,11 @@ const cases: [string, SyncConflict, ConflictSheetsInput, string, Expected][] = [
       ],
       closing: ['Tutup: Ani · Kartu As', 'Tutup: Ani · Kartu As'],
       // The service's session already has a round 3: the first free number is 4.
-      options: ['Ronde yang sama: simpan satu', 'Ronde beda: jadikan ronde 4'],
+      options: [
+        'Ronde yang sama: simpan punyaku',
+        'Ronde yang sama: simpan punya HP lain',
+        'Ronde beda: jadikan ronde 4',
+      ],
     },
   ],
   [
@@ -138,7 +142,11 @@ const cases: [string, SyncConflict, ConflictSheetsInput, string, Expected][] = [
         ['Ronde 2 · Malam 1', 'Ani +45 *', 'Budi +250 1 Joker *', `${LONG} AFK`],
       ],
       closing: ['Tutup: Ani · Kartu As', 'Tutup: Budi · 1 Joker'],
-      options: ['Ronde yang sama: simpan satu', 'Ronde beda: jadikan ronde 9'],
+      options: [
+        'Ronde yang sama: simpan punyaku',
+        'Ronde yang sama: simpan punya HP lain',
+        'Ronde beda: jadikan ronde 9',
+      ],
     },
   ],
   [
@@ -154,7 +162,11 @@ const cases: [string, SyncConflict, ConflictSheetsInput, string, Expected][] = [
         ['Ronde 2 · Malam 1', 'Ani +45 *', 'Budi +250 1 Joker *', `${LONG} AFK`],
       ],
       closing: ['Tutup: Ani · Kartu As', 'Tutup: Budi · 1 Joker'],
-      options: ['Ronde yang sama: simpan satu', 'Ronde beda: jadikan ronde 4'],
+      options: [
+        'Ronde yang sama: simpan punyaku',
+        'Ronde yang sama: simpan punya HP lain',
+        'Ronde beda: jadikan ronde 4',
+      ],
     },
   ],
   [
@@ -266,8 +278,13 @@ describe('a conflict as two score sheets', () => {
     ]);
     expect(view.options).toEqual([
       {
+        choice: 'local',
+        text: 'Ronde yang sama: simpan punyaku',
+        hint: 'Yang disimpan punya HP ini; ronde di HP lain diganti.',
+      },
+      {
         choice: 'remote',
-        text: 'Ronde yang sama: simpan satu',
+        text: 'Ronde yang sama: simpan punya HP lain',
         hint: 'Yang disimpan punya HP lain; ronde di HP ini diganti.',
       },
       {
@@ -277,6 +294,26 @@ describe('a conflict as two score sheets', () => {
       },
     ]);
     expect(view.suggestedRound).toBe(4);
+  });
+
+  it('names the other phone in both one-round choices when it has a name', () => {
+    const view = conflictCardView(
+      roundNumber(remoteOther),
+      { ...input(remoteOther, local.rounds[1]), otherPhone: 'iPhone Budi' },
+      '',
+    );
+    expect(view.options.slice(0, 2)).toEqual([
+      {
+        choice: 'local',
+        text: 'Ronde yang sama: simpan punyaku',
+        hint: 'Yang disimpan punya HP ini; ronde di iPhone Budi diganti.',
+      },
+      {
+        choice: 'remote',
+        text: 'Ronde yang sama: simpan punya iPhone Budi',
+        hint: 'Yang disimpan punya iPhone Budi; ronde di HP ini diganti.',
+      },
+    ]);
   });
 
   it("names a player the service's rows lack by this phone's row of the same player", () => {

@@ -47,13 +47,17 @@ const roundConflict: SyncConflict = {
 describe('a conflict card', () => {
   it.each<[SyncConflict, string, readonly string[]]>([
     [playerConflict, 'players · players:3', ['local', 'remote']],
-    [roundConflict, 'Ronde 2 bentrok', ['remote', 'renumber']],
+    [roundConflict, 'Ronde 2 bentrok', ['local', 'remote', 'renumber']],
     [
       { ...roundConflict, local: null, remote: { id: 12, round_number: 5 } },
       'Ronde 5 bentrok',
-      ['remote', 'renumber'],
+      ['local', 'remote', 'renumber'],
     ],
-    [{ ...roundConflict, local: null, remote: null }, 'Ronde ? bentrok', ['remote', 'renumber']],
+    [
+      { ...roundConflict, local: null, remote: null },
+      'Ronde ? bentrok',
+      ['local', 'remote', 'renumber'],
+    ],
     [
       { ...playerConflict, kind: 'delete-edit', remote: null },
       'players · players:3',

@@ -145,7 +145,8 @@ describe('SyncConflictsScreen', () => {
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
       'Simpan punyaku, Ronde 1 · Malam 1',
       'Simpan punya mereka, Ronde 1 · Malam 1',
-      'Ronde yang sama: simpan satu, Ronde 2 bentrok',
+      'Ronde yang sama: simpan punyaku, Ronde 2 bentrok',
+      'Ronde yang sama: simpan punya HP lain, Ronde 2 bentrok',
       'Ronde beda: jadikan ronde 3, Ronde 2 bentrok',
     ]);
     // The raw rows wait under "Detail".
@@ -162,46 +163,71 @@ describe('SyncConflictsScreen', () => {
     expect(save()).toBeDisabled();
   });
 
-  it('shows both rounds of one number as score sheets, and keeps one on "Ronde yang sama"', async () => {
-    settingsStore.setState({ phoneName: 'Pixel Ani' });
-    const circleId = await circleWithConflicts();
-    const { getPathname } = await open(String(circleId));
-    const mine = screen.getByLabelText(/^Punyaku, Pixel Ani, .*Ronde 2 · Malam 1, /);
-    expect(mine.props.accessibilityLabel).toMatch(
-      /, Ani \+5 \(beda\), Budi \+5 \(beda\), Tidak ada yang tutup$/,
-    );
-    const theirs = screen.getByLabelText(/^Punya mereka, HP lain, .*Ronde 2 · Malam 1, /);
-    expect(theirs.props.accessibilityLabel).toMatch(
-      /, Ani \+15 \(beda\), Budi -15 \(beda\), Tutup: Ani · Gambar \(J, Q, K\)$/,
-    );
-    expect(
-      screen.getByText(
-        'Dua HP mencatat ronde dengan nomor yang sama, tapi skornya beda. Bandingkan dulu.',
-      ),
-    ).toBeTruthy();
+  it.each([
+    [
+      'punya HP lain',
+      "the other phone's",
+      [
+        { round_number: 2, name: 'Ani', score_change: 15, closed_card: 'letter' },
+        { round_number: 2, name: 'Budi', score_change: -15, closed_card: null },
+      ],
+    ],
+    [
+      'punyaku',
+      "this phone's",
+      [
+        { round_number: 2, name: 'Ani', score_change: 5, closed_card: null },
+        { round_number: 2, name: 'Budi', score_change: 5, closed_card: null },
+      ],
+    ],
+  ])(
+    'shows both rounds of one number as score sheets, and "simpan %s" keeps one, %s',
+    async (option, _side, kept) => {
+      settingsStore.setState({ phoneName: 'Pixel Ani' });
+      const circleId = await circleWithConflicts();
+      const { getPathname } = await open(String(circleId));
+      const mine = screen.getByLabelText(/^Punyaku, Pixel Ani, .*Ronde 2 · Malam 1, /);
+      expect(mine.props.accessibilityLabel).toMatch(
+        /, Ani \+5 \(beda\), Budi \+5 \(beda\), Tidak ada yang tutup$/,
+      );
+      const theirs = screen.getByLabelText(/^Punya mereka, HP lain, .*Ronde 2 · Malam 1, /);
+      expect(theirs.props.accessibilityLabel).toMatch(
+        /, Ani \+15 \(beda\), Budi -15 \(beda\), Tutup: Ani · Gambar \(J, Q, K\)$/,
+      );
+      expect(
+        screen.getByText(
+          'Dua HP mencatat ronde dengan nomor yang sama, tapi skornya beda. Bandingkan dulu.',
+        ),
+      ).toBeTruthy();
 
-    await act(async () => fireEvent.press(radio(/^Simpan punyaku, Ronde 1/)));
-    await act(async () => fireEvent.press(radio(/^Ronde yang sama: simpan satu, /)));
-    await act(async () => fireEvent.press(save()));
-    await waitFor(() => expect(getPathname()).toBe('/settings'));
-    const rows = await db.getAll<{
-      round_number: number;
-      name: string;
-      score_change: number;
-      closed_card: string | null;
-    }>(
-      `SELECT r.round_number, p.name, s.score_change, s.closed_card FROM rounds r
+      await act(async () => fireEvent.press(radio(/^Simpan punyaku, Ronde 1/)));
+      expect(
+        screen.getByText('Yang disimpan punya HP ini; ronde di HP lain diganti.'),
+      ).toBeTruthy();
+      await act(async () =>
+        fireEvent.press(radio(new RegExp(`^Ronde yang sama: simpan ${option}, Ronde 2 bentrok$`))),
+      );
+      await act(async () => fireEvent.press(save()));
+      await waitFor(() => expect(getPathname()).toBe('/settings'));
+      const rows = await db.getAll<{
+        round_number: number;
+        name: string;
+        score_change: number;
+        closed_card: string | null;
+      }>(
+        `SELECT r.round_number, p.name, s.score_change, s.closed_card FROM rounds r
          JOIN scores s ON s.round_id = r.id JOIN players p ON p.id = s.player_id
         ORDER BY r.round_number, p.name`,
-    );
-    // One round 2, the other phone's: the same round is not kept twice.
-    expect(rows).toEqual([
-      { round_number: 1, name: 'Ani', score_change: 50, closed_card: null },
-      { round_number: 1, name: 'Budi', score_change: -10, closed_card: null },
-      { round_number: 2, name: 'Ani', score_change: 15, closed_card: 'letter' },
-      { round_number: 2, name: 'Budi', score_change: -15, closed_card: null },
-    ]);
-  });
+      );
+      // One round 2, the chosen side's: the same round is not kept twice.
+      expect(rows).toEqual([
+        { round_number: 1, name: 'Ani', score_change: 50, closed_card: null },
+        { round_number: 1, name: 'Budi', score_change: -10, closed_card: null },
+        ...kept,
+      ]);
+      expect(await getSyncConflictState(circleId)).toBeNull();
+    },
+  );
 
   it('refuses the renumber entries 0, 007, -1, 1.5 and empty, accepts 12 and saves', async () => {
     const circleId = await circleWithConflicts();

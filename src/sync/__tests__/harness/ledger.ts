@@ -25,6 +25,13 @@ export interface Ledger {
   /** Rounds some phone edited: a deletion of such a round may lose to the edit. */
   editedRounds: Set<string>;
   deletedSessions: Set<string>;
+  /**
+   * Rounds under one number that a user took for one round entered twice, by the times
+   * of the two. The kept round is the service's round row (with its time) holding the
+   * kept side's scores; of every group of rounds linked so, one at least stays unless a
+   * round of it was deleted.
+   */
+  keptOne: [string, string][];
 }
 
 export const newLedger = (): Ledger => ({
@@ -32,7 +39,18 @@ export const newLedger = (): Ledger => ({
   deletedRounds: new Set(),
   editedRounds: new Set(),
   deletedSessions: new Set(),
+  keptOne: [],
 });
+
+/** Each round time of `keptOne` with every time linked to it through its pairs. */
+function keptOneGroups(pairs: readonly [string, string][]): Map<string, Set<string>> {
+  const groups = new Map<string, Set<string>>();
+  for (const [one, other] of pairs) {
+    const merged = new Set([...(groups.get(one) ?? [one]), ...(groups.get(other) ?? [other])]);
+    for (const time of merged) groups.set(time, merged);
+  }
+  return groups;
+}
 
 export async function serviceTables(cloud: TestCloud, device: Device): Promise<SyncTables> {
   const stored = await cloud.service.store.getCircle(device.phone.shareCode(device.circleId));
@@ -87,15 +105,32 @@ export async function checkConverged(
   }
   const labelOf = new Map(remote.sessions.map((s) => [s.id, s.label]));
   const times = remote.rounds.map((r) => r.timestamp as string);
+  const groups = keptOneGroups(ledger.keptOne);
+  const gone = (time: string) => {
+    const saved = ledger.saved.get(time);
+    return ledger.deletedRounds.has(time) || (saved && ledger.deletedSessions.has(saved.label));
+  };
   for (const [time, { label, scoreRows }] of ledger.saved) {
-    if (ledger.deletedRounds.has(time) || ledger.deletedSessions.has(label)) continue;
-    expect(`${time} x${times.filter((t) => t === time).length}`).toBe(`${time} x1`);
+    if (gone(time)) continue;
+    const count = times.filter((t) => t === time).length;
+    const group = groups.get(time);
+    if (group) {
+      // A round of a kept-one group is there at most once; its score lines may be the
+      // other side's (with those of players only one side knew).
+      expect(`${time} x${Math.min(count, 2)}`).toMatch(/ x[01]$/);
+      if (count === 0) continue;
+    } else expect(`${time} x${count}`).toBe(`${time} x1`);
     const round = remote.rounds.find((r) => r.timestamp === time)!;
     expect(labelOf.get(round.session_id)).toBe(label);
     const players = remote.scores.filter((s) => s.round_id === round.id).map((s) => s.player_id);
-    expect(`${time}: ${players.length} score rows, doubled ${doubled(players).join()}`).toBe(
-      `${time}: ${scoreRows} score rows, doubled `,
-    );
+    expect(
+      `${time}: ${group ? '' : players.length} score rows, doubled ${doubled(players).join()}`,
+    ).toBe(`${time}: ${group ? '' : scoreRows} score rows, doubled `);
+  }
+  for (const group of new Set(groups.values())) {
+    if ([...group].some(gone)) continue;
+    const left = [...group].filter((time) => times.includes(time));
+    expect(`kept one of ${[...group].sort().join(', ')}: ${left.length > 0}`).toMatch(/: true$/);
   }
   // A round stands only in the session it was saved in: one whose session was deleted
   // goes with it, never into another session that took its session's id.

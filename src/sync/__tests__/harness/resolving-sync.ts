@@ -1,11 +1,13 @@
 /**
  * A full sync as a user who settles every conflict by one fixed rule would run it: two
  * rounds under one number are both kept, the local one moving behind every round either
- * side has; every other conflict takes the service's version.
+ * side has (or, with a `keepOne` rule, one of the two is kept where it says so); every
+ * other conflict takes the service's version.
  */
 import { failureText } from '../../../texts/failure';
 import { getSyncConflictState, resolveSyncConflicts } from '../../cloud-sync';
 import type { ConflictChoice } from '../../core/conflict-choices';
+import type { SyncRow } from '../../core/sync-types';
 import { getStoredSyncConflicts } from '../../sync-conflict-store';
 import type { Phone } from './phones';
 import type { TestCloud } from './test-cloud';
@@ -15,6 +17,19 @@ export interface Device {
   circleId: number;
   /** The highest protocol version the phone syncs with (default 3). */
   protocol?: 1 | 2 | 3;
+  /** How the phone's user decides two rounds under one number, when not by renumbering. */
+  keepOne?: KeepOneRule;
+}
+
+/** A user who takes some rounds entered twice for one round and keeps one side's. */
+export interface KeepOneRule {
+  /** The choice for this phone's round and the service's round of the same number. */
+  choose(local: SyncRow, remote: SyncRow): 'local' | 'remote' | 'renumber';
+  /**
+   * Told the times of the two rounds taken for one, and whose scores were kept: the
+   * service's round row stays, with this phone's scores an edit of it.
+   */
+  tookForOne(localTime: string, remoteTime: string, kept: 'local' | 'remote'): void;
 }
 
 export async function resolveByRule(device: Device): Promise<void> {
@@ -23,6 +38,7 @@ export async function resolveByRule(device: Device): Promise<void> {
     const stored = (await getStoredSyncConflicts(circleId))!;
     const choices: ConflictChoice[] = [];
     const taken = new Map<unknown, number>();
+    const keptOne: [string, string, 'local' | 'remote'][] = [];
     for (const conflict of stored.conflicts) {
       if (conflict.kind !== 'round-number') {
         choices.push({ key: conflict.key, choice: 'remote' });
@@ -30,6 +46,12 @@ export async function resolveByRule(device: Device): Promise<void> {
       }
       const local = conflict.local!;
       const remote = conflict.remote!;
+      const pick = device.keepOne?.choose(local, remote) ?? 'renumber';
+      if (pick !== 'renumber') {
+        keptOne.push([String(local.timestamp), String(remote.timestamp), pick]);
+        choices.push({ key: conflict.key, choice: pick });
+        continue;
+      }
       const localMax = (await phone.db.getFirst<{ n: number }>(
         'SELECT MAX(round_number) AS n FROM rounds WHERE session_id = ?',
         [local.session_id as number],
@@ -45,6 +67,7 @@ export async function resolveByRule(device: Device): Promise<void> {
       choices.push({ key: conflict.key, choice: 'renumber', roundNumber: next });
     }
     await resolveSyncConflicts(circleId, choices, phone.settings);
+    for (const [local, remote, kept] of keptOne) device.keepOne!.tookForOne(local, remote, kept);
   });
 }
 

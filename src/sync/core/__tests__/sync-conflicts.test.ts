@@ -205,6 +205,29 @@ describe('detectSyncConflicts: structural clashes', () => {
     expect(detect(base, local, remote).map((c) => c.key)).toEqual(['rounds:5:descendant:10']);
   });
 
+  it('takes no local round for a round the service deleted when the map sends its id elsewhere', () => {
+    // The service deleted its round 2; the local round 2 is the service's round 3 (its
+    // entry says so), with the lines the base knows: nothing was added to round 2.
+    const base = tablesOf({
+      players: [player(1, 'A')],
+      sessions: [session(1)],
+      rounds: [round(2, 1, 2), round(3, 1, 1)],
+      scores: [score(5, 3, 1, 5)],
+    });
+    const remote = { ...base, rounds: [round(3, 1, 1)] };
+    const local = tablesOf({
+      players: [player(1, 'A')],
+      sessions: [session(1)],
+      rounds: [round(2, 1, 1)],
+      scores: [score(4, 2, 1, 5)],
+    });
+    const map: IdMapEntry[] = [
+      { table: 'rounds', localId: 2, remoteId: 3 },
+      { table: 'scores', localId: 4, remoteId: 5 },
+    ];
+    expect(detect(base, local, remote, map)).toEqual([]);
+  });
+
   it('finds two new rounds under one number, and not one round known to both', () => {
     const base = tablesOf({ sessions: [session(2)] });
     const local = tablesOf({ sessions: [session(2)], rounds: [round(6, 2, 1)] });
