@@ -20,9 +20,16 @@ const names =
 
 // The browser benchmarks measure an exported build: each is built here when it is missing
 // or older than the sources, so a fresh clone runs every benchmark.
+const appBuild = () => ensureWebBuild('dist');
+const benchBuild = () => ensureWebBuild('dist-bench', { EXPO_PUBLIC_TALLIVO_BENCH: '1' });
 const BUILDS = {
-  web: () => ensureWebBuild('dist'),
-  'web-pages': () => ensureWebBuild('dist-bench', { EXPO_PUBLIC_TALLIVO_BENCH: '1' }),
+  web: appBuild,
+  'web-pages': benchBuild,
+  // The small circle on the app's build, the large one on the bench build.
+  live: () => {
+    appBuild();
+    benchBuild();
+  },
 };
 
 for (const name of names) {
