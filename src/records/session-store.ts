@@ -186,7 +186,9 @@ export function createSessionStore(options: SessionStoreOptions = {}): SessionSt
       set({ scores, ...derive(players, scores), undoOffer });
       // The change dropped the circle's cache itself; the rows held are the fresh ones.
       if (circleId !== null && readAtMark !== null) readAtMark = circleChangeMark(circleId);
-      if (circleId !== null) fire(circleId, false);
+      // A round saved, edited or deleted at the table is wanted on the other phones at
+      // once: the short wait, not the one that gathers a burst of other edits.
+      if (circleId !== null) fire(circleId, true);
     }
 
     return {

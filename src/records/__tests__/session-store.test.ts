@@ -234,8 +234,8 @@ describe('actions', () => {
     ]);
     expect(state.active).toBe(active);
     expect(syncs).toEqual([
-      ['fire', circleId, false],
-      ['fire', circleId, false],
+      ['fire', circleId, true],
+      ['fire', circleId, true],
     ]);
   });
 
