@@ -580,6 +580,31 @@ const PINNED: Sequence[] = [
     'rows digest',
     [1, 1, 1],
   ],
+  // Version 1: a round added after a clash took the number of a service round not yet taken in.
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'sync', phone: 2 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, 0, null, null, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'sync', phone: 2 },
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, null, null, 0, 0, 0] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, null, 0, 0, 0, 0] },
+    ],
+    [null, null, null, 'lost', null, null, 'late', 'late', null, null, null, null],
+    'version 1',
+    [1, 1, 1],
+  ],
 ];
 
 describe('phones that edit one circle and sync in any order', () => {
