@@ -402,7 +402,7 @@ export async function resolveLocalSyncConflicts(
         null,
         snapshot.idMarks,
       );
-      await alignSequences(db, resolved);
+      await alignSequences(db, resolved, marks);
     });
     reportCircleChange(circleId, 'sync');
   });

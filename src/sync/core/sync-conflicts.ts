@@ -20,7 +20,7 @@ import {
   type IdMaps,
 } from './id-translation';
 import { RowIndex } from './row-index';
-import { sameForThreeWay } from './same-row';
+import { sameForThreeWay, sameRowIdentity } from './same-row';
 import { keyValue } from './row-compare';
 import {
   PARENT_REFERENCES,
@@ -295,6 +295,19 @@ function deletedParentCheck(
   }
 }
 
+/**
+ * Whether this phone neither holds a base round nor deleted it: a round new on the
+ * service that no merge has taken in yet (conflict choices make the pulled snapshot the
+ * base and leave the service's new rows to the next merge). A mapped one is held, or
+ * deleted here when its local row is gone.
+ */
+function notTakenIn(view: ThreeWay, baseRound: SyncRow, localIds: () => Set<unknown>): boolean {
+  if (view.maps.toLocal.rounds.has(baseRound.id)) return false;
+  const localId = localCounterpart(view, 'rounds', baseRound.id);
+  if (localId === null) return true;
+  return !view.deleted.has(deletedKey('rounds', localId)) && !localIds().has(localId);
+}
+
 /** Both sides added a different round under the same number of the same session. */
 function roundNumberCheck(
   view: ThreeWay,
@@ -324,6 +337,8 @@ function roundNumberCheck(
         entry.table === 'sessions' && entry.localId === localId && entry.remoteId === remoteId,
     );
 
+  let localRoundIds: Set<unknown> | null = null;
+  const localIds = () => (localRoundIds ??= idSet(view.local.rounds));
   const baseRounds = indexByKey('rounds', view.base.rounds);
   const rowConflicts = new Set(conflicts.map((conflict) => conflict.key));
   for (const remoteRound of view.remote.rounds) {
@@ -331,10 +346,13 @@ function roundNumberCheck(
     // A round the service renumbered (a conflict settled elsewhere by renumbering) can
     // land on the number of a round added here; taken over as it is, it would give the
     // session two rounds of one number. A renumbered round is checked like a new one
-    // unless the row check already holds it.
+    // unless the row check already holds it. So is a base round not taken in here: the
+    // merge would pair it by its number with a round added here since, and keep only one.
+    const untaken = baseRound !== undefined && notTakenIn(view, baseRound, localIds);
     if (
       baseRound !== undefined &&
-      ((keyValue(baseRound.session_id) === keyValue(remoteRound.session_id) &&
+      ((!untaken &&
+        keyValue(baseRound.session_id) === keyValue(remoteRound.session_id) &&
         keyValue(baseRound.round_number) === keyValue(remoteRound.round_number)) ||
         rowConflicts.has(`rounds:${String(remoteRound.id)}`))
     ) {
@@ -376,6 +394,8 @@ function roundNumberCheck(
     // in the local space matched another one.)
     const pushed = pushView(view, 'rounds', localRound);
     if (pushed.id === remoteRound.id && sameForThreeWay(pushed, remoteRound)) continue;
+    // The service's round kept here under a local id of its own (its version chosen).
+    if (untaken && sameRowIdentity('rounds', pushed, remoteRound)) continue;
     conflicts.push({
       key: `rounds:${String(remoteRound.id)}:number`,
       table: 'rounds',

@@ -250,6 +250,30 @@ describe('detectSyncConflicts: structural clashes', () => {
     expect(detect(base, sameRound, sameRound)).toEqual([]);
   });
 
+  it('finds a round added here under the number of a base round not taken in here, as against a new one', () => {
+    // The service's round 9 is in the base (conflict choices made its snapshot the base)
+    // but not here; the round added here since took its number.
+    const base = tablesOf({ sessions: [session(2)], rounds: [round(9, 2, 1)] });
+    const later = { timestamp: '2026-02-01T19:30:00.000Z' };
+    const local = tablesOf({ sessions: [session(2)], rounds: [round(6, 2, 1, later)] });
+    expect(detect(base, local, base)).toEqual([
+      {
+        key: 'rounds:9:number',
+        table: 'rounds',
+        kind: 'round-number',
+        local: round(6, 2, 1, later),
+        remote: round(9, 2, 1),
+        base: null,
+      },
+    ]);
+    // Not after round 9 was deleted here, nor when this phone holds round 9 (mapped), nor
+    // for the service's round itself kept under a local id of its own.
+    expect(detect(base, local, base, [], ['rounds:9'])).toEqual([]);
+    expect(detect(base, local, base, [{ table: 'rounds', localId: 6, remoteId: 9 }])).toEqual([]);
+    const kept = tablesOf({ sessions: [session(2)], rounds: [round(6, 2, 1)] });
+    expect(detect(base, kept, base)).toEqual([]);
+  });
+
   it('compares two rounds under one number in the service ids: a mapped session round is its own copy', () => {
     // The session is 7 here and 2 on the service: this phone's own round, back from an
     // upload whose answer was lost, is one round with the service's.
