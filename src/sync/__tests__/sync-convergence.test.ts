@@ -617,6 +617,33 @@ const PINNED: Sequence[] = [
     'rows digest',
     [1, 1, 1],
   ],
+  // A small window of changes, phones on versions 1 and 2, an upload delivered twice and
+  // answers lost: the first phone's round, deleted on two phones, came back.
+  [
+    3,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, 0, 0, 0, null] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [null, 0, null, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 2 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, null, null, 0, 0] },
+      { kind: 'sync', phone: 1 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'sync', phone: 1 },
+    ],
+    [null, 'twice', 'lost', 'lost'],
+    'mixed, small window',
+    [1, 2, 1],
+  ],
 ];
 
 /**
