@@ -617,8 +617,10 @@ const PINNED: Sequence[] = [
     'rows digest',
     [1, 1, 1],
   ],
-  // A small window of changes, phones on versions 1 and 2, an upload delivered twice and
-  // answers lost: the first phone's round, deleted on two phones, came back.
+  // A small window of changes, phones on versions 1 and 2: the third phone's upload was
+  // stored twice over (the 409 of the second delivery) and its confirming pulls lost, the
+  // first phone deleted that round, and the third phone's whole pull brought it back as its
+  // own new round (the ids the service holds show the id was given out: the user decides).
   [
     3,
     [0, 0, 0],
