@@ -618,9 +618,9 @@ const PINNED: Sequence[] = [
     [1, 1, 1],
   ],
   // A small window of changes, phones on versions 1 and 2: the third phone's upload was
-  // stored twice over (the 409 of the second delivery) and its confirming pulls lost, the
+  // stored (the phone got the 409 of a second delivery) and its confirming pulls lost, the
   // first phone deleted that round, and the third phone's whole pull brought it back as its
-  // own new round (the ids the service holds show the id was given out: the user decides).
+  // own new round (the service's marks show the id was given out: the user decides).
   [
     3,
     [0, 0, 0],
