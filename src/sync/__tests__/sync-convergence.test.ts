@@ -682,6 +682,35 @@ const PINNED: Sequence[] = [
     'changes',
     [1, 1, 1],
   ],
+  // A small window of changes, phones on versions 1 and 2: the third phone's upload was
+  // stored (the phone got the 409 of a second delivery) and its confirming pulls lost, the
+  // first phone deleted that round, and the third phone's whole pull brought it back as its
+  // own new round (the service's marks show the id was given out: the user decides).
+  [
+    3,
+    [0, 0, 0],
+    [
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, 0, 0, 0, null] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [null, 0, null, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 2 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, null, null, 0, 0] },
+      { kind: 'sync', phone: 1 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'sync', phone: 1 },
+    ],
+    [null, 'twice', 'lost', 'lost'],
+    'mixed, small window',
+    [1, 2, 1],
+  ],
 ];
 
 /**
