@@ -711,6 +711,55 @@ const PINNED: Sequence[] = [
     'mixed, small window',
     [1, 2, 1],
   ],
+  // Changes: a round added after a renumbered clash whose next sync failed took the number
+  // of the service round the base held and the rows did not yet.
+  [
+    2,
+    [0, 0, 0],
+    [
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, 0, 0, null, 0] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [null, 0, 0, 0, 0, null] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [null, 0, 0, 0, 0, 0] },
+    ],
+    ['late', 'lost', null, null, null, null, null, null, 'late'],
+    'changes',
+    [1, 1, 1],
+  ],
+  // Version 1: after an edit-edit clash settled on a sync that then failed, the next new
+  // round took the id of a service round another phone deleted meanwhile.
+  [
+    2,
+    [0, 1, 0],
+    [
+      { kind: 'finishSession', phone: 1, pick: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'finishSession', phone: 0, pick: 0 },
+      { kind: 'addRound', phone: 1, pick: 0, scores: [0, 0, null, 0, 0, 0] },
+      { kind: 'sync', phone: 1 },
+      { kind: 'sync', phone: 2 },
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, 0, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 2, pick: 0 },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 0, pick: 0, scores: [0, 0, 0, 0, 0, null] },
+      { kind: 'sync', phone: 0 },
+      { kind: 'sync', phone: 1 },
+      { kind: 'addRound', phone: 2, pick: 0, scores: [0, 0, null, 0, 0, 0] },
+      { kind: 'deleteRound', phone: 1, pick: 0 },
+      { kind: 'deleteRound', phone: 0, pick: 0 },
+      { kind: 'sync', phone: 0 },
+    ],
+    [null, 'late', 'late', 'late', null],
+    'version 1',
+    [1, 1, 1],
+  ],
 ];
 
 /**
