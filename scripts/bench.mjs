@@ -5,7 +5,7 @@
 // in it exactly as it does in the service, with no test runner's sandbox around it.
 import { existsSync, readdirSync } from 'node:fs';
 
-import { ensureDependencies, ensureWebBuild, mustRun } from './setup-lib.mjs';
+import { ensureDependencies, ensureWebBuild, run } from './setup-lib.mjs';
 
 ensureDependencies();
 const asked = process.argv.slice(2).map((name) => name.replace(/[^a-z0-9-]/gi, ''));
@@ -32,7 +32,15 @@ const BUILDS = {
   },
 };
 
+// Every benchmark runs, also after one has missed a bound; the run fails at the end,
+// naming those that did.
+const missed = [];
 for (const name of names) {
   BUILDS[name]?.();
-  mustRun(process.execPath, ['-r', './bench/node-twins.cjs', `bench/${name}${SUFFIX}`]);
+  const status = run(process.execPath, ['-r', './bench/node-twins.cjs', `bench/${name}${SUFFIX}`]);
+  if (status !== 0) missed.push(name);
+}
+if (missed.length > 0) {
+  console.error(`\nbenchmarks that failed or missed a bound: ${missed.join(', ')}`);
+  process.exit(1);
 }
