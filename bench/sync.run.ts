@@ -42,6 +42,8 @@ const SHARE_CODE = 'bes4rr';
 const SESSIONS = 300;
 const CIRCLE_ID = 1;
 const REPEATS = 3;
+/** Version 3 syncs take milliseconds: more of them make a median the machine's noise moves less. */
+const V3_REPEATS = 15;
 
 const SERVER_CODE = `
 const { serve } = require('@hono/node-server');
@@ -199,7 +201,10 @@ const addRoundOn = (phone: Phone) =>
     );
   });
 
-/** The median one-round syncs of A in one mode: a round added here, elsewhere, none. */
+/**
+ * The median one-round syncs of A in one mode: a round added here, elsewhere, none (of
+ * `REPEATS`, `V3_REPEATS` for version 3).
+ */
 async function measureMode(
   wire: Wire,
   circle: { a: Phone; b: Phone; bCircle: number },
@@ -215,7 +220,8 @@ async function measureMode(
   const here: Measured[] = [];
   const elsewhere: Measured[] = [];
   const nothing: Measured[] = [];
-  for (let i = 0; i < REPEATS; i++) {
+  const repeats = mode.protocol === 3 ? V3_REPEATS : REPEATS;
+  for (let i = 0; i < repeats; i++) {
     await addRoundOn(a);
     here.push(await measure(wire, () => sync(a, CIRCLE_ID)));
     await sync(b, bCircle);
@@ -286,8 +292,8 @@ async function main(): Promise<void> {
     for (const [what, x4] of latest) {
       const [x1, x2] = smaller.map((figures) => figures.get(what)!);
       lines.push(
-        `version 3 growth         ${what.padEnd(26)} x1 ${x1.ms.toFixed(0)} ms, x2 ${x2.ms.toFixed(0)} ms ` +
-          `(${(x2.ms / x1.ms).toFixed(2)}x), x4 ${x4.ms.toFixed(0)} ms (${(x4.ms / x2.ms).toFixed(2)}x of x2)`,
+        `version 3 growth         ${what.padEnd(26)} x1 ${x1.ms.toFixed(1)} ms, x2 ${x2.ms.toFixed(1)} ms ` +
+          `(${(x2.ms / x1.ms).toFixed(2)}x), x4 ${x4.ms.toFixed(1)} ms (${(x4.ms / x2.ms).toFixed(2)}x of x2)`,
       );
     }
     lines.push(
