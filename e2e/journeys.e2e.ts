@@ -3,61 +3,20 @@
  * settings) against one service, as a group at one table would use the app. Everything
  * is found by role and label, as a screen reader finds it.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { collectPageErrors, saveScreenshot } from './helpers/phone-browser';
 import {
-  collectPageErrors,
-  launchChromium,
-  phoneContext,
-  saveScreenshot,
-} from './helpers/phone-browser';
-import { startWebService, type WebService } from './helpers/web-service';
+  button,
+  createCircle as newCircle,
+  phoneTable,
+  tab,
+  until,
+  type Phone,
+} from './helpers/phone-table';
 
-let service: WebService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  // The test's probes of the service come from an address of their own (see probe()).
-  service = await startWebService({ TALLIVO_TRUST_PROXY: '1' });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
-});
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function newPhone(): Promise<Phone> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(service.url);
-  await page.getByRole('tablist').waitFor();
-  return { context, page, errors };
-}
-
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' });
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
-
-/**
- * A request of the test itself, not of a phone: under an address of its own, so that
- * asking for a circle the phones have not uploaded yet does not count against the
- * phones' limit of failed look-ups (they all come from 127.0.0.1).
- */
-const probe = (path: string) =>
-  fetch(`${service.url}${path}`, {
-    headers: { connection: 'close', 'x-forwarded-for': '10.9.9.9' },
-  });
+const table = phoneTable('10.9.9.9');
+const { newPhone, probe } = table;
 
 /** The service's answer for a share code's version, or null while it has none. */
 async function remoteVersion(code: string): Promise<{ syncedAt: string; viewCode: string } | null> {
@@ -74,33 +33,9 @@ async function remoteRounds(code: string): Promise<number[]> {
   return body.rounds.map((r) => r.round_number).sort((a, b) => a - b);
 }
 
-async function until<T>(what: string, probe: () => Promise<T | null | false>, ms = 15_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`waited ${ms} ms for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 /** Phone A: a new circle with its players; in mode "auto" it reaches the service by itself. */
 async function createCircle(phone: Phone, name: string, players: string[]): Promise<string> {
-  const { page } = phone;
-  await button(page, 'Tongkrongan Baru').click();
-  await page.getByLabel('Nama Tongkrongan').fill(name);
-  await button(page, 'Bikin Squad').click();
-  await page.getByText('Player Tongkrongan (0)').waitFor();
-  for (const player of players) {
-    await page.getByRole('textbox', { name: 'Masukin nama player' }).fill(player);
-    await button(page, 'Masukin nama player').click();
-    await button(page, player).waitFor();
-  }
-  const chip = await page
-    .getByText(/^[A-Z2-9]{6}$/)
-    .first()
-    .textContent();
-  const code = (chip ?? '').toLowerCase();
+  const code = await newCircle(phone.page, 'Tongkrongan Baru', name, players);
   expect(code).toMatch(/^[a-z2-9]{6}$/);
   return code;
 }
@@ -234,12 +169,13 @@ describe('phones together', () => {
       (await remoteRounds(code)).length === 1 ? remoteVersion(code) : null,
     );
 
-    const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    contexts.push(tv);
+    const tv = table.keep(
+      await table.browser().newContext({ viewport: { width: 1920, height: 1080 } }),
+    );
     const screen = await tv.newPage();
     const tvErrors = collectPageErrors(screen);
     // The share link opens the view address; the share code leaves the address bar.
-    await screen.goto(`${service.url}/c/${code}`);
+    await screen.goto(`${table.url()}/c/${code}`);
     expect(new URL(screen.url()).pathname).toBe(`/c/${version.viewCode}`);
     await screen.getByRole('heading', { name: 'Geng TV', level: 1 }).waitFor();
 
@@ -452,7 +388,7 @@ describe('phones together', () => {
 
     // Reopened: the owed sync resumes at start.
     b.page = await b.context.newPage();
-    await b.page.goto(service.url);
+    await b.page.goto(table.url());
     await b.page.getByRole('tablist').waitFor();
     await until(
       'both rounds on the service, once each',

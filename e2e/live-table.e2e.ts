@@ -8,52 +8,22 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { collectPageErrors, launchChromium, phoneContext } from './helpers/phone-browser';
-import { startWebService, type WebService } from './helpers/web-service';
+import {
+  button,
+  createCircle as newCircle,
+  phoneTable,
+  tab,
+  until as untilValue,
+  type Phone,
+} from './helpers/phone-table';
 
 const SCREENS = path.resolve(__dirname, '..', 'test-results', 'screens');
 
-let service: WebService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  service = await startWebService({ TALLIVO_TRUST_PROXY: '1' });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
-});
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function newPhone(): Promise<Phone> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(service.url);
-  await page.getByRole('tablist').waitFor();
-  return { context, page, errors };
-}
-
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' });
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+const table = phoneTable('10.9.9.8');
+const { newPhone, probe } = table;
 const chip = (page: Page) => page.getByTestId('sync-status-chip').filter({ visible: true });
-
-/** The test's own requests come from an address of their own (not the phones'). */
-const probe = (at: string) =>
-  fetch(`${service.url}${at}`, { headers: { connection: 'close', 'x-forwarded-for': '10.9.9.8' } });
 
 async function remoteRounds(code: string): Promise<number> {
   const answer = await probe(`/api/circle?code=${code}`);
@@ -61,31 +31,12 @@ async function remoteRounds(code: string): Promise<number> {
   return ((await answer.json()) as { rounds: unknown[] }).rounds.length;
 }
 
-async function until(what: string, check: () => Promise<boolean>, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`waited ${ms} ms for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
+/** Waits for `check` to hold, twenty seconds unless told. */
+const until = (what: string, check: () => Promise<boolean>, ms = 20_000): Promise<boolean> =>
+  untilValue(what, check, ms);
 
 async function createCircle(phone: Phone, name: string, players: string[]): Promise<string> {
-  const { page } = phone;
-  await button(page, 'Tongkrongan Baru').click();
-  await page.getByLabel('Nama Tongkrongan').fill(name);
-  await button(page, 'Bikin Squad').click();
-  await page.getByText('Player Tongkrongan (0)').waitFor();
-  for (const player of players) {
-    await page.getByRole('textbox', { name: 'Masukin nama player' }).fill(player);
-    await button(page, 'Masukin nama player').click();
-    await button(page, player).waitFor();
-  }
-  const code = (
-    (await page
-      .getByText(/^[A-Z2-9]{6}$/)
-      .first()
-      .textContent()) ?? ''
-  ).toLowerCase();
+  const code = await newCircle(phone.page, 'Tongkrongan Baru', name, players);
   expect(code).toMatch(/^[a-z2-9]{6}$/);
   return code;
 }

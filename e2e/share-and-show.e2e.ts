@@ -15,6 +15,7 @@ import { PNG } from 'pngjs';
 import { uploadBody } from '../service/__tests__/fixtures';
 import type { SyncRow, SyncTables } from '../src/sync/core/sync-types';
 import { collectPageErrors, launchChromium, PHONE_VIEWPORT } from './helpers/phone-browser';
+import { createCircle as newCircle, until } from './helpers/phone-table';
 import { startWebService, type WebService } from './helpers/web-service';
 
 const SCREENS_DIR = path.resolve(__dirname, '..', 'test-results', 'screens');
@@ -87,34 +88,9 @@ async function remoteRounds(code: string): Promise<number> {
   return ((await answer.json()) as { rounds: unknown[] }).rounds.length;
 }
 
-async function until<T>(what: string, check: () => Promise<T | null | false>, ms = 15_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`waited ${ms} ms for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 /** A new circle with its players, from the home tab; its share code as the page shows it. */
-async function createCircle(phone: Phone, name: string, players: string[]): Promise<string> {
-  const { page } = phone;
-  await button(page, 'Bikin Tongkrongan').click();
-  await page.getByLabel('Nama Tongkrongan').fill(name);
-  await button(page, 'Bikin Squad').click();
-  await page.getByText('Player Tongkrongan (0)').waitFor();
-  for (const player of players) {
-    await page.getByRole('textbox', { name: 'Masukin nama player' }).fill(player);
-    await button(page, 'Masukin nama player').click();
-    await button(page, player).waitFor();
-  }
-  const chip = await page
-    .getByText(/^[A-Z2-9]{6}$/)
-    .first()
-    .textContent();
-  return (chip ?? '').toLowerCase();
-}
+const createCircle = (phone: Phone, name: string, players: string[]): Promise<string> =>
+  newCircle(phone.page, 'Bikin Tongkrongan', name, players);
 
 async function openSession(phone: Phone, circle: string): Promise<void> {
   const { page } = phone;
